@@ -1,0 +1,5 @@
+// The wire contract shared by the app and the server: the envelope, its codes, the request
+// signature text, and the records that travel.
+export * from './envelope'
+export * from './signature'
+export * from './records'

@@ -1,0 +1,73 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_APP_SECRET, SIGNATURE_WINDOW_SECONDS } from '@lumvo/contract'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const repoRoot = path.resolve(here, '../..')
+
+export interface PlatformRelease {
+  version: string
+  download_url: string
+}
+
+export interface Config {
+  host: string
+  port: number
+  /** PostgreSQL when set (postgres://…); otherwise SQLite in DATA_DIR. ':memory:' is for tests. */
+  databaseUrl: string
+  dataDir: string
+  appSecret: string
+  signatureWindowSeconds: number
+  /** Web site where initiators complete a campaign in a browser. */
+  webHost: string
+  /** Base of shared links, ending in /h5/#/pages/. */
+  shareUrl: string
+  /** Public base of uploaded and generated media, ending in /. */
+  mediaUrl: string
+  /** The latest app per platform name ("ios", "android", anything else falls back to "android"). */
+  releases: Record<string, PlatformRelease>
+  /** Password of the demo members the seed creates. */
+  demoPassword: string
+  /** Where the built app lives (served under /h5/). */
+  webDist: string
+  /** How long a sign-in lasts without use, seconds. */
+  sessionTtlSeconds: number
+  logLevel: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.HOST || '127.0.0.1'
+  const port = Number(env.PORT || 8080)
+  const origin = env.PUBLIC_URL || `http://${host}:${port}`
+  return {
+    host,
+    port,
+    databaseUrl: env.DATABASE_URL || '',
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    appSecret: env.APP_SECRET || DEFAULT_APP_SECRET,
+    signatureWindowSeconds: Number(env.SIGNATURE_WINDOW || SIGNATURE_WINDOW_SECONDS),
+    webHost: env.WEB_HOST || `${origin}/`,
+    shareUrl: env.SHARE_URL || `${origin}/h5/#/pages/`,
+    mediaUrl: env.MEDIA_URL || `${origin}/media/`,
+    releases: {
+      ios: {
+        version: env.IOS_VERSION || '1.1',
+        download_url: env.IOS_DOWNLOAD_URL || `${origin}/download/`,
+      },
+      android: {
+        version: env.ANDROID_VERSION || '1.1',
+        download_url: env.ANDROID_DOWNLOAD_URL || `${origin}/download/`,
+      },
+    },
+    demoPassword: env.DEMO_PASSWORD || 'lumvo123',
+    webDist: path.resolve(env.WEB_DIST || path.join(repoRoot, 'mobile/dist')),
+    sessionTtlSeconds: Number(env.SESSION_TTL || 30 * 24 * 3600),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}
+
+/** A config for tests: in-memory SQLite unless DATABASE_URL names a PostgreSQL test database. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({ ...process.env, DATABASE_URL: process.env.TEST_DATABASE_URL || ':memory:', LOG_LEVEL: 'silent' })
+  return { ...base, ...overrides }
+}

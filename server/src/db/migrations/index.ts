@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely'
+import type { Dialect } from '../index'
+import * as m001 from './001_core'
+
+export interface Migration {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
+}
+
+/** In order; a migration once released is never edited, only followed by a new one. */
+export const migrations: Array<[string, Migration]> = [
+  ['001_core', m001],
+]

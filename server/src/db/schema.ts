@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables/core'
+import type { AuthTables } from './tables/auth'
+import type { CatalogTables } from './tables/catalog'
+import type { SearchTables } from './tables/search'
+
+export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables {}

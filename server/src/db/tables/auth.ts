@@ -1,0 +1,2 @@
+// Tables of sign-in, SMS codes and documents.
+export interface AuthTables {}

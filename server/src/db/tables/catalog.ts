@@ -1,0 +1,2 @@
+// Tables of the catalogue: categories, campaigns, tiers, banners, favourites, follows.
+export interface CatalogTables {}

@@ -1,0 +1,35 @@
+import type { Generated } from 'kysely'
+
+export interface MemberTable {
+  member_id: Generated<number>
+  member_mobile: string
+  member_name: string
+  member_nickname: string
+  member_avatar: string
+  member_introduce: string | null
+  member_sex: number
+  member_birthday: number
+  /** scrypt$N$salt$hash; never leaves the server. */
+  member_passwd: string
+  member_points: number
+  auth_type: number
+  member_auth_state: number
+  member_state: number
+  created_at: number
+}
+
+export interface SessionTable {
+  session_id: Generated<number>
+  member_id: number
+  /** SHA-256 of the token; the token itself is only ever in the member's hands. */
+  token_hash: string
+  created_at: number
+  last_seen: number
+  /** Set when a newer sign-in displaced this one, so the device can be told so. */
+  displaced_at: number | null
+}
+
+export interface CoreTables {
+  member: MemberTable
+  session: SessionTable
+}

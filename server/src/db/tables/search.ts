@@ -1,0 +1,2 @@
+// Tables of search history and topics with their labels.
+export interface SearchTables {}
