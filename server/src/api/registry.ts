@@ -51,6 +51,8 @@ export interface EndpointDef {
   path: string
   member: MemberNeed
   handler: Handler
+  /** Requests that may come without signature headers (public lookups), judged by their params. */
+  unsigned?: (params: Params) => boolean
 }
 
 /**
@@ -60,11 +62,24 @@ export interface EndpointDef {
 export class ApiRegistry {
   private readonly byKey = new Map<string, EndpointDef>()
 
-  add(path: string, member: MemberNeed, handler: Handler): this {
+  /** Handlers of `mlselection/index` by `type`, other than "region". */
+  private readonly selections = new Map<string, Handler>()
+
+  add(path: string, member: MemberNeed, handler: Handler, unsigned?: (params: Params) => boolean): this {
     const key = path.toLowerCase()
     if (this.byKey.has(key)) throw new Error(`endpoint registered twice: ${path}`)
-    this.byKey.set(key, { path, member, handler })
+    this.byKey.set(key, { path, member, handler, unsigned })
     return this
+  }
+
+  /** Adds a kind of `mlselection/index` lookup (e.g. "topictag"). */
+  addSelection(type: string, handler: Handler): this {
+    this.selections.set(type, handler)
+    return this
+  }
+
+  lookupType(type: string): Handler | undefined {
+    return this.selections.get(type)
   }
 
   find(path: string): EndpointDef | undefined {

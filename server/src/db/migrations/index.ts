@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Dialect } from '../index'
 import * as m001 from './001_core'
+import * as m002 from './002_area'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -9,4 +10,5 @@ export interface Migration {
 /** In order; a migration once released is never edited, only followed by a new one. */
 export const migrations: Array<[string, Migration]> = [
   ['001_core', m001],
+  ['002_area', m002],
 ]

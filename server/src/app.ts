@@ -1,0 +1,173 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { CODE_BAD_REQUEST, CODE_OK, CODE_SERVER_ERROR, CODE_SIGN_OUT, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
+import { repoRoot, type Config } from './config'
+import type { DbHandle } from './db/index'
+import { createAdapters, type Adapters } from './adapters/index'
+import { ApiError } from './api/errors'
+import { ApiRegistry, Reply, type EndpointContext, type Services, type UploadedFile } from './api/registry'
+import { expectedSignature, signatureMatches, timestampFresh } from './api/signature'
+import { families } from './api/families'
+import { resolveSession } from './domain/sessions'
+
+export interface BuildOptions {
+  config: Config
+  handle: DbHandle
+  adapters?: Adapters
+  /** Clock in Unix seconds; tests move it. */
+  clock?: () => number
+}
+
+export interface LumvoApp {
+  fastify: FastifyInstance
+  services: Services
+  registry: ApiRegistry
+}
+
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const ENDPOINT_PATTERN = /^[A-Za-z][A-Za-z0-9_]*\/[A-Za-z][A-Za-z0-9_]*$/
+
+function envelope(code: number, message: string, result: unknown = ''): Envelope {
+  return { code, message, result }
+}
+
+export function buildRegistry(): ApiRegistry {
+  const registry = new ApiRegistry()
+  for (const family of families) family(registry)
+  return registry
+}
+
+export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
+  const { config, handle } = opts
+  const clock = opts.clock ?? (() => Math.floor(Date.now() / 1000))
+  const fastify = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  })
+  const services: Services = {
+    db: handle.db,
+    dialect: handle.dialect,
+    config,
+    adapters: opts.adapters ?? createAdapters(config, handle.db),
+  }
+  const registry = buildRegistry()
+
+  // An empty JSON body is the app's "no parameters".
+  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body).replace(/^\uFEFF/, '').trim()
+    if (textBody === '') return done(null, {})
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      done(new ApiError('请求格式错误', CODE_BAD_REQUEST), undefined)
+    }
+  })
+  fastify.addContentTypeParser(['text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (req, body, done) => {
+    const raw = String(body)
+    if (String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded')) {
+      return done(null, Object.fromEntries(new URLSearchParams(raw)))
+    }
+    try {
+      done(null, raw.trim() ? JSON.parse(raw) : {})
+    } catch {
+      done(new ApiError('请求格式错误', CODE_BAD_REQUEST), undefined)
+    }
+  })
+  await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
+
+  fastify.setErrorHandler((err, req, res) => {
+    if (err instanceof ApiError) return res.code(200).send(envelope(err.code, err.message))
+    const e = err as { statusCode?: number; code?: string }
+    if (e.statusCode && e.statusCode < 500) {
+      const tooLarge = e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE'
+      return res.code(200).send(envelope(CODE_BAD_REQUEST, tooLarge ? '文件过大' : '请求格式错误'))
+    }
+    req.log.error({ err }, 'request failed')
+    return res.code(200).send(envelope(CODE_SERVER_ERROR, '服务器繁忙，请稍后再试'))
+  })
+  fastify.setNotFoundHandler((req, res) => {
+    if (req.url.startsWith('/api/')) return res.code(200).send(envelope(CODE_BAD_REQUEST, '接口不存在'))
+    return res.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  fastify.route({
+    method: ['GET', 'POST'],
+    url: '/api/*',
+    handler: async (req) => {
+      const endpoint = (req.params as { '*': string })['*'].split('?')[0]!
+      const now = clock()
+      const token = headerText(req, 'token')
+      const timestamp = headerText(req, 'timestamp') ?? ''
+      const authorization = headerText(req, 'authorization') ?? ''
+      const def = ENDPOINT_PATTERN.test(endpoint) ? registry.find(endpoint) : undefined
+      const { params, file } = await readParams(req)
+      const publicLookup = !authorization && !token && def?.unsigned?.(params) === true
+      if (!publicLookup) {
+        if (!timestampFresh(timestamp, now, config.signatureWindowSeconds)) return envelope(CODE_BAD_REQUEST, '请求已过期，请校准手机时间')
+        if (!signatureMatches(authorization, expectedSignature(token, config.appSecret, endpoint, timestamp))) {
+          return envelope(CODE_BAD_REQUEST, '签名错误')
+        }
+      }
+      if (!def) return envelope(CODE_BAD_REQUEST, '接口不存在')
+
+      let memberId: number | null = null
+      if (def.member !== 'none') {
+        if (token) memberId = await resolveSession(services.db, token, now, config.sessionTtlSeconds)
+        else if (def.member === 'required') return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
+      }
+
+      const ctx: EndpointContext = { params, file, memberId, token, services, ip: req.ip, now }
+      const out = await def.handler(ctx)
+      if (out instanceof Reply) return envelope(CODE_OK, out.message, out.result ?? '')
+      return envelope(CODE_OK, '', out ?? '')
+    },
+  })
+
+  registerWeb(fastify, config)
+  return { fastify, services, registry }
+}
+
+function headerText(req: FastifyRequest, name: string): string | null {
+  const v = req.headers[name]
+  const s = Array.isArray(v) ? v[0] : v
+  return s ? String(s) : null
+}
+
+async function readParams(req: FastifyRequest): Promise<{ params: Record<string, unknown>; file: UploadedFile | null }> {
+  if (req.isMultipart()) {
+    const params: Record<string, unknown> = {}
+    let file: UploadedFile | null = null
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
+      } else {
+        params[part.fieldname] = part.value
+      }
+    }
+    return { params, file }
+  }
+  const source = req.method === 'GET' ? req.query : req.body
+  const params = source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
+  return { params, file: null }
+}
+
+/** The web build under /h5/, uploaded and generated media under /media/, the download page. */
+function registerWeb(fastify: FastifyInstance, config: Config): void {
+  const mediaDir = path.join(config.dataDir, 'media')
+  fs.mkdirSync(mediaDir, { recursive: true })
+  fastify.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '7d' })
+  const downloadDir = path.join(repoRoot, 'mobile/hybrid/html')
+  if (fs.existsSync(downloadDir)) {
+    fastify.register(fastifyStatic, { root: downloadDir, prefix: '/download/', decorateReply: false })
+  }
+  if (fs.existsSync(config.webDist)) {
+    fastify.register(fastifyStatic, { root: config.webDist, prefix: '/h5/', decorateReply: false })
+    fastify.get('/h5', (_req, res) => res.redirect('/h5/'))
+  }
+  fastify.get('/', (_req, res) => res.redirect('/h5/'))
+}

@@ -1,0 +1,19 @@
+import type { Services } from '../../api/registry'
+
+/** A seed step fills one family's tables on an empty database. */
+export type SeedStep = (services: Services) => Promise<void>
+
+/** In order: later steps may read what earlier ones wrote (members before campaigns). */
+export const seedSteps: Array<[string, SeedStep]> = []
+
+export async function isEmpty(services: Services): Promise<boolean> {
+  const row = await services.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n) === 0
+}
+
+export async function seed(services: Services, log: (msg: string) => void = () => {}): Promise<void> {
+  for (const [name, step] of seedSteps) {
+    await step(services)
+    log(`seeded ${name}`)
+  }
+}

@@ -1,0 +1,50 @@
+import crypto from 'node:crypto'
+import { MSG_MEMBER_GONE, MSG_SESSION_EXPIRED, MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT } from '@lumvo/contract'
+import { ApiError } from '../api/errors'
+import type { DbOrTx } from '../db/index'
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/**
+ * Starts a sign-in: a new random token, stored hashed. Earlier sign-ins of the member stay on
+ * record as displaced, so the other phone is told "您已在其他手机登录" rather than a bare time-out.
+ */
+export async function startSession(db: DbOrTx, memberId: number, now: number): Promise<string> {
+  const token = crypto.randomBytes(24).toString('base64url')
+  await db.updateTable('session').set({ displaced_at: now }).where('member_id', '=', memberId).where('displaced_at', 'is', null).execute()
+  await db.insertInto('session').values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_seen: now, displaced_at: null }).execute()
+  return token
+}
+
+/** Ends every sign-in of the member (password change, account closing). */
+export async function endSessions(db: DbOrTx, memberId: number): Promise<void> {
+  await db.deleteFrom('session').where('member_id', '=', memberId).execute()
+}
+
+/** Refreshing last_seen on every request would turn each read into a write; once a minute is enough. */
+const TOUCH_EVERY_SECONDS = 60
+
+/** The member a token belongs to, or the sign-out refusal the app reacts to. */
+export async function resolveSession(db: DbOrTx, token: string, now: number, ttlSeconds: number): Promise<number> {
+  const row = await db
+    .selectFrom('session')
+    .leftJoin('member', 'member.member_id', 'session.member_id')
+    .select(['session.session_id', 'session.member_id', 'session.last_seen', 'session.displaced_at', 'member.member_state'])
+    .where('session.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row) throw new ApiError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
+  if (row.member_state === null || row.member_state === undefined || Number(row.member_state) === 0) {
+    throw new ApiError(MSG_MEMBER_GONE, CODE_SIGN_OUT)
+  }
+  if (row.displaced_at !== null) throw new ApiError(MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT)
+  if (now - Number(row.last_seen) > ttlSeconds) {
+    await db.deleteFrom('session').where('session_id', '=', row.session_id).execute()
+    throw new ApiError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
+  }
+  if (now - Number(row.last_seen) >= TOUCH_EVERY_SECONDS) {
+    await db.updateTable('session').set({ last_seen: now }).where('session_id', '=', row.session_id).execute()
+  }
+  return Number(row.member_id)
+}
