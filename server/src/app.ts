@@ -120,7 +120,18 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         else if (def.member === 'required') return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
       }
 
-      const ctx: EndpointContext = { params, file, memberId, token, services, ip: req.ip, now }
+      const ctx: EndpointContext = {
+        params,
+        file,
+        memberId,
+        token,
+        services,
+        // Resolving the client address behind proxies costs; only the rate limits need it.
+        get ip() {
+          return req.ip
+        },
+        now,
+      }
       const out = await def.handler(ctx)
       if (out instanceof Reply) return envelope(CODE_OK, out.message, out.result ?? '')
       return envelope(CODE_OK, '', out ?? '')

@@ -67,3 +67,76 @@ describe('envelope on bad input', () => {
     expect(body.result).toHaveLength(34)
   })
 })
+
+describe('region lookup', () => {
+  it.each([
+    ['provinces', {}, 34, { area_id: 1, area_name: '北京市' }],
+    ['cities of the first province', { pid: 1 }, 1, { area_id: 36, area_parent_id: 1 }],
+    ['districts of a city', { pid: 36 }, 16, { area_parent_id: 36, area_deep: 3 }],
+    ['children of an unknown id', { pid: 999999 }, 0, undefined],
+  ])('lists %s', async (_n, extra, count, first) => {
+    const env = await s.post<Array<Record<string, unknown>>>('mlselection/index', { type: 'region', ...extra })
+    expect(env.code).toBe(10000)
+    expect(env.result).toHaveLength(count)
+    if (first) expect(env.result[0]).toMatchObject(first)
+  })
+
+  it('refuses a non-numeric parent id with a message', async () => {
+    const env = await s.post('mlselection/index', { type: 'region', pid: "1 or 1=1" })
+    expect(env).toMatchObject({ code: 10002, message: '参数格式错误' })
+  })
+})
+
+describe('sign-in sessions', () => {
+  async function member(mobile: string): Promise<number> {
+    const row = await s.handle.db
+      .insertInto('member')
+      .values({ member_mobile: mobile, member_name: mobile, member_passwd: 'x', created_at: s.now(), member_introduce: null })
+      .returning('member_id')
+      .executeTakeFirstOrThrow()
+    return row.member_id
+  }
+
+  beforeAll(() => {
+    s.registry.add('test/whoami', 'required', (ctx) => ctx.memberId)
+  })
+
+  it('answers a members-only endpoint without token with the silent message', async () => {
+    expect(await s.post('test/whoami')).toMatchObject({ code: 10001, message: 'token不能为空' })
+  })
+
+  it('tells a displaced, an expired and a removed sign-in apart', async () => {
+    const { startSession } = await import('../src/domain/sessions')
+    const id = await member('13900000001')
+    const first = await startSession(s.handle.db, id, s.now())
+    expect(await s.post('test/whoami', {}, { token: first })).toMatchObject({ code: 10000, result: id })
+
+    const second = await startSession(s.handle.db, id, s.now())
+    expect(await s.post('test/whoami', {}, { token: first })).toMatchObject({ code: 10001, message: '您已在其他手机登录' })
+    expect(await s.post('test/whoami', {}, { token: second })).toMatchObject({ code: 10000 })
+
+    expect(await s.post('test/whoami', {}, { token: 'not-a-token' })).toMatchObject({ code: 10001, message: '登录超时' })
+
+    await s.handle.db.updateTable('member').set({ member_state: 0 }).where('member_id', '=', id).execute()
+    expect(await s.post('test/whoami', {}, { token: second })).toMatchObject({ code: 10001, message: '用户不存在' })
+  })
+
+  it('ends a sign-in unused for longer than its lifetime', async () => {
+    const { startSession } = await import('../src/domain/sessions')
+    const id = await member('13900000002')
+    const start = s.now()
+    const token = await startSession(s.handle.db, id, start)
+    s.setNow(start + s.config.sessionTtlSeconds + 10)
+    const ts = s.now()
+    expect(await s.post('test/whoami', {}, { token, timestamp: ts })).toMatchObject({ code: 10001, message: '登录超时' })
+    s.setNow(Math.floor(Date.now() / 1000))
+  })
+
+  it('never stores the token itself', async () => {
+    const { startSession } = await import('../src/domain/sessions')
+    const id = await member('13900000003')
+    const token = await startSession(s.handle.db, id, s.now())
+    const rows = await s.handle.db.selectFrom('session').selectAll().where('member_id', '=', id).execute()
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+})

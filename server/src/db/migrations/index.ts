@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from '../index'
 import * as m001 from './001_core'
 import * as m002 from './002_area'
+import * as m003 from './003_auth'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -11,4 +12,5 @@ export interface Migration {
 export const migrations: Array<[string, Migration]> = [
   ['001_core', m001],
   ['002_area', m002],
+  ['003_auth', m003],
 ]

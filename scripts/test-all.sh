@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Every test of the platform: server on SQLite and on PostgreSQL, the app against the real
+# server, and the browser runs of the built app. Ends with one line "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+root=$(pwd)
+out="$root/test-output"
+rm -rf "$out"; mkdir -p "$out"
+
+bash scripts/setup.sh --browser || exit 1
+echo "building the app…"
+npm run build -w mobile >"$out/build.log" 2>&1 || { cat "$out/build.log"; echo "0 passed, 1 failed"; exit 1; }
+
+pgdir=${PG_TEST_DIR:-/tmp/lumvo-pgtest-$$}
+pgport=${PG_TEST_PORT:-55432}
+trap 'bash scripts/pg-test.sh stop "$pgdir"' EXIT
+pgurl=$(bash scripts/pg-test.sh start "$pgdir" "$pgport") || { echo "could not start PostgreSQL"; echo "0 passed, 1 failed"; exit 1; }
+
+status=0
+run() { # name, dir, extra env…, -- vitest args
+  local name=$1 dir=$2; shift 2
+  echo; echo "── $name ──"
+  (cd "$dir" && env "$@" --reporter=default --reporter=json --outputFile.json="$out/$name.json") || status=1
+}
+run server-sqlite server npx vitest run
+run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run
+run app mobile npx vitest run
+run e2e . npx vitest run --config e2e/vitest.config.ts
+
+node scripts/test-summary.mjs "$out" server-sqlite server-postgres app e2e || status=1
+exit $status
