@@ -173,6 +173,10 @@ function registerWeb(fastify: FastifyInstance, config: Config): void {
   fs.mkdirSync(mediaDir, { recursive: true })
   fastify.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '7d' })
   const downloadDir = path.join(repoRoot, 'mobile/hybrid/html')
+  // The landing page reads its two addresses from here, so they stay settings of the server.
+  const downloadConfig = `window.LUMVO_DOWNLOAD = ${JSON.stringify({ appStore: config.appStoreUrl, android: config.androidPackageUrl })}\n`
+  fastify.get('/download/config.js', (_req, res) => res.type('application/javascript; charset=utf-8').send(downloadConfig))
+  fastify.get('/download', (_req, res) => res.redirect('/download/'))
   if (fs.existsSync(downloadDir)) {
     fastify.register(fastifyStatic, { root: downloadDir, prefix: '/download/', decorateReply: false })
   }

@@ -26,6 +26,9 @@ export interface Config {
   mediaUrl: string
   /** The latest app per platform name ("ios", "android", anything else falls back to "android"). */
   releases: Record<string, PlatformRelease>
+  /** App Store listing and Android package, for the download page. */
+  appStoreUrl: string
+  androidPackageUrl: string
   /** Password of the demo members the seed creates. */
   demoPassword: string
   /** Where the built app lives (served under /h5/). */
@@ -59,6 +62,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         download_url: env.ANDROID_DOWNLOAD_URL || `${origin}/download/`,
       },
     },
+    appStoreUrl: env.APP_STORE_URL || 'https://apps.apple.com/cn/app/lumvo/id1550000000',
+    androidPackageUrl: env.ANDROID_PACKAGE_URL || `${origin}/download/lumvo.apk`,
     demoPassword: env.DEMO_PASSWORD || 'lumvo123',
     webDist: path.resolve(env.WEB_DIST || path.join(repoRoot, 'mobile/dist')),
     sessionTtlSeconds: Number(env.SESSION_TTL || 30 * 24 * 3600),

@@ -91,7 +91,7 @@ describe('sign-in sessions', () => {
   async function member(mobile: string): Promise<number> {
     const row = await s.handle.db
       .insertInto('member')
-      .values({ member_mobile: mobile, member_name: mobile, member_passwd: 'x', created_at: s.now(), member_introduce: null })
+      .values({ member_mobile: mobile, member_name: mobile, member_nickname: '', member_avatar: '', member_introduce: null, member_sex: 0, member_birthday: 0, member_passwd: 'x', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: s.now() })
       .returning('member_id')
       .executeTakeFirstOrThrow()
     return row.member_id

@@ -23,7 +23,7 @@ function sanitiserWorks(): boolean {
 }
 
 export function stripTags(markup: string): string {
-  return markup.replace(/<[^>]*>?/g, '')
+  return markup.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>?/g, '')
 }
 
 export interface SanitizeResult {

@@ -1,7 +1,15 @@
 import type { Family } from './registry'
 import { indexFamily } from './index-family'
+import { authFamily } from './auth'
+import { documentsFamily } from './documents'
+import { catalogFamily } from './catalog'
+import { searchFamily } from './search'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
   indexFamily,
+  authFamily,
+  documentsFamily,
+  catalogFamily,
+  searchFamily,
 ]

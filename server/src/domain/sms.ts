@@ -140,15 +140,20 @@ export async function consumeSmsCode(db: DbOrTx, req: { mobile: string; type: nu
   const given = hashCode(row.salt, code)
   const matches = /^\d{6}$/.test(code) && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))
   if (!matches) {
-    const tries = Number(row.wrong_tries) + 1
-    const voided = tries >= SMS_RULES.maxWrongTries
+    // Counted in the database, so parallel guesses cannot share one try.
     await db
       .updateTable('sms_code')
-      .set({ wrong_tries: tries, voided_at: voided ? now : null })
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
       .where('sms_code_id', '=', row.sms_code_id)
-      .where('used_at', 'is', null)
       .execute()
-    fail(voided ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    const voided = await db
+      .updateTable('sms_code')
+      .set({ voided_at: now })
+      .where('sms_code_id', '=', row.sms_code_id)
+      .where('wrong_tries', '>=', SMS_RULES.maxWrongTries)
+      .where('voided_at', 'is', null)
+      .executeTakeFirst()
+    fail(Number(voided.numUpdatedRows) > 0 ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // Two requests with the same code: only the one that flips used_at wins.
   const done = await db

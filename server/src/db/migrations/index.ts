@@ -3,6 +3,8 @@ import type { Dialect } from '../index'
 import * as m001 from './001_core'
 import * as m002 from './002_area'
 import * as m003 from './003_auth'
+import * as m004 from './004_catalog'
+import * as m005 from './005_search'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -13,4 +15,6 @@ export const migrations: Array<[string, Migration]> = [
   ['001_core', m001],
   ['002_area', m002],
   ['003_auth', m003],
+  ['004_catalog', m004],
+  ['005_search', m005],
 ]

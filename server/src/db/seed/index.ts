@@ -1,10 +1,15 @@
 import type { Services } from '../../api/registry'
+import { seedMembers } from './members'
+import { seedDocuments } from './documents'
 
 /** A seed step fills one family's tables on an empty database. */
 export type SeedStep = (services: Services) => Promise<void>
 
 /** In order: later steps may read what earlier ones wrote (members before campaigns). */
-export const seedSteps: Array<[string, SeedStep]> = []
+export const seedSteps: Array<[string, SeedStep]> = [
+  ['members', seedMembers],
+  ['documents', seedDocuments],
+]
 
 export async function isEmpty(services: Services): Promise<boolean> {
   const row = await services.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -1,0 +1,220 @@
+// The only place that speaks HTTP: signs every request, reads the envelope, ends a lapsed sign-in
+// and reports every failure itself, so a page's callback only ever sees success.
+import { sha1 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { CODE_OK, CODE_SIGN_OUT, MSG_TOKEN_MISSING, SIGN_OUT_MESSAGES, signingText, type Envelope } from '@lumvo/contract'
+import { appSecret, REQUEST_ABORT_MS } from './config'
+import { platform } from './platform'
+import { clearSignIn, KEY_TOKEN, useAppStore } from './store'
+
+export type { Envelope }
+export type Params = Record<string, unknown> | ''
+// Pages read the reply's fields by their wire names; its shape is the endpoint's own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Callback = (env: Envelope<any>) => void
+
+/** What the client needs from the page that asked: stopping its pull-down indicator. */
+export interface CallerPage {
+  stopPullDownRefresh(): void
+}
+
+interface RuntimeLink {
+  /** The page on top, when the caller did not say which page asked. */
+  currentPage(): CallerPage | null
+  /** One page back (a failed topic detail leaves). */
+  back(): void
+}
+
+let runtime: RuntimeLink = { currentPage: () => null, back: () => undefined }
+
+export function bindRuntime(link: RuntimeLink): void {
+  runtime = link
+}
+
+const NETWORK_ERROR = '网络异常'
+
+export function signature(token: string, endpoint: string, timestamp: number): string {
+  return bytesToHex(sha1(utf8ToBytes(signingText(token, appSecret(), endpoint, timestamp))))
+}
+
+/** The token as stored now, not as the store holds it: a request before the restore is signed too. */
+function storedToken(): string {
+  const t = platform.storage.getSync<unknown>(KEY_TOKEN)
+  return t === null || t === undefined ? '' : String(t)
+}
+
+function headersFor(endpoint: string): Record<string, string> {
+  const token = storedToken()
+  const timestamp = Math.floor(Date.now() / 1000)
+  const headers: Record<string, string> = {}
+  if (token) headers.token = token
+  headers.timestamp = String(timestamp)
+  headers.Authorization = signature(token, endpoint, timestamp)
+  return headers
+}
+
+function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && 'code' in v
+}
+
+type Kind = 'post' | 'get' | 'upload'
+
+function parseReply(text: string, kind: Kind): Envelope | null {
+  try {
+    const body = kind === 'upload' ? text : text.replace(/^\uFEFF/, '').trim()
+    const parsed: unknown = JSON.parse(body)
+    return isEnvelope(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+function handleEnvelope(env: Envelope, endpoint: string, kind: Kind, cb: Callback, caller: CallerPage | null): void {
+  const message = typeof env.message === 'string' ? env.message : String(env.message ?? '')
+  if (Number(env.code) === CODE_SIGN_OUT && SIGN_OUT_MESSAGES.includes(message)) {
+    clearSignIn(useAppStore())
+    // The indicator would otherwise spin on: the page never hears of this reply.
+    caller?.stopPullDownRefresh()
+    platform.toast(message)
+    return
+  }
+  if (Number(env.code) === CODE_OK) {
+    cb(env)
+    return
+  }
+  caller?.stopPullDownRefresh()
+  if (message === '') return
+  if (message !== MSG_TOKEN_MISSING) platform.toast(message)
+  if (kind !== 'upload' && endpoint === 'topic/show') runtime.back()
+}
+
+async function send(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: Callback, caller?: CallerPage | null): Promise<void> {
+  const page = caller ?? runtime.currentPage()
+  const store = useAppStore()
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+    platform.toast(NETWORK_ERROR)
+  }, REQUEST_ABORT_MS)
+  let text: string
+  try {
+    const init = await build(headersFor(endpoint))
+    const url = init.url ?? `${store.beseUrl}${endpoint}`
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    text = await res.text()
+  } catch {
+    clearTimeout(timer)
+    if (!timedOut) platform.toast(NETWORK_ERROR)
+    return
+  }
+  clearTimeout(timer)
+  if (timedOut) return
+  const env = parseReply(text, kind)
+  if (!env) {
+    platform.toast(NETWORK_ERROR)
+    return
+  }
+  handleEnvelope(env, endpoint, kind, cb, page)
+}
+
+/** Signed POST; the parameters travel as a JSON body ("" for none). */
+export function Request(endpoint: string, params: Params, cb: Callback, caller?: CallerPage | null): Promise<void> {
+  return send(
+    'post',
+    endpoint,
+    async (headers) => ({
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify(params === '' || params === null || params === undefined ? {} : params),
+    }),
+    cb,
+    caller,
+  )
+}
+
+function queryString(params: Params): string {
+  if (!params || typeof params !== 'object') return ''
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue
+    q.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+/** Signed GET; the parameters travel in the query string. */
+export function RequestGet(endpoint: string, params: Params, cb: Callback, caller?: CallerPage | null): Promise<void> {
+  return send(
+    'get',
+    endpoint,
+    async (headers) => ({ method: 'GET', headers, url: `${useAppStore().beseUrl}${endpoint}${queryString(params)}` }),
+    cb,
+    caller,
+  )
+}
+
+function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',')
+  const meta = dataUrl.slice(5, comma)
+  const payload = dataUrl.slice(comma + 1)
+  const type = meta.split(';')[0] || 'application/octet-stream'
+  if (meta.includes(';base64')) {
+    const bin = atob(payload)
+    const bytes = new Uint8Array(bin.length)
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+    return new Blob([bytes], { type })
+  }
+  return new Blob([decodeURIComponent(payload)], { type })
+}
+
+async function fileAt(filePath: string | Blob): Promise<Blob> {
+  if (typeof filePath !== 'string') return filePath
+  if (filePath.startsWith('data:')) return dataUrlToBlob(filePath)
+  return (await fetch(filePath)).blob()
+}
+
+function fileName(blob: Blob): string {
+  const ext = (blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg').replace(/[^a-z0-9]/gi, '')
+  return `upload.${ext || 'jpg'}`
+}
+
+/** Signed multipart upload of one picked file (object URL, data URL or Blob) with extra fields. */
+export function reqUpload(
+  endpoint: string,
+  filePath: string | Blob,
+  name: string,
+  formData: Record<string, unknown> | '' | null | undefined,
+  cb: Callback,
+  caller?: CallerPage | null,
+): Promise<void> {
+  return send(
+    'upload',
+    endpoint,
+    async (headers) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(formData || {})) {
+        if (v !== undefined) form.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+      }
+      const blob = await fileAt(filePath)
+      form.append(name, blob, blob instanceof File ? blob.name : fileName(blob))
+      // The multipart boundary is set by the transport together with the content type.
+      return { method: 'POST', headers, body: form }
+    },
+    cb,
+    caller,
+  )
+}
+
+/** Sets the title-bar text of the page on top; pages use `$title`, which names their own page. */
+let titleSetter: (text: string) => void = () => undefined
+
+export function bindTitle(setter: (text: string) => void): void {
+  titleSetter = setter
+}
+
+export function settitle(text: string): void {
+  titleSetter(text)
+}

@@ -1,0 +1,48 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+
+/** The idle value: no count-down is running and the button offers a code. */
+export const SMS_IDLE = 60
+
+export interface SmsCountDown {
+  /** Seconds left before another code may be asked for; SMS_IDLE when none is running. */
+  verification: Ref<number>
+  counting: ComputedRef<boolean>
+  /** "获取验证码", or the seconds left followed by "s后重新获取". */
+  buttonText: ComputedRef<string>
+  /** Starts the count-down: 59 at once, one less every second, back to idle after 59 seconds. */
+  start(): void
+  /**
+   * Runs `send` unless a count-down is running; `send` calls its `started` argument once the
+   * server has accepted, so a refused request leaves the button as it was.
+   */
+  request(send: (started: () => void) => void): void
+}
+
+/** The SMS resend count-down of the sign-in, registration and wallet forms. */
+export function useSmsCountDown(): SmsCountDown {
+  const verification = ref(SMS_IDLE)
+  const counting = computed(() => verification.value !== SMS_IDLE)
+  const buttonText = computed(() => (counting.value ? `${verification.value}s后重新获取` : '获取验证码'))
+  // The timer belongs to the page and keeps running while the member is elsewhere.
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function start() {
+    if (timer !== null) clearInterval(timer)
+    verification.value = SMS_IDLE - 1
+    timer = setInterval(() => {
+      verification.value -= 1
+      if (verification.value <= 0) {
+        if (timer !== null) clearInterval(timer)
+        timer = null
+        verification.value = SMS_IDLE
+      }
+    }, 1000)
+  }
+
+  function request(send: (started: () => void) => void) {
+    if (counting.value) return
+    send(start)
+  }
+
+  return { verification, counting, buttonText, start, request }
+}

@@ -1,0 +1,61 @@
+import { DEFAULT_APP_SECRET } from '@lumvo/contract'
+
+/** The version name the update check compares with the server's. */
+export const VERSION_NAME = '1.1'
+export const VERSION_CODE = 20210308
+export const APP_NAME = 'Lumvo'
+/** Title-bar text of a page whose route gives none. */
+export const DEFAULT_TITLE = 'Lumvo网'
+/** Every request is abandoned after this long, whatever the runtime's own limit. */
+export const REQUEST_ABORT_MS = 10000
+
+const env = import.meta.env
+
+function servedOverHttp(): boolean {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+}
+
+/** The native shell serves the build from its own local origin, which hosts no API. */
+function nativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return cap?.isNativePlatform?.() === true
+}
+
+function origin(): string {
+  if (servedOverHttp() && !nativeShell()) return location.origin
+  return 'http://127.0.0.1:8080'
+}
+
+/** Base of every request, ending in /api/. Read when the store is created. */
+export function apiBaseUrl(): string {
+  return env.VITE_API_BASE || `${origin()}/api/`
+}
+
+/** The web site where an initiator completes a campaign in a browser. */
+export function webHost(): string {
+  return env.VITE_WEB_HOST || `${origin()}/`
+}
+
+/** Base of the links that sharing sends out; a page path and query follow it. */
+export function shareBaseUrl(): string {
+  return env.VITE_SHARE_URL || `${origin()}/h5/#/pages/`
+}
+
+export function appSecret(): string {
+  return env.VITE_APP_SECRET || DEFAULT_APP_SECRET
+}
+
+/** Outside customer-service chat page. */
+export function serviceChatUrl(): string {
+  return env.VITE_SERVICE_CHAT_URL || `${origin()}/download/`
+}
+
+/** Store listing opened from the download page on iPhones. */
+export function appStoreUrl(): string {
+  return env.VITE_APP_STORE_URL || 'https://apps.apple.com/cn/app/lumvo'
+}
+
+/** Android package download. */
+export function androidPackageUrl(): string {
+  return env.VITE_ANDROID_PACKAGE_URL || `${origin()}/download/lumvo.apk`
+}

@@ -1,0 +1,112 @@
+// The device's own services inside the iOS / Android shell. Whatever has no plugin here (the
+// modal, action sheet, pickers' conversion, preview) keeps the web implementation.
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Toast } from '@capacitor/toast'
+import { Share } from '@capacitor/share'
+import { Clipboard } from '@capacitor/clipboard'
+import { Browser } from '@capacitor/browser'
+import { App } from '@capacitor/app'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { VERSION_NAME } from '../config'
+import { mirroredStorage, type Backend } from './storage'
+import { readAsDataUrl } from './web'
+import type { PickedImage, Platform } from './types'
+
+/** The sign-in token lives in the Keychain / Keystore, never in plain preferences. */
+export const SECURE_KEYS = new Set(['lumvoToken'])
+
+const preferences: Backend = {
+  async get(key) {
+    return (await Preferences.get({ key })).value
+  },
+  async set(key, raw) {
+    await Preferences.set({ key, value: raw })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+const secure: Backend = {
+  async get(key) {
+    return SecureStorage.getItem(key)
+  },
+  async set(key, raw) {
+    await SecureStorage.setItem(key, raw)
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key)
+  },
+}
+
+async function toDataUrl(webPath: string): Promise<string> {
+  return readAsDataUrl(await (await fetch(webPath)).blob())
+}
+
+/** Native members over the web platform; the installed version is read once at start. */
+export async function nativePlatform(web: Platform): Promise<Platform> {
+  let version = VERSION_NAME
+  try {
+    version = (await App.getInfo()).version || VERSION_NAME
+  } catch {
+    // Keep the build's version name.
+  }
+  const name = Capacitor.getPlatform()
+  return {
+    ...web,
+    storage: mirroredStorage((key) => (SECURE_KEYS.has(key) ? secure : preferences)),
+    toast(text, position = 'bottom') {
+      void Toast.show({ text, position, duration: 'short' })
+    },
+    openURL(url) {
+      void Browser.open({ url })
+    },
+    platformName: () => name,
+    appVersion: () => version,
+    clipboard: {
+      async write(text) {
+        await Clipboard.write({ string: text })
+      },
+      async read() {
+        return (await Clipboard.read()).value ?? ''
+      },
+    },
+    async share({ href, title, summary }) {
+      try {
+        await Share.share({ title, text: summary, url: href, dialogTitle: '分享到' })
+        return true
+      } catch {
+        return false
+      }
+    },
+    async pickImage({ count = 1 } = {}) {
+      try {
+        if (count <= 1) {
+          const photo = await Camera.getPhoto({ resultType: CameraResultType.DataUrl, source: CameraSource.Prompt, quality: 85 })
+          return photo.dataUrl ? [{ path: photo.dataUrl, dataUrl: photo.dataUrl }] : []
+        }
+        const { photos } = await Camera.pickImages({ limit: count, quality: 85 })
+        const out: PickedImage[] = []
+        for (const p of photos.slice(0, count)) {
+          const dataUrl = await toDataUrl(p.webPath)
+          out.push({ path: dataUrl, dataUrl })
+        }
+        return out
+      } catch {
+        return []
+      }
+    },
+    webView(url) {
+      void Browser.open({ url })
+    },
+  }
+}
+
+/** The hardware back button: one page back, or out of the app on a tab. */
+export function listenBackButton(onBack: () => 'quit' | 'handled'): void {
+  void App.addListener('backButton', () => {
+    if (onBack() === 'quit') void App.exitApp()
+  })
+}

@@ -1,0 +1,169 @@
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import { VERSION_NAME } from '../config'
+import { showActionSheetChoice, showWebLayer } from './overlays'
+import { webStorage } from './storage'
+import type { PickedImage, Platform } from './types'
+
+export function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+}
+
+function pickFiles(count: number, capture = false): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const done = (files: File[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => done(Array.from(input.files ?? []).slice(0, count)))
+    input.addEventListener('cancel', () => done([]))
+    input.click()
+  })
+}
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      // Fall back to the selection copy below (no permission, insecure origin).
+    }
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  document.execCommand?.('copy')
+  area.remove()
+}
+
+interface BarcodeDetectorLike {
+  detect(source: ImageBitmapSource): Promise<Array<{ rawValue: string }>>
+}
+
+/** Reads a bar code from a photo when the browser can; otherwise the member types it. */
+export async function scanFromPhoto(): Promise<string> {
+  const Detector = (globalThis as { BarcodeDetector?: new () => BarcodeDetectorLike }).BarcodeDetector
+  if (Detector && typeof createImageBitmap === 'function') {
+    const [file] = await pickFiles(1, true)
+    if (!file) return ''
+    try {
+      const codes = await new Detector().detect(await createImageBitmap(file))
+      if (codes[0]?.rawValue) return codes[0].rawValue
+    } catch {
+      // Unreadable photo: ask for the text instead.
+    }
+  }
+  return (globalThis.prompt?.('请输入条码内容') ?? '').trim()
+}
+
+export function webPlatform(): Platform {
+  return {
+    storage: webStorage(),
+    toast(text, position = 'bottom') {
+      showToast({ message: text, position: position === 'center' ? 'middle' : position })
+    },
+    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const show = showCancel ? showConfirmDialog : showDialog
+      try {
+        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#f25d2c' })
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet: showActionSheetChoice,
+    loading(text = '加载中') {
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    platformName: () => 'h5',
+    appVersion: () => VERSION_NAME,
+    clipboard: {
+      write: copyText,
+      async read() {
+        try {
+          return (await navigator.clipboard?.readText()) ?? ''
+        } catch {
+          return ''
+        }
+      },
+    },
+    async share({ href, title, summary }) {
+      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+      if (nav.share) {
+        try {
+          await nav.share({ title, text: summary, url: href })
+          return true
+        } catch {
+          return false
+        }
+      }
+      await copyText(href)
+      showToast({ message: '链接已复制，快去分享吧', position: 'bottom' })
+      return true
+    },
+    // The sandbox cashier: a provider URL opens in a layer that reports back by message; any
+    // other order string is confirmed by the member.
+    async pay(_provider, orderString) {
+      if (/^https?:\/\//.test(orderString)) {
+        const layer = showWebLayer(orderString, '收银台')
+        let outcome: 'paid' | 'failed' | null = null
+        const onMessage = (e: MessageEvent) => {
+          const data = e.data as { lumvoPay?: string } | null
+          if (data && (data.lumvoPay === 'paid' || data.lumvoPay === 'failed')) {
+            outcome = data.lumvoPay
+            layer.close()
+          }
+        }
+        window.addEventListener('message', onMessage)
+        await layer.closed
+        window.removeEventListener('message', onMessage)
+        return { ok: outcome === 'paid', cancelled: outcome === null }
+      }
+      try {
+        await showConfirmDialog({ title: '沙箱支付', message: '确认支付这笔订单吗？', confirmButtonText: '支付', cancelButtonText: '取消' })
+        return { ok: true }
+      } catch {
+        return { ok: false, cancelled: true }
+      }
+    },
+    scanCode: scanFromPhoto,
+    async pickImage({ count = 1 } = {}) {
+      const files = await pickFiles(count)
+      const out: PickedImage[] = []
+      for (const f of files) out.push({ path: URL.createObjectURL(f), dataUrl: await readAsDataUrl(f) })
+      return out
+    },
+    previewImage(urls, current = 0) {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
+      showImagePreview({ images: [...urls], startPosition: start })
+    },
+    webView(url, title) {
+      showWebLayer(url, title)
+    },
+  }
+}

@@ -1,0 +1,359 @@
+// The page stack: the four tabs kept alive side by side, pushed pages above the current tab, and
+// the page steps (load, show, hide, unload, pull-down, bottom, title-bar taps) delivered to them.
+import { markRaw, shallowReactive, type InjectionKey } from 'vue'
+import { createBus, type EventBus } from '../bus'
+import { ENTRY_PAGE, findRoute, isTabPath, LOGIN_PAGE, type RouteRecord } from '../registry'
+import { createInstance, runHooks, type EnterAnimation, type LeaveAnimation, type PageInstance } from './instance'
+import { hashOf, parseTarget, targetFromHash } from './url'
+
+export interface NavOptions {
+  animation?: 'fade-in' | 'fade-out' | 'slide' | 'none'
+}
+
+export interface RuntimeOptions {
+  bus?: EventBus
+  /** Slide and fade between pages (off in tests: no layout, no animation events). */
+  animations?: boolean
+  /** Keep the URL hash in step with the top page and take browser back as page back. */
+  history?: boolean
+  /** Whether a member is signed in, for the login gate. */
+  signedIn?: () => boolean
+}
+
+export interface Runtime {
+  readonly state: RuntimeState
+  readonly bus: EventBus
+  readonly animations: boolean
+  top(): PageInstance | null
+  /** Every live page, bottom first (created tabs, then the pushed pages). */
+  pages(): PageInstance[]
+  navigateTo(url: string, opts?: NavOptions): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  navigateBack(delta?: number, opts?: NavOptions): void
+  /** The system back action: one page back, or 'quit' on a tab. */
+  systemBack(): 'quit' | 'handled'
+  requireLogin(): boolean
+  /** Opens the first page: the hash's page above the home tab, or the home tab. */
+  start(hash?: string): void
+  /** Opens one page alone, with no tab below (page tests). */
+  startAlone(url: string): void
+  /** Called by the page host once the page's setup has registered its steps. */
+  pageReady(inst: PageInstance): void
+  pullDown(inst?: PageInstance | null): void
+  reachBottom(inst?: PageInstance | null): void
+  tapButton(index: number, inst?: PageInstance | null): void
+  stopPullDownRefresh(inst?: PageInstance | null): void
+  setTitle(text: string, inst?: PageInstance | null): void
+  setButtonBadge(index: number, text: string | null, inst?: PageInstance | null): void
+  destroy(): void
+}
+
+export interface RuntimeState {
+  tabs: PageInstance[]
+  currentTab: string
+  stack: PageInstance[]
+  /** Pages playing their closing animation. */
+  leaving: PageInstance[]
+}
+
+export const RUNTIME_KEY: InjectionKey<Runtime> = Symbol('lumvo-runtime')
+
+const DEFAULT_ENTER: EnterAnimation = 'slide'
+
+function enterOf(opts: NavOptions | undefined, animations: boolean): EnterAnimation {
+  if (!animations) return 'none'
+  if (opts?.animation === 'fade-in') return 'fade-in'
+  if (opts?.animation === 'none') return 'none'
+  return DEFAULT_ENTER
+}
+
+function leaveOf(opts: NavOptions | undefined, animations: boolean): LeaveAnimation {
+  if (!animations) return 'none'
+  if (opts?.animation === 'fade-out') return 'fade-out'
+  if (opts?.animation === 'none') return 'none'
+  return 'slide'
+}
+
+const LEAVE_MS = 280
+
+export function createRuntime(options: RuntimeOptions = {}): Runtime {
+  const animations = options.animations ?? true
+  const bus = options.bus ?? createBus()
+  // The lists are replaced whole on every change, so shallow reactivity is enough.
+  const state = shallowReactive<RuntimeState>({ tabs: [], currentTab: '', stack: [], leaving: [] })
+  const history = options.history ? createHistoryLink() : null
+
+  function top(): PageInstance | null {
+    return state.stack[state.stack.length - 1] ?? state.tabs.find((t) => t.path === state.currentTab) ?? null
+  }
+
+  function pages(): PageInstance[] {
+    return [...state.tabs, ...state.stack]
+  }
+
+  function make(route: RouteRecord, query: Record<string, string>, search: string, enter: EnterAnimation): PageInstance {
+    return markRaw(createInstance(route, query, search, enter))
+  }
+
+  function hide(inst: PageInstance | null) {
+    if (inst && inst.loaded && inst.shown) {
+      inst.shown = false
+      runHooks(inst.hooks.hide)
+    }
+  }
+
+  function show(inst: PageInstance | null) {
+    if (inst && inst.loaded && !inst.shown && !inst.closed) {
+      inst.shown = true
+      runHooks(inst.hooks.show)
+    }
+  }
+
+  function close(inst: PageInstance, leave: LeaveAnimation) {
+    if (inst.closed) return
+    if (inst.shown) {
+      inst.shown = false
+      runHooks(inst.hooks.hide)
+    }
+    inst.closed = true
+    if (inst.loaded) runHooks(inst.hooks.unload)
+    if (leave !== 'none') {
+      inst.leave = leave
+      state.leaving = [...state.leaving, inst]
+      setTimeout(() => (state.leaving = state.leaving.filter((p) => p !== inst)), LEAVE_MS)
+    }
+  }
+
+  /** Applies a change of the page on top: hide the old, show the new, follow in the URL. */
+  function change(before: PageInstance | null, mutate: () => void) {
+    mutate()
+    const after = top()
+    if (before !== after) {
+      if (before && !before.closed) hide(before)
+      show(after)
+    }
+    history?.sync(runtime)
+  }
+
+  function routeOf(path: string): RouteRecord | null {
+    const route = findRoute(path)
+    if (!route) {
+      console.warn(`no page registered at ${path}`)
+      return null
+    }
+    return route
+  }
+
+  function ensureTab(path: string): PageInstance {
+    let tab = state.tabs.find((t) => t.path === path)
+    if (!tab) {
+      tab = make(findRoute(path)!, {}, '', 'none')
+      state.tabs = [...state.tabs, tab]
+    }
+    return tab
+  }
+
+  function currentPath(): string {
+    return top()?.path ?? ENTRY_PAGE
+  }
+
+  const runtime: Runtime = {
+    state,
+    bus,
+    animations,
+    top,
+    pages,
+    navigateTo(url, opts) {
+      const target = parseTarget(url, currentPath())
+      if (isTabPath(target.path)) return runtime.switchTab(`/${target.path}`)
+      const route = routeOf(target.path)
+      if (!route) return
+      const before = top()
+      change(before, () => {
+        state.stack = [...state.stack, make(route, target.query, target.search, enterOf(opts, animations))]
+      })
+    },
+    redirectTo(url) {
+      const target = parseTarget(url, currentPath())
+      if (isTabPath(target.path)) return runtime.switchTab(`/${target.path}`)
+      const route = routeOf(target.path)
+      if (!route) return
+      const before = top()
+      change(before, () => {
+        const next = make(route, target.query, target.search, 'none')
+        const closing = state.stack[state.stack.length - 1]
+        if (closing) {
+          close(closing, 'none')
+          state.stack = [...state.stack.slice(0, -1), next]
+        } else {
+          // A tab stays alive under the page that takes its place.
+          state.stack = [next]
+        }
+      })
+    },
+    switchTab(url) {
+      const target = parseTarget(url, currentPath())
+      if (!isTabPath(target.path)) return
+      const before = top()
+      change(before, () => {
+        const closing = [...state.stack].reverse()
+        state.stack = []
+        for (const p of closing) close(p, 'none')
+        ensureTab(target.path)
+        state.currentTab = target.path
+      })
+    },
+    navigateBack(delta = 1, opts) {
+      if (state.stack.length === 0) return
+      const count = Math.max(1, Math.min(Math.floor(delta) || 1, state.stack.length))
+      // Without a tab below (a page opened alone), the last page stays.
+      const keep = state.tabs.length === 0 ? 1 : 0
+      const n = Math.min(count, state.stack.length - keep)
+      if (n <= 0) return
+      const before = top()
+      change(before, () => {
+        const closing = state.stack.slice(state.stack.length - n).reverse()
+        state.stack = state.stack.slice(0, state.stack.length - n)
+        closing.forEach((p, i) => close(p, i === 0 ? leaveOf(opts, animations) : 'none'))
+      })
+    },
+    systemBack() {
+      const t = top()
+      if (!t || t.route.isQuit || (state.stack.length <= 1 && state.tabs.length === 0)) return 'quit'
+      runtime.navigateBack(1)
+      return 'handled'
+    },
+    requireLogin() {
+      if (options.signedIn?.()) return true
+      runtime.navigateTo(`/${LOGIN_PAGE}`)
+      return false
+    },
+    start(hash) {
+      const target = hash ? targetFromHash(hash) : null
+      const route = target ? findRoute(target.path) : undefined
+      change(null, () => {
+        if (target && route?.isTabBar) {
+          ensureTab(route.path)
+          state.currentTab = route.path
+          return
+        }
+        ensureTab(ENTRY_PAGE)
+        state.currentTab = ENTRY_PAGE
+        if (target && route) state.stack = [make(route, target.query, target.search, 'none')]
+      })
+    },
+    startAlone(url) {
+      const target = parseTarget(url, ENTRY_PAGE)
+      const route = routeOf(target.path)
+      if (!route) throw new Error(`no page registered at ${target.path}`)
+      change(null, () => {
+        if (route.isTabBar) {
+          ensureTab(route.path)
+          state.currentTab = route.path
+        } else {
+          state.stack = [make(route, target.query, target.search, 'none')]
+        }
+      })
+    },
+    pageReady(inst) {
+      if (inst.loaded || inst.closed) return
+      inst.loaded = true
+      runHooks(inst.hooks.load, inst.query)
+      runHooks(inst.hooks.afterLoad, inst.query)
+      if (top() === inst) show(inst)
+    },
+    pullDown(inst = top()) {
+      if (!inst || !inst.route.pullDown) return
+      inst.refreshing.value = true
+      runHooks(inst.hooks.pullDown)
+    },
+    reachBottom(inst = top()) {
+      if (inst) runHooks(inst.hooks.reachBottom)
+    },
+    tapButton(index, inst = top()) {
+      if (inst) runHooks(inst.hooks.buttonTap, index)
+    },
+    stopPullDownRefresh(inst = top()) {
+      if (inst) inst.refreshing.value = false
+    },
+    setTitle(text, inst = top()) {
+      if (inst) inst.title.value = text
+    },
+    setButtonBadge(index, text, inst = top()) {
+      if (!inst) return
+      if (text === null || text === '') delete inst.badges[index]
+      else inst.badges[index] = text
+    },
+    destroy() {
+      history?.stop()
+    },
+  }
+  history?.listen(runtime)
+  return runtime
+}
+
+/**
+ * The browser's history mirrors the stack with one extra entry while pages are pushed: browser
+ * back (the web build's back gesture) then closes the top page, and on a tab it leaves the app.
+ */
+function createHistoryLink() {
+  let guarded = typeof history !== 'undefined' && (history.state as { lumvo?: string } | null)?.lumvo === 'page'
+  let ignorePops = 0
+  let pendingHash: string | null = null
+  let onPop: ((e: PopStateEvent) => void) | null = null
+
+  const hashOfTop = (rt: Runtime): string => {
+    const t = rt.top()
+    return t ? hashOf(t.path, t.search) : ''
+  }
+  const tabHash = (rt: Runtime): string => (rt.state.currentTab ? hashOf(rt.state.currentTab, '') : hashOfTop(rt))
+
+  function sync(rt: Runtime) {
+    if (typeof window === 'undefined') return
+    const wantGuard = rt.state.stack.length > 0 && rt.state.tabs.length > 0
+    const hash = hashOfTop(rt)
+    if (!hash) return
+    if (wantGuard && !guarded) {
+      history.replaceState({ lumvo: 'tab' }, '', tabHash(rt))
+      history.pushState({ lumvo: 'page' }, '', hash)
+      guarded = true
+    } else if (wantGuard || !guarded) {
+      if (ignorePops > 0) pendingHash = hash
+      else history.replaceState({ lumvo: wantGuard ? 'page' : 'tab' }, '', hash)
+    } else {
+      // Back on the tab: drop the extra entry, then name the tab in the one below.
+      guarded = false
+      ignorePops++
+      pendingHash = hash
+      history.back()
+    }
+  }
+
+  function listen(rt: Runtime) {
+    if (typeof window === 'undefined') return
+    onPop = () => {
+      if (ignorePops > 0) {
+        ignorePops--
+        if (pendingHash) history.replaceState({ lumvo: guarded ? 'page' : 'tab' }, '', pendingHash)
+        pendingHash = null
+        return
+      }
+      if (guarded) {
+        guarded = false
+        rt.navigateBack(1)
+        return
+      }
+      // Moved forward or to an entry of ours we no longer hold: put the top page back.
+      const hash = hashOfTop(rt)
+      if (hash) history.replaceState({ lumvo: 'tab' }, '', hash)
+    }
+    window.addEventListener('popstate', onPop)
+  }
+
+  function stop() {
+    if (onPop) window.removeEventListener('popstate', onPop)
+  }
+
+  return { sync, listen, stop }
+}

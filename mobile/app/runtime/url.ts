@@ -1,0 +1,106 @@
+// Page addresses: a registry path plus a query whose values are texts as the caller wrote them.
+
+export interface Target {
+  path: string
+  query: Record<string, string>
+  /** The query as written, without "?". */
+  search: string
+}
+
+/** Resolves an absolute ("/pages/…") or relative target against the current page's path. */
+export function resolvePath(target: string, currentPath: string): string {
+  if (target.startsWith('/')) return normalise(target.slice(1).split('/'))
+  if (target.startsWith('pages/')) return normalise(target.split('/'))
+  const base = currentPath.split('/').slice(0, -1)
+  return normalise([...base, ...target.split('/')])
+}
+
+function normalise(parts: string[]): string {
+  const out: string[] = []
+  for (const p of parts) {
+    if (p === '' || p === '.') continue
+    if (p === '..') out.pop()
+    else out.push(p)
+  }
+  return out.join('/')
+}
+
+function balancedJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Splits a query into its texts without decoding them. A record handed over as JSON text may
+ * itself hold "&"; such a value runs on until it parses as JSON.
+ */
+export function parseQuery(search: string, decode = false): Record<string, string> {
+  const query: Record<string, string> = {}
+  if (!search) return query
+  const pieces = search.split('&')
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i]!
+    if (piece === '') continue
+    const eq = piece.indexOf('=')
+    const key = eq < 0 ? piece : piece.slice(0, eq)
+    let value = eq < 0 ? '' : piece.slice(eq + 1)
+    if (decode) value = safeDecode(value)
+    if (/^[[{]/.test(value) && !balancedJson(value)) {
+      let j = i + 1
+      let joined = value
+      while (j < pieces.length) {
+        joined += `&${decode ? safeDecode(pieces[j]!) : pieces[j]!}`
+        j++
+        if (balancedJson(joined)) {
+          value = joined
+          i = j - 1
+          break
+        }
+      }
+    }
+    query[decode ? safeDecode(key) : key] = value
+  }
+  return query
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export function parseTarget(url: string, currentPath: string, decode = false): Target {
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const search = q < 0 ? '' : url.slice(q + 1)
+  return { path: resolvePath(rawPath, currentPath), query: parseQuery(search, decode), search }
+}
+
+/** The hash form of a page, as shared links and reloads carry it. */
+export function hashOf(path: string, search: string): string {
+  return `#/${path}${search ? `?${search}` : ''}`
+}
+
+/** Reads "#/pages/…?…" (the browser may have percent-encoded the query on the way). */
+export function targetFromHash(hash: string): Target | null {
+  const m = /^#\/?(pages\/[^?]*)(?:\?(.*))?$/.exec(hash)
+  if (!m) return null
+  const search = m[2] ?? ''
+  return { path: normalise(m[1]!.split('/')), query: parseQuery(search, true), search: decodeSearch(search) }
+}
+
+function decodeSearch(search: string): string {
+  return search
+    .split('&')
+    .map((p) => {
+      const eq = p.indexOf('=')
+      return eq < 0 ? safeDecode(p) : `${safeDecode(p.slice(0, eq))}=${safeDecode(p.slice(eq + 1))}`
+    })
+    .join('&')
+}

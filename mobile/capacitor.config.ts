@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.lumvo.app',
+  appName: 'Lumvo',
+  webDir: 'dist',
+}
+
+export default config

@@ -1,0 +1,2 @@
+export { default as CampaignCard } from './CampaignCard.vue'
+export type { CampaignCardVariant } from './types'

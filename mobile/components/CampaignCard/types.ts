@@ -1,0 +1,1 @@
+export type CampaignCardVariant = 'project' | 'subscription' | 'brief'

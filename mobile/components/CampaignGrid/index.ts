@@ -1,0 +1,1 @@
+export { default as CampaignGrid } from './CampaignGrid.vue'

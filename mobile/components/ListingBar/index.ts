@@ -1,0 +1,2 @@
+export { default as ListingBar } from './ListingBar.vue'
+export { default as OptionPicker } from './OptionPicker.vue'

@@ -1,0 +1,115 @@
+import type { GoodsType } from '@lumvo/contract'
+import type { EndpointContext, Family } from './registry'
+import { reply } from './registry'
+import { fail } from './errors'
+import { int, pageNumber, text, type Params } from './params'
+import {
+  FEEDBACK_MAX,
+  GOODS_TYPE_CHARITY,
+  GOODS_TYPE_PROJECT,
+  GOODS_TYPE_SUBSCRIPTION,
+  addFeedback,
+  bannerAt,
+  campaignExists,
+  categoryGroups,
+  follow,
+  homeFeed,
+  keepStatesCurrent,
+  listCampaigns,
+  memberExists,
+  presaleState,
+  projectOrder,
+  setFavourite,
+  subscriptionOrder,
+  unfollow,
+  type CampaignFilter,
+} from '../domain/catalog'
+
+/** Longest keyword a listing or search takes. */
+export const KEYWORD_MAX = 50
+
+export function keywordParam(params: Params): string {
+  const keyword = text(params, 'keyword', 1000)
+  if ([...keyword].length > KEYWORD_MAX) fail(`关键词不能超过${KEYWORD_MAX}个字`)
+  return keyword
+}
+
+/** A 0/1 switch; anything else is a refusal rather than a guess. */
+function flag(params: Params, name: string, fallback: 0 | 1 | null): boolean {
+  const v = int(params, name, fallback ?? -1)
+  if (v !== 0 && v !== 1) fail('参数错误')
+  return v === 1
+}
+
+function listFilter(params: Params, goodsType: GoodsType): CampaignFilter {
+  const cate = text(params, 'cate_id')
+  return {
+    goodsType,
+    keyword: keywordParam(params),
+    categoryId: cate === '' ? null : int(params, 'cate_id'),
+    // Subscriptions have no state row: their page sends `state` 0 and no `presale`.
+    state: goodsType === GOODS_TYPE_SUBSCRIPTION ? null : presaleState(int(params, 'presale', 0)),
+    commendOnly: flag(params, 'commend', 0),
+    order: goodsType === GOODS_TYPE_SUBSCRIPTION ? subscriptionOrder(int(params, 'key', 0)) : projectOrder(int(params, 'key', 0)),
+    page: pageNumber(params),
+  }
+}
+
+export const catalogFamily: Family = (api) => {
+  api.add('GoodsClass/index', 'none', ({ services }) => categoryGroups(services.db))
+
+  const listing = (goodsType: GoodsType) => async ({ params, services, memberId, now }: EndpointContext) => {
+    const filter = listFilter(params, goodsType)
+    await keepStatesCurrent(services.db, now)
+    return listCampaigns(services.db, filter, memberId)
+  }
+  api.add('goods/lists', 'optional', listing(GOODS_TYPE_PROJECT))
+  api.add('welfare/lists', 'optional', listing(GOODS_TYPE_CHARITY))
+  api.add('subscribe/lists', 'optional', listing(GOODS_TYPE_SUBSCRIPTION))
+
+  api.add('index/index', 'optional', async ({ services, memberId, now }) => {
+    await keepStatesCurrent(services.db, now)
+    return homeFeed(services.db, memberId)
+  })
+
+  // `id` is the banner's 1-based position in the home carousel, not a banner id.
+  api.add('index/show_ad', 'none', async ({ params, services }) => {
+    const banner = await bannerAt(services.db, int(params, 'id', 1))
+    if (!banner) fail('活动不存在')
+    return banner
+  })
+
+  api.add('MemberFavorites/favoritesgoods', 'required', async ({ params, services, memberId, now }) => {
+    const campaignId = int(params, 'fid', 0)
+    if (campaignId <= 0) fail('参数错误')
+    const favour = flag(params, 'collect', null)
+    if (!(await campaignExists(services.db, campaignId))) fail('项目不存在')
+    const result = await setFavourite(services.db, memberId!, campaignId, favour, now)
+    return reply(result, favour ? '收藏成功' : '取消收藏成功')
+  })
+
+  api.add('Membersnsfriend/addfollow', 'required', async ({ params, services, memberId, now }) => {
+    const target = int(params, 'mid', 0)
+    if (target <= 0) fail('参数错误')
+    if (target === memberId) fail('不能关注自己')
+    if (!(await memberExists(services.db, target))) fail('该用户不存在')
+    await follow(services.db, memberId!, target, now)
+    return reply('', '关注成功')
+  })
+
+  // No existence check: a follow of a closed account must still be removable.
+  api.add('Membersnsfriend/delfollow', 'required', async ({ params, services, memberId }) => {
+    const target = int(params, 'mid', 0)
+    if (target <= 0) fail('参数错误')
+    await unfollow(services.db, memberId!, target)
+    return reply('', '取消关注成功')
+  })
+
+  api.add('Member/feedBack', 'required', async ({ params, services, memberId, now }) => {
+    const content = text(params, 'fb_content', 100_000)
+    if (content === '') fail('请输入您的意见')
+    if ([...content].length > FEEDBACK_MAX) fail(`意见内容不能超过${FEEDBACK_MAX}字`)
+    await addFeedback(services.db, memberId!, content, now)
+    return reply('', '提交成功，感谢您的反馈')
+  })
+}

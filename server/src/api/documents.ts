@@ -1,0 +1,30 @@
+import type { DocumentRecord } from '@lumvo/contract'
+import type { Family } from './registry'
+import { text } from './params'
+import { fail } from './errors'
+
+/** The platform's agreements and explanatory documents, each under a text code. */
+export const documentsFamily: Family = (api) => {
+  api.add('index/pact', 'none', async ({ params, services }): Promise<DocumentRecord> => {
+    const code = text(params, 'code', 40)
+    const doc = code
+      ? await services.db
+          .selectFrom('document')
+          .select(['document_code', 'document_title', 'document_content'])
+          .where('document_code', '=', code)
+          .executeTakeFirst()
+      : undefined
+    if (!doc) fail('文档不存在')
+    return doc
+  })
+
+  // The list carries no bodies: the app looks a title up here and fetches the body by code.
+  api.add('index/document', 'none', async ({ services }) => {
+    return services.db
+      .selectFrom('document')
+      .select(['document_code', 'document_title'])
+      .orderBy('document_sort')
+      .orderBy('document_id')
+      .execute()
+  })
+}

@@ -1,0 +1,64 @@
+import type { EndpointContext, Family } from './registry'
+import { int, pageNumber } from './params'
+import { keywordParam } from './catalog'
+import { keepStatesCurrent } from '../domain/catalog'
+import {
+  SEARCH_CAMPAIGNS,
+  SEARCH_MEMBERS,
+  SEARCH_TOPICS,
+  clearHistory,
+  hotKeywords,
+  recordSearch,
+  searchCampaigns,
+  searchHistory,
+  searchMembers,
+  searchOrder,
+  searchTopics,
+  type SearchQuery,
+} from '../domain/search'
+
+function searchQuery(ctx: EndpointContext): SearchQuery {
+  return { keyword: keywordParam(ctx.params), order: searchOrder(int(ctx.params, 'key', 1)), page: pageNumber(ctx.params) }
+}
+
+/** A signed-in member's first page of a search goes into their history (and the hot keywords). */
+async function remember(ctx: EndpointContext, q: Pick<SearchQuery, 'keyword' | 'page'>, type: number): Promise<void> {
+  if (ctx.memberId !== null && q.page === 1 && q.keyword !== '') {
+    await recordSearch(ctx.services.db, ctx.memberId, q.keyword, type, ctx.now)
+  }
+}
+
+export const searchFamily: Family = (api) => {
+  api.add('search/index', 'optional', async (ctx) => {
+    const q = searchQuery(ctx)
+    await keepStatesCurrent(ctx.services.db, ctx.now)
+    const result = await searchCampaigns(ctx.services.db, q, ctx.memberId)
+    await remember(ctx, q, SEARCH_CAMPAIGNS)
+    return result
+  })
+
+  api.add('search/search_topic', 'optional', async (ctx) => {
+    const q = searchQuery(ctx)
+    const result = await searchTopics(ctx.services.db, q)
+    await remember(ctx, q, SEARCH_TOPICS)
+    return result
+  })
+
+  // Members have one order; the app still sends the sort key of the other kinds, which is ignored.
+  api.add('search/search_user', 'optional', async (ctx) => {
+    const q = { keyword: keywordParam(ctx.params), page: pageNumber(ctx.params) }
+    const result = await searchMembers(ctx.services.db, q, ctx.memberId)
+    await remember(ctx, q, SEARCH_MEMBERS)
+    return result
+  })
+
+  api.add('topic/hotsearch', 'optional', async ({ services, memberId, now }) => ({
+    history: memberId === null ? [] : await searchHistory(services.db, memberId),
+    topic_list: await hotKeywords(services.db, now),
+  }))
+
+  api.add('search/del_keyword', 'required', async ({ services, memberId }) => {
+    await clearHistory(services.db, memberId!)
+    return ''
+  })
+}

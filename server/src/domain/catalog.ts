@@ -1,0 +1,364 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { CampaignListItem, CategoryGroup, GoodsType } from '@lumvo/contract'
+import type { DbOrTx } from '../db/index'
+import type { Database } from '../db/schema'
+import { GOODS_KIND_TIER } from '../db/tables/catalog'
+import { fail } from '../api/errors'
+
+/** Items per page of every paged campaign, topic and member list. */
+export const PAGE_SIZE = 10
+
+export const GOODS_TYPE_PROJECT = 1
+export const GOODS_TYPE_SUBSCRIPTION = 2
+export const GOODS_TYPE_CHARITY = 3
+
+export const STATE_PREHEAT = 0
+export const STATE_RUNNING = 1
+export const STATE_SUCCEEDED = 2
+export const STATE_FAILED = 3
+
+/** How many recommended projects and videos the home page shows. */
+const HOME_PROJECTS = 10
+const HOME_VIDEOS = 6
+
+/**
+ * The orders a listing can ask for. Hot: most favoured, then most supported. Longest: running
+ * the longest, i.e. the earliest start.
+ */
+export type CampaignOrder = 'hot' | 'new' | 'amount' | 'supporters' | 'longest'
+
+/** `key` of the reward and charity listings: 0 热度, 1 最新, 2 金额. */
+export function projectOrder(key: number): CampaignOrder {
+  const order = (['hot', 'new', 'amount'] as const)[key]
+  return order ?? fail('排序参数错误')
+}
+
+/** `key` of the subscription listing: 0 金额, 1 人数, 2 持续时间. */
+export function subscriptionOrder(key: number): CampaignOrder {
+  const order = (['amount', 'supporters', 'longest'] as const)[key]
+  return order ?? fail('排序参数错误')
+}
+
+/** `presale` of the project listings: 0 all, 1 pre-heat, 2 in progress, 3 succeeded. */
+export function presaleState(presale: number): number | null {
+  if (presale === 0) return null
+  const state = [STATE_PREHEAT, STATE_RUNNING, STATE_SUCCEEDED][presale - 1]
+  return state ?? fail('状态参数错误')
+}
+
+/** Progress as the lists show it: whole per cent, rounded down, "0%" without a target. */
+export function percentText(raisedFen: number, targetFen: number): string {
+  if (targetFen <= 0) return '0%'
+  return `${Math.floor((raisedFen * 100) / targetFen)}%`
+}
+
+/** A LIKE pattern that finds `keyword` as typed: `%`, `_` and the escape itself match literally. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+/** Case-insensitive "contains" on both databases (PostgreSQL's LIKE is case-sensitive). */
+export function titleContains(column: Expression<string>, keyword: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${column}) like lower(${containsPattern(keyword)}) escape '\\'`
+}
+
+export async function categoryGroups(db: DbOrTx): Promise<CategoryGroup[]> {
+  const rows = await db.selectFrom('goods_class').selectAll().orderBy('gc_sort').orderBy('gc_id').execute()
+  const groups = rows.filter((r) => r.gc_parent_id === 0)
+  return groups.map((g) => ({
+    name: g.gc_name,
+    list: rows.filter((r) => r.gc_parent_id === g.gc_id).map((r) => ({ gc_id: r.gc_id, gc_name: r.gc_name, pic: r.gc_pic })),
+  }))
+}
+
+export interface CampaignFilter {
+  /** null: all three kinds (search). */
+  goodsType: GoodsType | null
+  keyword: string
+  categoryId: number | null
+  state: number | null
+  commendOnly: boolean
+  order: CampaignOrder
+  page: number
+}
+
+type CampaignRow = Pick<
+  Database['goods_common'],
+  'goods_type' | 'member_id' | 'goods_name' | 'goods_advword' | 'goods_image' | 'target_fen' | 'raised_fen' | 'goods_collect' | 'state' | 'start_time'
+> & { goods_commonid: number }
+
+const LIST_COLUMNS = [
+  'goods_commonid', 'goods_type', 'member_id', 'goods_name', 'goods_advword', 'goods_image',
+  'target_fen', 'raised_fen', 'goods_collect', 'state', 'start_time',
+] as const
+
+/**
+ * One page of a listing. The filter and the order match one index of the campaign table (kind,
+ * then state, category or the recommended flag, then the order's columns and the id), so the
+ * page is read from it in order.
+ */
+export async function listCampaigns(db: DbOrTx, f: CampaignFilter, viewer: number | null): Promise<CampaignListItem[]> {
+  let q = db.selectFrom('goods_common').select(LIST_COLUMNS).where('goods_verify', '=', 1)
+  if (f.goodsType !== null) q = q.where('goods_type', '=', f.goodsType)
+  if (f.state !== null) q = q.where('state', '=', f.state)
+  if (f.categoryId !== null) q = q.where('gc_id', '=', f.categoryId)
+  if (f.commendOnly) q = q.where('goods_commend', '=', 1)
+  if (f.keyword) q = q.where((eb) => titleContains(eb.ref('goods_name'), f.keyword))
+  switch (f.order) {
+    case 'hot':
+      q = q.orderBy('goods_collect', 'desc').orderBy('goods_salenum', 'desc').orderBy('goods_commonid', 'desc')
+      break
+    case 'new':
+      q = q.orderBy('start_time', 'desc').orderBy('goods_commonid', 'desc')
+      break
+    case 'amount':
+      q = q.orderBy('raised_fen', 'desc').orderBy('goods_commonid', 'desc')
+      break
+    case 'supporters':
+      q = q.orderBy('goods_salenum', 'desc').orderBy('goods_commonid', 'desc')
+      break
+    case 'longest':
+      q = q.orderBy('start_time', 'asc').orderBy('goods_commonid', 'asc')
+      break
+  }
+  const rows = await q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute()
+  return listItems(db, rows, viewer)
+}
+
+/**
+ * Campaign rows as list items. Initiators, first tiers and the viewer's favourites come from one
+ * indexed query each over the page's ids, never one per row.
+ */
+export async function listItems(db: DbOrTx, rows: CampaignRow[], viewer: number | null): Promise<CampaignListItem[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.goods_commonid)
+  const memberIds = [...new Set(rows.map((r) => r.member_id))]
+  const [members, tiers, favoured] = await Promise.all([
+    db.selectFrom('member').select(['member_id', 'member_nickname', 'member_name', 'member_avatar']).where('member_id', 'in', memberIds).execute(),
+    firstTiers(db, ids),
+    viewer === null ? Promise.resolve(new Set<number>()) : favouredAmong(db, viewer, ids),
+  ])
+  const memberById = new Map(members.map((m) => [m.member_id, m]))
+  return rows.map((r) => {
+    const m = memberById.get(r.member_id)
+    return {
+      goods_id: tiers.get(r.goods_commonid) ?? 0,
+      goods_commonid: r.goods_commonid,
+      goods_name: r.goods_name,
+      goods_image: r.goods_image,
+      goods_type: r.goods_type as GoodsType,
+      state: r.state,
+      percent: percentText(Number(r.raised_fen), Number(r.target_fen)),
+      start_time: Number(r.start_time),
+      is_collect: favoured.has(r.goods_commonid) ? 1 : 0,
+      collect: r.goods_collect,
+      goods_advword: r.goods_advword,
+      store_id: r.member_id,
+      store_name: m ? m.member_nickname || m.member_name : '',
+      member_avatar: m?.member_avatar ?? '',
+    }
+  })
+}
+
+/** The first reward tier of each campaign: the item its detail page opens with. */
+export async function firstTiers(db: DbOrTx, campaignIds: number[]): Promise<Map<number, number>> {
+  if (campaignIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('goods')
+    .select(['goods_commonid', (eb) => eb.fn.min<number>('goods_id').as('goods_id')])
+    .where('goods_commonid', 'in', campaignIds)
+    .where('goods_kind', '=', GOODS_KIND_TIER)
+    .groupBy('goods_commonid')
+    .execute()
+  return new Map(rows.map((r) => [r.goods_commonid, Number(r.goods_id)]))
+}
+
+export async function favouredAmong(db: DbOrTx, memberId: number, campaignIds: number[]): Promise<Set<number>> {
+  if (campaignIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('favorites')
+    .select('goods_commonid')
+    .where('member_id', '=', memberId)
+    .where('goods_commonid', 'in', campaignIds)
+    .execute()
+  return new Set(rows.map((r) => r.goods_commonid))
+}
+
+/** Banners in the order the carousel shows them; `index/show_ad` counts positions in this order. */
+function liveBanners(db: DbOrTx) {
+  return db.selectFrom('adv').where('adv_state', '=', 1).orderBy('adv_sort').orderBy('adv_id')
+}
+
+export interface HomeFeed {
+  adv_list: Array<{ adv_id: number; adv_title: string; pic: string }>
+  video_list: Array<{ goods_id: number; goods_commonid: number; goods_type: number; goods_name: string; goods_image: string; goodsvideo_name: string; goodsvideo_url: string }>
+  class_list: Array<{ special_id: number; gc_name: string; gc_description: string; pic: string }>
+  project_list: CampaignListItem[]
+}
+
+export async function homeFeed(db: DbOrTx, viewer: number | null): Promise<HomeFeed> {
+  const [advs, areas, videos, projects] = await Promise.all([
+    liveBanners(db).select(['adv_id', 'adv_title', 'adv_pic']).execute(),
+    db.selectFrom('special_area').select(['special_id', 'gc_name', 'gc_description', 'pic']).orderBy('special_sort').orderBy('special_id').execute(),
+    db
+      .selectFrom('goods_common')
+      .select(['goods_commonid', 'goods_type', 'goods_name', 'goods_image', 'goodsvideo_url', 'goodsvideo_image'])
+      .where('goodsvideo_url', '>', '')
+      .where('goods_verify', '=', 1)
+      .orderBy('goods_commend', 'desc')
+      .orderBy('goods_commonid', 'desc')
+      .limit(HOME_VIDEOS)
+      .execute(),
+    // Live reward projects, the recommended ones first, each part by heat.
+    db
+      .selectFrom('goods_common')
+      .select(LIST_COLUMNS)
+      .where('goods_type', '=', GOODS_TYPE_PROJECT)
+      .where('state', 'in', [STATE_PREHEAT, STATE_RUNNING])
+      .where('goods_verify', '=', 1)
+      .orderBy('goods_commend', 'desc')
+      .orderBy('goods_collect', 'desc')
+      .orderBy('goods_salenum', 'desc')
+      .orderBy('goods_commonid', 'desc')
+      .limit(HOME_PROJECTS)
+      .execute(),
+  ])
+  const videoTiers = await firstTiers(db, videos.map((v) => v.goods_commonid))
+  return {
+    adv_list: advs.map((a) => ({ adv_id: a.adv_id, adv_title: a.adv_title, pic: a.adv_pic })),
+    video_list: videos.map((v) => ({
+      goods_id: videoTiers.get(v.goods_commonid) ?? 0,
+      goods_commonid: v.goods_commonid,
+      goods_type: v.goods_type,
+      goods_name: v.goods_name,
+      goods_image: v.goodsvideo_image || v.goods_image,
+      goodsvideo_name: v.goodsvideo_url,
+      goodsvideo_url: v.goodsvideo_url,
+    })),
+    class_list: areas,
+    project_list: await listItems(db, projects, viewer),
+  }
+}
+
+/** The activity behind the banner at 1-based `position` of the carousel. */
+export async function bannerAt(db: DbOrTx, position: number) {
+  if (position < 1) return undefined
+  return liveBanners(db).select(['adv_id', 'adv_title', 'adv_code']).limit(1).offset(position - 1).executeTakeFirst()
+}
+
+export async function campaignExists(db: DbOrTx, campaignId: number): Promise<boolean> {
+  const row = await db.selectFrom('goods_common').select('goods_commonid').where('goods_commonid', '=', campaignId).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Favours or un-favours a campaign. The row and the campaign's counter change in one
+ * transaction, and the counter moves only by what the row change did, so repeated or
+ * concurrent taps leave them equal.
+ */
+export async function setFavourite(db: DbOrTx, memberId: number, campaignId: number, favour: boolean, now: number): Promise<{ collect: number; is_collect: number }> {
+  const run = async (tx: DbOrTx) => {
+    let changed: boolean
+    if (favour) {
+      const r = await tx
+        .insertInto('favorites')
+        .values({ member_id: memberId, goods_commonid: campaignId, fav_time: now })
+        .onConflict((oc) => oc.columns(['member_id', 'goods_commonid']).doNothing())
+        .executeTakeFirst()
+      changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+    } else {
+      const r = await tx.deleteFrom('favorites').where('member_id', '=', memberId).where('goods_commonid', '=', campaignId).executeTakeFirst()
+      changed = Number(r.numDeletedRows) > 0
+    }
+    if (changed) {
+      await tx
+        .updateTable('goods_common')
+        .set((eb) => ({ goods_collect: eb('goods_collect', favour ? '+' : '-', 1) }))
+        .where('goods_commonid', '=', campaignId)
+        .execute()
+    }
+    const row = await tx.selectFrom('goods_common').select('goods_collect').where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+    return { collect: row.goods_collect, is_collect: favour ? 1 : 0 }
+  }
+  return db.isTransaction ? run(db) : db.transaction().execute(run)
+}
+
+export async function memberExists(db: DbOrTx, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('member').select('member_id').where('member_id', '=', memberId).where('member_state', '<>', 0).executeTakeFirst()
+  return row !== undefined
+}
+
+/** `from` follows `to`; following twice keeps one relation. */
+export async function follow(db: DbOrTx, from: number, to: number, now: number): Promise<void> {
+  await db
+    .insertInto('sns_friend')
+    .values({ friend_frommid: from, friend_tomid: to, friend_addtime: now })
+    .onConflict((oc) => oc.columns(['friend_frommid', 'friend_tomid']).doNothing())
+    .execute()
+}
+
+export async function unfollow(db: DbOrTx, from: number, to: number): Promise<void> {
+  await db.deleteFrom('sns_friend').where('friend_frommid', '=', from).where('friend_tomid', '=', to).execute()
+}
+
+/** Follower and following counts of a few members, by one grouped query each. */
+export async function followCounts(db: DbOrTx, memberIds: number[]): Promise<Map<number, { fans_count: number; focus_count: number }>> {
+  const out = new Map(memberIds.map((id) => [id, { fans_count: 0, focus_count: 0 }]))
+  if (memberIds.length === 0) return out
+  const count = (eb: ExpressionBuilder<Database, 'sns_friend'>) => eb.fn.countAll<number>().as('n')
+  const [fans, focus] = await Promise.all([
+    db.selectFrom('sns_friend').select(['friend_tomid as id', count]).where('friend_tomid', 'in', memberIds).groupBy('friend_tomid').execute(),
+    db.selectFrom('sns_friend').select(['friend_frommid as id', count]).where('friend_frommid', 'in', memberIds).groupBy('friend_frommid').execute(),
+  ])
+  for (const r of fans) out.get(r.id)!.fans_count = Number(r.n)
+  for (const r of focus) out.get(r.id)!.focus_count = Number(r.n)
+  return out
+}
+
+/** Which of `memberIds` the viewer follows. */
+export async function followedAmong(db: DbOrTx, viewer: number, memberIds: number[]): Promise<Set<number>> {
+  if (memberIds.length === 0) return new Set()
+  const rows = await db.selectFrom('sns_friend').select('friend_tomid').where('friend_frommid', '=', viewer).where('friend_tomid', 'in', memberIds).execute()
+  return new Set(rows.map((r) => r.friend_tomid))
+}
+
+export const FEEDBACK_MAX = 1000
+
+export async function addFeedback(db: DbOrTx, memberId: number, content: string, now: number): Promise<void> {
+  await db.insertInto('feedback').values({ member_id: memberId, fb_content: content, fb_time: now }).execute()
+}
+
+/**
+ * Moves campaigns along by the clock: a pre-heat campaign whose start has come is in progress;
+ * one whose end has passed succeeded when it reached its target, else failed. Campaigns without
+ * an end (end_time 0) keep running.
+ */
+export async function advanceCampaignStates(db: DbOrTx, now: number): Promise<void> {
+  await db
+    .updateTable('goods_common')
+    .set({ state: STATE_RUNNING })
+    .where('goods_type', 'in', [GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, GOODS_TYPE_CHARITY])
+    .where('state', '=', STATE_PREHEAT)
+    .where('start_time', '<=', now)
+    .execute()
+  const ended = (eb: ExpressionBuilder<Database, 'goods_common'>) =>
+    eb.and([eb('state', '=', STATE_RUNNING), eb('end_time', '>', 0), eb('end_time', '<', now)])
+  await db
+    .updateTable('goods_common')
+    .set({ state: STATE_SUCCEEDED })
+    .where(ended)
+    .where((eb) => eb('raised_fen', '>=', eb.ref('target_fen')))
+    .execute()
+  await db.updateTable('goods_common').set({ state: STATE_FAILED }).where(ended).execute()
+}
+
+const lastAdvance = new WeakMap<object, number>()
+const ADVANCE_EVERY_SECONDS = 60
+
+/** `advanceCampaignStates` at most once a minute per database, before a listing is read. */
+export async function keepStatesCurrent(db: DbOrTx, now: number): Promise<void> {
+  const last = lastAdvance.get(db)
+  if (last !== undefined && now >= last && now - last < ADVANCE_EVERY_SECONDS) return
+  lastAdvance.set(db, now)
+  await advanceCampaignStates(db, now)
+}

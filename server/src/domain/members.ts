@@ -1,0 +1,140 @@
+import type { MemberRecord } from '@lumvo/contract'
+import type { Config } from '../config'
+import type { DbOrTx } from '../db/index'
+import type { MemberTable } from '../db/tables/core'
+import { fail } from '../api/errors'
+import { hashPassword, verifyPassword } from './passwords'
+
+/** Mainland mobile numbers: eleven digits starting 13–19. */
+export function isMainlandMobile(mobile: string): boolean {
+  return /^1[3-9]\d{9}$/.test(mobile)
+}
+
+export const PASSWORD_MIN = 6
+
+/** The password rules of registration and password change, in the order the app checks them. */
+export function checkNewPassword(password: string, confirm: string, messages: { missing: string; confirmMissing: string }): void {
+  if (password === '') fail(messages.missing)
+  if (password.length < PASSWORD_MIN) fail('密码不可小于6个字符')
+  if (confirm === '') fail(messages.confirmMissing)
+  if (confirm !== password) fail('两次输入密码不一致!')
+}
+
+export function defaultNickname(mobile: string): string {
+  return `Lumvo用户${mobile.slice(-4)}`
+}
+
+/** A member who may sign in (closed accounts count as gone). */
+export async function findActiveMemberByMobile(db: DbOrTx, mobile: string) {
+  return db
+    .selectFrom('member')
+    .select(['member_id', 'member_passwd'])
+    .where('member_mobile', '=', mobile)
+    .where('member_state', '<>', 0)
+    .executeTakeFirst()
+}
+
+/** Whether the number already belongs to an account, open or closed. */
+export async function mobileTaken(db: DbOrTx, mobile: string): Promise<boolean> {
+  const row = await db.selectFrom('member').select('member_id').where('member_mobile', '=', mobile).executeTakeFirst()
+  return row !== undefined
+}
+
+export interface NewMember {
+  mobile: string
+  password: string
+  now: number
+  nickname?: string
+  introduce?: string | null
+  avatar?: string
+  auth_type?: number
+  member_auth_state?: number
+}
+
+export async function createMember(db: DbOrTx, m: NewMember): Promise<number> {
+  const row = await db
+    .insertInto('member')
+    .values({
+      member_mobile: m.mobile,
+      member_name: m.mobile,
+      member_nickname: m.nickname ?? defaultNickname(m.mobile),
+      member_avatar: m.avatar ?? '',
+      member_introduce: m.introduce ?? null,
+      member_sex: 0,
+      member_birthday: 0,
+      member_passwd: await hashPassword(m.password),
+      member_points: 0,
+      auth_type: m.auth_type ?? 0,
+      member_auth_state: m.member_auth_state ?? 0,
+      member_state: 1,
+      created_at: m.now,
+    })
+    .returning('member_id')
+    .executeTakeFirstOrThrow()
+  return Number(row.member_id)
+}
+
+/** The account name is the mobile number; an unknown number and a wrong password look the same. */
+export async function checkPassword(db: DbOrTx, mobile: string, password: string): Promise<number> {
+  const member = await findActiveMemberByMobile(db, mobile)
+  if (!member || !(await verifyPassword(password, member.member_passwd))) fail('账号或密码错误')
+  return Number(member.member_id)
+}
+
+export async function setPassword(db: DbOrTx, memberId: number, password: string): Promise<void> {
+  await db.updateTable('member').set({ member_passwd: await hashPassword(password) }).where('member_id', '=', memberId).execute()
+}
+
+/** Stored media paths are relative to the media base; full URLs (outside avatars) pass as they are. */
+export function mediaUrlOf(config: Config, stored: string): string {
+  if (stored === '' || /^https?:\/\//.test(stored)) return stored
+  return config.mediaUrl + stored.replace(/^\/+/, '')
+}
+
+type MemberRow = Omit<MemberTable, 'member_id' | 'member_passwd'> & { member_id: number }
+
+/**
+ * The member record the app keeps whole in its store, with the caller's token. Counters of
+ * features that keep no data yet (coupons, follows, check-in, messages) read 0.
+ */
+export async function memberRecord(db: DbOrTx, config: Config, memberId: number, token: string): Promise<MemberRecord> {
+  const m: MemberRow | undefined = await db
+    .selectFrom('member')
+    .select([
+      'member_id',
+      'member_mobile',
+      'member_name',
+      'member_nickname',
+      'member_avatar',
+      'member_introduce',
+      'member_sex',
+      'member_birthday',
+      'member_points',
+      'auth_type',
+      'member_auth_state',
+      'member_state',
+      'created_at',
+    ])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!m) fail('用户不存在')
+  return {
+    member_id: Number(m.member_id),
+    member_name: m.member_name,
+    member_mobile: m.member_mobile,
+    member_nickname: m.member_nickname,
+    member_avatar: mediaUrlOf(config, m.member_avatar),
+    member_introduce: m.member_introduce,
+    member_sex: Number(m.member_sex),
+    member_birthday: Number(m.member_birthday),
+    member_points: Number(m.member_points),
+    auth_type: Number(m.auth_type),
+    member_auth_state: Number(m.member_auth_state),
+    voucher_count: 0,
+    focus_count: 0,
+    fans_count: 0,
+    is_sign: 0,
+    unread_message: 0,
+    token,
+  }
+}
