@@ -1,5 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -9,11 +11,35 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 // its own origin exactly as it does when the server hosts the build under /h5/.
 const apiTarget = process.env.LUMVO_SERVER ?? 'http://127.0.0.1:8080'
 
+/**
+ * Pages and server data name pictures by their `static/...` paths; those paths must resolve under
+ * /h5/ both in the development server and in the build.
+ */
+function staticFolder(): Plugin {
+  const dir = path.join(root, 'static')
+  return {
+    name: 'lumvo-static',
+    configureServer(server) {
+      server.middlewares.use('/h5/static/', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0] ?? '')
+        const file = path.join(dir, path.normalize(rel).replace(/^([/\\]|\.\.)+/, ''))
+        if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next()
+        fs.createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (fs.existsSync(dir)) fs.cpSync(dir, path.join(root, 'dist/static'), { recursive: true })
+    },
+  }
+}
+
 export default defineConfig({
   base: '/h5/',
   root,
+  publicDir: false,
   plugins: [
     vue(),
+    staticFolder(),
     Components({
       dirs: [],
       dts: false,

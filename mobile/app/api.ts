@@ -88,7 +88,34 @@ function handleEnvelope(env: Envelope, endpoint: string, kind: Kind, cb: Callbac
   if (kind !== 'upload' && endpoint === 'topic/show') runtime.back()
 }
 
-async function send(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: Callback, caller?: CallerPage | null): Promise<void> {
+let inFlight = 0
+let idleWaiters: Array<() => void> = []
+
+/** Resolves once no request is on its way (tests wait for replies this way). */
+export function whenIdle(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve()
+  return new Promise((resolve) => idleWaiters.push(resolve))
+}
+
+export function requestsInFlight(): number {
+  return inFlight
+}
+
+function settled(): void {
+  inFlight -= 1
+  if (inFlight === 0) {
+    const waiters = idleWaiters
+    idleWaiters = []
+    for (const w of waiters) w()
+  }
+}
+
+function send(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: Callback, caller?: CallerPage | null): Promise<void> {
+  inFlight += 1
+  return exchange(kind, endpoint, build, cb, caller).finally(settled)
+}
+
+async function exchange(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: Callback, caller?: CallerPage | null): Promise<void> {
   const page = caller ?? runtime.currentPage()
   const store = useAppStore()
   const controller = new AbortController()
@@ -103,7 +130,8 @@ async function send(kind: Kind, endpoint: string, build: (headers: Record<string
     const init = await build(headersFor(endpoint))
     const url = init.url ?? `${store.beseUrl}${endpoint}`
     const res = await fetch(url, { ...init, signal: controller.signal })
-    text = await res.text()
+    // Decoded as sent: a byte-order mark is for the envelope handling to deal with, not the decoder.
+    text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer())
   } catch {
     clearTimeout(timer)
     if (!timedOut) platform.toast(NETWORK_ERROR)

@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types'
 import { webPlatform } from './web'
 
+export { preloadOverlays } from './web'
+
 export type * from './types'
 
 /**

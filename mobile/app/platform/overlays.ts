@@ -1,6 +1,13 @@
+// Vant's toast, dialog, image preview and action sheet with their styles, loaded on first use so
+// the shell paints without them.
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+
+export { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 
 /** Vant has no function form of the action sheet; this mounts one for a single choice. */
 export function showActionSheetChoice(items: readonly string[]): Promise<number> {

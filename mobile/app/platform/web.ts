@@ -1,11 +1,15 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import { VERSION_NAME } from '../config'
-import { showActionSheetChoice, showWebLayer } from './overlays'
 import { webStorage } from './storage'
 import type { PickedImage, Platform } from './types'
+
+let overlays: Promise<typeof import('./overlays')> | null = null
+/** Loaded once; calls made meanwhile run in the order they were made. */
+const ui = () => (overlays ??= import('./overlays'))
+
+/** Fetches the overlays once the first page is up, so the first toast does not wait. */
+export function preloadOverlays(): void {
+  void ui()
+}
 
 export function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -79,10 +83,11 @@ export function webPlatform(): Platform {
   return {
     storage: webStorage(),
     toast(text, position = 'bottom') {
-      showToast({ message: text, position: position === 'center' ? 'middle' : position })
+      void ui().then((v) => v.showToast({ message: text, position: position === 'center' ? 'middle' : position }))
     },
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const show = showCancel ? showConfirmDialog : showDialog
+      const v = await ui()
+      const show = showCancel ? v.showConfirmDialog : v.showDialog
       try {
         await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#f25d2c' })
         return true
@@ -90,12 +95,14 @@ export function webPlatform(): Platform {
         return false
       }
     },
-    actionSheet: showActionSheetChoice,
+    async actionSheet(items) {
+      return (await ui()).showActionSheetChoice(items)
+    },
     loading(text = '加载中') {
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      void ui().then((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
     },
     hideLoading() {
-      closeToast()
+      void ui().then((v) => v.closeToast())
     },
     openURL(url) {
       window.open(url, '_blank', 'noopener')
@@ -123,14 +130,15 @@ export function webPlatform(): Platform {
         }
       }
       await copyText(href)
-      showToast({ message: '链接已复制，快去分享吧', position: 'bottom' })
+      ;(await ui()).showToast({ message: '链接已复制，快去分享吧', position: 'bottom' })
       return true
     },
     // The sandbox cashier: a provider URL opens in a layer that reports back by message; any
     // other order string is confirmed by the member.
     async pay(_provider, orderString) {
+      const v = await ui()
       if (/^https?:\/\//.test(orderString)) {
-        const layer = showWebLayer(orderString, '收银台')
+        const layer = v.showWebLayer(orderString, '收银台')
         let outcome: 'paid' | 'failed' | null = null
         const onMessage = (e: MessageEvent) => {
           const data = e.data as { lumvoPay?: string } | null
@@ -145,7 +153,7 @@ export function webPlatform(): Platform {
         return { ok: outcome === 'paid', cancelled: outcome === null }
       }
       try {
-        await showConfirmDialog({ title: '沙箱支付', message: '确认支付这笔订单吗？', confirmButtonText: '支付', cancelButtonText: '取消' })
+        await v.showConfirmDialog({ title: '沙箱支付', message: '确认支付这笔订单吗？', confirmButtonText: '支付', cancelButtonText: '取消' })
         return { ok: true }
       } catch {
         return { ok: false, cancelled: true }
@@ -160,10 +168,10 @@ export function webPlatform(): Platform {
     },
     previewImage(urls, current = 0) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: [...urls], startPosition: start })
+      void ui().then((v) => v.showImagePreview({ images: [...urls], startPosition: start }))
     },
     webView(url, title) {
-      showWebLayer(url, title)
+      void ui().then((v) => v.showWebLayer(url, title))
     },
   }
 }

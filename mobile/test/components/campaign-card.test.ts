@@ -101,7 +101,7 @@ describe('CampaignGrid', () => {
   it('chooses the variant per item', () => {
     const items = [campaign({ goods_type: 1 }), campaign({ goods_type: 2 })]
     const wrapper = mount(CampaignGrid, {
-      props: { items, timestamp: NOW, variant: (item: CampaignListItem) => (item.goods_type === 1 ? 'project' : 'brief') },
+      props: { items, timestamp: NOW, variant: (item: object) => ((item as CampaignListItem).goods_type === 1 ? 'project' : 'brief') },
     })
     expect(wrapper.findAll('.campaign-card').map((c) => c.classes()[1])).toEqual(['campaign-card--project', 'campaign-card--brief'])
   })

@@ -82,15 +82,29 @@ export interface CampaignFilter {
   page: number
 }
 
-type CampaignRow = Pick<
-  Database['goods_common'],
-  'goods_type' | 'member_id' | 'goods_name' | 'goods_advword' | 'goods_image' | 'target_fen' | 'raised_fen' | 'goods_collect' | 'state' | 'start_time'
-> & { goods_commonid: number }
+/**
+ * Campaigns with what a list item shows of them: the initiator (joined by id) and the first
+ * reward tier, the item the detail page opens with (a lookup in the tier index per row).
+ */
+export function campaignListQuery(db: DbOrTx) {
+  return db
+    .selectFrom('goods_common as c')
+    .leftJoin('member as m', 'm.member_id', 'c.member_id')
+    .select((eb) => [
+      'c.goods_commonid', 'c.goods_type', 'c.member_id', 'c.goods_name', 'c.goods_advword', 'c.goods_image',
+      'c.target_fen', 'c.raised_fen', 'c.goods_collect', 'c.state', 'c.start_time',
+      'm.member_nickname', 'm.member_name', 'm.member_avatar',
+      eb
+        .selectFrom('goods as g')
+        .select((g) => g.fn.min<number>('g.goods_id').as('first'))
+        .whereRef('g.goods_commonid', '=', 'c.goods_commonid')
+        .where('g.goods_kind', '=', GOODS_KIND_TIER)
+        .as('first_goods_id'),
+    ])
+    .where('c.goods_verify', '=', 1)
+}
 
-const LIST_COLUMNS = [
-  'goods_commonid', 'goods_type', 'member_id', 'goods_name', 'goods_advword', 'goods_image',
-  'target_fen', 'raised_fen', 'goods_collect', 'state', 'start_time',
-] as const
+type CampaignListRow = Awaited<ReturnType<ReturnType<typeof campaignListQuery>['execute']>>[number]
 
 /**
  * One page of a listing. The filter and the order match one index of the campaign table (kind,
@@ -98,66 +112,53 @@ const LIST_COLUMNS = [
  * page is read from it in order.
  */
 export async function listCampaigns(db: DbOrTx, f: CampaignFilter, viewer: number | null): Promise<CampaignListItem[]> {
-  let q = db.selectFrom('goods_common').select(LIST_COLUMNS).where('goods_verify', '=', 1)
-  if (f.goodsType !== null) q = q.where('goods_type', '=', f.goodsType)
-  if (f.state !== null) q = q.where('state', '=', f.state)
-  if (f.categoryId !== null) q = q.where('gc_id', '=', f.categoryId)
-  if (f.commendOnly) q = q.where('goods_commend', '=', 1)
-  if (f.keyword) q = q.where((eb) => titleContains(eb.ref('goods_name'), f.keyword))
+  let q = campaignListQuery(db)
+  if (f.goodsType !== null) q = q.where('c.goods_type', '=', f.goodsType)
+  if (f.state !== null) q = q.where('c.state', '=', f.state)
+  if (f.categoryId !== null) q = q.where('c.gc_id', '=', f.categoryId)
+  if (f.commendOnly) q = q.where('c.goods_commend', '=', 1)
+  if (f.keyword) q = q.where((eb) => titleContains(eb.ref('c.goods_name'), f.keyword))
   switch (f.order) {
     case 'hot':
-      q = q.orderBy('goods_collect', 'desc').orderBy('goods_salenum', 'desc').orderBy('goods_commonid', 'desc')
+      q = q.orderBy('c.goods_collect', 'desc').orderBy('c.goods_salenum', 'desc').orderBy('c.goods_commonid', 'desc')
       break
     case 'new':
-      q = q.orderBy('start_time', 'desc').orderBy('goods_commonid', 'desc')
+      q = q.orderBy('c.start_time', 'desc').orderBy('c.goods_commonid', 'desc')
       break
     case 'amount':
-      q = q.orderBy('raised_fen', 'desc').orderBy('goods_commonid', 'desc')
+      q = q.orderBy('c.raised_fen', 'desc').orderBy('c.goods_commonid', 'desc')
       break
     case 'supporters':
-      q = q.orderBy('goods_salenum', 'desc').orderBy('goods_commonid', 'desc')
+      q = q.orderBy('c.goods_salenum', 'desc').orderBy('c.goods_commonid', 'desc')
       break
     case 'longest':
-      q = q.orderBy('start_time', 'asc').orderBy('goods_commonid', 'asc')
+      q = q.orderBy('c.start_time', 'asc').orderBy('c.goods_commonid', 'asc')
       break
   }
   const rows = await q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute()
   return listItems(db, rows, viewer)
 }
 
-/**
- * Campaign rows as list items. Initiators, first tiers and the viewer's favourites come from one
- * indexed query each over the page's ids, never one per row.
- */
-export async function listItems(db: DbOrTx, rows: CampaignRow[], viewer: number | null): Promise<CampaignListItem[]> {
+/** Rows of `campaignListQuery` as list items; the viewer's favourites by one query over the page's ids. */
+export async function listItems(db: DbOrTx, rows: CampaignListRow[], viewer: number | null): Promise<CampaignListItem[]> {
   if (rows.length === 0) return []
-  const ids = rows.map((r) => r.goods_commonid)
-  const memberIds = [...new Set(rows.map((r) => r.member_id))]
-  const [members, tiers, favoured] = await Promise.all([
-    db.selectFrom('member').select(['member_id', 'member_nickname', 'member_name', 'member_avatar']).where('member_id', 'in', memberIds).execute(),
-    firstTiers(db, ids),
-    viewer === null ? Promise.resolve(new Set<number>()) : favouredAmong(db, viewer, ids),
-  ])
-  const memberById = new Map(members.map((m) => [m.member_id, m]))
-  return rows.map((r) => {
-    const m = memberById.get(r.member_id)
-    return {
-      goods_id: tiers.get(r.goods_commonid) ?? 0,
-      goods_commonid: r.goods_commonid,
-      goods_name: r.goods_name,
-      goods_image: r.goods_image,
-      goods_type: r.goods_type as GoodsType,
-      state: r.state,
-      percent: percentText(Number(r.raised_fen), Number(r.target_fen)),
-      start_time: Number(r.start_time),
-      is_collect: favoured.has(r.goods_commonid) ? 1 : 0,
-      collect: r.goods_collect,
-      goods_advword: r.goods_advword,
-      store_id: r.member_id,
-      store_name: m ? m.member_nickname || m.member_name : '',
-      member_avatar: m?.member_avatar ?? '',
-    }
-  })
+  const favoured = viewer === null ? new Set<number>() : await favouredAmong(db, viewer, rows.map((r) => r.goods_commonid))
+  return rows.map((r) => ({
+    goods_id: Number(r.first_goods_id ?? 0),
+    goods_commonid: r.goods_commonid,
+    goods_name: r.goods_name,
+    goods_image: r.goods_image,
+    goods_type: r.goods_type as GoodsType,
+    state: r.state,
+    percent: percentText(Number(r.raised_fen), Number(r.target_fen)),
+    start_time: Number(r.start_time),
+    is_collect: favoured.has(r.goods_commonid) ? 1 : 0,
+    collect: r.goods_collect,
+    goods_advword: r.goods_advword,
+    store_id: r.member_id,
+    store_name: r.member_nickname || r.member_name || '',
+    member_avatar: r.member_avatar ?? '',
+  }))
 }
 
 /** The first reward tier of each campaign: the item its detail page opens with. */
@@ -210,16 +211,13 @@ export async function homeFeed(db: DbOrTx, viewer: number | null): Promise<HomeF
       .limit(HOME_VIDEOS)
       .execute(),
     // Live reward projects, the recommended ones first, each part by heat.
-    db
-      .selectFrom('goods_common')
-      .select(LIST_COLUMNS)
-      .where('goods_type', '=', GOODS_TYPE_PROJECT)
-      .where('state', 'in', [STATE_PREHEAT, STATE_RUNNING])
-      .where('goods_verify', '=', 1)
-      .orderBy('goods_commend', 'desc')
-      .orderBy('goods_collect', 'desc')
-      .orderBy('goods_salenum', 'desc')
-      .orderBy('goods_commonid', 'desc')
+    campaignListQuery(db)
+      .where('c.goods_type', '=', GOODS_TYPE_PROJECT)
+      .where('c.state', 'in', [STATE_PREHEAT, STATE_RUNNING])
+      .orderBy('c.goods_commend', 'desc')
+      .orderBy('c.goods_collect', 'desc')
+      .orderBy('c.goods_salenum', 'desc')
+      .orderBy('c.goods_commonid', 'desc')
       .limit(HOME_PROJECTS)
       .execute(),
   ])

@@ -116,13 +116,14 @@ export function bannerSvg(n: number, headline: string, line: string): string {
     textLines([headline], 56, 160, 56, { weight: 700 }) + textLines([line], 58, 222, 28, { weight: 400, opacity: 0.9 }))
 }
 
-/** The picture an activity page shows, 750×1200: headline, then its paragraphs. */
+/** The picture an activity page shows, 750 wide: headline, then its paragraphs on a panel. */
 export function activitySvg(n: number, headline: string, paragraphs: string[]): string {
-  const [w, h] = [750, 1200]
-  const lines = paragraphs.flatMap((p) => [...wrapTitle(p, 22, 4), ''])
-  return svg(w, h, `<defs>${gradient('g', palette(n))}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${motif(n, w, h * 0.4)}` +
-    `<rect x="40" y="360" width="${w - 80}" height="${h - 420}" rx="28" fill="#000" opacity="0.18"/>` +
-    textLines(wrapTitle(headline, 11, 2), 60, 170, 60, { weight: 700 }) + textLines(lines, 80, 450, 28, { weight: 400 }))
+  const lines = paragraphs.flatMap((p) => [...wrapTitle(p, 22, 4), '']).slice(0, -1)
+  const w = 750
+  const h = Math.round(420 + lines.length * 28 * 1.3 + 80)
+  return svg(w, h, `<defs>${gradient('g', palette(n))}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${motif(n * 4, w, 360)}` +
+    `<rect x="40" y="320" width="${w - 80}" height="${h - 360}" rx="28" fill="#000" opacity="0.18"/>` +
+    textLines(wrapTitle(headline, 11, 2), 60, 170, 60, { weight: 700 }) + textLines(lines, 80, 410, 28, { weight: 400 }))
 }
 
 /** A round avatar, 200×200, with the first character of the name. */

@@ -1,6 +1,7 @@
 import type { Services } from '../../api/registry'
 import { seedMembers } from './members'
 import { seedDocuments } from './documents'
+import { seedCatalogue } from './catalog'
 
 /** A seed step fills one family's tables on an empty database. */
 export type SeedStep = (services: Services) => Promise<void>
@@ -9,6 +10,7 @@ export type SeedStep = (services: Services) => Promise<void>
 export const seedSteps: Array<[string, SeedStep]> = [
   ['members', seedMembers],
   ['documents', seedDocuments],
+  ['catalogue', seedCatalogue],
 ]
 
 export async function isEmpty(services: Services): Promise<boolean> {

@@ -9,10 +9,10 @@ import type { Generated } from 'kysely'
 export interface GoodsClassTable {
   gc_id: Generated<number>
   gc_name: string
-  gc_parent_id: number
+  gc_parent_id: Generated<number>
   goods_type: number
-  gc_pic: string
-  gc_sort: number
+  gc_pic: Generated<string>
+  gc_sort: Generated<number>
 }
 
 /** One campaign of any kind (`goods_type` 1 reward project, 2 subscription, 3 charity). */
@@ -25,32 +25,32 @@ export interface GoodsCommonTable {
   gc_id: number
   gc_id_1: number
   goods_name: string
-  goods_advword: string
+  goods_advword: Generated<string>
   /** Cover picture URL. */
-  goods_image: string
+  goods_image: Generated<string>
   /** JSON list of the detail page's banner picture URLs. */
-  goods_images: string
-  goods_body: string
+  goods_images: Generated<string>
+  goods_body: Generated<string>
   /** The subscription's "创作说" text. */
-  goods_describe: string
-  goodsvideo_url: string
-  goodsvideo_image: string
-  target_fen: number
-  raised_fen: number
+  goods_describe: Generated<string>
+  goodsvideo_url: Generated<string>
+  goodsvideo_image: Generated<string>
+  target_fen: Generated<number>
+  raised_fen: Generated<number>
   /** Supporters (orders paid). */
-  goods_salenum: number
+  goods_salenum: Generated<number>
   /** Members who favoured it; moves only together with a `favorites` row. */
-  goods_collect: number
+  goods_collect: Generated<number>
   /** 0 pre-heat, 1 in progress, 2 succeeded, 3 failed or ended. */
-  state: number
+  state: Generated<number>
   start_time: number
   /** 0 for campaigns without an end (running subscriptions). */
-  end_time: number
+  end_time: Generated<number>
   /** 1: shown under "推荐" and first on the home page. */
-  goods_commend: number
+  goods_commend: Generated<number>
   /** 1 approved and listed; 0 waiting for review; 10 refused. */
-  goods_verify: number
-  org_certificate_image: string
+  goods_verify: Generated<number>
+  org_certificate_image: Generated<string>
   created_at: number
 }
 
@@ -61,24 +61,24 @@ export interface GoodsCommonTable {
 export interface GoodsTable {
   goods_id: Generated<number>
   goods_commonid: number
-  goods_kind: number
+  goods_kind: Generated<number>
   goods_name: string
-  goods_advword: string
-  price_fen: number
+  goods_advword: Generated<string>
+  price_fen: Generated<number>
   /** Tier picture or issue cover. */
-  goods_image: string
+  goods_image: Generated<string>
   /** What the reward is (tiers). */
-  reward_supply: string
+  reward_supply: Generated<string>
   /** The issue's text (subscriptions). */
-  goods_body: string
-  is_no_reward: number
+  goods_body: Generated<string>
+  is_no_reward: Generated<number>
   /** 0 unlimited; otherwise `goods_storage` tiers are left. */
-  is_total_limit: number
-  goods_storage: number
-  goods_salenum: number
+  is_total_limit: Generated<number>
+  goods_storage: Generated<number>
+  goods_salenum: Generated<number>
   /** Expected delivery of the reward, Unix seconds; 0 when none. */
-  reward_time: number
-  goods_sort: number
+  reward_time: Generated<number>
+  goods_sort: Generated<number>
   created_at: number
 }
 
@@ -103,20 +103,20 @@ export interface SnsFriendTable {
 /** Home banners; `adv_code` is the activity picture its banner opens. */
 export interface AdvTable {
   adv_id: Generated<number>
-  adv_title: string
+  adv_title: Generated<string>
   adv_pic: string
-  adv_code: string
-  adv_sort: number
-  adv_state: number
+  adv_code: Generated<string>
+  adv_sort: Generated<number>
+  adv_state: Generated<number>
 }
 
 /** The home page's special-topic areas; the name decides which listing an area opens. */
 export interface SpecialAreaTable {
   special_id: Generated<number>
   gc_name: string
-  gc_description: string
-  pic: string
-  special_sort: number
+  gc_description: Generated<string>
+  pic: Generated<string>
+  special_sort: Generated<number>
 }
 
 export interface FeedbackTable {

@@ -6,13 +6,13 @@ import type { Generated } from 'kysely'
 export interface TopicTagTable {
   tag_id: Generated<number>
   tag_name: string
-  tag_parent_id: number
-  tag_description: string
+  tag_parent_id: Generated<number>
+  tag_description: Generated<string>
   /** Who created it (second-level labels); 0 for the platform's own. */
-  member_id: number
+  member_id: Generated<number>
   /** Topics carrying the label. */
-  tag_count: number
-  tag_sort: number
+  tag_count: Generated<number>
+  tag_sort: Generated<number>
   created_at: number
 }
 
@@ -20,19 +20,19 @@ export interface TopicTable {
   topic_id: Generated<number>
   member_id: number
   topic_title: string
-  topic_content: string
+  topic_content: Generated<string>
   /** Picture URL. */
-  topic_image: string
+  topic_image: Generated<string>
   /** First-level and second-level label. */
   tag_id: number
-  child_tag_id: number
+  child_tag_id: Generated<number>
   topic_addtime: number
-  topic_zan: number
-  topic_comment: number
-  topic_click: number
-  topic_dollar: number
+  topic_zan: Generated<number>
+  topic_comment: Generated<number>
+  topic_click: Generated<number>
+  topic_dollar: Generated<number>
   /** 1 shown; 0 withdrawn or blocked. */
-  topic_state: number
+  topic_state: Generated<number>
 }
 
 /**
@@ -44,8 +44,8 @@ export interface SearchLogTable {
   member_id: number
   keyword: string
   /** 0 campaigns, 1 topics, 2 members. */
-  search_type: number
-  history_state: number
+  search_type: Generated<number>
+  history_state: Generated<number>
   created_at: number
 }
 

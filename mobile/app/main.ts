@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { bus } from './bus'
+import { launch } from './launch'
+import { initPlatform, isNative, preloadOverlays } from './platform'
+import { installRuntime } from './runtime/install'
+import { createRuntime } from './runtime/runtime'
+import { useAppStore } from './store'
+import './styles.css'
+
+async function boot(): Promise<void> {
+  // On a device the storage mirror (with the token) must be filled before the first request.
+  await initPlatform()
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  const store = useAppStore(pinia)
+  const runtime = createRuntime({ bus, history: true, signedIn: () => store.hasLogin })
+  installRuntime(app, runtime)
+  runtime.start(location.hash)
+  app.mount('#app')
+  void launch(store)
+  setTimeout(preloadOverlays, 1500)
+  if (isNative()) {
+    const { listenBackButton } = await import('./platform/native')
+    listenBackButton(() => runtime.systemBack())
+  }
+}
+
+void boot()

@@ -1,0 +1,126 @@
+// The one paging convention of the app's long lists: page 1 on load, the next page at the
+// bottom, back to page 1 with an empty list on pull-down or a filter change; page 1 replaces,
+// later pages append, an empty later page says "暂无更多内容" and keeps the list.
+import { ref, type Ref } from 'vue'
+import type { Envelope } from '@lumvo/contract'
+import { onAfterLoad, onPullDownRefresh, onReachBottom, usePage } from './page'
+
+export const NO_MORE = '暂无更多内容'
+/** Pages whose pull-down does not wait for the reply stop the indicator after this long. */
+export const PULL_DOWN_STOP_MS = 1000
+
+type ParamsRecord = Record<string, unknown>
+
+export interface PagedListOptions {
+  /** The endpoint, or a function when it changes with the kind shown (search type, feed tab). */
+  endpoint: string | (() => string)
+  /** The parameter record sent whole with every page (filters, sort key, keyword, tab). */
+  params?: ParamsRecord | (() => ParamsRecord)
+  /** Name the page number travels under; null sends none. Default "page". */
+  pageKey?: 'page' | 'p' | null
+  /** Where the list is in the reply: a dotted path ("result", "result.topic_list", "message") or a function. Default "result". */
+  list?: string | ((env: Envelope<any>) => unknown)
+  /** Every reply is appended, also page 1, and any empty reply says "暂无更多内容". */
+  appendAlways?: boolean
+  /** 'reply': the indicator stops when the reply arrives; 'delay': 1000 ms after the pull; false: no pull-down step. Default 'reply'. */
+  pullDown?: 'reply' | 'delay' | false
+  /** Ask for the next page at the bottom. Default true. */
+  reachBottom?: boolean
+  /** Ask for page 1 right after the page's load step. Default true. */
+  immediate?: boolean
+  method?: 'post' | 'get'
+  /** Runs first on pull-down (pages with count-downs renew their reference time here). */
+  beforeRefresh?: () => void
+  /** Every successful reply, after the list has been updated. */
+  onReply?: (env: Envelope<any>, page: number) => void
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  /** The page asked for last. */
+  page: Ref<number>
+  /** Asks for the current page number again (page 1 at the start). */
+  load(): void
+  /** Bottom reached: the next page. */
+  next(): void
+  /** Pull-down or a changed filter: empty list, page 1, ask again. */
+  refresh(): void
+  /** Only empties the list and sets page 1 (no request). */
+  reset(): void
+}
+
+function pick(env: Envelope<any>, path: string): unknown {
+  let v: unknown = env
+  for (const key of path.split('.')) {
+    if (v === null || typeof v !== 'object') return undefined
+    v = (v as Record<string, unknown>)[key]
+  }
+  return v
+}
+
+export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
+  const page = usePage()
+  const list = ref<T[]>([]) as Ref<T[]>
+  const pageNo = ref(1)
+  const pageKey = options.pageKey === undefined ? 'page' : options.pageKey
+  const pullDown = options.pullDown ?? 'reply'
+
+  const endpoint = () => (typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint)
+  const params = () => (typeof options.params === 'function' ? options.params() : (options.params ?? {}))
+  const itemsOf = (env: Envelope<any>): T[] | null => {
+    const v = typeof options.list === 'function' ? options.list(env) : pick(env, options.list ?? 'result')
+    return Array.isArray(v) && v.length > 0 ? (v as T[]) : null
+  }
+
+  function apply(env: Envelope<any>): void {
+    if (pullDown === 'reply') page.stopPullDownRefresh()
+    const items = itemsOf(env)
+    // Judged by the page number now, not the one the request was sent with.
+    const current = pageNo.value
+    if (options.appendAlways) {
+      if (items) list.value = [...list.value, ...items]
+      else page.$toast(NO_MORE)
+    } else if (current === 1) {
+      list.value = items ?? []
+    } else if (items) {
+      list.value = [...list.value, ...items]
+    } else {
+      page.$toast(NO_MORE)
+    }
+    options.onReply?.(env, current)
+  }
+
+  function load(): void {
+    const body: ParamsRecord = { ...params() }
+    if (pageKey) body[pageKey] = pageNo.value
+    const send = options.method === 'get' ? page.$get : page.$post
+    send(endpoint(), body, apply)
+  }
+
+  function next(): void {
+    pageNo.value += 1
+    load()
+  }
+
+  function reset(): void {
+    list.value = []
+    pageNo.value = 1
+  }
+
+  function refresh(): void {
+    reset()
+    load()
+  }
+
+  if (options.immediate ?? true) onAfterLoad(() => load())
+  if (options.reachBottom ?? true) onReachBottom(() => next())
+  if (pullDown) {
+    onPullDownRefresh(() => {
+      options.beforeRefresh?.()
+      refresh()
+      if (pullDown === 'delay') setTimeout(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
+    })
+  }
+
+  return { list, page: pageNo, load, next, refresh, reset }
+}

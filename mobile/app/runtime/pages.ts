@@ -1,0 +1,30 @@
+import type { Component } from 'vue'
+
+// One lazily loaded chunk per page file; a page not written yet has no entry here.
+const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+
+const overrides = new Map<string, Component>()
+
+/** Puts a component at a registry path (tests mount their own small pages this way). */
+export function setPageComponent(path: string, component: Component | null): void {
+  if (component) overrides.set(path, component)
+  else overrides.delete(path)
+}
+
+export function hasPageFile(path: string): boolean {
+  return overrides.has(path) || `../../pages/${path}.vue` in modules
+}
+
+/** The page's component, or null when the page file does not exist (or failed to load). */
+export async function loadPage(path: string): Promise<Component | null> {
+  const own = overrides.get(path)
+  if (own) return own
+  const load = modules[`../../pages/${path}.vue`]
+  if (!load) return null
+  try {
+    return (await load()).default
+  } catch (err) {
+    console.error(`page ${path} failed to load`, err)
+    return null
+  }
+}

@@ -1,0 +1,127 @@
+// The real Lumvo server in-process on a free port, over a fresh in-memory database, with the
+// page's origin set to it so the app's default API base URL points there.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { testConfig, type Config } from '../../../server/src/config'
+import { openDb, type DbHandle } from '../../../server/src/db/index'
+import { migrate } from '../../../server/src/db/migrate'
+import { buildApp, type LumvoApp } from '../../../server/src/app'
+import { seed as seedAll } from '../../../server/src/db/seed/index'
+import type { FastifyInstance } from 'fastify'
+import type { ApiRegistry } from '../../../server/src/api/registry'
+import { startSession } from '../../../server/src/domain/sessions'
+
+export interface TestServer {
+  app: LumvoApp
+  handle: DbHandle
+  config: Config
+  /** http://127.0.0.1:PORT */
+  origin: string
+  /** origin + "/api/" */
+  apiBase: string
+  /** Fixes the server clock (Unix seconds); the signature window follows it. */
+  setNow(seconds: number | null): void
+  /** Adds a member row and returns its id. */
+  addMember(fields?: Partial<MemberRow>): Promise<number>
+  /** Starts a server-side sign-in for the member and returns its token. */
+  startSession(memberId: number): Promise<string>
+  close(): Promise<void>
+}
+
+export interface MemberRow {
+  member_mobile: string
+  member_name: string
+  member_nickname: string
+  member_avatar: string
+  member_introduce: string | null
+  member_sex: number
+  member_birthday: number
+  member_passwd: string
+  member_points: number
+  auth_type: number
+  member_auth_state: number
+  member_state: number
+  created_at: number
+}
+
+export interface StartServerOptions {
+  seed?: boolean
+  config?: Partial<Config>
+  /** Extra endpoints for a test (registered on the built registry before listening). */
+  endpoints?: (api: ApiRegistry) => void
+  /** Extra raw routes or hooks (replies the real server never sends: a byte-order mark, a hang). */
+  fastify?: (fastify: FastifyInstance) => void
+  /** Point the page's origin (and so the app's default API base) at this server. Default true. */
+  adoptOrigin?: boolean
+}
+
+let memberCounter = 0
+
+export async function startServer(opts: StartServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-app-test-'))
+  // The app tests always use in-memory SQLite; the server's own tests cover PostgreSQL.
+  const config = { ...testConfig({ dataDir, webDist: path.join(dataDir, 'no-web'), ...opts.config }), databaseUrl: ':memory:' }
+  const handle = await openDb(config)
+  await migrate(handle)
+  let fixed: number | null = null
+  const now = () => fixed ?? Math.floor(Date.now() / 1000)
+  const app = await buildApp({ config, handle, clock: now })
+  opts.endpoints?.(app.registry)
+  opts.fastify?.(app.fastify)
+  await app.fastify.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.fastify.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const origin = `http://127.0.0.1:${port}`
+  app.services.config.mediaUrl = `${origin}/media/`
+  app.services.config.shareUrl = `${origin}/h5/#/pages/`
+  app.services.config.webHost = `${origin}/`
+  if (opts.seed) await seedAll(app.services)
+  if (opts.adoptOrigin !== false) adoptOrigin(origin)
+  return {
+    app,
+    handle,
+    config,
+    origin,
+    apiBase: `${origin}/api/`,
+    setNow(seconds) {
+      fixed = seconds
+    },
+    async addMember(fields = {}) {
+      memberCounter += 1
+      const row: MemberRow = {
+        member_mobile: `139${String(10000000 + memberCounter).slice(-8)}`,
+        member_name: `tester${memberCounter}`,
+        member_nickname: `测试会员${memberCounter}`,
+        member_avatar: '',
+        member_introduce: null,
+        member_sex: 0,
+        member_birthday: 0,
+        member_passwd: '',
+        member_points: 0,
+        auth_type: 0,
+        member_auth_state: 0,
+        member_state: 1,
+        created_at: now(),
+        ...fields,
+      }
+      const inserted = await handle.db.insertInto('member').values(row).returning('member_id').executeTakeFirstOrThrow()
+      return Number(inserted.member_id)
+    },
+    startSession(memberId) {
+      return startSession(handle.db, memberId, now())
+    },
+    async close() {
+      await app.fastify.close()
+      await handle.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Makes the test page's origin the server's, so requests are same-origin as under /h5/. */
+export function adoptOrigin(origin: string): void {
+  const hd = (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM
+  if (hd) hd.setURL(`${origin}/h5/`)
+  else if (typeof window !== 'undefined') history.replaceState(null, '', `${origin}/h5/`)
+}

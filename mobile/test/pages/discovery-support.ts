@@ -1,0 +1,105 @@
+// Shared by the discovery page tests: what the app sent, a signed-in demo member, and direct
+// calls to the server for arranging data.
+import { vi } from 'vitest'
+import type { Envelope } from '@lumvo/contract'
+import { signature } from '@/app/api'
+import type { MountedApp } from '../helpers'
+import type { TestServer } from '../helpers'
+
+export interface SentRequest {
+  endpoint: string
+  params: Record<string, unknown>
+}
+
+/** Records every API request the app sends (they still reach the real server). */
+export function recordRequests(): { sent: SentRequest[]; to(endpoint: string): SentRequest[]; clear(): void; restore(): void } {
+  const sent: SentRequest[] = []
+  const realFetch = globalThis.fetch
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    const at = url.indexOf('/api/')
+    if (at >= 0) {
+      const endpoint = url.slice(at + 5).split('?')[0]!
+      let params: Record<string, unknown> = {}
+      if (typeof init?.body === 'string') params = JSON.parse(init.body) as Record<string, unknown>
+      sent.push({ endpoint, params })
+    }
+    return realFetch(input, init)
+  })
+  return {
+    sent,
+    to: (endpoint) => sent.filter((r) => r.endpoint === endpoint),
+    clear: () => void sent.splice(0),
+    restore: () => spy.mockRestore(),
+  }
+}
+
+/** A signed POST straight to the server, as a member when a token is given. */
+export async function callServer<T = unknown>(server: TestServer, endpoint: string, params: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> {
+  const ts = Math.floor(Date.now() / 1000)
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    timestamp: String(ts),
+    authorization: signature(token, endpoint, ts),
+  }
+  if (token) headers.token = token
+  const res = await server.app.fastify.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload: JSON.stringify(params) })
+  return res.json() as Envelope<T>
+}
+
+/** The seeded supporter, signed in on the server; pass `member` to mountApp/mountPage. */
+export async function demoMember(server: TestServer, mobile = '13800000001'): Promise<Record<string, unknown> & { member_id: number; token: string }> {
+  const row = await server.handle.db
+    .selectFrom('member')
+    .selectAll()
+    .where('member_mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
+  const member_id = Number(row.member_id)
+  const token = await server.startSession(member_id)
+  return { ...(row as Record<string, unknown>), member_passwd: undefined, member_id, token }
+}
+
+/** Clicks an element of the page on top and lets the app settle. */
+export async function tap(app: MountedApp, selector: string, index = 0): Promise<void> {
+  const all = app.topElement().querySelectorAll<HTMLElement>(selector)
+  const el = all[index]
+  if (!el) throw new Error(`nothing to tap at ${selector} [${index}] (found ${all.length})`)
+  el.click()
+  await app.settle()
+}
+
+/** Clicks the element of the page on top whose own text is exactly `text`. */
+export async function tapText(app: MountedApp, text: string, selector = '*'): Promise<void> {
+  const el = [...app.topElement().querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text && ![...e.children].some((c) => c.textContent?.trim() === text))
+  if (!el) throw new Error(`no element with text ${text}`)
+  el.click()
+  await app.settle()
+}
+
+/** The back stack: the current tab, then the pushed pages. */
+export function stackOf(app: MountedApp): string[] {
+  return [app.runtime.state.currentTab, ...app.runtime.state.stack.map((p) => p.path)].filter(Boolean)
+}
+
+// The discovery pages at their registry paths, for mounts that open them.
+import HomePage from '@/pages/index/index.vue'
+import CategoriesPage from '@/pages/index/categories/categories.vue'
+import SearchFormPage from '@/pages/index/searchPopup/searchPopup.vue'
+import SearchPage from '@/pages/index/search/search.vue'
+import ActivityPage from '@/pages/index/activity/activity.vue'
+import VideoPage from '@/pages/index/video/video.vue'
+import RewardListingPage from '@/pages/welfare/welfare.vue'
+import CharityListingPage from '@/pages/project/project.vue'
+import SubscriptionListingPage from '@/pages/subscription/subscription.vue'
+
+export const discoveryPages = {
+  'pages/index/index': HomePage,
+  'pages/index/categories/categories': CategoriesPage,
+  'pages/index/searchPopup/searchPopup': SearchFormPage,
+  'pages/index/search/search': SearchPage,
+  'pages/index/activity/activity': ActivityPage,
+  'pages/index/video/video': VideoPage,
+  'pages/welfare/welfare': RewardListingPage,
+  'pages/project/project': CharityListingPage,
+  'pages/subscription/subscription': SubscriptionListingPage,
+}
