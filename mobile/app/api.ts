@@ -10,7 +10,6 @@ import { clearSignIn, KEY_TOKEN, useAppStore } from './store'
 export type { Envelope }
 export type Params = Record<string, unknown> | ''
 // Pages read the reply's fields by their wire names; its shape is the endpoint's own.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Callback = (env: Envelope<any>) => void
 
 /** What the client needs from the page that asked: stopping its pull-down indicator. */

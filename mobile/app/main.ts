@@ -8,6 +8,7 @@ import { installRuntime } from './runtime/install'
 import { createRuntime } from './runtime/runtime'
 import { useAppStore } from './store'
 import './styles.css'
+import '../static/fonts/iconfont.css'
 
 async function boot(): Promise<void> {
   // On a device the storage mirror (with the token) must be filled before the first request.
@@ -21,7 +22,7 @@ async function boot(): Promise<void> {
   runtime.start(location.hash)
   app.mount('#app')
   void launch(store)
-  setTimeout(preloadOverlays, 1500)
+  setTimeout(() => void preloadOverlays(), 1500)
   if (isNative()) {
     const { listenBackButton } = await import('./platform/native')
     listenBackButton(() => runtime.systemBack())

@@ -43,11 +43,11 @@ const BLANK = ' '
 const NO_BAR = { titleBar: 'none' as const, title: '' }
 const OWN_BAR = { titleBar: 'own' as const, title: '' }
 
-type RouteSpec = [path: string, title: string | { titleBar: TitleBarKind; title: string }, pullDown?: boolean, buttons?: TitleButton[]]
+type RouteEntry = [path: string, title: string | { titleBar: TitleBarKind; title: string }, pullDown?: boolean, buttons?: TitleButton[]]
 
 const TAB_PATHS = ['pages/index/index', 'pages/category/category', 'pages/chat/chat', 'pages/user/user'] as const
 
-const specs: RouteSpec[] = [
+const entries: RouteEntry[] = [
   ['pages/index/index', NO_BAR, true],
   ['pages/chat/chat', NO_BAR, true],
   ['pages/user/user', BLANK, true, [icon('iconshezhi', 'left'), icon('iconxiaoxi')]],
@@ -133,7 +133,7 @@ const specs: RouteSpec[] = [
   ['pages/download/download', OWN_BAR],
 ]
 
-export const routes: readonly RouteRecord[] = specs.map(([path, title, pullDown = false, buttons = []]) => {
+export const routes: readonly RouteRecord[] = entries.map(([path, title, pullDown = false, buttons = []]) => {
   const isTab = (TAB_PATHS as readonly string[]).includes(path)
   const bar = typeof title === 'string' ? { titleBar: 'native' as const, title } : title
   return { path, title: bar.title, titleBar: bar.titleBar, pullDown, buttons, isTabBar: isTab, isQuit: isTab }

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import type { PageContext } from '@/app/page'
@@ -211,6 +213,20 @@ describe('URL hash', () => {
     expect(app.runtime.state.currentTab).toBe('pages/user/user')
   })
 
+  it('a hash opened from outside opens that page', async () => {
+    await start()
+    location.hash = '#/pages/welfare/detail/detail?goods_id=9'
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+    expect(app.top()?.path).toBe('pages/welfare/detail/detail')
+    expect(app.top()?.query).toEqual({ goods_id: '9' })
+    location.hash = '#/pages/chat/chat'
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+    expect(stackPaths()).toEqual([])
+    expect(app.runtime.state.currentTab).toBe('pages/chat/chat')
+  })
+
   it('browser back closes the pushed page', async () => {
     await start()
     app.runtime.navigateTo('/pages/welfare/welfare')
@@ -300,14 +316,30 @@ describe('title bar and page steps', () => {
     expect(lifecycle).toEqual(['pages/index/index:bottom', 'pages/index/index:bottom'])
   })
 
-  it('renders only the registry title for a page whose file does not exist yet', async () => {
-    const missing = routes.find((r) => !r.isTabBar && r.titleBar === 'native' && r.title.trim() && !hasPageFile(r.path))
+  const missing = routes.find((r) => !r.isTabBar && r.titleBar === 'native' && r.title.trim() && !hasPageFile(r.path))
+  it.skipIf(!missing)('renders only the registry title for a page whose file does not exist yet', async () => {
     if (!missing) return
     await start()
     app.runtime.navigateTo(`/${missing.path}`)
     await app.settle()
     expect(app.top()?.path).toBe(missing.path)
     expect(app.topElement().querySelector('.lumvo-page__missing')!.textContent).toBe(missing.title)
+  })
+})
+
+describe('event bus', () => {
+  it('calls every handler in subscription order before the publisher goes on, also those of closed pages', async () => {
+    await start()
+    app.runtime.navigateTo('/pages/welfare/detail/detail?goods_id=1')
+    await app.settle()
+    const heard: string[] = []
+    pageAt('pages/welfare/detail/detail').$bus.on('login', (p) => heard.push(`closed:${String(p)}`))
+    app.runtime.navigateBack()
+    await app.settle()
+    pageAt('pages/index/index').$bus.on('login', () => heard.push('home'))
+    app.bus.emit('login')
+    heard.push('after emit')
+    expect(heard).toEqual(['closed:', 'home', 'after emit'])
   })
 })
 
@@ -325,6 +357,11 @@ describe('animations', () => {
 })
 
 describe('registry', () => {
+  it('finds each page file at the path the registry names', () => {
+    const root = path.resolve(__dirname, '..')
+    for (const r of routes) expect(hasPageFile(r.path), r.path).toBe(fs.existsSync(path.join(root, `${r.path}.vue`)))
+  })
+
   it('holds the 83 pages in registration order with the four tabs', () => {
     expect(routes).toHaveLength(83)
     expect(new Set(routes.map((r) => r.path)).size).toBe(83)

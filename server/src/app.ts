@@ -94,6 +94,21 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     return res.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 
+  // The iOS and Android shells load the app from their own origin and call the API across origins.
+  const corsOrigins = new Set(config.corsOrigins)
+  fastify.addHook('onRequest', async (req, res) => {
+    const origin = req.headers.origin
+    if (!origin || !corsOrigins.has(origin) || !req.url.startsWith('/api/')) return
+    res.header('access-control-allow-origin', origin)
+    res.header('vary', 'Origin')
+    if (req.method === 'OPTIONS') {
+      res.header('access-control-allow-methods', 'GET, POST')
+      res.header('access-control-allow-headers', 'token, timestamp, authorization, content-type')
+      res.header('access-control-max-age', '600')
+      return res.code(204).send()
+    }
+  })
+
   fastify.route({
     method: ['GET', 'POST'],
     url: '/api/*',

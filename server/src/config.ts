@@ -26,6 +26,8 @@ export interface Config {
   mediaUrl: string
   /** The latest app per platform name ("ios", "android", anything else falls back to "android"). */
   releases: Record<string, PlatformRelease>
+  /** Origins allowed to call the API from another origin: the phone shells' web views. */
+  corsOrigins: string[]
   /** App Store listing and Android package, for the download page. */
   appStoreUrl: string
   androidPackageUrl: string
@@ -62,6 +64,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         download_url: env.ANDROID_DOWNLOAD_URL || `${origin}/download/`,
       },
     },
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost,ionic://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     appStoreUrl: env.APP_STORE_URL || 'https://apps.apple.com/cn/app/lumvo/id1550000000',
     androidPackageUrl: env.ANDROID_PACKAGE_URL || `${origin}/download/lumvo.apk`,
     demoPassword: env.DEMO_PASSWORD || 'lumvo123',

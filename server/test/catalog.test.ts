@@ -275,7 +275,7 @@ describe('Member/feedBack', () => {
 describe('home page', () => {
   interface Home {
     adv_list: Array<{ adv_id: number; pic: string }>
-    video_list: Array<{ goods_id: number; goods_commonid: number; goods_image: string; goods_name: string; goodsvideo_name: string }>
+    video_list: Array<{ goods_id: number; goods_commonid: number; goods_type: number; goods_image: string; goods_name: string; goodsvideo_name: string }>
     class_list: Array<{ gc_name: string; gc_description: string; pic: string }>
     project_list: CampaignListItem[]
   }
@@ -302,7 +302,7 @@ describe('home page', () => {
     const home = await ok<Home>('index/index', {}, fan.token)
     expect(home.video_list.length).toBeGreaterThanOrEqual(3)
     for (const v of home.video_list) {
-      expect(v.goodsvideo_name).toMatch(/\.mp4$/)
+      expect(v).toMatchObject({ goods_type: 1, goodsvideo_name: expect.stringMatching(/\.mp4$/) })
       const tier = await s.services.db.selectFrom('goods').select('goods_commonid').where('goods_id', '=', v.goods_id).executeTakeFirstOrThrow()
       expect(tier.goods_commonid).toBe(v.goods_commonid)
     }

@@ -140,3 +140,22 @@ describe('sign-in sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token)
   })
 })
+
+describe('calls from the phone shells', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example', false],
+  ])('answers the preflight of %s: allowed %s', async (origin, allowed) => {
+    const res = await s.fastify.inject({
+      method: 'OPTIONS',
+      url: '/api/index/version',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,timestamp,authorization' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    if (allowed) {
+      expect(res.statusCode).toBe(204)
+      expect(String(res.headers['access-control-allow-headers'])).toContain('authorization')
+    }
+  })
+})

@@ -7,8 +7,8 @@ let overlays: Promise<typeof import('./overlays')> | null = null
 const ui = () => (overlays ??= import('./overlays'))
 
 /** Fetches the overlays once the first page is up, so the first toast does not wait. */
-export function preloadOverlays(): void {
-  void ui()
+export function preloadOverlays(): Promise<unknown> {
+  return ui()
 }
 
 export function readAsDataUrl(blob: Blob): Promise<string> {

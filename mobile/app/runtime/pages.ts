@@ -12,19 +12,30 @@ export function setPageComponent(path: string, component: Component | null): voi
 }
 
 export function hasPageFile(path: string): boolean {
-  return overrides.has(path) || `../../pages/${path}.vue` in modules
+  return overrides.has(path) || `../../${path}.vue` in modules
+}
+
+const loading = new Set<Promise<unknown>>()
+
+/** Resolves once every page chunk asked for so far has arrived (tests wait for pages this way). */
+export async function whenPagesLoaded(): Promise<void> {
+  while (loading.size > 0) await Promise.allSettled([...loading])
 }
 
 /** The page's component, or null when the page file does not exist (or failed to load). */
 export async function loadPage(path: string): Promise<Component | null> {
   const own = overrides.get(path)
   if (own) return own
-  const load = modules[`../../pages/${path}.vue`]
+  const load = modules[`../../${path}.vue`]
   if (!load) return null
+  const pending = load()
+  loading.add(pending)
   try {
-    return (await load()).default
+    return (await pending).default
   } catch (err) {
     console.error(`page ${path} failed to load`, err)
     return null
+  } finally {
+    loading.delete(pending)
   }
 }

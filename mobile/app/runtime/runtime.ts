@@ -302,6 +302,7 @@ function createHistoryLink() {
   let ignorePops = 0
   let pendingHash: string | null = null
   let onPop: ((e: PopStateEvent) => void) | null = null
+  let onHash: (() => void) | null = null
 
   const hashOfTop = (rt: Runtime): string => {
     const t = rt.top()
@@ -330,29 +331,50 @@ function createHistoryLink() {
     }
   }
 
+  /** Opens the page a hash names, unless it is the page on top already. */
+  function openHash(rt: Runtime): boolean {
+    const target = targetFromHash(location.hash)
+    const route = target && findRoute(target.path)
+    if (!target || !route) return false
+    const t = rt.top()
+    // Compared as the address bar has it: the browser may have percent-encoded the query.
+    const here = t && targetFromHash(hashOf(t.path, t.search))
+    if (here && here.path === target.path && JSON.stringify(here.query) === JSON.stringify(target.query)) return false
+    if (route.isTabBar) rt.switchTab(`/${route.path}`)
+    else rt.navigateTo(`/${route.path}${target.search ? `?${target.search}` : ''}`)
+    return true
+  }
+
   function listen(rt: Runtime) {
     if (typeof window === 'undefined') return
-    onPop = () => {
+    onPop = (e) => {
       if (ignorePops > 0) {
         ignorePops--
         if (pendingHash) history.replaceState({ lumvo: guarded ? 'page' : 'tab' }, '', pendingHash)
         pendingHash = null
         return
       }
-      if (guarded) {
+      const mark = (e.state as { lumvo?: string } | null)?.lumvo
+      if (guarded && mark === 'tab') {
+        // Back from the extra entry: the top page closes.
         guarded = false
         rt.navigateBack(1)
         return
       }
-      // Moved forward or to an entry of ours we no longer hold: put the top page back.
+      // A new hash from outside (a link, the address bar) opens its page; any other entry of
+      // ours (forward) is put back to the page on top.
+      if (!mark && openHash(rt)) return
       const hash = hashOfTop(rt)
-      if (hash) history.replaceState({ lumvo: 'tab' }, '', hash)
+      if (hash) history.replaceState({ lumvo: guarded ? 'page' : 'tab' }, '', hash)
     }
     window.addEventListener('popstate', onPop)
+    onHash = () => void openHash(rt)
+    window.addEventListener('hashchange', onHash)
   }
 
   function stop() {
     if (onPop) window.removeEventListener('popstate', onPop)
+    if (onHash) window.removeEventListener('hashchange', onHash)
   }
 
   return { sync, listen, stop }

@@ -5,10 +5,10 @@ import { nextTick, type Component } from 'vue'
 import App from '@/app/App.vue'
 import { whenIdle } from '@/app/api'
 import { createBus, type EventBus } from '@/app/bus'
-import { overridePlatform, platform, type ModalOptions } from '@/app/platform'
+import { overridePlatform, platform, preloadOverlays, type ModalOptions } from '@/app/platform'
 import type { PageInstance } from '@/app/runtime/instance'
 import { installRuntime } from '@/app/runtime/install'
-import { setPageComponent } from '@/app/runtime/pages'
+import { setPageComponent, whenPagesLoaded } from '@/app/runtime/pages'
 import { createRuntime, type Runtime } from '@/app/runtime/runtime'
 import { useAppStore, type AppStore, type MemberInfo } from '@/app/store'
 
@@ -47,6 +47,8 @@ export interface MountOptions {
 }
 
 async function mountWith(start: (rt: Runtime) => void, opts: MountOptions, history: boolean): Promise<MountedApp> {
+  // Toasts and dialogs load their module on first use; have it ready so none arrives after a test.
+  await preloadOverlays()
   if (!opts.keepStorage) localStorage.clear()
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -96,6 +98,7 @@ async function mountWith(start: (rt: Runtime) => void, opts: MountOptions, histo
     async settle() {
       for (let i = 0; i < 5; i++) {
         await flushPromises()
+        await whenPagesLoaded()
         await whenIdle()
         await nextTick()
       }

@@ -1,24 +1,23 @@
-// Shared by the sign-in, registration and document page tests: the pages at their registry
-// paths, a page with a gated action, form input, and the development SMS outbox.
-import { defineComponent, h, ref, type Component } from 'vue'
+// Shared by the sign-in, registration and document page tests: a page with a gated action,
+// form input, and the development SMS outbox.
+import { defineComponent, h, ref } from 'vue'
 import { usePage } from '@/app/page'
+import { loadPage } from '@/app/runtime/pages'
 import type { MountedApp, TestServer } from '../helpers'
-import Login from '@/pages/login/login.vue'
-import Registered from '@/pages/registered/registered.vue'
-import ChangePassword from '@/pages/user/fotgetpassword/fotgetpassword.vue'
-import UserReg from '@/pages/login/userReg/userReg.vue'
-import Privacy from '@/pages/login/privacy/privacy.vue'
-import Notes from '@/pages/notes/notes.vue'
 
-export const AUTH_PAGES: Record<string, Component> = {
-  'pages/login/login': Login,
-  'pages/registered/registered': Registered,
-  'pages/user/fotgetpassword/fotgetpassword': ChangePassword,
-  'pages/login/userReg/userReg': UserReg,
-  'pages/login/privacy/privacy': Privacy,
-  'pages/notes/notes': Notes,
+const AUTH_PAGES = [
+  'pages/login/login',
+  'pages/registered/registered',
+  'pages/user/fotgetpassword/fotgetpassword',
+  'pages/login/userReg/userReg',
+  'pages/login/privacy/privacy',
+  'pages/notes/notes',
+]
+
+/** Compiles the page chunks once up front, so a test's first page opens as fast as the rest. */
+export async function warmPages(): Promise<void> {
+  for (const path of AUTH_PAGES) if (!(await loadPage(path))) throw new Error(`no page file for ${path}`)
 }
-
 /** Stands in for the settings page: "收藏" needs a member, "修改密码" opens the password page. */
 export const GATE_PATH = 'pages/user/settings/settings'
 export const GatePage = defineComponent({

@@ -3,7 +3,7 @@ import { seedMembers, DEMO_MEMBERS } from '../../../server/src/db/seed/members'
 import { seedDocuments } from '../../../server/src/db/seed/documents'
 import { KEY_USER_COPY } from '@/app/store'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
-import { AUTH_PAGES, GATE_PATH, GatePage, blur, codeButtonText, endpointsOf, fieldError, fieldValue, fill, smsCode, tap, typeInto } from './auth-helpers'
+import { GATE_PATH, GatePage, blur, codeButtonText, endpointsOf, fieldError, fieldValue, fill, smsCode, tap, typeInto, warmPages } from './auth-helpers'
 
 let server: TestServer
 let app: MountedApp
@@ -11,6 +11,7 @@ let fetchSpy: ReturnType<typeof vi.spyOn>
 const [supporter, initiator, company] = DEMO_MEMBERS
 
 beforeAll(async () => {
+  await warmPages()
   server = await startServer()
   await seedMembers(server.app.services)
   await seedDocuments(server.app.services)
@@ -19,7 +20,7 @@ afterAll(() => server.close())
 
 /** The gated page with the login page on top, as after a tap on a gated action. */
 async function openLoginFromGate(): Promise<MountedApp> {
-  const a = await mountPage(`/${GATE_PATH}`, { pages: { ...AUTH_PAGES, [GATE_PATH]: GatePage } })
+  const a = await mountPage(`/${GATE_PATH}`, { pages: { [GATE_PATH]: GatePage } })
   await tap(a, '收藏')
   expect(a.top()?.path).toBe('pages/login/login')
   return a

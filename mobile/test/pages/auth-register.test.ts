@@ -4,7 +4,7 @@ import { seedDocuments } from '../../../server/src/db/seed/documents'
 import { hashPassword } from '../../../server/src/domain/passwords'
 import { KEY_TOKEN, KEY_USER_COPY } from '@/app/store'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
-import { AUTH_PAGES, GATE_PATH, GatePage, blur, codeButtonText, endpointsOf, fieldError, fieldValue, fill, smsCode, tap, typeInto } from './auth-helpers'
+import { GATE_PATH, GatePage, blur, codeButtonText, endpointsOf, fieldError, fieldValue, fill, smsCode, tap, typeInto, warmPages } from './auth-helpers'
 
 let server: TestServer
 let app: MountedApp
@@ -13,6 +13,7 @@ let nextMobile = 18600000000
 const freshMobile = () => String(++nextMobile)
 
 beforeAll(async () => {
+  await warmPages()
   server = await startServer()
   await seedMembers(server.app.services)
   await seedDocuments(server.app.services)
@@ -30,7 +31,7 @@ afterEach(() => {
 })
 
 const sent = () => endpointsOf(fetchSpy.mock.calls)
-const pages = { ...AUTH_PAGES, [GATE_PATH]: GatePage }
+const pages = { [GATE_PATH]: GatePage }
 const stackPaths = () => app.runtime.state.stack.map((p) => p.path)
 
 /** Gate → login → "去注册": the registration page in the login page's place. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CampaignListItem } from '@lumvo/contract'
-import { mountApp, startServer, type MountedApp, type TestServer } from '../helpers'
-import { callServer, demoMember, discoveryPages, recordRequests, stackOf, tap, tapText } from './discovery-support'
+import { mountApp, type MountedApp, type TestServer } from '../helpers'
+import { callServer, demoMember, recordRequests, stackOf, tap, tapText, startSeededServer } from './discovery-support'
 
 interface HomeResult {
   project_list: CampaignListItem[]
@@ -14,7 +14,7 @@ let app: MountedApp | null = null
 let requests: ReturnType<typeof recordRequests>
 
 beforeAll(async () => {
-  server = await startServer({ seed: true })
+  server = await startSeededServer()
   home = (await callServer<HomeResult>(server, 'index/index')).result
 })
 afterAll(() => server.close())
@@ -26,7 +26,7 @@ afterEach(() => {
 
 async function openHome(member?: Record<string, unknown>) {
   requests = recordRequests()
-  app = await mountApp({ pages: discoveryPages, member })
+  app = await mountApp({ member })
   return app
 }
 
@@ -54,15 +54,16 @@ describe('home page', () => {
   it.each([
     ['the second banner', '.home__banner .van-swipe-item', 1, 'pages/index/activity/activity', { id: '2' }],
     ['the first video', '.home__video', 0, 'pages/welfare/detail/detail', () => ({ goods_id: String(home.video_list[0]!.goods_id) })],
-    ['the area 公益', '.home__area', 0, 'pages/project/project', {}],
-    ['the area 订阅', '.home__area', 1, 'pages/subscription/subscription', {}],
-    ['the area 科技新品', '.home__area', 2, 'pages/welfare/welfare', {}],
+    ['the area 公益', '.home__area-name', '公益', 'pages/project/project', {}],
+    ['the area 订阅', '.home__area-name', '订阅', 'pages/subscription/subscription', {}],
+    ['the area 科技新品 (any other name)', '.home__area-name', '科技新品', 'pages/welfare/welfare', {}],
     ['the heading 热门推荐', '.home__heading--link', 0, 'pages/welfare/welfare', {}],
     ['a recommended project', '.home__section--list .campaign-card__cover', 0, 'pages/welfare/detail/detail', () => ({ goods_id: String(home.project_list[0]!.goods_id) })],
     ['the search box', '.home__search', 0, 'pages/index/searchPopup/searchPopup', {}],
-  ])('a tap on %s opens %s', async (_what, selector, index, path, query) => {
+  ])('a tap on %s opens its page', async (_what, selector, which, path, query) => {
     const a = await openHome()
-    await tap(a, selector, index)
+    if (typeof which === 'string') await tapText(a, which, selector)
+    else await tap(a, selector, which)
     expect(a.top()?.path).toBe(path)
     expect(a.top()?.query).toEqual(typeof query === 'function' ? query() : query)
   })

@@ -3,8 +3,16 @@
 import { vi } from 'vitest'
 import type { Envelope } from '@lumvo/contract'
 import { signature } from '@/app/api'
-import type { MountedApp } from '../helpers'
-import type { TestServer } from '../helpers'
+import { startServer, type MountedApp, type TestServer } from '../helpers'
+
+/**
+ * The seeded server. Toasts and dialogs load their module on first use; loading it here keeps
+ * that from landing after a test file has finished.
+ */
+export async function startSeededServer(): Promise<TestServer> {
+  await import('@/app/platform/overlays')
+  return startServer({ seed: true })
+}
 
 export interface SentRequest {
   endpoint: string
@@ -81,25 +89,31 @@ export function stackOf(app: MountedApp): string[] {
   return [app.runtime.state.currentTab, ...app.runtime.state.stack.map((p) => p.path)].filter(Boolean)
 }
 
-// The discovery pages at their registry paths, for mounts that open them.
-import HomePage from '@/pages/index/index.vue'
-import CategoriesPage from '@/pages/index/categories/categories.vue'
-import SearchFormPage from '@/pages/index/searchPopup/searchPopup.vue'
-import SearchPage from '@/pages/index/search/search.vue'
-import ActivityPage from '@/pages/index/activity/activity.vue'
-import VideoPage from '@/pages/index/video/video.vue'
-import RewardListingPage from '@/pages/welfare/welfare.vue'
-import CharityListingPage from '@/pages/project/project.vue'
-import SubscriptionListingPage from '@/pages/subscription/subscription.vue'
 
-export const discoveryPages = {
-  'pages/index/index': HomePage,
-  'pages/index/categories/categories': CategoriesPage,
-  'pages/index/searchPopup/searchPopup': SearchFormPage,
-  'pages/index/search/search': SearchPage,
-  'pages/index/activity/activity': ActivityPage,
-  'pages/index/video/video': VideoPage,
-  'pages/welfare/welfare': RewardListingPage,
-  'pages/project/project': CharityListingPage,
-  'pages/subscription/subscription': SubscriptionListingPage,
+/** Chooses `text` in the open picker of the page on top and confirms it. */
+export async function pick(app: MountedApp, text: string): Promise<void> {
+  const option = [...app.topElement().querySelectorAll<HTMLElement>('.van-popup .van-picker-column__item')].find(
+    (o) => o.textContent?.trim() === text && (o.closest('.van-popup') as HTMLElement).style.display !== 'none',
+  )
+  if (!option) throw new Error(`no open picker offers ${text}`)
+  option.click()
+  await app.settle()
+  option.closest('.van-picker')!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await app.settle()
+}
+
+/** Texts of the listing's two top tabs and which one is highlighted. */
+export function topTabs(app: MountedApp): { texts: string[]; active: number } {
+  const tabs = [...app.topElement().querySelectorAll<HTMLElement>('.van-tabs .van-tab')]
+  return { texts: tabs.map((t) => t.textContent?.trim() ?? ''), active: tabs.findIndex((t) => t.classList.contains('van-tab--active')) }
+}
+
+/** Types into the page's search box and submits it from the keyboard. */
+export async function searchFor(app: MountedApp, keyword: string): Promise<void> {
+  const input = app.topElement().querySelector<HTMLInputElement>('.van-search input')!
+  input.value = keyword
+  input.dispatchEvent(new Event('input'))
+  await app.settle()
+  input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+  await app.settle()
 }

@@ -205,6 +205,8 @@ export async function homeFeed(db: DbOrTx, viewer: number | null): Promise<HomeF
       .selectFrom('goods_common')
       .select(['goods_commonid', 'goods_type', 'goods_name', 'goods_image', 'goodsvideo_url', 'goodsvideo_image'])
       .where('goodsvideo_url', '>', '')
+      // The video strip opens the reward-project detail page, so it shows reward projects only.
+      .where('goods_type', '=', GOODS_TYPE_PROJECT)
       .where('goods_verify', '=', 1)
       .orderBy('goods_commend', 'desc')
       .orderBy('goods_commonid', 'desc')

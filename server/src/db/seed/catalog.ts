@@ -271,7 +271,7 @@ export async function seedCatalogue(services: Services): Promise<void> {
 
   await db.transaction().execute(async (tx) => {
     const members = await seedMembers(tx, media, password, now)
-    const memberId = (key: string) => members.get(key)?.id ?? fail(`unknown seed member ${key}`)
+    const memberId = (key: string) => members.get(key)?.id ?? missing(`unknown seed member ${key}`)
     const everyone = [...members.values()].map((m) => m.id)
 
     const categoryIds = new Map<string, number>()
@@ -439,7 +439,7 @@ export async function seedCatalogue(services: Services): Promise<void> {
   })
 }
 
-function fail(message: string): never {
+function missing(message: string): never {
   throw new Error(message)
 }
 
