@@ -90,7 +90,7 @@ export async function startE2E(opts: { seed?: boolean } = { seed: true }): Promi
     },
     async screenshot(name: string) {
       const file = path.join(shotDir, `${name}.png`)
-      await page.waitForTimeout(150)
+      await page.waitForTimeout(450)
       await page.screenshot({ path: file })
       return file
     },

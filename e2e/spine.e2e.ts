@@ -10,7 +10,7 @@ afterAll(() => e?.close())
 describe('the app shell in a phone browser', () => {
   it('opens on the home tab and switches between the four tabs', async () => {
     await e.open()
-    const tabbar = e.page.locator('.van-tabbar, [data-tabbar]').first()
+    const tabbar = e.page.locator('.lumvo-tabbar').first()
     await expect(tabbar.isVisible()).resolves.toBe(true)
     await e.screenshot('spine-home')
     for (const [text, hash] of [
@@ -32,7 +32,7 @@ describe('the app shell in a phone browser', () => {
     await e.screenshot('spine-deep-link')
     await e.page.goBack()
     await e.page.waitForFunction(() => location.hash.includes('pages/index/index'))
-    await expect(e.page.locator('.van-tabbar, [data-tabbar]').first().isVisible()).resolves.toBe(true)
+    await expect(e.page.locator('.lumvo-tabbar').first().isVisible()).resolves.toBe(true)
   })
 
   it('offers the update when the server has a newer version', async () => {
