@@ -7,8 +7,14 @@ beforeAll(async () => {
 })
 afterAll(() => e?.close())
 
-/** The page of the stack at `path` (tabs stay in the document while others show). */
-const pageAt = (path: string) => e.page.locator(`[data-path="${path}"]`)
+/** The newest page of the stack at `path` (tabs stay in the document while others show). */
+const pageAt = (path: string) => e.page.locator(`section[data-path="${path}"]`).last()
+
+/** A fresh start of the app on a page (above the home tab), as a shared link opens it. */
+async function openFresh(route: string) {
+  await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/${route}`)
+  await e.page.waitForLoadState('networkidle')
+}
 
 async function waitForHash(part: string) {
   await e.page.waitForFunction((h) => location.hash.includes(h), part, { timeout: 10000 })
@@ -116,7 +122,7 @@ describe('discovery in a phone browser', () => {
       ['pages/index/activity/activity?id=1', 'discovery-activity'],
       ['pages/index/activity/activity?id=2', 'discovery-activity-feedback'],
     ] as const) {
-      await e.open(route)
+      await openFresh(route)
       const path = route.split('?')[0]!
       await pageAt(path).locator('img').first().waitFor()
       await imagesLoaded(path)
@@ -124,7 +130,7 @@ describe('discovery in a phone browser', () => {
     }
 
     const search = pageAt('pages/index/search/search')
-    await e.open('pages/index/search/search?keyword=&type=')
+    await openFresh('pages/index/search/search?keyword=&type=')
     await search.locator('.van-tab', { hasText: '用户' }).click()
     await search.locator('.member-row').first().waitFor()
     await imagesLoaded('pages/index/search/search')

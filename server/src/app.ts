@@ -46,7 +46,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   const fastify = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
   const services: Services = {
     db: handle.db,

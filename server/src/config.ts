@@ -26,6 +26,8 @@ export interface Config {
   mediaUrl: string
   /** The latest app per platform name ("ios", "android", anything else falls back to "android"). */
   releases: Record<string, PlatformRelease>
+  /** Proxy addresses whose X-Forwarded-For is believed (per-client limits rely on it); empty: none. */
+  trustProxy: string[]
   /** Origins allowed to call the API from another origin: the phone shells' web views. */
   corsOrigins: string[]
   /** App Store listing and Android package, for the download page. */
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         download_url: env.ANDROID_DOWNLOAD_URL || `${origin}/download/`,
       },
     },
+    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost,ionic://localhost')
       .split(',')
       .map((o) => o.trim())

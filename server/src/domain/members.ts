@@ -4,6 +4,7 @@ import type { DbOrTx } from '../db/index'
 import type { MemberTable } from '../db/tables/core'
 import { fail } from '../api/errors'
 import { hashPassword, verifyPassword } from './passwords'
+import { followCounts } from './catalog'
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export function isMainlandMobile(mobile: string): boolean {
@@ -118,6 +119,7 @@ export async function memberRecord(db: DbOrTx, config: Config, memberId: number,
     .where('member_id', '=', memberId)
     .executeTakeFirst()
   if (!m) fail('用户不存在')
+  const follows = (await followCounts(db, [memberId])).get(memberId)!
   return {
     member_id: Number(m.member_id),
     member_name: m.member_name,
@@ -131,8 +133,8 @@ export async function memberRecord(db: DbOrTx, config: Config, memberId: number,
     auth_type: Number(m.auth_type),
     member_auth_state: Number(m.member_auth_state),
     voucher_count: 0,
-    focus_count: 0,
-    fans_count: 0,
+    focus_count: follows.focus_count,
+    fans_count: follows.fans_count,
     is_sign: 0,
     unread_message: 0,
     token,
