@@ -99,9 +99,9 @@ function textLines(lines: string[], x: number, y: number, size: number, opts: { 
     .join('')
 }
 
-/** A campaign cover, 600×400: gradient, decoration, the kind's label and the title. */
+/** A campaign cover, 600×450 (the 4:3 box the cards show): gradient, decoration, label and title. */
 export function coverSvg(n: number, title: string, label: string): string {
-  const [w, h] = [600, 400]
+  const [w, h] = [600, 450]
   const lines = wrapTitle(title, 11, 2)
   const chip = `<rect x="36" y="34" rx="16" width="${[...label].length * 22 + 32}" height="34" fill="#fff" opacity="0.22"/>` +
     `<text x="52" y="58" font-family="${FONT}" font-size="20" fill="#fff">${escapeXml(label)}</text>`
@@ -113,7 +113,8 @@ export function coverSvg(n: number, title: string, label: string): string {
 export function bannerSvg(n: number, headline: string, line: string): string {
   const [w, h] = [750, 340]
   return svg(w, h, `<defs>${gradient('g', palette(n), false)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${motif(n + 2, w, h)}` +
-    textLines([headline], 56, 160, 56, { weight: 700 }) + textLines([line], 58, 222, 28, { weight: 400, opacity: 0.9 }))
+    // Kept in the lower half: the home page lays its tabs and search box over the top of the banner.
+    textLines([headline], 56, 236, 56, { weight: 700 }) + textLines([line], 58, 290, 28, { weight: 400, opacity: 0.9 }))
 }
 
 /** The picture an activity page shows, 750 wide: headline, then its paragraphs on a panel. */
