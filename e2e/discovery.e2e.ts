@@ -26,7 +26,13 @@ async function imagesLoaded(path: string) {
     Promise.all(
       [...root.querySelectorAll('img')]
         .filter((img) => img.getBoundingClientRect().top < innerHeight && !img.complete)
-        .map((img) => new Promise((done) => img.addEventListener('load', done, { once: true }) || img.addEventListener('error', done, { once: true }))),
+        .map(
+          (img) =>
+            new Promise((done) => {
+              img.addEventListener('load', done, { once: true })
+              img.addEventListener('error', done, { once: true })
+            }),
+        ),
     ),
   )
 }
@@ -128,6 +134,14 @@ describe('discovery in a phone browser', () => {
       await imagesLoaded(path)
       await e.screenshot(name)
     }
+
+    const info = JSON.stringify({ goods_name: '折叠太阳能露营灯', goodsvideo_name: `${e.origin}/media/videos/campaign-1.mp4` })
+    await openFresh(`pages/index/video/video?info=${encodeURIComponent(info)}`)
+    const player = pageAt('pages/index/video/video').locator('video')
+    await player.waitFor()
+    await expect(player.evaluate((v: HTMLVideoElement) => v.loop)).resolves.toBe(true)
+    await expect(pageAt('pages/index/video/video').locator('.lumvo-titlebar').getByText('折叠太阳能露营灯').first().isVisible()).resolves.toBe(true)
+    await e.screenshot('discovery-video')
 
     const search = pageAt('pages/index/search/search')
     await openFresh('pages/index/search/search?keyword=&type=')

@@ -29,6 +29,8 @@ export interface RouteRecord {
   isTabBar: boolean
   /** The system back action leaves the app here (the four tabs). */
   isQuit: boolean
+  /** 'dark': white title text on a black bar instead of the default dark text on white. */
+  barTheme: 'light' | 'dark'
 }
 
 const icon = (name: GlyphName, float?: 'left' | 'right'): TitleButton => ({ kind: 'icon', glyph: GLYPHS[name], name, ...(float ? { float } : {}) })
@@ -133,10 +135,14 @@ const entries: RouteEntry[] = [
   ['pages/download/download', OWN_BAR],
 ]
 
+/** Pages whose native bar is black with white text. */
+const DARK_BARS = new Set(['pages/index/activity/activity'])
+
 export const routes: readonly RouteRecord[] = entries.map(([path, title, pullDown = false, buttons = []]) => {
   const isTab = (TAB_PATHS as readonly string[]).includes(path)
   const bar = typeof title === 'string' ? { titleBar: 'native' as const, title } : title
-  return { path, title: bar.title, titleBar: bar.titleBar, pullDown, buttons, isTabBar: isTab, isQuit: isTab }
+  const barTheme = DARK_BARS.has(path) ? ('dark' as const) : ('light' as const)
+  return { path, title: bar.title, titleBar: bar.titleBar, pullDown, buttons, isTabBar: isTab, isQuit: isTab, barTheme }
 })
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

@@ -370,4 +370,8 @@ describe('registry', () => {
     expect(routes.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual([...TABS].sort())
     expect(routes.filter((r) => r.isQuit).length).toBe(4)
   })
+
+  it('draws the activity page bar white on black, every other native bar dark on white', () => {
+    expect(routes.filter((r) => r.barTheme === 'dark').map((r) => r.path)).toEqual(['pages/index/activity/activity'])
+  })
 })
