@@ -56,7 +56,7 @@ export async function startE2E(opts: { seed?: boolean } = { seed: true }): Promi
   const addr = app.fastify.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   const origin = `http://127.0.0.1:${port}`
-  // Media URLs are written into the seed, so they must point at this server.
+  // Addresses the server hands out (media, share links, web host) name this test server.
   app.services.config.mediaUrl = `${origin}/media/`
   app.services.config.shareUrl = `${origin}/h5/#/pages/`
   app.services.config.webHost = `${origin}/`

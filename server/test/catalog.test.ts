@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CampaignListItem, CategoryGroup } from '@lumvo/contract'
 import { PAGE_SIZE } from '../src/domain/catalog'
+import { mediaUrlOf } from '../src/domain/media'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign, signIn } from './catalog-fixtures'
 
@@ -115,7 +116,7 @@ describe('campaign listings', () => {
       goods_id: tiers[0]!.goods_id,
       goods_commonid: row.goods_commonid,
       goods_name: row.goods_name,
-      goods_image: row.goods_image,
+      goods_image: mediaUrlOf(s.config, row.goods_image),
       goods_type: 2,
       state: row.state,
       percent: `${Math.floor((Number(row.raised_fen) * 100) / Number(row.target_fen))}%`,
@@ -125,7 +126,7 @@ describe('campaign listings', () => {
       goods_advword: row.goods_advword,
       store_id: row.member_id,
       store_name: initiator.member_nickname,
-      member_avatar: initiator.member_avatar,
+      member_avatar: mediaUrlOf(s.config, initiator.member_avatar),
     })
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CampaignListItem, MemberSearchItem, TopicSearchItem } from '@lumvo/contract'
+import { mediaUrlOf } from '../src/domain/media'
 import { startTestServer, type TestServer } from './helpers'
 import { signIn } from './catalog-fixtures'
 
@@ -56,7 +57,7 @@ describe('search results', () => {
       expect(t.topic_title).toContain('露营')
       expect(t).toMatchObject({ topic_id: expect.any(Number), topic_image: expect.stringMatching(/\.svg$/), member_nickname: expect.any(String), tag_name: expect.any(String), tc_id: 0 })
       const author = await s.services.db.selectFrom('member').select(['member_avatar', 'member_nickname']).where('member_id', '=', t.member_id).executeTakeFirstOrThrow()
-      expect(t).toMatchObject(author)
+      expect(t).toMatchObject({ ...author, member_avatar: mediaUrlOf(s.config, author.member_avatar) })
     }
     const times = await s.services.db.selectFrom('topic').select(['topic_id', 'topic_addtime']).where('topic_id', 'in', topics.map((t) => t.topic_id)).execute()
     const at = new Map(times.map((r) => [r.topic_id, Number(r.topic_addtime)]))

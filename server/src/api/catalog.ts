@@ -56,12 +56,12 @@ function listFilter(params: Params, goodsType: GoodsType): CampaignFilter {
 }
 
 export const catalogFamily: Family = (api) => {
-  api.add('GoodsClass/index', 'none', ({ services }) => categoryGroups(services.db))
+  api.add('GoodsClass/index', 'none', ({ services }) => categoryGroups(services.db, services.config))
 
   const listing = (goodsType: GoodsType) => async ({ params, services, memberId, now }: EndpointContext) => {
     const filter = listFilter(params, goodsType)
     await keepStatesCurrent(services.db, now)
-    return listCampaigns(services.db, filter, memberId)
+    return listCampaigns(services.db, services.config, filter, memberId)
   }
   api.add('goods/lists', 'optional', listing(GOODS_TYPE_PROJECT))
   api.add('welfare/lists', 'optional', listing(GOODS_TYPE_CHARITY))
@@ -69,12 +69,12 @@ export const catalogFamily: Family = (api) => {
 
   api.add('index/index', 'optional', async ({ services, memberId, now }) => {
     await keepStatesCurrent(services.db, now)
-    return homeFeed(services.db, memberId)
+    return homeFeed(services.db, services.config, memberId)
   })
 
   // `id` is the banner's 1-based position in the home carousel, not a banner id.
   api.add('index/show_ad', 'none', async ({ params, services }) => {
-    const banner = await bannerAt(services.db, int(params, 'id', 1))
+    const banner = await bannerAt(services.db, services.config, int(params, 'id', 1))
     if (!banner) fail('活动不存在')
     return banner
   })

@@ -32,14 +32,14 @@ export const searchFamily: Family = (api) => {
   api.add('search/index', 'optional', async (ctx) => {
     const q = searchQuery(ctx)
     await keepStatesCurrent(ctx.services.db, ctx.now)
-    const result = await searchCampaigns(ctx.services.db, q, ctx.memberId)
+    const result = await searchCampaigns(ctx.services.db, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_CAMPAIGNS)
     return result
   })
 
   api.add('search/search_topic', 'optional', async (ctx) => {
     const q = searchQuery(ctx)
-    const result = await searchTopics(ctx.services.db, q)
+    const result = await searchTopics(ctx.services.db, ctx.services.config, q)
     await remember(ctx, q, SEARCH_TOPICS)
     return result
   })
@@ -47,7 +47,7 @@ export const searchFamily: Family = (api) => {
   // Members have one order; the app still sends the sort key of the other kinds, which is ignored.
   api.add('search/search_user', 'optional', async (ctx) => {
     const q = { keyword: keywordParam(ctx.params), page: pageNumber(ctx.params) }
-    const result = await searchMembers(ctx.services.db, q, ctx.memberId)
+    const result = await searchMembers(ctx.services.db, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_MEMBERS)
     return result
   })

@@ -1,9 +1,11 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { CampaignListItem, CategoryGroup, GoodsType } from '@lumvo/contract'
+import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import type { Database } from '../db/schema'
 import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { fail } from '../api/errors'
+import { mediaUrlOf } from './media'
 
 /** Items per page of every paged campaign, topic and member list. */
 export const PAGE_SIZE = 10
@@ -62,12 +64,12 @@ export function titleContains(column: Expression<string>, keyword: string): Expr
   return sql<SqlBool>`lower(${column}) like lower(${containsPattern(keyword)}) escape '\\'`
 }
 
-export async function categoryGroups(db: DbOrTx): Promise<CategoryGroup[]> {
+export async function categoryGroups(db: DbOrTx, config: Config): Promise<CategoryGroup[]> {
   const rows = await db.selectFrom('goods_class').selectAll().orderBy('gc_sort').orderBy('gc_id').execute()
   const groups = rows.filter((r) => r.gc_parent_id === 0)
   return groups.map((g) => ({
     name: g.gc_name,
-    list: rows.filter((r) => r.gc_parent_id === g.gc_id).map((r) => ({ gc_id: r.gc_id, gc_name: r.gc_name, pic: r.gc_pic })),
+    list: rows.filter((r) => r.gc_parent_id === g.gc_id).map((r) => ({ gc_id: r.gc_id, gc_name: r.gc_name, pic: mediaUrlOf(config, r.gc_pic) })),
   }))
 }
 
@@ -111,7 +113,7 @@ type CampaignListRow = Awaited<ReturnType<ReturnType<typeof campaignListQuery>['
  * then state, category or the recommended flag, then the order's columns and the id), so the
  * page is read from it in order.
  */
-export async function listCampaigns(db: DbOrTx, f: CampaignFilter, viewer: number | null): Promise<CampaignListItem[]> {
+export async function listCampaigns(db: DbOrTx, config: Config, f: CampaignFilter, viewer: number | null): Promise<CampaignListItem[]> {
   let q = campaignListQuery(db)
   if (f.goodsType !== null) q = q.where('c.goods_type', '=', f.goodsType)
   if (f.state !== null) q = q.where('c.state', '=', f.state)
@@ -136,18 +138,18 @@ export async function listCampaigns(db: DbOrTx, f: CampaignFilter, viewer: numbe
       break
   }
   const rows = await q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute()
-  return listItems(db, rows, viewer)
+  return listItems(db, config, rows, viewer)
 }
 
 /** Rows of `campaignListQuery` as list items; the viewer's favourites by one query over the page's ids. */
-export async function listItems(db: DbOrTx, rows: CampaignListRow[], viewer: number | null): Promise<CampaignListItem[]> {
+export async function listItems(db: DbOrTx, config: Config, rows: CampaignListRow[], viewer: number | null): Promise<CampaignListItem[]> {
   if (rows.length === 0) return []
   const favoured = viewer === null ? new Set<number>() : await favouredAmong(db, viewer, rows.map((r) => r.goods_commonid))
   return rows.map((r) => ({
     goods_id: Number(r.first_goods_id ?? 0),
     goods_commonid: r.goods_commonid,
     goods_name: r.goods_name,
-    goods_image: r.goods_image,
+    goods_image: mediaUrlOf(config, r.goods_image),
     goods_type: r.goods_type as GoodsType,
     state: r.state,
     percent: percentText(Number(r.raised_fen), Number(r.target_fen)),
@@ -157,7 +159,7 @@ export async function listItems(db: DbOrTx, rows: CampaignListRow[], viewer: num
     goods_advword: r.goods_advword,
     store_id: r.member_id,
     store_name: r.member_nickname || r.member_name || '',
-    member_avatar: r.member_avatar ?? '',
+    member_avatar: mediaUrlOf(config, r.member_avatar ?? ''),
   }))
 }
 
@@ -197,7 +199,7 @@ export interface HomeFeed {
   project_list: CampaignListItem[]
 }
 
-export async function homeFeed(db: DbOrTx, viewer: number | null): Promise<HomeFeed> {
+export async function homeFeed(db: DbOrTx, config: Config, viewer: number | null): Promise<HomeFeed> {
   const [advs, areas, videos, projects] = await Promise.all([
     liveBanners(db).select(['adv_id', 'adv_title', 'adv_pic']).execute(),
     db.selectFrom('special_area').select(['special_id', 'gc_name', 'gc_description', 'pic']).orderBy('special_sort').orderBy('special_id').execute(),
@@ -224,26 +226,28 @@ export async function homeFeed(db: DbOrTx, viewer: number | null): Promise<HomeF
       .execute(),
   ])
   const videoTiers = await firstTiers(db, videos.map((v) => v.goods_commonid))
+  const media = (stored: string) => mediaUrlOf(config, stored)
   return {
-    adv_list: advs.map((a) => ({ adv_id: a.adv_id, adv_title: a.adv_title, pic: a.adv_pic })),
+    adv_list: advs.map((a) => ({ adv_id: a.adv_id, adv_title: a.adv_title, pic: media(a.adv_pic) })),
     video_list: videos.map((v) => ({
       goods_id: videoTiers.get(v.goods_commonid) ?? 0,
       goods_commonid: v.goods_commonid,
       goods_type: v.goods_type,
       goods_name: v.goods_name,
-      goods_image: v.goodsvideo_image || v.goods_image,
-      goodsvideo_name: v.goodsvideo_url,
-      goodsvideo_url: v.goodsvideo_url,
+      goods_image: media(v.goodsvideo_image || v.goods_image),
+      goodsvideo_name: media(v.goodsvideo_url),
+      goodsvideo_url: media(v.goodsvideo_url),
     })),
-    class_list: areas,
-    project_list: await listItems(db, projects, viewer),
+    class_list: areas.map((a) => ({ ...a, pic: media(a.pic) })),
+    project_list: await listItems(db, config, projects, viewer),
   }
 }
 
 /** The activity behind the banner at 1-based `position` of the carousel. */
-export async function bannerAt(db: DbOrTx, position: number) {
+export async function bannerAt(db: DbOrTx, config: Config, position: number) {
   if (position < 1) return undefined
-  return liveBanners(db).select(['adv_id', 'adv_title', 'adv_code']).limit(1).offset(position - 1).executeTakeFirst()
+  const banner = await liveBanners(db).select(['adv_id', 'adv_title', 'adv_code']).limit(1).offset(position - 1).executeTakeFirst()
+  return banner && { ...banner, adv_code: mediaUrlOf(config, banner.adv_code) }
 }
 
 export async function campaignExists(db: DbOrTx, campaignId: number): Promise<boolean> {

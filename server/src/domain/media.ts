@@ -9,9 +9,8 @@ import { repoRoot, type Config } from '../config'
  */
 
 export interface MediaFolder {
-  /** Writes a file under the media folder and answers its public URL. */
+  /** Writes a file under the media folder and answers the path to store: relative to the media base. */
   put(relative: string, content: string | Buffer): string
-  url(relative: string): string
 }
 
 export function mediaFolder(config: Config): MediaFolder {
@@ -21,10 +20,41 @@ export function mediaFolder(config: Config): MediaFolder {
       const file = path.join(root, relative)
       fs.mkdirSync(path.dirname(file), { recursive: true })
       fs.writeFileSync(file, content)
-      return config.mediaUrl + relative
+      return relative
     },
-    url: (relative) => config.mediaUrl + relative,
   }
+}
+
+/**
+ * The public URL of a stored media path. The database keeps paths relative to the media base, so
+ * that every picture follows the server when it is reached under another address; a full http(s)
+ * URL (a picture kept elsewhere) passes as it is, and '' (no picture) stays ''.
+ */
+export function mediaUrlOf(config: Config, stored: string): string {
+  if (stored === '' || /^https?:\/\//i.test(stored)) return stored
+  return config.mediaUrl.replace(/\/*$/, '/') + stored.replace(/^\/+/, '')
+}
+
+/** A stored JSON list of media paths (a campaign's gallery) as public URLs; a broken list reads as empty. */
+export function mediaListOf(config: Config, stored: string): string[] {
+  let list: unknown
+  try {
+    list = JSON.parse(stored)
+  } catch {
+    return []
+  }
+  return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string').map((v) => mediaUrlOf(config, v)) : []
+}
+
+/**
+ * Stored markup (a campaign body) with its relative `src` addresses resolved against the media
+ * base. Addresses with a scheme (http:, data:, …), site-absolute or fragment addresses are left alone.
+ */
+export function mediaHtmlOf(config: Config, html: string): string {
+  return html.replace(/(\ssrc\s*=\s*)(["'])([^"']*)\2/gi, (whole, lead: string, quote: string, value: string) => {
+    if (value === '' || /^([a-z][a-z0-9+.-]*:|[/#])/i.test(value)) return whole
+    return `${lead}${quote}${mediaUrlOf(config, value)}${quote}`
+  })
 }
 
 /** Gradient pairs that sit well together with white text. */
@@ -159,7 +189,7 @@ export function topicSvg(n: number, title: string): string {
 /** The short campaign clips shipped with the server. */
 export const SHIPPED_VIDEOS = ['campaign-1.mp4', 'campaign-2.mp4', 'campaign-3.mp4'] as const
 
-/** Copies the shipped clips into the media folder and answers their URLs, in order. */
+/** Copies the shipped clips into the media folder and answers their stored paths, in order. */
 export function publishShippedVideos(media: MediaFolder): string[] {
   const from = path.join(repoRoot, 'server/assets/videos')
   return SHIPPED_VIDEOS.map((name) => media.put(`videos/${name}`, fs.readFileSync(path.join(from, name))))

@@ -5,6 +5,7 @@ import type { MemberTable } from '../db/tables/core'
 import { fail } from '../api/errors'
 import { hashPassword, verifyPassword } from './passwords'
 import { followCounts } from './catalog'
+import { mediaUrlOf } from './media'
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export function isMainlandMobile(mobile: string): boolean {
@@ -84,12 +85,6 @@ export async function checkPassword(db: DbOrTx, mobile: string, password: string
 
 export async function setPassword(db: DbOrTx, memberId: number, password: string): Promise<void> {
   await db.updateTable('member').set({ member_passwd: await hashPassword(password) }).where('member_id', '=', memberId).execute()
-}
-
-/** Stored media paths are relative to the media base; full URLs (outside avatars) pass as they are. */
-export function mediaUrlOf(config: Config, stored: string): string {
-  if (stored === '' || /^https?:\/\//.test(stored)) return stored
-  return config.mediaUrl + stored.replace(/^\/+/, '')
 }
 
 type MemberRow = Omit<MemberTable, 'member_id' | 'member_passwd'> & { member_id: number }

@@ -1,7 +1,9 @@
 import type { CampaignListItem, MemberSearchItem, TopicSearchItem } from '@lumvo/contract'
+import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { fail } from '../api/errors'
 import { PAGE_SIZE, followCounts, followedAmong, listCampaigns, titleContains } from './catalog'
+import { mediaUrlOf } from './media'
 
 export const SEARCH_CAMPAIGNS = 0
 export const SEARCH_TOPICS = 1
@@ -29,12 +31,12 @@ export interface SearchQuery {
 }
 
 /** Campaigns of all three kinds whose title contains the keyword. */
-export function searchCampaigns(db: DbOrTx, q: SearchQuery, viewer: number | null): Promise<CampaignListItem[]> {
-  return listCampaigns(db, { goodsType: null, keyword: q.keyword, categoryId: null, state: null, commendOnly: false, order: q.order, page: q.page }, viewer)
+export function searchCampaigns(db: DbOrTx, config: Config, q: SearchQuery, viewer: number | null): Promise<CampaignListItem[]> {
+  return listCampaigns(db, config, { goodsType: null, keyword: q.keyword, categoryId: null, state: null, commendOnly: false, order: q.order, page: q.page }, viewer)
 }
 
 /** Shown topics whose title contains the keyword; hot = most liked, then most commented. */
-export async function searchTopics(db: DbOrTx, q: SearchQuery): Promise<TopicSearchItem[]> {
+export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery): Promise<TopicSearchItem[]> {
   let query = db
     .selectFrom('topic')
     .select(['topic_id', 'topic_title', 'topic_image', 'member_id', 'tag_id'])
@@ -57,9 +59,9 @@ export async function searchTopics(db: DbOrTx, q: SearchQuery): Promise<TopicSea
     return {
       topic_id: r.topic_id,
       topic_title: r.topic_title,
-      topic_image: r.topic_image,
+      topic_image: mediaUrlOf(config, r.topic_image),
       member_id: r.member_id,
-      member_avatar: m?.member_avatar ?? '',
+      member_avatar: mediaUrlOf(config, m?.member_avatar ?? ''),
       member_nickname: m ? m.member_nickname || m.member_name : '',
       tag_id: r.tag_id,
       tag_name: t?.tag_name ?? '',
@@ -69,7 +71,7 @@ export async function searchTopics(db: DbOrTx, q: SearchQuery): Promise<TopicSea
 }
 
 /** Members whose nickname contains the keyword, newest first, with their follow figures. */
-export async function searchMembers(db: DbOrTx, q: Omit<SearchQuery, 'order'>, viewer: number | null): Promise<MemberSearchItem[]> {
+export async function searchMembers(db: DbOrTx, config: Config, q: Omit<SearchQuery, 'order'>, viewer: number | null): Promise<MemberSearchItem[]> {
   let query = db.selectFrom('member').select(['member_id', 'member_avatar', 'member_nickname', 'member_name']).where('member_state', '<>', 0)
   if (q.keyword) query = query.where((eb) => titleContains(eb.ref('member_nickname'), q.keyword))
   const rows = await query.orderBy('member_id', 'desc').limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute()
@@ -81,7 +83,7 @@ export async function searchMembers(db: DbOrTx, q: Omit<SearchQuery, 'order'>, v
   ])
   return rows.map((r) => ({
     member_id: r.member_id,
-    member_avatar: r.member_avatar,
+    member_avatar: mediaUrlOf(config, r.member_avatar),
     member_nickname: r.member_nickname || r.member_name,
     fans_count: counts.get(r.member_id)!.fans_count,
     focus_count: counts.get(r.member_id)!.focus_count,

@@ -283,10 +283,10 @@ export async function seedCatalogue(services: Services): Promise<void> {
         .returning('gc_id')
         .executeTakeFirstOrThrow()
       for (const [i, name] of group.categories.entries()) {
-        const url = media.put(`classes/c-${g}-${i}.svg`, tileSvg(pic++))
+        const picture = media.put(`classes/c-${g}-${i}.svg`, tileSvg(pic++))
         const row = await tx
           .insertInto('goods_class')
-          .values({ gc_name: name, gc_parent_id: parent.gc_id, goods_type: group.type, gc_pic: url, gc_sort: i })
+          .values({ gc_name: name, gc_parent_id: parent.gc_id, goods_type: group.type, gc_pic: picture, gc_sort: i })
           .returning('gc_id')
           .executeTakeFirstOrThrow()
         categoryIds.set(`${group.type}:${name}`, row.gc_id)
@@ -452,6 +452,7 @@ function shuffled<T>(list: readonly T[], random: () => number): T[] {
   return out
 }
 
+/** The body's pictures are media paths, like the gallery's: the detail reply resolves them (`mediaHtmlOf`). */
 function campaignBody(c: CampaignSeed, gallery: string[]): string {
   return [
     `<h3>关于这个项目</h3>`,

@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely'
 
 // Tables of the catalogue: categories, campaigns, tiers, banners, favourites, follows.
+// Picture and video columns hold media paths relative to the media base (`mediaUrlOf` resolves
+// them as a reply is shaped); a full http(s) URL is kept as it is.
 
 /**
  * Two levels: a group (gc_parent_id 0, named "公益", "订阅" or a reward-project group) and its
@@ -26,10 +28,11 @@ export interface GoodsCommonTable {
   gc_id_1: number
   goods_name: string
   goods_advword: Generated<string>
-  /** Cover picture URL. */
+  /** Cover picture. */
   goods_image: Generated<string>
-  /** JSON list of the detail page's banner picture URLs. */
+  /** JSON list of the detail page's banner pictures (`mediaListOf`). */
   goods_images: Generated<string>
+  /** Markup; its relative picture addresses are resolved on the way out (`mediaHtmlOf`). */
   goods_body: Generated<string>
   /** The subscription's "创作说" text. */
   goods_describe: Generated<string>

@@ -5,6 +5,7 @@ export interface MemberTable {
   member_mobile: string
   member_name: string
   member_nickname: string
+  /** A media path relative to the media base (or a full URL); '' for none. */
   member_avatar: string
   member_introduce: string | null
   member_sex: number

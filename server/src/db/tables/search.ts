@@ -21,7 +21,7 @@ export interface TopicTable {
   member_id: number
   topic_title: string
   topic_content: Generated<string>
-  /** Picture URL. */
+  /** Picture, a media path relative to the media base (or a full URL). */
   topic_image: Generated<string>
   /** First-level and second-level label. */
   tag_id: number
