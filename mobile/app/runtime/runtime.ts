@@ -158,6 +158,21 @@ export function createRuntime(options: RuntimeOptions = {}): Runtime {
     return top()?.path ?? ENTRY_PAGE
   }
 
+  /**
+   * The page a push or a replace opens, made when the change applies. A tab's path switches to
+   * that tab instead and an unregistered path opens nothing: both give null.
+   */
+  function opening(url: string): ((enter: EnterAnimation) => PageInstance) | null {
+    const target = parseTarget(url, currentPath())
+    if (isTabPath(target.path)) {
+      runtime.switchTab(`/${target.path}`)
+      return null
+    }
+    const route = routeOf(target.path)
+    if (!route) return null
+    return (enter) => make(route, target.query, target.search, enter)
+  }
+
   const runtime: Runtime = {
     state,
     bus,
@@ -165,23 +180,17 @@ export function createRuntime(options: RuntimeOptions = {}): Runtime {
     top,
     pages,
     navigateTo(url, opts) {
-      const target = parseTarget(url, currentPath())
-      if (isTabPath(target.path)) return runtime.switchTab(`/${target.path}`)
-      const route = routeOf(target.path)
-      if (!route) return
-      const before = top()
-      change(before, () => {
-        state.stack = [...state.stack, make(route, target.query, target.search, enterOf(opts, animations))]
+      const open = opening(url)
+      if (!open) return
+      change(top(), () => {
+        state.stack = [...state.stack, open(enterOf(opts, animations))]
       })
     },
     redirectTo(url) {
-      const target = parseTarget(url, currentPath())
-      if (isTabPath(target.path)) return runtime.switchTab(`/${target.path}`)
-      const route = routeOf(target.path)
-      if (!route) return
-      const before = top()
-      change(before, () => {
-        const next = make(route, target.query, target.search, 'none')
+      const open = opening(url)
+      if (!open) return
+      change(top(), () => {
+        const next = open('none')
         const closing = state.stack[state.stack.length - 1]
         if (closing) {
           close(closing, 'none')

@@ -1,0 +1,1 @@
+export { default as DocumentBody } from './DocumentBody.vue'
