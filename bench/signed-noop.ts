@@ -1,15 +1,11 @@
 // Throughput of a signed, enveloped no-op (`index/ping`) against a bare Fastify route on the same
 // server, measured in one run so the ratio shows what the signature check and envelope cost.
 import crypto from 'node:crypto'
-import os from 'node:os'
 import path from 'node:path'
-import fs from 'node:fs'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { signingText } from '@lumvo/contract'
-import { testConfig } from '../server/src/config'
-import { openDb } from '../server/src/db/index'
-import { migrate } from '../server/src/db/migrate'
-import { buildApp } from '../server/src/app'
+import { DEFAULT_APP_SECRET, signingText } from '@lumvo/contract'
 
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 
@@ -30,25 +26,36 @@ export function signedHeaders(secret: string, endpoint: string, token: string | 
   return h
 }
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]!
+}
+
+/**
+ * Raw and signed alternate for a few rounds against a server in another process; the medians
+ * are compared, which keeps the ratio steady on a machine doing other work.
+ */
 export async function signedNoop(): Promise<{ raw: number; signed: number }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-bench-'))
-  const config = testConfig({ dataDir, webDist: path.join(dataDir, 'none') })
-  const handle = await openDb(config)
-  await migrate(handle)
-  const { fastify } = await buildApp({ config, handle })
-  // The same JSON body parsing as the API route, so the ratio isolates signature, lookup and envelope.
-  fastify.post('/bench/raw', async () => ({ ok: 1 }))
-  await fastify.listen({ host: '127.0.0.1', port: 0 })
-  const addr = fastify.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'noop-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
   try {
-    const raw = await measure(`${base}/bench/raw`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-    const signed = await measure(`${base}/api/index/ping`, { method: 'POST', headers: signedHeaders(config.appSecret, 'index/ping'), body: '{}' })
-    return { raw, signed }
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim())))
+      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+    })
+    const base = `http://127.0.0.1:${port}`
+    const headers = signedHeaders(DEFAULT_APP_SECRET, 'index/ping')
+    const raw: number[] = []
+    const signed: number[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      raw.push(await measure(`${base}/bench/raw`, { method: 'POST', headers, body: '{}' }))
+      signed.push(await measure(`${base}/api/index/ping`, { method: 'POST', headers, body: '{}' }))
+    }
+    return { raw: median(raw), signed: median(signed) }
   } finally {
-    await fastify.close()
-    await handle.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    child.kill('SIGTERM')
   }
 }
 

@@ -119,7 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       const timestamp = headerText(req, 'timestamp') ?? ''
       const authorization = headerText(req, 'authorization') ?? ''
       const def = ENDPOINT_PATTERN.test(endpoint) ? registry.find(endpoint) : undefined
-      const { params, file } = await readParams(req)
+      const { params, file } = req.isMultipart() ? await readMultipart(req) : readBody(req)
       const publicLookup = !authorization && !token && def?.unsigned?.(params) === true
       if (!publicLookup) {
         if (!timestampFresh(timestamp, now, config.signatureWindowSeconds)) return envelope(CODE_BAD_REQUEST, '请求已过期，请校准手机时间')
@@ -163,20 +163,27 @@ function headerText(req: FastifyRequest, name: string): string | null {
   return s ? String(s) : null
 }
 
-async function readParams(req: FastifyRequest): Promise<{ params: Record<string, unknown>; file: UploadedFile | null }> {
-  if (req.isMultipart()) {
-    const params: Record<string, unknown> = {}
-    let file: UploadedFile | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
-      } else {
-        params[part.fieldname] = part.value
-      }
+interface RequestParams {
+  params: Record<string, unknown>
+  file: UploadedFile | null
+}
+
+async function readMultipart(req: FastifyRequest): Promise<RequestParams> {
+  const params: Record<string, unknown> = {}
+  let file: UploadedFile | null = null
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer()
+      if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
+    } else {
+      params[part.fieldname] = part.value
     }
-    return { params, file }
   }
+  return { params, file }
+}
+
+/** JSON body or query; anything but an object (a list, a bare value) counts as no parameters. */
+function readBody(req: FastifyRequest): RequestParams {
   const source = req.method === 'GET' ? req.query : req.body
   const params = source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
   return { params, file: null }

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import { signingText } from '@lumvo/contract'
 
 export function expectedSignature(token: string | null, secret: string, endpoint: string, timestamp: string): string {
-  return crypto.createHash('sha1').update(signingText(token, secret, endpoint, timestamp)).digest('hex')
+  // One-shot hashing: this runs on every request.
+  return crypto.hash('sha1', signingText(token, secret, endpoint, timestamp), 'hex')
 }
 
 /** Constant-time comparison; either letter case of the hex digest is accepted. */
