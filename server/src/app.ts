@@ -141,13 +141,12 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         memberId,
         token,
         services,
-        // Resolving the client address behind proxies costs; only the rate limits need it.
-        get ip() {
-          return req.ip
-        },
+        ip: req.ip,
         now,
       }
-      const out = await def.handler(ctx)
+      const pending = def.handler(ctx)
+      // Most handlers are async; a plain value goes out without another turn of the event loop.
+      const out = isThenable(pending) ? await pending : pending
       if (out instanceof Reply) return envelope(CODE_OK, out.message, out.result ?? '')
       return envelope(CODE_OK, '', out ?? '')
     },
@@ -155,6 +154,10 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
 
   registerWeb(fastify, config)
   return { fastify, services, registry }
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
 }
 
 function headerText(req: FastifyRequest, name: string): string | null {
