@@ -9,6 +9,7 @@ import { openDb, type DbHandle } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { buildApp, type LumvoApp } from '../server/src/app'
 import { seed } from '../server/src/db/seed/index'
+import { listenLocally } from '../server/test/listen'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '..')
@@ -52,14 +53,7 @@ export async function startE2E(opts: { seed?: boolean } = { seed: true }): Promi
   const handle = await openDb(config)
   await migrate(handle)
   const app = await buildApp({ config, handle })
-  await app.fastify.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.fastify.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  const origin = `http://127.0.0.1:${port}`
-  // Addresses the server hands out (media, share links, web host) name this test server.
-  app.services.config.mediaUrl = `${origin}/media/`
-  app.services.config.shareUrl = `${origin}/h5/#/pages/`
-  app.services.config.webHost = `${origin}/`
+  const origin = await listenLocally(app)
   if (opts.seed !== false) await seed(app.services)
 
   const browser = await chromium.launch({

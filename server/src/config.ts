@@ -42,6 +42,11 @@ export interface Config {
   logLevel: string
 }
 
+/** The addresses the server hands out when everything lives under one public origin. */
+export function publicAddresses(origin: string): Pick<Config, 'webHost' | 'shareUrl' | 'mediaUrl'> {
+  return { webHost: `${origin}/`, shareUrl: `${origin}/h5/#/pages/`, mediaUrl: `${origin}/media/` }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8080)
@@ -53,9 +58,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appSecret: env.APP_SECRET || DEFAULT_APP_SECRET,
     signatureWindowSeconds: Number(env.SIGNATURE_WINDOW || SIGNATURE_WINDOW_SECONDS),
-    webHost: env.WEB_HOST || `${origin}/`,
-    shareUrl: env.SHARE_URL || `${origin}/h5/#/pages/`,
-    mediaUrl: env.MEDIA_URL || `${origin}/media/`,
+    webHost: env.WEB_HOST || publicAddresses(origin).webHost,
+    shareUrl: env.SHARE_URL || publicAddresses(origin).shareUrl,
+    mediaUrl: env.MEDIA_URL || publicAddresses(origin).mediaUrl,
     releases: {
       ios: {
         version: env.IOS_VERSION || '1.1',

@@ -11,6 +11,8 @@ import { seed as seedAll } from '../../../server/src/db/seed/index'
 import type { FastifyInstance } from 'fastify'
 import type { ApiRegistry } from '../../../server/src/api/registry'
 import { startSession } from '../../../server/src/domain/sessions'
+import { listenLocally } from '../../../server/test/listen'
+import type { MemberTable } from '../../../server/src/db/tables/core'
 
 export interface TestServer {
   app: LumvoApp
@@ -29,21 +31,8 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export interface MemberRow {
-  member_mobile: string
-  member_name: string
-  member_nickname: string
-  member_avatar: string
-  member_introduce: string | null
-  member_sex: number
-  member_birthday: number
-  member_passwd: string
-  member_points: number
-  auth_type: number
-  member_auth_state: number
-  member_state: number
-  created_at: number
-}
+/** A member row as the server's table holds it, without its generated id. */
+export type MemberRow = Omit<MemberTable, 'member_id'>
 
 export interface StartServerOptions {
   seed?: boolean
@@ -69,13 +58,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
   const app = await buildApp({ config, handle, clock: now })
   opts.endpoints?.(app.registry)
   opts.fastify?.(app.fastify)
-  await app.fastify.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.fastify.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  const origin = `http://127.0.0.1:${port}`
-  app.services.config.mediaUrl = `${origin}/media/`
-  app.services.config.shareUrl = `${origin}/h5/#/pages/`
-  app.services.config.webHost = `${origin}/`
+  const origin = await listenLocally(app)
   if (opts.seed) await seedAll(app.services)
   if (opts.adoptOrigin !== false) adoptOrigin(origin)
   return {

@@ -1,9 +1,9 @@
 // Shared by the discovery page tests: what the app sent, a signed-in demo member, and direct
 // calls to the server for arranging data.
-import { vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import type { Envelope } from '@lumvo/contract'
 import { signature } from '@/app/api'
-import { startServer, type MountedApp, type TestServer } from '../helpers'
+import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
 
 /**
  * The seeded server. Toasts and dialogs load their module on first use; loading it here keeps
@@ -12,6 +12,54 @@ import { startServer, type MountedApp, type TestServer } from '../helpers'
 export async function startSeededServer(): Promise<TestServer> {
   await import('@/app/platform/overlays')
   return startServer({ seed: true })
+}
+
+export interface DiscoveryFixture {
+  /** The seeded server of this test file. */
+  readonly server: TestServer
+  /** The app mounted by the current test, unmounted after it. */
+  app: MountedApp | null
+  /** What the app sent since the current test started recording. */
+  requests: ReturnType<typeof recordRequests>
+  /** Records requests, then mounts the app on one page (signed in as `member` when given). */
+  open(url: string, member?: Record<string, unknown>): Promise<MountedApp>
+}
+
+/** One seeded server per test file, and one mounted app per test that is torn down after it. */
+export function useDiscoveryFixture(): DiscoveryFixture {
+  let server: TestServer | null = null
+  let requests: ReturnType<typeof recordRequests> | null = null
+  beforeAll(async () => {
+    server = await startSeededServer()
+  })
+  afterAll(() => server?.close())
+  const fx: DiscoveryFixture = {
+    get server() {
+      if (!server) throw new Error('the seeded server is not started yet')
+      return server
+    },
+    app: null,
+    get requests() {
+      if (!requests) throw new Error('no requests are being recorded')
+      return requests
+    },
+    set requests(r) {
+      requests = r
+    },
+    async open(url, member) {
+      requests = recordRequests()
+      fx.app = await mountPage(url, member ? { member } : {})
+      return fx.app
+    },
+  }
+  afterEach(() => {
+    fx.app?.unmount()
+    fx.app = null
+    requests?.restore()
+    requests = null
+    vi.useRealTimers()
+  })
+  return fx
 }
 
 export interface SentRequest {

@@ -1,0 +1,1 @@
+export { default as CampaignListing } from './CampaignListing.vue'
