@@ -13,7 +13,8 @@ import { listenLocally } from '../server/test/listen'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '..')
-export const webDist = path.join(repoRoot, 'mobile/dist')
+/** The built app; WEB_DIST points elsewhere when several builds are tried side by side. */
+export const webDist = process.env.WEB_DIST ? path.resolve(process.env.WEB_DIST) : path.join(repoRoot, 'mobile/dist')
 /** Screenshots are kept for review as a CI artifact, never committed. */
 export const shotDir = path.join(repoRoot, 'test-output/screenshots')
 
