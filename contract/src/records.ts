@@ -93,3 +93,38 @@ export interface MemberSearchItem {
   focus_count: number
   is_focus: number
 }
+
+/** The home tab in one reply. */
+export interface HomeResult {
+  adv_list: Array<{ adv_id: number; adv_title: string; pic: string }>
+  video_list: VideoEntry[]
+  class_list: Array<{ special_id: number; gc_name: string; gc_description: string; pic: string }>
+  project_list: CampaignListItem[]
+}
+
+/** A reward project with a video, as the home strip and the video page carry it. */
+export interface VideoEntry {
+  goods_id: number
+  goods_commonid: number
+  goods_type: number
+  goods_name: string
+  goods_image: string
+  goodsvideo_name: string
+  goodsvideo_url: string
+}
+
+export interface BannerActivity {
+  adv_id: number
+  adv_title: string
+  adv_code: string
+}
+
+export interface FavouriteResult {
+  collect: number
+  is_collect: number
+}
+
+export interface HotSearchResult {
+  history: Array<{ keyword: string }>
+  topic_list: string[]
+}

@@ -11,6 +11,7 @@ import { ApiError } from './api/errors'
 import { ApiRegistry, Reply, type EndpointContext, type Services, type UploadedFile } from './api/registry'
 import { expectedSignature, signatureMatches, timestampFresh } from './api/signature'
 import { families } from './api/families'
+import { parseParams } from './api/validate'
 import { resolveSession } from './domain/sessions'
 
 export interface BuildOptions {
@@ -119,8 +120,13 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       const timestamp = headerText(req, 'timestamp') ?? ''
       const authorization = headerText(req, 'authorization') ?? ''
       const def = ENDPOINT_PATTERN.test(endpoint) ? registry.find(endpoint) : undefined
-      const { params, file } = req.isMultipart() ? await readMultipart(req) : readBody(req)
-      const publicLookup = !authorization && !token && def?.unsigned?.(params) === true
+      const method = req.method === 'GET' ? 'GET' : 'POST'
+      // A POST endpoint takes nothing from the query string: passwords must never reach a logged URL.
+      if (def && (!def.entry.methods.includes(method) || (method === 'POST' && hasQuery(req.url)))) {
+        return envelope(CODE_BAD_REQUEST, '请求方式错误')
+      }
+      const { params: raw, file } = req.isMultipart() ? await readMultipart(req) : readBody(req)
+      const publicLookup = !authorization && !token && def?.unsigned?.(raw) === true
       if (!publicLookup) {
         if (!timestampFresh(timestamp, now, config.signatureWindowSeconds)) return envelope(CODE_BAD_REQUEST, '请求已过期，请校准手机时间')
         if (!signatureMatches(authorization, expectedSignature(token, config.appSecret, endpoint, timestamp))) {
@@ -135,8 +141,8 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         else if (def.member === 'required') return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
       }
 
-      const ctx: EndpointContext = {
-        params,
+      const ctx: EndpointContext<unknown> = {
+        params: parseParams(def.entry, raw),
         file,
         memberId,
         token,
@@ -158,6 +164,11 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {
   return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
+}
+
+function hasQuery(url: string): boolean {
+  const q = url.indexOf('?')
+  return q >= 0 && q < url.length - 1
 }
 
 function headerText(req: FastifyRequest, name: string): string | null {

@@ -1,3 +1,4 @@
+import { entry, returns } from '@lumvo/contract/endpoint'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import crypto from 'node:crypto'
 import { signingText, DEFAULT_APP_SECRET } from '@lumvo/contract'
@@ -98,7 +99,7 @@ describe('sign-in sessions', () => {
   }
 
   beforeAll(() => {
-    s.registry.add('test/whoami', 'required', (ctx) => ctx.memberId)
+    s.registry.addEntry('test/whoami', entry({ member: 'required', params: {}, result: returns<number>() }), (ctx) => ctx.memberId)
   })
 
   it('answers a members-only endpoint without token with the silent message', async () => {

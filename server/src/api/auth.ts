@@ -1,6 +1,5 @@
 import type { Family, EndpointContext } from './registry'
 import { reply } from './registry'
-import { int, text, type Params } from './params'
 import { fail } from './errors'
 import { SMS_TYPE, consumeSmsCode, sendSmsCode } from '../domain/sms'
 import {
@@ -15,30 +14,18 @@ import {
 } from '../domain/members'
 import { endSessions, startSession } from '../domain/sessions'
 
-/** A password exactly as typed: spaces count, nothing is trimmed. */
-function password(p: Params, name: string): string {
-  const v = p[name]
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') fail('参数格式错误')
-  const s = String(v)
-  if (s.length > 128) fail('密码过长')
-  return s
-}
-
-function mobile(p: Params, name: string, missing = '请输入手机号'): string {
-  const m = text(p, name, 40)
+function mobile(m: string, missing = '请输入手机号'): string {
   if (m === '') fail(missing)
   if (!isMainlandMobile(m)) fail('请输入正确的手机号')
   return m
 }
 
-function captcha(p: Params): string {
-  const c = text(p, 'sms_captcha', 20)
+function captcha(c: string): string {
   if (c === '') fail('请输入验证码')
   return c
 }
 
-async function signIn(ctx: EndpointContext, memberId: number) {
+async function signIn(ctx: EndpointContext<unknown>, memberId: number) {
   const { db, config } = ctx.services
   const token = await startSession(db, memberId, ctx.now)
   return memberRecord(db, config, memberId, token)
@@ -46,44 +33,44 @@ async function signIn(ctx: EndpointContext, memberId: number) {
 
 /** Sign-in by password or SMS code, registration, the member record and the password change. */
 export const authFamily: Family = (api) => {
-  api.add('Connectsms/get_captcha', 'none', async (ctx) => {
+  api.add('Connectsms/get_captcha', async (ctx) => {
     const { db, adapters } = ctx.services
-    const type = int(ctx.params, 'type', 0)
-    const number = mobile(ctx.params, 'sms_mobile')
+    const type = ctx.params.type
+    const number = mobile(ctx.params.sms_mobile)
     if (type === SMS_TYPE.register && (await mobileTaken(db, number))) fail('该手机号已注册，请直接登录')
     if (type === SMS_TYPE.login && !(await findActiveMemberByMobile(db, number))) fail('该手机号未注册，请先注册')
     await sendSmsCode(db, adapters.sms, { mobile: number, type, ip: ctx.ip, now: ctx.now })
     return reply('', '验证码已发送')
   })
 
-  api.add('Connectsms/login', 'none', async (ctx) => {
+  api.add('Connectsms/login', async (ctx) => {
     const { db } = ctx.services
-    const number = mobile(ctx.params, 'sms_mobile')
-    const code = captcha(ctx.params)
+    const number = mobile(ctx.params.sms_mobile)
+    const code = captcha(ctx.params.sms_captcha)
     const member = await findActiveMemberByMobile(db, number)
     if (!member) fail('该手机号未注册，请先注册')
     await consumeSmsCode(db, { mobile: number, type: SMS_TYPE.login, code, now: ctx.now })
     return signIn(ctx, Number(member.member_id))
   })
 
-  api.add('login/login', 'none', async (ctx) => {
-    const name = text(ctx.params, 'member_name', 40)
-    const pw = password(ctx.params, 'member_password')
+  api.add('login/login', async (ctx) => {
+    const name = ctx.params.member_name
+    const pw = ctx.params.member_password
     if (name === '') fail('请输入登录账号')
     if (pw === '') fail('请输入登录密码')
     const memberId = await checkPassword(ctx.services.db, name, pw)
     return signIn(ctx, memberId)
   })
 
-  api.add('login/register', 'none', async (ctx) => {
+  api.add('login/register', async (ctx) => {
     const { db } = ctx.services
-    const number = mobile(ctx.params, 'sms_mobile')
-    const pw = password(ctx.params, 'member_password')
-    checkNewPassword(pw, password(ctx.params, 'member_password_confirm'), {
+    const number = mobile(ctx.params.sms_mobile)
+    const pw = ctx.params.member_password
+    checkNewPassword(pw, ctx.params.member_password_confirm, {
       missing: '请输入登录密码',
       confirmMissing: '请再次输入登录密码',
     })
-    const code = captcha(ctx.params)
+    const code = captcha(ctx.params.sms_captcha)
     if (await mobileTaken(db, number)) fail('该手机号已注册，请直接登录')
     // The code is used up first and on its own: a wrong try must stay counted.
     await consumeSmsCode(db, { mobile: number, type: SMS_TYPE.register, code, now: ctx.now })
@@ -94,13 +81,13 @@ export const authFamily: Family = (api) => {
     return signIn(ctx, memberId)
   })
 
-  api.add('member/index', 'required', async (ctx) => {
+  api.add('member/index', async (ctx) => {
     return memberRecord(ctx.services.db, ctx.services.config, ctx.memberId!, ctx.token!)
   })
 
-  api.add('member/modify_pwd', 'required', async (ctx) => {
-    const pw = password(ctx.params, 'password')
-    checkNewPassword(pw, password(ctx.params, 'confirm_password'), {
+  api.add('member/modify_pwd', async (ctx) => {
+    const pw = ctx.params.password
+    checkNewPassword(pw, ctx.params.confirm_password, {
       missing: '请输入新密码',
       confirmMissing: '请再次输入新密码',
     })

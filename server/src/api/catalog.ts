@@ -2,7 +2,8 @@ import type { GoodsType } from '@lumvo/contract'
 import type { EndpointContext, Family } from './registry'
 import { reply } from './registry'
 import { fail } from './errors'
-import { int, pageNumber, text, type Params } from './params'
+import { pageOf } from '@lumvo/contract/fields'
+import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
 import {
   FEEDBACK_MAX,
   GOODS_TYPE_CHARITY,
@@ -28,68 +29,67 @@ import {
 /** Longest keyword a listing or search takes. */
 export const KEYWORD_MAX = 50
 
-export function keywordParam(params: Params): string {
-  const keyword = text(params, 'keyword', 1000)
+export function checkKeyword(keyword: string): string {
   if ([...keyword].length > KEYWORD_MAX) fail(`关键词不能超过${KEYWORD_MAX}个字`)
   return keyword
 }
 
 /** A 0/1 switch; anything else is a refusal rather than a guess. */
-function flag(params: Params, name: string, fallback: 0 | 1 | null): boolean {
-  const v = int(params, name, fallback ?? -1)
+function flag(v: number): boolean {
   if (v !== 0 && v !== 1) fail('参数错误')
   return v === 1
 }
 
-function listFilter(params: Params, goodsType: GoodsType): CampaignFilter {
-  const cate = text(params, 'cate_id')
+function listFilter(params: ParsedParamsOfPath<'goods/lists'>, goodsType: GoodsType): CampaignFilter {
+  const cate = params.cate_id
+  if (cate !== '' && !/^-?\d{1,10}$/.test(cate)) fail('参数格式错误')
   return {
     goodsType,
-    keyword: keywordParam(params),
-    categoryId: cate === '' ? null : int(params, 'cate_id'),
+    keyword: checkKeyword(params.keyword),
+    categoryId: cate === '' ? null : Number(cate),
     // Subscriptions have no state row: their page sends `state` 0 and no `presale`.
-    state: goodsType === GOODS_TYPE_SUBSCRIPTION ? null : presaleState(int(params, 'presale', 0)),
-    commendOnly: flag(params, 'commend', 0),
-    order: goodsType === GOODS_TYPE_SUBSCRIPTION ? subscriptionOrder(int(params, 'key', 0)) : projectOrder(int(params, 'key', 0)),
-    page: pageNumber(params),
+    state: goodsType === GOODS_TYPE_SUBSCRIPTION ? null : presaleState(params.presale),
+    commendOnly: flag(params.commend),
+    order: goodsType === GOODS_TYPE_SUBSCRIPTION ? subscriptionOrder(params.key) : projectOrder(params.key),
+    page: pageOf(params),
   }
 }
 
 export const catalogFamily: Family = (api) => {
-  api.add('GoodsClass/index', 'none', ({ services }) => categoryGroups(services.db, services.config))
+  api.add('GoodsClass/index', ({ services }) => categoryGroups(services.db, services.config))
 
-  const listing = (goodsType: GoodsType) => async ({ params, services, memberId, now }: EndpointContext) => {
+  const listing = (goodsType: GoodsType) => async ({ params, services, memberId, now }: EndpointContext<ParsedParamsOfPath<'goods/lists'>>) => {
     const filter = listFilter(params, goodsType)
     await keepStatesCurrent(services.db, now)
     return listCampaigns(services.db, services.config, filter, memberId)
   }
-  api.add('goods/lists', 'optional', listing(GOODS_TYPE_PROJECT))
-  api.add('welfare/lists', 'optional', listing(GOODS_TYPE_CHARITY))
-  api.add('subscribe/lists', 'optional', listing(GOODS_TYPE_SUBSCRIPTION))
+  api.add('goods/lists', listing(GOODS_TYPE_PROJECT))
+  api.add('welfare/lists', listing(GOODS_TYPE_CHARITY))
+  api.add('subscribe/lists', listing(GOODS_TYPE_SUBSCRIPTION))
 
-  api.add('index/index', 'optional', async ({ services, memberId, now }) => {
+  api.add('index/index', async ({ services, memberId, now }) => {
     await keepStatesCurrent(services.db, now)
     return homeFeed(services.db, services.config, memberId)
   })
 
   // `id` is the banner's 1-based position in the home carousel, not a banner id.
-  api.add('index/show_ad', 'none', async ({ params, services }) => {
-    const banner = await bannerAt(services.db, services.config, int(params, 'id', 1))
+  api.add('index/show_ad', async ({ params, services }) => {
+    const banner = await bannerAt(services.db, services.config, params.id)
     if (!banner) fail('活动不存在')
     return banner
   })
 
-  api.add('MemberFavorites/favoritesgoods', 'required', async ({ params, services, memberId, now }) => {
-    const campaignId = int(params, 'fid', 0)
+  api.add('MemberFavorites/favoritesgoods', async ({ params, services, memberId, now }) => {
+    const campaignId = params.fid
     if (campaignId <= 0) fail('参数错误')
-    const favour = flag(params, 'collect', null)
+    const favour = flag(params.collect)
     if (!(await campaignExists(services.db, campaignId))) fail('项目不存在')
     const result = await setFavourite(services.db, memberId!, campaignId, favour, now)
     return reply(result, favour ? '收藏成功' : '取消收藏成功')
   })
 
-  api.add('Membersnsfriend/addfollow', 'required', async ({ params, services, memberId, now }) => {
-    const target = int(params, 'mid', 0)
+  api.add('Membersnsfriend/addfollow', async ({ params, services, memberId, now }) => {
+    const target = params.mid
     if (target <= 0) fail('参数错误')
     if (target === memberId) fail('不能关注自己')
     if (!(await memberExists(services.db, target))) fail('该用户不存在')
@@ -98,15 +98,15 @@ export const catalogFamily: Family = (api) => {
   })
 
   // No existence check: a follow of a closed account must still be removable.
-  api.add('Membersnsfriend/delfollow', 'required', async ({ params, services, memberId }) => {
-    const target = int(params, 'mid', 0)
+  api.add('Membersnsfriend/delfollow', async ({ params, services, memberId }) => {
+    const target = params.mid
     if (target <= 0) fail('参数错误')
     await unfollow(services.db, memberId!, target)
     return reply('', '取消关注成功')
   })
 
-  api.add('Member/feedBack', 'required', async ({ params, services, memberId, now }) => {
-    const content = text(params, 'fb_content', 100_000)
+  api.add('Member/feedBack', async ({ params, services, memberId, now }) => {
+    const content = params.fb_content
     if (content === '') fail('请输入您的意见')
     if ([...content].length > FEEDBACK_MAX) fail(`意见内容不能超过${FEEDBACK_MAX}字`)
     await addFeedback(services.db, memberId!, content, now)

@@ -1,12 +1,11 @@
 import type { DocumentRecord } from '@lumvo/contract'
 import type { Family } from './registry'
-import { text } from './params'
 import { fail } from './errors'
 
 /** The platform's agreements and explanatory documents, each under a text code. */
 export const documentsFamily: Family = (api) => {
-  api.add('index/pact', 'none', async ({ params, services }): Promise<DocumentRecord> => {
-    const code = text(params, 'code', 40)
+  api.add('index/pact', async ({ params, services }): Promise<DocumentRecord> => {
+    const code = params.code
     const doc = code
       ? await services.db
           .selectFrom('document')
@@ -19,7 +18,7 @@ export const documentsFamily: Family = (api) => {
   })
 
   // The list carries no bodies: the app looks a title up here and fetches the body by code.
-  api.add('index/document', 'none', async ({ services }) => {
+  api.add('index/document', async ({ services }) => {
     return services.db
       .selectFrom('document')
       .select(['document_code', 'document_title'])

@@ -1,10 +1,11 @@
 import type { Config } from '../config'
 import type { Db, Dialect } from '../db/index'
 import type { Adapters } from '../adapters/index'
+import { endpoints, type EndpointPath, type ParsedParamsOfPath, type ResultOfPath } from '@lumvo/contract/endpoints'
+import type { AnyEndpoint, MemberNeed } from '@lumvo/contract/endpoint'
 import type { Params } from './params'
 
-/** Whether an endpoint needs a signed-in member. 'optional' reads one when the token is good. */
-export type MemberNeed = 'none' | 'optional' | 'required'
+export type { MemberNeed }
 
 export interface UploadedFile {
   fieldname: string
@@ -20,8 +21,9 @@ export interface Services {
   adapters: Adapters
 }
 
-export interface EndpointContext {
-  params: Params
+export interface EndpointContext<P = Params> {
+  /** The request's parameters, validated and coerced by the endpoint's contract entry. */
+  params: P
   file: UploadedFile | null
   /** The signed-in member, or null on 'none' / signed-out 'optional' calls. */
   memberId: number | null
@@ -34,23 +36,31 @@ export interface EndpointContext {
 }
 
 /** A successful reply whose message the app shows (e.g. "收藏成功"). */
-export class Reply {
+export class Reply<R = unknown> {
   constructor(
-    public readonly result: unknown,
+    public readonly result: R,
     public readonly message: string,
   ) {}
 }
 
-export function reply(result: unknown, message: string): Reply {
+export function reply<R>(result: R, message: string): Reply<R> {
   return new Reply(result, message)
 }
 
-export type Handler = (ctx: EndpointContext) => unknown | Promise<unknown>
+// An empty result is '' on the wire; an async handler's '' widens to string, which is as good.
+type Loose<R> = R extends '' ? string : R
+type Answer<R> = Loose<R> | Reply<Loose<R>>
+
+/** The handler of one contract entry: typed parameters in, the entry's result out. */
+export type Handler<K extends EndpointPath = EndpointPath> = (
+  ctx: EndpointContext<ParsedParamsOfPath<K>>,
+) => Answer<ResultOfPath<K>> | Promise<Answer<ResultOfPath<K>>>
 
 export interface EndpointDef {
-  path: string
+  path: EndpointPath
+  entry: AnyEndpoint
   member: MemberNeed
-  handler: Handler
+  handler: (ctx: EndpointContext<any>) => unknown
   /** Requests that may come without signature headers (public lookups), judged by their params. */
   unsigned?: (params: Params) => boolean
 }
@@ -63,22 +73,32 @@ export class ApiRegistry {
   private readonly byKey = new Map<string, EndpointDef>()
 
   /** Handlers of `mlselection/index` by `type`, other than "region". */
-  private readonly selections = new Map<string, Handler>()
+  private readonly selections = new Map<string, Handler<'mlselection/index'>>()
 
-  add(path: string, member: MemberNeed, handler: Handler, unsigned?: (params: Params) => boolean): this {
+  /** The handler of a contract entry; its method, member need and parameters come from the entry. */
+  add<K extends EndpointPath>(path: K, handler: Handler<K>, opts: { unsigned?: (params: Params) => boolean } = {}): this {
     const key = path.toLowerCase()
     if (this.byKey.has(key)) throw new Error(`endpoint registered twice: ${path}`)
-    this.byKey.set(key, { path, member, handler, unsigned })
+    const entry: AnyEndpoint = endpoints[path]
+    this.byKey.set(key, { path, entry, member: entry.member, handler: handler as EndpointDef['handler'], unsigned: opts.unsigned })
+    return this
+  }
+
+  /** An endpoint outside the contract, for tests of the request road itself. */
+  addEntry(path: string, entry: AnyEndpoint, handler: (ctx: EndpointContext<any>) => unknown): this {
+    const key = path.toLowerCase()
+    if (this.byKey.has(key)) throw new Error(`endpoint registered twice: ${path}`)
+    this.byKey.set(key, { path: path as EndpointPath, entry, member: entry.member, handler })
     return this
   }
 
   /** Adds a kind of `mlselection/index` lookup (e.g. "topictag"). */
-  addSelection(type: string, handler: Handler): this {
+  addSelection(type: string, handler: Handler<'mlselection/index'>): this {
     this.selections.set(type, handler)
     return this
   }
 
-  lookupType(type: string): Handler | undefined {
+  lookupType(type: string): Handler<'mlselection/index'> | undefined {
     return this.selections.get(type)
   }
 

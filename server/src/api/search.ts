@@ -1,6 +1,7 @@
 import type { EndpointContext, Family } from './registry'
-import { int, pageNumber } from './params'
-import { keywordParam } from './catalog'
+import { pageOf } from '@lumvo/contract/fields'
+import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
+import { checkKeyword } from './catalog'
 import { keepStatesCurrent } from '../domain/catalog'
 import {
   SEARCH_CAMPAIGNS,
@@ -17,19 +18,21 @@ import {
   type SearchQuery,
 } from '../domain/search'
 
-function searchQuery(ctx: EndpointContext): SearchQuery {
-  return { keyword: keywordParam(ctx.params), order: searchOrder(int(ctx.params, 'key', 1)), page: pageNumber(ctx.params) }
+type SearchParams = ParsedParamsOfPath<'search/index'>
+
+function searchQuery(ctx: EndpointContext<SearchParams>): SearchQuery {
+  return { keyword: checkKeyword(ctx.params.keyword), order: searchOrder(ctx.params.key), page: pageOf(ctx.params) }
 }
 
 /** A signed-in member's first page of a search goes into their history (and the hot keywords). */
-async function remember(ctx: EndpointContext, q: Pick<SearchQuery, 'keyword' | 'page'>, type: number): Promise<void> {
+async function remember(ctx: EndpointContext<unknown>, q: Pick<SearchQuery, 'keyword' | 'page'>, type: number): Promise<void> {
   if (ctx.memberId !== null && q.page === 1 && q.keyword !== '') {
     await recordSearch(ctx.services.db, ctx.memberId, q.keyword, type, ctx.now)
   }
 }
 
 export const searchFamily: Family = (api) => {
-  api.add('search/index', 'optional', async (ctx) => {
+  api.add('search/index', async (ctx) => {
     const q = searchQuery(ctx)
     await keepStatesCurrent(ctx.services.db, ctx.now)
     const result = await searchCampaigns(ctx.services.db, ctx.services.config, q, ctx.memberId)
@@ -37,7 +40,7 @@ export const searchFamily: Family = (api) => {
     return result
   })
 
-  api.add('search/search_topic', 'optional', async (ctx) => {
+  api.add('search/search_topic', async (ctx) => {
     const q = searchQuery(ctx)
     const result = await searchTopics(ctx.services.db, ctx.services.config, q)
     await remember(ctx, q, SEARCH_TOPICS)
@@ -45,19 +48,19 @@ export const searchFamily: Family = (api) => {
   })
 
   // Members have one order; the app still sends the sort key of the other kinds, which is ignored.
-  api.add('search/search_user', 'optional', async (ctx) => {
-    const q = { keyword: keywordParam(ctx.params), page: pageNumber(ctx.params) }
+  api.add('search/search_user', async (ctx) => {
+    const q = { keyword: checkKeyword(ctx.params.keyword), page: pageOf(ctx.params) }
     const result = await searchMembers(ctx.services.db, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_MEMBERS)
     return result
   })
 
-  api.add('topic/hotsearch', 'optional', async ({ services, memberId, now }) => ({
+  api.add('topic/hotsearch', async ({ services, memberId, now }) => ({
     history: memberId === null ? [] : await searchHistory(services.db, memberId),
     topic_list: await hotKeywords(services.db, now),
   }))
 
-  api.add('search/del_keyword', 'required', async ({ services, memberId }) => {
+  api.add('search/del_keyword', async ({ services, memberId }) => {
     await clearHistory(services.db, memberId!)
     return ''
   })

@@ -1,0 +1,64 @@
+// One entry per endpoint: how the app calls it, whether it needs a member, what it sends and
+// what comes back. The server builds its registry and validation from these entries; the app's
+// $post/$get/$upload are typed by them.
+import * as v from 'valibot'
+
+/** Whether an endpoint needs a signed-in member. 'optional' reads one when the token is good. */
+export type MemberNeed = 'none' | 'optional' | 'required'
+export type HttpMethod = 'POST' | 'GET'
+
+/** Carries the result type of an entry; nothing of it exists at run time. */
+export interface Returns<R> {
+  readonly __result?: R
+}
+
+export function returns<R>(): Returns<R> {
+  return {}
+}
+
+export interface EntryDef<E extends v.ObjectEntries, R, M, Mt extends HttpMethod, U extends boolean> {
+  /** How the app calls it: POST unless a page calls it with GET; both where a page uses both. */
+  method?: Mt | readonly Mt[]
+  member: MemberNeed
+  params: E
+  result: Returns<R>
+  /** The few endpoints whose data travels in the envelope's message instead of its result. */
+  message?: Returns<M>
+  /** A multipart upload of one file; its part is named by the page. */
+  upload?: U
+}
+
+export interface Endpoint<
+  E extends v.ObjectEntries = v.ObjectEntries,
+  R = unknown,
+  M = string,
+  Mt extends HttpMethod = HttpMethod,
+  U extends boolean = boolean,
+> {
+  methods: readonly Mt[]
+  member: MemberNeed
+  params: v.ObjectSchema<E, undefined>
+  upload: U
+  readonly __result?: R
+  readonly __message?: M
+}
+
+export function entry<E extends v.ObjectEntries, R, M = string, Mt extends HttpMethod = 'POST', U extends boolean = false>(
+  def: EntryDef<E, R, M, Mt, U>,
+): Endpoint<E, R, M, Mt, U> {
+  const m = def.method ?? ('POST' as Mt)
+  return {
+    methods: typeof m === 'string' ? [m as Mt] : (m as readonly Mt[]),
+    member: def.member,
+    params: v.object(def.params),
+    upload: (def.upload ?? false) as U,
+  }
+}
+
+export type AnyEndpoint = Endpoint<any, any, any, any, any>
+/** Parameters as the app may send them. */
+export type ParamsIn<E extends AnyEndpoint> = v.InferInput<E['params']>
+/** Parameters as a handler receives them, validated and coerced. */
+export type ParamsOut<E extends AnyEndpoint> = v.InferOutput<E['params']>
+export type ResultOf<E extends AnyEndpoint> = E extends Endpoint<any, infer R, any, any, any> ? R : never
+export type MessageOf<E extends AnyEndpoint> = E extends Endpoint<any, any, infer M, any, any> ? M : string

@@ -1,0 +1,28 @@
+// Every endpoint of the platform, keyed by its path as the app spells it. One line per family.
+import type { AnyEndpoint, HttpMethod, MessageOf, ParamsIn, ParamsOut, ResultOf } from '../endpoint'
+import { appEndpoints } from './app'
+import { authEndpoints } from './auth'
+import { documentEndpoints } from './documents'
+import { catalogEndpoints } from './catalog'
+import { searchEndpoints } from './search'
+
+export const endpoints = {
+  ...appEndpoints,
+  ...authEndpoints,
+  ...documentEndpoints,
+  ...catalogEndpoints,
+  ...searchEndpoints,
+} as const
+
+export type Endpoints = typeof endpoints
+export type EndpointPath = keyof Endpoints & string
+/** Paths the app may call with the given method. */
+export type PathsFor<M extends HttpMethod> = {
+  [K in EndpointPath]: M extends Endpoints[K]['methods'][number] ? (Endpoints[K]['upload'] extends true ? never : K) : never
+}[EndpointPath]
+export type UploadPath = { [K in EndpointPath]: Endpoints[K]['upload'] extends true ? K : never }[EndpointPath]
+export type ParamsOfPath<K extends EndpointPath> = ParamsIn<Endpoints[K]>
+export type ParsedParamsOfPath<K extends EndpointPath> = ParamsOut<Endpoints[K]>
+export type ResultOfPath<K extends EndpointPath> = ResultOf<Endpoints[K]>
+export type MessageOfPath<K extends EndpointPath> = MessageOf<Endpoints[K]>
+export type { AnyEndpoint }

@@ -1,0 +1,169 @@
+// Parameter fields as the app sends them: numbers that arrive as text, "" for a value left out,
+// nothing unbounded. Each field refuses with the Chinese message the member sees.
+import * as v from 'valibot'
+
+export const MSG_BAD_PARAM = '参数格式错误'
+export const MSG_TOO_LONG = '内容过长'
+export const MSG_CONTROL_CHAR = '内容含有无效字符'
+
+/** The largest whole number an integer column holds on both databases. */
+export const INT_MAX = 2147483647
+export const INT_MIN = -2147483648
+
+/** What the app may send for a scalar; null and a missing key count as left out. */
+type Scalar = string | number
+
+// Line breaks and tabs belong to multi-line text; every other control character is refused.
+const CONTROL_SINGLE_LINE = /[\u0000-\u001F\u007F]/
+const CONTROL_MULTI_LINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+export interface TextOptions {
+  /** Longest accepted length in characters (default 2000). */
+  max?: number
+  /** Line breaks and tabs allowed. */
+  multiline?: boolean
+  /** Keep the text exactly as typed (passwords). */
+  raw?: boolean
+  /** Message when over `max`. */
+  tooLong?: string
+}
+
+/** Text, trimmed unless `raw`; "" when left out. */
+export function text(opts: TextOptions = {}) {
+  const max = opts.max ?? 2000
+  const control = opts.multiline ? CONTROL_MULTI_LINE : CONTROL_SINGLE_LINE
+  return v.pipe(
+    v.custom<Scalar | null | undefined>(() => true),
+    v.rawTransform<Scalar | null | undefined, string>(({ dataset, addIssue, NEVER }) => {
+      const value: unknown = dataset.value
+      if (value === undefined || value === null) return ''
+      if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+        addIssue({ message: MSG_BAD_PARAM })
+        return NEVER
+      }
+      const s = opts.raw ? String(value) : String(value).trim()
+      if (s.length > max) {
+        addIssue({ message: opts.tooLong ?? MSG_TOO_LONG })
+        return NEVER
+      }
+      if (control.test(s)) {
+        addIssue({ message: MSG_CONTROL_CHAR })
+        return NEVER
+      }
+      return s
+    }),
+  )
+}
+
+export interface IntOptions {
+  /** Smallest accepted value (default the column's smallest). */
+  min?: number
+  /** Largest accepted value (default the column's largest). */
+  max?: number
+  /** The value when left out or sent as "" (default 0); it need not lie within min and max. */
+  fallback?: number
+  /** Message for a value outside min and max (default "参数格式错误"). */
+  outOfRange?: string
+}
+
+/** A whole number, also as text; `fallback` when left out. */
+export function int(opts: IntOptions = {}) {
+  const min = opts.min ?? INT_MIN
+  const max = opts.max ?? INT_MAX
+  const fallback = opts.fallback ?? 0
+  return v.pipe(
+    v.custom<Scalar | null | undefined>(() => true),
+    v.rawTransform<Scalar | null | undefined, number>(({ dataset, addIssue, NEVER }) => {
+      const value: unknown = dataset.value
+      if (value === undefined || value === null || value === '') return fallback
+      let n: number
+      if (typeof value === 'number') n = value
+      else if (typeof value === 'string' && /^\s*[-+]?\d{1,16}\s*$/.test(value)) n = Number(value)
+      else {
+        addIssue({ message: MSG_BAD_PARAM })
+        return NEVER
+      }
+      if (!Number.isInteger(n)) {
+        addIssue({ message: MSG_BAD_PARAM })
+        return NEVER
+      }
+      if (n < min || n > max) {
+        addIssue({ message: opts.outOfRange ?? MSG_BAD_PARAM })
+        return NEVER
+      }
+      return n
+    }),
+  )
+}
+
+/** A row id: 0 (left out) or a positive whole number a column holds. */
+export function id() {
+  return int({ min: 0, max: INT_MAX, fallback: 0 })
+}
+
+/** The page number of a paged list, under `page` or `p`; the handler reads it with `pageOf`. */
+export const paging = {
+  page: optional(int({ min: 0, max: 100000, fallback: 0 })),
+  p: optional(int({ min: 0, max: 100000, fallback: 0 })),
+}
+
+/** Page 1 and up from the paging fields (`page` wins over `p`). */
+export function pageOf(params: { page?: number; p?: number }): number {
+  const n = params.page || params.p || 1
+  return Math.max(1, n)
+}
+
+/** A list of ids, as a JSON array or comma-separated text ("3,4"); [] when left out. */
+export function idList(opts: { max?: number } = {}) {
+  const max = opts.max ?? 100
+  return v.pipe(
+    v.custom<Scalar | Scalar[] | null | undefined>(() => true),
+    v.rawTransform<Scalar | Scalar[] | null | undefined, number[]>(({ dataset, addIssue, NEVER }) => {
+      const value: unknown = dataset.value
+      if (value === undefined || value === null || value === '') return []
+      const parts: unknown[] = Array.isArray(value)
+        ? value
+        : typeof value === 'number'
+          ? [value]
+          : typeof value === 'string'
+            ? value.split(',')
+            : [null]
+      if (parts.length > max) {
+        addIssue({ message: MSG_BAD_PARAM })
+        return NEVER
+      }
+      const ids: number[] = []
+      for (const part of parts) {
+        const s = typeof part === 'number' ? String(part) : typeof part === 'string' ? part.trim() : ''
+        if (!/^\d{1,10}$/.test(s) || Number(s) < 1 || Number(s) > INT_MAX) {
+          addIssue({ message: MSG_BAD_PARAM })
+          return NEVER
+        }
+        ids.push(Number(s))
+      }
+      return ids
+    }),
+  )
+}
+
+/** A yes/no the app sends as true/false, 1/0 or their texts. */
+export function bool() {
+  return v.pipe(
+    v.custom<boolean | Scalar | null | undefined>(() => true),
+    v.rawTransform<boolean | Scalar | null | undefined, boolean | null>(({ dataset, addIssue, NEVER }) => {
+      const value: unknown = dataset.value
+      if (value === undefined || value === null || value === '') return null
+      if (value === true || value === 1 || value === '1' || value === 'true') return true
+      if (value === false || value === 0 || value === '0' || value === 'false') return false
+      addIssue({ message: MSG_BAD_PARAM })
+      return NEVER
+    }),
+  )
+}
+
+type ScalarField = v.GenericSchema<Scalar | Scalar[] | boolean | null | undefined, unknown>
+
+/** A field the app may leave out entirely; the handler still receives the field's "left out" value. */
+export function optional<S extends ScalarField>(schema: S): v.OptionalSchema<S, ''> {
+  return v.optional(schema, '' as never) as v.OptionalSchema<S, ''>
+}
