@@ -3,14 +3,28 @@
 import { sha1 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { CODE_OK, CODE_SIGN_OUT, MSG_TOKEN_MISSING, SIGN_OUT_MESSAGES, signingText, type Envelope } from '@lumvo/contract'
+import type { EndpointPath, Endpoints, MessageOfPath, ParamsOfPath, PathsFor, ResultOfPath, UploadPath } from '@lumvo/contract/endpoints'
 import { appSecret, REQUEST_ABORT_MS } from './config'
 import { platform } from './platform'
 import { clearSignIn, KEY_TOKEN, useAppStore } from './store'
 
-export type { Envelope }
+export type { Envelope, EndpointPath }
 export type Params = Record<string, unknown> | ''
-// Pages read the reply's fields by their wire names; its shape is the endpoint's own.
-export type Callback = (env: Envelope<any>) => void
+type AnyCallback = (env: Envelope<any>) => void
+
+/** The reply of an endpoint as its contract entry describes it. */
+export interface Reply<K extends EndpointPath> {
+  code: number
+  message: MessageOfPath<K>
+  result: ResultOfPath<K>
+}
+/** Called on success only, with the endpoint's typed reply. */
+export type Callback<K extends EndpointPath> = (env: Reply<K>) => void
+/** What a page sends: the entry's parameters, or "" when it has none. */
+export type ParamsArg<K extends EndpointPath> = keyof ParamsOfPath<K> extends never ? '' | Record<string, never> : ParamsOfPath<K>
+export type PostPath = PathsFor<'POST'>
+export type GetPath = PathsFor<'GET'>
+export type { UploadPath, Endpoints }
 
 /** What the client needs from the page that asked: stopping its pull-down indicator. */
 export interface CallerPage {
@@ -68,7 +82,7 @@ function parseReply(text: string, kind: Kind): Envelope | null {
   }
 }
 
-function handleEnvelope(env: Envelope, endpoint: string, kind: Kind, cb: Callback, caller: CallerPage | null): void {
+function handleEnvelope(env: Envelope, endpoint: string, kind: Kind, cb: AnyCallback, caller: CallerPage | null): void {
   const message = typeof env.message === 'string' ? env.message : String(env.message ?? '')
   if (Number(env.code) === CODE_SIGN_OUT && SIGN_OUT_MESSAGES.includes(message)) {
     clearSignIn(useAppStore())
@@ -109,12 +123,12 @@ function settled(): void {
   }
 }
 
-function send(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: Callback, caller?: CallerPage | null): Promise<void> {
+function send(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: AnyCallback, caller?: CallerPage | null): Promise<void> {
   inFlight += 1
   return exchange(kind, endpoint, build, cb, caller).finally(settled)
 }
 
-async function exchange(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: Callback, caller?: CallerPage | null): Promise<void> {
+async function exchange(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: AnyCallback, caller?: CallerPage | null): Promise<void> {
   const page = caller ?? runtime.currentPage()
   const store = useAppStore()
   const controller = new AbortController()
@@ -147,7 +161,7 @@ async function exchange(kind: Kind, endpoint: string, build: (headers: Record<st
 }
 
 /** Signed POST; the parameters travel as a JSON body ("" for none). */
-export function Request(endpoint: string, params: Params, cb: Callback, caller?: CallerPage | null): Promise<void> {
+export function Request<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>, caller?: CallerPage | null): Promise<void> {
   return send(
     'post',
     endpoint,
@@ -156,7 +170,7 @@ export function Request(endpoint: string, params: Params, cb: Callback, caller?:
       headers: { ...headers, 'content-type': 'application/json' },
       body: JSON.stringify(params === '' || params === null || params === undefined ? {} : params),
     }),
-    cb,
+    cb as AnyCallback,
     caller,
   )
 }
@@ -173,12 +187,12 @@ function queryString(params: Params): string {
 }
 
 /** Signed GET; the parameters travel in the query string. */
-export function RequestGet(endpoint: string, params: Params, cb: Callback, caller?: CallerPage | null): Promise<void> {
+export function RequestGet<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>, caller?: CallerPage | null): Promise<void> {
   return send(
     'get',
     endpoint,
-    async (headers) => ({ method: 'GET', headers, url: `${useAppStore().beseUrl}${endpoint}${queryString(params)}` }),
-    cb,
+    async (headers) => ({ method: 'GET', headers, url: `${useAppStore().beseUrl}${endpoint}${queryString(params as Params)}` }),
+    cb as AnyCallback,
     caller,
   )
 }
@@ -209,12 +223,12 @@ function fileName(blob: Blob): string {
 }
 
 /** Signed multipart upload of one picked file (object URL, data URL or Blob) with extra fields. */
-export function reqUpload(
-  endpoint: string,
+export function reqUpload<K extends UploadPath>(
+  endpoint: K,
   filePath: string | Blob,
   name: string,
-  formData: Record<string, unknown> | '' | null | undefined,
-  cb: Callback,
+  formData: ParamsArg<K> | null | undefined,
+  cb: Callback<K>,
   caller?: CallerPage | null,
 ): Promise<void> {
   return send(
@@ -222,7 +236,7 @@ export function reqUpload(
     endpoint,
     async (headers) => {
       const form = new FormData()
-      for (const [k, v] of Object.entries(formData || {})) {
+      for (const [k, v] of Object.entries((formData || {}) as Record<string, unknown>)) {
         if (v !== undefined) form.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
       }
       const blob = await fileAt(filePath)
@@ -230,7 +244,7 @@ export function reqUpload(
       // The multipart boundary is set by the transport together with the content type.
       return { method: 'POST', headers, body: form }
     },
-    cb,
+    cb as AnyCallback,
     caller,
   )
 }

@@ -20,7 +20,7 @@ export function checkVersion(): Promise<void> {
     'index/version',
     { typoe: platform.platformName() },
     (env) => {
-      const result = env.result as { version?: unknown; download_url?: string } | '' | null
+      const result = env.result
       if (!result || typeof result !== 'object') return
       if (isOlderVersion(platform.appVersion(), result.version)) void promptUpdate(String(result.download_url ?? ''))
     },

@@ -1,6 +1,6 @@
 // The page context: what every page uses instead of importing anything of another page.
 import { inject, type InjectionKey } from 'vue'
-import { Request, RequestGet, reqUpload, type Callback, type Params } from './api'
+import { Request, RequestGet, reqUpload, type Callback, type GetPath, type ParamsArg, type PostPath, type UploadPath } from './api'
 import type { EventBus } from './bus'
 import { checkPhone, chkEmail, isIdentityId, resetPhone, timestampToTime, timestampToTimeDian } from './format'
 import { platform, type Platform } from './platform'
@@ -12,9 +12,10 @@ import { resolvePath } from './runtime/url'
 export type { Query, NavOptions }
 
 export interface PageContext {
-  $post(endpoint: string, params: Params, cb: Callback): void
-  $get(endpoint: string, params: Params, cb: Callback): void
-  $upload(endpoint: string, filePath: string | Blob, name: string, formData: Record<string, unknown> | '' | null | undefined, cb: Callback): void
+  /** Signed POST; `cb` runs on success only, with the reply the endpoint's entry describes. */
+  $post<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
+  $get<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
+  $upload<K extends UploadPath>(endpoint: K, filePath: string | Blob, name: string, formData: ParamsArg<K> | null | undefined, cb: Callback<K>): void
   $title(text: string): void
   $toast(text: string, position?: 'bottom' | 'center' | 'top'): void
   readonly $store: AppStore

@@ -3,6 +3,7 @@
 // later pages append, an empty later page says "暂无更多内容" and keeps the list.
 import { ref, type Ref } from 'vue'
 import type { Envelope } from '@lumvo/contract'
+import type { EndpointPath } from '@lumvo/contract/endpoints'
 import { onAfterLoad, onPullDownRefresh, onReachBottom, usePage } from './page'
 
 export const NO_MORE = '暂无更多内容'
@@ -13,7 +14,7 @@ type ParamsRecord = Record<string, unknown>
 
 export interface PagedListOptions {
   /** The endpoint, or a function when it changes with the kind shown (search type, feed tab). */
-  endpoint: string | (() => string)
+  endpoint: EndpointPath | (() => EndpointPath)
   /** The parameter record sent whole with every page (filters, sort key, keyword, tab). */
   params?: ParamsRecord | (() => ParamsRecord)
   /** Name the page number travels under; null sends none. Default "page". */
@@ -93,7 +94,8 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
   function load(): void {
     const body: ParamsRecord = { ...params() }
     if (pageKey) body[pageKey] = pageNo.value
-    const send = options.method === 'get' ? page.$get : page.$post
+    // The list's endpoints differ per page; their parameters are the page's options, checked there.
+    const send = (options.method === 'get' ? page.$get : page.$post) as (e: EndpointPath, p: ParamsRecord, cb: (env: Envelope<any>) => void) => void
     send(endpoint(), body, apply)
   }
 

@@ -4,7 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 import { fail } from '../../server/src/api/errors'
-import { Request, RequestGet, reqUpload, bindRuntime, whenIdle, type Callback } from '@/app/api'
+import { Request as RequestTyped, RequestGet as RequestGetTyped, reqUpload as reqUploadTyped, bindRuntime, whenIdle, type Envelope } from '@/app/api'
+
+// The endpoints of these tests exist only here, outside the contract.
+type Callback = (env: Envelope<any>) => void
+type Loose = (endpoint: string, params: any, cb: Callback) => Promise<void>
+const Request = RequestTyped as unknown as Loose
+const RequestGet = RequestGetTyped as unknown as Loose
+const reqUpload = reqUploadTyped as unknown as (endpoint: string, file: string | Blob, name: string, form: any, cb: Callback) => Promise<void>
 import { overridePlatform } from '@/app/platform'
 import { useAppStore } from '@/app/store'
 import { startServer, type TestServer } from './helpers'
@@ -17,10 +24,10 @@ let releaseHang: (() => void) | null = null
 beforeAll(async () => {
   server = await startServer({
     endpoints(api) {
-      api.add('test/echo', 'optional', (ctx) => ({ memberId: ctx.memberId, params: ctx.params }))
-      api.add('test/mine', 'required', (ctx) => ({ memberId: ctx.memberId }))
-      api.add('test/refuse', 'none', () => fail('参数错误'))
-      api.add('test/upload', 'optional', (ctx) => {
+      api.addTest('test/echo', 'optional', (ctx) => ({ memberId: ctx.memberId, params: ctx.params }))
+      api.addTest('test/mine', 'required', (ctx) => ({ memberId: ctx.memberId }))
+      api.addTest('test/refuse', 'none', () => fail('参数错误'))
+      api.addTest('test/upload', 'optional', (ctx) => {
         if (ctx.params.refuse) fail('图片格式错误')
         return { field: ctx.file?.fieldname, size: ctx.file?.data.length, type: ctx.file?.mimetype, params: ctx.params }
       })

@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fail } from '../../server/src/api/errors'
 import type { PagedListOptions } from '@/app/paged-list'
+import type { EndpointPath } from '@lumvo/contract/endpoints'
 import { mountPage, startServer, type MountedApp, type TestServer } from './helpers'
 import { makeListPage } from './fixtures/list-page'
 
 let server: TestServer
+/** An endpoint of this test only, outside the contract. */
+const TEST_LIST = 'test/list' as EndpointPath
 /** Page numbers as the server received them, per request. */
 const asked: Array<Record<string, unknown>> = []
 let failPage: number | null = null
@@ -17,7 +20,7 @@ function items(page: number, last: number) {
 beforeAll(async () => {
   server = await startServer({
     endpoints(api) {
-      api.add('test/list', 'none', ({ params }) => {
+      api.addTest('test/list', 'none', ({ params }) => {
         asked.push({ ...params })
         const page = Number(params.page ?? params.p ?? 1)
         if (page === failPage) fail('服务繁忙')
@@ -25,7 +28,7 @@ beforeAll(async () => {
         if (params.shape === 'topic') return { topic_list: list }
         return list.length ? list : ''
       })
-      api.add('test/articles', 'none', ({ params }) => {
+      api.addTest('test/articles', 'none', ({ params }) => {
         asked.push({ ...params })
         return { __message: items(Number(params.page), 1) }
       })
@@ -52,7 +55,7 @@ const shown = () => [...app.topElement().querySelectorAll('.items li')].map((li)
 
 describe('usePagedList', () => {
   it('asks page 1 on load, appends later pages, and keeps the list on an empty page', async () => {
-    const list = await open({ endpoint: 'test/list', params: { cate: 3 } })
+    const list = await open({ endpoint: TEST_LIST, params: { cate: 3 } })
     expect(asked).toEqual([{ cate: 3, page: 1 }])
     expect(shown()).toEqual([11, 12])
     app.runtime.reachBottom()
@@ -70,13 +73,13 @@ describe('usePagedList', () => {
   })
 
   it('an empty first page empties the list without a toast', async () => {
-    await open({ endpoint: 'test/list', params: { last: 0 } })
+    await open({ endpoint: TEST_LIST, params: { last: 0 } })
     expect(shown()).toEqual([])
     expect(app.toasts).toEqual([])
   })
 
   it('pull-down after the end starts again from page 1 with an empty list, stopping on the reply', async () => {
-    const list = await open({ endpoint: 'test/list' })
+    const list = await open({ endpoint: TEST_LIST })
     app.runtime.reachBottom()
     app.runtime.reachBottom()
     await app.settle()
@@ -92,7 +95,7 @@ describe('usePagedList', () => {
 
   it('a changed filter sends the whole parameter record from page 1', async () => {
     const params = { sort: 'new', last: 2 }
-    const list = await open({ endpoint: 'test/list', params: () => params })
+    const list = await open({ endpoint: TEST_LIST, params: () => params })
     app.runtime.reachBottom()
     await app.settle()
     params.sort = 'hot'
@@ -103,7 +106,7 @@ describe('usePagedList', () => {
   })
 
   it('two quick bottom reaches ask two consecutive pages and append in arrival order', async () => {
-    await open({ endpoint: 'test/list', params: { last: 3 } })
+    await open({ endpoint: TEST_LIST, params: { last: 3 } })
     app.runtime.reachBottom()
     app.runtime.reachBottom()
     await app.settle()
@@ -112,7 +115,7 @@ describe('usePagedList', () => {
   })
 
   it('a failed page leaves the page number moved on', async () => {
-    await open({ endpoint: 'test/list', params: { last: 5 } })
+    await open({ endpoint: TEST_LIST, params: { last: 5 } })
     failPage = 2
     app.runtime.reachBottom()
     await app.settle()
@@ -124,37 +127,37 @@ describe('usePagedList', () => {
   })
 
   it('appends every reply and says "暂无更多内容" on any empty one when asked to', async () => {
-    await open({ endpoint: 'test/list', params: { last: 0 }, appendAlways: true, pullDown: false }, 'pages/user/integral/detail/detail')
+    await open({ endpoint: TEST_LIST, params: { last: 0 }, appendAlways: true, pullDown: false }, 'pages/user/integral/detail/detail')
     expect(app.toasts).toEqual(['暂无更多内容'])
     app.unmount()
     asked.length = 0
-    await open({ endpoint: 'test/list', params: { last: 1 }, appendAlways: true, pullDown: false }, 'pages/user/integral/detail/detail')
+    await open({ endpoint: TEST_LIST, params: { last: 1 }, appendAlways: true, pullDown: false }, 'pages/user/integral/detail/detail')
     expect(shown()).toEqual([11, 12])
   })
 
   it.each([
-    ['result.topic_list', { shape: 'topic' }, 'test/list'],
-    [(env: { result: { __message: unknown } }) => env.result.__message, {}, 'test/articles'],
+    ['result.topic_list', { shape: 'topic' }, TEST_LIST],
+    [(env: { result: { __message: unknown } }) => env.result.__message, {}, 'test/articles' as EndpointPath],
   ])('finds the list where the reply keeps it (%s)', async (where, params, endpoint) => {
     await open({ endpoint, params, list: where as PagedListOptions['list'] })
     expect(shown()).toEqual([11, 12])
   })
 
   it('sends the page number under "p", or none at all', async () => {
-    await open({ endpoint: 'test/list', pageKey: 'p', reachBottom: false })
+    await open({ endpoint: TEST_LIST, pageKey: 'p', reachBottom: false })
     app.runtime.reachBottom()
     await app.settle()
     expect(asked).toEqual([{ p: 1 }])
     app.unmount()
     asked.length = 0
-    await open({ endpoint: 'test/list', params: { state: 1 }, pageKey: null })
+    await open({ endpoint: TEST_LIST, params: { state: 1 }, pageKey: null })
     expect(asked).toEqual([{ state: 1 }])
   })
 
   it('follows an endpoint that changes with the kind shown', async () => {
-    let kind = 'test/list'
+    let kind = TEST_LIST
     await open({ endpoint: () => kind, params: {} })
-    kind = 'test/articles'
+    kind = 'test/articles' as EndpointPath
     app.runtime.reachBottom()
     await app.settle()
     expect(asked.at(-1)).toEqual({ page: 2 })
@@ -162,7 +165,7 @@ describe('usePagedList', () => {
   })
 
   it('stops the pull-down indicator 1000 ms after the pull when it does not wait for the reply', async () => {
-    await open({ endpoint: 'test/list', pullDown: 'delay' }, 'pages/chat/chat')
+    await open({ endpoint: TEST_LIST, pullDown: 'delay' }, 'pages/chat/chat')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     app.runtime.pullDown()
     await app.settle()

@@ -142,7 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       }
 
       const ctx: EndpointContext<unknown> = {
-        params: parseParams(def.entry, raw),
+        params: def.rawParams ? raw : parseParams(def.entry, raw),
         file,
         memberId,
         token,

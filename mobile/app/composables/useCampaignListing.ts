@@ -26,7 +26,7 @@ export type CampaignListingParams = {
 }
 
 export interface CampaignListingOptions {
-  endpoint: string
+  endpoint: 'goods/lists' | 'welfare/lists' | 'subscribe/lists'
   /**
    * The `GoodsClass/index` group whose categories the page offers, by name; without one, the
    * reward projects' group: the last one that has no listing of its own.
@@ -112,7 +112,7 @@ export function useCampaignListing(options: CampaignListingOptions) {
   // Operations
   function loadCategories() {
     page.$post('GoodsClass/index', '', (env) => {
-      const group = groupOf((env.result as CategoryGroup[] | null) ?? [], options.group)
+      const group = groupOf(env.result || [], options.group)
       class_list.value = [{ gc_name: '全部', gc_id: '' }, ...(group?.list ?? [])]
       if (openedWith === null) tabList.value[1] = '全部'
       else class_active.value = Math.max(0, class_list.value.findIndex((c) => String(c.gc_id) === openedWith))

@@ -3,7 +3,7 @@ import type { DocumentRecord } from '@lumvo/contract'
 import { usePage, onLoad, type PageContext } from '@/app/page'
 
 function loadPact(page: PageContext, code: string, done: (doc: DocumentRecord) => void): void {
-  page.$post('index/pact', { code }, (env) => done(env.result as DocumentRecord))
+  page.$post('index/pact', { code }, (env) => done(env.result))
 }
 
 /** A document the page always shows (the sign-in agreements), titled by the document itself. */
@@ -30,7 +30,7 @@ export function useListedDocument(): { code: Ref<string>; doc: Ref<DocumentRecor
   onLoad((query) => {
     code.value = query.code ?? ''
     page.$post('index/document', '', (env) => {
-      const list = (Array.isArray(env.result) ? env.result : []) as Array<Partial<DocumentRecord>>
+      const list = Array.isArray(env.result) ? env.result : []
       for (const entry of list) {
         if (entry.document_code !== code.value) continue
         page.$title(String(entry.document_title ?? ''))

@@ -5,12 +5,10 @@ export interface FavouriteItem {
   collect: number | string
 }
 
+import type { PageContext } from '@/app/page'
+
 /** The part of the page context the toggle needs. */
-export interface FavouriteHost {
-  requireLogin(): boolean
-  $post(endpoint: string, params: Record<string, unknown>, callback: (env: { message: string }) => void): void
-  $toast(text: string): void
-}
+export type FavouriteHost = Pick<PageContext, 'requireLogin' | '$post' | '$toast'>
 
 export interface FavouriteToggleOptions<T extends FavouriteItem> {
   /**

@@ -3,6 +3,7 @@ import type { Db, Dialect } from '../db/index'
 import type { Adapters } from '../adapters/index'
 import { endpoints, type EndpointPath, type ParsedParamsOfPath, type ResultOfPath } from '@lumvo/contract/endpoints'
 import type { AnyEndpoint, MemberNeed } from '@lumvo/contract/endpoint'
+import * as v from 'valibot'
 import type { Params } from './params'
 
 export type { MemberNeed }
@@ -63,6 +64,8 @@ export interface EndpointDef {
   handler: (ctx: EndpointContext<any>) => unknown
   /** Requests that may come without signature headers (public lookups), judged by their params. */
   unsigned?: (params: Params) => boolean
+  /** Parameters reach the handler unchecked: only endpoints that tests add for the request road. */
+  rawParams?: boolean
 }
 
 /**
@@ -89,6 +92,13 @@ export class ApiRegistry {
     const key = path.toLowerCase()
     if (this.byKey.has(key)) throw new Error(`endpoint registered twice: ${path}`)
     this.byKey.set(key, { path: path as EndpointPath, entry, member: entry.member, handler })
+    return this
+  }
+
+  /** A test's endpoint whose parameters arrive unchecked, to exercise the client and the request road. */
+  addTest(path: string, member: MemberNeed, handler: (ctx: EndpointContext<Params>) => unknown): this {
+    this.addEntry(path, { methods: ['POST', 'GET'], member, params: v.object({}), upload: true }, handler)
+    this.byKey.get(path.toLowerCase())!.rawParams = true
     return this
   }
 
