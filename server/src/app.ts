@@ -45,7 +45,17 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   const { config, handle } = opts
   const clock = opts.clock ?? (() => Math.floor(Date.now() / 1000))
   const fastify = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.token', 'req.headers.authorization'],
+            // Query values stay out of the log: a GET may carry what a member typed.
+            serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: withoutQueryValues(req.url), remoteAddress: req.ip }) },
+          },
+    // Node refuses oversized or malformed requests before any route runs; they get the envelope too.
+    clientErrorHandler: answerClientError,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
@@ -164,6 +174,29 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {
   return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
+}
+
+/** "/api/x?a=1&b=2" → "/api/x?a=&b=": which parameters came, never their values. */
+export function withoutQueryValues(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const names = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0]!.slice(0, 40))
+  return `${url.slice(0, q)}?${names.map((n) => `${n}=`).join('&')}`
+}
+
+function answerClientError(err: Error & { code?: string }, socket: import('node:net').Socket): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+  const body = JSON.stringify(envelope(CODE_BAD_REQUEST, tooLarge ? '请求头过大' : '请求格式错误'))
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 function hasQuery(url: string): boolean {
