@@ -20,6 +20,8 @@ export interface BuildOptions {
   adapters?: Adapters
   /** Clock in Unix seconds; tests move it. */
   clock?: () => number
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 export interface LumvoApp {
@@ -53,6 +55,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
             redact: ['req.headers.token', 'req.headers.authorization'],
             // Query values stay out of the log: a GET may carry what a member typed.
             serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: withoutQueryValues(req.url), remoteAddress: req.ip }) },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     // Node refuses oversized or malformed requests before any route runs; they get the envelope too.
     clientErrorHandler: answerClientError,

@@ -25,7 +25,7 @@ export interface TestServer extends LumvoApp {
  * A fresh server over a fresh database: in-memory SQLite, or the PostgreSQL test database when
  * TEST_DATABASE_URL is set (each server then gets its own schema so test files do not collide).
  */
-export async function startTestServer(opts: { seed?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { seed?: boolean; config?: Partial<Config>; logStream?: { write(line: string): void } } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-test-'))
   let config = testConfig({ dataDir, webDist: path.join(dataDir, 'no-web'), ...opts.config })
   let schema: string | null = null
@@ -42,7 +42,7 @@ export async function startTestServer(opts: { seed?: boolean; config?: Partial<C
   await migrate(handle)
   let clock = Math.floor(Date.now() / 1000)
   let fixed = false
-  const app = await buildApp({ config, handle, clock: () => (fixed ? clock : Math.floor(Date.now() / 1000)) })
+  const app = await buildApp({ config, handle, clock: () => (fixed ? clock : Math.floor(Date.now() / 1000)), logStream: opts.logStream })
   if (opts.seed) await seed(app.services)
   await app.fastify.ready()
   const server: TestServer = {
