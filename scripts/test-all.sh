@@ -8,6 +8,22 @@ out="$root/test-output"
 rm -rf "$out"; mkdir -p "$out"
 
 bash scripts/setup.sh --browser || exit 1
+
+# Type checks of the three packages first: a page calling a path the contract lacks, or sending a
+# misspelled parameter, fails here with the compiler's message.
+typecheck() { # name, command…
+  local name=$1; shift
+  echo "type check: $name"
+  if "$@" >"$out/typecheck-$name.log" 2>&1; then
+    echo '{"numPassedTests":1,"numFailedTests":0,"testResults":[]}' >"$out/typecheck-$name.json"
+  else
+    cat "$out/typecheck-$name.log"
+    echo '{"numPassedTests":0,"numFailedTests":1,"testResults":[]}' >"$out/typecheck-$name.json"
+  fi
+}
+typecheck contract npx tsc -p contract --noEmit
+typecheck server npx tsc -p server --noEmit
+typecheck app bash -c 'cd mobile && npx vue-tsc --noEmit'
 echo "building the app…"
 npm run build -w mobile >"$out/build.log" 2>&1 || { cat "$out/build.log"; echo "0 passed, 1 failed"; exit 1; }
 
@@ -27,5 +43,5 @@ run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run
 run app mobile npx vitest run
 run e2e . npx vitest run --config e2e/vitest.config.ts
 
-node scripts/test-summary.mjs "$out" server-sqlite server-postgres app e2e || status=1
+node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app server-sqlite server-postgres app e2e || status=1
 exit $status
