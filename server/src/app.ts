@@ -1,10 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { CODE_BAD_REQUEST, CODE_OK, CODE_SERVER_ERROR, CODE_SIGN_OUT, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
-import { repoRoot, type Config } from './config'
+import type { Config } from './config'
 import type { DbHandle } from './db/index'
 import { createAdapters, type Adapters } from './adapters/index'
 import { ApiError } from './api/errors'
@@ -13,6 +10,7 @@ import { expectedSignature, signatureMatches, timestampFresh } from './api/signa
 import { families } from './api/families'
 import { parseParams } from './api/validate'
 import { resolveSession } from './domain/sessions'
+import { registerWeb } from './web'
 
 export interface BuildOptions {
   config: Config
@@ -171,7 +169,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     },
   })
 
-  registerWeb(fastify, config)
+  registerWeb(fastify, config, services.adapters.storage, clock)
   return { fastify, services, registry }
 }
 
@@ -237,24 +235,4 @@ function readBody(req: FastifyRequest): RequestParams {
   const source = req.method === 'GET' ? req.query : req.body
   const params = source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
   return { params, file: null }
-}
-
-/** The web build under /h5/, uploaded and generated media under /media/, the download page. */
-function registerWeb(fastify: FastifyInstance, config: Config): void {
-  const mediaDir = path.join(config.dataDir, 'media')
-  fs.mkdirSync(mediaDir, { recursive: true })
-  fastify.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '7d' })
-  const downloadDir = path.join(repoRoot, 'mobile/hybrid/html')
-  // The landing page reads its two addresses from here, so they stay settings of the server.
-  const downloadConfig = `window.LUMVO_DOWNLOAD = ${JSON.stringify({ appStore: config.appStoreUrl, android: config.androidPackageUrl })}\n`
-  fastify.get('/download/config.js', (_req, res) => res.type('application/javascript; charset=utf-8').send(downloadConfig))
-  fastify.get('/download', (_req, res) => res.redirect('/download/'))
-  if (fs.existsSync(downloadDir)) {
-    fastify.register(fastifyStatic, { root: downloadDir, prefix: '/download/', decorateReply: false })
-  }
-  if (fs.existsSync(config.webDist)) {
-    fastify.register(fastifyStatic, { root: config.webDist, prefix: '/h5/', decorateReply: false })
-    fastify.get('/h5', (_req, res) => res.redirect('/h5/'))
-  }
-  fastify.get('/', (_req, res) => res.redirect('/h5/'))
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_SECRET, SIGNATURE_WINDOW_SECONDS } from '@lumvo/contract'
@@ -40,23 +41,46 @@ export interface Config {
   /** How long a sign-in lasts without use, seconds. */
   sessionTtlSeconds: number
   logLevel: string
+  /** Requests slower than this (ms) are logged at any level; every request only at `debug`. */
+  slowRequestMs: number
+  /** Public base of private files' signed addresses, ending in /. */
+  filesUrl: string
+  /** Key of the private files' signed addresses: the same on every instance. */
+  fileUrlSecret: string
+  /** Local disk (default) or an S3-compatible object store shared by every instance. */
+  storage: StorageConfig
+  /** Run the timed jobs (campaign states, sweeps) from this instance; each tick is claimed in the database. */
+  runJobs: boolean
+}
+
+export interface StorageConfig {
+  kind: 'disk' | 's3'
+  s3: {
+    endpoint: string
+    region: string
+    bucket: string
+    accessKeyId: string
+    secretAccessKey: string
+    forcePathStyle: boolean
+  }
 }
 
 /** The addresses the server hands out when everything lives under one public origin. */
-export function publicAddresses(origin: string): Pick<Config, 'webHost' | 'shareUrl' | 'mediaUrl'> {
-  return { webHost: `${origin}/`, shareUrl: `${origin}/h5/#/pages/`, mediaUrl: `${origin}/media/` }
+export function publicAddresses(origin: string): Pick<Config, 'webHost' | 'shareUrl' | 'mediaUrl' | 'filesUrl'> {
+  return { webHost: `${origin}/`, shareUrl: `${origin}/h5/#/pages/`, mediaUrl: `${origin}/media/`, filesUrl: `${origin}/files/` }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8080)
   const origin = env.PUBLIC_URL || `http://${host}:${port}`
+  const appSecret = env.APP_SECRET || DEFAULT_APP_SECRET
   return {
     host,
     port,
     databaseUrl: env.DATABASE_URL || '',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
-    appSecret: env.APP_SECRET || DEFAULT_APP_SECRET,
+    appSecret,
     signatureWindowSeconds: Number(env.SIGNATURE_WINDOW || SIGNATURE_WINDOW_SECONDS),
     webHost: env.WEB_HOST || publicAddresses(origin).webHost,
     shareUrl: env.SHARE_URL || publicAddresses(origin).shareUrl,
@@ -82,11 +106,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDist: path.resolve(env.WEB_DIST || path.join(repoRoot, 'mobile/dist')),
     sessionTtlSeconds: Number(env.SESSION_TTL || 30 * 24 * 3600),
     logLevel: env.LOG_LEVEL || 'info',
+    slowRequestMs: Number(env.SLOW_REQUEST_MS || 500),
+    filesUrl: env.FILES_URL || publicAddresses(origin).filesUrl,
+    // Derived from the app secret unless set, so one setting already makes instances agree.
+    fileUrlSecret: env.FILE_URL_SECRET || crypto.createHash('sha256').update(`lumvo-files:${appSecret}`).digest('hex'),
+    storage: {
+      kind: env.STORAGE === 's3' ? 's3' : 'disk',
+      s3: {
+        endpoint: env.S3_ENDPOINT || '',
+        region: env.S3_REGION || 'us-east-1',
+        bucket: env.S3_BUCKET || 'lumvo',
+        accessKeyId: env.S3_ACCESS_KEY_ID || '',
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+        forcePathStyle: (env.S3_FORCE_PATH_STYLE ?? '1') !== '0',
+      },
+    },
+    runJobs: (env.RUN_JOBS ?? '1') !== '0',
   }
 }
 
 /** A config for tests: in-memory SQLite unless DATABASE_URL names a PostgreSQL test database. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  const base = loadConfig({ ...process.env, DATABASE_URL: process.env.TEST_DATABASE_URL || ':memory:', LOG_LEVEL: 'silent' })
+  const base = loadConfig({ ...process.env, DATABASE_URL: process.env.TEST_DATABASE_URL || ':memory:', LOG_LEVEL: 'silent', RUN_JOBS: '0' })
   return { ...base, ...overrides }
 }

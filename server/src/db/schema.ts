@@ -3,7 +3,8 @@ import type { AuthTables } from './tables/auth'
 import type { CatalogTables } from './tables/catalog'
 import type { SearchTables } from './tables/search'
 import type { AreaTable } from './tables/area'
+import type { JobTables } from './tables/jobs'
 
-export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables {
+export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables {
   area: AreaTable
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { repoRoot, type Config } from '../config'
+import { DiskStorage, createStorage, type FileStorage } from '../adapters/storage'
 
 /**
  * Pictures of the demo platform, drawn at seed time as SVG: gradients, a few calm shapes and,
@@ -9,18 +10,35 @@ import { repoRoot, type Config } from '../config'
  */
 
 export interface MediaFolder {
-  /** Writes a file under the media folder and answers the path to store: relative to the media base. */
+  /**
+   * Writes a public file and answers the path to store: relative to the media base. On disk the
+   * write is done when this returns; on object storage it is under way: `flush()` waits for it.
+   */
   put(relative: string, content: string | Buffer): string
+  /** Writes a public file and answers the path to store once it is stored. */
+  save(relative: string, content: string | Buffer, contentType?: string): Promise<string>
+  /** Waits for every write `put` started; throws the first that failed. */
+  flush(): Promise<void>
 }
 
-export function mediaFolder(config: Config): MediaFolder {
-  const root = path.join(config.dataDir, 'media')
+/** The public pictures of the platform, written through the configured file storage. */
+export function mediaFolder(config: Config, storage: FileStorage = createStorage(config)): MediaFolder {
+  const pending: Array<Promise<string>> = []
   return {
     put(relative, content) {
-      const file = path.join(root, relative)
-      fs.mkdirSync(path.dirname(file), { recursive: true })
-      fs.writeFileSync(file, content)
+      if (storage instanceof DiskStorage) return storage.putSync(relative, content)
+      const write = storage.put(relative, content)
+      // Kept from being an unhandled rejection until flush() reports it.
+      write.catch(() => {})
+      pending.push(write)
       return relative
+    },
+    save(relative, content, contentType) {
+      return storage.put(relative, content, contentType ? { contentType } : {})
+    },
+    async flush() {
+      const writes = pending.splice(0)
+      await Promise.all(writes)
     },
   }
 }

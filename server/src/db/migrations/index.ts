@@ -5,6 +5,7 @@ import * as m002 from './002_area'
 import * as m003 from './003_auth'
 import * as m004 from './004_catalog'
 import * as m005 from './005_search'
+import * as m007 from './007_jobs'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -17,4 +18,5 @@ export const migrations: Array<[string, Migration]> = [
   ['003_auth', m003],
   ['004_catalog', m004],
   ['005_search', m005],
+  ['007_jobs', m007],
 ]

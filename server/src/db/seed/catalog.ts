@@ -264,7 +264,7 @@ const KIND_LABEL: Record<number, string> = { [GOODS_TYPE_PROJECT]: '众筹项目
 export async function seedCatalogue(services: Services): Promise<void> {
   const { db, config } = services
   const now = Math.floor(Date.now() / 1000)
-  const media = mediaFolder(config)
+  const media = mediaFolder(config, services.adapters.storage)
   const videos = publishShippedVideos(media)
   // One hash for all community accounts: they share the public demo password anyway.
   const password = await hashPassword(config.demoPassword)
@@ -437,6 +437,8 @@ export async function seedCatalogue(services: Services): Promise<void> {
     for (const [i, keyword] of DEMO_HISTORY.entries()) logs.push({ member_id: demo, keyword, search_type: 0, history_state: 1, created_at: now - (DEMO_HISTORY.length - i) * HOUR })
     for (let i = 0; i < logs.length; i += 200) await tx.insertInto('search_log').values(logs.slice(i, i + 200)).execute()
   })
+  // On object storage the pictures were uploaded while the rows went in; the seed is done when they are.
+  await media.flush()
 }
 
 function missing(message: string): never {
