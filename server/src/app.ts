@@ -11,6 +11,8 @@ import { families } from './api/families'
 import { parseParams } from './api/validate'
 import { resolveSession } from './domain/sessions'
 import { registerWeb } from './web'
+import { JobScheduler } from './domain/jobs'
+import { TIMED_JOBS } from './domain/timed-jobs'
 
 export interface BuildOptions {
   config: Config
@@ -26,6 +28,8 @@ export interface LumvoApp {
   fastify: FastifyInstance
   services: Services
   registry: ApiRegistry
+  /** The timed jobs of this instance; ticking when the setting RUN_JOBS is on. */
+  jobs: JobScheduler
 }
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -170,7 +174,10 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   })
 
   registerWeb(fastify, config, services.adapters.storage, clock)
-  return { fastify, services, registry }
+  const jobs = new JobScheduler(handle.db, TIMED_JOBS, { clock, onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed') })
+  if (config.runJobs) fastify.addHook('onReady', async () => jobs.start())
+  fastify.addHook('onClose', async () => jobs.stop())
+  return { fastify, services, registry, jobs }
 }
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {

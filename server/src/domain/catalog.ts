@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { fail } from '../api/errors'
 import { mediaUrlOf } from './media'
+import { runJob, type TimedJob } from './jobs'
 
 /** Items per page of every paged campaign, topic and member list. */
 export const PAGE_SIZE = 10
@@ -341,7 +342,6 @@ export async function advanceCampaignStates(db: DbOrTx, now: number): Promise<vo
   await db
     .updateTable('goods_common')
     .set({ state: STATE_RUNNING })
-    .where('goods_type', 'in', [GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, GOODS_TYPE_CHARITY])
     .where('state', '=', STATE_PREHEAT)
     .where('start_time', '<=', now)
     .execute()
@@ -356,13 +356,19 @@ export async function advanceCampaignStates(db: DbOrTx, now: number): Promise<vo
   await db.updateTable('goods_common').set({ state: STATE_FAILED }).where(ended).execute()
 }
 
-const lastAdvance = new WeakMap<object, number>()
 const ADVANCE_EVERY_SECONDS = 60
 
-/** `advanceCampaignStates` at most once a minute per database, before a listing is read. */
+/** The campaign states move with the clock once a minute, in one instance of however many. */
+export const CAMPAIGN_STATES_JOB: TimedJob = {
+  name: 'campaign-states',
+  intervalSeconds: ADVANCE_EVERY_SECONDS,
+  run: (db, now) => advanceCampaignStates(db, now),
+}
+
+/**
+ * Before a listing is read: the states job of this minute, when no instance has run it yet (the
+ * scheduler usually has), so a listing never shows a state more than a minute old.
+ */
 export async function keepStatesCurrent(db: DbOrTx, now: number): Promise<void> {
-  const last = lastAdvance.get(db)
-  if (last !== undefined && now >= last && now - last < ADVANCE_EVERY_SECONDS) return
-  lastAdvance.set(db, now)
-  await advanceCampaignStates(db, now)
+  await runJob(db, CAMPAIGN_STATES_JOB.name, ADVANCE_EVERY_SECONDS, now, (at) => advanceCampaignStates(db, at))
 }

@@ -9,7 +9,7 @@ import type { Db, DbOrTx } from '../db/index'
  *
  * - `claimTick(db, name, intervalSeconds, now)`: true for the one caller that may run this tick.
  * - `runJob(db, name, intervalSeconds, now, fn)`: claims and, when claimed, runs `fn(now)`.
- * - `TIMED_JOBS`: the jobs the scheduler of each instance ticks; add yours to the list.
+ * - `TIMED_JOBS` (timed-jobs.ts): the jobs the scheduler of each instance ticks; add yours there.
  * - `JobScheduler`: started by the app (setting RUN_JOBS), checks every job once per `pollSeconds`.
  */
 
@@ -57,9 +57,6 @@ export async function runJob(db: DbOrTx, name: string, intervalSeconds: number, 
   await fn(now)
   return true
 }
-
-/** The jobs every instance's scheduler ticks. Each family appends its own. */
-export const TIMED_JOBS: TimedJob[] = []
 
 export interface SchedulerOptions {
   clock: () => number

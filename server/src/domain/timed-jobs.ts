@@ -1,0 +1,5 @@
+import type { TimedJob } from './jobs'
+import { CAMPAIGN_STATES_JOB } from './catalog'
+
+/** Every timed job of the platform; each instance's scheduler ticks them, one instance per tick. */
+export const TIMED_JOBS: TimedJob[] = [CAMPAIGN_STATES_JOB]
