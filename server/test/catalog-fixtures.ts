@@ -3,6 +3,7 @@ import type { GoodsCommonTable } from '../src/db/tables/catalog'
 import { GOODS_KIND_TIER } from '../src/db/tables/catalog'
 import { startSession } from '../src/domain/sessions'
 import type { TestServer } from './helpers'
+import { indexCampaign } from '../src/domain/search-index'
 
 /** A signed-in demo member of the seed. */
 export async function signIn(s: TestServer, mobile: string): Promise<{ id: number; token: string }> {
@@ -45,6 +46,7 @@ export async function addCampaign(s: TestServer, c: Partial<Insertable<GoodsComm
     })
     .returning('goods_commonid')
     .executeTakeFirstOrThrow()
+  await indexCampaign(db, row.goods_commonid, c.goods_name)
   const tier = await db
     .insertInto('goods')
     .values({ goods_commonid: row.goods_commonid, goods_kind: GOODS_KIND_TIER, goods_name: '支持档', price_fen: 1000, created_at: now })

@@ -4,7 +4,8 @@ import type { CatalogTables } from './tables/catalog'
 import type { SearchTables } from './tables/search'
 import type { AreaTable } from './tables/area'
 import type { JobTables } from './tables/jobs'
+import type { SearchIndexTables } from './tables/search-index'
 
-export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables {
+export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables {
   area: AreaTable
 }

@@ -7,6 +7,7 @@ import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { fail } from '../api/errors'
 import { mediaUrlOf } from './media'
 import { runJob, type TimedJob } from './jobs'
+import { INDEX_CAMPAIGN, matchesKeyword } from './search-index'
 
 /** Items per page of every paged campaign, topic and member list. */
 export const PAGE_SIZE = 10
@@ -120,7 +121,7 @@ export async function listCampaigns(db: DbOrTx, config: Config, f: CampaignFilte
   if (f.state !== null) q = q.where('c.state', '=', f.state)
   if (f.categoryId !== null) q = q.where('c.gc_id', '=', f.categoryId)
   if (f.commendOnly) q = q.where('c.goods_commend', '=', 1)
-  if (f.keyword) q = q.where((eb) => titleContains(eb.ref('c.goods_name'), f.keyword))
+  if (f.keyword) q = q.where((eb) => matchesKeyword(eb, INDEX_CAMPAIGN, eb.ref('c.goods_commonid'), eb.ref('c.goods_name'), f.keyword))
   switch (f.order) {
     case 'hot':
       q = q.orderBy('c.goods_collect', 'desc').orderBy('c.goods_salenum', 'desc').orderBy('c.goods_commonid', 'desc')

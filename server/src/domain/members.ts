@@ -6,6 +6,7 @@ import { fail } from '../api/errors'
 import { hashPassword, verifyPassword } from './passwords'
 import { followCounts } from './catalog'
 import { mediaUrlOf } from './media'
+import { indexMember } from './search-index'
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export function isMainlandMobile(mobile: string): boolean {
@@ -54,26 +55,35 @@ export interface NewMember {
 }
 
 export async function createMember(db: DbOrTx, m: NewMember): Promise<number> {
-  const row = await db
-    .insertInto('member')
-    .values({
-      member_mobile: m.mobile,
-      member_name: m.mobile,
-      member_nickname: m.nickname ?? defaultNickname(m.mobile),
-      member_avatar: m.avatar ?? '',
-      member_introduce: m.introduce ?? null,
-      member_sex: 0,
-      member_birthday: 0,
-      member_passwd: await hashPassword(m.password),
-      member_points: 0,
-      auth_type: m.auth_type ?? 0,
-      member_auth_state: m.member_auth_state ?? 0,
-      member_state: 1,
-      created_at: m.now,
-    })
-    .returning('member_id')
-    .executeTakeFirstOrThrow()
-  return Number(row.member_id)
+  const passwd = await hashPassword(m.password)
+  // The nickname is searchable from the moment the account exists.
+  return inTransaction(db, async (tx) => {
+    const row = await tx
+      .insertInto('member')
+      .values({
+        member_mobile: m.mobile,
+        member_name: m.mobile,
+        member_nickname: m.nickname ?? defaultNickname(m.mobile),
+        member_avatar: m.avatar ?? '',
+        member_introduce: m.introduce ?? null,
+        member_sex: 0,
+        member_birthday: 0,
+        member_passwd: passwd,
+        member_points: 0,
+        auth_type: m.auth_type ?? 0,
+        member_auth_state: m.member_auth_state ?? 0,
+        member_state: 1,
+        created_at: m.now,
+      })
+      .returning('member_id')
+      .executeTakeFirstOrThrow()
+    await indexMember(tx, Number(row.member_id), m.nickname ?? defaultNickname(m.mobile))
+    return Number(row.member_id)
+  })
+}
+
+function inTransaction<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
 /** The account name is the mobile number; an unknown number and a wrong password look the same. */

@@ -2,7 +2,8 @@ import type { CampaignListItem, MemberSearchItem, TopicSearchItem } from '@lumvo
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { fail } from '../api/errors'
-import { PAGE_SIZE, followCounts, followedAmong, listCampaigns, titleContains } from './catalog'
+import { PAGE_SIZE, followCounts, followedAmong, listCampaigns } from './catalog'
+import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
 import { mediaUrlOf } from './media'
 
 export const SEARCH_CAMPAIGNS = 0
@@ -41,7 +42,7 @@ export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery): 
     .selectFrom('topic')
     .select(['topic_id', 'topic_title', 'topic_image', 'member_id', 'tag_id'])
     .where('topic_state', '=', 1)
-  if (q.keyword) query = query.where((eb) => titleContains(eb.ref('topic_title'), q.keyword))
+  if (q.keyword) query = query.where((eb) => matchesKeyword(eb, INDEX_TOPIC, eb.ref('topic_id'), eb.ref('topic_title'), q.keyword))
   query = q.order === 'new'
     ? query.orderBy('topic_addtime', 'desc').orderBy('topic_id', 'desc')
     : query.orderBy('topic_zan', 'desc').orderBy('topic_comment', 'desc').orderBy('topic_id', 'desc')
@@ -73,7 +74,7 @@ export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery): 
 /** Members whose nickname contains the keyword, newest first, with their follow figures. */
 export async function searchMembers(db: DbOrTx, config: Config, q: Omit<SearchQuery, 'order'>, viewer: number | null): Promise<MemberSearchItem[]> {
   let query = db.selectFrom('member').select(['member_id', 'member_avatar', 'member_nickname', 'member_name']).where('member_state', '<>', 0)
-  if (q.keyword) query = query.where((eb) => titleContains(eb.ref('member_nickname'), q.keyword))
+  if (q.keyword) query = query.where((eb) => matchesKeyword(eb, INDEX_MEMBER, eb.ref('member_id'), eb.ref('member_nickname'), q.keyword))
   const rows = await query.orderBy('member_id', 'desc').limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute()
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.member_id)

@@ -6,6 +6,7 @@ import * as m003 from './003_auth'
 import * as m004 from './004_catalog'
 import * as m005 from './005_search'
 import * as m007 from './007_jobs'
+import * as m008 from './008_search_index'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -19,4 +20,5 @@ export const migrations: Array<[string, Migration]> = [
   ['004_catalog', m004],
   ['005_search', m005],
   ['007_jobs', m007],
+  ['008_search_index', m008],
 ]

@@ -2,6 +2,7 @@ import type { Services } from '../../api/registry'
 import { seedMembers } from './members'
 import { seedDocuments } from './documents'
 import { seedCatalogue } from './catalog'
+import { rebuildSearchIndex } from '../../domain/search-index'
 
 /** A seed step fills one family's tables on an empty database. */
 export type SeedStep = (services: Services) => Promise<void>
@@ -11,6 +12,8 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['members', seedMembers],
   ['documents', seedDocuments],
   ['catalogue', seedCatalogue],
+  // Keep last: indexes the titles and nicknames every step above wrote.
+  ['search index', (services) => rebuildSearchIndex(services.db)],
 ]
 
 export async function isEmpty(services: Services): Promise<boolean> {
