@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { CODE_BAD_REQUEST, CODE_OK, CODE_SERVER_ERROR, CODE_SIGN_OUT, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
 import type { Config } from './config'
@@ -59,6 +59,8 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
             serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: withoutQueryValues(req.url), remoteAddress: req.ip }) },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
+    // Two lines per request cost a third of the throughput; RequestLog writes one, when it matters.
+    logController: new RequestLog(config.logLevel === 'debug' || config.logLevel === 'trace', config.slowRequestMs),
     // Node refuses oversized or malformed requests before any route runs; they get the envelope too.
     clientErrorHandler: answerClientError,
     bodyLimit: 1024 * 1024,
@@ -178,6 +180,28 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   if (config.runJobs) fastify.addHook('onReady', async () => jobs.start())
   fastify.addHook('onClose', async () => jobs.stop())
   return { fastify, services, registry, jobs }
+}
+
+/**
+ * One line per request at `debug`; at other levels only requests slower than SLOW_REQUEST_MS and
+ * failed ones. The line names the path, never the query values (the `req` serializer).
+ */
+class RequestLog extends LogController {
+  constructor(
+    private readonly everyRequest: boolean,
+    private readonly slowMs: number,
+  ) {
+    super({})
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, res: FastifyReply): void {
+    const ms = res.elapsedTime
+    if (error) req.log.error({ req, statusCode: res.statusCode, ms: Math.round(ms), err: error }, 'request errored')
+    else if (this.everyRequest) req.log.debug({ req, statusCode: res.statusCode, ms: Math.round(ms) }, 'request')
+    else if (ms >= this.slowMs) req.log.warn({ req, statusCode: res.statusCode, ms: Math.round(ms) }, 'slow request')
+  }
 }
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {
