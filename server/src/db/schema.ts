@@ -5,7 +5,11 @@ import type { SearchTables } from './tables/search'
 import type { AreaTable } from './tables/area'
 import type { JobTables } from './tables/jobs'
 import type { SearchIndexTables } from './tables/search-index'
+import type { MessagePointsTables } from './tables/messages-points'
 
 export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables {
   area: AreaTable
 }
+
+// Tables of the message centre and the coin ledger.
+export interface Database extends MessagePointsTables {}

@@ -1,0 +1,55 @@
+// Tables of the message centre and the coin ledger.
+import type { Generated } from 'kysely'
+
+export type MessageList = 'zan' | 'comment' | 'system'
+
+export interface MessageTable {
+  message_id: Generated<number>
+  to_member_id: number
+  message_list: MessageList
+  message_type: number
+  /** The member who acted; 0 for the platform. */
+  from_member_id: Generated<number>
+  message_title: Generated<string>
+  /** Plain text on the likes list, markup on the system list. */
+  message_body: string
+  /** Second line of a comment message. */
+  title: Generated<string>
+  /** The comment text as markup (member text escaped). */
+  content: string
+  goods_commonid: Generated<number>
+  goods_id: Generated<number>
+  goods_type: Generated<number>
+  topic_id: Generated<number>
+  topic_comment_id: Generated<number>
+  /** Repeats of one event share it and fold into one message; '' never folds. */
+  fold_key: Generated<string>
+  is_read: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** A switch the member changed; a code without a row is on. */
+export interface MessageSettingTable {
+  member_id: number
+  membermt_code: string
+  is_receive: number
+}
+
+/** The coin ledger: append-only; the balance in member.member_points is its sum. */
+export interface PointsLogTable {
+  pl_id: Generated<number>
+  member_id: number
+  pl_points: number
+  pl_kind: string
+  /** Unique per member and kind: the event the entry belongs to. */
+  pl_ref: string
+  pl_desc: string
+  pl_addtime: number
+}
+
+export interface MessagePointsTables {
+  message: MessageTable
+  message_setting: MessageSettingTable
+  points_log: PointsLogTable
+}

@@ -1,0 +1,152 @@
+// The member's mailbox. deliverMessage is its one writer: every issue that tells a member about
+// an event calls it inside the transaction of that event, so a rolled-back event leaves no message.
+import { sql } from 'kysely'
+import type { DbOrTx } from '../db/index'
+import type { MessageList } from '../db/tables/messages-points'
+
+/** The sub-kinds of message: which list each is shown in and which switch silences it. */
+export const MESSAGE_TYPE = {
+  platformNotice: 1,
+  campaignComment: 2,
+  topicLiked: 3,
+  topicComment: 4,
+  campaignFavoured: 5,
+  topicTipped: 6,
+  order: 10,
+  review: 11,
+  wallet: 12,
+  points: 13,
+} as const
+export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
+
+/** The notification switches, in the order the settings page lists them. */
+export const MESSAGE_SWITCHES = [
+  { code: 'platform_notice', name: '平台公告' },
+  { code: 'comment_reply', name: '评论与回复' },
+  { code: 'zan_collect', name: '点赞、收藏与打赏' },
+  { code: 'order_notice', name: '订单通知' },
+  { code: 'audit_notice', name: '审核通知' },
+  { code: 'wallet_notice', name: '提现通知' },
+  { code: 'points_notice', name: '优惠券与代币通知' },
+] as const
+export type SwitchCode = (typeof MESSAGE_SWITCHES)[number]['code']
+
+const KINDS: Record<MessageType, { list: MessageList; switch: SwitchCode }> = {
+  1: { list: 'system', switch: 'platform_notice' },
+  2: { list: 'comment', switch: 'comment_reply' },
+  3: { list: 'zan', switch: 'zan_collect' },
+  4: { list: 'comment', switch: 'comment_reply' },
+  5: { list: 'zan', switch: 'zan_collect' },
+  6: { list: 'zan', switch: 'zan_collect' },
+  10: { list: 'system', switch: 'order_notice' },
+  11: { list: 'system', switch: 'audit_notice' },
+  12: { list: 'system', switch: 'wallet_notice' },
+  13: { list: 'system', switch: 'points_notice' },
+}
+
+export function listOf(type: MessageType): MessageList {
+  return KINDS[type].list
+}
+
+/** The kind words of the app's requests and the lists they name. */
+export const KIND_WORDS: Record<string, MessageList> = { msg_zan: 'zan', msg_comment: 'comment', msg_system: 'system' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+export interface NewMessage {
+  to: number
+  /** The member who acted; 0 for the platform. Nothing is sent to the actor himself. */
+  from: number
+  type: MessageType
+  title: string
+  /** Plain text; escaped where the list shows markup (the system list). */
+  body?: string
+  /** Markup written by the platform itself (never member text), for system notices. */
+  bodyHtml?: string
+  /** Second line of a comment message, plain text. */
+  line?: string
+  /** The member's comment text, plain; stored escaped since the comment list shows it as markup. */
+  comment?: string
+  goodsCommonId?: number
+  goodsId?: number
+  goodsType?: number
+  topicId?: number
+  topicCommentId?: number
+  /**
+   * Repeats of one event (favour, unfavour, favour) share this key and fold into one message with
+   * the new time, unread again. Leave it out for events that never repeat.
+   */
+  foldKey?: string
+  now: number
+}
+
+export async function switchedOn(db: DbOrTx, memberId: number, code: SwitchCode): Promise<boolean> {
+  const row = await db
+    .selectFrom('message_setting')
+    .select('is_receive')
+    .where('member_id', '=', memberId)
+    .where('membermt_code', '=', code)
+    .executeTakeFirst()
+  return row === undefined || Number(row.is_receive) === 1
+}
+
+/**
+ * Puts a message in the recipient's mailbox, inside the caller's transaction. Returns its id, or
+ * null when it was not sent: to the actor himself, or the recipient switched its kind off.
+ */
+export async function deliverMessage(tx: DbOrTx, m: NewMessage): Promise<number | null> {
+  if (m.to <= 0 || m.to === m.from) return null
+  const kind = KINDS[m.type]
+  if (!kind) throw new Error(`deliverMessage: unknown message type ${m.type}`)
+  if (!(await switchedOn(tx, m.to, kind.switch))) return null
+  const body = kind.list === 'system' ? (m.bodyHtml ?? escapeHtml(m.body ?? '')) : (m.body ?? '')
+  const fields = {
+    from_member_id: m.from,
+    message_title: m.title.slice(0, 200),
+    message_body: body,
+    title: (m.line ?? '').slice(0, 200),
+    content: escapeHtml(m.comment ?? ''),
+    goods_commonid: m.goodsCommonId ?? 0,
+    goods_id: m.goodsId ?? 0,
+    goods_type: m.goodsType ?? 0,
+    topic_id: m.topicId ?? 0,
+    topic_comment_id: m.topicCommentId ?? 0,
+    is_read: 0,
+    updated_at: m.now,
+  }
+  const foldKey = (m.foldKey ?? '').slice(0, 120)
+  if (foldKey !== '') {
+    const earlier = await tx
+      .selectFrom('message')
+      .select('message_id')
+      .where('to_member_id', '=', m.to)
+      .where('message_type', '=', m.type)
+      .where('fold_key', '=', foldKey)
+      .executeTakeFirst()
+    if (earlier) {
+      await tx.updateTable('message').set(fields).where('message_id', '=', earlier.message_id).execute()
+      return Number(earlier.message_id)
+    }
+  }
+  const row = await tx
+    .insertInto('message')
+    .values({ ...fields, to_member_id: m.to, message_list: kind.list, message_type: m.type, fold_key: foldKey, created_at: m.now })
+    .returning('message_id')
+    .executeTakeFirstOrThrow()
+  return Number(row.message_id)
+}
+
+/** Unread messages per list, for the centre's tiles. */
+export async function unreadCounts(db: DbOrTx, memberId: number): Promise<{ zannum: number; replynum: number; sysnum: number }> {
+  const rows = await db
+    .selectFrom('message')
+    .select(['message_list', sql<number>`count(*)`.as('n')])
+    .where('to_member_id', '=', memberId)
+    .where('is_read', '=', 0)
+    .groupBy('message_list')
+    .execute()
+  const n = (list: MessageList) => Number(rows.find((r) => r.message_list === list)?.n ?? 0)
+  return { zannum: n('zan'), replynum: n('comment'), sysnum: n('system') }
+}

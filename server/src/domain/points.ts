@@ -1,0 +1,127 @@
+// The coin ledger. movePoints is the only writer of member.member_points: each move is a ledger
+// entry and a guarded balance change in the caller's transaction, so the balance is always the sum.
+import { sql } from 'kysely'
+import type { DbOrTx } from '../db/index'
+import { fail } from '../api/errors'
+import { COIN_SIGN_IN } from './coin-figures'
+
+/** What a ledger entry is for; with its reference it is unique per member. */
+export const POINTS_KIND = {
+  signIn: 'sign_in',
+  certification: 'certification',
+  orderSpent: 'order_spent',
+  orderEarned: 'order_earned',
+  orderReturned: 'order_returned',
+  topicCast: 'topic_cast',
+  grant: 'grant',
+} as const
+export type PointsKind = (typeof POINTS_KIND)[keyof typeof POINTS_KIND] | (string & {})
+
+export const MSG_POINTS_SHORT = '代币不足'
+
+export interface PointsMove {
+  memberId: number
+  /** Coins added (positive) or taken (negative); never 0. */
+  points: number
+  kind: PointsKind
+  /** The event this move belongs to (an order number, a day): one entry per member, kind and ref. */
+  ref: string
+  desc: string
+  now: number
+}
+
+/**
+ * Adds one ledger entry and changes the balance by it. Returns false, changing nothing, when the
+ * entry of this kind and reference exists already (a repeated notice credits once). A move that
+ * would take the balance below 0 fails with "代币不足" and, thrown, rolls back the caller's work.
+ * Call it inside a transaction.
+ */
+export async function movePoints(tx: DbOrTx, move: PointsMove): Promise<boolean> {
+  if (!Number.isInteger(move.points) || move.points === 0) throw new Error('movePoints: whole, non-zero coins expected')
+  const inserted = await tx
+    .insertInto('points_log')
+    .values({
+      member_id: move.memberId,
+      pl_points: move.points,
+      pl_kind: move.kind,
+      pl_ref: move.ref,
+      pl_desc: move.desc,
+      pl_addtime: move.now,
+    })
+    .onConflict((oc) => oc.columns(['member_id', 'pl_kind', 'pl_ref']).doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+  const updated = await tx
+    .updateTable('member')
+    .set({ member_points: sql<number>`member_points + ${move.points}` })
+    .where('member_id', '=', move.memberId)
+    .where(sql<boolean>`member_points + ${move.points} >= 0`)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 0) fail(MSG_POINTS_SHORT)
+  return true
+}
+
+/** Coins from one member to another: both entries or neither. */
+export async function transferPoints(
+  tx: DbOrTx,
+  t: { from: number; to: number; points: number; kind: PointsKind; ref: string; descFrom: string; descTo: string; now: number },
+): Promise<boolean> {
+  if (t.points <= 0) throw new Error('transferPoints: positive coins expected')
+  const taken = await movePoints(tx, { memberId: t.from, points: -t.points, kind: t.kind, ref: `${t.ref}:out`, desc: t.descFrom, now: t.now })
+  if (!taken) return false
+  await movePoints(tx, { memberId: t.to, points: t.points, kind: t.kind, ref: `${t.ref}:in`, desc: t.descTo, now: t.now })
+  return true
+}
+
+/** The China calendar day (UTC+8, no daylight saving) of a Unix time, as "YYYY-MM-DD". */
+export function chinaDay(now: number): string {
+  return new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 10)
+}
+
+/** "YYYY-MM-DD hh:mm" in China time, as the ledger page shows it. */
+export function chinaMinute(t: number): string {
+  const iso = new Date((t + 8 * 3600) * 1000).toISOString()
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`
+}
+
+export async function signedInToday(db: DbOrTx, memberId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('points_log')
+    .select('pl_id')
+    .where('member_id', '=', memberId)
+    .where('pl_kind', '=', POINTS_KIND.signIn)
+    .where('pl_ref', '=', chinaDay(now))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The daily check-in: one entry per member and China day, so parallel taps credit once. */
+export async function signIn(db: DbOrTx, memberId: number, now: number): Promise<boolean> {
+  const move = { memberId, points: COIN_SIGN_IN, kind: POINTS_KIND.signIn, ref: chinaDay(now), desc: '每日签到', now }
+  return db.isTransaction ? movePoints(db, move) : db.transaction().execute((tx) => movePoints(tx, move))
+}
+
+export async function pointsBalance(db: DbOrTx, memberId: number): Promise<number> {
+  const row = await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirst()
+  return Number(row?.member_points ?? 0)
+}
+
+export const LEDGER_PAGE_SIZE = 10
+
+/** One page of the member's ledger, newest first. */
+export async function ledgerPage(db: DbOrTx, memberId: number, page: number) {
+  const rows = await db
+    .selectFrom('points_log')
+    .select(['pl_id', 'pl_desc', 'pl_points', 'pl_addtime'])
+    .where('member_id', '=', memberId)
+    .orderBy('pl_id', 'desc')
+    .limit(LEDGER_PAGE_SIZE)
+    .offset((page - 1) * LEDGER_PAGE_SIZE)
+    .execute()
+  return rows.map((r) => ({
+    pl_id: Number(r.pl_id),
+    pl_desc: r.pl_desc,
+    pl_points: Number(r.pl_points) > 0 ? `+${Number(r.pl_points)}` : String(Number(r.pl_points)),
+    pl_addtime: chinaMinute(Number(r.pl_addtime)),
+  }))
+}
