@@ -3,3 +3,4 @@
 export * from './envelope'
 export * from './signature'
 export * from './records'
+export * from './detail-records'

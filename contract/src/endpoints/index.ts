@@ -5,6 +5,7 @@ import { authEndpoints } from './auth'
 import { documentEndpoints } from './documents'
 import { catalogEndpoints } from './catalog'
 import { searchEndpoints } from './search'
+import { cartEndpoints, detailEndpoints } from './detail'
 
 export const endpoints = {
   ...appEndpoints,
@@ -12,6 +13,8 @@ export const endpoints = {
   ...documentEndpoints,
   ...catalogEndpoints,
   ...searchEndpoints,
+  ...detailEndpoints,
+  ...cartEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints

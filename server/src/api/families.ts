@@ -4,6 +4,8 @@ import { authFamily } from './auth'
 import { documentsFamily } from './documents'
 import { catalogFamily } from './catalog'
 import { searchFamily } from './search'
+import { cartFamily } from './cart'
+import { detailFamily } from './detail'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -12,4 +14,6 @@ export const families: Family[] = [
   documentsFamily,
   catalogFamily,
   searchFamily,
+  cartFamily,
+  detailFamily,
 ]

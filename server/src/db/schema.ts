@@ -6,8 +6,9 @@ import type { AreaTable } from './tables/area'
 import type { JobTables } from './tables/jobs'
 import type { SearchIndexTables } from './tables/search-index'
 import type { MessagePointsTables } from './tables/messages-points'
+import type { DetailTables } from './tables/detail'
 
-export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables {
+export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables {
   area: AreaTable
 }
 

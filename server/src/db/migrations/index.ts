@@ -7,6 +7,7 @@ import * as m004 from './004_catalog'
 import * as m005 from './005_search'
 import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
+import * as m010 from './010_detail'
 import * as m040 from './040_messages_points'
 
 export interface Migration {
@@ -22,5 +23,6 @@ export const migrations: Array<[string, Migration]> = [
   ['005_search', m005],
   ['007_jobs', m007],
   ['008_search_index', m008],
+  ['010_detail', m010],
   ['040_messages_points', m040],
 ]

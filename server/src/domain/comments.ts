@@ -1,0 +1,184 @@
+import type { CommentRecord } from '@lumvo/contract'
+import { COMMENT_TEXT_MAX } from '@lumvo/contract'
+import type { Config } from '../config'
+import type { DbOrTx } from '../db/index'
+import type { FileStorage } from '../adapters/storage'
+import { fail } from '../api/errors'
+import { mediaUrlOf } from './media'
+import { removePictures, storePictures } from './pictures'
+import { chinaTimeText } from './time-text'
+
+/**
+ * The comment thread of a campaign: comments with pictures, replies and likes. Text is kept as
+ * the member typed it and answered as escaped HTML with its line breaks, so a member's markup is
+ * shown as text and never runs. Author and time stay on every row: the message centre lists
+ * replies and likes by them.
+ */
+
+/** A member's text as markup that shows exactly that text. */
+export function escapedText(s: string): string {
+  return s
+    .replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+    .replace(/\r?\n/g, '<br>')
+}
+
+function checkText(text: string, emptyMessage: string): string {
+  if (text === '') fail(emptyMessage)
+  if ([...text].length > COMMENT_TEXT_MAX) fail(`内容不能超过${COMMENT_TEXT_MAX}个字`)
+  return text
+}
+
+const displayName = (m: { member_nickname: string | null; member_name: string | null }) => m.member_nickname || m.member_name || ''
+
+/** The whole thread, newest first, in four queries whatever its size. */
+export async function commentThread(db: DbOrTx, config: Config, campaignId: number, viewer: number | null): Promise<CommentRecord[]> {
+  const comments = await db
+    .selectFrom('goods_evaluate as e')
+    .leftJoin('member as m', 'm.member_id', 'e.geval_frommemberid')
+    .select(['e.geval_id', 'e.goods_commonid', 'e.geval_frommemberid', 'e.geval_content', 'e.geval_zan', 'e.reply_num', 'e.geval_addtime', 'm.member_nickname', 'm.member_name', 'm.member_avatar'])
+    .where('e.goods_commonid', '=', campaignId)
+    .orderBy('e.geval_addtime', 'desc')
+    .orderBy('e.geval_id', 'desc')
+    .execute()
+  if (comments.length === 0) return []
+  // The thread's own rows are found by campaign, so the queries stay the same size for any thread.
+  const [images, replies, liked] = await Promise.all([
+    db
+      .selectFrom('goods_evaluate_image as i')
+      .innerJoin('goods_evaluate as e', 'e.geval_id', 'i.geval_id')
+      .select(['i.geval_id', 'i.image_path'])
+      .where('e.goods_commonid', '=', campaignId)
+      .orderBy('i.geval_id')
+      .orderBy('i.image_sort')
+      .orderBy('i.commentimage_id')
+      .execute(),
+    db
+      .selectFrom('goods_evaluate_reply as r')
+      .leftJoin('member as m', 'm.member_id', 'r.member_id')
+      .select(['r.reply_id', 'r.geval_id', 'r.member_id', 'r.reply_content', 'r.reply_addtime', 'm.member_nickname', 'm.member_name'])
+      .where('r.goods_commonid', '=', campaignId)
+      .orderBy('r.reply_addtime')
+      .orderBy('r.reply_id')
+      .execute(),
+    viewer === null
+      ? Promise.resolve([] as Array<{ geval_id: number }>)
+      : db
+          .selectFrom('goods_evaluate_zan as z')
+          .innerJoin('goods_evaluate as e', 'e.geval_id', 'z.geval_id')
+          .select('z.geval_id')
+          .where('e.goods_commonid', '=', campaignId)
+          .where('z.member_id', '=', viewer)
+          .execute(),
+  ])
+  const imagesOf = new Map<number, CommentRecord['comment_image']>()
+  for (const i of images) {
+    const list = imagesOf.get(i.geval_id) ?? []
+    list.push({ commentimage_url: mediaUrlOf(config, i.image_path) })
+    imagesOf.set(i.geval_id, list)
+  }
+  const repliesOf = new Map<number, CommentRecord['reply']>()
+  for (const r of replies) {
+    const list = repliesOf.get(r.geval_id) ?? []
+    list.push({
+      reply_id: r.reply_id,
+      geval_frommemberid: r.member_id,
+      geval_frommembername: displayName(r),
+      geval_content: escapedText(r.reply_content),
+      geval_addtime: chinaTimeText(Number(r.reply_addtime)),
+    })
+    repliesOf.set(r.geval_id, list)
+  }
+  const likedSet = new Set(liked.map((z) => z.geval_id))
+  return comments.map((c) => ({
+    geval_id: c.geval_id,
+    goods_commonid: c.goods_commonid,
+    geval_frommemberid: c.geval_frommemberid,
+    geval_frommembername: displayName(c),
+    member_avatar: mediaUrlOf(config, c.member_avatar ?? ''),
+    geval_content: escapedText(c.geval_content),
+    comment_image: imagesOf.get(c.geval_id) ?? [],
+    reply: repliesOf.get(c.geval_id) ?? [],
+    geval_addtime: chinaTimeText(Number(c.geval_addtime)),
+    is_zan: likedSet.has(c.geval_id) ? 1 : 0,
+    geval_zan: c.geval_zan,
+    reply_num: c.reply_num,
+  }))
+}
+
+export interface NewComment {
+  campaignId: number
+  memberId: number
+  text: string
+  /** Base64 data URLs or bytes. */
+  pictures: ReadonlyArray<string | Buffer>
+  now: number
+}
+
+/**
+ * Saves a comment with its pictures. The pictures are checked and stored first; if anything
+ * after that fails, they are taken away again, so a refused save leaves neither row nor file.
+ */
+export async function saveComment(db: DbOrTx, config: Config, storage: FileStorage, c: NewComment): Promise<number> {
+  const text = checkText(c.text, '请输入评论内容')
+  const stored = c.pictures.length ? await storePictures(config, storage, c.pictures, { folder: 'comments', maxSide: 1600 }, c.now) : []
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const row = await tx
+        .insertInto('goods_evaluate')
+        .values({ goods_commonid: c.campaignId, geval_frommemberid: c.memberId, geval_content: text, geval_addtime: c.now })
+        .returning('geval_id')
+        .executeTakeFirstOrThrow()
+      if (stored.length) {
+        await tx.insertInto('goods_evaluate_image').values(stored.map((p, i) => ({ geval_id: row.geval_id, image_path: p.path, image_sort: i }))).execute()
+      }
+      return row.geval_id
+    })
+  } catch (err) {
+    await removePictures(storage, stored.map((p) => p.path))
+    throw err
+  }
+}
+
+/** A reply to a comment of the named campaign; refused when the comment is elsewhere or gone. */
+export async function addReply(db: DbOrTx, r: { commentId: number; campaignId: number; memberId: number; text: string; now: number }): Promise<number> {
+  const text = checkText(r.text, '请输入回复内容')
+  return db.transaction().execute(async (tx) => {
+    const comment = await tx.selectFrom('goods_evaluate').select(['geval_id', 'goods_commonid']).where('geval_id', '=', r.commentId).executeTakeFirst()
+    if (!comment || comment.goods_commonid !== r.campaignId) fail('评论不存在')
+    const row = await tx
+      .insertInto('goods_evaluate_reply')
+      .values({ geval_id: comment.geval_id, goods_commonid: comment.goods_commonid, member_id: r.memberId, reply_content: text, reply_addtime: r.now })
+      .returning('reply_id')
+      .executeTakeFirstOrThrow()
+    await tx.updateTable('goods_evaluate').set((eb) => ({ reply_num: eb('reply_num', '+', 1) })).where('geval_id', '=', comment.geval_id).execute()
+    return row.reply_id
+  })
+}
+
+/**
+ * Likes or un-likes a comment. One like per member and comment; the counter moves only by what
+ * the row change did, in the same transaction, so repeated and concurrent taps keep them equal.
+ */
+export async function setLike(db: DbOrTx, commentId: number, memberId: number, like: boolean, now: number): Promise<{ geval_zan: number; is_zan: number }> {
+  return db.transaction().execute(async (tx) => {
+    const comment = await tx.selectFrom('goods_evaluate').select('geval_id').where('geval_id', '=', commentId).executeTakeFirst()
+    if (!comment) fail('评论不存在')
+    let changed: boolean
+    if (like) {
+      const r = await tx
+        .insertInto('goods_evaluate_zan')
+        .values({ geval_id: commentId, member_id: memberId, zan_addtime: now })
+        .onConflict((oc) => oc.columns(['geval_id', 'member_id']).doNothing())
+        .executeTakeFirst()
+      changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+    } else {
+      const r = await tx.deleteFrom('goods_evaluate_zan').where('geval_id', '=', commentId).where('member_id', '=', memberId).executeTakeFirst()
+      changed = Number(r.numDeletedRows) > 0
+    }
+    if (changed) {
+      await tx.updateTable('goods_evaluate').set((eb) => ({ geval_zan: eb('geval_zan', like ? '+' : '-', 1) })).where('geval_id', '=', commentId).execute()
+    }
+    const row = await tx.selectFrom('goods_evaluate').select('geval_zan').where('geval_id', '=', commentId).executeTakeFirstOrThrow()
+    return { geval_zan: row.geval_zan, is_zan: like ? 1 : 0 }
+  })
+}

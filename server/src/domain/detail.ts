@@ -1,0 +1,268 @@
+import type { CampaignDetail, CampaignListItem, IssueDetail, IssueRecord, RewardTier, SubscriptionRecommendItem, SupporterRecord, UpdateItem, UpdateRecord } from '@lumvo/contract'
+import type { Config } from '../config'
+import type { DbOrTx } from '../db/index'
+import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
+import { fail } from '../api/errors'
+import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, followCounts, followedAmong, listItems } from './catalog'
+import { mediaHtmlOf, mediaListOf, mediaUrlOf } from './media'
+import { yuanText } from './money'
+import { supportersOf, unlockedAmong } from './support'
+import { chinaTimeText } from './time-text'
+
+const DAY = 86400
+/** Recommendations a detail page shows. */
+const RECOMMEND_COUNT = 10
+
+export const MSG_NO_CAMPAIGN = '项目不存在'
+
+/** The campaign an item belongs to, when `viewer` may see it: approved, or their own. */
+export async function visibleCampaignOfItem(db: DbOrTx, goodsId: number, kinds: readonly number[], viewer: number | null) {
+  if (goodsId <= 0) fail(MSG_NO_CAMPAIGN)
+  const row = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+    .selectAll('c')
+    .where('g.goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return checkVisible(row, kinds, viewer)
+}
+
+export async function visibleCampaign(db: DbOrTx, campaignId: number, kinds: readonly number[], viewer: number | null) {
+  if (campaignId <= 0) fail(MSG_NO_CAMPAIGN)
+  const row = await db.selectFrom('goods_common').selectAll().where('goods_commonid', '=', campaignId).executeTakeFirst()
+  return checkVisible(row, kinds, viewer)
+}
+
+function checkVisible<T extends { goods_type: number; goods_verify: number; member_id: number }>(row: T | undefined, kinds: readonly number[], viewer: number | null): T {
+  if (!row || !kinds.includes(row.goods_type)) fail(MSG_NO_CAMPAIGN)
+  if (row.goods_verify !== 1 && row.member_id !== viewer) fail(MSG_NO_CAMPAIGN)
+  return row
+}
+
+type CampaignRow = Awaited<ReturnType<typeof visibleCampaign>>
+
+/** Whole per cent of the target raised, rounded down as the lists round it. */
+export function percentOf(raisedFen: number, targetFen: number): number {
+  return targetFen > 0 ? Math.floor((raisedFen * 100) / targetFen) : 0
+}
+
+/** Days left until the end, counting a started day as a day; "0天" once over or without an end. */
+export function leftDayText(endTime: number, now: number): string {
+  if (!endTime || endTime <= now) return '0天'
+  return `${Math.ceil((endTime - now) / DAY)}天`
+}
+
+/** Everything a detail page reads of a campaign, for `viewer`. */
+export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow, goodsId: number, viewer: number | null, now: number): Promise<CampaignDetail> {
+  const media = (s: string) => mediaUrlOf(config, s)
+  const [tiers, initiator, supporterIds, focus, favoured, appointed] = await Promise.all([
+    db.selectFrom('goods').selectAll().where('goods_commonid', '=', c.goods_commonid).where('goods_kind', '=', GOODS_KIND_TIER).orderBy('goods_sort').orderBy('goods_id').execute(),
+    db.selectFrom('member').select(['member_nickname', 'member_name', 'member_avatar']).where('member_id', '=', c.member_id).executeTakeFirst(),
+    supportersOf(db, c.goods_commonid),
+    viewer === null ? Promise.resolve(new Set<number>()) : followedAmong(db, viewer, [c.member_id]),
+    viewer === null ? Promise.resolve(new Set<number>()) : favouredAmong(db, viewer, [c.goods_commonid]),
+    viewer === null
+      ? Promise.resolve(undefined)
+      : db.selectFrom('arrival_notice').select('notice_id').where('member_id', '=', viewer).where('goods_commonid', '=', c.goods_commonid).executeTakeFirst(),
+  ])
+  const reward: RewardTier[] = tiers.map((t) => ({
+    goods_id: t.goods_id,
+    goods_name: t.goods_name,
+    goods_advword: t.goods_advword,
+    is_no_reward: t.is_no_reward,
+    goods_price: yuanText(t.price_fen),
+    goods_salenum: t.goods_salenum,
+    num: t.goods_salenum,
+    is_total_limit: t.is_total_limit,
+    reward_total_limit: t.is_total_limit ? t.goods_storage : 0,
+    reward_time: Number(t.reward_time),
+    reward_supply: t.reward_supply,
+    goods_image_url: media(t.goods_image),
+  }))
+  const start = Number(c.start_time)
+  const end = Number(c.end_time)
+  return {
+    goods_id: goodsId,
+    goods_commonid: c.goods_commonid,
+    goods_type: c.goods_type,
+    goods_name: c.goods_name,
+    goods_advword: c.goods_advword,
+    state: String(c.state),
+    start_time: chinaTimeText(start),
+    end_time: chinaTimeText(end),
+    complete_time: end,
+    goods_sale_amount: yuanText(c.raised_fen),
+    goods_price: yuanText(c.target_fen),
+    percent: percentOf(Number(c.raised_fen), Number(c.target_fen)),
+    left_day: leftDayText(end, now),
+    start_day: Math.max(0, Math.floor((now - start) / DAY)),
+    goods_salenum: c.goods_salenum,
+    sale_buyer: await supporterRecords(db, config, supporterIds, viewer),
+    goods_body: mediaHtmlOf(config, c.goods_body),
+    goods_describe: mediaHtmlOf(config, c.goods_describe),
+    goods_image: mediaListOf(config, c.goods_images).map((url, i) => [c.goods_commonid, i, url]),
+    goodsvideo_url: media(c.goodsvideo_url),
+    goodsvideo_image: media(c.goodsvideo_image),
+    reward,
+    is_appoint: appointed ? 1 : 0,
+    gc_id: c.gc_id,
+    gc_id_1: c.gc_id_1,
+    member_id: c.member_id,
+    member_avatar: media(initiator?.member_avatar ?? ''),
+    store_name: initiator?.member_nickname || initiator?.member_name || '',
+    is_focus: focus.has(c.member_id) ? 1 : 0,
+    is_collect: favoured.has(c.goods_commonid) ? 1 : 0,
+    org_certificate_image: media(c.org_certificate_image),
+  }
+}
+
+async function supporterRecords(db: DbOrTx, config: Config, ids: number[], viewer: number | null): Promise<SupporterRecord[]> {
+  if (ids.length === 0) return []
+  const [members, counts, followed] = await Promise.all([
+    db.selectFrom('member').select(['member_id', 'member_nickname', 'member_name', 'member_avatar']).where('member_id', 'in', ids).execute(),
+    followCounts(db, ids),
+    viewer === null ? Promise.resolve(new Set<number>()) : followedAmong(db, viewer, ids),
+  ])
+  const byId = new Map(members.map((m) => [m.member_id, m]))
+  return ids.flatMap((id) => {
+    const m = byId.get(id)
+    if (!m) return []
+    const n = counts.get(id)!
+    return [{ member_id: id, member_avatar: mediaUrlOf(config, m.member_avatar), member_nickname: m.member_nickname || m.member_name, fans_count: n.fans_count, focus_count: n.focus_count, is_focus: followed.has(id) ? 1 : 0 }]
+  })
+}
+
+/** Approved campaigns of one kind and group, hot first. */
+export async function recommendations(db: DbOrTx, config: Config, goodsType: number, groupId: number, viewer: number | null): Promise<CampaignListItem[]> {
+  const rows = await campaignListQuery(db)
+    .where('c.goods_type', '=', goodsType)
+    .where('c.gc_id_1', '=', groupId)
+    .orderBy('c.goods_collect', 'desc')
+    .orderBy('c.goods_salenum', 'desc')
+    .orderBy('c.goods_commonid', 'desc')
+    .limit(RECOMMEND_COUNT)
+    .execute()
+  return listItems(db, config, rows, viewer)
+}
+
+export async function subscriptionRecommendations(db: DbOrTx, config: Config, groupId: number, viewer: number | null): Promise<SubscriptionRecommendItem[]> {
+  const items = await recommendations(db, config, GOODS_TYPE_SUBSCRIPTION, groupId, viewer)
+  return items.map((i) => ({
+    goods_id: i.goods_id,
+    goods_commonid: i.goods_commonid,
+    goods_image: i.goods_image,
+    member_avatar: i.member_avatar,
+    store_id: i.store_id,
+    store_name: i.store_name,
+    goods_name: i.goods_name,
+    goods_introduce: i.goods_advword,
+  }))
+}
+
+// ---- Subscription issues ----
+
+export type IssueOrder = '' | 'desc' | 'asc'
+
+export function issueOrder(key: string): IssueOrder {
+  if (key === '' || key === 'desc' || key === 'asc') return key
+  return fail('排序参数错误')
+}
+
+function issuesQuery(db: DbOrTx, campaignId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_name', 'goods_advword', 'goods_image', 'created_at'])
+    .where('goods_commonid', '=', campaignId)
+    .where('goods_kind', '=', GOODS_KIND_ISSUE)
+}
+
+async function issueRecords(db: DbOrTx, config: Config, c: CampaignRow, rows: Array<{ goods_id: number; goods_name: string; goods_advword: string; goods_image: string; created_at: number }>, viewer: number | null): Promise<IssueRecord[]> {
+  const open = await unlockedAmong(db, viewer, rows.map((r) => r.goods_id), c.member_id)
+  return rows.map((r) => ({
+    goods_id: r.goods_id,
+    goods_name: r.goods_name,
+    goods_addtime: chinaTimeText(Number(r.created_at)),
+    goods_advword: r.goods_advword,
+    goods_image: mediaUrlOf(config, r.goods_image),
+    is_lock: open.has(r.goods_id) ? 1 : 0,
+  }))
+}
+
+/** The latest issue, or '' when the subscription has none yet. */
+export async function latestIssue(db: DbOrTx, config: Config, c: CampaignRow, viewer: number | null): Promise<IssueRecord | ''> {
+  const row = await issuesQuery(db, c.goods_commonid).orderBy('created_at', 'desc').orderBy('goods_id', 'desc').limit(1).execute()
+  const [record] = await issueRecords(db, config, c, row, viewer)
+  return record ?? ''
+}
+
+/** Every issue before the latest; unsorted means newest first. */
+export async function earlierIssues(db: DbOrTx, config: Config, c: CampaignRow, order: IssueOrder, page: number, viewer: number | null): Promise<IssueRecord[]> {
+  // The page asks for page 1 only: the whole back catalogue comes in one reply.
+  if (page > 1) return []
+  const rows = await issuesQuery(db, c.goods_commonid).orderBy('created_at', 'desc').orderBy('goods_id', 'desc').execute()
+  const earlier = rows.slice(1)
+  if (order === 'asc') earlier.reverse()
+  return issueRecords(db, config, c, earlier, viewer)
+}
+
+export const MSG_ISSUE_LOCKED = '订阅后即可查看'
+
+/** An issue's full text, only while the gate is open for `viewer`. */
+export async function issueDetail(db: DbOrTx, config: Config, goodsId: number, viewer: number | null): Promise<IssueDetail> {
+  if (goodsId <= 0) fail('内容不存在')
+  const issue = await db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('goods_kind', '=', GOODS_KIND_ISSUE).executeTakeFirst()
+  if (!issue) fail('内容不存在')
+  const c = await visibleCampaign(db, issue.goods_commonid, [GOODS_TYPE_SUBSCRIPTION], viewer)
+  const open = await unlockedAmong(db, viewer, [issue.goods_id], c.member_id)
+  if (!open.has(issue.goods_id)) fail(MSG_ISSUE_LOCKED)
+  const author = await db.selectFrom('member').select(['member_nickname', 'member_name', 'member_avatar']).where('member_id', '=', c.member_id).executeTakeFirst()
+  return {
+    goods_id: issue.goods_id,
+    goods_commonid: c.goods_commonid,
+    goods_name: issue.goods_name,
+    goods_image: mediaUrlOf(config, issue.goods_image),
+    goods_addtime: chinaTimeText(Number(issue.created_at)),
+    member_avatar: mediaUrlOf(config, author?.member_avatar ?? ''),
+    member_nickname: author?.member_nickname || author?.member_name || '',
+    subscribe_body: mediaHtmlOf(config, issue.goods_body),
+  }
+}
+
+// ---- Updates ----
+
+export async function updateList(db: DbOrTx, config: Config, campaignId: number): Promise<UpdateItem[]> {
+  const rows = await db
+    .selectFrom('goods_update')
+    .select(['update_id', 'title', 'addtime', 'goods_image'])
+    .where('goods_commonid', '=', campaignId)
+    .orderBy('addtime', 'desc')
+    .orderBy('update_id', 'desc')
+    .execute()
+  return rows.map((r) => ({ update_id: r.update_id, title: r.title, addtime: chinaTimeText(Number(r.addtime)), goods_image: mediaUrlOf(config, r.goods_image) }))
+}
+
+export async function updateRecord(db: DbOrTx, config: Config, updateId: number, viewer: number | null): Promise<UpdateRecord> {
+  if (updateId <= 0) fail('更新不存在')
+  const row = await db
+    .selectFrom('goods_update as u')
+    .innerJoin('goods_common as c', 'c.goods_commonid', 'u.goods_commonid')
+    .leftJoin('member as m', 'm.member_id', 'u.member_id')
+    .select(['u.update_id', 'u.goods_commonid', 'u.title', 'u.addtime', 'u.update_body', 'c.goods_verify', 'c.member_id', 'm.member_nickname', 'm.member_name'])
+    .where('u.update_id', '=', updateId)
+    .executeTakeFirst()
+  if (!row || (row.goods_verify !== 1 && row.member_id !== viewer)) fail('更新不存在')
+  return {
+    update_id: row.update_id,
+    goods_commonid: row.goods_commonid,
+    title: row.title,
+    addtime: chinaTimeText(Number(row.addtime)),
+    member_nickname: row.member_nickname || row.member_name || '',
+    update_body: mediaHtmlOf(config, row.update_body),
+  }
+}
+
+/** Publishes an update (the web site's form; the seed). */
+export async function addUpdate(db: DbOrTx, u: { goods_commonid: number; member_id: number; title: string; goods_image: string; update_body: string; addtime: number }): Promise<number> {
+  const row = await db.insertInto('goods_update').values(u).returning('update_id').executeTakeFirstOrThrow()
+  return row.update_id
+}
