@@ -5,7 +5,11 @@ import { authEndpoints } from './auth'
 import { documentEndpoints } from './documents'
 import { catalogEndpoints } from './catalog'
 import { searchEndpoints } from './search'
+import { deskEndpoints } from './desk'
+export type * from './desk'
+import { socialEndpoints } from './social'
 import { cartEndpoints, detailEndpoints } from './detail'
+import { certificationEndpoints, launchEndpoints } from './certification'
 
 export const endpoints = {
   ...appEndpoints,
@@ -13,8 +17,12 @@ export const endpoints = {
   ...documentEndpoints,
   ...catalogEndpoints,
   ...searchEndpoints,
+  ...deskEndpoints,
+  ...socialEndpoints,
   ...detailEndpoints,
   ...cartEndpoints,
+  ...certificationEndpoints,
+  ...launchEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints

@@ -1,0 +1,1 @@
+export { default as OwnCampaignList } from './OwnCampaignList.vue'
