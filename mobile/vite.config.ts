@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -27,8 +28,38 @@ function staticFolder(): Plugin {
         fs.createReadStream(file).pipe(res)
       })
     },
-    closeBundle() {
-      if (fs.existsSync(dir)) fs.cpSync(dir, path.join(root, 'dist/static'), { recursive: true })
+    // Into the folder the build writes, which is not mobile/dist when --outDir says otherwise.
+    writeBundle(options) {
+      if (fs.existsSync(dir) && options.dir) fs.cpSync(dir, path.join(options.dir, 'static'), { recursive: true })
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
+
+/**
+ * Brotli and gzip copies beside every text asset of the build, made once at build time; the
+ * server sends the copy the browser accepts instead of compressing on every request.
+ */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  return {
+    name: 'lumvo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle: {
+      order: 'post',
+      handler(options) {
+        if (!options.dir) return
+        for (const file of walk(options.dir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const body = fs.readFileSync(file)
+          if (body.length < 512) continue
+          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
+        }
+      },
     },
   }
 }
@@ -40,6 +71,7 @@ export default defineConfig({
   plugins: [
     vue(),
     staticFolder(),
+    precompress(),
     Components({
       dirs: [],
       dts: false,
