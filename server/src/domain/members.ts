@@ -13,6 +13,15 @@ export function isMainlandMobile(mobile: string): boolean {
   return /^1[3-9]\d{9}$/.test(mobile)
 }
 
+/**
+ * How a member is named to others: the nickname, or the masked number ("138****0001") when there
+ * is none. A mobile number never stands in for a name.
+ */
+export function publicName(nickname: string | null | undefined, mobile: string): string {
+  if (nickname) return nickname
+  return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
 export const PASSWORD_MIN = 6
 
 /** The password rules of registration and password change, in the order the app checks them. */
