@@ -51,6 +51,8 @@ export interface Config {
   storage: StorageConfig
   /** Run the timed jobs (campaign states, sweeps) from this instance; each tick is claimed in the database. */
   runJobs: boolean
+  /** The platform's time zone: calendar days (check-in) and wall-clock times members type. */
+  timeZone: string
 }
 
 export interface StorageConfig {
@@ -122,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
     },
     runJobs: (env.RUN_JOBS ?? '1') !== '0',
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
   }
 }
 

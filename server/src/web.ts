@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { repoRoot, type Config } from './config'
+import { registerPrivateFiles } from './domain/private-files'
 import { DiskStorage, fileSignatureValid, isStorageKey, type FileStorage, type StoredFile } from './adapters/storage'
 
 /** Vite names its output after the content hash: such a file never changes under its name. */
@@ -26,6 +27,8 @@ export function registerWeb(fastify: FastifyInstance, config: Config, storage: F
     })
   }
 
+  // Certification documents: FILES_URL<expires>/<signature>/<name>, the name last.
+  registerPrivateFiles(fastify, config, storage, clock)
   fastify.get('/files/*', async (req, res) => {
     const key = (req.params as { '*': string })['*']
     const q = req.query as Record<string, unknown>

@@ -6,6 +6,8 @@ import { catalogFamily } from './catalog'
 import { searchFamily } from './search'
 import { cartFamily } from './cart'
 import { detailFamily } from './detail'
+import { certificationFamily } from './certification'
+import { launchFamily } from './launch'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -16,4 +18,6 @@ export const families: Family[] = [
   searchFamily,
   cartFamily,
   detailFamily,
+  certificationFamily,
+  launchFamily,
 ]

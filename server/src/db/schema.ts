@@ -7,8 +7,9 @@ import type { JobTables } from './tables/jobs'
 import type { SearchIndexTables } from './tables/search-index'
 import type { MessagePointsTables } from './tables/messages-points'
 import type { DetailTables } from './tables/detail'
+import type { CertificationTables } from './tables/certification'
 
-export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables {
+export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables {
   area: AreaTable
 }
 

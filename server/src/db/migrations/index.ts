@@ -9,6 +9,7 @@ import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
 import * as m010 from './010_detail'
 import * as m040 from './040_messages_points'
+import * as m020 from './020_certification'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -25,4 +26,5 @@ export const migrations: Array<[string, Migration]> = [
   ['008_search_index', m008],
   ['010_detail', m010],
   ['040_messages_points', m040],
+  ['020_certification', m020],
 ]

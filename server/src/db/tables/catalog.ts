@@ -53,6 +53,8 @@ export interface GoodsCommonTable {
   goods_commend: Generated<number>
   /** 1 approved and listed; 0 waiting for review; 10 refused. */
   goods_verify: Generated<number>
+  /** The operator's reason when the review refused it (goods_verify 10). */
+  goods_verify_reason: Generated<string>
   org_certificate_image: Generated<string>
   created_at: number
 }

@@ -1,0 +1,66 @@
+import { CERT_FORMS, TYPE_NAMES, ReviewError, certificationDetail, pendingCertifications, reviewCertification } from '../domain/certification'
+import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
+
+const STATE_NAMES: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已认证' }
+
+async function review(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    if (e instanceof ReviewError) throw new OperatorError(e.message)
+    throw e
+  }
+}
+
+/** Reviews of certification applications. */
+export const certification: OperatorNoun = {
+  summary: '认证申请的审核',
+  verbs: {
+    list: {
+      usage: 'list',
+      async run({ db, config, out }) {
+        const rows = await pendingCertifications(db)
+        if (rows.length === 0) return out('暂无待审核')
+        for (const r of rows) {
+          out(`${r.cert_id}\t${TYPE_NAMES[r.auth_type]}\t${r.member_mobile}\t${r.member_nickname}\t${r.title}\t${wallTime(config, r.submitted_at)}`)
+        }
+      },
+    },
+    show: {
+      usage: 'show <id>',
+      async run({ db, config, now, out }, args) {
+        const id = needId(args)
+        const d = await certificationDetail(db, config, id, now)
+        if (!d) throw new OperatorError(`没有编号为 ${id} 的认证申请`)
+        out(`编号: ${d.cert_id}`)
+        out(`类型: ${TYPE_NAMES[d.auth_type]}`)
+        out(`状态: ${STATE_NAMES[d.state] ?? d.state}${d.auth_message ? `（${d.auth_message}）` : ''}`)
+        out(`会员: ${d.member_id} ${d.member_mobile} ${d.member_nickname}`)
+        out(`提交时间: ${wallTime(config, d.submitted_at)}`)
+        const form = CERT_FORMS[d.auth_type]
+        for (const f of form.fields) {
+          if (form.pictures.includes(f)) out(`${f}: ${d.pictures[f] || '(无)'}`)
+          else out(`${f}: ${d.fields[f] ?? ''}`)
+        }
+        out('图片地址 10 分钟内有效')
+      },
+    },
+    approve: {
+      usage: 'approve <id>',
+      async run({ db, now, out }, args) {
+        const id = needId(args)
+        await review(() => reviewCertification(db, id, 'approve', '', now))
+        out(`认证申请 ${id} 已通过`)
+      },
+    },
+    reject: {
+      usage: 'reject <id> --reason "…"',
+      async run({ db, now, out }, args) {
+        const id = needId(args)
+        if (args.reason.trim() === '') throw new OperatorError('拒绝时必须给出理由（--reason "…"），会员会看到它')
+        await review(() => reviewCertification(db, id, 'reject', args.reason, now))
+        out(`认证申请 ${id} 已拒绝：${args.reason.trim()}`)
+      },
+    },
+  },
+}

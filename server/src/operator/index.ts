@@ -1,0 +1,9 @@
+import type { OperatorNoun } from './types'
+import { certification } from './certification'
+import { campaign } from './campaign'
+
+/** Every operator noun; one line each (later: withdrawal, refund, report). */
+export const nouns: Record<string, OperatorNoun> = {
+  certification,
+  campaign,
+}
