@@ -53,6 +53,18 @@ export interface Config {
   runJobs: boolean
   /** The platform's time zone: calendar days (check-in) and wall-clock times members type. */
   timeZone: string
+  /** How many failed sign-ins an account and a client address may have before they are refused. */
+  signInLimits: SignInLimits
+}
+
+export interface SignInLimits {
+  /** Failures of one account (per sign-in method) within the window before it is locked. */
+  accountFailures: number
+  accountWindowSeconds: number
+  accountLockSeconds: number
+  /** Failures of one client address within its window before it is refused until the window ends. */
+  clientFailures: number
+  clientWindowSeconds: number
 }
 
 export interface StorageConfig {
@@ -125,6 +137,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     runJobs: (env.RUN_JOBS ?? '1') !== '0',
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    signInLimits: {
+      accountFailures: Number(env.SIGNIN_MAX_FAILURES || 5),
+      accountWindowSeconds: Number(env.SIGNIN_WINDOW_MINUTES || 15) * 60,
+      accountLockSeconds: Number(env.SIGNIN_LOCK_MINUTES || 15) * 60,
+      clientFailures: Number(env.SIGNIN_CLIENT_MAX_FAILURES || 30),
+      clientWindowSeconds: 3600,
+    },
   }
 }
 

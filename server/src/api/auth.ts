@@ -13,6 +13,7 @@ import {
   setPassword,
 } from '../domain/members'
 import { endSessions, startSession } from '../domain/sessions'
+import { guardSignIn } from '../domain/throttle'
 
 function mobile(m: string, missing = '请输入手机号'): string {
   if (m === '') fail(missing)
@@ -47,10 +48,14 @@ export const authFamily: Family = (api) => {
     const { db } = ctx.services
     const number = mobile(ctx.params.sms_mobile)
     const code = captcha(ctx.params.sms_captcha)
-    const member = await findActiveMemberByMobile(db, number)
-    if (!member) fail('该手机号未注册，请先注册')
-    await consumeSmsCode(db, { mobile: number, type: SMS_TYPE.login, code, now: ctx.now })
-    return signIn(ctx, Number(member.member_id))
+    const guard = { method: 'sms', account: number, ip: ctx.ip, now: ctx.now } as const
+    const memberId = await guardSignIn(db, ctx.services.config.signInLimits, guard, async () => {
+      const member = await findActiveMemberByMobile(db, number)
+      if (!member) fail('该手机号未注册，请先注册')
+      await consumeSmsCode(db, { mobile: number, type: SMS_TYPE.login, code, now: ctx.now })
+      return Number(member.member_id)
+    })
+    return signIn(ctx, memberId)
   })
 
   api.add('login/login', async (ctx) => {
@@ -58,7 +63,9 @@ export const authFamily: Family = (api) => {
     const pw = ctx.params.member_password
     if (name === '') fail('请输入登录账号')
     if (pw === '') fail('请输入登录密码')
-    const memberId = await checkPassword(ctx.services.db, name, pw)
+    const { db, config } = ctx.services
+    const guard = { method: 'password', account: name, ip: ctx.ip, now: ctx.now } as const
+    const memberId = await guardSignIn(db, config.signInLimits, guard, () => checkPassword(db, name, pw))
     return signIn(ctx, memberId)
   })
 

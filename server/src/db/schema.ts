@@ -1,4 +1,5 @@
 import type { CoreTables } from './tables/core'
+import type { ThrottleTables } from './tables/throttle'
 import type { AuthTables } from './tables/auth'
 import type { CatalogTables } from './tables/catalog'
 import type { SearchTables } from './tables/search'
@@ -15,3 +16,6 @@ export interface Database extends CoreTables, AuthTables, CatalogTables, SearchT
 
 // Tables of the message centre and the coin ledger.
 export interface Database extends MessagePointsTables {}
+
+// Failed sign-ins per account and client address.
+export interface Database extends ThrottleTables {}

@@ -5,6 +5,7 @@ import * as m002 from './002_area'
 import * as m003 from './003_auth'
 import * as m004 from './004_catalog'
 import * as m005 from './005_search'
+import * as m006 from './006_signin_throttle'
 import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
 import * as m010 from './010_detail'
@@ -22,6 +23,7 @@ export const migrations: Array<[string, Migration]> = [
   ['003_auth', m003],
   ['004_catalog', m004],
   ['005_search', m005],
+  ['006_signin_throttle', m006],
   ['007_jobs', m007],
   ['008_search_index', m008],
   ['010_detail', m010],

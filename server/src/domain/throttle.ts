@@ -1,0 +1,150 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/index'
+import type { SignInLimits } from '../config'
+import { ApiError, fail } from '../api/errors'
+
+/** The two ways to sign in; each keeps its own count per account, the client address is shared. */
+export type SignInMethod = 'password' | 'sms'
+
+const CLIENT = 'client'
+
+const REFUSAL: Record<SignInMethod, string> = {
+  password: '密码错误次数过多',
+  sms: '验证码错误次数过多',
+}
+
+interface Counter {
+  scope: string
+  subject: string
+  limit: number
+  windowSeconds: number
+}
+
+/** Long names are kept as their hash: the column is bounded and the count only needs equality. */
+function subjectOf(text: string): string {
+  return text.length <= 64 ? text : crypto.createHash('sha256').update(text).digest('hex')
+}
+
+function minutesLeft(until: number, now: number): number {
+  return Math.max(1, Math.ceil((until - now) / 60))
+}
+
+/**
+ * Takes one try from the counter before the password or code is checked, so parallel guesses
+ * cannot all pass one check: the increment is conditional on the limit, in the database that
+ * every instance shares. False when the counter is used up or locked.
+ */
+async function claim(db: Db, c: Counter, now: number): Promise<boolean> {
+  await db
+    .insertInto('signin_throttle')
+    .values({ scope: c.scope, subject: c.subject, window_start: now, failures: 0, locked_until: 0 })
+    .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing())
+    .execute()
+  await db
+    .updateTable('signin_throttle')
+    .set({ failures: 0, window_start: now, locked_until: 0 })
+    .where('scope', '=', c.scope)
+    .where('subject', '=', c.subject)
+    .where('window_start', '<=', now - c.windowSeconds)
+    .where('locked_until', '<=', now)
+    .execute()
+  const taken = await db
+    .updateTable('signin_throttle')
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('scope', '=', c.scope)
+    .where('subject', '=', c.subject)
+    .where('failures', '<', c.limit)
+    .where('locked_until', '<=', now)
+    .returning('failures')
+    .executeTakeFirst()
+  return taken !== undefined
+}
+
+/** Gives back a try that turned out not to be a failure. */
+async function release(db: Db, c: Counter): Promise<void> {
+  await db
+    .updateTable('signin_throttle')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('scope', '=', c.scope)
+    .where('subject', '=', c.subject)
+    .where('failures', '>', 0)
+    .execute()
+}
+
+async function lockIfSpent(db: Db, c: Counter, until: (windowStart: number) => number): Promise<void> {
+  const row = await db
+    .selectFrom('signin_throttle')
+    .select(['failures', 'window_start'])
+    .where('scope', '=', c.scope)
+    .where('subject', '=', c.subject)
+    .executeTakeFirst()
+  if (!row || Number(row.failures) < c.limit) return
+  await db
+    .updateTable('signin_throttle')
+    .set({ locked_until: until(Number(row.window_start)) })
+    .where('scope', '=', c.scope)
+    .where('subject', '=', c.subject)
+    .where('failures', '>=', c.limit)
+    .where('locked_until', '<', until(Number(row.window_start)))
+    .execute()
+}
+
+async function clientRefusal(db: Db, c: Counter, now: number): Promise<never> {
+  const row = await db
+    .selectFrom('signin_throttle')
+    .select(['window_start', 'locked_until'])
+    .where('scope', '=', c.scope)
+    .where('subject', '=', c.subject)
+    .executeTakeFirst()
+  const until = Math.max(Number(row?.locked_until ?? 0), Number(row?.window_start ?? now) + c.windowSeconds)
+  fail(`登录失败次数过多，请${minutesLeft(until, now)}分钟后再试`)
+}
+
+/**
+ * Runs one sign-in attempt under the limits: an account that failed `accountFailures` times
+ * within the window is refused for the lock time whatever is typed, and a client address that
+ * failed `clientFailures` times within its window is refused until the window ends. A refusal
+ * (an ApiError) from the attempt counts as a failure; success clears the account's count.
+ */
+export async function guardSignIn<T>(
+  db: Db,
+  limits: SignInLimits,
+  req: { method: SignInMethod; account: string; ip: string; now: number },
+  attempt: () => Promise<T>,
+): Promise<T> {
+  const { method, now } = req
+  const account: Counter = {
+    scope: method,
+    subject: subjectOf(req.account),
+    limit: limits.accountFailures,
+    windowSeconds: limits.accountWindowSeconds,
+  }
+  const client: Counter = {
+    scope: CLIENT,
+    subject: subjectOf(req.ip),
+    limit: limits.clientFailures,
+    windowSeconds: limits.clientWindowSeconds,
+  }
+  if (!(await claim(db, account, now))) fail(`${REFUSAL[method]}，请${minutesLeft(now + limits.accountLockSeconds, now)}分钟后再试`)
+  if (!(await claim(db, client, now))) {
+    await release(db, account)
+    await clientRefusal(db, client, now)
+  }
+  let result: T
+  try {
+    result = await attempt()
+  } catch (err) {
+    if (err instanceof ApiError) {
+      await lockIfSpent(db, account, () => now + limits.accountLockSeconds)
+      await lockIfSpent(db, client, (start) => start + limits.clientWindowSeconds)
+    } else {
+      // A fault of ours is not the member's failed try.
+      await release(db, account)
+      await release(db, client)
+    }
+    throw err
+  }
+  await db.deleteFrom('signin_throttle').where('scope', '=', account.scope).where('subject', '=', account.subject).execute()
+  await release(db, client)
+  return result
+}
