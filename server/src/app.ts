@@ -11,6 +11,7 @@ import { families } from './api/families'
 import { parseParams } from './api/validate'
 import { resolveSession } from './domain/sessions'
 import { registerWeb } from './web'
+import { LARGE_BODY_ENDPOINTS } from './api/body-limits'
 import { JobScheduler } from './domain/jobs'
 import { TIMED_JOBS } from './domain/timed-jobs'
 
@@ -127,11 +128,11 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     }
   })
 
-  fastify.route({
-    method: ['GET', 'POST'],
+  const api = {
     url: '/api/*',
-    handler: async (req) => {
-      const endpoint = (req.params as { '*': string })['*'].split('?')[0]!
+    handler: async (req: FastifyRequest) => {
+      // The wildcard route names the path; the few routes of their own are reached by their URL.
+      const endpoint = ((req.params as { '*'?: string })['*'] ?? req.url.slice('/api/'.length)).split('?')[0]!
       const now = clock()
       const token = headerText(req, 'token')
       const timestamp = headerText(req, 'timestamp') ?? ''
@@ -173,7 +174,12 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       if (out instanceof Reply) return envelope(CODE_OK, out.message, out.result ?? '')
       return envelope(CODE_OK, '', out ?? '')
     },
-  })
+  }
+  fastify.route({ ...api, method: ['GET', 'POST'] })
+  // The few endpoints that take pictures in their JSON body get a larger body, only they.
+  for (const [path, bodyLimit] of Object.entries(LARGE_BODY_ENDPOINTS)) {
+    fastify.route({ ...api, method: 'POST', url: `/api/${path}`, bodyLimit })
+  }
 
   registerWeb(fastify, config, services.adapters.storage, clock)
   const jobs = new JobScheduler(handle.db, TIMED_JOBS, { clock, onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed') })

@@ -16,7 +16,14 @@ const HASHED_ASSET = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|svg|png|jpe?g|we
 export function registerWeb(fastify: FastifyInstance, config: Config, storage: FileStorage, clock: () => number): void {
   if (storage instanceof DiskStorage) {
     fs.mkdirSync(storage.publicRoot, { recursive: true })
-    fastify.register(fastifyStatic, { root: storage.publicRoot, prefix: '/media/', decorateReply: false, maxAge: '7d' })
+    fastify.register(fastifyStatic, {
+      root: storage.publicRoot,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '7d',
+      // Members' pictures are served as the type they were stored as, never sniffed into a page.
+      setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
+    })
   } else {
     // Every instance answers /media/ from the shared store, so a picture stored by one is served by all.
     fastify.get('/media/*', async (req, res) => {

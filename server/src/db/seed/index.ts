@@ -2,6 +2,7 @@ import type { Services } from '../../api/registry'
 import { seedMembers } from './members'
 import { seedDocuments } from './documents'
 import { seedCatalogue } from './catalog'
+import { seedDetail } from './detail'
 import { rebuildSearchIndex } from '../../domain/search-index'
 
 /** A seed step fills one family's tables on an empty database. */
@@ -12,6 +13,7 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['members', seedMembers],
   ['documents', seedDocuments],
   ['catalogue', seedCatalogue],
+  ['detail', seedDetail],
   // Keep last: indexes the titles and nicknames every step above wrote.
   ['search index', (services) => rebuildSearchIndex(services.db)],
 ]
