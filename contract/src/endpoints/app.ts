@@ -1,6 +1,7 @@
 import { entry, returns } from '../endpoint'
 import { id, int, optional, text } from '../fields'
 import type { RegionRecord, VersionResult } from '../records'
+import type { TopicTagRecord } from '../social-records'
 
 /** App-wide endpoints: version check, the no-op ping, the region lookup. */
 export const appEndpoints = {
@@ -15,7 +16,8 @@ export const appEndpoints = {
   'mlselection/index': entry({
     method: ['GET', 'POST'],
     member: 'none',
-    params: { type: text({ max: 20 }), pid: optional(id()) },
-    result: returns<RegionRecord[]>(),
+    params: { type: text({ max: 20 }), pid: optional(id()), keyword: optional(text({ max: 1000 })) },
+    // Regions for "region", topic labels for "topictag".
+    result: returns<RegionRecord[] | TopicTagRecord[]>(),
   }),
 } as const

@@ -8,6 +8,7 @@ import { cartFamily } from './cart'
 import { detailFamily } from './detail'
 import { certificationFamily } from './certification'
 import { launchFamily } from './launch'
+import { socialFamily } from './social'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -20,4 +21,5 @@ export const families: Family[] = [
   detailFamily,
   certificationFamily,
   launchFamily,
+  socialFamily,
 ]

@@ -42,7 +42,7 @@ export const searchFamily: Family = (api) => {
 
   api.add('search/search_topic', async (ctx) => {
     const q = searchQuery(ctx)
-    const result = await searchTopics(ctx.services.db, ctx.services.config, q)
+    const result = await searchTopics(ctx.services.db, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_TOPICS)
     return result
   })

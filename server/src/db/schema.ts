@@ -4,6 +4,8 @@ import type { AuthTables } from './tables/auth'
 import type { CatalogTables } from './tables/catalog'
 import type { SearchTables } from './tables/search'
 import type { AreaTable } from './tables/area'
+import type { SocialTables, TopicSocialColumns } from './tables/social'
+import type { TopicTable } from './tables/search'
 import type { JobTables } from './tables/jobs'
 import type { SearchIndexTables } from './tables/search-index'
 import type { MessagePointsTables } from './tables/messages-points'
@@ -19,3 +21,8 @@ export interface Database extends MessagePointsTables {}
 
 // Failed sign-ins per account and client address.
 export interface Database extends ThrottleTables {}
+
+// The social tab around a topic; the topic gains its rank and picture size.
+export interface Database extends SocialTables {
+  topic: TopicTable & TopicSocialColumns
+}

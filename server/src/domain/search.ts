@@ -5,6 +5,7 @@ import { fail } from '../api/errors'
 import { PAGE_SIZE, followCounts, followedAmong, listCampaigns } from './catalog'
 import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
 import { mediaUrlOf } from './media'
+import { notShieldedBy } from './topics'
 
 export const SEARCH_CAMPAIGNS = 0
 export const SEARCH_TOPICS = 1
@@ -37,11 +38,13 @@ export function searchCampaigns(db: DbOrTx, config: Config, q: SearchQuery, view
 }
 
 /** Shown topics whose title contains the keyword; hot = most liked, then most commented. */
-export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery): Promise<TopicSearchItem[]> {
+/** Topics the viewer blocked are left out. */
+export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery, viewer: number | null = null): Promise<TopicSearchItem[]> {
   let query = db
     .selectFrom('topic')
     .select(['topic_id', 'topic_title', 'topic_image', 'member_id', 'tag_id'])
     .where('topic_state', '=', 1)
+    .where((eb) => notShieldedBy(eb, viewer))
   if (q.keyword) query = query.where((eb) => matchesKeyword(eb, INDEX_TOPIC, eb.ref('topic_id'), eb.ref('topic_title'), q.keyword))
   query = q.order === 'new'
     ? query.orderBy('topic_addtime', 'desc').orderBy('topic_id', 'desc')

@@ -11,6 +11,7 @@ import * as m008 from './008_search_index'
 import * as m010 from './010_detail'
 import * as m040 from './040_messages_points'
 import * as m020 from './020_certification'
+import * as m035 from './035_social'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -29,4 +30,5 @@ export const migrations: Array<[string, Migration]> = [
   ['010_detail', m010],
   ['040_messages_points', m040],
   ['020_certification', m020],
+  ['035_social', m035],
 ]
