@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_SECRET, SIGNATURE_WINDOW_SECONDS } from '@lumvo/contract'
+import { loadOrderSettings, type OrderSettings } from './domain/order-settings'
+import { loadPaymentSettings, type PaymentSettings } from './adapters/payment-settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '../..')
@@ -51,8 +53,18 @@ export interface Config {
   storage: StorageConfig
   /** Run the timed jobs (campaign states, sweeps) from this instance; each tick is claimed in the database. */
   runJobs: boolean
+  /** Unpaid-order time-out, coin share, no-reward cap. */
+  orders: OrderSettings
+  /** The provider of each payment method and its keys. */
+  payments: PaymentSettings
   /** The platform's time zone: calendar days (check-in) and wall-clock times members type. */
   timeZone: string
+  /** Withdrawal fee in percent ("1", "0.6"). */
+  withdrawFeeRate: string
+  /** The least amount a balance withdrawal may take, yuan text. */
+  withdrawMinAmount: string
+  /** Key of bank card numbers (any text, hashed to 256 bits); empty: a random key kept in the data folder. */
+  cardKey: string
   /** How many failed sign-ins an account and a client address may have before they are refused. */
   signInLimits: SignInLimits
 }
@@ -136,7 +148,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
     },
     runJobs: (env.RUN_JOBS ?? '1') !== '0',
+    orders: loadOrderSettings(env),
+    payments: loadPaymentSettings(env, origin),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    withdrawFeeRate: env.WITHDRAW_FEE_RATE || '1',
+    withdrawMinAmount: env.WITHDRAW_MIN_AMOUNT || '10.00',
+    cardKey: env.CARD_KEY || '',
     signInLimits: {
       accountFailures: Number(env.SIGNIN_MAX_FAILURES || 5),
       accountWindowSeconds: Number(env.SIGNIN_WINDOW_MINUTES || 15) * 60,

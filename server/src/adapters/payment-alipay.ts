@@ -1,0 +1,101 @@
+import { AlipaySdk } from 'alipay-sdk'
+import type { Config } from '../config'
+import { yuanText } from '../domain/money'
+import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type TradeRequest } from './payment'
+import type { PaymentSettings } from './payment-settings'
+import type { SandboxProvider } from './payment-sandbox'
+
+type AlipayKeys = PaymentSettings['alipayKeys']
+
+/** Yuan text ("12.30") to fen; null for anything else. */
+export function fenOfYuan(s: unknown): number | null {
+  if (typeof s !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(s)) return null
+  const [y, f = ''] = s.split('.')
+  return Number(y) * 100 + Number(f.padEnd(2, '0'))
+}
+
+function compactTime(unix: number): string {
+  // Alipay reads time_expire in China time.
+  return new Date((unix + 8 * 3600) * 1000).toISOString().replace('T', ' ').slice(0, 19)
+}
+
+/**
+ * Alipay app payment: an RSA2-signed order string from `sdkExecute('alipay.trade.app.pay')`,
+ * notices checked with the platform public key by `checkNotifySign`. With the sandbox behind it,
+ * the same code runs on generated keys and the sandbox answers queries, closes and refunds.
+ */
+export class AlipayProvider implements PaymentProvider {
+  readonly method = 'alipay' as const
+  private readonly sdk: AlipaySdk
+
+  constructor(
+    private readonly config: Config,
+    private readonly keys: AlipayKeys,
+    private readonly sandbox: SandboxProvider | null,
+  ) {
+    this.sdk = new AlipaySdk({
+      appId: keys.appId || 'unset',
+      privateKey: keys.privateKey,
+      alipayPublicKey: keys.alipayPublicKey,
+      gateway: keys.gateway,
+      signType: 'RSA2',
+      keyType: 'PKCS8',
+      camelcase: false,
+    } as ConstructorParameters<typeof AlipaySdk>[0])
+  }
+
+  async startTrade(req: TradeRequest): Promise<string> {
+    return this.sdk.sdkExecute('alipay.trade.app.pay', {
+      notify_url: notifyUrlOf(this.config, 'alipay'),
+      bizContent: {
+        out_trade_no: req.paySn,
+        total_amount: yuanText(req.amountFen),
+        subject: req.subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+        time_expire: compactTime(req.expiresAt),
+      },
+    })
+  }
+
+  async readNotice(input: NoticeInput): Promise<NoticeCheck> {
+    const form = Object.fromEntries(new URLSearchParams(input.rawBody))
+    let signed = false
+    try {
+      signed = this.sdk.checkNotifySign(form)
+    } catch {
+      signed = false
+    }
+    if (!signed || form.app_id !== this.keys.appId) return { valid: false }
+    if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') return { valid: true, paid: null }
+    const amountFen = fenOfYuan(form.total_amount)
+    if (amountFen === null || !form.out_trade_no || !form.trade_no) return { valid: false }
+    return { valid: true, paid: { paySn: form.out_trade_no, tradeNo: form.trade_no, amountFen } }
+  }
+
+  answer(accepted: boolean): NoticeAnswer {
+    return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' }
+  }
+
+  async queryTrade(paySn: string): Promise<PaidTrade | null> {
+    if (this.sandbox) return this.sandbox.query('alipay', paySn)
+    const r = (await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: paySn } })) as Record<string, unknown>
+    const status = r.tradeStatus ?? r.trade_status
+    if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return null
+    const amountFen = fenOfYuan(r.totalAmount ?? r.total_amount)
+    const tradeNo = String(r.tradeNo ?? r.trade_no ?? '')
+    return amountFen === null || !tradeNo ? null : { paySn, tradeNo, amountFen }
+  }
+
+  async closeTrade(paySn: string): Promise<void> {
+    if (this.sandbox) return this.sandbox.close('alipay', paySn)
+    await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: paySn } })
+  }
+
+  async refundTrade(r: { paySn: string; refundSn: string; amountFen: number }): Promise<void> {
+    if (this.sandbox) return this.sandbox.refund('alipay', r.paySn, r.amountFen)
+    const res = (await this.sdk.exec('alipay.trade.refund', {
+      bizContent: { out_trade_no: r.paySn, refund_amount: yuanText(r.amountFen), out_request_no: r.refundSn },
+    })) as Record<string, unknown>
+    if (res.code !== '10000') throw new Error('alipay refund refused')
+  }
+}

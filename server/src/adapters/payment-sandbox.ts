@@ -1,0 +1,306 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config'
+import { yuanText } from '../domain/money'
+import { fenOfYuan } from './payment-alipay'
+import { appPaySignText, encryptResource } from './payment-wxpay'
+import { notifyUrlOf, type PaidTrade, type PayMethod } from './payment'
+import type { PaymentSettings } from './payment-settings'
+
+interface KeyPair {
+  publicKey: string
+  privateKey: string
+}
+
+interface SandboxKeys {
+  /** Ours (the merchant's) and the provider's, per method. */
+  alipayMerchant: KeyPair
+  alipayPlatform: KeyPair
+  wxpayMerchant: KeyPair
+  wxpayPlatform: KeyPair
+  wxpayApiV3Key: string
+}
+
+const ALIPAY_APP_ID = '2021000000000001'
+const WX_APP_ID = 'wxsandbox0000001'
+const WX_MCH_ID = '1900000001'
+
+export interface SandboxOrder {
+  method: PayMethod
+  paySn: string
+  amountFen: number
+  subject: string
+}
+
+interface Trade extends SandboxOrder {
+  state: 'open' | 'paid' | 'closed'
+  tradeNo: string
+  refundedFen: number
+}
+
+function keyPair(): KeyPair {
+  const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  return { publicKey, privateKey }
+}
+
+/** The sandbox's keys live in DATA_DIR (never under the public media folder), made at first start. */
+function loadKeys(dataDir: string): SandboxKeys {
+  const dir = path.join(dataDir, 'payment-sandbox')
+  const file = path.join(dir, 'keys.json')
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys
+  } catch {
+    const keys: SandboxKeys = {
+      alipayMerchant: keyPair(),
+      alipayPlatform: keyPair(),
+      wxpayMerchant: keyPair(),
+      wxpayPlatform: keyPair(),
+      wxpayApiV3Key: crypto.randomBytes(16).toString('hex'),
+    }
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    // Two instances starting at once: the first file written wins and both read it.
+    try {
+      fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' })
+    } catch {
+      return JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys
+    }
+    return keys
+  }
+}
+
+/** Alipay's signing text: every field but sign (and, for notices, sign_type), sorted, k=v joined by &. */
+function alipaySignText(fields: Record<string, string>, withSignType: boolean): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && (withSignType || k !== 'sign_type') && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+export const SANDBOX_DEFAULT_RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000, 30000, 60000, 120000]
+
+/**
+ * The development payment provider: it plays Alipay and WeChat Pay for one machine. The cashier
+ * page checks the order text's merchant signature and, on "确认支付", signs the provider's notice
+ * with the provider key and posts it to this server's configured notify address, retrying with
+ * back-off until the answer is the one the provider expects. Queries, closes and refunds are
+ * answered from the trades it keeps.
+ */
+export class SandboxProvider {
+  private readonly trades = new Map<string, Trade>()
+  private readonly prepays = new Map<string, SandboxOrder>()
+  private readonly inFlight = new Set<Promise<void>>()
+  retryDelaysMs: readonly number[] = SANDBOX_DEFAULT_RETRY_MS
+
+  private constructor(
+    private readonly config: Config,
+    private readonly keys: SandboxKeys,
+  ) {}
+
+  static open(config: Config): SandboxProvider {
+    return new SandboxProvider(config, loadKeys(config.dataDir))
+  }
+
+  alipayMerchantKeys(): PaymentSettings['alipayKeys'] {
+    return { appId: ALIPAY_APP_ID, privateKey: this.keys.alipayMerchant.privateKey, alipayPublicKey: this.keys.alipayPlatform.publicKey, gateway: '' }
+  }
+
+  wxpayMerchantKeys(): PaymentSettings['wxpayKeys'] {
+    return {
+      appId: WX_APP_ID,
+      mchId: WX_MCH_ID,
+      serialNo: 'SANDBOX',
+      privateKey: this.keys.wxpayMerchant.privateKey,
+      apiV3Key: this.keys.wxpayApiV3Key,
+      platformPublicKey: this.keys.wxpayPlatform.publicKey,
+      apiBase: '',
+    }
+  }
+
+  /** WeChat's prepay: a prepay id for the trade. */
+  prepay(paySn: string, amountFen: number, subject: string): string {
+    const id = `wx${crypto.randomBytes(12).toString('hex')}`
+    const order: SandboxOrder = { method: 'wxpay', paySn, amountFen, subject }
+    this.prepays.set(id, order)
+    this.openTrade(order)
+    return id
+  }
+
+  private openTrade(order: SandboxOrder): Trade {
+    const key = `${order.method}:${order.paySn}`
+    const t = this.trades.get(key)
+    if (t && t.state !== 'open') return t
+    const fresh: Trade = { ...order, state: 'open', tradeNo: t?.tradeNo ?? '', refundedFen: 0 }
+    this.trades.set(key, fresh)
+    return fresh
+  }
+
+  /** The order behind a text from Pay/aliPay or Pay/wxPay, when its merchant signature holds. */
+  readOrder(content: string): SandboxOrder | null {
+    const text = content.trim()
+    if (text.startsWith('{')) {
+      try {
+        const p = JSON.parse(text) as Record<string, unknown>
+        const fields = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
+        if (!fields.every((f) => typeof p[f] === 'string')) return null
+        const signText = appPaySignText({ appid: p.appid as string, timestamp: p.timestamp as string, noncestr: p.noncestr as string, prepayid: p.prepayid as string })
+        if (p.appid !== WX_APP_ID || p.partnerid !== WX_MCH_ID) return null
+        if (!crypto.createVerify('RSA-SHA256').update(signText).verify(this.keys.wxpayMerchant.publicKey, p.sign as string, 'base64')) return null
+        return this.prepays.get(p.prepayid as string) ?? null
+      } catch {
+        return null
+      }
+    }
+    const fields = Object.fromEntries(new URLSearchParams(text))
+    if (!fields.sign || fields.app_id !== ALIPAY_APP_ID || fields.method !== 'alipay.trade.app.pay') return null
+    let ok = false
+    try {
+      ok = crypto.createVerify('RSA-SHA256').update(alipaySignText(fields, true)).verify(this.keys.alipayMerchant.publicKey, fields.sign, 'base64')
+    } catch {
+      ok = false
+    }
+    if (!ok) return null
+    try {
+      const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown }
+      const amountFen = fenOfYuan(biz.total_amount)
+      if (typeof biz.out_trade_no !== 'string' || amountFen === null) return null
+      const order: SandboxOrder = { method: 'alipay', paySn: biz.out_trade_no, amountFen, subject: typeof biz.subject === 'string' ? biz.subject : '' }
+      return order
+    } catch {
+      return null
+    }
+  }
+
+  /**
+   * "确认支付": the trade is paid and its notice goes out. Answers once the first delivery was
+   * answered (accepted or not); later attempts run on their own.
+   */
+  async confirm(content: string): Promise<{ ok: true; order: SandboxOrder; delivered: boolean } | { ok: false; message: string }> {
+    const order = this.readOrder(content)
+    if (!order) return { ok: false, message: '订单信息无效' }
+    const trade = this.trades.get(`${order.method}:${order.paySn}`) ?? this.openTrade(order)
+    if (trade.state === 'closed') return { ok: false, message: '交易已关闭' }
+    if (trade.state === 'open') {
+      trade.state = 'paid'
+      trade.tradeNo = `${order.method === 'alipay' ? '2026' : '4200'}${crypto.randomInt(1e9, 1e10 - 1)}${crypto.randomInt(1e9, 1e10 - 1)}`
+    }
+    const first = await this.deliverOnce(trade)
+    if (!first) this.retry(trade)
+    return { ok: true, order, delivered: first }
+  }
+
+  private retry(trade: Trade): void {
+    const run = (async () => {
+      for (const delay of this.retryDelaysMs) {
+        await new Promise((r) => setTimeout(r, delay))
+        if (await this.deliverOnce(trade)) return
+      }
+    })()
+    this.inFlight.add(run)
+    void run.finally(() => this.inFlight.delete(run))
+  }
+
+  /** Resolves when every background delivery has ended (tests). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size) await Promise.all([...this.inFlight])
+  }
+
+  /** One signed notice over HTTP to the configured notify address; true when answered as expected. */
+  async deliverOnce(trade: Trade): Promise<boolean> {
+    const url = notifyUrlOf(this.config, trade.method)
+    try {
+      if (trade.method === 'alipay') {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(this.alipayNotice(trade)).toString(),
+          signal: AbortSignal.timeout(10000),
+        })
+        return res.status === 200 && (await res.text()).trim() === 'success'
+      }
+      const { body, headers } = this.wxpayNotice(trade)
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, signal: AbortSignal.timeout(10000) })
+      await res.arrayBuffer()
+      return res.status >= 200 && res.status < 300
+    } catch {
+      return false
+    }
+  }
+
+  /** The notice Alipay would post for this trade, signed with the sandbox's platform key. */
+  alipayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>, appId = ALIPAY_APP_ID): Record<string, string> {
+    const now = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace('T', ' ').slice(0, 19)
+    const fields: Record<string, string> = {
+      notify_time: now,
+      notify_type: 'trade_status_sync',
+      notify_id: crypto.randomBytes(16).toString('hex'),
+      app_id: appId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      trade_no: trade.tradeNo,
+      out_trade_no: trade.paySn,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: yuanText(trade.amountFen),
+      receipt_amount: yuanText(trade.amountFen),
+      gmt_payment: now,
+      subject: trade.subject,
+    }
+    fields.sign = crypto.createSign('RSA-SHA256').update(alipaySignText(fields, false)).sign(this.keys.alipayPlatform.privateKey, 'base64')
+    return fields
+  }
+
+  /** The notice WeChat Pay would post: resource encrypted with the APIv3 key, body signed with the platform key. */
+  wxpayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>, opts: { appId?: string; nowSeconds?: number } = {}): { body: string; headers: Record<string, string> } {
+    const resource = {
+      appid: opts.appId ?? WX_APP_ID,
+      mchid: WX_MCH_ID,
+      out_trade_no: trade.paySn,
+      transaction_id: trade.tradeNo,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      success_time: new Date().toISOString(),
+      amount: { total: trade.amountFen, payer_total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' },
+    }
+    const body = JSON.stringify({
+      id: crypto.randomUUID(),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: encryptResource(this.keys.wxpayApiV3Key, JSON.stringify(resource), 'transaction'),
+    })
+    const ts = String(opts.nowSeconds ?? Math.floor(Date.now() / 1000))
+    const nonce = crypto.randomBytes(16).toString('hex')
+    const signature = crypto.createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(this.keys.wxpayPlatform.privateKey, 'base64')
+    return { body, headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'SANDBOX-PLATFORM' } }
+  }
+
+  query(method: PayMethod, paySn: string): PaidTrade | null {
+    const t = this.trades.get(`${method}:${paySn}`)
+    return t && t.state === 'paid' ? { paySn, tradeNo: t.tradeNo, amountFen: t.amountFen } : null
+  }
+
+  close(method: PayMethod, paySn: string): void {
+    const t = this.trades.get(`${method}:${paySn}`)
+    if (t && t.state === 'open') t.state = 'closed'
+    else if (!t) this.trades.set(`${method}:${paySn}`, { method, paySn, amountFen: 0, subject: '', state: 'closed', tradeNo: '', refundedFen: 0 })
+  }
+
+  refund(method: PayMethod, paySn: string, amountFen: number): void {
+    const t = this.trades.get(`${method}:${paySn}`)
+    if (!t || t.state !== 'paid') throw new Error('sandbox refund of an unpaid trade')
+    if (t.refundedFen + amountFen > t.amountFen) throw new Error('sandbox refund above the paid amount')
+    t.refundedFen += amountFen
+  }
+
+  refundedFen(method: PayMethod, paySn: string): number {
+    return this.trades.get(`${method}:${paySn}`)?.refundedFen ?? 0
+  }
+}

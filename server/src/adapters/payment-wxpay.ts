@@ -1,0 +1,161 @@
+import crypto from 'node:crypto'
+import type { Config } from '../config'
+import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type TradeRequest } from './payment'
+import type { PaymentSettings } from './payment-settings'
+import type { SandboxProvider } from './payment-sandbox'
+
+type WxKeys = PaymentSettings['wxpayKeys']
+
+/** Notices older than this (seconds) are refused: the provider signs every delivery afresh. */
+const NOTICE_WINDOW_SECONDS = 300
+
+function header(h: NoticeInput['headers'], name: string): string {
+  const v = h[name] ?? h[name.toLowerCase()]
+  return (Array.isArray(v) ? v[0] : v) ?? ''
+}
+
+/** AES-256-GCM of the notice resource under the APIv3 key; ciphertext is data followed by the 16-byte tag. */
+export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
+  const data = Buffer.from(r.ciphertext, 'base64')
+  if (data.length < 17) throw new Error('short ciphertext')
+  const decipher = crypto.createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'))
+  decipher.setAuthTag(data.subarray(data.length - 16))
+  decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+}
+
+export function encryptResource(apiV3Key: string, plain: string, associatedData: string): { algorithm: string; ciphertext: string; nonce: string; associated_data: string; original_type: string } {
+  const nonce = crypto.randomBytes(6).toString('hex')
+  const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
+  const enc = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
+  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: enc.toString('base64'), nonce, associated_data: associatedData, original_type: 'transaction' }
+}
+
+/** The signature of the app-pay parameters, as the WeChat SDK on the phone checks it. */
+export function appPaySignText(p: { appid: string; timestamp: string; noncestr: string; prepayid: string }): string {
+  return `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`
+}
+
+/**
+ * WeChat Pay API v3 over node:crypto: the prepay call signed with the merchant key, app-pay
+ * parameters signed for the phone's SDK, notices checked with the platform public key over the raw
+ * body and their resource decrypted with the APIv3 key. With the sandbox behind it, prepay,
+ * queries, closes and refunds are answered by the sandbox; the notice road is the same.
+ */
+export class WxpayProvider implements PaymentProvider {
+  readonly method = 'wxpay' as const
+
+  constructor(
+    private readonly config: Config,
+    private readonly keys: WxKeys,
+    private readonly sandbox: SandboxProvider | null,
+    private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
+  ) {}
+
+  async startTrade(req: TradeRequest): Promise<string> {
+    const prepayid = this.sandbox
+      ? this.sandbox.prepay(req.paySn, req.amountFen, req.subject)
+      : await this.prepay(req)
+    const p = { appid: this.keys.appId, partnerid: this.keys.mchId, prepayid, package: 'Sign=WXPay', noncestr: crypto.randomBytes(16).toString('hex'), timestamp: String(this.clock()) }
+    const sign = crypto.createSign('RSA-SHA256').update(appPaySignText(p)).sign(this.keys.privateKey, 'base64')
+    return JSON.stringify({ ...p, sign })
+  }
+
+  private async prepay(req: TradeRequest): Promise<string> {
+    const expire = new Date((req.expiresAt + 8 * 3600) * 1000).toISOString().slice(0, 19) + '+08:00'
+    const body = {
+      appid: this.keys.appId,
+      mchid: this.keys.mchId,
+      description: req.subject,
+      out_trade_no: req.paySn,
+      time_expire: expire,
+      notify_url: notifyUrlOf(this.config, 'wxpay'),
+      amount: { total: req.amountFen, currency: 'CNY' },
+    }
+    const r = await this.call('POST', '/v3/pay/transactions/app', body)
+    const prepayId = (r as { prepay_id?: unknown }).prepay_id
+    if (typeof prepayId !== 'string' || !prepayId) throw new Error('wxpay prepay refused')
+    return prepayId
+  }
+
+  /** A signed API v3 call; the reply's signature is checked with the platform key. */
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+    const text = body === undefined ? '' : JSON.stringify(body)
+    const ts = String(this.clock())
+    const nonce = crypto.randomBytes(16).toString('hex')
+    const signature = crypto.createSign('RSA-SHA256').update(`${method}\n${path}\n${ts}\n${nonce}\n${text}\n`).sign(this.keys.privateKey, 'base64')
+    const auth = `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${ts}",serial_no="${this.keys.serialNo}"`
+    const res = await fetch(`${this.keys.apiBase}${path}`, {
+      method,
+      headers: { authorization: auth, accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : text,
+      signal: AbortSignal.timeout(10000),
+    })
+    const raw = await res.text()
+    const headers = Object.fromEntries(res.headers.entries())
+    if (raw && !this.signatureValid({ headers, rawBody: raw })) throw new Error('wxpay reply signature invalid')
+    if (!res.ok) throw Object.assign(new Error(`wxpay ${res.status}`), { status: res.status, raw })
+    return raw ? JSON.parse(raw) : {}
+  }
+
+  private signatureValid(input: NoticeInput): boolean {
+    const ts = header(input.headers, 'wechatpay-timestamp')
+    const nonce = header(input.headers, 'wechatpay-nonce')
+    const signature = header(input.headers, 'wechatpay-signature')
+    if (!/^\d{1,12}$/.test(ts) || !nonce || !signature || !this.keys.platformPublicKey) return false
+    if (Math.abs(this.clock() - Number(ts)) > NOTICE_WINDOW_SECONDS) return false
+    try {
+      return crypto.createVerify('RSA-SHA256').update(`${ts}\n${nonce}\n${input.rawBody}\n`).verify(this.keys.platformPublicKey, signature, 'base64')
+    } catch {
+      return false
+    }
+  }
+
+  async readNotice(input: NoticeInput): Promise<NoticeCheck> {
+    if (!this.signatureValid(input)) return { valid: false }
+    try {
+      const notice = JSON.parse(input.rawBody) as { event_type?: string; resource?: { ciphertext: string; nonce: string; associated_data?: string } }
+      if (!notice.resource) return { valid: false }
+      const t = JSON.parse(decryptResource(this.keys.apiV3Key, notice.resource)) as {
+        appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: unknown }
+      }
+      if (t.appid !== this.keys.appId || t.mchid !== this.keys.mchId) return { valid: false }
+      if (notice.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return { valid: true, paid: null }
+      const total = t.amount?.total
+      if (!Number.isInteger(total) || !t.out_trade_no || !t.transaction_id) return { valid: false }
+      return { valid: true, paid: { paySn: t.out_trade_no, tradeNo: t.transaction_id, amountFen: total as number } }
+    } catch {
+      return { valid: false }
+    }
+  }
+
+  answer(accepted: boolean): NoticeAnswer {
+    return accepted
+      ? { status: 204, contentType: 'text/plain; charset=utf-8', body: '' }
+      : { status: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+  }
+
+  async queryTrade(paySn: string): Promise<PaidTrade | null> {
+    if (this.sandbox) return this.sandbox.query('wxpay', paySn)
+    const r = (await this.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paySn)}?mchid=${encodeURIComponent(this.keys.mchId)}`)) as {
+      trade_state?: string; transaction_id?: string; amount?: { total?: number }
+    }
+    if (r.trade_state !== 'SUCCESS' || !r.transaction_id || !Number.isInteger(r.amount?.total)) return null
+    return { paySn, tradeNo: r.transaction_id, amountFen: r.amount!.total! }
+  }
+
+  async closeTrade(paySn: string): Promise<void> {
+    if (this.sandbox) return this.sandbox.close('wxpay', paySn)
+    await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paySn)}/close`, { mchid: this.keys.mchId })
+  }
+
+  async refundTrade(r: { paySn: string; refundSn: string; amountFen: number; totalFen: number }): Promise<void> {
+    if (this.sandbox) return this.sandbox.refund('wxpay', r.paySn, r.amountFen)
+    await this.call('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: r.paySn,
+      out_refund_no: r.refundSn,
+      amount: { refund: r.amountFen, total: r.totalFen, currency: 'CNY' },
+    })
+  }
+}
