@@ -10,6 +10,7 @@ export type * from './desk'
 import { socialEndpoints } from './social'
 import { cartEndpoints, detailEndpoints } from './detail'
 import { certificationEndpoints, launchEndpoints } from './certification'
+import { walletEndpoints } from './wallet'
 
 export const endpoints = {
   ...appEndpoints,
@@ -23,6 +24,7 @@ export const endpoints = {
   ...cartEndpoints,
   ...certificationEndpoints,
   ...launchEndpoints,
+  ...walletEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints

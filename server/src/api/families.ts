@@ -9,6 +9,7 @@ import { detailFamily } from './detail'
 import { certificationFamily } from './certification'
 import { launchFamily } from './launch'
 import { socialFamily } from './social'
+import { walletFamily } from './wallet'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -22,4 +23,5 @@ export const families: Family[] = [
   certificationFamily,
   launchFamily,
   socialFamily,
+  walletFamily,
 ]

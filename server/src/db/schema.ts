@@ -11,8 +11,9 @@ import type { SearchIndexTables } from './tables/search-index'
 import type { MessagePointsTables } from './tables/messages-points'
 import type { DetailTables } from './tables/detail'
 import type { CertificationTables } from './tables/certification'
+import type { WalletTables } from './tables/wallet'
 
-export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables {
+export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables, WalletTables {
   area: AreaTable
 }
 

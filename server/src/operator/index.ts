@@ -1,9 +1,11 @@
 import type { OperatorNoun } from './types'
 import { certification } from './certification'
 import { campaign } from './campaign'
+import { withdrawal } from './withdrawal'
 
 /** Every operator noun; one line each (later: withdrawal, refund, report). */
 export const nouns: Record<string, OperatorNoun> = {
   certification,
   campaign,
+  withdrawal,
 }

@@ -25,8 +25,9 @@ export function parseCommand(argv: string[]): ParsedCommand {
     } else words.push(a)
   }
   const [noun = '', verb = '', idText] = words
-  if (idText !== undefined && !/^\d{1,10}$/.test(idText)) throw new OperatorError(`编号须为数字：${idText}`)
-  return { noun, verb, args: { id: idText === undefined ? null : Number(idText), reason: flags.reason ?? '', flags } }
+  // A numeric id for most nouns; some (withdrawal numbers) are words, which `needId` refuses.
+  const numeric = idText !== undefined && /^\d{1,10}$/.test(idText)
+  return { noun, verb, args: { id: numeric ? Number(idText) : null, word: idText ?? null, reason: flags.reason ?? '', flags } }
 }
 
 export function usage(): string {

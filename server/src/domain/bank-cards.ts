@@ -1,0 +1,104 @@
+// Bank cards: the number is checked (length, Luhn), kept only encrypted (AES-256-GCM), shown by
+// its last four, and found again by a keyed hash so one card is not bound twice.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config'
+import type { DbOrTx } from '../db/index'
+
+const keys = new Map<string, { enc: Buffer; mac: Buffer }>()
+
+/** The card key: the setting CARD_KEY, or a random key made once and kept in the data folder. */
+export function cardKeys(config: Pick<Config, 'cardKey' | 'dataDir'>): { enc: Buffer; mac: Buffer } {
+  const id = `${config.cardKey}\u0000${config.dataDir}`
+  const known = keys.get(id)
+  if (known) return known
+  let secret = config.cardKey
+  if (!secret) {
+    const file = path.join(config.dataDir, 'card.key')
+    fs.mkdirSync(config.dataDir, { recursive: true })
+    try {
+      // 'wx' fails when the file exists, so two instances starting together keep one key.
+      fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+    secret = fs.readFileSync(file, 'utf8').trim()
+  }
+  const root = crypto.createHash('sha256').update(secret).digest()
+  const derived = {
+    enc: Buffer.from(crypto.hkdfSync('sha256', root, Buffer.alloc(0), 'lumvo card number', 32)),
+    mac: Buffer.from(crypto.hkdfSync('sha256', root, Buffer.alloc(0), 'lumvo card lookup', 32)),
+  }
+  keys.set(id, derived)
+  return derived
+}
+
+export function encryptCard(config: Pick<Config, 'cardKey' | 'dataDir'>, number: string): string {
+  const iv = crypto.randomBytes(12)
+  const c = crypto.createCipheriv('aes-256-gcm', cardKeys(config).enc, iv)
+  const body = Buffer.concat([c.update(number, 'utf8'), c.final()])
+  return `v1:${iv.toString('base64')}:${c.getAuthTag().toString('base64')}:${body.toString('base64')}`
+}
+
+export function decryptCard(config: Pick<Config, 'cardKey' | 'dataDir'>, cipher: string): string {
+  const [v, iv, tag, body] = cipher.split(':')
+  if (v !== 'v1' || !iv || !tag || body === undefined) throw new Error('unreadable card cipher')
+  const d = crypto.createDecipheriv('aes-256-gcm', cardKeys(config).enc, Buffer.from(iv, 'base64'))
+  d.setAuthTag(Buffer.from(tag, 'base64'))
+  return Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8')
+}
+
+export function cardLookupHash(config: Pick<Config, 'cardKey' | 'dataDir'>, number: string): string {
+  return crypto.createHmac('sha256', cardKeys(config).mac).update(number).digest('hex')
+}
+
+/** The digits of a typed card number (spaces allowed between groups); null when not 16 to 19 digits. */
+export function cardDigits(typed: string): string | null {
+  const digits = typed.replace(/\s+/g, '')
+  return /^\d{16,19}$/.test(digits) ? digits : null
+}
+
+export function luhnValid(digits: string): boolean {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 1) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return sum % 10 === 0
+}
+
+export function maskedCard(last4: string): string {
+  return `**** **** **** ${last4}`
+}
+
+/** The name a personally certified member was certified under; null when not so certified. */
+export async function certifiedName(db: DbOrTx, memberId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('certification')
+    .select('fields')
+    .where('member_id', '=', memberId)
+    .where('auth_type', '=', 1)
+    .where('state', '=', 3)
+    .executeTakeFirst()
+  if (!row) return null
+  try {
+    const fields = JSON.parse(row.fields) as Record<string, unknown>
+    return typeof fields.member_truename === 'string' && fields.member_truename ? fields.member_truename : null
+  } catch {
+    return null
+  }
+}
+
+export async function cardsOf(db: DbOrTx, memberId: number) {
+  return db
+    .selectFrom('bank_card')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('memberbank_id', 'desc')
+    .execute()
+}
