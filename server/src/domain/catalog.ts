@@ -110,36 +110,34 @@ export function campaignListQuery(db: DbOrTx) {
 
 type CampaignListRow = Awaited<ReturnType<ReturnType<typeof campaignListQuery>['execute']>>[number]
 
+type ListColumn = 'c.goods_collect' | 'c.goods_salenum' | 'c.goods_commonid' | 'c.start_time' | 'c.raised_fen'
+
+/** The columns of each order, ties broken by id. */
+const ORDER_COLUMNS: Record<CampaignOrder, Array<[ListColumn, 'asc' | 'desc']>> = {
+  hot: [['c.goods_collect', 'desc'], ['c.goods_salenum', 'desc'], ['c.goods_commonid', 'desc']],
+  new: [['c.start_time', 'desc'], ['c.goods_commonid', 'desc']],
+  amount: [['c.raised_fen', 'desc'], ['c.goods_commonid', 'desc']],
+  supporters: [['c.goods_salenum', 'desc'], ['c.goods_commonid', 'desc']],
+  longest: [['c.start_time', 'asc'], ['c.goods_commonid', 'asc']],
+}
+
 /**
  * One page of a listing. The filter and the order match one index of the campaign table (kind,
- * then state, category or the recommended flag, then the order's columns and the id), so the
- * page is read from it in order.
+ * then state, category or the recommended flag, then the order's columns, the id and the
+ * verified flag), so the page's ten ids are read from that index alone, however deep the page;
+ * only those ten rows are then read with what a list item shows.
  */
 export async function listCampaigns(db: DbOrTx, config: Config, f: CampaignFilter, viewer: number | null): Promise<CampaignListItem[]> {
-  let q = campaignListQuery(db)
-  if (f.goodsType !== null) q = q.where('c.goods_type', '=', f.goodsType)
-  if (f.state !== null) q = q.where('c.state', '=', f.state)
-  if (f.categoryId !== null) q = q.where('c.gc_id', '=', f.categoryId)
-  if (f.commendOnly) q = q.where('c.goods_commend', '=', 1)
-  if (f.keyword) q = q.where((eb) => matchesKeyword(eb, INDEX_CAMPAIGN, eb.ref('c.goods_commonid'), eb.ref('c.goods_name'), f.keyword))
-  switch (f.order) {
-    case 'hot':
-      q = q.orderBy('c.goods_collect', 'desc').orderBy('c.goods_salenum', 'desc').orderBy('c.goods_commonid', 'desc')
-      break
-    case 'new':
-      q = q.orderBy('c.start_time', 'desc').orderBy('c.goods_commonid', 'desc')
-      break
-    case 'amount':
-      q = q.orderBy('c.raised_fen', 'desc').orderBy('c.goods_commonid', 'desc')
-      break
-    case 'supporters':
-      q = q.orderBy('c.goods_salenum', 'desc').orderBy('c.goods_commonid', 'desc')
-      break
-    case 'longest':
-      q = q.orderBy('c.start_time', 'asc').orderBy('c.goods_commonid', 'asc')
-      break
-  }
-  const rows = await q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute()
+  let ids = db.selectFrom('goods_common as c').select('c.goods_commonid').where('c.goods_verify', '=', 1)
+  if (f.goodsType !== null) ids = ids.where('c.goods_type', '=', f.goodsType)
+  if (f.state !== null) ids = ids.where('c.state', '=', f.state)
+  if (f.categoryId !== null) ids = ids.where('c.gc_id', '=', f.categoryId)
+  if (f.commendOnly) ids = ids.where('c.goods_commend', '=', 1)
+  if (f.keyword) ids = ids.where((eb) => matchesKeyword(eb, INDEX_CAMPAIGN, eb.ref('c.goods_commonid'), eb.ref('c.goods_name'), f.keyword))
+  for (const [column, direction] of ORDER_COLUMNS[f.order]) ids = ids.orderBy(column, direction)
+  let q = campaignListQuery(db).where('c.goods_commonid', 'in', ids.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE))
+  for (const [column, direction] of ORDER_COLUMNS[f.order]) q = q.orderBy(column, direction)
+  const rows = await q.execute()
   return listItems(db, config, rows, viewer)
 }
 

@@ -9,6 +9,7 @@ import * as m006 from './006_signin_throttle'
 import * as m006b from './006_hot_keywords'
 import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
+import * as m009 from './009_list_paging'
 import * as m010 from './010_detail'
 import * as m040 from './040_messages_points'
 import * as m020 from './020_certification'
@@ -30,6 +31,7 @@ export const migrations: Array<[string, Migration]> = [
   ['006_hot_keywords', m006b],
   ['007_jobs', m007],
   ['008_search_index', m008],
+  ['009_list_paging', m009],
   ['010_detail', m010],
   ['030_wallet', m030],
   ['040_messages_points', m040],
