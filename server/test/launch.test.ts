@@ -102,7 +102,7 @@ describe('launch fields', () => {
     [{ cate_id: 'reward' }, '请选择有效的分类'],
   ])('subscription %j → %s', async (over, message) => {
     const m = await certified(1)
-    const body = subscription(over.cate_id === 'reward' ? { cate_id: cats[1] } : over)
+    const body = subscription((over as Record<string, unknown>).cate_id === 'reward' ? { cate_id: cats[1] } : over)
     expect(await s.post('member/save_subscribe', body, { token: m.token })).toMatchObject({ code: 10002, message })
   })
 

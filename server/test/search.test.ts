@@ -45,7 +45,8 @@ describe('search results', () => {
       if (items.length === 0) break
       seen.push(...items.map((i) => i.goods_commonid))
     }
-    const total = await s.services.db.selectFrom('goods_common').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    // Campaigns waiting for review or refused are in no search.
+    const total = await s.services.db.selectFrom('goods_common').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_verify', '=', 1).executeTakeFirstOrThrow()
     expect(new Set(seen).size).toBe(seen.length)
     expect(seen.length).toBe(Number(total.n))
   })

@@ -3,6 +3,7 @@ import { seedMembers } from './members'
 import { seedDocuments } from './documents'
 import { seedCatalogue } from './catalog'
 import { seedDetail } from './detail'
+import { seedCertification } from './certification'
 import { rebuildSearchIndex } from '../../domain/search-index'
 
 /** A seed step fills one family's tables on an empty database. */
@@ -14,6 +15,7 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['documents', seedDocuments],
   ['catalogue', seedCatalogue],
   ['detail', seedDetail],
+  ['certification', seedCertification],
   // Keep last: indexes the titles and nicknames every step above wrote.
   ['search index', (services) => rebuildSearchIndex(services.db)],
 ]
