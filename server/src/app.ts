@@ -167,6 +167,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         services,
         ip: req.ip,
         now,
+        method,
       }
       const pending = def.handler(ctx)
       // Most handlers are async; a plain value goes out without another turn of the event loop.

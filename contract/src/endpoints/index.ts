@@ -11,6 +11,7 @@ import { socialEndpoints } from './social'
 import { cartEndpoints, detailEndpoints } from './detail'
 import { certificationEndpoints, launchEndpoints } from './certification'
 import { walletEndpoints } from './wallet'
+import { memberAreaEndpoints } from './member-area'
 
 export const endpoints = {
   ...appEndpoints,
@@ -25,6 +26,7 @@ export const endpoints = {
   ...certificationEndpoints,
   ...launchEndpoints,
   ...walletEndpoints,
+  ...memberAreaEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints

@@ -10,6 +10,7 @@ import { certificationFamily } from './certification'
 import { launchFamily } from './launch'
 import { socialFamily } from './social'
 import { walletFamily } from './wallet'
+import { memberAreaFamily } from './member-area'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -24,4 +25,5 @@ export const families: Family[] = [
   launchFamily,
   socialFamily,
   walletFamily,
+  memberAreaFamily,
 ]

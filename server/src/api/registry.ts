@@ -32,6 +32,8 @@ export interface EndpointContext<P = Params> {
   token: string | null
   services: Services
   ip: string
+  /** How the request came, for the few entries that answer both GET and POST. */
+  method?: 'GET' | 'POST'
   /** Unix seconds at the start of the request. */
   now: number
 }

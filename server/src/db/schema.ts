@@ -12,6 +12,7 @@ import type { MessagePointsTables } from './tables/messages-points'
 import type { DetailTables } from './tables/detail'
 import type { CertificationTables } from './tables/certification'
 import type { WalletTables } from './tables/wallet'
+import type { ProfileHelpTables } from './tables/messages-points'
 
 export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables, WalletTables {
   area: AreaTable
@@ -27,3 +28,4 @@ export interface Database extends ThrottleTables {}
 export interface Database extends SocialTables {
   topic: TopicTable & TopicSocialColumns
 }
+export interface Database extends ProfileHelpTables {}

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { fail } from '../api/errors'
 import { mediaUrlOf } from './media'
+import { noteFavour } from './message-events'
 import { runJob, type TimedJob } from './jobs'
 import { INDEX_CAMPAIGN, matchesKeyword } from './search-index'
 
@@ -281,6 +282,7 @@ export async function setFavourite(db: DbOrTx, memberId: number, campaignId: num
         .where('goods_commonid', '=', campaignId)
         .execute()
     }
+    if (changed && favour) await noteFavour(tx, memberId, campaignId, now)
     const row = await tx.selectFrom('goods_common').select('goods_collect').where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
     return { collect: row.goods_collect, is_collect: favour ? 1 : 0 }
   }

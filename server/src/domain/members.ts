@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import { followCounts } from './catalog'
 import { mediaUrlOf } from './media'
 import { indexMember } from './search-index'
+import { memberFigures } from './member-figures'
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export function isMainlandMobile(mobile: string): boolean {
@@ -106,11 +107,10 @@ export async function setPassword(db: DbOrTx, memberId: number, password: string
   await db.updateTable('member').set({ member_passwd: await hashPassword(password) }).where('member_id', '=', memberId).execute()
 }
 
-type MemberRow = Omit<MemberTable, 'member_id' | 'member_passwd'> & { member_id: number }
+type MemberRow = Omit<MemberTable, 'member_id' | 'member_passwd' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'> & { member_id: number }
 
 /**
- * The member record the app keeps whole in its store, with the caller's token. Counters of
- * features that keep no data yet (coupons, follows, check-in, messages) read 0.
+ * The member record the app keeps whole in its store, with the caller's token.
  */
 export async function memberRecord(db: DbOrTx, config: Config, memberId: number, token: string): Promise<MemberRecord> {
   const m: MemberRow | undefined = await db
@@ -134,6 +134,8 @@ export async function memberRecord(db: DbOrTx, config: Config, memberId: number,
     .executeTakeFirst()
   if (!m) fail('用户不存在')
   const follows = (await followCounts(db, [memberId])).get(memberId)!
+  // Unread messages, today's check-in, usable coupons and the place of residence.
+  const figures = await memberFigures(db, memberId, Math.floor(Date.now() / 1000))
   return {
     member_id: Number(m.member_id),
     member_name: m.member_name,
@@ -146,11 +148,9 @@ export async function memberRecord(db: DbOrTx, config: Config, memberId: number,
     member_points: Number(m.member_points),
     auth_type: Number(m.auth_type),
     member_auth_state: Number(m.member_auth_state),
-    voucher_count: 0,
     focus_count: follows.focus_count,
     fans_count: follows.fans_count,
-    is_sign: 0,
-    unread_message: 0,
+    ...figures,
     token,
   }
 }

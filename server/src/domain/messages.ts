@@ -150,3 +150,84 @@ export async function unreadCounts(db: DbOrTx, memberId: number): Promise<{ zann
   const n = (list: MessageList) => Number(rows.find((r) => r.message_list === list)?.n ?? 0)
   return { zannum: n('zan'), replynum: n('comment'), sysnum: n('system') }
 }
+
+/** The platform as the sender of system messages. */
+export const PLATFORM_SENDER = { name: 'Lumvo众筹', avatar: 'static/logo-avatar.png' }
+
+/** One whole list of the member's messages, newest first, with the acting members' names. */
+export async function messageList(db: DbOrTx, memberId: number, list: MessageList) {
+  return db
+    .selectFrom('message')
+    .leftJoin('member', 'member.member_id', 'message.from_member_id')
+    .select([
+      'message.message_id',
+      'message.message_type',
+      'message.message_title',
+      'message.message_body',
+      'message.updated_at',
+      'message.from_member_id',
+      'message.title',
+      'message.content',
+      'message.goods_type',
+      'message.goods_id',
+      'message.goods_commonid',
+      'message.topic_id',
+      'message.topic_comment_id',
+      'message.is_read',
+      'member.member_avatar',
+      'member.member_nickname',
+    ])
+    .where('message.to_member_id', '=', memberId)
+    .where('message.message_list', '=', list)
+    .orderBy('message.updated_at', 'desc')
+    .orderBy('message.message_id', 'desc')
+    .execute()
+}
+
+/** A message of the member's own (another's id finds nothing), marked read as it is opened. */
+export async function openMessage(db: DbOrTx, memberId: number, messageId: number) {
+  const row = await db
+    .selectFrom('message')
+    .select(['message_id', 'message_list', 'message_title', 'message_body', 'content'])
+    .where('message_id', '=', messageId)
+    .where('to_member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) return null
+  await db.updateTable('message').set({ is_read: 1 }).where('message_id', '=', messageId).where('to_member_id', '=', memberId).execute()
+  return row
+}
+
+export async function markListRead(db: DbOrTx, memberId: number, list: MessageList): Promise<number> {
+  const r = await db
+    .updateTable('message')
+    .set({ is_read: 1 })
+    .where('to_member_id', '=', memberId)
+    .where('message_list', '=', list)
+    .where('is_read', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}
+
+export async function clearList(db: DbOrTx, memberId: number, list: MessageList): Promise<number> {
+  const r = await db.deleteFrom('message').where('to_member_id', '=', memberId).where('message_list', '=', list).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
+/** The switches with the member's state: on unless switched off. */
+export async function switchStates(db: DbOrTx, memberId: number) {
+  const rows = await db.selectFrom('message_setting').select(['membermt_code', 'is_receive']).where('member_id', '=', memberId).execute()
+  const off = new Set(rows.filter((r) => Number(r.is_receive) !== 1).map((r) => r.membermt_code))
+  return MESSAGE_SWITCHES.map((s) => ({ membermt_code: s.code, membermt_name: s.name, membermt_isreceive: off.has(s.code) ? 0 : 1 }))
+}
+
+export function isSwitchCode(code: string): code is SwitchCode {
+  return MESSAGE_SWITCHES.some((s) => s.code === code)
+}
+
+export async function setSwitch(db: DbOrTx, memberId: number, code: SwitchCode, on: boolean): Promise<void> {
+  await db
+    .insertInto('message_setting')
+    .values({ member_id: memberId, membermt_code: code, is_receive: on ? 1 : 0 })
+    .onConflict((oc) => oc.columns(['member_id', 'membermt_code']).doUpdateSet({ is_receive: on ? 1 : 0 }))
+    .execute()
+}

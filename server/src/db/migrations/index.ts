@@ -15,6 +15,7 @@ import * as m040 from './040_messages_points'
 import * as m020 from './020_certification'
 import * as m035 from './035_social'
 import * as m030 from './030_wallet'
+import * as m041 from './041_profile_help'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -37,4 +38,5 @@ export const migrations: Array<[string, Migration]> = [
   ['040_messages_points', m040],
   ['020_certification', m020],
   ['035_social', m035],
+  ['041_profile_help', m041],
 ]

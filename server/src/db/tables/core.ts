@@ -8,6 +8,11 @@ export interface MemberTable {
   /** A media path relative to the media base (or a full URL); '' for none. */
   member_avatar: string
   member_introduce: string | null
+  /** Place of residence: region ids and their names joined by single spaces. */
+  member_provinceid: Generated<number>
+  member_cityid: Generated<number>
+  member_areaid: Generated<number>
+  member_areainfo: Generated<string>
   member_sex: number
   member_birthday: number
   /** scrypt$N$salt$hash; never leaves the server. */

@@ -53,3 +53,42 @@ export interface MessagePointsTables {
   message_setting: MessageSettingTable
   points_log: PointsLogTable
 }
+
+export interface AvatarUploadTable {
+  upload_id: Generated<number>
+  member_id: number
+  /** The name the app gets back and sends with the profile. */
+  file_name: string
+  media_path: string
+  created_at: number
+}
+
+export interface ArticleClassTable {
+  ac_id: Generated<number>
+  ac_name: string
+  ac_sort: Generated<number>
+}
+
+/** A help article; the content is markup the app sanitises. */
+export interface ArticleTable {
+  article_id: Generated<number>
+  ac_id: number
+  article_title: string
+  article_content: string
+  article_time: number
+  article_sort: Generated<number>
+}
+
+/** Profile columns of the member row. */
+export interface MemberProfileColumns {
+  member_provinceid: Generated<number>
+  member_cityid: Generated<number>
+  member_areaid: Generated<number>
+  member_areainfo: Generated<string>
+}
+
+export interface ProfileHelpTables {
+  avatar_upload: AvatarUploadTable
+  article_class: ArticleClassTable
+  article: ArticleTable
+}

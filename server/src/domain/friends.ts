@@ -1,0 +1,116 @@
+// Who follows whom, as the friends page and a member's home page show it.
+import type { ResultOfPath } from '@lumvo/contract/endpoints'
+import type { Config } from '../config'
+import type { DbOrTx } from '../db/index'
+import { fail } from '../api/errors'
+import { GOODS_TYPE_SUBSCRIPTION, firstTiers, followCounts, followedAmong } from './catalog'
+import { mediaUrlOf } from './media'
+
+type RelationRecord = ResultOfPath<'MemberFavorites/follow'>[number]
+type StoreHome = ResultOfPath<'Store/index'>
+
+/**
+ * The members `memberId` follows (`side` 'follow') or who follow `memberId` ('fan'), newest first.
+ * `is_focus` marks a mutual relation; counts come in one grouped query for the whole list.
+ */
+export async function relations(db: DbOrTx, config: Config, memberId: number, side: 'follow' | 'fan'): Promise<RelationRecord[]> {
+  const mine = side === 'follow' ? 'friend_frommid' : 'friend_tomid'
+  const other = side === 'follow' ? 'friend_tomid' : 'friend_frommid'
+  const rows = await db
+    .selectFrom('sns_friend as f')
+    .innerJoin('member as m', 'm.member_id', `f.${other}`)
+    .select(['f.friend_frommid', 'f.friend_tomid', 'm.member_id', 'm.member_avatar', 'm.member_nickname'])
+    .where(`f.${mine}`, '=', memberId)
+    .where('m.member_state', '<>', 0)
+    .orderBy('f.friend_addtime', 'desc')
+    .orderBy(`f.${other}`, 'desc')
+    .execute()
+  const ids = rows.map((r) => Number(r.member_id))
+  const [counts, back] = await Promise.all([followCounts(db, ids), side === 'follow' ? followersAmong(db, memberId, ids) : followedAmong(db, memberId, ids)])
+  return rows.map((r) => {
+    const id = Number(r.member_id)
+    const c = counts.get(id) ?? { fans_count: 0, focus_count: 0 }
+    return {
+      friend_frommid: Number(r.friend_frommid),
+      friend_tomid: Number(r.friend_tomid),
+      member_avatar: mediaUrlOf(config, r.member_avatar),
+      member_nickname: r.member_nickname,
+      fans_count: c.fans_count,
+      focus_count: c.focus_count,
+      is_focus: back.has(id) ? 1 : 0,
+    }
+  })
+}
+
+/** Which of `memberIds` follow `memberId`. */
+async function followersAmong(db: DbOrTx, memberId: number, memberIds: number[]): Promise<Set<number>> {
+  if (memberIds.length === 0) return new Set()
+  const rows = await db.selectFrom('sns_friend').select('friend_frommid').where('friend_tomid', '=', memberId).where('friend_frommid', 'in', memberIds).execute()
+  return new Set(rows.map((r) => Number(r.friend_frommid)))
+}
+
+/** A member's public page: profile, counts, approved campaigns, shown topics. */
+export async function storeHome(db: DbOrTx, config: Config, memberId: number, viewer: number | null): Promise<StoreHome> {
+  const m = await db
+    .selectFrom('member')
+    .select(['member_id', 'member_avatar', 'member_nickname', 'member_introduce'])
+    .where('member_id', '=', memberId)
+    .where('member_state', '<>', 0)
+    .executeTakeFirst()
+  // Not the sign-out message "用户不存在": the app would sign the viewer out on it.
+  if (!m) fail('该用户不存在')
+  const [counts, followed, campaigns, topics] = await Promise.all([
+    followCounts(db, [memberId]),
+    viewer ? followedAmong(db, viewer, [memberId]) : Promise.resolve(new Set<number>()),
+    db
+      .selectFrom('goods_common')
+      .select(['goods_commonid', 'goods_type', 'goods_image', 'goods_name', 'goods_advword'])
+      .where('member_id', '=', memberId)
+      .where('goods_verify', '=', 1)
+      .orderBy('goods_commonid', 'desc')
+      .limit(200)
+      .execute(),
+    db
+      .selectFrom('topic as t')
+      .leftJoin('topic_tag as g', 'g.tag_id', 't.tag_id')
+      .select(['t.topic_id', 't.topic_title', 't.tag_id', 'g.tag_name', 't.topic_click', 't.topic_comment', 't.topic_dollar'])
+      .where('t.member_id', '=', memberId)
+      .where('t.topic_state', '=', 1)
+      .orderBy('t.topic_id', 'desc')
+      .limit(200)
+      .execute(),
+  ])
+  const tiers = await firstTiers(
+    db,
+    campaigns.map((c) => Number(c.goods_commonid)),
+  )
+  const item = (c: (typeof campaigns)[number]) => ({
+    goods_id: tiers.get(Number(c.goods_commonid)) ?? 0,
+    goods_image: mediaUrlOf(config, c.goods_image),
+    goods_name: c.goods_name,
+    goods_advword: c.goods_advword,
+  })
+  const c = counts.get(memberId)!
+  return {
+    member_info: {
+      member_id: Number(m.member_id),
+      member_avatar: mediaUrlOf(config, m.member_avatar),
+      member_nickname: m.member_nickname,
+      member_introduce: m.member_introduce ?? '',
+      is_focus: followed.has(memberId) ? 1 : 0,
+      focus_count: c.focus_count,
+      fans_count: c.fans_count,
+    },
+    project_list: campaigns.filter((x) => Number(x.goods_type) !== GOODS_TYPE_SUBSCRIPTION).map((x) => ({ ...item(x), goods_type: Number(x.goods_type) })),
+    subscribe_list: campaigns.filter((x) => Number(x.goods_type) === GOODS_TYPE_SUBSCRIPTION).map(item),
+    topic_list: topics.map((t) => ({
+      topic_id: Number(t.topic_id),
+      topic_title: t.topic_title,
+      tag_id: Number(t.tag_id),
+      tag_name: t.tag_name ?? '',
+      topic_click: Number(t.topic_click),
+      topic_comment: Number(t.topic_comment),
+      topic_dollar: Number(t.topic_dollar),
+    })),
+  }
+}
