@@ -1,0 +1,188 @@
+import { describe, expect, it, vi } from 'vitest'
+import { overridePlatform } from '@/app/platform'
+import type { MountedApp, TestServer } from '../helpers'
+import { demoMember, tap, tapText, useDiscoveryFixture } from './discovery-support'
+
+const fx = useDiscoveryFixture()
+let seq = 0
+
+/** A campaign of the demo initiator 13800000002 with one tier, and orders of the demo supporter on it. */
+async function campaignWithOrders(server: TestServer, states: number[], goodsType = 1): Promise<{ id: number; tier: number; orders: string[] }> {
+  const db = server.handle.db
+  const owner = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
+  const buyer = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+  const cat = await db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('gc_parent_id', '>', 0).where('goods_type', '=', goodsType).executeTakeFirstOrThrow()
+  const now = Math.floor(Date.now() / 1000)
+  const c = await db
+    .insertInto('goods_common')
+    .values({ goods_type: goodsType, member_id: owner.member_id, gc_id: cat.gc_id, gc_id_1: cat.gc_parent_id, goods_name: `桌面测试项目${++seq}`, start_time: now - 10, end_time: now + 86400, created_at: now })
+    .returning('goods_commonid')
+    .executeTakeFirstOrThrow()
+  const tier = await db.insertInto('goods').values({ goods_commonid: c.goods_commonid, goods_name: '支持档', price_fen: 1000, created_at: now }).returning('goods_id').executeTakeFirstOrThrow()
+  const orders: string[] = []
+  for (const state of states) {
+    const sn = `D${Date.now()}${++seq}`
+    const o = await db
+      .insertInto('orders')
+      .values({ order_sn: sn, pay_sn: `P${sn}`, buyer_id: buyer.member_id, store_id: owner.member_id, goods_commonid: c.goods_commonid, goods_type: goodsType, order_state: state, goods_amount_fen: 1000, order_amount_fen: 1000, recieve_name: '李四', recieve_phone: '13900001111', recieve_address: '上海市 上海市 黄浦区 二号', add_time: now })
+      .returning('order_id')
+      .executeTakeFirstOrThrow()
+    await db.insertInto('order_goods').values({ order_id: o.order_id, goods_id: tier.goods_id, goods_commonid: c.goods_commonid, goods_kind: 1, goods_name: '支持档', goods_price_fen: 1000, goods_num: 1 }).execute()
+    if (state === 60) {
+      await db.insertInto('refund').values({ refund_sn: `R${sn}`, order_id: o.order_id, buyer_id: buyer.member_id, store_id: owner.member_id, goods_commonid: c.goods_commonid, refund_fen: 1000, buyer_message: '不想要了', add_time: now }).execute()
+    }
+    orders.push(sn)
+  }
+  return { id: c.goods_commonid, tier: tier.goods_id, orders }
+}
+
+const initiator = () => demoMember(fx.server, '13800000002')
+
+/** The couriers an order can ship with, as the ordering road keeps them. */
+async function ensureCouriers(server: TestServer) {
+  const { COURIERS } = await import('../../../server/src/domain/couriers')
+  const known = await server.handle.db.selectFrom('courier').select('courier_code').execute()
+  const missing = COURIERS.filter((c) => !known.some((k) => k.courier_code === c.code))
+  if (missing.length) await server.handle.db.insertInto('courier').values(missing.map((c) => ({ courier_code: c.code, courier_name: c.name }))).execute()
+}
+
+function typeNumber(a: MountedApp, value: string) {
+  const input = a.topElement().querySelector<HTMLInputElement>('#ship-number')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  input.dispatchEvent(new Event('blur'))
+}
+
+describe('the initiator’s order page', () => {
+  it('empties the list at once on a switch, asks the refund endpoint for this campaign and keeps the header', async () => {
+    const c = await campaignWithOrders(fx.server, [20, 20, 60])
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    expect(fx.requests.to('Order/index').map((r) => r.params)).toEqual([{ goods_commonid: String(c.id), order_state: 20 }])
+    expect(a.topElement().querySelectorAll('.desk__card')).toHaveLength(2)
+    const header = a.topElement().querySelector('.desk__figures')!.textContent
+    await tapText(a, '退款')
+    expect(fx.requests.to('order/refund').map((r) => r.params)).toEqual([{ goods_commonid: String(c.id) }])
+    expect(a.topElement().querySelector('.desk__figures')!.textContent).toBe(header)
+    expect(a.text()).toContain('退款理由：不想要了')
+    await tapText(a, '发货中')
+    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({ goods_commonid: String(c.id), order_state: 30 })
+    expect(a.text()).toContain('列表为空')
+  })
+
+  it('reloads on show when a shipment marked the list stale, and clears the mark', async () => {
+    const c = await campaignWithOrders(fx.server, [20])
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    a.runtime.navigateTo('/pages/Initiate/QRCode/QRCode?orderCode=x')
+    await a.settle()
+    a.store.refreshOrderlist(true)
+    a.runtime.navigateBack()
+    await a.settle()
+    expect(fx.requests.to('Order/index')).toHaveLength(2)
+    expect(a.store.orderlistChange).toBe(false)
+  })
+
+  it('drops the typed reason when the refusal popup is closed by its own control', async () => {
+    const c = await campaignWithOrders(fx.server, [60])
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    await tapText(a, '退款')
+    await tapText(a, '拒绝')
+    const box = document.querySelector<HTMLTextAreaElement>('.desk__refusal textarea')!
+    box.value = '已经发货'
+    box.dispatchEvent(new Event('input'))
+    await a.settle()
+    document.querySelector<HTMLElement>('.desk__close')!.click()
+    await a.settle()
+    await tapText(a, '拒绝')
+    expect(document.querySelector<HTMLTextAreaElement>('.desk__refusal textarea')!.value).toBe('')
+    expect(fx.requests.to('Order/refundReview')).toHaveLength(0)
+  })
+})
+
+describe('the delivery page', () => {
+  it('asks for the courier when the number loses focus, never for an empty number', async () => {
+    const a = await fx.open('/pages/Initiate/QRCode/QRCode?orderCode=X1', await initiator())
+    typeNumber(a, '')
+    await a.settle()
+    expect(fx.requests.to('Order/identification')).toHaveLength(0)
+    typeNumber(a, 'SF1234567890123')
+    await a.settle()
+    expect(fx.requests.to('Order/identification').map((r) => r.params)).toEqual([{ num: 'SF1234567890123' }])
+    expect(a.topElement().querySelector('.ship__express')!.textContent).toBe('顺丰速运')
+    typeNumber(a, '12')
+    await a.settle()
+    expect(a.topElement().querySelector('.ship__express')!.textContent).toBe('顺丰速运')
+  })
+
+  it('fills number and courier in one step from a scan', async () => {
+    const restore = overridePlatform({ scanCode: async () => 'YT1234567890123' })
+    try {
+      const a = await fx.open('/pages/Initiate/QRCode/QRCode?orderCode=X2', await initiator())
+      await tap(a, '.ship__scan')
+      expect(a.topElement().querySelector<HTMLInputElement>('#ship-number')!.value).toBe('YT1234567890123')
+      expect(a.topElement().querySelector('.ship__express')!.textContent).toBe('圆通速递')
+    } finally {
+      restore()
+    }
+  })
+
+  it('ships after the confirmation, marks the order list stale and goes back after 500 ms', async () => {
+    await ensureCouriers(fx.server)
+    const c = await campaignWithOrders(fx.server, [20])
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    await tapText(a, '发货')
+    expect(a.top()?.path).toBe('pages/Initiate/QRCode/QRCode')
+    typeNumber(a, 'SF1234567890123')
+    await a.settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapText(a, '确认发货')
+    expect(a.modals.at(-1)?.content).toBe('是否确认发货?')
+    await a.answerModal(true)
+    await a.settle()
+    expect(fx.requests.to('Order/delivery').map((r) => r.params)).toEqual([{ order_sn: c.orders[0], num: 'SF1234567890123', express_code: 'SF' }])
+    expect(a.toasts).toContain('发货成功!')
+    expect(a.top()?.path).toBe('pages/Initiate/QRCode/QRCode')
+    vi.advanceTimersByTime(500)
+    vi.useRealTimers()
+    await a.settle()
+    expect(a.top()?.path).toBe('pages/Initiate/order/order')
+    expect(fx.requests.to('Order/index')).toHaveLength(2)
+    expect(a.text()).toContain('列表为空')
+  })
+})
+
+describe('the six own-campaign lists', () => {
+  it.each([
+    ['/pages/user/project/project', 'member/project_list', ['全部', '进行中', '已完成'], [{ state: 0 }, { state: 1 }, { state: 5 }]],
+    ['/pages/user/projectCollect/projectCollect', 'member/favorites_project_list', ['全部', '进行中', '已完成'], [{ state: 0 }, { state: 1 }, { state: 5 }]],
+    ['/pages/user/projectSupport/projectSupport', 'member/support_project_list', ['全部', '进行中', '已完成'], [{ state: 0 }, { state: 1 }, { state: 4 }]],
+    ['/pages/user/subscription/subscription', 'member/subscribe_list', [], [{}]],
+    ['/pages/user/subscriptionCollect/subscriptionCollect', 'member/favorites_subscribe_list', ['全部', '新更'], [{ p: 1, key: 0 }, { p: 1, key: 1 }]],
+    ['/pages/user/subscriptionSupport/subscriptionSupport', 'member/support_subscribe_list', ['全部', '新更'], [{ p: 1, key: 0 }, { p: 1, key: 1 }]],
+  ])('%s sends each tab’s parameters to %s', async (url, endpoint, tabs, params) => {
+    const a = await fx.open(url, await demoMember(fx.server))
+    for (const tab of tabs.slice(1)) await tapText(a, tab)
+    expect(fx.requests.to(endpoint).map((r) => r.params)).toEqual(params)
+  })
+
+  it('removes a favourite after the confirmation and marks the home list stale', async () => {
+    const member = await demoMember(fx.server)
+    const c = await campaignWithOrders(fx.server, [])
+    await fx.server.handle.db.insertInto('favorites').values({ member_id: member.member_id, goods_commonid: c.id, fav_time: Math.floor(Date.now() / 1000) + 60 }).execute()
+    await fx.server.handle.db.updateTable('goods_common').set({ goods_verify: 1, state: 1 }).where('goods_commonid', '=', c.id).execute()
+    const a = await fx.open('/pages/user/projectCollect/projectCollect', member)
+    expect(a.topElement().querySelector('.own__name')?.textContent).toBe(`桌面测试项目${seq}`)
+    await tap(a, '.own__heart')
+    expect(a.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要取消该收藏？' })
+    await a.answerModal(true)
+    await a.settle()
+    expect(fx.requests.to('MemberFavorites/favoritesgoods').map((r) => r.params)).toEqual([{ fid: c.id, collect: 0 }])
+    expect(a.store.homeListChange).toBe(true)
+  })
+
+  it('offers "确认收货" only on a shipped order and shows the others as the order stands', async () => {
+    await campaignWithOrders(fx.server, [20, 30, 40])
+    const a = await fx.open('/pages/user/projectSupport/projectSupport', await demoMember(fx.server))
+    const labels = [...a.topElement().querySelectorAll('.own__order')].map((e) => e.textContent?.trim())
+    expect(labels.slice(0, 3).sort()).toEqual(['交易完成', '待发货', '确认收货'].sort())
+  })
+})
