@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CampaignListItem, MemberSearchItem, TopicSearchItem } from '@lumvo/contract'
 import { mediaUrlOf } from '../src/domain/media'
 import { startTestServer, type TestServer } from './helpers'
-import { signIn } from './catalog-fixtures'
+import { addCampaign, signIn } from './catalog-fixtures'
 
 let s: TestServer
 let me: { id: number; token: string }
@@ -108,13 +108,38 @@ describe('search history and hot keywords', () => {
   })
 
   it('clears the history but keeps the searches in the hot keywords', async () => {
-    const keyword = '只此一家的关键词'
+    const keyword = '木质蓝牙音箱'
     const others = await Promise.all(['13900000011', '13900000012', '13900000013', '13900000014', '13900000015', '13900000016', '13900000017', '13900000018', '13900000019', '13900000020'].map((m) => signIn(s, m)))
     for (const o of [me, ...others]) await ok('search/index', { keyword, key: 1, page: 1 }, o.token)
     expect(await ok('search/del_keyword', {}, me.token)).toBe('')
     const hot = await ok<Hot>('topic/hotsearch', {}, me.token)
     expect(hot.history).toEqual([])
     expect(hot.topic_list[0]).toBe(keyword)
+  })
+
+  it('counts toward the hot keywords only searches that found something, with a short keyword, once per member', async () => {
+    const long = '一个超过二十个字的关键词也能找到这个众筹项目吗'
+    expect([...long].length).toBeGreaterThan(20)
+    await addCampaign(s, { goods_name: `测试${long}` })
+    const searchers = await Promise.all(['13900000001', '13900000002', '13900000003', '13900000004', '13900000005', '13900000006', '13900000007', '13900000008', '13900000009', '13800000001', '13800000003', '13800000004'].map((m) => signIn(s, m)))
+    const cases: Array<[string, string, string]> = [
+      // [what, endpoint, keyword]
+      ['no campaign found', 'search/index', '谁也找不到的词'],
+      ['no topic found', 'search/search_topic', '没有这样的话题'],
+      ['no member found', 'search/search_user', '没有这样的人'],
+      ['too long', 'search/index', long],
+    ]
+    for (const [, endpoint, keyword] of cases) {
+      for (const m of searchers) await ok(endpoint, { keyword, key: 1, page: 1 }, m.token)
+    }
+    const eager = searchers[0]!
+    for (let i = 0; i < 15; i++) await ok('search/index', { keyword: '手工辣椒酱', key: 1, page: 1 }, eager.token)
+    const hot = await ok<Hot>('topic/hotsearch', {}, eager.token)
+    for (const [what, , keyword] of cases) expect(hot.topic_list, what).not.toContain(keyword)
+    const counted = await s.services.db.selectFrom('hot_search').select('member_id').where('keyword', '=', '手工辣椒酱').execute()
+    expect(counted).toEqual([{ member_id: eager.id }])
+    // The searcher's own history keeps every one of them.
+    expect(hot.history.map((h) => h.keyword).slice(0, 5)).toEqual(['手工辣椒酱', long, '没有这样的人', '没有这样的话题', '谁也找不到的词'])
   })
 
   it('ranks by members rather than by one member repeating a search', async () => {

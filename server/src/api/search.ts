@@ -24,10 +24,10 @@ function searchQuery(ctx: EndpointContext<SearchParams>): SearchQuery {
   return { keyword: checkKeyword(ctx.params.keyword), order: searchOrder(ctx.params.key), page: pageOf(ctx.params) }
 }
 
-/** A signed-in member's first page of a search goes into their history (and the hot keywords). */
-async function remember(ctx: EndpointContext<unknown>, q: Pick<SearchQuery, 'keyword' | 'page'>, type: number): Promise<void> {
+/** A signed-in member's first page of a search goes into their history (and, if it found something, the hot keywords). */
+async function remember(ctx: EndpointContext<unknown>, q: Pick<SearchQuery, 'keyword' | 'page'>, type: number, found: boolean): Promise<void> {
   if (ctx.memberId !== null && q.page === 1 && q.keyword !== '') {
-    await recordSearch(ctx.services.db, ctx.memberId, q.keyword, type, ctx.now)
+    await recordSearch(ctx.services.db, ctx.memberId, q.keyword, type, ctx.now, found)
   }
 }
 
@@ -36,14 +36,14 @@ export const searchFamily: Family = (api) => {
     const q = searchQuery(ctx)
     await keepStatesCurrent(ctx.services.db, ctx.now)
     const result = await searchCampaigns(ctx.services.db, ctx.services.config, q, ctx.memberId)
-    await remember(ctx, q, SEARCH_CAMPAIGNS)
+    await remember(ctx, q, SEARCH_CAMPAIGNS, result.length > 0)
     return result
   })
 
   api.add('search/search_topic', async (ctx) => {
     const q = searchQuery(ctx)
     const result = await searchTopics(ctx.services.db, ctx.services.config, q, ctx.memberId)
-    await remember(ctx, q, SEARCH_TOPICS)
+    await remember(ctx, q, SEARCH_TOPICS, result.length > 0)
     return result
   })
 
@@ -51,7 +51,7 @@ export const searchFamily: Family = (api) => {
   api.add('search/search_user', async (ctx) => {
     const q = { keyword: checkKeyword(ctx.params.keyword), page: pageOf(ctx.params) }
     const result = await searchMembers(ctx.services.db, ctx.services.config, q, ctx.memberId)
-    await remember(ctx, q, SEARCH_MEMBERS)
+    await remember(ctx, q, SEARCH_MEMBERS, result.length > 0)
     return result
   })
 

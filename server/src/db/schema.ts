@@ -1,5 +1,5 @@
 import type { CoreTables } from './tables/core'
-import type { ThrottleTables } from './tables/throttle'
+import type { HotSearchTables, ThrottleTables } from './tables/throttle'
 import type { AuthTables } from './tables/auth'
 import type { CatalogTables } from './tables/catalog'
 import type { SearchTables } from './tables/search'
@@ -23,6 +23,9 @@ export interface Database extends MessagePointsTables {}
 
 // Failed sign-ins per account and client address.
 export interface Database extends ThrottleTables {}
+
+// Keywords members searched and found something with: the hot keywords.
+export interface Database extends HotSearchTables {}
 
 // The social tab around a topic; the topic gains its rank and picture size.
 export interface Database extends SocialTables {

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { fail } from '../api/errors'
 import { mediaUrlOf } from './media'
+import { publicName } from './members'
 import { noteFavour } from './message-events'
 import { runJob, type TimedJob } from './jobs'
 import { INDEX_CAMPAIGN, matchesKeyword } from './search-index'
@@ -159,7 +160,7 @@ export async function listItems(db: DbOrTx, config: Config, rows: CampaignListRo
     collect: r.goods_collect,
     goods_advword: r.goods_advword,
     store_id: r.member_id,
-    store_name: r.member_nickname || r.member_name || '',
+    store_name: publicName(r.member_nickname, r.member_name ?? ''),
     member_avatar: mediaUrlOf(config, r.member_avatar ?? ''),
   }))
 }

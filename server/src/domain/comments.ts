@@ -5,6 +5,7 @@ import type { DbOrTx } from '../db/index'
 import type { FileStorage } from '../adapters/storage'
 import { fail } from '../api/errors'
 import { mediaUrlOf } from './media'
+import { publicName } from './members'
 import { removePictures, storePictures } from './pictures'
 import { chinaTimeText } from './time-text'
 
@@ -28,7 +29,7 @@ function checkText(text: string, emptyMessage: string): string {
   return text
 }
 
-const displayName = (m: { member_nickname: string | null; member_name: string | null }) => m.member_nickname || m.member_name || ''
+const displayName = (m: { member_nickname: string | null; member_name: string | null }) => publicName(m.member_nickname, m.member_name ?? '')
 
 /** The whole thread, newest first, in four queries whatever its size. */
 export async function commentThread(db: DbOrTx, config: Config, campaignId: number, viewer: number | null): Promise<CommentRecord[]> {

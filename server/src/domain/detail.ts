@@ -5,6 +5,7 @@ import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
 import { fail } from '../api/errors'
 import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, followCounts, followedAmong, listItems } from './catalog'
 import { mediaHtmlOf, mediaListOf, mediaUrlOf } from './media'
+import { publicName } from './members'
 import { yuanText } from './money'
 import { supportersOf, unlockedAmong } from './support'
 import { chinaTimeText } from './time-text'
@@ -109,7 +110,7 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
     gc_id_1: c.gc_id_1,
     member_id: c.member_id,
     member_avatar: media(initiator?.member_avatar ?? ''),
-    store_name: initiator?.member_nickname || initiator?.member_name || '',
+    store_name: initiator ? publicName(initiator.member_nickname, initiator.member_name) : '',
     is_focus: focus.has(c.member_id) ? 1 : 0,
     is_collect: favoured.has(c.goods_commonid) ? 1 : 0,
     org_certificate_image: media(c.org_certificate_image),
@@ -128,7 +129,7 @@ async function supporterRecords(db: DbOrTx, config: Config, ids: number[], viewe
     const m = byId.get(id)
     if (!m) return []
     const n = counts.get(id)!
-    return [{ member_id: id, member_avatar: mediaUrlOf(config, m.member_avatar), member_nickname: m.member_nickname || m.member_name, fans_count: n.fans_count, focus_count: n.focus_count, is_focus: followed.has(id) ? 1 : 0 }]
+    return [{ member_id: id, member_avatar: mediaUrlOf(config, m.member_avatar), member_nickname: publicName(m.member_nickname, m.member_name), fans_count: n.fans_count, focus_count: n.focus_count, is_focus: followed.has(id) ? 1 : 0 }]
   })
 }
 
@@ -223,7 +224,7 @@ export async function issueDetail(db: DbOrTx, config: Config, goodsId: number, v
     goods_image: mediaUrlOf(config, issue.goods_image),
     goods_addtime: chinaTimeText(Number(issue.created_at)),
     member_avatar: mediaUrlOf(config, author?.member_avatar ?? ''),
-    member_nickname: author?.member_nickname || author?.member_name || '',
+    member_nickname: author ? publicName(author.member_nickname, author.member_name) : '',
     subscribe_body: mediaHtmlOf(config, issue.goods_body),
   }
 }
@@ -256,7 +257,7 @@ export async function updateRecord(db: DbOrTx, config: Config, updateId: number,
     goods_commonid: row.goods_commonid,
     title: row.title,
     addtime: chinaTimeText(Number(row.addtime)),
-    member_nickname: row.member_nickname || row.member_name || '',
+    member_nickname: publicName(row.member_nickname, row.member_name ?? ''),
     update_body: mediaHtmlOf(config, row.update_body),
   }
 }

@@ -5,6 +5,7 @@ import { fail } from '../api/errors'
 import { PAGE_SIZE, followCounts, followedAmong, listCampaigns } from './catalog'
 import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
 import { mediaUrlOf } from './media'
+import { publicName } from './members'
 import { notShieldedBy } from './topics'
 
 export const SEARCH_CAMPAIGNS = 0
@@ -66,7 +67,7 @@ export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery, v
       topic_image: mediaUrlOf(config, r.topic_image),
       member_id: r.member_id,
       member_avatar: mediaUrlOf(config, m?.member_avatar ?? ''),
-      member_nickname: m ? m.member_nickname || m.member_name : '',
+      member_nickname: m ? publicName(m.member_nickname, m.member_name) : '',
       tag_id: r.tag_id,
       tag_name: t?.tag_name ?? '',
       tc_id: t?.tag_parent_id ?? 0,
@@ -88,15 +89,28 @@ export async function searchMembers(db: DbOrTx, config: Config, q: Omit<SearchQu
   return rows.map((r) => ({
     member_id: r.member_id,
     member_avatar: mediaUrlOf(config, r.member_avatar),
-    member_nickname: r.member_nickname || r.member_name,
+    member_nickname: publicName(r.member_nickname, r.member_name),
     fans_count: counts.get(r.member_id)!.fans_count,
     focus_count: counts.get(r.member_id)!.focus_count,
     is_focus: followed.has(r.member_id) ? 1 : 0,
   }))
 }
 
-export async function recordSearch(db: DbOrTx, memberId: number, keyword: string, type: number, now: number): Promise<void> {
+/** Hot keywords are short: a sentence pasted into the search box is not a keyword. */
+export const HOT_KEYWORD_MAX = 20
+
+/**
+ * Puts a search into the member's history; it counts toward the hot keywords only when it found
+ * something and the keyword is short, and then once per member and keyword.
+ */
+export async function recordSearch(db: DbOrTx, memberId: number, keyword: string, type: number, now: number, found = false): Promise<void> {
   await db.insertInto('search_log').values({ member_id: memberId, keyword, search_type: type, history_state: 1, created_at: now }).execute()
+  if (!found || [...keyword].length > HOT_KEYWORD_MAX) return
+  await db
+    .insertInto('hot_search')
+    .values({ member_id: memberId, keyword, searched_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'keyword']).doUpdateSet({ searched_at: now }))
+    .execute()
 }
 
 /** The member's recent keywords, newest first, each once. */
@@ -113,30 +127,24 @@ export async function searchHistory(db: DbOrTx, memberId: number): Promise<Array
   return rows.map((r) => ({ keyword: r.keyword }))
 }
 
-/** Hides the member's history; the searches still count towards the hot keywords. */
+/** Hides the member's history; the searches still count toward the hot keywords. */
 export async function clearHistory(db: DbOrTx, memberId: number): Promise<void> {
   await db.updateTable('search_log').set({ history_state: 0 }).where('member_id', '=', memberId).where('history_state', '=', 1).execute()
 }
 
 /**
- * What members searched most lately: ranked by how many members searched a keyword, so that one
- * member repeating a search (tabs, pull-down) does not push it up, then by searches, then by the
- * latest search.
+ * What members found most lately: ranked by how many members searched a keyword and found
+ * something, then by the latest such search.
  */
 export async function hotKeywords(db: DbOrTx, now: number): Promise<string[]> {
   const rows = await db
-    .selectFrom('search_log')
-    .select((eb) => [
-      'keyword',
-      eb.fn.count<number>('member_id').distinct().as('members'),
-      eb.fn.countAll<number>().as('searches'),
-      eb.fn.max<number>('log_id').as('last'),
-    ])
-    .where('created_at', '>=', now - HOT_WINDOW_SECONDS)
+    .selectFrom('hot_search')
+    .select((eb) => ['keyword', eb.fn.countAll<number>().as('members'), eb.fn.max<number>('searched_at').as('last')])
+    .where('searched_at', '>=', now - HOT_WINDOW_SECONDS)
     .groupBy('keyword')
     .orderBy('members', 'desc')
-    .orderBy('searches', 'desc')
     .orderBy('last', 'desc')
+    .orderBy('keyword')
     .limit(HOT_SHOWN)
     .execute()
   return rows.map((r) => r.keyword)

@@ -7,6 +7,7 @@ import * as m004 from './004_catalog'
 import * as m005 from './005_search'
 import * as m006 from './006_signin_throttle'
 import * as m006b from './006_hot_keywords'
+import * as m006b from './006_hot_keywords'
 import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
 import * as m009 from './009_list_paging'
@@ -29,6 +30,7 @@ export const migrations: Array<[string, Migration]> = [
   ['004_catalog', m004],
   ['005_search', m005],
   ['006_signin_throttle', m006],
+  ['006_hot_keywords', m006b],
   ['006_hot_keywords', m006b],
   ['007_jobs', m007],
   ['008_search_index', m008],

@@ -436,6 +436,11 @@ export async function seedCatalogue(services: Services): Promise<void> {
     logs.sort((a, b) => a.created_at - b.created_at)
     for (const [i, keyword] of DEMO_HISTORY.entries()) logs.push({ member_id: demo, keyword, search_type: 0, history_state: 1, created_at: now - (DEMO_HISTORY.length - i) * HOUR })
     for (let i = 0; i < logs.length; i += 200) await tx.insertInto('search_log').values(logs.slice(i, i + 200)).execute()
+    // The seeded keywords all find campaigns, so each searching member counts once toward them.
+    const hot = new Map<string, { member_id: number; keyword: string; searched_at: number }>()
+    for (const l of logs) hot.set(`${l.member_id} ${l.keyword}`, { member_id: l.member_id, keyword: l.keyword, searched_at: l.created_at })
+    const hotRows = [...hot.values()]
+    for (let i = 0; i < hotRows.length; i += 200) await tx.insertInto('hot_search').values(hotRows.slice(i, i + 200)).execute()
   })
   // On object storage the pictures were uploaded while the rows went in; the seed is done when they are.
   await media.flush()

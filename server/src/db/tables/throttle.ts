@@ -15,3 +15,14 @@ export interface SigninThrottleTable {
 export interface ThrottleTables {
   signin_throttle: SigninThrottleTable
 }
+
+/** A member's latest search of a keyword that found something: what the hot keywords count. */
+export interface HotSearchTable {
+  member_id: number
+  keyword: string
+  searched_at: number
+}
+
+export interface HotSearchTables {
+  hot_search: HotSearchTable
+}
