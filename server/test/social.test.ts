@@ -405,3 +405,60 @@ describe('shielding and reports', () => {
     await expect(resolveReport(db(), open[0]!.report_id, false, s.now(), async () => {})).rejects.toThrow('该举报已处理')
   })
 })
+
+describe('the seed and the operator', () => {
+  it('seeds a living social tab whose every counter equals its rows', async () => {
+    const fresh = await startTestServer({ seed: true })
+    try {
+      const d = fresh.services.db
+      const topics = await d.selectFrom('topic').selectAll().execute()
+      expect(topics.length).toBeGreaterThanOrEqual(40)
+      expect(new Set(topics.map((t) => t.member_id)).size).toBeGreaterThanOrEqual(15)
+      const count = async (table: 'topic_zan' | 'topic_comment' | 'topic_dollar_log') =>
+        new Map((await d.selectFrom(table).select(['topic_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('topic_id').execute()).map((r) => [r.topic_id, Number(r.n)]))
+      const [zan, comments, dollars] = [await count('topic_zan'), await count('topic_comment'), await count('topic_dollar_log')]
+      for (const t of topics) {
+        expect([t.topic_zan, t.topic_comment, t.topic_dollar]).toEqual([zan.get(t.topic_id) ?? 0, comments.get(t.topic_id) ?? 0, dollars.get(t.topic_id) ?? 0])
+        expect(t.image_width).toBeGreaterThan(0)
+      }
+      const tags = await d.selectFrom('topic_tag').selectAll().execute()
+      for (const tag of tags) {
+        const n = topics.filter((t) => t.topic_state === 1 && (tag.tag_parent_id === 0 ? t.tag_id : t.child_tag_id) === tag.tag_id).length
+        expect(tag.tag_count, tag.tag_name).toBe(n)
+      }
+      for (const c of await d.selectFrom('topic_comment').selectAll().execute()) {
+        const likes = await d.selectFrom('topic_comment_zan').select((eb) => eb.fn.countAll<number>().as('n')).where('comment_id', '=', c.comment_id).executeTakeFirstOrThrow()
+        const replies = await d.selectFrom('topic_comment').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', c.comment_id).executeTakeFirstOrThrow()
+        expect([c.comment_zan, c.reply_num]).toEqual([Number(likes.n), Number(replies.n)])
+      }
+      expect(await d.selectFrom('topic_comment_image').select('image_id').executeTakeFirst()).toBeDefined()
+      expect(await d.selectFrom('topic_comment').select('comment_id').where('parent_id', '<>', 0).executeTakeFirst()).toBeDefined()
+      const balances = await d.selectFrom('member').select(['member_id', 'member_points']).execute()
+      for (const m of balances) {
+        const sum = await d.selectFrom('points_log').select((eb) => eb.fn.sum<number>('pl_points').as('n')).where('member_id', '=', m.member_id).executeTakeFirstOrThrow()
+        expect(Number(sum.n ?? 0)).toBe(m.member_points)
+      }
+      const demo = await d.selectFrom('member').select('member_points').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+      expect(demo.member_points).toBeGreaterThan(0)
+      expect((await openReports(d)).length).toBeGreaterThan(0)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('lists open reports a line each and resolves one, hiding its topic with --hide', async () => {
+    const { nouns } = await import('../src/operator/index')
+    const t = await anyTopicNotBy(me.id)
+    await ok('Member/appReport', { type: '低俗色情', content: '运营请看', topic_id: t.topic_id }, me.token)
+    const lines: string[] = []
+    const ctx = { db: db(), config: s.config, storage: s.services.adapters.storage, now: s.now(), out: (l: string) => lines.push(l) }
+    await nouns.report!.verbs.list!.run(ctx, { id: null, reason: '', flags: {} })
+    const line = lines.find((l) => l.includes('运营请看'))!
+    expect(line).toMatch(new RegExp(`^\\d+\\t话题 ${t.topic_id}「`))
+    expect(line).toContain('低俗色情')
+    const id = Number(line.split('\t')[0])
+    await nouns.report!.verbs.resolve!.run(ctx, { id, reason: '', flags: { hide: '' } })
+    expect((await topicRow(t.topic_id)).topic_state).toBe(0)
+    await expect(nouns.report!.verbs.resolve!.run(ctx, { id, reason: '', flags: {} })).rejects.toThrow('该举报已处理')
+  })
+})

@@ -1,11 +1,13 @@
 import type { OperatorNoun } from './types'
 import { certification } from './certification'
 import { campaign } from './campaign'
+import { report } from './report'
 import { withdrawal } from './withdrawal'
 
 /** Every operator noun; one line each (later: withdrawal, refund, report). */
 export const nouns: Record<string, OperatorNoun> = {
   certification,
   campaign,
+  report,
   withdrawal,
 }

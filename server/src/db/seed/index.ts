@@ -4,6 +4,7 @@ import { seedDocuments } from './documents'
 import { seedCatalogue } from './catalog'
 import { seedDetail } from './detail'
 import { seedCertification } from './certification'
+import { seedSocial } from './social'
 import { rebuildSearchIndex } from '../../domain/search-index'
 
 /** A seed step fills one family's tables on an empty database. */
@@ -16,6 +17,7 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['catalogue', seedCatalogue],
   ['detail', seedDetail],
   ['certification', seedCertification],
+  ['social', seedSocial],
   // Keep last: indexes the titles and nicknames every step above wrote.
   ['search index', (services) => rebuildSearchIndex(services.db)],
 ]
