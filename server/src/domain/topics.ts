@@ -1,4 +1,5 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { publicName } from './members'
 import { sql } from 'kysely'
 import type {
   FeedEntry,
@@ -117,7 +118,7 @@ async function tagNames(db: DbOrTx, ids: number[]): Promise<Map<number, string>>
   return new Map(rows.map((t) => [t.tag_id, t.tag_name]))
 }
 
-const nameOf = (m: { member_nickname: string; member_name: string } | undefined) => (m ? m.member_nickname || m.member_name : '')
+const nameOf = (m: { member_nickname: string; member_name: string } | undefined) => (m ? publicName(m.member_nickname, m.member_name) : '')
 
 async function cardsOf(db: DbOrTx, config: Config, rows: CardRow[]): Promise<TopicCard[]> {
   if (rows.length === 0) return []

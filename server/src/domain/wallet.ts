@@ -2,6 +2,7 @@
 // that causes it, and an account's balance changes only together with its entry. A debit is one
 // conditional update (`balance_fen >= amount`), so parallel requests cannot overdraw.
 import crypto from 'node:crypto'
+import { publicName } from './members'
 import { sql } from 'kysely'
 import { BILL, SETTLE } from '@lumvo/contract/wallet'
 import type { DbOrTx } from '../db/index'
@@ -123,7 +124,7 @@ async function campaignOf(tx: DbOrTx, goodsCommonId: number) {
 
 async function nicknameOf(tx: DbOrTx, memberId: number): Promise<string> {
   const m = await tx.selectFrom('member').select(['member_nickname', 'member_name']).where('member_id', '=', memberId).executeTakeFirst()
-  return m ? m.member_nickname || m.member_name : ''
+  return m ? publicName(m.member_nickname, m.member_name) : ''
 }
 
 /** The payment row as the ordering road writes it. */
