@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalog'
 import { seedDetail } from './detail'
 import { seedCertification } from './certification'
 import { seedSocial } from './social'
+import { seedMessages } from './messages'
 import { rebuildSearchIndex } from '../../domain/search-index'
 
 /** A seed step fills one family's tables on an empty database. */
@@ -18,6 +19,7 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['detail', seedDetail],
   ['certification', seedCertification],
   ['social', seedSocial],
+  ['messages and points', seedMessages],
   // Keep last: indexes the titles and nicknames every step above wrote.
   ['search index', (services) => rebuildSearchIndex(services.db)],
 ]
