@@ -50,28 +50,16 @@ async function ownItem(db: DbOrTx, memberId: number, goodsId: number, campaignId
 }
 
 function orderQuery(db: DbOrTx) {
+  // An order holds one tier; joined rather than looked up per row, since the list is whole.
   return db
     .selectFrom('orders as o')
     .innerJoin('member as m', 'm.member_id', 'o.buyer_id')
+    .leftJoin('order_goods as og', 'og.order_id', 'o.order_id')
     .select([
       'o.order_id', 'o.order_sn', 'o.order_state', 'o.order_amount_fen', 'o.goods_type', 'o.add_time', 'o.recieve_name',
       'o.recieve_phone', 'o.recieve_address', 'o.shipping_code', 'o.shipping_express_code', 'o.goods_commonid',
-      'm.member_nickname', 'm.member_mobile', 'm.member_avatar',
+      'm.member_nickname', 'm.member_mobile', 'm.member_avatar', 'og.goods_name', 'og.goods_image', 'og.goods_id',
     ])
-    .select((eb) =>
-      eb
-        .selectFrom('order_goods as og')
-        .whereRef('og.order_id', '=', 'o.order_id')
-        .select(sql<string>`max(og.goods_name)`.as('n'))
-        .as('goods_name'),
-    )
-    .select((eb) =>
-      eb
-        .selectFrom('order_goods as og')
-        .whereRef('og.order_id', '=', 'o.order_id')
-        .select(sql<string>`max(og.goods_image)`.as('i'))
-        .as('goods_image'),
-    )
 }
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['execute']>>[number]
 
@@ -120,16 +108,16 @@ export async function campaignOrders(
     q.goodsId === null ? await ownCampaign(db, memberId, q.campaignId) : (await ownItem(db, memberId, q.goodsId, q.campaignId)).campaign
   if ((q.goodsId === null) === (campaign.goods_type === GOODS_TYPE_SUBSCRIPTION)) fail(q.goodsId === null ? '请选择订阅项' : '项目不存在')
   let list = orderQuery(db).where('o.goods_commonid', '=', campaign.goods_commonid).where('o.order_state', '=', q.state)
-  if (q.goodsId !== null) {
-    const goodsId = q.goodsId
-    list = list.where((eb) => eb.exists(eb.selectFrom('order_goods as og').select('og.rec_id').whereRef('og.order_id', '=', 'o.order_id').where('og.goods_id', '=', goodsId)))
-  }
+  if (q.goodsId !== null) list = list.where('og.goods_id', '=', q.goodsId)
   const [rows, sums] = await Promise.all([list.orderBy('o.order_id', 'desc').execute(), figures(db, campaign.goods_commonid, q.goodsId)])
-  return {
-    goods_common_name: campaign.goods_name,
-    ...sums,
-    order_list: rows.map((r) => initiatorOrder(config, r, campaign.goods_image)),
+  const seen = new Set<number>()
+  const order_list: InitiatorOrder[] = []
+  for (const r of rows) {
+    if (seen.has(r.order_id)) continue
+    seen.add(r.order_id)
+    order_list.push(initiatorOrder(config, r, campaign.goods_image))
   }
+  return { goods_common_name: campaign.goods_name, ...sums, order_list }
 }
 
 /** A subscription's items with the count and sum of each one's paid orders. */
