@@ -4,7 +4,7 @@ import { markRaw, shallowReactive, type InjectionKey } from 'vue'
 import { createBus, type EventBus } from '../bus'
 import { ENTRY_PAGE, findRoute, isTabPath, LOGIN_PAGE, type RouteRecord } from '../registry'
 import { createInstance, runHooks, type EnterAnimation, type LeaveAnimation, type PageInstance } from './instance'
-import { hashOf, parseTarget, targetFromHash } from './url'
+import { hashOf, parseTarget, rawQuery, targetFromHash } from './url'
 
 export interface NavOptions {
   animation?: 'fade-in' | 'fade-out' | 'slide' | 'none'
@@ -346,11 +346,9 @@ function createHistoryLink() {
     const route = target && findRoute(target.path)
     if (!target || !route) return false
     const t = rt.top()
-    // Compared as the address bar has it: the browser may have percent-encoded the query.
-    const here = t && targetFromHash(hashOf(t.path, t.search))
-    if (here && here.path === target.path && JSON.stringify(here.query) === JSON.stringify(target.query)) return false
+    if (t && t.path === target.path && JSON.stringify(t.query) === JSON.stringify(target.query)) return false
     if (route.isTabBar) rt.switchTab(`/${route.path}`)
-    else rt.navigateTo(`/${route.path}${target.search ? `?${target.search}` : ''}`)
+    else rt.navigateTo(`/${route.path}${target.search ? `?${rawQuery(target.query)}` : ''}`)
     return true
   }
 

@@ -1,10 +1,26 @@
 // Page addresses: a registry path plus a query whose values are texts as the caller wrote them.
+// In the URL hash (links, reloads) every key and value is percent-encoded exactly once, and read
+// back by decoding exactly once, so "%", "&", "#", "?", "+" and spaces survive the trip.
 
 export interface Target {
   path: string
   query: Record<string, string>
-  /** The query as written, without "?". */
+  /** The query in its encoded form, without "?": what the hash carries. */
   search: string
+}
+
+/** The query as the hash carries it: each key and value encoded once. */
+export function encodeQuery(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+}
+
+/** The query as a caller would write it in a page address, values as they are. */
+export function rawQuery(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
 }
 
 /** Resolves an absolute ("/pages/…") or relative target against the current page's path. */
@@ -67,11 +83,18 @@ export function parseQuery(search: string, decode = false): Record<string, strin
   return query
 }
 
+/** Decodes every well-formed escape and keeps a stray "%" (an old link's "100%") as it is. */
 function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s)
   } catch {
-    return s
+    return s.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run)
+      } catch {
+        return run
+      }
+    })
   }
 }
 
@@ -79,7 +102,8 @@ export function parseTarget(url: string, currentPath: string, decode = false): T
   const q = url.indexOf('?')
   const rawPath = q < 0 ? url : url.slice(0, q)
   const search = q < 0 ? '' : url.slice(q + 1)
-  return { path: resolvePath(rawPath, currentPath), query: parseQuery(search, decode), search }
+  const query = parseQuery(search, decode)
+  return { path: resolvePath(rawPath, currentPath), query, search: encodeQuery(query) }
 }
 
 /** The hash form of a page, as shared links and reloads carry it. */
@@ -87,20 +111,10 @@ export function hashOf(path: string, search: string): string {
   return `#/${path}${search ? `?${search}` : ''}`
 }
 
-/** Reads "#/pages/…?…" (the browser may have percent-encoded the query on the way). */
+/** Reads "#/pages/…?…", decoding each key and value once. */
 export function targetFromHash(hash: string): Target | null {
   const m = /^#\/?(pages\/[^?]*)(?:\?(.*))?$/.exec(hash)
   if (!m) return null
-  const search = m[2] ?? ''
-  return { path: normalise(m[1]!.split('/')), query: parseQuery(search, true), search: decodeSearch(search) }
-}
-
-function decodeSearch(search: string): string {
-  return search
-    .split('&')
-    .map((p) => {
-      const eq = p.indexOf('=')
-      return eq < 0 ? safeDecode(p) : `${safeDecode(p.slice(0, eq))}=${safeDecode(p.slice(eq + 1))}`
-    })
-    .join('&')
+  const query = parseQuery(m[2] ?? '', true)
+  return { path: normalise(m[1]!.split('/')), query, search: encodeQuery(query) }
 }
