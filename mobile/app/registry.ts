@@ -14,7 +14,7 @@ export const GLYPHS = {
 export type GlyphName = keyof typeof GLYPHS
 
 export type TitleButton =
-  | { kind: 'icon'; glyph: string; name: GlyphName; float?: 'left' | 'right' }
+  | { kind: 'icon'; glyph: string; name: GlyphName; float?: 'left' | 'right'; /** What the button does, read out by screen readers. */ label?: string }
   | { kind: 'text'; text: string; float?: 'left' | 'right' }
 
 /** native: the runtime draws the bar; none: the page draws its own header; own: custom-styled bar drawn by the page. */
@@ -36,7 +36,7 @@ export interface RouteRecord {
 const icon = (name: GlyphName, float?: 'left' | 'right'): TitleButton => ({ kind: 'icon', glyph: GLYPHS[name], name, ...(float ? { float } : {}) })
 const text = (t: string): TitleButton => ({ kind: 'text', text: t })
 
-const SHARE = [icon('iconfenxiang')]
+const SHARE = [{ ...icon('iconfenxiang'), label: '分享' }]
 const MESSAGE_TOOLS = [icon('iconqingchu1'), icon('iconxiaoxi1')]
 const HELP = [icon('iconwenhao')]
 

@@ -27,6 +27,8 @@ export interface PickedImage {
 export type ShareScene = 'session' | 'timeline'
 
 export interface ShareOptions {
+  /** The share kit to hand the link to; only WeChat so far, behind the system share sheet until its kit is in. */
+  provider?: 'weixin'
   /** WeChat chat ("session") or Moments ("timeline"). */
   scene?: ShareScene
   href: string

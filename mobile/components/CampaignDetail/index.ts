@@ -1,0 +1,1 @@
+export { default as CampaignDetail } from './CampaignDetail.vue'

@@ -1,0 +1,2 @@
+export { default as RichContent } from './RichContent.vue'
+export { prepareBody } from './prepare'

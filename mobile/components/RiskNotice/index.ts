@@ -1,0 +1,2 @@
+export { default as RiskNotice } from './RiskNotice.vue'
+export { contentHelp, contentRisk } from './texts'

@@ -1,0 +1,2 @@
+export { default as SharePanel } from './SharePanel.vue'
+export { shareLink, type ShareType } from './link'
