@@ -156,7 +156,7 @@ describe('shipping', () => {
 describe('refund decisions', () => {
   it.each([
     [3, 'x'.repeat(10), { state: 2, refund_state: 4 }],
-    [2, '', { state: 3, refund_state: 2 }],
+    [2, '', { state: 4, refund_state: 2 }],
   ])('seller_state %i moves a waiting refund once', async (sellerState, reason, after) => {
     const c = await mine()
     const r = await refund(await order(c, 60), c.id)
@@ -245,5 +245,46 @@ describe('the member’s own campaign lists', () => {
     const list = await s.post<OwnCampaignRow[]>('member/project_list', { state: 0 }, { token: initiator.token })
     expect(list.result.some((r) => r.goods_commonid === empty.id)).toBe(false)
     expect(list.result.some((r) => r.goods_commonid === backed.id)).toBe(true)
+  })
+})
+
+describe('the operator’s refund verbs', () => {
+  async function run(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+    const { runOperator } = await import('../src/tools/operator')
+    const out: string[] = []
+    const err: string[] = []
+    const code = await runOperator(argv, { config: s.config, db: s.services.db, now: s.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
+    return { code, out, err }
+  }
+
+  it('lists appeals, pays one back, refuses another with its reason, and refuses twice nothing', async () => {
+    const c = await mine()
+    const paidBack = await order(c, 60)
+    await s.services.db.updateTable('orders').set({ state_before_refund: 30 }).where('order_id', '=', paidBack.order_id).execute()
+    const kept = await order(c, 60)
+    await s.services.db.updateTable('orders').set({ state_before_refund: 30 }).where('order_id', '=', kept.order_id).execute()
+    const a = await refund(paidBack, c.id, { state: 3, refund_state: 4, complain_message: '没收到货', complain_time: s.now() })
+    const b = await refund(kept, c.id, { state: 3, refund_state: 4, complain_message: '不合理', complain_time: s.now() })
+    const before = await s.services.db.selectFrom('goods_common').select(['raised_fen']).where('goods_commonid', '=', c.id).executeTakeFirstOrThrow()
+
+    const list = await run('refund', 'list')
+    expect(list.code).toBe(0)
+    expect(list.out.some((l) => l.startsWith(`${a}\t`) && l.includes('没收到货'))).toBe(true)
+
+    expect((await run('refund', 'approve', String(a))).code).toBe(0)
+    expect((await run('refund', 'reject', String(b))).code).not.toBe(0)
+    expect((await run('refund', 'reject', String(b), '--reason', '已签收')).code).toBe(0)
+    expect((await run('refund', 'approve', String(a))).code).not.toBe(0)
+    expect((await run('refund', 'approve', '999999')).code).not.toBe(0)
+
+    const rows = await s.services.db.selectFrom('refund').select(['refund_id', 'state', 'admin_message']).where('refund_id', 'in', [a, b]).orderBy('refund_id').execute()
+    expect(rows).toEqual([
+      { refund_id: a, state: 4, admin_message: '平台同意退款' },
+      { refund_id: b, state: 5, admin_message: '已签收' },
+    ])
+    const back = await s.services.db.selectFrom('orders').select('order_state').where('order_id', '=', kept.order_id).executeTakeFirstOrThrow()
+    expect(back.order_state).toBe(30)
+    const after = await s.services.db.selectFrom('goods_common').select(['raised_fen']).where('goods_commonid', '=', c.id).executeTakeFirstOrThrow()
+    expect(Number(after.raised_fen)).toBe(Number(before.raised_fen) - 5000)
   })
 })

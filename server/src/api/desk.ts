@@ -22,6 +22,7 @@ import {
 import { hasPaidFor } from '../domain/orders'
 import { deliverMessage, MESSAGE_TYPE } from '../domain/messages'
 import { courierName } from '../domain/couriers'
+import { payBackRefund } from '../domain/refund-decisions'
 
 /** The initiator's desk and the member's own campaign lists; all for the signed-in member only. */
 export const deskFamily: Family = (api) => {
@@ -63,6 +64,8 @@ export const deskFamily: Family = (api) => {
         now,
       })
     })
+    // The sandbox, like the providers' refund APIs, answers at once; a refusal leaves it for the platform.
+    if (!refusing) await payBackRefund(services.db, services.adapters.payments, refund.refund_id, now).catch(() => undefined)
     return reply('', refusing ? '已拒绝退款' : '已同意退款')
   })
 
