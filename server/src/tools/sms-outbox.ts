@@ -41,6 +41,11 @@ function parseArgs(argv: string[]): { mobile?: string; limit: number } {
 }
 
 async function main(): Promise<void> {
+  // Piped into head or less, the reader may leave early: that ends the listing, not in a crash.
+  process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(0)
+    throw err
+  })
   const handle = await openDb(loadConfig())
   try {
     const lines = await readOutbox(handle.db, parseArgs(process.argv.slice(2)))
