@@ -1,5 +1,5 @@
 import type { BankCardRecord, BillDetail, BillRecord, ProceedsRecord } from '@lumvo/contract/wallet'
-import { BANKS, fenOfYuan, isAlipayAccount, isHolderName, withdrawalFee, yuanOf, SETTLE } from '@lumvo/contract/wallet'
+import { BANKS, fenOfYuan, isAlipayAccount, isHolderName, withdrawalFee, yuanOf } from '@lumvo/contract/wallet'
 import type { Family, EndpointContext } from './registry'
 import { reply } from './registry'
 import { fail } from './errors'
@@ -11,15 +11,17 @@ import {
   ENTRY,
   InsufficientFunds,
   WITHDRAWAL_STATE,
+  StageNotDue,
   accountBalance,
-  appliedStage,
+  applyStage,
+  ensureCampaignSettlement,
   heldTotal,
   holdWithdrawal,
   netProceeds,
   planOf,
   plannedAmounts,
   refreshStage,
-  ensureCampaignSettlement,
+  stageApplication,
 } from '../domain/wallet'
 import { cardDigits, cardLookupHash, cardsOf, certifiedName, encryptCard, luhnValid, maskedCard } from '../domain/bank-cards'
 
@@ -323,43 +325,20 @@ export const walletFamily: Family = (api) => {
     if (!campaign || Number(campaign.member_id) !== me || planOf(Number(campaign.goods_type)) === 0) fail('项目不存在')
     const id = Number(campaign.goods_commonid)
     const plan = planOf(Number(campaign.goods_type))
-    await ensureCampaignSettlement(db, id)
-    const due = await refreshStage(db, id, ctx.now)
-    const applied = appliedStage(due, plan)
+    const { due, applied, amount } = await stageApplication(db, me, id, plan, ctx.now)
     // The stage is the server's: the client's value only has to agree with it.
     if (applied === null || p.settlement_state !== due) fail('当前阶段不可提现')
-    const cards = await cardsOf(db, me)
-    const card = cards[0]
+    const card = (await cardsOf(db, me))[0]
     if (!card) fail('请先绑定银行卡')
-    const [one, two] = plannedAmounts(plan, await netProceeds(db, id, me))
-    const final = applied === SETTLE.finalApplied
-    const amount = final ? await accountBalance(db, me, 'held', id) : due === SETTLE.firstDue ? one : two
     if (amount <= 0) fail('暂无可提现金额')
     const mobile = await ownMobile(db, me, p.mobile)
     await useCode(ctx, mobile, p.captcha)
     const fee = withdrawalFee(amount, rateText(config))
     await db.transaction().execute(async (tx) => {
-      // One application per campaign and stage: only the request that moves the stage goes on.
-      const moved = await tx
-        .updateTable('settlement')
-        .set({ settle_status: applied, updated_at: ctx.now })
-        .where('goods_commonid', '=', id)
-        .where('settle_status', '=', due)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) fail('当前阶段不可提现')
       try {
-        await holdWithdrawal(tx, {
-          memberId: me,
-          kind: 5,
-          account: 'held',
-          goodsCommonId: id,
-          settleStage: applied,
-          amountFen: amount,
-          feeFen: fee,
-          payee: { name: card.memberbank_truename, account: '', bank: card.memberbank_name, cardCipher: card.card_cipher, cardLast4: card.card_last4 },
-          now: ctx.now,
-        })
+        await applyStage(tx, { memberId: me, goodsCommonId: id, due, applied, amountFen: amount, feeFen: fee, card, now: ctx.now })
       } catch (err) {
+        if (err instanceof StageNotDue) fail('当前阶段不可提现')
         if (err instanceof InsufficientFunds) fail('项目余额不足')
         throw err
       }
@@ -391,8 +370,9 @@ export const walletFamily: Family = (api) => {
     const name = p.memberbank_truename
     if (name === '') fail('请输入持卡人真实姓名!')
     if (!isHolderName(name)) fail('请输入正确的姓名!')
+    // A personally certified member binds cards in the certified name only (where that name is one the rule allows).
     const certified = await certifiedName(db, me)
-    if (certified !== null && certified !== name) fail('持卡人须为本人，与实名认证的姓名一致')
+    if (certified !== null && isHolderName(certified) && certified !== name) fail('持卡人须为本人，与实名认证的姓名一致')
     if (p.memberbank_name === '') fail('请选择开户行!')
     if (!(BANKS as readonly string[]).includes(p.memberbank_name)) fail('暂不支持该开户行')
     if (p.memberbank_no === '') fail('请输入银行卡号!')

@@ -546,3 +546,45 @@ export async function ledgerMismatches(db: DbOrTx): Promise<Array<{ member_id: n
   for (const [k, sum] of bySum) if (!seen.has(k) && sum !== 0) out.push({ member_id: 0, account: k, goods_commonid: 0, balance: 0, sum })
   return out
 }
+
+/** What applying for a campaign's payment would take now: the due stage, the stage it moves to, the amount. */
+export async function stageApplication(db: DbOrTx, memberId: number, goodsCommonId: number, plan: number, now: number): Promise<{ due: number; applied: number | null; amount: number }> {
+  await ensureCampaignSettlement(db, goodsCommonId)
+  const due = await refreshStage(db, goodsCommonId, now)
+  const applied = appliedStage(due, plan)
+  if (applied === null) return { due, applied, amount: 0 }
+  const [one, two] = plannedAmounts(plan, await netProceeds(db, goodsCommonId, memberId))
+  // The last payment takes whatever the campaign still holds.
+  const amount = applied === SETTLE.finalApplied ? await accountBalance(db, memberId, 'held', goodsCommonId) : due === SETTLE.firstDue ? one : two
+  return { due, applied, amount }
+}
+
+export class StageNotDue extends Error {}
+
+/**
+ * Applies for a due payment to the member's card: moves the stage (only one request can) and
+ * holds the amount from the campaign's account. Throws StageNotDue or InsufficientFunds.
+ */
+export async function applyStage(
+  tx: DbOrTx,
+  a: { memberId: number; goodsCommonId: number; due: number; applied: number; amountFen: number; feeFen: number; card: { memberbank_truename: string; memberbank_name: string; card_cipher: string; card_last4: string }; now: number },
+): Promise<{ withdrawId: number; logId: number; sn: string }> {
+  const moved = await tx
+    .updateTable('settlement')
+    .set({ settle_status: a.applied, updated_at: a.now })
+    .where('goods_commonid', '=', a.goodsCommonId)
+    .where('settle_status', '=', a.due)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new StageNotDue()
+  return holdWithdrawal(tx, {
+    memberId: a.memberId,
+    kind: 5,
+    account: 'held',
+    goodsCommonId: a.goodsCommonId,
+    settleStage: a.applied,
+    amountFen: a.amountFen,
+    feeFen: a.feeFen,
+    payee: { name: a.card.memberbank_truename, account: '', bank: a.card.memberbank_name, cardCipher: a.card.card_cipher, cardLast4: a.card.card_last4 },
+    now: a.now,
+  })
+}

@@ -15,7 +15,7 @@ export interface OperatorContext {
 export interface OperatorArgs {
   id: number | null
   /** The id as typed, also when it is not a number (a withdrawal number). */
-  word: string | null
+  word?: string | null
   reason: string
   /** Flags as given (`--reason` included), for verbs that take more. */
   flags: Record<string, string>
@@ -31,7 +31,7 @@ export interface OperatorNoun {
 }
 
 export function needId(args: OperatorArgs): number {
-  if (args.id === null && args.word !== null) throw new OperatorError(`编号须为数字：${args.word}`)
+  if (args.id === null && args.word != null) throw new OperatorError(`编号须为数字：${args.word}`)
   if (args.id === null) throw new OperatorError('缺少编号：请在动作后写上待审核项的编号')
   return args.id
 }
