@@ -4,12 +4,21 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Vite 8 and its bundler need Node 20.19+ (or 22.12+); say so before npm fails obscurely.
+if ! node -e 'const [a,b]=process.versions.node.split(".").map(Number);process.exit((a===20&&b>=19)||(a===22&&b>=12)||a>22?0:1)'; then
+  echo "Node.js $(node --version) is too old: the project needs Node 20.19 or later (or 22.12 or later)" >&2
+  exit 1
+fi
+
 need_install=0
 [ -d node_modules ] || need_install=1
 [ -f node_modules/.package-lock.json ] && [ package-lock.json -nt node_modules/.package-lock.json ] && need_install=1
 if [ "$need_install" = 1 ]; then
   echo "installing npm packages…"
   npm ci --no-audit --no-fund
+  case "$(node --version)" in
+    v20.*) echo "(the engine warning of @capacitor/cli is expected on Node 20: only the phone-project command needs Node 22, and brings it)" ;;
+  esac
 fi
 
 if [ "${1:-}" = "--browser" ]; then
