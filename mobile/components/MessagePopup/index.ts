@@ -1,0 +1,1 @@
+export { default as MessagePopup } from './MessagePopup.vue'
