@@ -1,0 +1,1 @@
+export { default as TopicRowCard } from './TopicRowCard.vue'
