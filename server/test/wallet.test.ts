@@ -397,3 +397,24 @@ async function assertNoCardNumberStored(number: string): Promise<void> {
     expect(text.includes(number), `card number in ${t}`).toBe(false)
   }
 }
+
+describe('the seeded demo initiator', () => {
+  it('has cards, a balance of a few thousand, bills of every kind and campaigns at stages 0, due and 7', async () => {
+    const m = await s.services.db.selectFrom('member').select(['member_id', 'member_mobile']).where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    const token = (await newMemberToken(m.member_id))
+    const fig = (await s.post<WalletFigures>('Wallet/index', {}, { token })).result
+    expect(fig.bank_num).toBe(2)
+    expect(Number(fig.balance_account)).toBeGreaterThan(1000)
+    expect(Number(fig.balance_account)).toBeLessThan(10000)
+    const kinds = new Set((await s.post<BillRecord[]>('Wallet/billList', {}, { token })).result.map((b) => b.type))
+    expect([...kinds].sort()).toEqual([1, 2, 3, 4, 5])
+    const stages = (await s.post<ProceedsRecord[]>('Wallet/goodsWithdraw', {}, { token })).result.map((r) => r.settle_status)
+    expect(stages).toEqual(expect.arrayContaining([0, 1, 7]))
+    await expectLedgerBalanced(s)
+  })
+})
+
+async function newMemberToken(memberId: number): Promise<string> {
+  const { startSession } = await import('../src/domain/sessions')
+  return startSession(s.services.db, memberId, s.now())
+}

@@ -4,6 +4,7 @@ import { seedDocuments } from './documents'
 import { seedCatalogue } from './catalog'
 import { seedDetail } from './detail'
 import { seedCertification } from './certification'
+import { seedWallet } from './wallet'
 import { seedSocial } from './social'
 import { seedMessages } from './messages'
 import { rebuildSearchIndex } from '../../domain/search-index'
@@ -18,6 +19,7 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['catalogue', seedCatalogue],
   ['detail', seedDetail],
   ['certification', seedCertification],
+  ['wallet', seedWallet],
   ['social', seedSocial],
   ['messages and points', seedMessages],
   // Keep last: indexes the titles and nicknames every step above wrote.
