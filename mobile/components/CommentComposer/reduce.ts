@@ -1,5 +1,6 @@
 /** Longest side of a comment picture as it is sent. */
 export const PICTURE_LONG_SIDE = 1600
+const DECODE_TIMEOUT_MS = 15000
 
 /**
  * A picked picture made small before it travels: at most 1600 px on its long side, as JPEG.
@@ -9,8 +10,10 @@ export async function reducePicture(dataUrl: string, longSide = PICTURE_LONG_SID
   try {
     const img = await new Promise<HTMLImageElement>((resolve, reject) => {
       const el = new Image()
-      el.onload = () => resolve(el)
-      el.onerror = () => reject(new Error('unreadable picture'))
+      // A picture the web view never finishes decoding must not hold the pick forever.
+      const timer = setTimeout(() => reject(new Error('picture took too long')), DECODE_TIMEOUT_MS)
+      el.onload = () => (clearTimeout(timer), resolve(el))
+      el.onerror = () => (clearTimeout(timer), reject(new Error('unreadable picture')))
       el.src = dataUrl
     })
     const w = img.naturalWidth
