@@ -10,5 +10,7 @@ export async function listenLocally(app: LumvoApp): Promise<string> {
   const addr = app.fastify.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   Object.assign(app.services.config, publicAddresses(origin))
+  // The sandbox cashier posts the provider's notices back to this server.
+  app.services.config.payments.notifyBase = origin
   return origin
 }

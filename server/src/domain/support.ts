@@ -1,25 +1,19 @@
 import type { DbOrTx } from '../db/index'
+import { hasPaidForItem, paidSupportersOf } from './orders'
 
 /**
  * Who has backed a campaign, and whether a member may read a paid issue. Both rest on paid
- * orders, which the ordering road records; until it does, nobody has paid for anything, so every
- * supporter list is empty and every issue stays locked (its initiator reads their own anyway).
+ * orders: the detail pages never decide this on their own.
  */
 
 /** Member ids with a paid order of the campaign, most recent first, at most `limit`. */
 export async function supportersOf(db: DbOrTx, campaignId: number, limit = 100): Promise<number[]> {
-  void db
-  void campaignId
-  void limit
-  return []
+  return paidSupportersOf(db, campaignId, limit)
 }
 
 /** Whether the member has a paid order of this item (a subscription's issue, or a tier). */
 export async function hasPaidFor(db: DbOrTx, memberId: number, goodsId: number): Promise<boolean> {
-  void db
-  void memberId
-  void goodsId
-  return false
+  return hasPaidForItem(db, memberId, goodsId)
 }
 
 /** An issue is open to its subscription's initiator and to whoever bought it. */
@@ -33,7 +27,6 @@ export async function issueUnlocked(db: DbOrTx, memberId: number | null, issue: 
 export async function unlockedAmong(db: DbOrTx, memberId: number | null, goodsIds: number[], initiatorId: number): Promise<Set<number>> {
   if (memberId === null || goodsIds.length === 0) return new Set()
   if (memberId === initiatorId) return new Set(goodsIds)
-  const out = new Set<number>()
-  for (const id of goodsIds) if (await hasPaidFor(db, memberId, id)) out.add(id)
-  return out
+  const paid = await Promise.all(goodsIds.map((id) => hasPaidFor(db, memberId, id)))
+  return new Set(goodsIds.filter((_, i) => paid[i]))
 }

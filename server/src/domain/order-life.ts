@@ -1,0 +1,318 @@
+import { sql } from 'kysely'
+import type { Services } from '../api/registry'
+import type { Db, DbOrTx } from '../db/index'
+import { fail } from '../api/errors'
+import { paymentsOf, providerFor, type PaidTrade, type PayMethod, type Payments } from '../adapters/payment'
+import { returnCoupon } from './coupons'
+import { movePoints, POINTS_KIND } from './points'
+import { newSn } from './checkout'
+import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
+import type { TimedJob } from './jobs'
+
+/**
+ * How an order moves after it is placed: payment, cancel (by the member or by the clock),
+ * receipt, refund and appeal. Each move is one transaction conditional on the state it read, so a
+ * repeated or concurrent request changes the order once.
+ */
+
+export interface OrderRow {
+  order_id: number
+  order_sn: string
+  pay_sn: string
+  buyer_id: number
+  store_id: number
+  goods_commonid: number
+  goods_type: number
+  is_no_reward: number
+  order_state: number
+  order_amount_fen: number
+  voucher_id: number
+  points_used: number
+  payment_code: string
+  add_time: number
+}
+
+const ORDER_COLUMNS = [
+  'order_id', 'order_sn', 'pay_sn', 'buyer_id', 'store_id', 'goods_commonid', 'goods_type', 'is_no_reward', 'order_state',
+  'order_amount_fen', 'voucher_id', 'points_used', 'payment_code', 'add_time',
+] as const
+
+function normalise(r: OrderRow): OrderRow {
+  return {
+    ...r,
+    order_id: Number(r.order_id), buyer_id: Number(r.buyer_id), store_id: Number(r.store_id), goods_commonid: Number(r.goods_commonid),
+    goods_type: Number(r.goods_type), is_no_reward: Number(r.is_no_reward), order_state: Number(r.order_state),
+    order_amount_fen: Number(r.order_amount_fen), voucher_id: Number(r.voucher_id), points_used: Number(r.points_used), add_time: Number(r.add_time),
+  }
+}
+
+export type OrderKey = { order_id: number } | { order_sn: string } | { pay_sn: string }
+
+/** One of the member's own orders; another member's answers "订单不存在". */
+export async function memberOrder(db: DbOrTx, memberId: number, key: OrderKey): Promise<OrderRow> {
+  let q = db.selectFrom('orders').select(ORDER_COLUMNS).where('buyer_id', '=', memberId)
+  if ('order_id' in key) q = q.where('order_id', '=', key.order_id)
+  else if ('order_sn' in key) q = q.where('order_sn', '=', key.order_sn)
+  else q = q.where('pay_sn', '=', key.pay_sn)
+  const row = await q.executeTakeFirst()
+  if (!row) fail(MSG_ORDER_MISSING)
+  return normalise(row)
+}
+
+function inTx<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+/** Cancels an unpaid order and gives back its stock, coupon and coins; false when it was no longer unpaid. */
+async function releaseUnpaid(db: DbOrTx, order: OrderRow, now: number): Promise<boolean> {
+  return inTx(db, async (tx) => {
+    const r = await tx
+      .updateTable('orders')
+      .set({ order_state: ORDER_STATE.cancelled, cancel_time: now })
+      .where('order_id', '=', order.order_id)
+      .where('order_state', '=', ORDER_STATE.unpaid)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    const reserved = await tx.selectFrom('order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', order.order_id).where('stock_reserved', '=', 1).execute()
+    for (const g of reserved) {
+      await tx.updateTable('goods').set((eb) => ({ goods_storage: eb('goods_storage', '+', g.goods_num) })).where('goods_id', '=', g.goods_id).execute()
+    }
+    if (order.voucher_id > 0) await returnCoupon(tx, order.voucher_id, order.order_id)
+    if (order.points_used > 0) {
+      await movePoints(tx, { memberId: order.buyer_id, points: order.points_used, kind: POINTS_KIND.orderReturned, ref: order.order_sn, desc: `订单${order.order_sn}取消，退回代币`, now })
+    }
+    return true
+  })
+}
+
+async function closeTrade(payments: Payments | undefined, order: OrderRow): Promise<void> {
+  if (!payments || !order.payment_code) return
+  try {
+    await providerFor(payments, order.payment_code as PayMethod).closeTrade(order.pay_sn)
+  } catch {
+    // A trade that cannot be closed now expires at the provider by itself (its time-out was sent).
+  }
+}
+
+/** "取消订单": only an unpaid order. */
+export async function cancelOrder(services: Services, memberId: number, orderId: number, now: number): Promise<void> {
+  const order = await memberOrder(services.db, memberId, { order_id: orderId })
+  if (order.order_state !== ORDER_STATE.unpaid || !(await releaseUnpaid(services.db, order, now))) fail('只有待付款的订单可以取消')
+  await closeTrade(services.adapters.payments as Payments, order)
+}
+
+/**
+ * Unpaid orders past the time-out are cancelled (of one member, or all for the sweep). A started
+ * trade is asked first, so money that arrived without its notice is not turned away.
+ */
+export async function expireDue(db: Db, payments: Payments | undefined, timeoutSeconds: number, now: number, memberId?: number): Promise<number> {
+  let q = db.selectFrom('orders').select(ORDER_COLUMNS).where('order_state', '=', ORDER_STATE.unpaid).where('add_time', '<=', now - timeoutSeconds)
+  if (memberId !== undefined) q = q.where('buyer_id', '=', memberId)
+  const due = (await q.orderBy('add_time').limit(500).execute()).map(normalise)
+  let cancelled = 0
+  for (const order of due) {
+    if (payments && order.payment_code) {
+      const paid = await providerFor(payments, order.payment_code as PayMethod).queryTrade(order.pay_sn).catch(() => null)
+      if (paid) {
+        await acceptPaidTrade(db, payments, order.payment_code as PayMethod, paid, now)
+        continue
+      }
+    }
+    if (await releaseUnpaid(db, order, now)) {
+      cancelled++
+      await closeTrade(payments, order)
+    }
+  }
+  return cancelled
+}
+
+/** Before the member's orders are read: their due orders are cancelled, so no page shows a stale state. */
+export async function expireMemberOrders(services: Services, memberId: number, now: number): Promise<void> {
+  const payments = services.adapters.payments as Payments
+  await expireDue(services.db, payments, services.config.orders.payTimeoutSeconds, now, memberId)
+}
+
+export const ORDER_EXPIRY_JOB: TimedJob = {
+  name: 'order-expiry',
+  intervalSeconds: 60,
+  run: async (db, now) => {
+    const payments = paymentsOf(db)
+    const timeout = payments?.config.orders.payTimeoutSeconds ?? 1800
+    await expireDue(db, payments, timeout, now)
+  },
+}
+
+export type NoticeOutcome = 'paid' | 'repeated' | 'returned' | 'refused'
+
+/**
+ * A provider's word that a trade was paid (a verified notice or a query). Counts only for a known
+ * `pay_sn` with the order's own amount. The payment row is unique per order, so replayed and
+ * concurrent notices change the order once. Money for an order cancelled meanwhile is recorded and
+ * sent back, never dropped.
+ */
+export async function acceptPaidTrade(db: Db, payments: Payments | undefined, method: PayMethod, paid: PaidTrade, now: number): Promise<NoticeOutcome> {
+  const row = await db.selectFrom('orders').select(ORDER_COLUMNS).where('pay_sn', '=', paid.paySn).executeTakeFirst()
+  if (!row) return 'refused'
+  const order = normalise(row)
+  if (paid.amountFen !== order.order_amount_fen) return 'refused'
+  const outcome = await db.transaction().execute(async (tx): Promise<NoticeOutcome | { duplicateOf: string }> => {
+    const inserted = await tx
+      .insertInto('payment')
+      .values({
+        order_id: order.order_id,
+        goods_commonid: order.goods_commonid,
+        store_id: order.store_id,
+        buyer_id: order.buyer_id,
+        amount_fen: paid.amountFen,
+        provider: method,
+        trade_no: paid.tradeNo,
+        pay_sn: paid.paySn,
+        paid_at: now,
+        payment_state: PAYMENT_STATE.counted,
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const existing = await tx.selectFrom('payment').select(['trade_no', 'provider']).where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
+      return existing.trade_no === paid.tradeNo && existing.provider === method ? 'repeated' : { duplicateOf: existing.trade_no }
+    }
+    const moved = await tx
+      .updateTable('orders')
+      .set({ order_state: ORDER_STATE.paid, payment_time: now, payment_code: method })
+      .where('order_id', '=', order.order_id)
+      .where('order_state', '=', ORDER_STATE.unpaid)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) {
+      await tx.updateTable('payment').set({ payment_state: PAYMENT_STATE.returned }).where('order_id', '=', order.order_id).execute()
+      return 'returned'
+    }
+    await countPayment(tx, order.order_id, order.goods_commonid, paid.amountFen, +1)
+    return 'paid'
+  })
+  if (outcome === 'returned' || typeof outcome === 'object') {
+    // The member paid for an order that no longer wants the money (cancelled, or paid twice).
+    const refundSn = newSn(now, 'R')
+    try {
+      await providerFor(payments!, method).refundTrade({ paySn: paid.paySn, refundSn, amountFen: paid.amountFen, totalFen: paid.amountFen })
+    } catch {
+      // The payment row keeps payment_state 2 (or the duplicate stays at the provider): an operator settles it.
+    }
+    return 'returned'
+  }
+  return outcome
+}
+
+/** A payment raises the campaign's raised amount and supporters and the tier's count; a completed refund lowers them. */
+export async function countPayment(tx: DbOrTx, orderId: number, goodsCommonId: number, amountFen: number, sign: 1 | -1): Promise<void> {
+  await tx
+    .updateTable('goods_common')
+    .set({ raised_fen: sql<number>`raised_fen + ${sign * amountFen}`, goods_salenum: sql<number>`goods_salenum + ${sign}` })
+    .where('goods_commonid', '=', goodsCommonId)
+    .execute()
+  const lines = await tx.selectFrom('order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', orderId).execute()
+  for (const g of lines) {
+    await tx.updateTable('goods').set({ goods_salenum: sql<number>`goods_salenum + ${sign * Number(g.goods_num)}` }).where('goods_id', '=', g.goods_id).execute()
+  }
+}
+
+/** "确认收货": only a shipped order. */
+export async function confirmReceipt(db: DbOrTx, memberId: number, orderSn: string, now: number): Promise<void> {
+  const order = await memberOrder(db, memberId, { order_sn: orderSn })
+  const r = await db
+    .updateTable('orders')
+    .set({ order_state: ORDER_STATE.completed, finnshed_time: now })
+    .where('order_id', '=', order.order_id)
+    .where('order_state', '=', ORDER_STATE.shipped)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) fail('只有待收货的订单可以确认收货')
+}
+
+/** Reward-tier orders of reward projects, paid, with no refund under way or done. */
+export function refundAllowed(o: { goods_type: number; is_no_reward: number; order_state: number; goods_kind?: number }, openOrDone: boolean): boolean {
+  const paid = o.order_state === ORDER_STATE.paid || o.order_state === ORDER_STATE.shipped || o.order_state === ORDER_STATE.completed
+  return paid && o.goods_type === 1 && o.is_no_reward !== 1 && !openOrDone
+}
+
+/** Whether a refund of the order is open or completed. */
+export async function refundBlocked(db: DbOrTx, orderId: number): Promise<boolean> {
+  const r = await db.selectFrom('refund').select('refund_id').where('order_id', '=', orderId).where('state', 'in', [...OPEN_REFUND_STATES, REFUND_STATE.refunded]).executeTakeFirst()
+  return r !== undefined
+}
+
+export const REFUND_REASON_MAX = 500
+
+/** A refund request: starts with the initiator (state 1); the order moves to 60 and keeps its former state. */
+export async function requestRefund(db: Db, memberId: number, orderId: number, reason: string, now: number): Promise<number> {
+  if (reason === '') fail('请输入退款原因')
+  if ([...reason].length > REFUND_REASON_MAX) fail(`退款原因不能超过${REFUND_REASON_MAX}个字`)
+  return db.transaction().execute(async (tx) => {
+    const order = await memberOrder(tx, memberId, { order_id: orderId })
+    if (!refundAllowed(order, await refundBlocked(tx, orderId))) fail('该订单不能申请退款')
+    const moved = await tx
+      .updateTable('orders')
+      .set({ order_state: ORDER_STATE.refund, state_before_refund: order.order_state })
+      .where('order_id', '=', orderId)
+      .where('order_state', '=', order.order_state)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) fail('该订单不能申请退款')
+    const row = await tx
+      .insertInto('refund')
+      .values({
+        refund_sn: newSn(now, 'R'),
+        order_id: orderId,
+        buyer_id: memberId,
+        store_id: order.store_id,
+        goods_commonid: order.goods_commonid,
+        refund_fen: order.order_amount_fen,
+        state: REFUND_STATE.withInitiator,
+        refund_state: SELLER_ANSWER.waiting,
+        buyer_message: reason,
+        add_time: now,
+      })
+      .returning('refund_id')
+      .executeTakeFirstOrThrow()
+    return row.refund_id
+  })
+}
+
+/** An appeal of the initiator's refusal goes to the platform (2 → 3). */
+export async function appealRefund(db: DbOrTx, memberId: number, refundId: number, message: string, now: number): Promise<void> {
+  const refund = await db.selectFrom('refund').select(['refund_id', 'state']).where('refund_id', '=', refundId).where('buyer_id', '=', memberId).executeTakeFirst()
+  if (!refund) fail(MSG_ORDER_MISSING)
+  if (message === '') fail('请输入申诉原因')
+  if ([...message].length > REFUND_REASON_MAX) fail(`申诉原因不能超过${REFUND_REASON_MAX}个字`)
+  const r = await db
+    .updateTable('refund')
+    .set({ state: REFUND_STATE.appealed, complain_message: message, complain_time: now })
+    .where('refund_id', '=', refundId)
+    .where('state', '=', REFUND_STATE.initiatorRefused)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) fail('只有发起者拒绝的退款可以申诉')
+}
+
+/**
+ * The end of a refund, for the desk and the operator: refunded (4) lowers the campaign's figures;
+ * finally refused (5) puts the order back in the state it had.
+ */
+export async function finishRefund(tx: DbOrTx, refundId: number, outcome: 4 | 5, now: number, adminMessage = ''): Promise<boolean> {
+  const refund = await tx.selectFrom('refund').select(['refund_id', 'order_id', 'state', 'refund_fen', 'goods_commonid']).where('refund_id', '=', refundId).executeTakeFirst()
+  if (!refund || !OPEN_REFUND_STATES.includes(Number(refund.state))) return false
+  const r = await tx
+    .updateTable('refund')
+    .set({ state: outcome, admin_message: adminMessage, admin_time: now })
+    .where('refund_id', '=', refundId)
+    .where('state', '=', Number(refund.state))
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  if (outcome === REFUND_STATE.refunded) {
+    await countPayment(tx, refund.order_id, refund.goods_commonid, Number(refund.refund_fen), -1)
+  } else {
+    await tx
+      .updateTable('orders')
+      .set((eb) => ({ order_state: eb.ref('state_before_refund') }))
+      .where('order_id', '=', refund.order_id)
+      .where('order_state', '=', ORDER_STATE.refund)
+      .execute()
+  }
+  return true
+}

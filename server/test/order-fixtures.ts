@@ -1,0 +1,116 @@
+import type { Envelope } from '@lumvo/contract'
+import { expect } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import type { Config } from '../src/config'
+import { seedSteps } from '../src/db/seed/index'
+import { createMember } from '../src/domain/members'
+import { addCampaign, signIn } from './catalog-fixtures'
+
+export { signIn }
+
+export interface Member {
+  id: number
+  token: string
+}
+
+export async function call<T>(s: TestServer, m: Member | null, endpoint: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  return s.post<T>(endpoint, params, { token: m?.token ?? null })
+}
+
+export async function ok<T>(s: TestServer, m: Member | null, endpoint: string, params: Record<string, unknown> = {}): Promise<T> {
+  const env = await call<T>(s, m, endpoint, params)
+  expect(env, `${endpoint} ${JSON.stringify(params)}`).toMatchObject({ code: 10000 })
+  return env.result
+}
+
+/** A district of a city, with its city, from the region table. */
+export async function aDistrict(s: TestServer): Promise<{ city_id: number; area_id: number }> {
+  const d = await s.services.db.selectFrom('area').select(['area_id', 'area_parent_id']).where('area_deep', '=', 3).orderBy('area_id').executeTakeFirstOrThrow()
+  return { city_id: d.area_parent_id, area_id: d.area_id }
+}
+
+export async function addAddress(s: TestServer, m: Member, extra: Record<string, unknown> = {}): Promise<number> {
+  const region = await aDistrict(s)
+  const r = await ok<{ address_id: number }>(s, m, 'buy/add_addr', {
+    true_name: '张三',
+    mob_phone: '13912345678',
+    email: 'zhang@example.com',
+    address: '西湖区文三路100号',
+    ...region,
+    ...extra,
+  })
+  return r.address_id
+}
+
+/** A running reward project with one tier at `priceFen`, limited to `stock` when given. */
+export async function tierCampaign(s: TestServer, o: { priceFen?: number; stock?: number; noReward?: boolean; goodsType?: number } = {}) {
+  const c = await addCampaign(s, { goods_name: `测试项目${Math.random().toString(36).slice(2, 8)}`, goods_type: o.goodsType ?? 1 })
+  await s.services.db
+    .updateTable('goods')
+    .set({
+      price_fen: o.priceFen ?? 1000,
+      is_total_limit: o.stock === undefined ? 0 : 1,
+      goods_storage: o.stock ?? 0,
+      is_no_reward: o.noReward ? 1 : 0,
+    })
+    .where('goods_id', '=', c.tier)
+    .execute()
+  return c
+}
+
+export async function setPoints(s: TestServer, m: Member, points: number): Promise<void> {
+  await s.services.db.updateTable('member').set({ member_points: points }).where('member_id', '=', m.id).execute()
+}
+
+export async function addCoupon(s: TestServer, m: Member, rate: number, o: { limitFen?: number; start?: number; end?: number; state?: number } = {}): Promise<number> {
+  const now = s.now()
+  const r = await s.services.db
+    .insertInto('member_voucher')
+    .values({
+      member_id: m.id,
+      voucher_title: `${rate / 10}折券`,
+      voucher_rate: rate,
+      voucher_limit_fen: o.limitFen ?? 0,
+      voucher_startdate: o.start ?? now - 3600,
+      voucher_enddate: o.end ?? now + 86400,
+      voucher_state: o.state ?? 1,
+      created_at: now,
+    })
+    .returning('voucher_id')
+    .executeTakeFirstOrThrow()
+  return r.voucher_id
+}
+
+/** Cart → unpaid order; answers the placed order. */
+export async function placeOrder(s: TestServer, m: Member, tier: number, step2: Record<string, unknown> = {}, quantity = 1) {
+  await ok(s, m, 'cart/add', { goods_ids: String(tier) })
+  const one = await ok<{ store_cart_list: Array<{ cart_id: number; goods_id: number }>; address_info: { address_id: number } | '' }>(s, m, 'buy/buy_step1')
+  const line = one.store_cart_list[0]!
+  if (quantity !== 1) await ok(s, m, 'cart/update', { cart_id: line.cart_id, quantity })
+  const addressId = one.address_info === '' ? 0 : one.address_info.address_id
+  return ok<{ data: { pay_sn: string; order_sn: string; order_id: number } }>(s, m, 'buy/buy_step2', {
+    address_id: addressId,
+    use_voucher: '',
+    voucher: '',
+    points: '',
+    data: [{ cart_id: line.cart_id, goods_id: line.goods_id, pay_message: '' }],
+    ...step2,
+  }).then((r) => r.data)
+}
+
+/** A server seeded with what the ordering road needs: members, campaigns, couriers and the demo history. */
+export async function startOrderServer(config: Partial<Config> = {}): Promise<TestServer> {
+  const s = await startTestServer({ config })
+  for (const [name, step] of seedSteps) if (['members', 'catalogue', 'orders'].includes(name)) await step(s.services)
+  return s
+}
+
+let nextMobile = 13700000000
+/** A new signed-in member with one address. */
+export async function newMember(s: TestServer): Promise<Member> {
+  const mobile = String(++nextMobile)
+  await createMember(s.services.db, { mobile, password: 'secret123', now: s.now() })
+  const m = await signIn(s, mobile)
+  await addAddress(s, m)
+  return m
+}
