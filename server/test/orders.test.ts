@@ -199,8 +199,8 @@ describe('expiry', () => {
     expect(after.header).toMatchObject({ state: 0, rest_time: 0 })
     const g = await s.services.db.selectFrom('goods').select('goods_storage').where('goods_id', '=', c.tier).executeTakeFirstOrThrow()
     expect(g.goods_storage).toBe(5)
-    const m = await s.services.db.selectFrom('member').select('member_points').where('member_id', '=', m.id).executeTakeFirstOrThrow()
-    expect(m.member_points).toBe(30)
+    const balance = await s.services.db.selectFrom('member').select('member_points').where('member_id', '=', m.id).executeTakeFirstOrThrow()
+    expect(balance.member_points).toBe(30)
     expect(await call(s, m, 'Pay/aliPay', { pay_sn: placed.pay_sn })).toMatchObject({ code: 10002 })
   })
 
