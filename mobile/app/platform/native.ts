@@ -9,6 +9,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Browser } from '@capacitor/browser'
 import { App } from '@capacitor/app'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { VERSION_NAME } from '../config'
 import { mirroredStorage, type Backend } from './storage'
 import { readAsDataUrl } from './web'
@@ -43,6 +44,27 @@ const secure: Backend = {
 
 async function toDataUrl(webPath: string): Promise<string> {
   return readAsDataUrl(await (await fetch(webPath)).blob())
+}
+
+/** Parcel labels carry one-dimensional codes; asking for these alone makes the scan quicker. */
+const PARCEL_FORMATS = [
+  BarcodeFormat.Code128,
+  BarcodeFormat.Code39,
+  BarcodeFormat.Code93,
+  BarcodeFormat.Codabar,
+  BarcodeFormat.Ean13,
+  BarcodeFormat.Ean8,
+  BarcodeFormat.Itf,
+  BarcodeFormat.UpcA,
+  BarcodeFormat.UpcE,
+]
+
+/** Scans with the camera only (never the album); a refused camera says so instead of failing quietly. */
+async function scanWithCamera(): Promise<string> {
+  const { camera } = await BarcodeScanner.requestPermissions()
+  if (camera !== 'granted' && camera !== 'limited') throw new Error('请在系统设置中允许使用相机')
+  const { barcodes } = await BarcodeScanner.scan({ formats: PARCEL_FORMATS })
+  return barcodes[0]?.rawValue?.trim() ?? ''
 }
 
 /** Native members over the web platform; the installed version is read once at start. */
@@ -98,6 +120,7 @@ export async function nativePlatform(web: Platform): Promise<Platform> {
         return []
       }
     },
+    scanCode: scanWithCamera,
     webView(url) {
       void Browser.open({ url })
     },
