@@ -52,7 +52,7 @@ const TAB_PATHS = ['pages/index/index', 'pages/category/category', 'pages/chat/c
 const entries: RouteEntry[] = [
   ['pages/index/index', NO_BAR, true],
   ['pages/chat/chat', NO_BAR, true],
-  ['pages/user/user', BLANK, true, [icon('iconshezhi', 'left'), icon('iconxiaoxi')]],
+  ['pages/user/user', BLANK, true, [{ ...icon('iconshezhi', 'left'), label: '设置' }, { ...icon('iconxiaoxi'), label: '消息' }]],
   ['pages/subscription/subscription', '订阅', true],
   ['pages/subscription/detail/detail', '详情', true, SHARE],
   ['pages/subscription/detailUpdate/detailUpdate', '详情', true, SHARE],

@@ -1,0 +1,1 @@
+export { default as CertPicture } from './CertPicture.vue'

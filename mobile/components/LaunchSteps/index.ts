@@ -1,0 +1,1 @@
+export { default as LaunchSteps } from './LaunchSteps.vue'

@@ -1,0 +1,1 @@
+export { default as ProjectInformation } from './ProjectInformation.vue'

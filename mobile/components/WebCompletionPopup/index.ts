@@ -1,0 +1,1 @@
+export { default as WebCompletionPopup } from './WebCompletionPopup.vue'
