@@ -80,7 +80,7 @@ describe('the detail record', () => {
       expect(t.goods_price).toMatch(/^\d+\.\d{2}$/)
       expect(t.num).toBe(t.goods_salenum)
     }
-    expect(d.sale_buyer).toEqual([])
+    for (const b of d.sale_buyer) expect(Object.keys(b).sort()).toEqual(['fans_count', 'focus_count', 'is_focus', 'member_avatar', 'member_id', 'member_nickname'])
     expect([d.is_focus, d.is_collect, d.is_appoint].every((f) => f === 0 || f === 1)).toBe(true)
     if (type === 3) expect(d.org_certificate_image === '' || /^https?:/.test(d.org_certificate_image)).toBe(true)
   })

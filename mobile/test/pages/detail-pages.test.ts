@@ -1,0 +1,240 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import type { MountedApp } from '../helpers'
+import { demoMember, stackOf, tap, useDiscoveryFixture } from './discovery-support'
+
+const fx = useDiscoveryFixture()
+const db = () => fx.server.handle.db
+
+/** A running campaign of `type` with the tiers given, by name; answers the tiers' ids by name. */
+async function campaignWith(type: number, tiers: Array<{ name: string; noReward?: boolean }>, more: { end?: number; state?: number } = {}) {
+  const now = Math.floor(Date.now() / 1000)
+  const group = await db().selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('goods_type', '=', type).where('gc_parent_id', '>', 0).executeTakeFirstOrThrow()
+  const owner = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  const c = await db()
+    .insertInto('goods_common')
+    .values({
+      goods_type: type, member_id: owner.member_id, gc_id: group.gc_id, gc_id_1: group.gc_parent_id, goods_name: `测试项目${Math.random()}`,
+      target_fen: 10000, raised_fen: 25000, state: more.state ?? 1, start_time: now - 3600, end_time: more.end ?? now + 30 * 86400, created_at: now,
+    })
+    .returning('goods_commonid')
+    .executeTakeFirstOrThrow()
+  const ids: Record<string, number> = {}
+  for (const [i, t] of tiers.entries()) {
+    const row = await db()
+      .insertInto('goods')
+      .values({ goods_commonid: c.goods_commonid, goods_kind: 1, goods_name: t.name, price_fen: 1000 * (i + 1), is_no_reward: t.noReward ? 1 : 0, goods_sort: i, created_at: now })
+      .returning('goods_id')
+      .executeTakeFirstOrThrow()
+    ids[t.name] = row.goods_id
+  }
+  return { id: c.goods_commonid, ids }
+}
+
+const tierNames = (a: MountedApp) => [...a.topElement().querySelectorAll('.detail__tier')].map((t) => t.querySelector('.detail__tier-name')?.textContent ?? t.querySelector('.detail__tier-price')?.textContent)
+const selected = (a: MountedApp) => [...a.topElement().querySelectorAll('.detail__tier')].map((t) => t.classList.contains('detail__tier--on'))
+const cartCalls = () => fx.requests.to('cart/add').map((r) => r.params.goods_ids)
+
+describe('choosing a tier', () => {
+  it('offers the no-reward tier first and selected, and a reload selects the first tier again', async () => {
+    const c = await campaignWith(1, [{ name: 'A' }, { name: 'B' }, { name: '无偿支持', noReward: true }])
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`, await demoMember(fx.server))
+    await tap(a, '.detail__action')
+    expect(tierNames(a)).toEqual(['无偿支持', 'A', 'B'])
+    expect(selected(a)).toEqual([true, false, false])
+    await tap(a, '.detail__tier', 2)
+    expect(selected(a)).toEqual([false, false, true])
+
+    a.runtime.pullDown(a.top())
+    await a.settle()
+    expect(selected(a)).toEqual([true, false, false])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(a, '.detail__confirm button')
+    await vi.advanceTimersByTimeAsync(500)
+    vi.useRealTimers()
+    await a.settle()
+    expect(cartCalls()).toEqual([String(c.ids['无偿支持'])])
+    expect(a.top()?.path).toBe('pages/pay/confirmWelfare/confirmWelfare')
+    expect(a.top()?.query).toEqual({})
+  })
+
+  it('sends one cart/add for a burst of taps on "确定", 500 ms after the last', async () => {
+    const c = await campaignWith(1, [{ name: 'A' }, { name: 'B' }])
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`, await demoMember(fx.server))
+    await tap(a, '.detail__action')
+    await tap(a, '.detail__tier', 1)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const confirm = a.topElement().querySelector<HTMLElement>('.detail__confirm button')!
+    confirm.click()
+    await vi.advanceTimersByTimeAsync(300)
+    confirm.click()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(cartCalls()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await a.settle()
+    expect(cartCalls()).toEqual([String(c.ids.B)])
+  })
+
+  it.each([
+    ['a charity page', '/pages/project/detail/detail'],
+    ['a subscription page', '/pages/subscription/detail/detail'],
+  ])('%s sends "确定" at once', async (_n, path) => {
+    const c = await campaignWith(path.includes('subscription') ? 2 : 3, [{ name: 'A' }])
+    const a = await fx.open(`${path}?goods_id=${c.ids.A}`, await demoMember(fx.server))
+    await tap(a, '.detail__action')
+    await tap(a, '.detail__confirm button')
+    expect(cartCalls()).toEqual([String(c.ids.A)])
+  })
+
+  it('sends a campaign without tiers to the cart with its own item and on to order confirmation', async () => {
+    const c = await campaignWith(2, [])
+    const issue = await db().insertInto('goods').values({ goods_commonid: c.id, goods_kind: 2, goods_name: '第1期', created_at: 0 }).returning('goods_id').executeTakeFirstOrThrow()
+    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${issue.goods_id}`, await demoMember(fx.server))
+    await tap(a, '.detail__action')
+    expect(cartCalls()).toHaveLength(1)
+    expect(a.top()?.path).toBe('pages/pay/confirmWelfare/confirmWelfare')
+  })
+
+  it('sends a signed-out member to login before anything is supported', async () => {
+    const c = await campaignWith(1, [{ name: 'A' }])
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`)
+    await tap(a, '.detail__action')
+    expect(a.top()?.path).toBe('pages/login/login')
+    expect(cartCalls()).toEqual([])
+  })
+})
+
+describe('the end of a campaign', () => {
+  it.each([
+    ['a reward page keeps the time it was opened at', '/pages/welfare/detail/detail', 1, false],
+    ['a charity page renews its time on pull-down', '/pages/project/detail/detail', 3, true],
+  ])('%s', async (_n, path, type, refusedAfterPullDown) => {
+    const c = await campaignWith(type, [{ name: 'A' }], { end: Math.floor(Date.now() / 1000) + 30 })
+    const a = await fx.open(`${path}?goods_id=${c.ids.A}`, await demoMember(fx.server))
+    // Only the page's clock moves; the server's stays where it was, so the campaign is still running there.
+    fx.server.setNow(Math.floor(Date.now() / 1000))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 120_000)
+    a.runtime.pullDown(a.top())
+    await a.settle()
+    await tap(a, '.detail__action')
+    vi.useRealTimers()
+    fx.server.setNow(null)
+    expect(a.toasts.includes('已结束！')).toBe(refusedAfterPullDown)
+    expect(a.topElement().querySelector('.detail__action')!.classList.contains('detail__action--grey')).toBe(refusedAfterPullDown)
+  })
+
+  it('shows a greyed "已结束" for a campaign that succeeded or failed', async () => {
+    const c = await campaignWith(1, [{ name: 'A' }], { state: 2, end: Math.floor(Date.now() / 1000) - 10 })
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`)
+    const button = a.topElement().querySelector<HTMLButtonElement>('.detail__action')!
+    expect(button.textContent?.trim()).toBe('已结束')
+    expect(button.disabled).toBe(true)
+  })
+})
+
+describe('the subscription page', () => {
+  async function ownSubscription() {
+    const c = await db().selectFrom('goods_common').select('goods_commonid').where('goods_name', '=', '手作人的植物染笔记').executeTakeFirstOrThrow()
+    const g = await db().selectFrom('goods').select('goods_id').where('goods_commonid', '=', c.goods_commonid).where('goods_kind', '=', 1).orderBy('goods_id').executeTakeFirstOrThrow()
+    return g.goods_id
+  }
+
+  it('cycles the sort of earlier issues through none, newest first and oldest first, always page 1', async () => {
+    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`)
+    await tap(a, '.van-tab', 1)
+    for (let i = 0; i < 3; i++) await tap(a, '.issues__sort')
+    expect(fx.requests.to('subscribe/goods_reward').map((r) => [r.params.key, r.params.page])).toEqual([['', '1'], ['desc', '1'], ['asc', '1'], ['', '1']])
+  })
+
+  it('locks every issue for others: signed out a tap opens login', async () => {
+    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`)
+    await tap(a, '.van-tab', 1)
+    expect(a.topElement().querySelectorAll('.issue__lock').length).toBeGreaterThanOrEqual(4)
+    await tap(a, '.issue')
+    expect(a.top()?.path).toBe('pages/login/login')
+  })
+
+  it('puts a locked issue into the cart of a signed-in member and opens order confirmation', async () => {
+    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`, await demoMember(fx.server))
+    await tap(a, '.van-tab', 1)
+    await tap(a, '.issue', 1)
+    expect(cartCalls()).toHaveLength(1)
+    expect(a.top()?.path).toBe('pages/pay/confirmWelfare/confirmWelfare')
+  })
+
+  it('opens its own issues to the initiator', async () => {
+    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`, await demoMember(fx.server, '13800000002'))
+    await tap(a, '.van-tab', 1)
+    expect(a.topElement().querySelectorAll('.issue__lock')).toHaveLength(0)
+    await tap(a, '.issue')
+    expect(a.top()?.path).toBe('pages/subscription/detailUpdate/detailUpdate')
+    await a.settle()
+    expect(a.topElement().querySelector('.issue-page__title')?.textContent).toMatch(/^第\d期/)
+  })
+})
+
+describe('the comment thread on a detail page', () => {
+  async function seededProject() {
+    const c = await db().selectFrom('goods_evaluate').select('goods_commonid').groupBy('goods_commonid').having((eb) => eb.fn.countAll(), '>=', 3).executeTakeFirstOrThrow()
+    const g = await db()
+      .selectFrom('goods')
+      .innerJoin('goods_common', 'goods_common.goods_commonid', 'goods.goods_commonid')
+      .select('goods.goods_id')
+      .where('goods.goods_commonid', '=', c.goods_commonid)
+      .where('goods_common.goods_type', '=', 1)
+      .executeTakeFirst()
+    return g?.goods_id
+  }
+
+  it('keeps several reply forms open until a reply succeeds, which closes them all', async () => {
+    const goodsId = await seededProject()
+    expect(goodsId).toBeDefined()
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${goodsId}`, await demoMember(fx.server))
+    await tap(a, '.van-tab', 2)
+    const replyButtons = () => [...a.topElement().querySelectorAll<HTMLElement>('.comment-thread__action[aria-label="回复"]')]
+    replyButtons()[0]!.click()
+    replyButtons()[1]!.click()
+    await a.settle()
+    expect(a.topElement().querySelectorAll('.comment-thread__form')).toHaveLength(2)
+    const forms = a.topElement().querySelectorAll('.comment-thread__form')
+    forms[1]!.querySelector<HTMLElement>('.comment-thread__send')!.click()
+    await a.settle()
+    expect(a.toasts.at(-1)).toBe('请输入回复内容')
+    const input = forms[0]!.querySelector('textarea')!
+    input.value = '同意楼上'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    forms[0]!.querySelector<HTMLElement>('.comment-thread__send')!.click()
+    await a.settle()
+    expect(fx.requests.to('memberevaluate/addreplay').map((r) => r.params.evaluatecontent)).toEqual(['同意楼上'])
+    expect(a.topElement().querySelectorAll('.comment-thread__form')).toHaveLength(0)
+    expect(a.text()).toContain('同意楼上')
+  })
+
+  it('refuses a comment without text and keeps its pictures', async () => {
+    const goodsId = await seededProject()
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${goodsId}`, await demoMember(fx.server))
+    await tap(a, '.van-tab', 2)
+    await tap(a, '.comment-composer__send')
+    expect(a.toasts.at(-1)).toBe('请输入评论内容')
+    expect(fx.requests.to('memberevaluate/save')).toHaveLength(0)
+  })
+})
+
+describe('the login event', () => {
+  it('reloads an open detail page and no longer one that was closed', async () => {
+    const c = await campaignWith(1, [{ name: 'A' }])
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`)
+    a.runtime.navigateTo(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`)
+    await a.settle()
+    a.runtime.navigateBack(1)
+    await a.settle()
+    expect(stackOf(a)).toHaveLength(1)
+    fx.requests.clear()
+    a.bus.emit('login')
+    await a.settle()
+    expect(fx.requests.to('goods/detail')).toHaveLength(1)
+  })
+})
