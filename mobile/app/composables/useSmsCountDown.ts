@@ -7,7 +7,7 @@ export interface SmsCountDown {
   /** Seconds left before another code may be asked for; SMS_IDLE when none is running. */
   verification: Ref<number>
   counting: ComputedRef<boolean>
-  /** "获取验证码", or the seconds left followed by "s后重新获取". */
+  /** The resting label ("获取验证码" unless given), or the seconds left followed by "s后重新获取". */
   buttonText: ComputedRef<string>
   /** Starts the count-down: 59 at once, one less every second, back to idle after 59 seconds. */
   start(): void
@@ -19,10 +19,12 @@ export interface SmsCountDown {
 }
 
 /** The SMS resend count-down of the sign-in, registration and wallet forms. */
-export function useSmsCountDown(): SmsCountDown {
+export function useSmsCountDown(opts: { idleText?: string } = {}): SmsCountDown {
   const verification = ref(SMS_IDLE)
   const counting = computed(() => verification.value !== SMS_IDLE)
-  const buttonText = computed(() => (counting.value ? `${verification.value}s后重新获取` : '获取验证码'))
+  // The bank card form rests on "发送"; the other forms on "获取验证码".
+  const idleText = opts.idleText ?? '获取验证码'
+  const buttonText = computed(() => (counting.value ? `${verification.value}s后重新获取` : idleText))
   // The timer belongs to the page and keeps running while the member is elsewhere.
   let timer: ReturnType<typeof setInterval> | null = null
 
