@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { repoRoot, type Config } from './config'
 import { registerPrivateFiles } from './domain/private-files'
+import { registerServicePages } from './service-pages'
 import { DiskStorage, fileSignatureValid, isStorageKey, type FileStorage, type StoredFile } from './adapters/storage'
 
 /** Vite names its output after the content hash: such a file never changes under its name. */
@@ -47,6 +48,7 @@ export function registerWeb(fastify: FastifyInstance, config: Config, storage: F
     return sendFile(res, file, 'private, no-store')
   })
 
+  registerServicePages(fastify, config)
   const downloadDir = path.join(repoRoot, 'mobile/hybrid/html')
   // The landing page reads its two addresses from here, so they stay settings of the server.
   const downloadConfig = `window.LUMVO_DOWNLOAD = ${JSON.stringify({ appStore: config.appStoreUrl, android: config.androidPackageUrl })}\n`

@@ -32,7 +32,8 @@ export interface TestServer {
 }
 
 /** A member row as the server's table holds it, without its generated id. */
-export type MemberRow = Omit<MemberTable, 'member_id'>
+// The place of residence has column defaults; a test sets it only when it needs one.
+export type MemberRow = Omit<MemberTable, 'member_id' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'>
 
 export interface StartServerOptions {
   seed?: boolean
