@@ -7,11 +7,11 @@ import * as m004 from './004_catalog'
 import * as m005 from './005_search'
 import * as m006 from './006_signin_throttle'
 import * as m006b from './006_hot_keywords'
-import * as m006b from './006_hot_keywords'
 import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
 import * as m009 from './009_list_paging'
 import * as m010 from './010_detail'
+import * as m011 from './011_detail_thread_index'
 import * as m040 from './040_messages_points'
 import * as m020 from './020_certification'
 import * as m035 from './035_social'
@@ -31,11 +31,11 @@ export const migrations: Array<[string, Migration]> = [
   ['005_search', m005],
   ['006_signin_throttle', m006],
   ['006_hot_keywords', m006b],
-  ['006_hot_keywords', m006b],
   ['007_jobs', m007],
   ['008_search_index', m008],
   ['009_list_paging', m009],
   ['010_detail', m010],
+  ['011_detail_thread_index', m011],
   ['030_wallet', m030],
   ['040_messages_points', m040],
   ['020_certification', m020],
