@@ -14,6 +14,7 @@ import { VERSION_NAME } from '../config'
 import { mirroredStorage, type Backend } from './storage'
 import { readAsDataUrl } from './web'
 import type { PickedImage, Platform } from './types'
+import { payOnDevice } from './payment'
 
 /** The sign-in token lives in the Keychain / Keystore, never in plain preferences. */
 export const SECURE_KEYS = new Set(['lumvoToken'])
@@ -121,6 +122,7 @@ export async function nativePlatform(web: Platform): Promise<Platform> {
       }
     },
     scanCode: scanWithCamera,
+    pay: payOnDevice,
     webView(url) {
       void Browser.open({ url })
     },

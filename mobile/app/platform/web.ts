@@ -1,4 +1,5 @@
-import { VERSION_NAME } from '../config'
+import { VERSION_NAME, apiBaseUrl } from '../config'
+import { payInCashier } from './payment'
 import { webStorage } from './storage'
 import type { PickedImage, Platform } from './types'
 
@@ -89,7 +90,7 @@ export function webPlatform(): Platform {
       const v = await ui()
       const show = showCancel ? v.showConfirmDialog : v.showDialog
       try {
-        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#f25d2c' })
+        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
         return true
       } catch {
         return false
@@ -133,31 +134,10 @@ export function webPlatform(): Platform {
       ;(await ui()).showToast({ message: '链接已复制，快去分享吧', position: 'bottom' })
       return true
     },
-    // The sandbox cashier: a provider URL opens in a layer that reports back by message; any
-    // other order string is confirmed by the member.
+    // In a browser the API's sandbox cashier takes the order text; the service returns when it closes.
     async pay(_provider, orderString) {
       const v = await ui()
-      if (/^https?:\/\//.test(orderString)) {
-        const layer = v.showWebLayer(orderString, '收银台')
-        let outcome: 'paid' | 'failed' | null = null
-        const onMessage = (e: MessageEvent) => {
-          const data = e.data as { lumvoPay?: string } | null
-          if (data && (data.lumvoPay === 'paid' || data.lumvoPay === 'failed')) {
-            outcome = data.lumvoPay
-            layer.close()
-          }
-        }
-        window.addEventListener('message', onMessage)
-        await layer.closed
-        window.removeEventListener('message', onMessage)
-        return { ok: outcome === 'paid', cancelled: outcome === null }
-      }
-      try {
-        await v.showConfirmDialog({ title: '沙箱支付', message: '确认支付这笔订单吗？', confirmButtonText: '支付', cancelButtonText: '取消' })
-        return { ok: true }
-      } catch {
-        return { ok: false, cancelled: true }
-      }
+      return payInCashier(v.showWebLayer, apiBaseUrl(), orderString)
     },
     scanCode: scanFromPhoto,
     async pickImage({ count = 1 } = {}) {
