@@ -8,6 +8,7 @@ import type { DbOrTx } from '../index'
 import { encryptCard, cardLookupHash, certifiedName } from '../../domain/bank-cards'
 import { isHolderName } from '@lumvo/contract/wallet'
 import {
+  accountBalance,
   applyStage,
   creditOpening,
   creditProceeds,
@@ -240,7 +241,9 @@ export async function seedWallet(services: Services): Promise<void> {
       .orderBy('goods_commonid')
       .executeTakeFirst()
     if (othersCampaign) await paidOrder(tx, Number(othersCampaign.goods_commonid), initiator, 19900, 30, now - 12 * DAY)
-    await creditReward(tx, initiator, 8800, 'activity:spring-initiators', now - 25 * DAY)
+    // Sized so that after the withdrawals below a few thousand yuan stay withdrawable, whatever earlier steps refunded.
+    const before = await accountBalance(tx, initiator, 'balance')
+    await creditReward(tx, initiator, Math.max(8800, 400000 - before), 'activity:spring-initiators', now - 25 * DAY)
 
     const payee = { name: holder, account: '13800000002', bank: '支付宝', cardCipher: '', cardLast4: '' }
     const paid = await holdWithdrawal(tx, { memberId: initiator, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 50000, feeFen: withdrawalFee(50000, rate), payee, now: now - 10 * DAY })
