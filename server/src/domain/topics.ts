@@ -152,15 +152,18 @@ export async function hotTags(db: DbOrTx): Promise<HotTag[]> {
   return rows.map((t) => ({ tag_id: t.tag_id, tag_name: t.tag_name, num: t.tag_count, tag_parent_id: t.tag_parent_id }))
 }
 
-/** Nine members with the most followers, never the viewer. */
-export async function hotMembers(db: DbOrTx, config: Config, viewer: number | null): Promise<HotMember[]> {
-  let q = db
+/** The most-followed members, one more than shown so that the viewer can be left out. */
+async function mostFollowed(db: DbOrTx, config: Config): Promise<HotMember[]> {
+  const top = await db
     .selectFrom('sns_friend')
     .innerJoin('member', 'member.member_id', 'sns_friend.friend_tomid')
     .select(['sns_friend.friend_tomid as id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('member.member_state', '<>', 0)
-  if (viewer !== null) q = q.where('sns_friend.friend_tomid', '<>', viewer)
-  const top = await q.groupBy('sns_friend.friend_tomid').orderBy('n', 'desc').orderBy('sns_friend.friend_tomid').limit(HOT_SHOWN).execute()
+    .groupBy('sns_friend.friend_tomid')
+    .orderBy('n', 'desc')
+    .orderBy('sns_friend.friend_tomid')
+    .limit(HOT_SHOWN + 1)
+    .execute()
   const ids = top.map((r) => r.id)
   const [members, counts] = await Promise.all([membersById(db, ids), followCounts(db, ids)])
   return ids.map((id) => {
@@ -173,6 +176,31 @@ export async function hotMembers(db: DbOrTx, config: Config, viewer: number | nu
       focus_count: counts.get(id)!.focus_count,
     }
   })
+}
+
+/**
+ * The blocks are the same for every viewer and move slowly; counting every follow on every feed
+ * page would cost more than the page itself, so each instance keeps them for a short while.
+ */
+const BLOCKS_TTL_MS = 30_000
+let blocks: { at: number; db: DbOrTx; tags: Promise<HotTag[]>; members: Promise<HotMember[]> } | null = null
+
+function hotBlocks(db: DbOrTx, config: Config) {
+  const now = Date.now()
+  if (!blocks || blocks.db !== db || now - blocks.at > BLOCKS_TTL_MS) {
+    const fresh = { at: now, db, tags: hotTags(db), members: mostFollowed(db, config) }
+    // A failed read is not kept: the next page asks again.
+    fresh.tags.catch(() => (blocks = null))
+    fresh.members.catch(() => (blocks = null))
+    blocks = fresh
+  }
+  return blocks
+}
+
+/** Nine members with the most followers, never the viewer. */
+export async function hotMembers(db: DbOrTx, config: Config, viewer: number | null): Promise<HotMember[]> {
+  const all = await hotBlocks(db, config).members
+  return all.filter((m) => m.member_id !== viewer).slice(0, HOT_SHOWN)
 }
 
 export interface FeedQuery {
@@ -195,7 +223,7 @@ export async function feedPage(db: DbOrTx, config: Config, f: FeedQuery): Promis
   const rows = await q.limit(FEED_PAGE_SIZE).offset((f.page - 1) * FEED_PAGE_SIZE).execute()
   const entries: FeedEntry[] = (await cardsOf(db, config, rows)).map((c) => ({ type: 1 as const, ...c }))
   if (f.page !== 1) return entries
-  const [tags, members] = await Promise.all([hotTags(db), hotMembers(db, config, f.viewer)])
+  const [tags, members] = await Promise.all([hotBlocks(db, config).tags, hotMembers(db, config, f.viewer)])
   entries.splice(Math.min(TAGS_BLOCK_AT, entries.length), 0, { type: 2, tag_list: tags })
   entries.splice(Math.min(MEMBERS_BLOCK_AT, entries.length), 0, { type: 3, member_list: members })
   return entries
