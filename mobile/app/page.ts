@@ -14,6 +14,8 @@ export type { Query, NavOptions }
 export interface PageContext {
   /** Signed POST; `cb` runs on success only, with the reply the endpoint's entry describes. */
   $post<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
+  /** The same POST, answering when the request has ended, answered or not (a button kept off meanwhile). */
+  $postSettled<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<void>
   $get<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
   $upload<K extends UploadPath>(endpoint: K, filePath: string | Blob, name: string, formData: ParamsArg<K> | null | undefined, cb: Callback<K>): void
   $title(text: string): void
@@ -50,6 +52,7 @@ export function createPageContext(inst: PageInstance, runtime: Runtime): PageCon
   const abs = (url: string) => (url.startsWith('/') ? url : `/${relative(url, inst.path)}`)
   return {
     $post: (endpoint, params, cb) => void Request(endpoint, params, cb, caller),
+    $postSettled: (endpoint, params, cb) => Request(endpoint, params, cb, caller),
     $get: (endpoint, params, cb) => void RequestGet(endpoint, params, cb, caller),
     $upload: (endpoint, filePath, name, formData, cb) => void reqUpload(endpoint, filePath, name, formData, cb, caller),
     $title: (text) => runtime.setTitle(text, inst),

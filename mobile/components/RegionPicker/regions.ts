@@ -1,9 +1,8 @@
 // The region lookup, outside the API client: public data, sent without token or signature, no
 // toast; a reply whose code is not 10000 or a failed request is dropped silently.
-export interface RegionRecord {
-  area_id: number | string
-  area_name: string
-}
+import type { RegionRecord } from '@lumvo/contract'
+
+export type { RegionRecord }
 
 export type RegionFetch = (pid: number | string | null) => Promise<RegionRecord[] | null>
 
