@@ -31,8 +31,10 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A member row as the server's table holds it, without its generated id. */
-// The place of residence has column defaults; a test sets it only when it needs one.
+/**
+ * A member row as the server's table holds it, without its generated id; the place of residence
+ * has column defaults and is left out.
+ */
 export type MemberRow = Omit<MemberTable, 'member_id' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'>
 
 export interface StartServerOptions {
