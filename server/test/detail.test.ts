@@ -267,6 +267,16 @@ describe('comments', () => {
     }
   })
 
+  it('takes pictures beyond the usual body limit on this endpoint only', async () => {
+    // Random pixels keep the picture large after encoding: about 1.5 MB, over the 1 MB body limit.
+    const noise = Buffer.from(Array.from({ length: 700 * 700 * 3 }, (_, i) => (i * 2654435761) >>> 24))
+    const large = await sharp(noise, { raw: { width: 700, height: 700, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+    expect(large.length).toBeGreaterThan(1024 * 1024)
+    await ok('memberevaluate/save', { commentcontent: '大图', goods_commonid: campaign.goods_commonid, comment_img: [dataUrl(large)] }, fan.token)
+    const elsewhere = await s.post('memberevaluate/addreplay', { evaluatecontent: 'x'.repeat(1_200_000), comment_id: 1, goods_commonid: campaign.goods_commonid }, { token: fan.token })
+    expect(elsewhere).toMatchObject({ code: 10003, message: '文件过大' })
+  })
+
   it('refuses empty and over-long texts with their messages', async () => {
     const id = campaign.goods_commonid
     expect(await refused('memberevaluate/save', { commentcontent: '', goods_commonid: id, comment_img: [dataUrl(await png(8, 8))] }, fan.token)).toBe('请输入评论内容')
