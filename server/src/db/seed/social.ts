@@ -89,10 +89,17 @@ function pick<T>(list: readonly T[], random: () => number, n: number): T[] {
 
 /** A topic's picture as a member's phone would send it: a JPEG, then the upload pipeline. */
 async function topicPicture(services: Services, memberId: number, n: number, title: string, now: number) {
-  const jpeg = await sharp(Buffer.from(topicSvg(n, title))).resize(480 + (n % 3) * 60).jpeg({ quality: 80 }).toBuffer()
-  const [pic] = await storePictures(services.config, services.adapters.storage, [jpeg], { folder: 'topics', maxBytes: 10 * 1024 * 1024, maxCount: 1, maxSide: 1600, thumbnail: 480 }, now)
+  const jpeg = await sharp(Buffer.from(topicSvg(n, title))).resize(360 + (n % 3) * 40).jpeg({ quality: 75 }).toBuffer()
+  const [pic] = await storePictures(services.config, services.adapters.storage, [jpeg], { folder: 'topics', maxBytes: 10 * 1024 * 1024, maxCount: 1, maxSide: 1600, thumbnail: 360 }, now)
   await recordUpload(services.db, memberId, pic!, now)
   return pic!
+}
+
+/** Pictures are made a few at a time: the encoder works on several threads. */
+async function inBatches<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < items.length; i += 8) out.push(...(await Promise.all(items.slice(i, i + 8).map((item, k) => fn(item, i + k)))))
+  return out
 }
 
 async function commentPicture(n: number): Promise<Buffer> {
@@ -154,22 +161,23 @@ export async function seedSocial(services: Services): Promise<void> {
 
   // The catalogue's topics get pictures from the same pipeline as members' uploads, with their size.
   const existing = await db.selectFrom('topic').select(['topic_id', 'member_id', 'topic_title']).orderBy('topic_id').execute()
+  const pictures = await inBatches(existing, (t, i) => topicPicture(services, t.member_id, i + 4, t.topic_title, now))
   for (const [i, t] of existing.entries()) {
-    const pic = await topicPicture(services, t.member_id, i + 4, t.topic_title, now)
+    const pic = pictures[i]!
     await db.updateTable('topic').set({ topic_image: pic.path, image_width: pic.width, image_height: pic.height }).where('topic_id', '=', t.topic_id).execute()
   }
 
   // More topics, by authors taken round the member list so that most members have posted.
   const authors = [...new Set(existing.map((t) => t.member_id))]
   const quiet = everyone.filter((id) => !authors.includes(id))
+  const authorOf = (i: number) => (quiet.length ? quiet[i % quiet.length]! : everyone[i % everyone.length]!)
+  const atOf = (i: number) => now - (i * 7 + 3) * HOUR
+  const morePictures = await inBatches(MORE_TOPICS, ([, , title], i) => topicPicture(services, authorOf(i), existing.length + i + 4, title, atOf(i)))
   for (const [i, [tag, child, title, content]] of MORE_TOPICS.entries()) {
     const parent = tagId(tag, 0)
     const childId = tagId(child, parent)
     if (!parent || !childId) continue
-    const author = quiet.length ? quiet[i % quiet.length]! : everyone[i % everyone.length]!
-    const at = now - (i * 7 + 3) * HOUR
-    const pic = await topicPicture(services, author, existing.length + i + 4, title, at)
-    await postTopic(db, { memberId: author, title, content, tagId: parent, childTagId: childId, imagePath: pic.path }, at, (tx, id, t) => indexTopic(tx, id, t))
+    await postTopic(db, { memberId: authorOf(i), title, content, tagId: parent, childTagId: childId, imagePath: morePictures[i]!.path }, atOf(i), (tx, id, t) => indexTopic(tx, id, t))
   }
 
   for (const m of everyone) {
