@@ -9,8 +9,8 @@ import { DEFAULT_APP_SECRET, signingText } from '@lumvo/contract'
 
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 
-export async function measure(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {}) {
-  const r = await autocannon({ url, connections: 50, duration: seconds, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body })
+export async function measure(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; connections?: number } = {}) {
+  const r = await autocannon({ url, connections: opts.connections ?? 50, duration: seconds, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body })
   if (r.non2xx || r.errors) throw new Error(`bench requests failed: ${r.non2xx} non-2xx, ${r.errors} errors`)
   return r.requests.average
 }
@@ -28,7 +28,7 @@ export function signedHeaders(secret: string, endpoint: string, token: string | 
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]!
 }
@@ -37,15 +37,30 @@ function median(xs: number[]): number {
  * Raw and signed alternate for a few rounds against a server in another process; the medians
  * are compared, which keeps the ratio steady on a machine doing other work.
  */
-export async function signedNoop(): Promise<{ raw: number; signed: number }> {
+/** Starts the bench server in a child process (over `database` when given); answers its base URL. */
+export async function startBenchServer(database?: string): Promise<{ base: string; stop(): void }> {
   const here = path.dirname(fileURLToPath(import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'noop-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'noop-server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: { ...process.env, ...(database ? { BENCH_DATABASE: database } : {}) },
+  })
+  // The request log goes to this pipe; reading it keeps the server from blocking on a full pipe.
+  child.stdout!.resume()
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port))
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+  })
+  return { base: `http://127.0.0.1:${port}`, stop: () => void child.kill('SIGTERM') }
+}
+
+/**
+ * Raw and signed alternate for a few rounds against a server in another process; the medians
+ * are compared, which keeps the ratio steady on a machine doing other work.
+ */
+export async function signedNoop(): Promise<{ raw: number; signed: number }> {
+  const server = await startBenchServer()
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim())))
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-    })
-    const base = `http://127.0.0.1:${port}`
+    const base = server.base
     const headers = signedHeaders(DEFAULT_APP_SECRET, 'index/ping')
     const raw: number[] = []
     const signed: number[] = []
@@ -55,7 +70,7 @@ export async function signedNoop(): Promise<{ raw: number; signed: number }> {
     }
     return { raw: median(raw), signed: median(signed) }
   } finally {
-    child.kill('SIGTERM')
+    server.stop()
   }
 }
 

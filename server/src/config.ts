@@ -53,6 +53,8 @@ export interface Config {
   storage: StorageConfig
   /** Run the timed jobs (campaign states, sweeps) from this instance; each tick is claimed in the database. */
   runJobs: boolean
+  /** Worker threads for slow reads of a SQLite file; 0 reads on the main thread, undefined picks by cores. */
+  readThreads: number | undefined
   /** Unpaid-order time-out, coin share, no-reward cap. */
   orders: OrderSettings
   /** The provider of each payment method and its keys. */
@@ -148,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
     },
     runJobs: (env.RUN_JOBS ?? '1') !== '0',
+    readThreads: env.READ_THREADS === undefined || env.READ_THREADS === '' ? undefined : Math.max(0, Math.floor(Number(env.READ_THREADS)) || 0),
     orders: loadOrderSettings(env),
     payments: loadPaymentSettings(env, origin),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',

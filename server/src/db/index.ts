@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from './schema'
+import { openReadPool } from './read-pool'
 
 export type Db = Kysely<Database>
 export type DbOrTx = Kysely<Database> | Transaction<Database>
@@ -38,6 +39,48 @@ export async function openDb(config: Config): Promise<DbHandle> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  // A file can be read from other threads too: slow reads leave the event loop (read-pool.ts).
+  const pool = file === ':memory:' || config.readThreads === 0 ? null : openReadPool(db, file, config.readThreads || undefined)
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await pool?.close()
+      await db.destroy()
+    },
+  }
+}
+
+type BetterSqliteDatabase = import('better-sqlite3').Database
+type BetterSqliteStatement = import('better-sqlite3').Statement
+
+/** Distinct statements kept prepared; the app has a few hundred, bulk loads may make more. */
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and reused: preparing costs
+ * as much as running a small query. A statement still being iterated is never handed out twice.
+ */
+function reusingStatements(sqlite: BetterSqliteDatabase): SqliteDatabase {
+  const prepared = new Map<string, BetterSqliteStatement>()
+  return {
+    close: () => {
+      prepared.clear()
+      sqlite.close()
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const hit = prepared.get(text)
+      if (hit && !hit.busy) return hit as unknown as SqliteStatement
+      const statement = sqlite.prepare(text)
+      if (!hit) {
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!)
+        prepared.set(text, statement)
+      }
+      return statement as unknown as SqliteStatement
+    },
+  }
 }

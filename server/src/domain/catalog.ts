@@ -8,8 +8,10 @@ import { fail } from '../api/errors'
 import { mediaUrlOf } from './media'
 import { publicName } from './members'
 import { noteFavour } from './message-events'
-import { runJob, type TimedJob } from './jobs'
-import { INDEX_CAMPAIGN, matchesKeyword } from './search-index'
+import { jobsScheduled, runJob, type TimedJob } from './jobs'
+import { INDEX_CAMPAIGN, keywordCondition, keywordShape } from './search-index'
+import { compiledQuery } from '../db/compiled'
+import { readerOf } from '../db/read-pool'
 
 /** Items per page of every paged campaign, topic and member list. */
 export const PAGE_SIZE = 10
@@ -93,6 +95,11 @@ export interface CampaignFilter {
  * reward tier, the item the detail page opens with (a lookup in the tier index per row).
  */
 export function campaignListQuery(db: DbOrTx) {
+  return campaignCards(db).where('c.goods_verify', '=', 1)
+}
+
+/** The columns of `campaignListQuery` for campaigns already chosen (and checked) by id. */
+function campaignCards(db: DbOrTx) {
   return db
     .selectFrom('goods_common as c')
     .leftJoin('member as m', 'm.member_id', 'c.member_id')
@@ -107,7 +114,6 @@ export function campaignListQuery(db: DbOrTx) {
         .where('g.goods_kind', '=', GOODS_KIND_TIER)
         .as('first_goods_id'),
     ])
-    .where('c.goods_verify', '=', 1)
 }
 
 type CampaignListRow = Awaited<ReturnType<ReturnType<typeof campaignListQuery>['execute']>>[number]
@@ -130,16 +136,31 @@ const ORDER_COLUMNS: Record<CampaignOrder, Array<[ListColumn, 'asc' | 'desc']>> 
  * only those ten rows are then read with what a list item shows.
  */
 export async function listCampaigns(db: DbOrTx, config: Config, f: CampaignFilter, viewer: number | null): Promise<CampaignListItem[]> {
-  let ids = db.selectFrom('goods_common as c').select('c.goods_commonid').where('c.goods_verify', '=', 1)
-  if (f.goodsType !== null) ids = ids.where('c.goods_type', '=', f.goodsType)
-  if (f.state !== null) ids = ids.where('c.state', '=', f.state)
-  if (f.categoryId !== null) ids = ids.where('c.gc_id', '=', f.categoryId)
-  if (f.commendOnly) ids = ids.where('c.goods_commend', '=', 1)
-  if (f.keyword) ids = ids.where((eb) => matchesKeyword(eb, INDEX_CAMPAIGN, eb.ref('c.goods_commonid'), eb.ref('c.goods_name'), f.keyword))
-  for (const [column, direction] of ORDER_COLUMNS[f.order]) ids = ids.orderBy(column, direction)
-  let q = campaignListQuery(db).where('c.goods_commonid', 'in', ids.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE))
-  for (const [column, direction] of ORDER_COLUMNS[f.order]) q = q.orderBy(column, direction)
-  const rows = await q.execute()
+  // The page is read off the event loop where the database allows it (read-pool.ts).
+  const reader = readerOf(db)
+  const k = f.keyword ? keywordShape(f.keyword) : null
+  const shape = [f.goodsType !== null, f.state !== null, f.categoryId !== null, f.commendOnly, f.order, k ? `${k.short ? 's' : 'l'}${k.terms.length}` : ''].join('|')
+  const values: Record<string, unknown> = { goodsType: f.goodsType, state: f.state, categoryId: f.categoryId, offset: (f.page - 1) * PAGE_SIZE }
+  if (k) {
+    values.pattern = k.pattern
+    k.terms.forEach((t, i) => (values[`term${i}`] = t))
+  }
+  const compiled = compiledQuery<CampaignListRow>(reader, `campaigns ${shape}`, values, (p) => {
+    let ids = reader.selectFrom('goods_common as c').select('c.goods_commonid').where('c.goods_verify', '=', 1)
+    if (f.goodsType !== null) ids = ids.where('c.goods_type', '=', p<GoodsType>('goodsType'))
+    if (f.state !== null) ids = ids.where('c.state', '=', p<number>('state'))
+    if (f.categoryId !== null) ids = ids.where('c.gc_id', '=', p<number>('categoryId'))
+    if (f.commendOnly) ids = ids.where('c.goods_commend', '=', 1)
+    if (k) {
+      const slots = { short: k.short, terms: k.terms.map((_, i) => p<string>(`term${i}`)), pattern: p<string>('pattern') }
+      ids = ids.where((eb) => keywordCondition(eb, INDEX_CAMPAIGN, eb.ref('c.goods_commonid'), eb.ref('c.goods_name'), slots))
+    }
+    for (const [column, direction] of ORDER_COLUMNS[f.order]) ids = ids.orderBy(column, direction)
+    let q = campaignCards(reader).where('c.goods_commonid', 'in', ids.limit(PAGE_SIZE).offset(p<number>('offset')))
+    for (const [column, direction] of ORDER_COLUMNS[f.order]) q = q.orderBy(column, direction)
+    return q
+  })
+  const { rows } = await reader.executeQuery(compiled)
   return listItems(db, config, rows, viewer)
 }
 
@@ -368,9 +389,11 @@ export const CAMPAIGN_STATES_JOB: TimedJob = {
 }
 
 /**
- * Before a listing is read: the states job of this minute, when no instance has run it yet (the
- * scheduler usually has), so a listing never shows a state more than a minute old.
+ * Before a listing is read, where no scheduler of this process ticks the jobs (tests, RUN_JOBS=0):
+ * the states job of this minute, when no instance has run it yet, so a listing never shows a
+ * state more than a minute old. With a scheduler the request never waits for the job.
  */
 export async function keepStatesCurrent(db: DbOrTx, now: number): Promise<void> {
+  if (jobsScheduled(db)) return
   await runJob(db, CAMPAIGN_STATES_JOB.name, ADVANCE_EVERY_SECONDS, now, (at) => advanceCampaignStates(db, at))
 }

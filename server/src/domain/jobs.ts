@@ -65,6 +65,14 @@ export interface SchedulerOptions {
   onError?: (job: string, err: unknown) => void
 }
 
+/** Databases whose timed jobs a started scheduler of this process keeps ticking. */
+const scheduled = new WeakSet<object>()
+
+/** Whether this process ticks the timed jobs of `db` in the background. */
+export function jobsScheduled(db: DbOrTx): boolean {
+  return scheduled.has(db)
+}
+
 export class JobScheduler {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
@@ -77,6 +85,7 @@ export class JobScheduler {
 
   start(): void {
     if (this.timer) return
+    scheduled.add(this.db)
     const every = (this.opts.pollSeconds ?? 5) * 1000
     this.timer = setInterval(() => void this.tick(), every)
     this.timer.unref()
@@ -101,6 +110,7 @@ export class JobScheduler {
   }
 
   async stop(): Promise<void> {
+    if (this.timer) scheduled.delete(this.db)
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     await this.running

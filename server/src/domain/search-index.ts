@@ -91,6 +91,17 @@ function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
+/** What a keyword condition is made of: short keywords look up one term, longer ones all their pairs. */
+export interface KeywordShape<V = string> {
+  short: boolean
+  terms: readonly V[]
+  pattern: V
+}
+
+export function keywordShape(keyword: string): KeywordShape {
+  return { short: chars(keyword).length <= 2, terms: termsOf(keyword), pattern: containsPattern(keyword) }
+}
+
 /**
  * "`column` contains `keyword`" for the row whose id is `id`, answered from the index. `column`
  * is only read for keywords of three characters or more, on the rows that hold all their pairs.
@@ -102,9 +113,20 @@ export function matchesKeyword<DB extends Database, TB extends keyof DB>(
   column: Expression<string>,
   keyword: string,
 ): Expression<SqlBool> {
-  const terms = termsOf(keyword)
+  return keywordCondition(eb, kind, id, column, keywordShape(keyword))
+}
+
+/** `matchesKeyword` from a shape whose values may be placeholders of a kept query (db/compiled.ts). */
+export function keywordCondition<DB extends Database, TB extends keyof DB, V>(
+  eb: ExpressionBuilder<DB, TB>,
+  kind: IndexKind,
+  id: Expression<number>,
+  column: Expression<string>,
+  k: KeywordShape<V>,
+): Expression<SqlBool> {
   const e = eb as unknown as ExpressionBuilder<Database, never>
-  if (terms.length === 1 && chars(keyword).length <= 2) {
+  const terms = k.terms as unknown as string[]
+  if (k.short) {
     return sql<SqlBool>`${id} in (${e.selectFrom('search_gram').select('row_id').where('kind', '=', kind).where('term', '=', terms[0]!)})`
   }
   const holders = e
@@ -114,5 +136,5 @@ export function matchesKeyword<DB extends Database, TB extends keyof DB>(
     .where('term', 'in', terms)
     .groupBy('row_id')
     .having((h) => h.fn.countAll(), '=', terms.length)
-  return sql<SqlBool>`(${id} in (${holders}) and lower(${column}) like lower(${containsPattern(keyword)}) escape '\\')`
+  return sql<SqlBool>`(${id} in (${holders}) and lower(${column}) like lower(${k.pattern}) escape '\\')`
 }

@@ -4,6 +4,7 @@ import type { DbOrTx } from '../db/index'
 import { fail } from '../api/errors'
 import { PAGE_SIZE, followCounts, followedAmong, listCampaigns } from './catalog'
 import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
+import { readerOf } from '../db/read-pool'
 import { mediaUrlOf } from './media'
 import { publicName } from './members'
 import { notShieldedBy } from './topics'
@@ -41,7 +42,7 @@ export function searchCampaigns(db: DbOrTx, config: Config, q: SearchQuery, view
 /** Shown topics whose title contains the keyword; hot = most liked, then most commented. */
 /** Topics the viewer blocked are left out. */
 export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery, viewer: number | null = null): Promise<TopicSearchItem[]> {
-  let query = db
+  let query = readerOf(db)
     .selectFrom('topic')
     .select(['topic_id', 'topic_title', 'topic_image', 'member_id', 'tag_id'])
     .where('topic_state', '=', 1)
@@ -77,7 +78,7 @@ export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery, v
 
 /** Members whose nickname contains the keyword, newest first, with their follow figures. */
 export async function searchMembers(db: DbOrTx, config: Config, q: Omit<SearchQuery, 'order'>, viewer: number | null): Promise<MemberSearchItem[]> {
-  let query = db.selectFrom('member').select(['member_id', 'member_avatar', 'member_nickname', 'member_name']).where('member_state', '<>', 0)
+  let query = readerOf(db).selectFrom('member').select(['member_id', 'member_avatar', 'member_nickname', 'member_name']).where('member_state', '<>', 0)
   if (q.keyword) query = query.where((eb) => matchesKeyword(eb, INDEX_MEMBER, eb.ref('member_id'), eb.ref('member_nickname'), q.keyword))
   const rows = await query.orderBy('member_id', 'desc').limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute()
   if (rows.length === 0) return []

@@ -1,0 +1,163 @@
+import os from 'node:os'
+import {
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
+import { Worker } from 'node:worker_threads'
+import type { Database } from './schema'
+import type { Db, DbOrTx } from './index'
+
+/**
+ * Reads that can be slow (listings, keyword searches) run on worker threads with read-only
+ * connections of their own when the database is a SQLite file: better-sqlite3 runs a query on
+ * the thread that calls it, so a long search on the main thread would stall every other member's
+ * request. PostgreSQL's pool already waits off the thread; an in-memory database has no second
+ * connection. Writes and transactions always stay on the main connection.
+ *
+ * `readerOf(db)` answers the pooled reader of a database, or the database itself where there is
+ * none (PostgreSQL, memory, or a transaction, which must see its own writes).
+ */
+
+const readers = new WeakMap<object, Db>()
+
+export function readerOf(db: DbOrTx): DbOrTx {
+  return readers.get(db) ?? db
+}
+
+export interface ReadPool {
+  reader: Db
+  close(): Promise<void>
+}
+
+export function openReadPool(main: Db, file: string, threads = defaultThreads()): ReadPool {
+  const pool = new ThreadPool(new URL('./read-worker.mjs', import.meta.url), threads)
+  const reader = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new PoolDriver(pool, file),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  })
+  readers.set(main, reader)
+  return {
+    reader,
+    async close() {
+      readers.delete(main)
+      await reader.destroy()
+    },
+  }
+}
+
+function defaultThreads(): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length
+  return Math.max(1, Math.min(4, cores - 1))
+}
+
+class PoolDriver implements Driver {
+  private readonly connection: DatabaseConnection
+
+  constructor(
+    private readonly pool: ThreadPool,
+    file: string,
+  ) {
+    this.connection = {
+      async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+        const rows = (await pool.run(file, compiled.sql, compiled.parameters)) as R[]
+        return { rows }
+      },
+      async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+        throw new Error('the read pool does not stream')
+      },
+    }
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('the read pool takes no transactions')
+  }
+  async commitTransaction(): Promise<void> {
+    throw new Error('the read pool takes no transactions')
+  }
+  async rollbackTransaction(): Promise<void> {
+    throw new Error('the read pool takes no transactions')
+  }
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    await this.pool.destroy()
+  }
+}
+
+interface Pending {
+  resolve(rows: unknown[]): void
+  reject(err: Error): void
+}
+
+/** A few worker threads, each query to the one with the fewest queries waiting. */
+class ThreadPool {
+  private readonly workers: Array<{ worker: Worker; waiting: number }> = []
+  private readonly pending = new Map<number, Pending & { slot: { waiting: number } }>()
+  private nextId = 1
+
+  private closing = false
+
+  constructor(
+    private readonly script: URL,
+    threads: number,
+  ) {
+    for (let i = 0; i < threads; i++) this.workers.push(this.spawn())
+  }
+
+  private spawn(): { worker: Worker; waiting: number } {
+    const slot = { worker: new Worker(this.script), waiting: 0 }
+    slot.worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
+      const p = this.pending.get(m.id)
+      if (!p) return
+      this.pending.delete(m.id)
+      p.slot.waiting--
+      if (m.error !== undefined) p.reject(new Error(m.error))
+      else p.resolve(m.rows!)
+    })
+    // A worker that dies fails its waiting queries and is replaced.
+    slot.worker.on('exit', () => {
+      for (const [id, p] of this.pending) {
+        if (p.slot !== slot) continue
+        this.pending.delete(id)
+        p.reject(new Error('a read worker stopped'))
+      }
+      const at = this.workers.indexOf(slot)
+      if (!this.closing && at >= 0) this.workers[at] = this.spawn()
+    })
+    slot.worker.on('error', () => {})
+    // Idle workers do not keep the process alive.
+    slot.worker.unref()
+    return slot
+  }
+
+  run(file: string, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    let slot = this.workers[0]!
+    for (const w of this.workers) if (w.waiting < slot.waiting) slot = w
+    const id = this.nextId++
+    slot.waiting++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, slot })
+      slot.worker.postMessage({ id, file, sql, parameters })
+    })
+  }
+
+  async destroy(): Promise<void> {
+    this.closing = true
+    await Promise.all(this.workers.map((w) => w.worker.terminate()))
+    for (const p of this.pending.values()) p.reject(new Error('the read pool was closed'))
+    this.pending.clear()
+  }
+}
