@@ -20,10 +20,9 @@ export interface CommentThreadOptions {
  * member wrote and picked.
  */
 export function useCommentThread(page: CommentHost, options: CommentThreadOptions) {
-  const reduce = options.reduce ?? reducePicture
   const evaluateList = ref<ThreadComment[]>([])
   const commentcontent = ref('')
-  const comment_img = ref<string[]>([])
+  const { comment_img, pickPictures, removePicture } = useCommentPictures(page, options.reduce)
 
   function loadComments() {
     page.$post(options.listEndpoint, { goods_commonid: options.goodsCommonId() }, (env) => {
@@ -69,6 +68,24 @@ export function useCommentThread(page: CommentHost, options: CommentThreadOption
     c.check = !c.check
   }
 
+  function openAuthor(memberId: number) {
+    page.navigateTo(`/pages/friends/friends?member_id=${memberId}`)
+  }
+
+  function previewPictures(images: string[], index: number) {
+    page.$platform.previewImage(images, index)
+  }
+
+  return { evaluateList, commentcontent, comment_img, loadComments, saveComment, replyTo, toggleLike, toggleReply, pickPictures, removePicture, openAuthor, previewPictures }
+}
+
+/**
+ * The pictures of a comment being written, shared by the campaign and topic threads: a comment
+ * carries nine at most, so a pick keeps what still fits; each is made small before it is kept.
+ */
+export function useCommentPictures(page: Pick<PageContext, '$toast' | '$platform'>, reduce: (dataUrl: string) => Promise<string | null> = reducePicture) {
+  const comment_img = ref<string[]>([])
+
   /** Picks pictures; a comment carries nine at most, so a pick keeps what still fits. */
   async function pickPictures() {
     const room = COMMENT_IMAGES_MAX - comment_img.value.length
@@ -91,13 +108,5 @@ export function useCommentThread(page: CommentHost, options: CommentThreadOption
     comment_img.value.splice(index, 1)
   }
 
-  function openAuthor(memberId: number) {
-    page.navigateTo(`/pages/friends/friends?member_id=${memberId}`)
-  }
-
-  function previewPictures(images: string[], index: number) {
-    page.$platform.previewImage(images, index)
-  }
-
-  return { evaluateList, commentcontent, comment_img, loadComments, saveComment, replyTo, toggleLike, toggleReply, pickPictures, removePicture, openAuthor, previewPictures }
+  return { comment_img, pickPictures, removePicture }
 }
