@@ -1,0 +1,113 @@
+// The wallet: 50 concurrent withdrawals of one whole balance (exactly one may succeed), and
+// `Wallet/index` for a member with 10 and with 10,000 ledger entries, against the signed no-op
+// on the same server in one run.
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+import { sql } from 'kysely'
+import { testConfig } from '../server/src/config'
+import { openDb, type Db } from '../server/src/db/index'
+import { migrate } from '../server/src/db/migrate'
+import { startSession } from '../server/src/domain/sessions'
+import { creditReward, holdWithdrawal, InsufficientFunds, ledgerMismatches } from '../server/src/domain/wallet'
+import { measure, signedHeaders, startBenchServer } from './signed-noop'
+
+const CHUNK = 500
+
+async function member(db: Db, mobile: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('member')
+    .values({ member_mobile: mobile, member_name: mobile, member_nickname: `会员${mobile.slice(-4)}`, member_avatar: '', member_introduce: null, member_sex: 0, member_birthday: 0, member_passwd: 'none', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: now })
+    .returning('member_id')
+    .executeTakeFirstOrThrow()
+  return row.member_id
+}
+
+/** `n` reward entries of 1.00 yuan, posted through the ledger in chunks. */
+async function entries(db: Db, memberId: number, n: number, now: number): Promise<void> {
+  for (let done = 0; done < n; done += CHUNK) {
+    await db.transaction().execute(async (tx) => {
+      for (let i = done; i < Math.min(n, done + CHUNK); i++) await creditReward(tx, memberId, 100, `bench:${memberId}:${i}`, now - i)
+    })
+  }
+}
+
+/** 50 withdrawals of the whole balance at once: the conditional debit lets one through. */
+async function race(db: Db, memberId: number, now: number): Promise<number> {
+  await db.transaction().execute((tx) => creditReward(tx, memberId, 100000, `bench-race:${memberId}`, now))
+  const tries = await Promise.allSettled(
+    Array.from({ length: 50 }, () =>
+      db.transaction().execute((tx) =>
+        holdWithdrawal(tx, { memberId, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 100000, feeFen: 1000, payee: { name: '王五', account: 'bench@example.com', bank: '支付宝', cardCipher: '', cardLast4: '' }, now }),
+      ),
+    ),
+  )
+  const odd = tries.filter((t) => t.status === 'rejected' && !((t as PromiseRejectedResult).reason instanceof InsufficientFunds))
+  if (odd.length) throw new Error(`withdrawals failed otherwise: ${String((odd[0] as PromiseRejectedResult).reason)}`)
+  return tries.filter((t) => t.status === 'fulfilled').length
+}
+
+export async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-bench-wallet-'))
+  const file = path.join(dir, 'wallet.sqlite')
+  const config = testConfig({ databaseUrl: file, dataDir: path.join(dir, 'data'), webDist: path.join(dir, 'none') })
+  const handle = await openDb(config)
+  await migrate(handle)
+  const now = Math.floor(Date.now() / 1000)
+  const racer = await member(handle.db, '13500000000', now)
+  const successes = await race(handle.db, racer, now)
+  // PostgreSQL too when a test database is named: there the 50 run on parallel connections.
+  let pgSuccesses: number | null = null
+  if (process.env.TEST_DATABASE_URL) {
+    const schema = `bench_wallet_${process.pid}`
+    const admin = await openDb({ ...config, databaseUrl: process.env.TEST_DATABASE_URL })
+    await sql.raw(`CREATE SCHEMA ${schema}`).execute(admin.db)
+    await admin.close()
+    const url = new URL(process.env.TEST_DATABASE_URL)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    const pg = await openDb({ ...config, databaseUrl: url.toString() })
+    try {
+      await migrate(pg)
+      pgSuccesses = await race(pg.db, await member(pg.db, '13500000000', now), now)
+    } finally {
+      await pg.close()
+      const drop = await openDb({ ...config, databaseUrl: process.env.TEST_DATABASE_URL })
+      await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(drop.db)
+      await drop.close()
+    }
+  }
+
+  const small = await member(handle.db, '13500000001', now)
+  const large = await member(handle.db, '13500000002', now)
+  await entries(handle.db, small, 10, now)
+  await entries(handle.db, large, 10_000, now)
+  if ((await ledgerMismatches(handle.db)).length) throw new Error('the ledger does not add up')
+  await sql`ANALYZE`.execute(handle.db)
+  const smallToken = await startSession(handle.db, small, now)
+  const largeToken = await startSession(handle.db, large, now)
+  await handle.close()
+
+  const server = await startBenchServer(file)
+  const post = (endpoint: string, token: string) =>
+    measure(`${server.base}/api/${endpoint}`, { method: 'POST', headers: { ...signedHeaders(config.appSecret, endpoint, token), token }, body: '{}' })
+  try {
+    const probe = await fetch(`${server.base}/api/Wallet/index`, { method: 'POST', headers: { ...signedHeaders(config.appSecret, 'Wallet/index', largeToken), token: largeToken }, body: '{}' })
+    const env = (await probe.json()) as { code: number; result: { balance_account: string } }
+    if (env.code !== 10000 || env.result.balance_account !== '10000.00') throw new Error(`Wallet/index answered ${JSON.stringify(env).slice(0, 200)}`)
+    const noop = await post('index/ping', smallToken)
+    const ten = await post('Wallet/index', smallToken)
+    const many = await post('Wallet/index', largeToken)
+    const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
+    console.log('Wallet:')
+    console.log(`  50 concurrent whole-balance withdrawals, SQLite: ${successes} succeeded (must be 1)`)
+    if (pgSuccesses !== null) console.log(`  50 concurrent whole-balance withdrawals, PostgreSQL: ${pgSuccesses} succeeded (must be 1)`)
+    line('Wallet/index, 10 entries / signed no-op', ten, noop)
+    line('Wallet/index, 10,000 entries / 10 entries', many, ten)
+  } finally {
+    server.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  if (successes !== 1 || (pgSuccesses !== null && pgSuccesses !== 1)) process.exitCode = 1
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main()
