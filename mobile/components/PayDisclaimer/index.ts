@@ -1,0 +1,1 @@
+export { default as PayDisclaimer } from './PayDisclaimer.vue'
