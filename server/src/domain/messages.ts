@@ -152,7 +152,7 @@ export async function unreadCounts(db: DbOrTx, memberId: number): Promise<{ zann
 }
 
 /** The platform as the sender of system messages. */
-export const PLATFORM_SENDER = { name: 'Lumvo众筹', avatar: 'static/logo-avatar.png' }
+export const PLATFORM_SENDER = { name: 'Lumvo众筹', avatar: '' }
 
 /** One whole list of the member's messages, newest first, with the acting members' names. */
 export async function messageList(db: DbOrTx, memberId: number, list: MessageList) {
