@@ -21,6 +21,7 @@ import {
 import { FEE_CASES } from './wallet-fee-cases'
 import { InsufficientFunds, applyStage, stageApplication, holdWithdrawal, payWithdrawal, rejectWithdrawal, creditReward } from '../src/domain/wallet'
 import { runOperator } from '../src/tools/operator'
+import { acceptPaidTrade, finishRefund } from '../src/domain/order-life'
 
 let s: TestServer
 let supporter: Member
@@ -140,6 +141,31 @@ describe('the ledger', () => {
     )
     expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
     expect(await balances(s, m.id)).toMatchObject({ [`held:${c.id}`]: 18000, payout: 12000 })
+    await expectLedgerBalanced(s)
+  })
+})
+
+describe('the ordering road', () => {
+  it('credits a paid notice once, however often it comes, and takes a completed refund back', async () => {
+    const initiator = await newMember(s)
+    const c = await campaignOf(s, initiator, 3, 1)
+    const sn = `N${Date.now()}`
+    const o = await s.services.db
+      .insertInto('orders')
+      .values({ order_sn: sn, pay_sn: `P${sn}`, buyer_id: supporter.id, store_id: initiator.id, goods_commonid: c.id, goods_type: 3, order_state: 10, goods_amount_fen: 8800, order_amount_fen: 8800, add_time: s.now() })
+      .returning('order_id')
+      .executeTakeFirstOrThrow()
+    const paid = { paySn: `P${sn}`, tradeNo: `T${sn}`, amountFen: 8800 }
+    const outcomes = await Promise.all([1, 2, 3].map(() => acceptPaidTrade(s.services.db, undefined, 'alipay', paid, s.now())))
+    expect(outcomes.filter((x) => x === 'paid')).toHaveLength(1)
+    expect(await balances(s, initiator.id)).toMatchObject({ [`held:${c.id}`]: 8800 })
+    const r = await s.services.db
+      .insertInto('refund')
+      .values({ refund_sn: `R${sn}`, order_id: o.order_id, buyer_id: supporter.id, store_id: initiator.id, goods_commonid: c.id, refund_fen: 8800, buyer_message: '不要了', add_time: s.now() })
+      .returning('refund_id')
+      .executeTakeFirstOrThrow()
+    await s.services.db.transaction().execute((tx) => finishRefund(tx, r.refund_id, 4, s.now()))
+    expect(await balances(s, initiator.id)).toMatchObject({ [`held:${c.id}`]: 0 })
     await expectLedgerBalanced(s)
   })
 })

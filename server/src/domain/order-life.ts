@@ -8,6 +8,7 @@ import { movePoints, POINTS_KIND } from './points'
 import { newSn } from './checkout'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
 import type { TimedJob } from './jobs'
+import { creditProceeds, debitRefund } from './wallet'
 
 /**
  * How an order moves after it is placed: payment, cancel (by the member or by the clock),
@@ -187,6 +188,13 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
       return 'returned'
     }
     await countPayment(tx, order.order_id, order.goods_commonid, paid.amountFen, +1)
+    // The initiator's wallet is credited in the same transaction, once per payment row.
+    const payment = await tx
+      .selectFrom('payment')
+      .select(['payment_id', 'order_id', 'goods_commonid', 'store_id', 'buyer_id', 'amount_fen', 'paid_at', 'payment_state'])
+      .where('order_id', '=', order.order_id)
+      .executeTakeFirstOrThrow()
+    await creditProceeds(tx, payment)
     return 'paid'
   })
   if (outcome === 'returned' || typeof outcome === 'object') {
@@ -306,6 +314,13 @@ export async function finishRefund(tx: DbOrTx, refundId: number, outcome: 4 | 5,
   if (Number(r.numUpdatedRows) !== 1) return false
   if (outcome === REFUND_STATE.refunded) {
     await countPayment(tx, refund.order_id, refund.goods_commonid, Number(refund.refund_fen), -1)
+    // The refund is taken back from the initiator's wallet in the same transaction.
+    const done = await tx
+      .selectFrom('refund')
+      .select(['refund_id', 'order_id', 'goods_commonid', 'store_id', 'refund_fen', 'state'])
+      .where('refund_id', '=', refundId)
+      .executeTakeFirstOrThrow()
+    await debitRefund(tx, done, now)
   } else {
     await tx
       .updateTable('orders')
