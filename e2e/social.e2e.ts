@@ -126,4 +126,32 @@ describe('the social tab in a phone browser', () => {
     expect(report).toMatchObject({ topic_id: topic.topic_id, report_type: '其他原因', report_content: '测试举报：这条是演示' })
     expect(topic).toMatchObject({ topic_zan: 1, topic_comment: 1 })
   }, 120_000)
+
+  it('the label page, my labels, my posts and my likes, and the feed in the dark theme', async () => {
+    const shots: Array<[string, string, string]> = [
+      ['pages/user/release/release', '.topic-row', 'social-my-posts'],
+      ['pages/user/collect/collect', '.topic-row', 'social-my-likes'],
+      ['pages/user/label/label', '.my-labels__item', 'social-my-labels'],
+    ]
+    for (const [route, ready, name] of shots) {
+      await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/${route}`)
+      await pageAt(route).locator(ready).first().waitFor()
+      await imagesLoaded(route)
+      await e.screenshot(name)
+    }
+    await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/pages/user/release/release`)
+    await pageAt('pages/user/release/release').locator('.topic-row__labels').first().click()
+    await waitForHash('pages/chat/secondaryLabel/secondaryLabel')
+    const label = pageAt('pages/chat/secondaryLabel/secondaryLabel')
+    await label.locator('.topic-card').first().waitFor()
+    await imagesLoaded('pages/chat/secondaryLabel/secondaryLabel')
+    await e.screenshot('social-label-page')
+
+    await e.page.emulateMedia({ colorScheme: 'dark' })
+    await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/pages/chat/chat`)
+    await pageAt('pages/chat/chat').locator('.topic-card').first().waitFor()
+    await imagesLoaded('pages/chat/chat')
+    await e.screenshot('social-feed-dark')
+    await e.page.emulateMedia({ colorScheme: 'light' })
+  }, 60_000)
 })

@@ -420,6 +420,8 @@ describe('the seed and the operator', () => {
       for (const t of topics) {
         expect([t.topic_zan, t.topic_comment, t.topic_dollar]).toEqual([zan.get(t.topic_id) ?? 0, comments.get(t.topic_id) ?? 0, dollars.get(t.topic_id) ?? 0])
         expect(t.image_width).toBeGreaterThan(0)
+        // Bodies are kept as typed: plain text, made markup only on the way out.
+        expect(t.topic_content).not.toMatch(/<[a-z]/i)
       }
       const tags = await d.selectFrom('topic_tag').selectAll().execute()
       for (const tag of tags) {

@@ -160,11 +160,13 @@ export async function seedSocial(services: Services): Promise<void> {
   const tagId = (name: string, parent: number) => tags.find((t) => t.tag_name === name && t.tag_parent_id === parent)?.tag_id ?? 0
 
   // The catalogue's topics get pictures from the same pipeline as members' uploads, with their size.
-  const existing = await db.selectFrom('topic').select(['topic_id', 'member_id', 'topic_title']).orderBy('topic_id').execute()
+  const existing = await db.selectFrom('topic').select(['topic_id', 'member_id', 'topic_title', 'topic_content']).orderBy('topic_id').execute()
   const pictures = await inBatches(existing, (t, i) => topicPicture(services, t.member_id, i + 4, t.topic_title, now))
   for (const [i, t] of existing.entries()) {
     const pic = pictures[i]!
-    await db.updateTable('topic').set({ topic_image: pic.path, image_width: pic.width, image_height: pic.height }).where('topic_id', '=', t.topic_id).execute()
+    // A topic body is kept as its member typed it; the catalogue wrote its bodies as paragraphs.
+    const typed = t.topic_content.replace(/<\/?p>/g, '')
+    await db.updateTable('topic').set({ topic_image: pic.path, image_width: pic.width, image_height: pic.height, topic_content: typed }).where('topic_id', '=', t.topic_id).execute()
   }
 
   // More topics, by authors taken round the member list so that most members have posted.
