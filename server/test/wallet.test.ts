@@ -326,6 +326,18 @@ describe('wallet endpoints', () => {
   })
 })
 
+describe('closing an account', () => {
+  it('is refused while the wallet holds money or a withdrawal is on its way', async () => {
+    const m = await newMember(s)
+    await s.services.db.transaction().execute((tx) => creditReward(tx, m.id, 2000, `test-reward:${m.id}`, s.now()))
+    expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({ code: 10002, message: '您的钱包还有余额或处理中的提现，暂不能注销账号' })
+    const sn = await s.services.db.transaction().execute(async (tx) => (await holdWithdrawal(tx, { memberId: m.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 2000, feeFen: 20, payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: s.now() })).sn)
+    expect((await s.post('Member/logout', {}, { token: m.token })).code).toBe(10002)
+    await s.services.db.transaction().execute((tx) => payWithdrawal(tx, sn, s.now()))
+    expect((await s.post('Member/logout', {}, { token: m.token })).code).toBe(10000)
+  })
+})
+
 describe('campaign settlement', () => {
   async function proceeds(m: Member, id: number): Promise<ProceedsRecord> {
     const env = await s.post<ProceedsRecord[]>('Wallet/goodsWithdraw', {}, { token: m.token })

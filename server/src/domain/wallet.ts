@@ -588,3 +588,14 @@ export async function applyStage(
     now: a.now,
   })
 }
+
+/** An account with money in the wallet, or a withdrawal on its way, may not be closed. */
+export async function walletClosingCheck(db: DbOrTx, memberId: number): Promise<string | null> {
+  const money = await db
+    .selectFrom('wallet_account')
+    .select('account_id')
+    .where('member_id', '=', memberId)
+    .where('balance_fen', '!=', 0)
+    .executeTakeFirst()
+  return money ? '您的钱包还有余额或处理中的提现，暂不能注销账号' : null
+}
