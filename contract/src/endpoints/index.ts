@@ -11,6 +11,7 @@ import { socialEndpoints } from './social'
 import { cartEndpoints, detailEndpoints } from './detail'
 import { certificationEndpoints, launchEndpoints } from './certification'
 import { walletEndpoints } from './wallet'
+import { orderEndpoints } from './orders'
 import { memberAreaEndpoints } from './member-area'
 
 export const endpoints = {
@@ -26,6 +27,7 @@ export const endpoints = {
   ...certificationEndpoints,
   ...launchEndpoints,
   ...walletEndpoints,
+  ...orderEndpoints,
   ...memberAreaEndpoints,
 } as const
 

@@ -10,6 +10,7 @@ import { certificationFamily } from './certification'
 import { launchFamily } from './launch'
 import { socialFamily } from './social'
 import { walletFamily } from './wallet'
+import { ordersFamily } from './orders'
 import { memberAreaFamily } from './member-area'
 
 /** Every endpoint family; one line each. */
@@ -25,5 +26,6 @@ export const families: Family[] = [
   launchFamily,
   socialFamily,
   walletFamily,
+  ordersFamily,
   memberAreaFamily,
 ]

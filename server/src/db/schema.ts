@@ -9,6 +9,7 @@ import type { TopicTable } from './tables/search'
 import type { JobTables } from './tables/jobs'
 import type { SearchIndexTables } from './tables/search-index'
 import type { MessagePointsTables } from './tables/messages-points'
+import type { OrderTables } from './tables/orders'
 import type { DetailTables } from './tables/detail'
 import type { CertificationTables } from './tables/certification'
 import type { WalletTables } from './tables/wallet'
@@ -20,6 +21,9 @@ export interface Database extends CoreTables, AuthTables, CatalogTables, SearchT
 
 // Tables of the message centre and the coin ledger.
 export interface Database extends MessagePointsTables {}
+
+// Addresses, coupons, orders, payments, refunds and couriers.
+export interface Database extends OrderTables {}
 
 // Failed sign-ins per account and client address.
 export interface Database extends ThrottleTables {}

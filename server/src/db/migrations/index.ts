@@ -11,6 +11,7 @@ import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
 import * as m009 from './009_list_paging'
 import * as m010 from './010_detail'
+import * as m015 from './015_orders'
 import * as m011 from './011_detail_thread_index'
 import * as m040 from './040_messages_points'
 import * as m020 from './020_certification'
@@ -35,6 +36,7 @@ export const migrations: Array<[string, Migration]> = [
   ['008_search_index', m008],
   ['009_list_paging', m009],
   ['010_detail', m010],
+  ['015_orders', m015],
   ['011_detail_thread_index', m011],
   ['030_wallet', m030],
   ['040_messages_points', m040],

@@ -3,6 +3,7 @@ import { seedMembers } from './members'
 import { seedDocuments } from './documents'
 import { seedCatalogue } from './catalog'
 import { seedDetail } from './detail'
+import { seedOrders } from './orders'
 import { seedCertification } from './certification'
 import { seedWallet } from './wallet'
 import { seedSocial } from './social'
@@ -18,6 +19,7 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['documents', seedDocuments],
   ['catalogue', seedCatalogue],
   ['detail', seedDetail],
+  ['orders', seedOrders],
   ['certification', seedCertification],
   ['wallet', seedWallet],
   ['social', seedSocial],
