@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { createMember } from '../src/domain/members'
-import { deliverMessage, MESSAGE_TYPE, unreadCounts } from '../src/domain/messages'
+import { deliverMessage, markListRead, MESSAGE_TYPE, unreadCounts } from '../src/domain/messages'
 import { movePoints, pointsBalance, transferPoints } from '../src/domain/points'
 
 let s: TestServer
@@ -16,6 +16,10 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const db = () => s.services.db
+const wipe = async (to: number) => {
+  await db().deleteFrom('message').where('to_member_id', '=', to).execute()
+  await db().deleteFrom('message_unread_count').where('member_id', '=', to).execute()
+}
 const messagesOf = (to: number) => db().selectFrom('message').selectAll().where('to_member_id', '=', to).orderBy('message_id').execute()
 
 describe('deliverMessage', () => {
@@ -31,7 +35,7 @@ describe('deliverMessage', () => {
     expect(await deliverMessage(db(), { to: b, from: a, type: MESSAGE_TYPE.order, title: 'paid', now: 1 })).not.toBeNull()
     expect((await messagesOf(b)).map((m) => m.message_type)).toEqual([10])
     await db().deleteFrom('message_setting').where('member_id', '=', b).execute()
-    await db().deleteFrom('message').where('to_member_id', '=', b).execute()
+    await wipe(b)
   })
 
   it('leaves no message when the event rolls back', async () => {
@@ -46,7 +50,8 @@ describe('deliverMessage', () => {
 
   it('folds a repeated event into one unread message with the new time', async () => {
     const first = await deliverMessage(db(), { to: b, from: a, type: MESSAGE_TYPE.campaignFavoured, title: '收藏了你的项目', foldKey: 'fav:7:1', now: 100 })
-    await db().updateTable('message').set({ is_read: 1 }).where('message_id', '=', first!).execute()
+    expect(await markListRead(db(), b, 'zan')).toBe(1)
+    expect(await unreadCounts(db(), b)).toEqual({ zannum: 0, replynum: 0, sysnum: 0 })
     const again = await deliverMessage(db(), { to: b, from: a, type: MESSAGE_TYPE.campaignFavoured, title: '收藏了你的项目', foldKey: 'fav:7:1', now: 200 })
     expect(again).toBe(first)
     const rows = await messagesOf(b)
@@ -54,7 +59,7 @@ describe('deliverMessage', () => {
     expect(Number(rows[0]!.updated_at)).toBe(200)
     expect(Number(rows[0]!.is_read)).toBe(0)
     expect(await unreadCounts(db(), b)).toEqual({ zannum: 1, replynum: 0, sysnum: 0 })
-    await db().deleteFrom('message').where('to_member_id', '=', b).execute()
+    await wipe(b)
   })
 
   it('escapes member text where the list shows markup, keeps platform markup', async () => {
@@ -65,7 +70,7 @@ describe('deliverMessage', () => {
     expect(rows[0]!.content).toBe('&lt;img src=x onerror=alert(1)&gt;')
     expect(rows[1]!.message_body).toBe('&lt;b&gt;x&lt;/b&gt;')
     expect(rows[2]!.message_body).toBe('<p>公告</p>')
-    await db().deleteFrom('message').where('to_member_id', '=', b).execute()
+    await wipe(b)
   })
 })
 

@@ -120,13 +120,14 @@ export async function deliverMessage(tx: DbOrTx, m: NewMessage): Promise<number 
   if (foldKey !== '') {
     const earlier = await tx
       .selectFrom('message')
-      .select('message_id')
+      .select(['message_id', 'is_read'])
       .where('to_member_id', '=', m.to)
       .where('message_type', '=', m.type)
       .where('fold_key', '=', foldKey)
       .executeTakeFirst()
     if (earlier) {
       await tx.updateTable('message').set(fields).where('message_id', '=', earlier.message_id).execute()
+      if (Number(earlier.is_read) === 1) await moveUnread(tx, m.to, kind.list, 1)
       return Number(earlier.message_id)
     }
   }
@@ -135,19 +136,28 @@ export async function deliverMessage(tx: DbOrTx, m: NewMessage): Promise<number 
     .values({ ...fields, to_member_id: m.to, message_list: kind.list, message_type: m.type, fold_key: foldKey, created_at: m.now })
     .returning('message_id')
     .executeTakeFirstOrThrow()
+  await moveUnread(tx, m.to, kind.list, 1)
   return Number(row.message_id)
+}
+
+/** Changes a list's unread count by `by`, in the transaction that changed its messages. */
+async function moveUnread(db: DbOrTx, memberId: number, list: MessageList, by: number): Promise<void> {
+  if (by === 0) return
+  await db
+    .insertInto('message_unread_count')
+    .values({ member_id: memberId, message_list: list, unread: Math.max(by, 0) })
+    .onConflict((oc) => oc.columns(['member_id', 'message_list']).doUpdateSet({ unread: sql<number>`message_unread_count.unread + ${by}` }))
+    .execute()
+}
+
+function inTransaction<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
 /** Unread messages per list, for the centre's tiles. */
 export async function unreadCounts(db: DbOrTx, memberId: number): Promise<{ zannum: number; replynum: number; sysnum: number }> {
-  const rows = await db
-    .selectFrom('message')
-    .select(['message_list', sql<number>`count(*)`.as('n')])
-    .where('to_member_id', '=', memberId)
-    .where('is_read', '=', 0)
-    .groupBy('message_list')
-    .execute()
-  const n = (list: MessageList) => Number(rows.find((r) => r.message_list === list)?.n ?? 0)
+  const rows = await db.selectFrom('message_unread_count').select(['message_list', 'unread']).where('member_id', '=', memberId).execute()
+  const n = (list: MessageList) => Number(rows.find((r) => r.message_list === list)?.unread ?? 0)
   return { zannum: n('zan'), replynum: n('comment'), sysnum: n('system') }
 }
 
@@ -193,24 +203,50 @@ export async function openMessage(db: DbOrTx, memberId: number, messageId: numbe
     .where('to_member_id', '=', memberId)
     .executeTakeFirst()
   if (!row) return null
-  await db.updateTable('message').set({ is_read: 1 }).where('message_id', '=', messageId).where('to_member_id', '=', memberId).execute()
+  await inTransaction(db, async (tx) => {
+    const r = await tx.updateTable('message').set({ is_read: 1 }).where('message_id', '=', messageId).where('is_read', '=', 0).executeTakeFirst()
+    await moveUnread(tx, memberId, row.message_list, -Number(r.numUpdatedRows))
+  })
   return row
 }
 
 export async function markListRead(db: DbOrTx, memberId: number, list: MessageList): Promise<number> {
-  const r = await db
-    .updateTable('message')
-    .set({ is_read: 1 })
-    .where('to_member_id', '=', memberId)
-    .where('message_list', '=', list)
-    .where('is_read', '=', 0)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows)
+  return inTransaction(db, async (tx) => {
+    const r = await tx
+      .updateTable('message')
+      .set({ is_read: 1 })
+      .where('to_member_id', '=', memberId)
+      .where('message_list', '=', list)
+      .where('is_read', '=', 0)
+      .executeTakeFirst()
+    const n = Number(r.numUpdatedRows)
+    await moveUnread(tx, memberId, list, -n)
+    return n
+  })
 }
 
 export async function clearList(db: DbOrTx, memberId: number, list: MessageList): Promise<number> {
-  const r = await db.deleteFrom('message').where('to_member_id', '=', memberId).where('message_list', '=', list).executeTakeFirst()
-  return Number(r.numDeletedRows)
+  return inTransaction(db, async (tx) => {
+    const unread = await tx
+      .selectFrom('message')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('to_member_id', '=', memberId)
+      .where('message_list', '=', list)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow()
+    const r = await tx.deleteFrom('message').where('to_member_id', '=', memberId).where('message_list', '=', list).executeTakeFirst()
+    await moveUnread(tx, memberId, list, -Number(unread.n))
+    return Number(r.numDeletedRows)
+  })
+}
+
+/** Counts a member's unread messages again from the messages (after a bulk load). */
+export async function recountUnread(db: DbOrTx, memberId: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.deleteFrom('message_unread_count').where('member_id', '=', memberId).execute()
+    await sql`insert into message_unread_count (member_id, message_list, unread)
+      select to_member_id, message_list, count(*) from message where to_member_id = ${memberId} and is_read = 0 group by to_member_id, message_list`.execute(tx)
+  })
 }
 
 /** The switches with the member's state: on unless switched off. */

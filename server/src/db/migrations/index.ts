@@ -18,6 +18,7 @@ import * as m020 from './020_certification'
 import * as m035 from './035_social'
 import * as m030 from './030_wallet'
 import * as m041 from './041_profile_help'
+import * as m042 from './042_message_unread'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -43,4 +44,5 @@ export const migrations: Array<[string, Migration]> = [
   ['020_certification', m020],
   ['035_social', m035],
   ['041_profile_help', m041],
+  ['042_message_unread', m042],
 ]

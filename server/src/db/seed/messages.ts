@@ -1,6 +1,6 @@
 import type { Services } from '../../api/registry'
 import { DEMO_MEMBERS } from './members'
-import { deliverMessage, MESSAGE_TYPE } from '../../domain/messages'
+import { deliverMessage, MESSAGE_TYPE, recountUnread } from '../../domain/messages'
 import { movePoints, POINTS_KIND, chinaDay } from '../../domain/points'
 import { follow, firstTiers } from '../../domain/catalog'
 import { DISCOUNT_DOCUMENT_CODE } from '../../domain/articles'
@@ -86,6 +86,7 @@ export async function seedMessages(services: Services): Promise<void> {
         const half = rows.slice(0, Math.floor(rows.length / 2)).map((r) => r.message_id)
         if (half.length > 0) await tx.updateTable('message').set({ is_read: 1 }).where('message_id', 'in', half).execute()
       }
+      await recountUnread(tx, meId)
 
       // A ledger over two pages: the welcome gift, daily check-ins, a few orders and casts.
       await movePoints(tx, { memberId: meId, points: 20, kind: POINTS_KIND.grant, ref: 'welcome', desc: '新人礼包', now: now - 30 * DAY })

@@ -48,8 +48,16 @@ export interface PointsLogTable {
   pl_addtime: number
 }
 
+/** The unread messages of one list, moved together with the messages in one transaction. */
+export interface MessageUnreadTable {
+  member_id: number
+  message_list: MessageList
+  unread: number
+}
+
 export interface MessagePointsTables {
   message: MessageTable
+  message_unread_count: MessageUnreadTable
   message_setting: MessageSettingTable
   points_log: PointsLogTable
 }
