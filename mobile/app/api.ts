@@ -123,12 +123,65 @@ function settled(): void {
   }
 }
 
-function send(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: AnyCallback, caller?: CallerPage | null): Promise<void> {
+function send(
+  kind: Kind,
+  endpoint: string,
+  build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>,
+  cb: AnyCallback,
+  caller?: CallerPage | null,
+  early?: Promise<string | null>,
+): Promise<void> {
   inFlight += 1
-  return exchange(kind, endpoint, build, cb, caller).finally(settled)
+  return exchange(kind, endpoint, build, cb, caller, early).finally(settled)
 }
 
-async function exchange(kind: Kind, endpoint: string, build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>, cb: AnyCallback, caller?: CallerPage | null): Promise<void> {
+/** How long a reply asked for at start waits for its page; later, the page asks afresh. */
+const EARLY_KEEP_MS = 15_000
+const early = new Map<string, Promise<string | null>>()
+
+function postBody(params: unknown): string {
+  return JSON.stringify(params === '' || params === null || params === undefined ? {} : params)
+}
+
+async function replyText(res: Response): Promise<string> {
+  // Decoded as sent: a byte-order mark is for the envelope handling to deal with, not the decoder.
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer())
+}
+
+/**
+ * Starts a POST at launch, before the page that needs it has loaded its code; the page's own
+ * `Request` with the same endpoint and parameters then takes this reply instead of asking again.
+ * A failed early request leaves nothing behind: the page's request goes out as usual.
+ */
+export function prefetch<K extends PostPath>(endpoint: K, params: ParamsArg<K>): void {
+  const key = `${endpoint}\n${postBody(params)}`
+  if (early.has(key)) return
+  const pending = fetch(`${useAppStore().beseUrl}${endpoint}`, {
+    method: 'POST',
+    headers: { ...headersFor(endpoint), 'content-type': 'application/json' },
+    body: postBody(params),
+  })
+    .then(replyText)
+    .catch(() => null)
+  early.set(key, pending)
+  setTimeout(() => early.delete(key), EARLY_KEEP_MS)
+}
+
+function takeEarly(endpoint: string, body: string): Promise<string | null> | undefined {
+  const key = `${endpoint}\n${body}`
+  const pending = early.get(key)
+  early.delete(key)
+  return pending
+}
+
+async function exchange(
+  kind: Kind,
+  endpoint: string,
+  build: (headers: Record<string, string>) => Promise<RequestInit & { url?: string }>,
+  cb: AnyCallback,
+  caller?: CallerPage | null,
+  earlyReply?: Promise<string | null>,
+): Promise<void> {
   const page = caller ?? runtime.currentPage()
   const store = useAppStore()
   const controller = new AbortController()
@@ -140,11 +193,14 @@ async function exchange(kind: Kind, endpoint: string, build: (headers: Record<st
   }, REQUEST_ABORT_MS)
   let text: string
   try {
-    const init = await build(headersFor(endpoint))
-    const url = init.url ?? `${store.beseUrl}${endpoint}`
-    const res = await fetch(url, { ...init, signal: controller.signal })
-    // Decoded as sent: a byte-order mark is for the envelope handling to deal with, not the decoder.
-    text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer())
+    const taken = earlyReply ? await earlyReply : null
+    if (taken !== null) {
+      text = taken
+    } else {
+      const init = await build(headersFor(endpoint))
+      const url = init.url ?? `${store.beseUrl}${endpoint}`
+      text = await replyText(await fetch(url, { ...init, signal: controller.signal }))
+    }
   } catch {
     clearTimeout(timer)
     if (!timedOut) platform.toast(NETWORK_ERROR)
@@ -162,16 +218,14 @@ async function exchange(kind: Kind, endpoint: string, build: (headers: Record<st
 
 /** Signed POST; the parameters travel as a JSON body ("" for none). */
 export function Request<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>, caller?: CallerPage | null): Promise<void> {
+  const body = postBody(params)
   return send(
     'post',
     endpoint,
-    async (headers) => ({
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify(params === '' || params === null || params === undefined ? {} : params),
-    }),
+    async (headers) => ({ method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body }),
     cb as AnyCallback,
     caller,
+    early.size ? takeEarly(endpoint, body) : undefined,
   )
 }
 

@@ -1,0 +1,1 @@
+export { default as ArrowIcon } from './ArrowIcon.vue'
