@@ -204,6 +204,34 @@ describe('posting and labels', () => {
     expect(a.store.PostTopic).toMatchObject({ tag_name: firstLevel[1], child_tag_id: '', child_tag_name: '' })
   })
 
+  it('the composer asks for a picture after the form rules pass, and shows the uploaded one again when reopened', async () => {
+    const member = await demoMember(fx.server)
+    const restore = overridePlatform({ pickImage: async () => [{ path: PNG, dataUrl: PNG }] })
+    try {
+      const a = await fx.open('/pages/chat/Initiate/Initiate', member)
+      a.store.changePostTopic({ ...a.store.PostTopic, topic_title: '题目', tag_id: '1', tag_name: '一级', child_tag_id: '2', child_tag_name: '二级' })
+      await a.settle()
+      a.topElement().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+      await wait(50)
+      await a.settle()
+      expect(a.toasts).toContain('请上传缩略图')
+      expect(fx.requests.to('MemberTopic/save')).toHaveLength(0)
+      await tap(a, '.composer__picture')
+      await a.waitFor('.composer__picture img')
+      const shown = a.topElement().querySelector<HTMLImageElement>('.composer__picture img')!.src
+      expect(a.store.PostTopic.image_path).not.toBe('')
+      a.runtime.navigateTo('/pages/chat/label/label?pid=0')
+      await a.settle()
+      a.runtime.navigateBack()
+      await a.settle()
+      a.runtime.navigateTo('/pages/chat/Initiate/Initiate')
+      await a.settle()
+      expect(a.topElement().querySelector<HTMLImageElement>('.composer__picture img')?.src).toBe(shown)
+    } finally {
+      restore()
+    }
+  })
+
   it('a second-level search without a result offers to create it, and the new label becomes the draft\'s', async () => {
     const member = await demoMember(fx.server)
     const parent = await fx.server.handle.db.selectFrom('topic_tag').selectAll().where('tag_parent_id', '=', 0).orderBy('tag_id').executeTakeFirstOrThrow()
