@@ -353,7 +353,8 @@ describe('campaign settlement', () => {
 
   it('walks a reward project through its three payments as its orders are shipped and received', async () => {
     const m = await newMember(s)
-    await bindCard(s, m, '赵六', cardNumber('621483', 19))
+    const number = cardNumber('621483', 19)
+    await bindCard(s, m, '赵六', number)
     const c = await campaignOf(s, m, 1, 1)
     await paidOrder(s, c, supporter, 10000)
     await paidOrder(s, c, supporter, 0 + 5000, { noReward: true })
@@ -364,6 +365,11 @@ describe('campaign settlement', () => {
     expect(await apply(m, c.id, 3)).toMatchObject({ code: 10002, message: '当前阶段不可提现' })
     expect(await apply(m, c.id, 1)).toMatchObject({ code: 10000, message: '申请成功' })
     expect((await proceeds(m, c.id)).settle_status).toBe(2)
+    // The operator pays to the card, so the list is the one place it shows in full.
+    const sn = await pendingSn(m.id)
+    const listed = (await operator('withdrawal', 'list')).out.find((l) => l.startsWith(sn))!
+    expect(listed).toContain(`招商银行 ${number}`)
+    expect(listed).toContain('到账59.40元')
     await operator('withdrawal', 'pay', await pendingSn(m.id))
     // A paid order still waits for shipment; the no-reward one never does.
     expect((await proceeds(m, c.id)).settle_status).toBe(2)
