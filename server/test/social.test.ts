@@ -333,6 +333,11 @@ describe('likes and coins', () => {
     expect(replies.filter((r) => r.code !== 10000).every((r) => r.message === '您已经赞过了')).toBe(true)
     expect(await rows()).toBe(1)
     expect(await count()).toBe(before + 1)
+    if (kind === 'a topic') {
+      // The author hears of the like once, however often it was tapped.
+      const told = await db().selectFrom('message').select(['message_type']).where('to_member_id', '=', t.member_id).where('from_member_id', '=', other.id).where('topic_id', '=', t.topic_id).where('message_type', '=', 3).execute()
+      expect(told).toHaveLength(1)
+    }
     await ok(remove, { zid }, other.token)
     await refused(remove, { zid }, other.token, '您还没有点赞')
     expect(await count()).toBe(before)
@@ -354,6 +359,8 @@ describe('likes and coins', () => {
     expect(await balance(other.id)).toBe(0)
     expect(await balance(t.member_id)).toBe(authorBefore + 3)
     expect((await topicRow(t.topic_id)).topic_dollar).toBe(dollarBefore + 3)
+    const tipped = await db().selectFrom('message').select('message_id').where('to_member_id', '=', t.member_id).where('from_member_id', '=', other.id).where('message_type', '=', 6).where('topic_id', '=', t.topic_id).execute()
+    expect(tipped).toHaveLength(3)
     for (const id of [other.id, t.member_id]) {
       const sum = await db().selectFrom('points_log').select((eb) => eb.fn.sum<number>('pl_points').as('n')).where('member_id', '=', id).executeTakeFirstOrThrow()
       expect(Number(sum.n ?? 0)).toBe(await balance(id))
