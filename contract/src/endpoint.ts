@@ -39,6 +39,8 @@ export interface Endpoint<
   member: MemberNeed
   params: v.ObjectSchema<E, undefined>
   upload: U
+  /** A successful reply carries its data in the envelope's message instead of a text. */
+  messageData?: boolean
   readonly __result?: R
   readonly __message?: M
 }
@@ -52,6 +54,7 @@ export function entry<E extends v.ObjectEntries, R, M = string, Mt extends HttpM
     member: def.member,
     params: v.object(def.params),
     upload: (def.upload ?? false) as U,
+    messageData: def.message !== undefined,
   }
 }
 

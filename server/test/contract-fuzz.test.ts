@@ -126,7 +126,9 @@ async function send(path: EndpointPath, entry: AnyEndpoint, rand: Rand): Promise
   let ok = res.statusCode === 200
   try {
     const env = res.json() as { code?: unknown; message?: unknown }
-    ok &&= typeof env.code === 'number' && typeof env.message === 'string' && 'result' in env && env.code !== CODE_SERVER_ERROR
+    // The few entries whose data travels in the message may answer it as a record on success.
+    const messageOk = typeof env.message === 'string' || (entry.messageData === true && env.code === 10000 && typeof env.message === 'object')
+    ok &&= typeof env.code === 'number' && messageOk && 'result' in env && env.code !== CODE_SERVER_ERROR
   } catch {
     ok = false
   }
