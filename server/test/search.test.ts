@@ -56,7 +56,7 @@ describe('search results', () => {
     expect(topics.length).toBeGreaterThan(0)
     for (const t of topics) {
       expect(t.topic_title).toContain('露营')
-      expect(t).toMatchObject({ topic_id: expect.any(Number), topic_image: expect.stringMatching(/\.svg$/), member_nickname: expect.any(String), tag_name: expect.any(String), tc_id: 0 })
+      expect(t).toMatchObject({ topic_id: expect.any(Number), topic_image: expect.stringMatching(/\.(jpg|png|gif|webp)$/), member_nickname: expect.any(String), tag_name: expect.any(String), tc_id: 0 })
       const author = await s.services.db.selectFrom('member').select(['member_avatar', 'member_nickname']).where('member_id', '=', t.member_id).executeTakeFirstOrThrow()
       expect(t).toMatchObject({ ...author, member_avatar: mediaUrlOf(s.config, author.member_avatar) })
     }
