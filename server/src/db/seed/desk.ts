@@ -120,10 +120,11 @@ export async function seedDesk(services: Services): Promise<void> {
       await db.updateTable('goods_common').set({ raised_fen: 0, goods_salenum: 0 }).where('goods_commonid', '=', c.goods_commonid).execute()
       await db.updateTable('goods').set({ goods_salenum: 0 }).where('goods_commonid', '=', c.goods_commonid).execute()
       if (c.goods_type === GOODS_TYPE_SUBSCRIPTION) {
-        // An issue is bought once per member: each item gets the paid orders of different supporters.
+        // An issue is bought once per member: each item gets the paid orders of different community
+        // members. The demo supporter keeps these issues locked, to show the gate.
         for (const [k, item] of usable.entries()) {
-          for (let b = 0; b < buyers.length; b++) {
-            if ((b + k) % 2 === 0) await paidOrder(services, buyers[b]!, item.goods_id, n++, now)
+          for (let b = 0; b < community.length; b++) {
+            if ((b + k) % 2 === 0) await paidOrder(services, community[b]!, item.goods_id, n++, now)
           }
         }
         continue
