@@ -117,7 +117,7 @@ export async function seedOrders(services: Services): Promise<void> {
   await pay(paid, now - 2 * DAY + 60)
   const shipped = await place(tier(1), now - 4 * DAY)
   await pay(shipped, now - 4 * DAY + 60)
-  await ship(shipped.order_id, now - 20 * HOUR, 'SF1300000000123')
+  await ship(shipped.order_id, now - 34 * HOUR, 'SF1300000000123')
   const done = await place(tier(2), now - 12 * DAY)
   await pay(done, now - 12 * DAY + 60)
   await ship(done.order_id, now - 10 * DAY, 'SF1300000004567')

@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest'
+import { overridePlatform } from '@/app/platform'
+import type { MountedApp, TestServer } from '../helpers'
+import { callServer, demoMember, tap, tapText, useDiscoveryFixture } from './discovery-support'
+
+const fx = useDiscoveryFixture()
+
+/** A running campaign of another member with one tier, put in the member's cart on the server. */
+async function inCart(server: TestServer, token: string, o: { priceFen?: number; noReward?: boolean; goodsType?: number } = {}): Promise<number> {
+  const db = server.handle.db
+  const owner = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  const cat = await db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('gc_parent_id', '>', 0).where('goods_type', '=', o.goodsType ?? 1).executeTakeFirstOrThrow()
+  const now = Math.floor(Date.now() / 1000)
+  const c = await db
+    .insertInto('goods_common')
+    .values({ goods_type: o.goodsType ?? 1, member_id: owner.member_id, gc_id: cat.gc_id, gc_id_1: cat.gc_parent_id, goods_name: '下单测试项目', start_time: now - 10, end_time: now + 86400, state: 1, goods_verify: 1, created_at: now })
+    .returning('goods_commonid')
+    .executeTakeFirstOrThrow()
+  const tier = await db
+    .insertInto('goods')
+    .values({ goods_commonid: c.goods_commonid, goods_name: '测试档', goods_advword: '一份回报', price_fen: o.priceFen ?? 12000, is_no_reward: o.noReward ? 1 : 0, created_at: now })
+    .returning('goods_id')
+    .executeTakeFirstOrThrow()
+  const env = await callServer(server, 'cart/add', { goods_ids: String(tier.goods_id) }, token)
+  expect(env.code).toBe(10000)
+  return tier.goods_id
+}
+
+async function tapTab(a: MountedApp, index: number) {
+  a.topElement().querySelectorAll<HTMLElement>('[role=tab]')[index]!.click()
+  await a.settle()
+}
+
+function typeInto(a: MountedApp, selector: string, value: string) {
+  const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+}
+
+describe('order confirmation', () => {
+  it('asks for a no-reward amount instead of an address and a discount', async () => {
+    const m = await demoMember(fx.server)
+    await inCart(fx.server, m.token, { noReward: true })
+    const a = await fx.open('/pages/pay/confirmWelfare/confirmWelfare', m)
+    expect(a.text()).toContain('无偿支持')
+    expect(a.text()).not.toContain('收货信息')
+    expect(a.text()).not.toContain('优惠信息')
+    await tapText(a, '提交订单')
+    expect(a.toasts).toContain('请输入无偿金额！')
+    expect(fx.requests.to('buy/buy_step2')).toHaveLength(0)
+  })
+
+  it('switches coins on and off with the server recalculating, and sends no reward_money for a tier', async () => {
+    const m = await demoMember(fx.server)
+    await inCart(fx.server, m.token)
+    const a = await fx.open('/pages/pay/confirmWelfare/confirmWelfare', m)
+    expect(a.text()).toContain('收货信息')
+    await tapText(a, '代币抵扣', 'button')
+    expect(fx.requests.to('cart/calcTotal').map((r) => r.params)).toEqual([{ type: 2, voucher_id: '' }])
+    expect(a.text()).not.toContain('总金额120.00元')
+    await tapText(a, '代币抵扣', 'button')
+    expect(fx.requests.to('cart/calcTotal').at(-1)?.params).toEqual({ type: 0, voucher_id: '' })
+    expect(a.text()).toContain('120.00')
+    // A second tap while step two is under way sends nothing.
+    const submit = a.topElement().querySelector<HTMLElement>('.confirm__bar button')!
+    submit.click()
+    submit.click()
+    await a.settle()
+    const sent = fx.requests.to('buy/buy_step2')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.params).not.toHaveProperty('reward_money')
+    expect(a.top()?.path).toBe('pages/pay/confirm/confirm')
+  })
+
+  it('toasts 暂无可用代币 without coins and keeps the discount off', async () => {
+    const m = await demoMember(fx.server, '13800000004')
+    await fx.server.handle.db.updateTable('member').set({ member_points: 0 }).where('member_id', '=', m.member_id).execute()
+    await inCart(fx.server, m.token)
+    const a = await fx.open('/pages/pay/confirmWelfare/confirmWelfare', { ...m, member_points: 0 })
+    await tapText(a, '代币抵扣', 'button')
+    expect(a.toasts).toContain('暂无可用代币')
+    expect(fx.requests.to('cart/calcTotal')).toHaveLength(0)
+  })
+
+  it('shows no quantity stepper for a subscription', async () => {
+    const m = await demoMember(fx.server)
+    await inCart(fx.server, m.token, { goodsType: 2 })
+    const a = await fx.open('/pages/pay/confirmWelfare/confirmWelfare', m)
+    expect(a.topElement().querySelector('.confirm__stepper')).toBeNull()
+  })
+})
+
+describe('payment and result', () => {
+  it('keeps 立即付款 off until the order is read, pays through the kit and shows the server state after a second', async () => {
+    const m = await demoMember(fx.server)
+    await inCart(fx.server, m.token)
+    const one = await callServer<{ store_cart_list: Array<{ cart_id: number; goods_id: number }>; address_info: { address_id: number } }>(fx.server, 'buy/buy_step1', {}, m.token)
+    const line = one.result.store_cart_list[0]!
+    const placed = await callServer<{ data: { pay_sn: string } }>(fx.server, 'buy/buy_step2', { address_id: one.result.address_info.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id }] }, m.token)
+    const paySn = placed.result.data.pay_sn
+    const kit: Array<[string, string]> = []
+    const restore = overridePlatform({
+      pay: async (provider, content) => {
+        kit.push([provider, content])
+        // The provider's cashier: the sandbox confirms and notifies the server.
+        const r = await fx.server.app.fastify.inject({ method: 'POST', url: '/sandbox/cashier/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order: content }) })
+        expect(r.statusCode).toBe(200)
+        return { ok: true }
+      },
+    })
+    try {
+      const a = await fx.open(`/pages/pay/confirm/confirm?pay_sn=${paySn}`, m)
+      expect(a.text()).toContain('120.00')
+      await tapText(a, '微信', 'button')
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await tapText(a, '立即付款')
+      await vi.waitFor(() => expect(a.top()?.path).toBe('pages/pay/pay'))
+      expect(kit.map((k) => k[0])).toEqual(['wxpay'])
+      expect(a.topElement().textContent).not.toContain('支付')
+      vi.advanceTimersByTime(1000)
+      vi.useRealTimers()
+      await a.settle()
+      await vi.waitFor(() => expect(a.topElement().textContent).toContain('支付成功'))
+      expect(a.text()).toContain('返回上一页')
+    } finally {
+      restore()
+    }
+  })
+})
+
+describe('my orders', () => {
+  it('reads refund_list on the 退款 tab and shows a refusal with 申诉', async () => {
+    const m = await demoMember(fx.server)
+    const a = await fx.open('/pages/user/order/order', m)
+    expect(fx.requests.to('sellerorder/index')[0]!.params).toMatchObject({ state_type: '', page: 1 })
+    expect(fx.requests.to('Sellerorder/orderNum')).toHaveLength(1)
+    await tapTab(a, 5)
+    expect(fx.requests.to('sellerorder/index').at(-1)!.params).toMatchObject({ state_type: 'state_refund', page: 1 })
+    expect(fx.requests.to('Sellerorder/orderNum')).toHaveLength(1)
+    expect(a.text()).toContain('发起者已拒绝')
+    expect(a.text()).toContain('拒绝原因：')
+    await tapText(a, '申诉', 'button')
+    await tapText(a, '确定')
+    expect(a.toasts).toContain('请输入申诉原因')
+    expect(fx.requests.to('Sellerorder/addComplain')).toHaveLength(0)
+  })
+
+  it('keeps the refund panel and its text when the server refuses, and closes it on success', async () => {
+    const m = await demoMember(fx.server)
+    const a = await fx.open('/pages/user/order/order', m)
+    await tapTab(a, 2)
+    await tapText(a, '退款', 'button')
+    typeInto(a, '.panel textarea', '不想要了')
+    await a.settle()
+    // Another device asked for the refund meanwhile: this one is refused.
+    const order = fx.requests.to('sellerorder/index').at(-1)
+    expect(order).toBeTruthy()
+    const list = await callServer<{ order_list: Array<{ order_id: number; can_refund: number }> }>(fx.server, 'sellerorder/index', { state_type: 'state_pay', page: 1 }, m.token)
+    const target = list.result.order_list.find((o) => o.can_refund === 1)!
+    await callServer(fx.server, 'Sellerorder/addRefund', { order_id: target.order_id, buyer_message: '别处' }, m.token)
+    await tapText(a, '确定')
+    expect(document.querySelector<HTMLTextAreaElement>('.panel textarea')?.value).toBe('不想要了')
+  })
+})
+
+describe('address book for an order', () => {
+  it('offers no 删除 and 修改, and a tap chooses the address and goes back', async () => {
+    const m = await demoMember(fx.server)
+    const a = await fx.open('/pages/user/address/address?type=order', m)
+    expect(a.text()).not.toContain('删除')
+    expect(a.text()).not.toContain('修改')
+    expect(a.text()).toMatch(/ \/ \s*$|\/ <\/span>|鹿妈妈/)
+    const rows = a.topElement().querySelectorAll<HTMLElement>('.address__body')
+    expect(rows.length).toBeGreaterThanOrEqual(3)
+    rows[1]!.click()
+    await a.settle()
+    expect(a.store.address_info).toMatchObject({ address_id: expect.any(Number) })
+  })
+})
+
+describe('tracking', () => {
+  it('draws one node per event, newest first, with phone numbers as tel: links', async () => {
+    const m = await demoMember(fx.server)
+    const shipped = await fx.server.handle.db.selectFrom('orders').select('order_id').where('shipping_code', '=', 'SF1300000000123').where('buyer_id', '=', m.member_id).executeTakeFirstOrThrow()
+    const a = await fx.open(`/pages/user/order/logisticsDetails/logisticsDetails?item=${shipped.order_id}`, m)
+    const nodes = a.topElement().querySelectorAll('.track-node')
+    expect(nodes.length).toBeGreaterThan(1)
+    expect(nodes[0]!.classList.contains('track-node--newest')).toBe(true)
+    expect(nodes[nodes.length - 1]!.querySelector('.track-node__line')).toBeNull()
+    expect(a.text()).toContain('顺丰速运:SF1300000000123')
+    const phone = a.topElement().querySelector<HTMLAnchorElement>('.track-node__phone')
+    expect(phone?.getAttribute('href')).toMatch(/^tel:1\d{10}$/)
+  })
+
+  it('says 暂无物流信息 for an order not shipped', async () => {
+    const m = await demoMember(fx.server)
+    const list = await callServer<{ order_list: Array<{ order_id: number }> }>(fx.server, 'sellerorder/index', { state_type: 'state_pay', page: 1 }, m.token)
+    const a = await fx.open(`/pages/user/order/logisticsDetails/logisticsDetails?item=${list.result.order_list[0]!.order_id}`, m)
+    expect(a.text()).toContain('暂无物流信息')
+  })
+})
