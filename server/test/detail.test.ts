@@ -7,6 +7,7 @@ import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../src/db/tables/catalog'
 import { CART_MESSAGES } from '../src/domain/cart'
 import { chinaTimeText } from '../src/domain/time-text'
 import { sendDueNotices } from '../src/domain/notices'
+import { hasPaidFor } from '../src/domain/support'
 import { OutboxSmsGateway } from '../src/adapters/sms'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign, signIn } from './catalog-fixtures'
@@ -54,6 +55,9 @@ async function campaignOf(type: number, where: { state?: number; withIssues?: bo
 describe('the detail record', () => {
   it('writes text times in China Standard Time', () => {
     expect(chinaTimeText(Date.UTC(2027, 0, 5, 12, 0) / 1000)).toBe('2027-01-05 20:00')
+    // Past midnight in China while it is still the day before in UTC.
+    expect(chinaTimeText(Date.UTC(2027, 0, 5, 16, 0) / 1000)).toBe('2027-01-06 00:00')
+    expect(chinaTimeText(Date.UTC(2027, 0, 5, 16, 0) / 1000, 'UTC')).toBe('2027-01-05 16:00')
     expect(chinaTimeText(0)).toBe('')
   })
 
@@ -158,9 +162,18 @@ describe('cart/add', () => {
     }
   })
 
-  it('puts a locked issue into the cart of a member who has not bought it', async () => {
+  it('puts a locked issue into the cart of a member who has not bought it, and refuses one they bought', async () => {
     const sub = await campaignOf(2, { withIssues: true, state: 1 })
-    await ok('cart/add', { goods_ids: String(sub.issues[0]) }, fan.token)
+    await ok('cart/add', { goods_ids: String(sub.issues[0]) }, other.token)
+    const issues = await db().selectFrom('goods').select('goods_id').where('goods_kind', '=', GOODS_KIND_ISSUE).execute()
+    const paid = []
+    for (const i of issues) if (await hasPaidFor(db(), fan.id, i.goods_id)) paid.push(i.goods_id)
+    // The seeded supporter bought an issue on the ordering road.
+    expect(paid.length).toBeGreaterThan(0)
+    expect(await refused('cart/add', { goods_ids: String(paid[0]) }, fan.token)).toBe(CART_MESSAGES.unlocked)
+    const [issue] = (await ok<IssueRecord[]>('subscribe/goods_reward', { goods_commonid: (await db().selectFrom('goods').select('goods_commonid').where('goods_id', '=', paid[0]!).executeTakeFirstOrThrow()).goods_commonid, page: 1 }, fan.token)).filter((i) => i.goods_id === paid[0])
+    const latest = await ok<IssueRecord>('subscribe/goods_new_reward', { goods_commonid: (await db().selectFrom('goods').select('goods_commonid').where('goods_id', '=', paid[0]!).executeTakeFirstOrThrow()).goods_commonid }, fan.token)
+    expect((issue ?? latest).is_lock).toBe(1)
   })
 
   it('needs a member', async () => {

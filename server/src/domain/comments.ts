@@ -85,7 +85,7 @@ export async function commentThread(db: DbOrTx, config: Config, campaignId: numb
       geval_frommemberid: r.member_id,
       geval_frommembername: displayName(r),
       geval_content: escapedText(r.reply_content),
-      geval_addtime: chinaTimeText(Number(r.reply_addtime)),
+      geval_addtime: chinaTimeText(Number(r.reply_addtime), config.timeZone),
     })
     repliesOf.set(r.geval_id, list)
   }
@@ -99,7 +99,7 @@ export async function commentThread(db: DbOrTx, config: Config, campaignId: numb
     geval_content: escapedText(c.geval_content),
     comment_image: imagesOf.get(c.geval_id) ?? [],
     reply: repliesOf.get(c.geval_id) ?? [],
-    geval_addtime: chinaTimeText(Number(c.geval_addtime)),
+    geval_addtime: chinaTimeText(Number(c.geval_addtime), config.timeZone),
     is_zan: likedSet.has(c.geval_id) ? 1 : 0,
     geval_zan: c.geval_zan,
     reply_num: c.reply_num,

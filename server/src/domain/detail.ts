@@ -89,8 +89,8 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
     goods_name: c.goods_name,
     goods_advword: c.goods_advword,
     state: String(c.state),
-    start_time: chinaTimeText(start),
-    end_time: chinaTimeText(end),
+    start_time: chinaTimeText(start, config.timeZone),
+    end_time: chinaTimeText(end, config.timeZone),
     complete_time: end,
     goods_sale_amount: yuanText(c.raised_fen),
     goods_price: yuanText(c.target_fen),
@@ -182,7 +182,7 @@ async function issueRecords(db: DbOrTx, config: Config, c: CampaignRow, rows: Ar
   return rows.map((r) => ({
     goods_id: r.goods_id,
     goods_name: r.goods_name,
-    goods_addtime: chinaTimeText(Number(r.created_at)),
+    goods_addtime: chinaTimeText(Number(r.created_at), config.timeZone),
     goods_advword: r.goods_advword,
     goods_image: mediaUrlOf(config, r.goods_image),
     is_lock: open.has(r.goods_id) ? 1 : 0,
@@ -222,7 +222,7 @@ export async function issueDetail(db: DbOrTx, config: Config, goodsId: number, v
     goods_commonid: c.goods_commonid,
     goods_name: issue.goods_name,
     goods_image: mediaUrlOf(config, issue.goods_image),
-    goods_addtime: chinaTimeText(Number(issue.created_at)),
+    goods_addtime: chinaTimeText(Number(issue.created_at), config.timeZone),
     member_avatar: mediaUrlOf(config, author?.member_avatar ?? ''),
     member_nickname: author ? publicName(author.member_nickname, author.member_name) : '',
     subscribe_body: mediaHtmlOf(config, issue.goods_body),
@@ -239,7 +239,7 @@ export async function updateList(db: DbOrTx, config: Config, campaignId: number)
     .orderBy('addtime', 'desc')
     .orderBy('update_id', 'desc')
     .execute()
-  return rows.map((r) => ({ update_id: r.update_id, title: r.title, addtime: chinaTimeText(Number(r.addtime)), goods_image: mediaUrlOf(config, r.goods_image) }))
+  return rows.map((r) => ({ update_id: r.update_id, title: r.title, addtime: chinaTimeText(Number(r.addtime), config.timeZone), goods_image: mediaUrlOf(config, r.goods_image) }))
 }
 
 export async function updateRecord(db: DbOrTx, config: Config, updateId: number, viewer: number | null): Promise<UpdateRecord> {
@@ -256,7 +256,7 @@ export async function updateRecord(db: DbOrTx, config: Config, updateId: number,
     update_id: row.update_id,
     goods_commonid: row.goods_commonid,
     title: row.title,
-    addtime: chinaTimeText(Number(row.addtime)),
+    addtime: chinaTimeText(Number(row.addtime), config.timeZone),
     member_nickname: publicName(row.member_nickname, row.member_name ?? ''),
     update_body: mediaHtmlOf(config, row.update_body),
   }
