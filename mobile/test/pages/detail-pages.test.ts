@@ -238,3 +238,49 @@ describe('the login event', () => {
     expect(fx.requests.to('goods/detail')).toHaveLength(1)
   })
 })
+
+describe('the rest of a detail page', () => {
+  it('books an arrival notice only with a valid number, then shows it booked', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const c = await campaignWith(1, [{ name: 'A' }], { state: 0 })
+    await db().updateTable('goods_common').set({ start_time: now + 7200 }).where('goods_commonid', '=', c.id).execute()
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`, await demoMember(fx.server, '13800000005'))
+    expect(a.topElement().querySelector('.detail__supporters')).toBeNull()
+    await tap(a, '.detail__action')
+    const input = a.topElement().querySelector<HTMLInputElement>('.detail__phone input')!
+    input.value = '12912345678'
+    input.dispatchEvent(new Event('input'))
+    await tap(a, '.detail__phone .van-button')
+    expect(a.toasts.at(-1)).toBe('手机号码有误，请重填')
+    expect(fx.requests.to('member/arrival_notice_submit')).toHaveLength(0)
+    input.value = '13912345678'
+    input.dispatchEvent(new Event('input'))
+    await tap(a, '.detail__phone .van-button')
+    expect(fx.requests.to('member/arrival_notice_submit').map((r) => r.params)).toEqual([{ goods_id: c.ids.A, type: 2, mobile: '13912345678' }])
+    expect(a.topElement().querySelector('.detail__action')!.classList.contains('detail__action--grey')).toBe(true)
+    await tap(a, '.detail__action')
+    expect(a.toasts.at(-1)).toBe('您已预约')
+  })
+
+  it('asks charity recommendations of its own kind and shows "列表为空" without a certificate', async () => {
+    const c = await campaignWith(3, [{ name: 'A' }])
+    const a = await fx.open(`/pages/project/detail/detail?goods_id=${c.ids.A}`)
+    await tap(a, '.van-tab', 3)
+    expect(a.topElement().querySelector('.detail__tab')!.textContent).toContain('列表为空')
+    await tap(a, '.van-tab', 4)
+    expect(fx.requests.to('welfare/recommend_list')).toHaveLength(1)
+    expect(fx.requests.to('goods/recommend_list')).toHaveLength(0)
+  })
+
+  it('opens the risk text and closes it again', async () => {
+    const c = await campaignWith(1, [{ name: 'A' }])
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`)
+    const text = () => a.topElement().querySelector('#risk-notice-text')!
+    expect(text().classList.contains('risk-notice__text--open')).toBe(false)
+    await tap(a, '.risk-notice__toggle')
+    expect(text().classList.contains('risk-notice__text--open')).toBe(true)
+    await tap(a, '.risk-notice__toggle')
+    expect(text().classList.contains('risk-notice__text--open')).toBe(false)
+    expect(text().textContent).toContain('Lumvo')
+  })
+})
