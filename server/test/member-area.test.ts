@@ -317,3 +317,20 @@ describe('coupons', () => {
     expect(await s.post('MemberVoucher/detail', { voucher_id: theirs.voucher_id }, { token: m.token })).toMatchObject({ code: 10002, message: '优惠券不存在' })
   })
 })
+
+describe('download and service addresses', () => {
+  it('the Android package address answers a Chinese page until a package is published, then the package', async () => {
+    const missing = await s.fastify.inject({ method: 'GET', url: '/download/lumvo.apk' })
+    expect([missing.statusCode, missing.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8'])
+    expect(missing.body).toContain('安卓安装包暂未发布')
+    const { androidPackageFile } = await import('../src/service-pages')
+    const file = androidPackageFile(s.config)
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, Buffer.from('PK\u0003\u0004 package'))
+    const published = await s.fastify.inject({ method: 'GET', url: '/download/lumvo.apk' })
+    expect([published.statusCode, published.headers['content-type']]).toEqual([200, 'application/vnd.android.package-archive'])
+    expect((await s.fastify.inject({ method: 'GET', url: '/service/' })).body).toContain('Lumvo在线客服')
+  })
+})

@@ -278,3 +278,37 @@ describe('feedback', () => {
     expect(fx.requests.to('Member/feedBack')).toHaveLength(0)
   })
 })
+
+describe('coins', () => {
+  it('the membership card shows the server’s award, and opening the page credits nothing', async () => {
+    const me = await freshMember()
+    const a = await fx.open('/pages/user/integral/integral', me)
+    expect(text(a)).toContain('+ 1积分')
+    expect(fx.requests.to('MemberPoints/sign')).toHaveLength(1)
+    expect((await callServer<{ member_points: number }>(fx.server, 'member/index', {}, me.token)).result.member_points).toBe(0)
+  })
+
+  it('an empty ledger shows "信息列表为空" and toasts "暂无更多内容" on every reach of the bottom', async () => {
+    const me = await freshMember()
+    const a = await fx.open('/pages/user/integral/detail/detail', me)
+    expect(text(a)).toContain('信息列表为空')
+    a.runtime.reachBottom()
+    await a.settle()
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(a.toasts.filter((t) => t === '暂无更多内容')).toHaveLength(3)
+    expect(fx.requests.to('MemberPoints/index').map((r) => r.params.page)).toEqual([1, 2, 3])
+  })
+})
+
+describe('download page', () => {
+  it.each([
+    [{ type: 'lumvo-open', url: 'https://apps.apple.com/cn/app/lumvo' }, 'https://apps.apple.com/cn/app/lumvo'],
+    [{ type: 'lumvo-open', url: 'javascript:alert(1)' }, null],
+    [{ type: 'other', url: 'https://example.com/' }, null],
+    ['https://example.com/', null],
+  ])('a framed request %j opens %s', async (data, url) => {
+    const { openRequestOf } = await import('@/pages/download/landing')
+    expect(openRequestOf(data)).toBe(url)
+  })
+})
