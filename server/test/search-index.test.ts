@@ -5,6 +5,7 @@ import { INDEX_CAMPAIGN, INDEX_MEMBER, INDEX_TOPIC, gramsOf, indexCampaign, matc
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
 import { createMember } from '../src/domain/members'
+import { closeAccount, saveProfile } from '../src/domain/profile'
 
 let s: TestServer
 
@@ -67,6 +68,15 @@ describe('keyword index', () => {
     })
     expect((await search('星空投影')).result.map((i) => i.goods_commonid)).not.toContain(c.id)
     expect((await search('极光')).result.map((i) => i.goods_commonid)).toContain(c.id)
+  })
+
+  it('follows a changed nickname and forgets a closed account', async () => {
+    const id = await createMember(s.services.db, { mobile: '13912345679', password: 'secret12', now: s.now(), nickname: '旧昵称阿北' })
+    const found = async (keyword: string) => (await ids('index', TABLES[2]!, keyword)).includes(id)
+    await saveProfile(s.services.db, id, { member_nickname: '新昵称小南', member_sex: '', member_birthday: '', member_provinceid: 0, member_cityid: 0, member_areaid: 0, member_avatar: '', member_introduce: '' }, s.now())
+    expect([await found('阿北'), await found('小南'), await found('新昵称小南')]).toEqual([false, true, true])
+    await closeAccount(s.services.db, id)
+    expect(await found('小南')).toBe(false)
   })
 
   it('finds a member by nickname as soon as the account exists', async () => {

@@ -5,6 +5,7 @@ import type { FileStorage } from '../adapters/storage'
 import { fail } from '../api/errors'
 import { storePictures } from './pictures'
 import { endSessions } from './sessions'
+import { INDEX_MEMBER, indexMember, unindex } from './search-index'
 import { accountClosable } from './accounts'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
@@ -90,21 +91,26 @@ export async function saveProfile(db: DbOrTx, memberId: number, input: ProfileIn
     if (!up) fail('头像无效，请重新上传')
     avatar = up.media_path
   }
-  await db
-    .updateTable('member')
-    .set({
-      member_nickname: nickname,
-      member_sex: input.member_sex === '' ? 0 : Number(input.member_sex),
-      member_birthday: birthday,
-      member_provinceid: ids[0]! > 0 ? ids[0]! : 0,
-      member_cityid: ids[0]! > 0 ? ids[1]! : 0,
-      member_areaid: ids[0]! > 0 ? ids[2]! : 0,
-      member_areainfo: areaInfo,
-      member_avatar: avatar,
-      member_introduce: input.member_introduce === '' ? null : input.member_introduce,
-    })
-    .where('member_id', '=', memberId)
-    .execute()
+  // The nickname and its search index change together.
+  const save = async (tx: DbOrTx) => {
+    await tx
+      .updateTable('member')
+      .set({
+        member_nickname: nickname,
+        member_sex: input.member_sex === '' ? 0 : Number(input.member_sex),
+        member_birthday: birthday,
+        member_provinceid: ids[0]! > 0 ? ids[0]! : 0,
+        member_cityid: ids[0]! > 0 ? ids[1]! : 0,
+        member_areaid: ids[0]! > 0 ? ids[2]! : 0,
+        member_areainfo: areaInfo,
+        member_avatar: avatar,
+        member_introduce: input.member_introduce === '' ? null : input.member_introduce,
+      })
+      .where('member_id', '=', memberId)
+      .execute()
+    await indexMember(tx, memberId, nickname)
+  }
+  await (db.isTransaction ? save(db) : db.transaction().execute(save))
 }
 
 /**
@@ -132,6 +138,7 @@ export async function closeAccount(db: DbOrTx, memberId: number): Promise<void> 
       })
       .where('member_id', '=', memberId)
       .execute()
+    await unindex(tx, INDEX_MEMBER, memberId)
     await tx.deleteFrom('sns_friend').where((eb) => eb.or([eb('friend_frommid', '=', memberId), eb('friend_tomid', '=', memberId)])).execute()
     await endSessions(tx, memberId)
   }
