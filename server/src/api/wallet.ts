@@ -23,7 +23,7 @@ import {
   refreshStage,
   stageApplication,
 } from '../domain/wallet'
-import { cardDigits, cardLookupHash, cardsOf, certifiedName, encryptCard, luhnValid, maskedCard } from '../domain/bank-cards'
+import { CardTaken, bindCard, cardDigits, cardLookupHash, cardsOf, certifiedName, luhnValid, maskedCard } from '../domain/bank-cards'
 
 /** Codes for confirming wallet actions: they sign no one in, and sign-in codes confirm nothing here. */
 export const SMS_WALLET = 30
@@ -384,21 +384,10 @@ export const walletFamily: Family = (api) => {
     const mobile = await ownMobile(db, me, p.mobile)
     await useCode(ctx, mobile, p.captcha)
     try {
-      await db
-        .insertInto('bank_card')
-        .values({
-          member_id: me,
-          memberbank_truename: name,
-          memberbank_name: p.memberbank_name,
-          card_cipher: encryptCard(config, digits),
-          card_last4: digits.slice(-4),
-          card_hmac: hmac,
-          created_at: ctx.now,
-        })
-        .execute()
-    } catch {
-      // Two binds of one card at once: the unique lookup hash lets one through.
-      fail('该银行卡已绑定')
+      await bindCard(db, config, { memberId: me, holder: name, bank: p.memberbank_name, digits, now: ctx.now })
+    } catch (err) {
+      if (err instanceof CardTaken) fail('该银行卡已绑定')
+      throw err
     }
     return reply('', '添加银行卡成功!')
   })

@@ -102,3 +102,33 @@ export async function cardsOf(db: DbOrTx, memberId: number) {
     .orderBy('memberbank_id', 'desc')
     .execute()
 }
+
+export class CardTaken extends Error {}
+
+/** Binds a checked card number: stored encrypted, with its last four and lookup hash. Throws CardTaken for a card bound already. */
+export async function bindCard(
+  db: DbOrTx,
+  config: Pick<Config, 'cardKey' | 'dataDir'>,
+  c: { memberId: number; holder: string; bank: string; digits: string; now: number },
+): Promise<void> {
+  const hmac = cardLookupHash(config, c.digits)
+  const taken = await db.selectFrom('bank_card').select('memberbank_id').where('card_hmac', '=', hmac).executeTakeFirst()
+  if (taken) throw new CardTaken()
+  try {
+    await db
+      .insertInto('bank_card')
+      .values({
+        member_id: c.memberId,
+        memberbank_truename: c.holder,
+        memberbank_name: c.bank,
+        card_cipher: encryptCard(config, c.digits),
+        card_last4: c.digits.slice(-4),
+        card_hmac: hmac,
+        created_at: c.now,
+      })
+      .execute()
+  } catch {
+    // Two binds of one card at once: the unique lookup hash lets one through.
+    throw new CardTaken()
+  }
+}

@@ -5,7 +5,7 @@
 import { withdrawalFee } from '@lumvo/contract/wallet'
 import type { Services } from '../../api/registry'
 import type { DbOrTx } from '../index'
-import { encryptCard, cardLookupHash, certifiedName } from '../../domain/bank-cards'
+import { bindCard, certifiedName } from '../../domain/bank-cards'
 import { isHolderName } from '@lumvo/contract/wallet'
 import {
   accountBalance,
@@ -153,18 +153,7 @@ export async function seedWallet(services: Services): Promise<void> {
       ['建设银行', '6217000010074512339'],
     ]
     for (const [i, [bank, number]] of cards.entries()) {
-      await tx
-        .insertInto('bank_card')
-        .values({
-          member_id: initiator,
-          memberbank_truename: holder,
-          memberbank_name: bank,
-          card_cipher: encryptCard(config, number),
-          card_last4: number.slice(-4),
-          card_hmac: cardLookupHash(config, number),
-          created_at: now - (40 - i) * DAY,
-        })
-        .execute()
+      await bindCard(tx, config, { memberId: initiator, holder, bank, digits: number, now: now - (40 - i) * DAY })
     }
     const newest = await tx.selectFrom('bank_card').selectAll().where('member_id', '=', initiator).orderBy('memberbank_id', 'desc').executeTakeFirstOrThrow()
 
