@@ -49,8 +49,23 @@ export function mediaFolder(config: Config, storage: FileStorage = createStorage
  * URL (a picture kept elsewhere) passes as it is, and '' (no picture) stays ''.
  */
 export function mediaUrlOf(config: Config, stored: string): string {
-  if (stored === '' || /^https?:\/\//i.test(stored)) return stored
-  return config.mediaUrl.replace(/\/*$/, '/') + stored.replace(/^\/+/, '')
+  if (stored === '') return stored
+  const c = stored.charCodeAt(0)
+  // h or H: possibly a full address; / : a site path to trim. Most stored paths are neither.
+  if ((c === 104 || c === 72) && /^https?:\/\//i.test(stored)) return stored
+  return mediaBase(config.mediaUrl) + (c === 47 ? stored.replace(/^\/+/, '') : stored)
+}
+
+let lastBase = ''
+let lastNormalised = '/'
+
+/** The media base ending in exactly one '/', worked out once per setting rather than per picture. */
+function mediaBase(base: string): string {
+  if (base !== lastBase) {
+    lastBase = base
+    lastNormalised = base.replace(/\/*$/, '/')
+  }
+  return lastNormalised
 }
 
 /** A stored JSON list of media paths (a campaign's gallery) as public URLs; a broken list reads as empty. */
