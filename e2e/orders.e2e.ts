@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startE2E, type E2E } from './harness'
+
+let e: E2E
+beforeAll(async () => {
+  e = await startE2E({ seed: true })
+})
+afterAll(() => e?.close())
+
+const db = () => e.handle.db
+const on = (p: Page, path: string) => p.locator(`[data-path="${path}"]`)
+
+let loads = 0
+/** A full load of the app at a route, as a member arriving from outside. */
+async function openFresh(route: string) {
+  await e.page.goto(`${e.origin}/h5/?load=${++loads}#/${route}`)
+  await e.page.waitForLoadState('networkidle')
+}
+
+async function waitForHash(p: Page, part: string) {
+  await p.waitForFunction((h) => location.hash.includes(h), part, { timeout: 15000 })
+}
+
+describe('ordering in a phone browser', () => {
+  it('signs in, backs a tier with an address and a coupon, pays in the sandbox cashier and follows the order', async () => {
+    const p = e.page
+    const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const tier = await db()
+      .selectFrom('goods as g')
+      .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+      .select(['g.goods_id', 'c.goods_commonid'])
+      .where('c.goods_type', '=', 1)
+      .where('c.state', '=', 1)
+      .where('c.member_id', '!=', member.member_id)
+      .where('g.is_no_reward', '=', 0)
+      .where('g.price_fen', '>=', 1000)
+      .orderBy('c.goods_commend', 'desc')
+      .orderBy('g.goods_id')
+      .executeTakeFirstOrThrow()
+
+    await e.open('pages/login/login')
+    const login = on(p, 'pages/login/login')
+    await login.locator('input[name="member_name"]').fill('13800000001')
+    await login.locator('input[name="member_password"]').fill(e.app.services.config.demoPassword)
+    await login.getByRole('button', { name: '登录' }).click()
+    await p.waitForFunction(() => Boolean(localStorage.getItem('lumvoToken')))
+
+    await openFresh(`pages/welfare/detail/detail?goods_id=${tier.goods_id}`)
+    const detail = on(p, 'pages/welfare/detail/detail')
+    await e.screenshot('orders-1-detail')
+    await detail.getByRole('button', { name: '支持', exact: true }).click()
+    await detail.locator('.detail__tier').nth(1).click()
+    await e.screenshot('orders-2-tier')
+    await detail.getByRole('button', { name: '确定' }).click()
+    await waitForHash(p, 'pages/pay/confirmWelfare/confirmWelfare')
+    await p.waitForLoadState('networkidle')
+
+    const confirm = on(p, 'pages/pay/confirmWelfare/confirmWelfare')
+    await confirm.getByText('收货信息').waitFor()
+    await confirm.getByRole('button', { name: /使用优惠券/ }).click()
+    await p.getByRole('button', { name: '立即使用' }).first().click()
+    await p.waitForLoadState('networkidle')
+    await confirm.getByText(/使用优惠券：/).waitFor()
+    const shown = (await confirm.locator('.confirm__total strong').textContent())!.trim()
+    await e.screenshot('orders-3-confirmation')
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await waitForHash(p, 'pages/pay/confirm/confirm')
+    await p.waitForLoadState('networkidle')
+
+    const order = await db().selectFrom('orders').selectAll().where('buyer_id', '=', member.member_id).orderBy('order_id', 'desc').executeTakeFirstOrThrow()
+    // What the page showed is what the order charges.
+    expect((Number(order.order_amount_fen) / 100).toFixed(2)).toBe(shown)
+    expect(Number(order.voucher_id)).toBeGreaterThan(0)
+
+    const pay = on(p, 'pages/pay/confirm/confirm')
+    await pay.getByText(order.order_sn).waitFor()
+    await e.screenshot('orders-4-payment')
+    await pay.getByRole('button', { name: '立即付款' }).click()
+    const cashier = p.frameLocator('.lumvo-weblayer iframe')
+    await cashier.getByRole('button', { name: '确认支付' }).waitFor()
+    await e.screenshot('orders-5-cashier')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await cashier.getByRole('button', { name: '完成' }).click()
+    await waitForHash(p, 'pages/pay/pay')
+    await on(p, 'pages/pay/pay').getByRole('heading', { name: '支付成功', exact: true }).waitFor()
+    await e.screenshot('orders-6-paid')
+    const paid = await db().selectFrom('orders').select('order_state').where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
+    expect(paid.order_state).toBe(20)
+
+    await openFresh('pages/user/order/order')
+    const list = on(p, 'pages/user/order/order')
+    await list.getByRole('tab', { name: /待发货/ }).click()
+    await p.waitForLoadState('networkidle')
+    const card = list.locator('.order').filter({ hasText: order.order_sn.slice(0, 0) }).first()
+    await card.getByText('待发货').waitFor()
+    await e.screenshot('orders-7-to-ship')
+    await list.locator(`a[href*="${order.order_sn}"]`).click()
+    await waitForHash(p, 'pages/user/order/orderDetail/orderDetail')
+    const od = on(p, 'pages/user/order/orderDetail/orderDetail')
+    await od.getByText(`订单编号：${order.order_sn}`).waitFor()
+    await e.screenshot('orders-8-detail')
+
+    const shipped = await db().selectFrom('orders').select('order_id').where('buyer_id', '=', member.member_id).where('shipping_code', '=', 'SF1300000000123').executeTakeFirstOrThrow()
+    await openFresh(`pages/user/order/logisticsDetails/logisticsDetails?item=${shipped.order_id}`)
+    const track = on(p, 'pages/user/order/logisticsDetails/logisticsDetails')
+    await track.getByText('顺丰速运:SF1300000000123').waitFor()
+    expect(await track.locator('.track-node').count()).toBeGreaterThan(2)
+    await track.locator('a[href^="tel:"]').first().waitFor()
+    await e.screenshot('orders-9-timeline')
+  }, 90000)
+})
