@@ -8,3 +8,5 @@ await lists.main()
 // The browser bench needs Chromium; without one it says so and the rest still counts.
 const home = await import('./home-load')
 await home.main().catch((e: Error) => console.log(`home tab bench skipped: ${e.message.split('\n')[0]}`))
+const orders = await import('./orders')
+await orders.main()
