@@ -33,7 +33,7 @@ function freshCard(): string {
 }
 
 describe('the demo initiator’s wallet in a phone browser', () => {
-  it('masks and unmasks, reads a bill, binds and unbinds a card, withdraws part with the texted code, sees the proceeds', async () => {
+  it('masks and unmasks, reads a bill, binds and unbinds a card, withdraws part with the texted code, applies for a due campaign payment', async () => {
     await e.open('pages/login/login')
     const login = onPage('pages/login/login')
     await login.locator('input[name="member_name"]').fill(MOBILE)
@@ -133,5 +133,20 @@ describe('the demo initiator’s wallet in a phone browser', () => {
     expect(await proceeds.getByText('项目完成').count()).toBeGreaterThan(0)
     expect(await proceeds.getByRole('button', { name: '申请提现' }).count()).toBeGreaterThan(0)
     await e.screenshot('wallet-proceeds')
+
+    // Apply for the due first payment of the succeeded campaign.
+    const due = proceeds.locator('.proceeds__card', { has: e.page.getByRole('button', { name: '申请提现' }) }).first()
+    const name = await due.locator('.proceeds__name').textContent()
+    await due.getByRole('button', { name: '申请提现' }).click()
+    await e.page.getByText(`发送验证码至${MOBILE}`).waitFor()
+    await e.handle.db.updateTable('sms_code').set((eb) => ({ created_at: eb('created_at', '-', 120) })).where('mobile', '=', MOBILE).execute()
+    await e.page.locator('.proceeds__send').click()
+    await e.page.locator('.proceeds__send', { hasText: '59s后重新获取' }).waitFor()
+    await e.page.locator('.proceeds__code input').fill(await latestSmsCode(e, MOBILE))
+    await e.page.locator('.proceeds__ok').click()
+    await e.page.getByText('申请成功').waitFor()
+    const applied = proceeds.locator('.proceeds__card', { hasText: name! })
+    await applied.getByRole('button', { name: '交易成功可提现' }).waitFor()
+    await e.screenshot('wallet-proceeds-applied')
   }, 120000)
 })
