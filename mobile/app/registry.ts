@@ -13,6 +13,17 @@ export const GLYPHS = {
 
 export type GlyphName = keyof typeof GLYPHS
 
+/** What each title-bar glyph does, as screen readers announce the button. */
+export const GLYPH_LABELS: Record<GlyphName, string> = {
+  iconshezhi: '设置',
+  iconxiaoxi: '消息',
+  iconfenxiang: '分享',
+  iconqingchu1: '清空消息',
+  iconxiaoxi1: '全部已读',
+  iconwenhao: '帮助',
+  iconqingchu: '清除',
+}
+
 export type TitleButton =
   | { kind: 'icon'; glyph: string; name: GlyphName; float?: 'left' | 'right'; /** What the button does, read out by screen readers. */ label?: string }
   | { kind: 'text'; text: string; float?: 'left' | 'right' }
@@ -33,10 +44,10 @@ export interface RouteRecord {
   barTheme: 'light' | 'dark'
 }
 
-const icon = (name: GlyphName, float?: 'left' | 'right'): TitleButton => ({ kind: 'icon', glyph: GLYPHS[name], name, ...(float ? { float } : {}) })
+const icon = (name: GlyphName, float?: 'left' | 'right'): Extract<TitleButton, { kind: 'icon' }> => ({ kind: 'icon', glyph: GLYPHS[name], name, label: GLYPH_LABELS[name], ...(float ? { float } : {}) })
 const text = (t: string): TitleButton => ({ kind: 'text', text: t })
 
-const SHARE = [{ ...icon('iconfenxiang'), label: '分享' }]
+const SHARE = [icon('iconfenxiang')]
 const MESSAGE_TOOLS = [icon('iconqingchu1'), icon('iconxiaoxi1')]
 const HELP = [icon('iconwenhao')]
 

@@ -44,17 +44,17 @@ export function showActionSheetChoice(items: readonly string[]): Promise<number>
 export function showWebLayer(url: string, title = ''): { closed: Promise<void>; close(): void; frame: HTMLIFrameElement } {
   const layer = document.createElement('div')
   layer.className = 'lumvo-weblayer'
-  layer.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column;')
+  layer.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:var(--lumvo-surface);display:flex;flex-direction:column;')
   const bar = document.createElement('div')
   bar.setAttribute(
     'style',
-    'flex:none;height:44px;padding-top:env(safe-area-inset-top);display:flex;align-items:center;border-bottom:1px solid #eee;font-size:16px;color:#333;',
+    'flex:none;height:44px;padding-top:env(safe-area-inset-top);display:flex;align-items:center;border-bottom:1px solid var(--lumvo-line);font-size:16px;color:var(--lumvo-text);',
   )
   const back = document.createElement('button')
   back.type = 'button'
   back.textContent = '‹'
   back.setAttribute('aria-label', '返回')
-  back.setAttribute('style', 'width:44px;height:44px;border:0;background:none;font-size:28px;line-height:1;color:#333;')
+  back.setAttribute('style', 'width:44px;height:44px;border:0;background:none;font-size:28px;line-height:1;color:var(--lumvo-text);')
   const heading = document.createElement('div')
   heading.textContent = title
   heading.setAttribute('style', 'flex:1;text-align:center;margin-right:44px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;')

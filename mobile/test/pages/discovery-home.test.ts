@@ -57,7 +57,7 @@ describe('home page', () => {
     ['the area 公益', '.home__area-name', '公益', 'pages/project/project', {}],
     ['the area 订阅', '.home__area-name', '订阅', 'pages/subscription/subscription', {}],
     ['the area 科技新品 (any other name)', '.home__area-name', '科技新品', 'pages/welfare/welfare', {}],
-    ['the heading 热门推荐', '.home__heading--link', 0, 'pages/welfare/welfare', {}],
+    ['the heading 热门推荐', '.home__heading--link a', 0, 'pages/welfare/welfare', {}],
     ['a recommended project', '.home__section--list .campaign-card__cover', 0, 'pages/welfare/detail/detail', () => ({ goods_id: String(home.project_list[0]!.goods_id) })],
     ['the search box', '.home__search', 0, 'pages/index/searchPopup/searchPopup', {}],
   ])('a tap on %s opens its page', async (_what, selector, which, path, query) => {

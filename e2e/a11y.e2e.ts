@@ -1,0 +1,95 @@
+// Every page of the registry, in the light and the dark theme, checked by axe-core in Chromium:
+// serious and critical findings (contrast included) fail the run. The walk reads the registry,
+// so a page added later is checked with no change here.
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routes } from '../mobile/app/registry'
+import { startSession } from '../server/src/domain/sessions'
+import { memberRecord } from '../server/src/domain/members'
+import { startE2E, type E2E } from './harness'
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+const THEMES = ['light', 'dark'] as const
+/** Pages shown in both themes for review. */
+const SHOTS: Record<string, string> = {
+  'pages/index/index': 'home',
+  'pages/welfare/welfare': 'listing',
+  'pages/index/search/search': 'search',
+  'pages/login/login': 'login',
+}
+
+interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  nodes: Array<{ target: string[]; failureSummary?: string }>
+}
+
+let e: E2E
+/** Queries that give the pages opened by id a real record of the seed. */
+const queries: Record<string, string> = {}
+
+beforeAll(async () => {
+  e = await startE2E({ seed: true })
+  const db = e.app.services.db
+  const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
+  const token = await startSession(db, member.member_id, Math.floor(Date.now() / 1000))
+  const record = await memberRecord(db, e.app.services.config, member.member_id, token)
+  await e.context.addInitScript(
+    ([t, r]) => {
+      localStorage.setItem('lumvoToken', JSON.stringify(t))
+      localStorage.setItem('lumvoUserInfo', JSON.stringify(r))
+    },
+    [token, record] as const,
+  )
+  const tierOf = async (goodsType: number) => {
+    const row = await db
+      .selectFrom('goods as g')
+      .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+      .select(['g.goods_id', 'c.goods_commonid'])
+      .where('c.goods_type', '=', goodsType)
+      .where('c.goods_verify', '=', 1)
+      .orderBy('g.goods_id')
+      .executeTakeFirst()
+    return row ? { goods_id: row.goods_id, goods_commonid: row.goods_commonid } : null
+  }
+  for (const [kind, dir] of [[1, 'welfare'], [3, 'project'], [2, 'subscription']] as const) {
+    const t = await tierOf(kind)
+    if (t) queries[`pages/${dir}/detail/detail`] = `goods_id=${t.goods_id}&goods_commonid=${t.goods_commonid}`
+  }
+  const topic = await db.selectFrom('topic').select('topic_id').orderBy('topic_id').executeTakeFirst()
+  if (topic) queries['pages/chat/detail/detail'] = `topic_id=${topic.topic_id}`
+  queries['pages/index/search/search'] = 'keyword=露营&type=0'
+})
+afterAll(() => e?.close())
+
+async function findings(): Promise<Finding[]> {
+  await e.page.addScriptTag({ path: axePath })
+  const result = await e.page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } }).axe
+    return axe.run(document, { resultTypes: ['violations'] })
+  })
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+}
+
+function report(list: Finding[]): string {
+  return list
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `  ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`).join('\n')}`)
+    .join('\n')
+}
+
+describe.each(THEMES)('every page in the %s theme', (theme) => {
+  beforeAll(async () => {
+    await e.page.emulateMedia({ colorScheme: theme })
+  })
+
+  it.each(routes.map((r) => r.path))('%s has no serious accessibility finding', async (path) => {
+    const query = queries[path]
+    await e.page.goto('about:blank')
+    await e.open(query ? `${path}?${query}` : path)
+    await e.page.waitForTimeout(400)
+    if (SHOTS[path]) await e.screenshot(`theme-${theme}-${SHOTS[path]}`)
+    const found = await findings()
+    expect(found, report(found)).toEqual([])
+  })
+})
