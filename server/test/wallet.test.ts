@@ -292,6 +292,19 @@ describe('wallet endpoints', () => {
     await expectLedgerBalanced(s)
   })
 
+  it('lets one of several operators acting on a withdrawal at once win; the others exit non-zero', async () => {
+    const m = await newMember(s)
+    await s.services.db.transaction().execute((tx) => creditReward(tx, m.id, 5000, `test-reward:${m.id}`, s.now()))
+    const sn = await s.services.db.transaction().execute(async (tx) => (await holdWithdrawal(tx, { memberId: m.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 5000, feeFen: 50, payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: s.now() })).sn)
+    const runs = await Promise.all([
+      ...Array.from({ length: 4 }, () => operator('withdrawal', 'pay', sn)),
+      ...Array.from({ length: 4 }, () => operator('withdrawal', 'reject', sn, '--reason', '重复')),
+    ])
+    expect(runs.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await balances(s, m.id)).toMatchObject({ payout: 0 })
+    await expectLedgerBalanced(s)
+  })
+
   it('returns a rejected withdrawal with its reason; the reason is required', async () => {
     const m = await newMember(s)
     await s.services.db.transaction().execute((tx) => creditReward(tx, m.id, 5000, `test-reward:${m.id}`, s.now()))
