@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startE2E, type E2E } from './harness'
+import { shotDir, startE2E, type E2E } from './harness'
 
 let e: E2E
 beforeAll(async () => {
@@ -97,7 +97,7 @@ describe('campaign detail in a phone browser', () => {
       const landed = on(p, DETAIL)
       await landed.locator('.detail__title').waitFor()
       expect(await landed.locator('.detail__title').textContent()).toBe(await page.locator('.detail__title').textContent())
-      await p.screenshot({ path: path.join(path.dirname(await e.screenshot('detail-project-again')), 'detail-shared-link.png') })
+      await p.screenshot({ path: path.join(shotDir, 'detail-shared-link.png') })
 
       await landed.getByRole('button', { name: '支持', exact: true }).click()
       await waitForHash(p, 'pages/login/login')
@@ -127,7 +127,7 @@ describe('campaign detail in a phone browser', () => {
       await p.getByText('回复成功').waitFor()
       await mine.getByText('补充一下：续航也很长').waitFor()
       await p.waitForTimeout(400)
-      await p.screenshot({ path: path.join(path.dirname(await e.screenshot('detail-project-again')), 'detail-comments.png') })
+      await p.screenshot({ path: path.join(shotDir, 'detail-comments.png') })
       const stored = await db().selectFrom('goods_evaluate_image').select('image_path').orderBy('commentimage_id', 'desc').executeTakeFirstOrThrow()
       const meta = await sharp(fs.readFileSync(path.join(e.app.services.config.dataDir, 'media', stored.image_path))).metadata()
       expect(Math.max(meta.width!, meta.height!)).toBe(1600)
@@ -135,12 +135,12 @@ describe('campaign detail in a phone browser', () => {
       await landed.getByRole('button', { name: '支持', exact: true }).click()
       await landed.locator('.detail__tier').nth(1).click()
       await p.waitForTimeout(300)
-      await p.screenshot({ path: path.join(path.dirname(await e.screenshot('detail-project-again')), 'detail-tiers.png') })
+      await p.screenshot({ path: path.join(shotDir, 'detail-tiers.png') })
       await landed.getByRole('button', { name: '确定' }).click()
       await waitForHash(p, 'pages/pay/confirmWelfare/confirmWelfare')
       expect(new URL(p.url()).hash).toBe('#/pages/pay/confirmWelfare/confirmWelfare')
       await p.waitForLoadState('networkidle')
-      await p.screenshot({ path: path.join(path.dirname(await e.screenshot('detail-project-again')), 'detail-order-confirmation.png') })
+      await p.screenshot({ path: path.join(shotDir, 'detail-order-confirmation.png') })
       const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
       const cart = await db().selectFrom('cart').select(['goods_id', 'goods_num']).where('member_id', '=', member.member_id).execute()
       expect(cart).toHaveLength(1)

@@ -166,7 +166,7 @@ describe('cart/add', () => {
     const sub = await campaignOf(2, { withIssues: true, state: 1 })
     await ok('cart/add', { goods_ids: String(sub.issues[0]) }, other.token)
     const issues = await db().selectFrom('goods').select('goods_id').where('goods_kind', '=', GOODS_KIND_ISSUE).execute()
-    const paid = []
+    const paid: number[] = []
     for (const i of issues) if (await hasPaidFor(db(), fan.id, i.goods_id)) paid.push(i.goods_id)
     // The seeded supporter bought an issue on the ordering road.
     expect(paid.length).toBeGreaterThan(0)
