@@ -156,6 +156,10 @@ describe('money', () => {
     for (const q of [0, -1, 4]) expect((await call(s, fan, 'cart/update', { cart_id: line.cart_id, quantity: q })).code).toBe(10002)
     expect(await ok(s, fan, 'cart/update', { cart_id: line.cart_id, quantity: 3 })).toEqual({ goods_num: 3 })
     expect(await call(s, other, 'cart/update', { cart_id: line.cart_id, quantity: 2 })).toMatchObject({ code: 10002, message: '订单不存在' })
+    const sub = await tierCampaign(s, { goodsType: 2 })
+    await ok(s, fan, 'cart/add', { goods_ids: String(sub.tier) })
+    const subLine = (await ok<BuyStep1Result>(s, fan, 'buy/buy_step1')).store_cart_list[0]!
+    expect(await call(s, fan, 'cart/update', { cart_id: subLine.cart_id, quantity: 2 })).toMatchObject({ code: 10002, message: '该档位不能修改数量' })
   })
 })
 

@@ -93,7 +93,6 @@ export const SANDBOX_DEFAULT_RETRY_MS: readonly number[] = [1000, 2000, 4000, 80
  */
 export class SandboxProvider {
   private readonly trades = new Map<string, Trade>()
-  private readonly prepays = new Map<string, SandboxOrder>()
   private readonly inFlight = new Set<Promise<void>>()
   retryDelaysMs: readonly number[] = SANDBOX_DEFAULT_RETRY_MS
 
@@ -122,13 +121,34 @@ export class SandboxProvider {
     }
   }
 
-  /** WeChat's prepay: a prepay id for the trade. */
+  /**
+   * WeChat's prepay: a prepay id for the trade. The id carries the trade itself under the
+   * sandbox's own MAC, so any instance, also after a restart, reads the cashier's order from it.
+   */
   prepay(paySn: string, amountFen: number, subject: string): string {
-    const id = `wx${crypto.randomBytes(12).toString('hex')}`
     const order: SandboxOrder = { method: 'wxpay', paySn, amountFen, subject }
-    this.prepays.set(id, order)
+    const payload = Buffer.from(JSON.stringify({ s: paySn, a: amountFen, t: subject })).toString('base64url')
     this.openTrade(order)
-    return id
+    return `wx${payload}.${this.mac(payload)}`
+  }
+
+  private mac(payload: string): string {
+    return crypto.createHmac('sha256', `prepay:${this.keys.wxpayApiV3Key}`).update(payload).digest('base64url').slice(0, 32)
+  }
+
+  private prepayOrder(id: string): SandboxOrder | null {
+    const m = /^wx([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{32})$/.exec(id)
+    if (!m) return null
+    const expected = Buffer.from(this.mac(m[1]!))
+    const given = Buffer.from(m[2]!)
+    if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null
+    try {
+      const p = JSON.parse(Buffer.from(m[1]!, 'base64url').toString('utf8')) as { s?: unknown; a?: unknown; t?: unknown }
+      if (typeof p.s !== 'string' || !Number.isInteger(p.a)) return null
+      return { method: 'wxpay', paySn: p.s, amountFen: p.a as number, subject: typeof p.t === 'string' ? p.t : '' }
+    } catch {
+      return null
+    }
   }
 
   private openTrade(order: SandboxOrder): Trade {
@@ -151,7 +171,7 @@ export class SandboxProvider {
         const signText = appPaySignText({ appid: p.appid as string, timestamp: p.timestamp as string, noncestr: p.noncestr as string, prepayid: p.prepayid as string })
         if (p.appid !== WX_APP_ID || p.partnerid !== WX_MCH_ID) return null
         if (!crypto.createVerify('RSA-SHA256').update(signText).verify(this.keys.wxpayMerchant.publicKey, p.sign as string, 'base64')) return null
-        return this.prepays.get(p.prepayid as string) ?? null
+        return this.prepayOrder(p.prepayid as string)
       } catch {
         return null
       }
@@ -294,8 +314,14 @@ export class SandboxProvider {
   }
 
   refund(method: PayMethod, paySn: string, amountFen: number): void {
-    const t = this.trades.get(`${method}:${paySn}`)
-    if (!t || t.state !== 'paid') throw new Error('sandbox refund of an unpaid trade')
+    const key = `${method}:${paySn}`
+    const t = this.trades.get(key)
+    // Trades live in memory: one paid before this process started is taken as paid for what is asked back.
+    if (!t) {
+      this.trades.set(key, { method, paySn, amountFen, subject: '', state: 'paid', tradeNo: '', refundedFen: amountFen })
+      return
+    }
+    if (t.state !== 'paid') throw new Error('sandbox refund of an unpaid trade')
     if (t.refundedFen + amountFen > t.amountFen) throw new Error('sandbox refund above the paid amount')
     t.refundedFen += amountFen
   }
