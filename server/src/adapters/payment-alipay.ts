@@ -61,7 +61,8 @@ export class AlipayProvider implements PaymentProvider {
     const form = Object.fromEntries(new URLSearchParams(input.rawBody))
     let signed = false
     try {
-      signed = this.sdk.checkNotifySign(form)
+      // The form is decoded already: checked over its values as they are, never decoded twice.
+      signed = this.sdk.checkNotifySignV2(form)
     } catch {
       signed = false
     }

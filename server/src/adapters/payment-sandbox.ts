@@ -76,7 +76,7 @@ function loadKeys(dataDir: string): SandboxKeys {
 /** Alipay's signing text: every field but sign (and, for notices, sign_type), sorted, k=v joined by &. */
 function alipaySignText(fields: Record<string, string>, withSignType: boolean): string {
   return Object.keys(fields)
-    .filter((k) => k !== 'sign' && (withSignType || k !== 'sign_type') && fields[k] !== '')
+    .filter((k) => k !== 'sign' && (withSignType || k !== 'sign_type'))
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
