@@ -92,6 +92,13 @@ describe('notices', () => {
     expect(await campaignFigures(o.campaign, o.tier)).toEqual([before[0]! + o.priceFen, before[1]! + 1, before[2]! + 1])
   })
 
+  it('accepts a good Alipay notice whose text holds a percent sign', async () => {
+    const o = await unpaid()
+    const body = new URLSearchParams(sandbox().alipayNotice({ paySn: o.pay_sn, tradeNo: 'T9', amountFen: o.priceFen, subject: '好评率100%的灯' })).toString()
+    expect(await (await postNotice('alipay', body)).text()).toBe('success')
+    expect((await orderRow(o.order_id)).order_state).toBe(20)
+  })
+
   it.each([
     ['a forged signature', (n: Record<string, string>) => ({ ...n, sign: crypto.randomBytes(256).toString('base64') })],
     ['a changed amount', (n: Record<string, string>) => ({ ...n, total_amount: '0.01' })],
