@@ -200,6 +200,99 @@ describe('information form times', () => {
   })
 })
 
+describe('launch tab', () => {
+  async function categories() {
+    const db = server.handle.db
+    const ids: Record<string, number> = {}
+    for (const [name, type, child] of [['公益', 3, '助学'], ['项目', 1, '科技']] as const) {
+      const g = await db.insertInto('goods_class').values({ gc_name: name, gc_parent_id: 0, goods_type: type }).returning('gc_id').executeTakeFirstOrThrow()
+      const c = await db.insertInto('goods_class').values({ gc_name: child, gc_parent_id: g.gc_id, goods_type: type }).returning('gc_id').executeTakeFirstOrThrow()
+      ids[name] = c.gc_id
+    }
+    return ids
+  }
+
+  it('signed out: "暂未登录" and "去登录", nothing requested', async () => {
+    requests = recordRequests()
+    app = await mountApp()
+    app.runtime.switchTab('/pages/category/category')
+    await app.settle()
+    expect(app.topElement().textContent).toContain('暂未登录')
+    expect(requests.to('GoodsClass/index')).toEqual([])
+    await tap(app, '.launch__login')
+    expect(app.top()?.path).toBe('pages/login/login')
+  })
+
+  it('a personal initiator gets the modal for a charity category and the form for a reward one', async () => {
+    const ids = await categories()
+    app = await mountApp({ member: await member(1, 3) })
+    app.runtime.switchTab('/pages/category/category')
+    await app.settle()
+    const headings = [...app.topElement().querySelectorAll('.launch__heading')].map((h) => h.textContent)
+    expect(headings).toEqual(expect.arrayContaining(['公益项目', '项目项目']))
+    const tile = (name: string) => [...app!.topElement().querySelectorAll<HTMLElement>('.launch__tile')].find((t) => t.textContent?.trim() === name)!
+    tile('助学').click()
+    await app.settle()
+    expect(app.modals.at(-1)).toMatchObject({ title: '温馨提示', showCancel: false, content: expect.stringContaining('您的认证类型为：个人认证') })
+    expect(app.top()?.path).toBe('pages/category/category')
+    await app.answerModal(true)
+    tile('科技').click()
+    await app.settle()
+    expect(app.top()?.path).toBe('pages/welfare/information/information')
+    expect(app.top()?.query).toEqual({ id: String(ids['项目']) })
+  })
+})
+
+describe('subscription form', () => {
+  it('sends the start as the text year.month.day hour:minute:second, then shows the web completion popup', async () => {
+    const db = server.handle.db
+    const g = await db.insertInto('goods_class').values({ gc_name: '订阅', gc_parent_id: 0, goods_type: 2 }).returning('gc_id').executeTakeFirstOrThrow()
+    const c = await db.insertInto('goods_class').values({ gc_name: '读书', gc_parent_id: g.gc_id, goods_type: 2 }).returning('gc_id').executeTakeFirstOrThrow()
+    requests = recordRequests()
+    app = await mountPage(`/pages/subscription/information/information?id=${c.gc_id}`, { member: await member(2, 3) })
+    const el = app.topElement()
+    const type = async (name: string, value: string) => {
+      const input = el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+      await app!.settle()
+    }
+    await type('g_name', '每周读书会')
+    await type('goods_advword', '一起读完一本书')
+    await type('g_introduce', '我是书店店主')
+    el.querySelector<HTMLElement>('[name="types"]')!.click()
+    await app.settle()
+    ;(await app.waitFor('.van-popup .van-picker__confirm')).click()
+    await app.settle()
+    el.querySelector<HTMLElement>('[name="start_time"]')!.click()
+    await app.settle()
+    const group = await app.waitFor('.van-picker-group')
+    ;[...group.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '下一步')!.click()
+    await app.settle()
+    ;[...group.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '确认')!.click()
+    await app.settle()
+    el.querySelector<HTMLFormElement>('form')!.dispatchEvent(new Event('submit'))
+    await new Promise((r) => setTimeout(r, 30))
+    await app.settle()
+    const sent = requests.to('member/save_subscribe')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.params).toMatchObject({ g_name: '每周读书会', types: '虚拟物品', cate_id: String(c.gc_id), start_time: expect.stringMatching(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/) })
+    expect(sent[0]!.params).not.toHaveProperty('g_price')
+    expect(app.toasts.at(-1)).toBe('提交成功，请等待平台审核')
+    expect(document.body.textContent).toContain('在网页端完善信息')
+    const copied: string[] = []
+    const clip = app.store.imgUrl
+    const { overridePlatform } = await import('@/app/platform')
+    const restore = overridePlatform({ clipboard: { write: async (t: string) => void copied.push(t), read: async () => '' } })
+    const toastsBefore = app.toasts.length
+    ;[...document.querySelectorAll<HTMLElement>('.web-completion button')].find((b) => b.textContent?.includes('复制网址'))!.click()
+    await app.settle()
+    restore()
+    expect(copied).toEqual([clip])
+    expect(app.toasts.length).toBe(toastsBefore)
+  })
+})
+
 describe('Me tab', () => {
   it.each([
     [true, 5, '***', '5'],
