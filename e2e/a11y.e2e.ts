@@ -59,6 +59,8 @@ beforeAll(async () => {
   }
   const topic = await db.selectFrom('topic').select('topic_id').orderBy('topic_id').executeTakeFirst()
   if (topic) queries['pages/chat/detail/detail'] = `topic_id=${topic.topic_id}`
+  const label = await db.selectFrom('topic_tag').select(['tag_id', 'tag_name']).where('tag_parent_id', '<>', 0).orderBy('tag_count', 'desc').executeTakeFirst()
+  if (label) queries['pages/chat/secondaryLabel/secondaryLabel'] = `tag_info=${JSON.stringify(label)}`
   queries['pages/index/search/search'] = 'keyword=露营&type=0'
 })
 afterAll(() => e?.close())

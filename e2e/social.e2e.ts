@@ -105,7 +105,7 @@ describe('the social tab in a phone browser', () => {
     await detail.locator('.comment-thread__item', { hasText: '我也去过' }).waitFor()
 
     const liked = e.page.waitForResponse((r) => r.url().includes('/api/MemberFavorites/zantopic'))
-    await detail.getByRole('button', { name: '点赞该话题', exact: true }).click()
+    await detail.getByRole('button', { name: /^点赞该话题/ }).click()
     expect((await (await liked).json()).code).toBe(10000)
     await expect.poll(() => detail.locator('.topic-detail__zan').textContent()).toBe('1')
     await e.screenshot('social-detail-commented')

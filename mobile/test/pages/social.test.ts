@@ -128,7 +128,7 @@ describe('the topic page', () => {
     await callServer(fx.server, 'MemberFavorites/del_zantopic', { zid: t.topic_id }, member.token)
     const a = await fx.open(`/pages/chat/detail/detail?topic_id=${t.topic_id}`, member)
     const before = Number(a.topElement().querySelector('.topic-detail__zan')!.textContent)
-    await tap(a, '.topic-detail__counter[aria-label="点赞该话题"]')
+    await tap(a, '.topic-detail__counter[aria-label^="点赞该话题"]')
     expect(Number(a.topElement().querySelector('.topic-detail__zan')!.textContent)).toBe(before + 1)
     const restore = overridePlatform({ actionSheet: async () => 1 })
     try {
