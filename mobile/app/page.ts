@@ -17,6 +17,8 @@ export interface PageContext {
   /** The same POST, answering when the request has ended, answered or not (a button kept off meanwhile). */
   $postSettled<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<void>
   $get<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
+  /** The same GET, answering when the request has ended, answered or not. */
+  $getSettled<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<void>
   $upload<K extends UploadPath>(endpoint: K, filePath: string | Blob, name: string, formData: ParamsArg<K> | null | undefined, cb: Callback<K>): void
   $title(text: string): void
   $toast(text: string, position?: 'bottom' | 'center' | 'top'): void
@@ -54,6 +56,7 @@ export function createPageContext(inst: PageInstance, runtime: Runtime): PageCon
     $post: (endpoint, params, cb) => void Request(endpoint, params, cb, caller),
     $postSettled: (endpoint, params, cb) => Request(endpoint, params, cb, caller),
     $get: (endpoint, params, cb) => void RequestGet(endpoint, params, cb, caller),
+    $getSettled: (endpoint, params, cb) => RequestGet(endpoint, params, cb, caller),
     $upload: (endpoint, filePath, name, formData, cb) => void reqUpload(endpoint, filePath, name, formData, cb, caller),
     $title: (text) => runtime.setTitle(text, inst),
     $toast: (text, position = 'bottom') => platform.toast(text, position),

@@ -1,6 +1,8 @@
 // The one paging convention of the app's long lists: page 1 on load, the next page at the
 // bottom, back to page 1 with an empty list on pull-down or a filter change; page 1 replaces,
-// later pages append, an empty later page says "暂无更多内容" and keeps the list.
+// later pages append, an empty later page says "暂无更多内容" and keeps the list. A request that
+// got no answer (the client has shown why) leaves `failed` set, so the screen can offer a retry
+// instead of calling the list empty.
 import { ref, type Ref } from 'vue'
 import type { Envelope } from '@lumvo/contract'
 import type { EndpointPath } from '@lumvo/contract/endpoints'
@@ -38,6 +40,8 @@ export interface PagedListOptions {
 
 export interface PagedList<T> {
   list: Ref<T[]>
+  /** The last request ended without an answer; cleared when the next one is sent. */
+  failed: Ref<boolean>
   /** The page asked for last. */
   page: Ref<number>
   /** Asks for the current page number again (page 1 at the start). */
@@ -48,6 +52,8 @@ export interface PagedList<T> {
   refresh(): void
   /** Only empties the list and sets page 1 (no request). */
   reset(): void
+  /** Asks again for the page whose request failed. */
+  retry(): void
 }
 
 function pick(env: Envelope<any>, path: string): unknown {
@@ -63,6 +69,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
   const page = usePage()
   const list = ref<T[]>([]) as Ref<T[]>
   const pageNo = ref(1)
+  const failed = ref(false)
   const pageKey = options.pageKey === undefined ? 'page' : options.pageKey
   const pullDown = options.pullDown ?? 'reply'
 
@@ -95,8 +102,23 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     const body: ParamsRecord = { ...params() }
     if (pageKey) body[pageKey] = pageNo.value
     // The list's endpoints differ per page; their parameters are the page's options, checked there.
-    const send = (options.method === 'get' ? page.$get : page.$post) as (e: EndpointPath, p: ParamsRecord, cb: (env: Envelope<any>) => void) => void
-    send(endpoint(), body, apply)
+    const send = (options.method === 'get' ? page.$getSettled : page.$postSettled) as (
+      e: EndpointPath,
+      p: ParamsRecord,
+      cb: (env: Envelope<any>) => void,
+    ) => Promise<void>
+    let answered = false
+    failed.value = false
+    void send(endpoint(), body, (env) => {
+      answered = true
+      apply(env)
+    }).then(() => {
+      if (!answered) failed.value = true
+    })
+  }
+
+  function retry(): void {
+    load()
   }
 
   function next(): void {
@@ -124,5 +146,5 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     })
   }
 
-  return { list, page: pageNo, load, next, refresh, reset }
+  return { list, failed, page: pageNo, load, next, refresh, reset, retry }
 }

@@ -92,6 +92,7 @@ export function useCampaignListing(options: CampaignListingOptions) {
     onReply: () => (answered.value = true),
   })
   const list = paged.list
+  const failed = paged.failed
 
   const sortName = computed(() => tabPicker[params.key] ?? tabPicker[0]!)
   const categoryNames = computed(() => class_list.value.map((c) => c.gc_name))
@@ -173,6 +174,8 @@ export function useCampaignListing(options: CampaignListingOptions) {
     timestamp,
     params,
     answered,
+    failed,
+    retry: paged.retry,
     sortName,
     categoryNames,
     reload,

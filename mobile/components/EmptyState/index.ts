@@ -1,1 +1,2 @@
 export { default as EmptyState } from './EmptyState.vue'
+export { default as LoadFailed } from './LoadFailed.vue'
