@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { hybridFolder } from './hybrid-plugin'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // The development server forwards API and media calls to a local Lumvo server, so the app talks to
@@ -71,6 +72,7 @@ export default defineConfig({
   plugins: [
     vue(),
     staticFolder(),
+    hybridFolder(root),
     precompress(),
     Components({
       dirs: [],

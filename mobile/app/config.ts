@@ -47,7 +47,7 @@ export function appSecret(): string {
 
 /** Outside customer-service chat page. */
 export function serviceChatUrl(): string {
-  return env.VITE_SERVICE_CHAT_URL || `${origin()}/download/`
+  return env.VITE_SERVICE_CHAT_URL || `${origin()}/service/`
 }
 
 /** Store listing opened from the download page on iPhones. */
