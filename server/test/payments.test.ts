@@ -63,6 +63,8 @@ describe.each(['alipay', 'wxpay'] as const)('%s through the sandbox cashier', (m
     expect(rows[0]).toMatchObject({ provider: method, amount_fen: 2580, pay_sn: o.pay_sn, payment_state: 1 })
     const after = await campaignFigures(o.campaign, o.tier)
     expect(after).toEqual([before[0]! + 2580, before[1]! + 1, before[2]! + 1])
+    const told = await s.services.db.selectFrom('message').select('message_body').where('to_member_id', '=', fan.id).where('message_title', '=', '订单支付成功').execute()
+    expect(told.some((m) => m.message_body.includes(o.order_sn))).toBe(true)
   })
 
   it('refuses a cashier text whose amount was changed', async () => {

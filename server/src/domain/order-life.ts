@@ -5,6 +5,8 @@ import { fail } from '../api/errors'
 import { paymentsOf, providerFor, type PaidTrade, type PayMethod, type Payments } from '../adapters/payment'
 import { returnCoupon } from './coupons'
 import { movePoints, POINTS_KIND } from './points'
+import { deliverMessage, MESSAGE_TYPE } from './messages'
+import { yuanText } from './money'
 import { newSn } from './checkout'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
 import type { TimedJob } from './jobs'
@@ -195,6 +197,9 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
       .where('order_id', '=', order.order_id)
       .executeTakeFirstOrThrow()
     await creditProceeds(tx, payment)
+    const amount = yuanText(paid.amountFen)
+    await deliverMessage(tx, { to: order.buyer_id, from: 0, type: MESSAGE_TYPE.order, title: '订单支付成功', body: `订单${order.order_sn}已支付${amount}元，感谢您的支持。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
+    await deliverMessage(tx, { to: order.store_id, from: 0, type: MESSAGE_TYPE.order, title: '您有新的支持订单', body: `订单${order.order_sn}已支付${amount}元，请及时处理。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
     return 'paid'
   })
   if (outcome === 'returned' || typeof outcome === 'object') {
