@@ -13,7 +13,8 @@ export interface ThreadComment {
   /** Markup to show (escaped text from the server). */
   content: string
   images: string[]
-  replies: Array<{ name: string; content: string }>
+  /** `authorId` where the record names the replier: the name then opens their home page. */
+  replies: Array<{ name: string; content: string; authorId?: number }>
   time: string
   liked: boolean
   likes: number

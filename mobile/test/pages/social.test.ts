@@ -108,6 +108,9 @@ describe('the topic page', () => {
       expect(main.value).toBe('主评论草稿')
       expect(a.topElement().querySelectorAll('.comment-composer__thumb')).toHaveLength(1)
       expect(a.topElement().querySelector('.comment-thread__replies')?.textContent).toContain('我的回复')
+      await tap(a, '.comment-thread__replies a.comment-thread__reply-name')
+      expect(a.top()?.path).toBe('pages/friends/friends')
+      expect(a.top()?.query.member_id).toBe(String(member.member_id))
     } finally {
       restore()
     }
