@@ -294,6 +294,17 @@ describe('order states', () => {
     expect(row).toEqual({ order_state: 10, payment_code: '' })
   })
 
+  it('keeps an account with an order under way from closing', async () => {
+    const { accountClosable } = await import('../src/domain/accounts')
+    const m = await newMember(s)
+    expect(await accountClosable(s.services.db, m.id)).toBeNull()
+    const c = await tierCampaign(s)
+    const o = await placeOrder(s, m, c.tier)
+    expect(await accountClosable(s.services.db, m.id)).toBe('您有未完成的订单，暂不能注销账号')
+    await ok(s, m, 'Sellerorder/change_state', { order_id: o.order_id, state_type: 'order_cancel' })
+    expect(await accountClosable(s.services.db, m.id)).toBeNull()
+  })
+
   it('counts orders per tab', async () => {
     const counts = await ok<OrderCounts>(s, fan, 'Sellerorder/orderNum')
     const all = await s.services.db.selectFrom('orders').select('order_state').where('buyer_id', '=', fan.id).execute()

@@ -2,6 +2,7 @@
 // campaign, an open order, money in the wallet) adds its check to CLOSING_CHECKS.
 import type { DbOrTx } from '../db/index'
 import { walletClosingCheck } from './wallet'
+import { ordersClosingCheck } from './orders'
 
 /** A reason the member may not close the account now, or null. */
 export type ClosingCheck = (db: DbOrTx, memberId: number) => Promise<string | null>
@@ -17,7 +18,7 @@ async function noRunningCampaign(db: DbOrTx, memberId: number): Promise<string |
   return row ? '您有进行中的项目，暂不能注销账号' : null
 }
 
-export const CLOSING_CHECKS: ClosingCheck[] = [noRunningCampaign, walletClosingCheck]
+export const CLOSING_CHECKS: ClosingCheck[] = [noRunningCampaign, walletClosingCheck, ordersClosingCheck]
 
 /** The first reason that stops the member closing the account, or null when it may close. */
 export async function accountClosable(db: DbOrTx, memberId: number): Promise<string | null> {

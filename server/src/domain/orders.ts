@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
-import { ORDER_STATE, PAID_STATES, PAYMENT_STATE, REFUND_STATE } from './order-states'
+import { OPEN_REFUND_STATES, ORDER_STATE, PAID_STATES, PAYMENT_STATE, REFUND_STATE } from './order-states'
 
 export * from './order-states'
 
@@ -51,6 +51,28 @@ function paidOrders(db: DbOrTx, memberId: number) {
 /** A completed refund gave the money back: its order no longer counts as paid. */
 function refundedOrders(db: DbOrTx) {
   return db.selectFrom('refund').select('refund.order_id').where('refund.state', '=', REFUND_STATE.refunded)
+}
+
+/**
+ * Closing an account strands orders still under way: as supporter (unpaid, awaiting shipment or
+ * receipt, a refund being decided) or as initiator (orders to ship, refunds to answer).
+ */
+export async function ordersClosingCheck(db: DbOrTx, memberId: number): Promise<string | null> {
+  const open = [ORDER_STATE.unpaid, ORDER_STATE.paid, ORDER_STATE.shipped]
+  const order = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('store_id', '=', memberId)]))
+    .where('order_state', 'in', open)
+    .executeTakeFirst()
+  if (order) return '您有未完成的订单，暂不能注销账号'
+  const refund = await db
+    .selectFrom('refund')
+    .select('refund_id')
+    .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('store_id', '=', memberId)]))
+    .where('state', 'in', OPEN_REFUND_STATES)
+    .executeTakeFirst()
+  return refund ? '您有处理中的退款，暂不能注销账号' : null
 }
 
 export { ORDER_STATE }
