@@ -29,7 +29,7 @@ async function uploadOnce(base: string, token: string, data: Buffer): Promise<vo
   const endpoint = 'MemberAuth/image_upload'
   const form = new FormData()
   form.append('id', 'member_idcard_image1')
-  form.append('member_idcard_image1_url', new Blob([data], { type: 'image/jpeg' }), 'photo.jpg')
+  form.append('member_idcard_image1_url', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), 'photo.jpg')
   const headers = signedHeaders(DEFAULT_APP_SECRET, endpoint, token)
   delete headers['content-type']
   const res = await fetch(`${base}/api/${endpoint}`, { method: 'POST', headers, body: form })
