@@ -7,6 +7,7 @@ import { fail } from '../api/errors'
 import { mediaUrlOf } from './media'
 import { publicName } from './members'
 import { removePictures, storePictures } from './pictures'
+import { noteCampaignComment, noteCampaignReply } from './message-events'
 import { chinaTimeText } from './time-text'
 
 /**
@@ -132,6 +133,7 @@ export async function saveComment(db: DbOrTx, config: Config, storage: FileStora
       if (stored.length) {
         await tx.insertInto('goods_evaluate_image').values(stored.map((p, i) => ({ geval_id: row.geval_id, image_path: p.path, image_sort: i }))).execute()
       }
+      await noteCampaignComment(tx, c.campaignId, c.memberId, text, c.now)
       return row.geval_id
     })
   } catch (err) {
@@ -144,7 +146,7 @@ export async function saveComment(db: DbOrTx, config: Config, storage: FileStora
 export async function addReply(db: DbOrTx, r: { commentId: number; campaignId: number; memberId: number; text: string; now: number }): Promise<number> {
   const text = checkText(r.text, '请输入回复内容')
   return db.transaction().execute(async (tx) => {
-    const comment = await tx.selectFrom('goods_evaluate').select(['geval_id', 'goods_commonid']).where('geval_id', '=', r.commentId).executeTakeFirst()
+    const comment = await tx.selectFrom('goods_evaluate').select(['geval_id', 'goods_commonid', 'geval_frommemberid']).where('geval_id', '=', r.commentId).executeTakeFirst()
     if (!comment || comment.goods_commonid !== r.campaignId) fail('评论不存在')
     const row = await tx
       .insertInto('goods_evaluate_reply')
@@ -152,6 +154,7 @@ export async function addReply(db: DbOrTx, r: { commentId: number; campaignId: n
       .returning('reply_id')
       .executeTakeFirstOrThrow()
     await tx.updateTable('goods_evaluate').set((eb) => ({ reply_num: eb('reply_num', '+', 1) })).where('geval_id', '=', comment.geval_id).execute()
+    await noteCampaignReply(tx, comment.goods_commonid, comment.geval_frommemberid, r.memberId, text, r.now)
     return row.reply_id
   })
 }

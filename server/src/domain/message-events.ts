@@ -21,3 +21,24 @@ export async function noteFavour(tx: DbOrTx, memberId: number, campaignId: numbe
     now,
   })
 }
+
+async function campaignOf(tx: DbOrTx, campaignId: number) {
+  const c = await tx.selectFrom('goods_common').select(['member_id', 'goods_name', 'goods_type']).where('goods_commonid', '=', campaignId).executeTakeFirst()
+  if (!c) return null
+  const tier = (await firstTiers(tx, [campaignId])).get(campaignId) ?? 0
+  return { owner: Number(c.member_id), name: c.goods_name, type: Number(c.goods_type), tier }
+}
+
+/** The initiator hears of a comment on the campaign; the comment list lets him answer it. */
+export async function noteCampaignComment(tx: DbOrTx, campaignId: number, from: number, text: string, now: number): Promise<void> {
+  const c = await campaignOf(tx, campaignId)
+  if (!c) return
+  await deliverMessage(tx, { to: c.owner, from, type: MESSAGE_TYPE.campaignComment, title: '评论了你的项目', line: c.name, comment: text, goodsCommonId: campaignId, goodsId: c.tier, goodsType: c.type, now })
+}
+
+/** The comment's author hears of a reply to it. */
+export async function noteCampaignReply(tx: DbOrTx, campaignId: number, commentAuthor: number, from: number, text: string, now: number): Promise<void> {
+  const c = await campaignOf(tx, campaignId)
+  if (!c) return
+  await deliverMessage(tx, { to: commentAuthor, from, type: MESSAGE_TYPE.campaignComment, title: '回复了你的评论', line: c.name, comment: text, goodsCommonId: campaignId, goodsId: c.tier, goodsType: c.type, now })
+}
