@@ -339,6 +339,16 @@ describe('Me tab', () => {
     expect(app.top()?.path).toBe('pages/login/login')
   })
 
+  it('checks in once: the reply is toasted and the refreshed record turns the button into "已签到"', async () => {
+    app = await mountApp({ member: await member(0, 0) })
+    app.runtime.switchTab('/pages/user/user')
+    await app.settle()
+    await tap(app, '.me__sign')
+    expect(app.toasts.at(-1)).toMatch(/签到成功/)
+    expect(app.topElement().querySelector('.me__sign')?.textContent?.trim()).toBe('已签到')
+    expect(app.store.userInfo).toMatchObject({ is_sign: 1, member_points: 1 })
+  })
+
   it('signed in: the badge from unread_message, and no check-in request once checked in', async () => {
     const m = await member(0, 0)
     requests = recordRequests()
