@@ -57,6 +57,18 @@ beforeAll(async () => {
     const t = await tierOf(kind)
     if (t) queries[`pages/${dir}/detail/detail`] = `goods_id=${t.goods_id}&goods_commonid=${t.goods_commonid}`
   }
+  const update = await db.selectFrom('goods_update').select('update_id').orderBy('update_id').executeTakeFirst()
+  if (update) queries['pages/welfare/detailUpdate/detailUpdate'] = `update_id=${update.update_id}`
+  // An issue the signed-in initiator reads: one of her own subscription.
+  const issue = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+    .select('g.goods_id')
+    .where('c.member_id', '=', member.member_id)
+    .where('g.goods_kind', '=', 2)
+    .orderBy('g.goods_id')
+    .executeTakeFirst()
+  if (issue) queries['pages/subscription/detailUpdate/detailUpdate'] = `goods_id=${issue.goods_id}`
   const topic = await db.selectFrom('topic').select('topic_id').orderBy('topic_id').executeTakeFirst()
   if (topic) queries['pages/chat/detail/detail'] = `topic_id=${topic.topic_id}`
   const label = await db.selectFrom('topic_tag').select(['tag_id', 'tag_name']).where('tag_parent_id', '<>', 0).orderBy('tag_count', 'desc').executeTakeFirst()
