@@ -72,6 +72,19 @@ describe('order confirmation', () => {
     expect(a.top()?.path).toBe('pages/pay/confirm/confirm')
   })
 
+  it('asks for the total again after a quantity change with coins on, so the total shown is the one charged', async () => {
+    const m = await demoMember(fx.server)
+    await inCart(fx.server, m.token, { priceFen: 6000 })
+    const a = await fx.open('/pages/pay/confirmWelfare/confirmWelfare', m)
+    await tapText(a, '代币抵扣', 'button')
+    await tap(a, 'button[aria-label="增加数量"]')
+    expect(fx.requests.to('cart/update').map((r) => r.params)).toMatchObject([{ quantity: 2 }])
+    expect(fx.requests.to('buy/buy_step1')).toHaveLength(2)
+    expect(fx.requests.to('cart/calcTotal')).toHaveLength(2)
+    const server = await callServer<{ order_amount: string }>(fx.server, 'cart/calcTotal', { type: 2 }, m.token)
+    expect(a.topElement().querySelector('.confirm__total strong')!.textContent).toBe(server.result.order_amount)
+  })
+
   it('toasts 暂无可用代币 without coins and keeps the discount off', async () => {
     const m = await demoMember(fx.server, '13800000004')
     await fx.server.handle.db.updateTable('member').set({ member_points: 0 }).where('member_id', '=', m.member_id).execute()
@@ -197,5 +210,17 @@ describe('tracking', () => {
     const list = await callServer<{ order_list: Array<{ order_id: number }> }>(fx.server, 'sellerorder/index', { state_type: 'state_pay', page: 1 }, m.token)
     const a = await fx.open(`/pages/user/order/logisticsDetails/logisticsDetails?item=${list.result.order_list[0]!.order_id}`, m)
     expect(a.text()).toContain('暂无物流信息')
+  })
+})
+
+describe('address form', () => {
+  it('shows the first failing rule beside its field and sends nothing', async () => {
+    const m = await demoMember(fx.server)
+    const a = await fx.open('/pages/user/add_address/add_address', m)
+    a.topElement().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+    await a.settle()
+    await vi.waitFor(() => expect(a.text()).toContain('请输入姓名'))
+    expect(a.text()).toContain('请选择省市区')
+    expect(fx.requests.to('buy/add_addr')).toHaveLength(0)
   })
 })
