@@ -356,3 +356,25 @@ describe('campaign comments reach the mailbox', () => {
     expect((await s.post<{ message_list: unknown[] }>('MemberMessage/reply', {}, { token: owner.token })).result.message_list).toHaveLength(1)
   })
 })
+
+describe('review outcomes reach the system list', () => {
+  it('a refused campaign review tells its initiator why; switched off, nothing arrives', async () => {
+    const { reviewCampaign } = await import('../src/domain/launch')
+    const owner = await newMember(s)
+    const now = s.now()
+    const waiting = async () =>
+      (
+        await db()
+          .insertInto('goods_common')
+          .values({ goods_type: 1, member_id: owner.id, gc_id: 0, gc_id_1: 0, goods_name: '待审项目', start_time: now, created_at: now, goods_verify: 0 })
+          .returning('goods_commonid')
+          .executeTakeFirstOrThrow()
+      ).goods_commonid
+    await reviewCampaign(db(), await waiting(), 'reject', '图片不清晰')
+    const sys = await s.post<{ message_list: Array<{ message_type: number; message_title: string; message_body: string }> }>('MemberMessage/systemmsg', {}, { token: owner.token })
+    expect(sys.result.message_list).toEqual([expect.objectContaining({ message_type: 11, message_title: '项目审核未通过', message_body: '您的项目「待审项目」未通过审核：图片不清晰' })])
+    await s.post('MemberMessage/setting', { membermt_code: 'audit_notice', membermt_isreceive: 0 }, { token: owner.token })
+    await reviewCampaign(db(), await waiting(), 'approve', '')
+    expect((await s.post<{ message_list: unknown[] }>('MemberMessage/systemmsg', {}, { token: owner.token })).result.message_list).toHaveLength(1)
+  })
+})

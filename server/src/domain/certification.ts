@@ -6,6 +6,7 @@ import { fail } from '../api/errors'
 import { privateFileUrl } from './private-files'
 import { movePoints, POINTS_KIND } from './points'
 import { COIN_CERTIFICATION } from './coin-figures'
+import { noteCertificationReview } from './message-events'
 
 /**
  * Certification: a member applies for one type (1 personal, 2 enterprise, 3 charity
@@ -356,7 +357,8 @@ export async function reviewCertification(db: Db, certId: number, decision: 'app
       // Once per member: the ledger's key on (member, kind, ref) holds even across applications.
       await movePoints(tx, { memberId: Number(row.member_id), points: COIN_CERTIFICATION, kind: POINTS_KIND.certification, ref: 'personal', desc: '完成个人认证', now })
       await tx.updateTable('certification').set({ coins_credited: 1 }).where('cert_id', '=', certId).execute()
-    }
+      await noteCertificationReview(tx, Number(row.member_id), type, true, '', COIN_CERTIFICATION, now)
+    } else await noteCertificationReview(tx, Number(row.member_id), type, decision === 'approve', reason.trim(), 0, now)
     return type
   })
 }

@@ -4,6 +4,7 @@ import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from './catalog'
 import { AUTH_CERTIFIED } from './certification'
 import { indexCampaign } from './search-index'
+import { noteCampaignReview } from './message-events'
 
 /**
  * Launching a campaign from the phone: a certified member sends its basic information, the
@@ -188,5 +189,6 @@ export async function reviewCampaign(db: Db, id: number, decision: 'approve' | '
       .where('goods_verify', '=', VERIFY_WAITING)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new CampaignReviewError(`项目 ${id} 已不在待审核中`)
+    await noteCampaignReview(tx, id, decision === 'approve', reason.trim(), Math.floor(Date.now() / 1000))
   })
 }

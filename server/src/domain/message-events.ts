@@ -42,3 +42,36 @@ export async function noteCampaignReply(tx: DbOrTx, campaignId: number, commentA
   if (!c) return
   await deliverMessage(tx, { to: commentAuthor, from, type: MESSAGE_TYPE.campaignComment, title: '回复了你的评论', line: c.name, comment: text, goodsCommonId: campaignId, goodsId: c.tier, goodsType: c.type, now })
 }
+
+const CERT_NAMES: Record<number, string> = { 1: '个人认证', 2: '企业认证', 3: '公益机构认证' }
+
+/** The member hears the outcome of a certification review, and of the coins it earned. */
+export async function noteCertificationReview(tx: DbOrTx, memberId: number, type: number, approved: boolean, reason: string, coins: number, now: number): Promise<void> {
+  const name = CERT_NAMES[type] ?? '认证'
+  await deliverMessage(tx, {
+    to: memberId,
+    from: 0,
+    type: MESSAGE_TYPE.review,
+    title: approved ? `${name}已通过` : `${name}未通过`,
+    body: approved ? `恭喜，您的${name}已通过审核，现在可以发起项目了。` : `很抱歉，您的${name}未通过审核：${reason}`,
+    now,
+  })
+  if (coins > 0) await deliverMessage(tx, { to: memberId, from: 0, type: MESSAGE_TYPE.points, title: '代币到账', body: `完成${name}，获得${coins}代币。`, now })
+}
+
+/** The initiator hears the outcome of a campaign review. */
+export async function noteCampaignReview(tx: DbOrTx, campaignId: number, approved: boolean, reason: string, now: number): Promise<void> {
+  const c = await campaignOf(tx, campaignId)
+  if (!c) return
+  await deliverMessage(tx, {
+    to: c.owner,
+    from: 0,
+    type: MESSAGE_TYPE.review,
+    title: approved ? '项目审核已通过' : '项目审核未通过',
+    body: approved ? `您的项目「${c.name}」已通过审核并上线。` : `您的项目「${c.name}」未通过审核：${reason}`,
+    goodsCommonId: campaignId,
+    goodsId: c.tier,
+    goodsType: c.type,
+    now,
+  })
+}
