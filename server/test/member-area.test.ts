@@ -378,3 +378,17 @@ describe('review outcomes reach the system list', () => {
     expect((await s.post<{ message_list: unknown[] }>('MemberMessage/systemmsg', {}, { token: owner.token })).result.message_list).toHaveLength(1)
   })
 })
+
+describe('withdrawal outcomes reach the system list', () => {
+  it('a refused withdrawal tells the member the amount and the reason', async () => {
+    const { creditReward, holdWithdrawal, rejectWithdrawal } = await import('../src/domain/wallet')
+    const m = await newMember(s)
+    await db().transaction().execute((tx) => creditReward(tx, m.id, 20000, `test-reward:${m.id}`, s.now()))
+    const sn = await db()
+      .transaction()
+      .execute(async (tx) => (await holdWithdrawal(tx, { memberId: m.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 15000, feeFen: 150, payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: s.now() })).sn)
+    await db().transaction().execute((tx) => rejectWithdrawal(tx, sn, '账户信息有误', s.now()))
+    const sys = await s.post<{ message_list: Array<{ message_type: number; message_body: string }> }>('MemberMessage/systemmsg', {}, { token: m.token })
+    expect(sys.result.message_list.map((x) => [x.message_type, x.message_body])).toEqual([[12, '您申请的150.00元提现未通过：账户信息有误，款项已退回钱包。']])
+  })
+})

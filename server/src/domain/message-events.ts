@@ -75,3 +75,15 @@ export async function noteCampaignReview(tx: DbOrTx, campaignId: number, approve
     now,
   })
 }
+
+/** The member hears whether a withdrawal was paid out or refused. */
+export async function noteWithdrawal(tx: DbOrTx, memberId: number, amountYuan: string, paid: boolean, reason: string, now: number): Promise<void> {
+  await deliverMessage(tx, {
+    to: memberId,
+    from: 0,
+    type: MESSAGE_TYPE.wallet,
+    title: paid ? '提现已到账' : '提现未通过',
+    body: paid ? `您申请的${amountYuan}元提现已打款，请留意账户到账。` : `您申请的${amountYuan}元提现未通过：${reason}，款项已退回钱包。`,
+    now,
+  })
+}

@@ -7,6 +7,8 @@ import { sql } from 'kysely'
 import { BILL, SETTLE } from '@lumvo/contract/wallet'
 import type { DbOrTx } from '../db/index'
 import type { AccountName } from '../db/tables/wallet'
+import { noteWithdrawal } from './message-events'
+import { yuanText } from './money'
 
 /** Entry kinds beyond the bill kinds 1 to 5 (reward, own payment, supporter payment, withdrawals). */
 export const ENTRY = {
@@ -411,6 +413,7 @@ export async function payWithdrawal(tx: DbOrTx, sn: string, now: number): Promis
     covered: true,
     now,
   })
+  await noteWithdrawal(tx, Number(w.member_id), yuanText(Number(w.amount_fen)), true, '', now)
   if (Number(w.kind) === ENTRY.projectWithdrawal && Number(w.settle_stage) === SETTLE.finalApplied) {
     await tx
       .updateTable('settlement')
@@ -428,6 +431,7 @@ export async function rejectWithdrawal(tx: DbOrTx, sn: string, reason: string, n
   await postEntry(tx, { ...base, account: 'payout', amountFen: -Number(w.amount_fen), source: `withdrawal:${w.withdraw_id}:return-out`, covered: true })
   const project = Number(w.kind) === ENTRY.projectWithdrawal
   await postEntry(tx, { ...base, account: project ? 'held' : 'balance', amountFen: Number(w.amount_fen), source: `withdrawal:${w.withdraw_id}:return` })
+  await noteWithdrawal(tx, base.memberId, yuanText(Number(w.amount_fen)), false, reason, now)
   if (project) {
     const s = await tx.selectFrom('settlement').select('plan').where('goods_commonid', '=', base.goodsCommonId).executeTakeFirst()
     const applied = Number(w.settle_stage)
