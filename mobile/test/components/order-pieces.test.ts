@@ -61,4 +61,18 @@ describe('RegionPicker', () => {
     const pick = w.emitted('onConfirm')![0]![0] as { label: RegionRecord[] }
     expect(pick.label.map((l) => l.area_name)).toEqual(['北京市', '北京城区', '东城区'])
   })
+
+  it('takes the same choice from the keyboard lists: a new province resets city and district', async () => {
+    const w = mount(RegionPicker, { props: { lookup: lookupWith({}), show: true }, global: { stubs: { 'van-popup': { template: '<div><slot /></div>' }, 'van-picker': true } } })
+    await new Promise((res) => setTimeout(res, 10))
+    await flushPromises()
+    const [province] = w.findAll('select')
+    await province!.setValue('1')
+    await new Promise((res) => setTimeout(res, 10))
+    await flushPromises()
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    const pick = w.emitted('onConfirm')![0]![0] as { label: RegionRecord[]; value: number[] }
+    expect(pick.label.map((l) => l.area_name)).toEqual(['浙江省', '杭州市', '西湖区'])
+    expect(pick.value).toEqual([1, 0, 0])
+  })
 })
