@@ -164,6 +164,35 @@ describe('the subscription page', () => {
     expect(a.top()?.path).toBe('pages/pay/confirmWelfare/confirmWelfare')
   })
 
+  it('asks for the issues again when shown again on the "订阅" tab, and shows a bought issue unlocked', async () => {
+    const member = await demoMember(fx.server)
+    // The seeded supporter bought an issue on the ordering road.
+    const bought = await db()
+      .selectFrom('order_goods as og')
+      .innerJoin('orders as o', 'o.order_id', 'og.order_id')
+      .innerJoin('goods as g', 'g.goods_id', 'og.goods_id')
+      .select(['g.goods_id', 'g.goods_commonid'])
+      .where('o.buyer_id', '=', member.member_id)
+      .where('g.goods_kind', '=', 2)
+      .where('o.order_state', '>=', 20)
+      .executeTakeFirstOrThrow()
+    const tier = await db().selectFrom('goods').select('goods_id').where('goods_commonid', '=', bought.goods_commonid).where('goods_kind', '=', 1).orderBy('goods_id').executeTakeFirstOrThrow()
+    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${tier.goods_id}`, member)
+    await tap(a, '.van-tab', 1)
+    const cards = [...a.topElement().querySelectorAll('.issue')]
+    expect(cards.length).toBeGreaterThan(1)
+    const unlocked = cards.filter((c) => !c.querySelector('.issue__lock')).map((c) => c.querySelector('.issue__name')?.textContent)
+    const name = (await db().selectFrom('goods').select('goods_name').where('goods_id', '=', bought.goods_id).executeTakeFirstOrThrow()).goods_name
+    expect(unlocked).toEqual([name])
+    fx.requests.clear()
+    a.runtime.navigateTo('/pages/help/help')
+    await a.settle()
+    a.runtime.navigateBack(1)
+    await a.settle()
+    expect(fx.requests.to('subscribe/goods_reward')).toHaveLength(1)
+    expect(fx.requests.to('subscribe/goods_new_reward')).toHaveLength(1)
+  })
+
   it('opens its own issues to the initiator', async () => {
     const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`, await demoMember(fx.server, '13800000002'))
     await tap(a, '.van-tab', 1)
