@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
 import { createMember } from '../src/domain/members'
 import { closeAccount, saveProfile } from '../src/domain/profile'
+import { FEED_PAGE_SIZE } from '../src/domain/topics'
 
 let s: TestServer
 
@@ -77,6 +78,16 @@ describe('keyword index', () => {
     expect([await found('阿北'), await found('小南'), await found('新昵称小南')]).toEqual([false, true, true])
     await closeAccount(s.services.db, id)
     expect(await found('小南')).toBe(false)
+  })
+
+  it.each(['露营', '的', '周末去'])('filters the topic feed by "%s" to the topics whose title contains it', async (keyword) => {
+    const env = await s.post<Array<{ type: number; topic_id?: number; topic_title?: string }>>('topic/index', { key: 1, keyword, page: 1 })
+    expect(env.code).toBe(10000)
+    const shown = env.result.filter((e) => e.type === 1)
+    const expected = await s.services.db.selectFrom('topic').select('topic_id').where('topic_state', '=', 1).where((eb) => titleContains(eb.ref('topic_title'), keyword)).execute()
+    expect(expected.length).toBeGreaterThan(0)
+    expect(shown.length).toBe(Math.min(expected.length, FEED_PAGE_SIZE))
+    expect(shown.map((t) => t.topic_id).every((id) => expected.some((r) => r.topic_id === id))).toBe(true)
   })
 
   it('finds a member by nickname as soon as the account exists', async () => {

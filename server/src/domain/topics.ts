@@ -18,6 +18,7 @@ import type { Database } from '../db/schema'
 import type { DbOrTx } from '../db/index'
 import { fail } from '../api/errors'
 import { followCounts, followedAmong, titleContains } from './catalog'
+import { INDEX_TOPIC, matchesKeyword } from './search-index'
 import { mediaUrlOf } from './media'
 import { chinaTimeText } from './time-text'
 
@@ -215,7 +216,7 @@ export interface FeedQuery {
 /** One page of a feed; page 1 carries the hot-labels block third and the hot-members block seventh. */
 export async function feedPage(db: DbOrTx, config: Config, f: FeedQuery): Promise<FeedEntry[]> {
   let q = topicsQuery(db, f.viewer, f.order)
-  if (f.keyword) q = q.where((eb) => titleContains(eb.ref('topic.topic_title'), f.keyword))
+  if (f.keyword) q = q.where((eb) => matchesKeyword(eb, INDEX_TOPIC, eb.ref('topic.topic_id'), eb.ref('topic.topic_title'), f.keyword))
   if (f.followed) {
     const viewer = f.viewer!
     q = q.where('topic.member_id', 'in', (eb) => eb.selectFrom('sns_friend').select('sns_friend.friend_tomid').where('sns_friend.friend_frommid', '=', viewer))
