@@ -392,3 +392,25 @@ describe('withdrawal outcomes reach the system list', () => {
     expect(sys.result.message_list.map((x) => [x.message_type, x.message_body])).toEqual([[12, '您申请的150.00元提现未通过：账户信息有误，款项已退回钱包。']])
   })
 })
+
+describe('closing checks of ordering and the wallet', () => {
+  it.each([
+    ['a paid order as supporter', 'order', '您有未完成的订单，暂不能注销账号'],
+    ['money in the wallet', 'wallet', '您的钱包还有余额或处理中的提现，暂不能注销账号'],
+  ])('refuses with %s', async (_name, kind, message) => {
+    const m = await newMember(s)
+    const other = await newMember(s)
+    const now = s.now()
+    if (kind === 'order') {
+      await db()
+        .insertInto('orders')
+        .values({ order_sn: `C${m.id}`, pay_sn: `P${m.id}`, buyer_id: m.id, store_id: other.id, goods_commonid: 1, goods_type: 1, order_state: 20, goods_amount_fen: 1000, order_amount_fen: 1000, recieve_name: '李四', recieve_phone: '13900001111', recieve_address: '上海', add_time: now })
+        .execute()
+    } else {
+      const { creditReward } = await import('../src/domain/wallet')
+      await db().transaction().execute((tx) => creditReward(tx, m.id, 100, `test-close:${m.id}`, now))
+    }
+    expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({ code: 10002, message })
+    expect((await s.post('member/index', {}, { token: m.token })).code).toBe(10000)
+  })
+})
