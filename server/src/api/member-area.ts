@@ -107,20 +107,20 @@ export const memberAreaFamily: Family = (api) => {
     return switchStates(services.db, memberId!)
   })
 
-  api.add('MemberPoints/index', async ({ params, services, memberId }) => ledgerPage(services.db, memberId!, pageOf(params)))
+  api.add('MemberPoints/index', async ({ params, services, memberId }) => ledgerPage(services.db, memberId!, pageOf(params), services.config.timeZone))
 
-  const signState = async (db: import('../db/index').Db, memberId: number, now: number) => ({
-    is_sign: (await signedInToday(db, memberId, now)) ? 1 : 0,
-    member_points: await pointsBalance(db, memberId),
+  const signState = async (services: { db: import('../db/index').Db; config: import('../config').Config }, memberId: number, now: number) => ({
+    is_sign: (await signedInToday(services.db, memberId, now, services.config.timeZone)) ? 1 : 0,
+    member_points: await pointsBalance(services.db, memberId),
     award: COIN_SIGN_IN,
   })
   // Read-only: opening the membership page never credits coins.
-  api.add('MemberPoints/sign', async ({ services, memberId, now }) => signState(services.db, memberId!, now))
+  api.add('MemberPoints/sign', async ({ services, memberId, now }) => signState(services, memberId!, now))
 
   api.add('MemberPoints/sign_in', async ({ services, memberId, now }) => {
-    const credited = await signIn(services.db, memberId!, now)
+    const credited = await signIn(services.db, memberId!, now, services.config.timeZone)
     if (!credited) fail('今日已签到')
-    return reply(await signState(services.db, memberId!, now), `签到成功，获得${COIN_SIGN_IN}代币`)
+    return reply(await signState(services, memberId!, now), `签到成功，获得${COIN_SIGN_IN}代币`)
   })
 
   // Usable first, then used, then expired (a usable coupon past its end date).

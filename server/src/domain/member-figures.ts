@@ -10,10 +10,10 @@ export function couponState(state: number, enddate: number, now: number): number
   return state
 }
 
-export async function memberFigures(db: DbOrTx, memberId: number, now: number) {
+export async function memberFigures(db: DbOrTx, memberId: number, now: number, timeZone = 'Asia/Shanghai') {
   const [counts, signed, coupons, region] = await Promise.all([
     unreadCounts(db, memberId),
-    signedInToday(db, memberId, now),
+    signedInToday(db, memberId, now, timeZone),
     couponsOf(db, memberId),
     db
       .selectFrom('member')

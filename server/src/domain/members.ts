@@ -135,7 +135,7 @@ export async function memberRecord(db: DbOrTx, config: Config, memberId: number,
   if (!m) fail('用户不存在')
   const follows = (await followCounts(db, [memberId])).get(memberId)!
   // Unread messages, today's check-in, usable coupons and the place of residence.
-  const figures = await memberFigures(db, memberId, Math.floor(Date.now() / 1000))
+  const figures = await memberFigures(db, memberId, Math.floor(Date.now() / 1000), config.timeZone)
   return {
     member_id: Number(m.member_id),
     member_name: m.member_name,

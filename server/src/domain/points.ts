@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
 import { fail } from '../api/errors'
 import { COIN_SIGN_IN } from './coin-figures'
+import { chinaTimeText } from './time-text'
 
 /** What a ledger entry is for; with its reference it is unique per member. */
 export const POINTS_KIND = {
@@ -73,31 +74,25 @@ export async function transferPoints(
   return true
 }
 
-/** The China calendar day (UTC+8, no daylight saving) of a Unix time, as "YYYY-MM-DD". */
-export function chinaDay(now: number): string {
-  return new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 10)
+/** The calendar day on the platform's clock (China time unless TIME_ZONE says otherwise), "YYYY-MM-DD". */
+export function chinaDay(now: number, timeZone = 'Asia/Shanghai'): string {
+  return chinaTimeText(now, timeZone).slice(0, 10)
 }
 
-/** "YYYY-MM-DD hh:mm" in China time, as the ledger page shows it. */
-export function chinaMinute(t: number): string {
-  const iso = new Date((t + 8 * 3600) * 1000).toISOString()
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`
-}
-
-export async function signedInToday(db: DbOrTx, memberId: number, now: number): Promise<boolean> {
+export async function signedInToday(db: DbOrTx, memberId: number, now: number, timeZone = 'Asia/Shanghai'): Promise<boolean> {
   const row = await db
     .selectFrom('points_log')
     .select('pl_id')
     .where('member_id', '=', memberId)
     .where('pl_kind', '=', POINTS_KIND.signIn)
-    .where('pl_ref', '=', chinaDay(now))
+    .where('pl_ref', '=', chinaDay(now, timeZone))
     .executeTakeFirst()
   return row !== undefined
 }
 
 /** The daily check-in: one entry per member and China day, so parallel taps credit once. */
-export async function signIn(db: DbOrTx, memberId: number, now: number): Promise<boolean> {
-  const move = { memberId, points: COIN_SIGN_IN, kind: POINTS_KIND.signIn, ref: chinaDay(now), desc: '每日签到', now }
+export async function signIn(db: DbOrTx, memberId: number, now: number, timeZone = 'Asia/Shanghai'): Promise<boolean> {
+  const move = { memberId, points: COIN_SIGN_IN, kind: POINTS_KIND.signIn, ref: chinaDay(now, timeZone), desc: '每日签到', now }
   return db.isTransaction ? movePoints(db, move) : db.transaction().execute((tx) => movePoints(tx, move))
 }
 
@@ -109,7 +104,7 @@ export async function pointsBalance(db: DbOrTx, memberId: number): Promise<numbe
 export const LEDGER_PAGE_SIZE = 10
 
 /** One page of the member's ledger, newest first. */
-export async function ledgerPage(db: DbOrTx, memberId: number, page: number) {
+export async function ledgerPage(db: DbOrTx, memberId: number, page: number, timeZone = 'Asia/Shanghai') {
   const rows = await db
     .selectFrom('points_log')
     .select(['pl_id', 'pl_desc', 'pl_points', 'pl_addtime'])
@@ -122,6 +117,6 @@ export async function ledgerPage(db: DbOrTx, memberId: number, page: number) {
     pl_id: Number(r.pl_id),
     pl_desc: r.pl_desc,
     pl_points: Number(r.pl_points) > 0 ? `+${Number(r.pl_points)}` : String(Number(r.pl_points)),
-    pl_addtime: chinaMinute(Number(r.pl_addtime)),
+    pl_addtime: chinaTimeText(Number(r.pl_addtime), timeZone),
   }))
 }

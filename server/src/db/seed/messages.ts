@@ -93,7 +93,7 @@ export async function seedMessages(services: Services): Promise<void> {
       for (let d = 28; d >= 3; d--) {
         if (d % 4 === 1) continue
         const day = now - d * DAY
-        await movePoints(tx, { memberId: meId, points: 1, kind: POINTS_KIND.signIn, ref: chinaDay(day), desc: '每日签到', now: day })
+        await movePoints(tx, { memberId: meId, points: 1, kind: POINTS_KIND.signIn, ref: chinaDay(day, services.config.timeZone), desc: '每日签到', now: day })
         if (d % 7 === 0) await movePoints(tx, { memberId: meId, points: -2, kind: POINTS_KIND.orderSpent, ref: `seed-${d}`, desc: '支持项目使用代币', now: day + 600 })
         if (d % 9 === 0) await movePoints(tx, { memberId: meId, points: 12, kind: POINTS_KIND.orderEarned, ref: `seed-${d}`, desc: '支持项目获得代币', now: day + 900 })
       }
