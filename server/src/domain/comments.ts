@@ -30,6 +30,11 @@ function checkText(text: string, emptyMessage: string): string {
   return text
 }
 
+/** Runs `fn` in the caller's transaction when there is one, else in a new one. */
+function inTransaction<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
 const displayName = (m: { member_nickname: string | null; member_name: string | null }) => publicName(m.member_nickname, m.member_name ?? '')
 
 /** The whole thread, newest first, in four queries whatever its size. */
@@ -124,7 +129,7 @@ export async function saveComment(db: DbOrTx, config: Config, storage: FileStora
   const text = checkText(c.text, '请输入评论内容')
   const stored = c.pictures.length ? await storePictures(config, storage, c.pictures, { folder: 'comments', maxSide: 1600 }, c.now) : []
   try {
-    return await db.transaction().execute(async (tx) => {
+    return await inTransaction(db, async (tx) => {
       const row = await tx
         .insertInto('goods_evaluate')
         .values({ goods_commonid: c.campaignId, geval_frommemberid: c.memberId, geval_content: text, geval_addtime: c.now })
@@ -145,7 +150,7 @@ export async function saveComment(db: DbOrTx, config: Config, storage: FileStora
 /** A reply to a comment of the named campaign; refused when the comment is elsewhere or gone. */
 export async function addReply(db: DbOrTx, r: { commentId: number; campaignId: number; memberId: number; text: string; now: number }): Promise<number> {
   const text = checkText(r.text, '请输入回复内容')
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const comment = await tx.selectFrom('goods_evaluate').select(['geval_id', 'goods_commonid', 'geval_frommemberid']).where('geval_id', '=', r.commentId).executeTakeFirst()
     if (!comment || comment.goods_commonid !== r.campaignId) fail('评论不存在')
     const row = await tx
@@ -164,7 +169,7 @@ export async function addReply(db: DbOrTx, r: { commentId: number; campaignId: n
  * the row change did, in the same transaction, so repeated and concurrent taps keep them equal.
  */
 export async function setLike(db: DbOrTx, commentId: number, memberId: number, like: boolean, now: number): Promise<{ geval_zan: number; is_zan: number }> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const comment = await tx.selectFrom('goods_evaluate').select('geval_id').where('geval_id', '=', commentId).executeTakeFirst()
     if (!comment) fail('评论不存在')
     let changed: boolean
