@@ -129,6 +129,20 @@ describe('message centre', () => {
     await tapText(a, '确定')
     expect(fx.requests.to('memberevaluate/save').map((r) => r.params)).toEqual([{ commentcontent: '下周发货', goods_commonid: c.goods_commonid }])
   })
+  it('answers a topic comment as a reply to it; a refused answer keeps the text and the popup', async () => {
+    const me = await freshMember()
+    const fan = await demoMember(fx.server)
+    await deliverMessage(fx.server.handle.db, { to: me.member_id, from: fan.member_id, type: MESSAGE_TYPE.topicComment, title: '回复了你的话题', comment: '同感', topicId: 999999, topicCommentId: 77, now: 1 })
+    const a = await fx.open('/pages/user/comment/comment', me)
+    await tap(a, '.msg-row__reply')
+    const box = document.querySelector<HTMLTextAreaElement>('.answer textarea')!
+    box.value = '谢谢'
+    box.dispatchEvent(new Event('input'))
+    await a.settle()
+    await tapText(a, '确定')
+    expect(fx.requests.to('Topiccomment/addcomment').map((r) => r.params)).toEqual([{ commentcontent: '谢谢', topic_id: 999999, comment_type: 1, comment_id: 77 }])
+    expect(document.querySelector<HTMLTextAreaElement>('.answer textarea')?.value).toBe('谢谢')
+  })
 })
 
 describe('notification switches', () => {
