@@ -1,6 +1,8 @@
 // Throughput of the reward-project listing (`goods/lists`, first page as the app opens it) over a
 // small and a large catalogue, each against the signed no-op on the same server: the listing should
 // cost about the same with 100,000 campaigns as with 1,000, because every page is read from an index.
+// At the large size also: keywords that match nothing or two Chinese characters (listing and
+// search), page 1000, and the no-op while four connections keep searching (no request stalls).
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -10,7 +12,6 @@ import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { rebuildSearchIndex } from '../server/src/domain/search-index'
 import { GOODS_KIND_TIER } from '../server/src/db/tables/catalog'
-import { campaignListQuery } from '../server/src/domain/catalog'
 import { measure, signedHeaders, startBenchServer } from './signed-noop'
 
 const SIZES = [1_000, 100_000]
@@ -115,14 +116,17 @@ async function run(size: number, dir: string): Promise<Figures> {
   await rebuildSearchIndex(handle.db)
   await sql`ANALYZE`.execute(handle.db)
   const seedSeconds = (Date.now() - t0) / 1000
-  // The plan of the listing's own query, to show which index serves it.
-  const page = campaignListQuery(handle.db)
+  // The plan of the listing's page of ids (the deepest page measured), to show it is read from an index alone.
+  const page = handle.db
+    .selectFrom('goods_common as c')
+    .select('c.goods_commonid')
+    .where('c.goods_verify', '=', 1)
     .where('c.goods_type', '=', 1)
-    .where('c.goods_commend', '=', 1)
     .orderBy('c.goods_collect', 'desc')
     .orderBy('c.goods_salenum', 'desc')
     .orderBy('c.goods_commonid', 'desc')
     .limit(10)
+    .offset(9990)
     .compile()
   const explained = await handle.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${page.sql}`, [...page.parameters]))
   const plan = explained.rows.map((r) => r.detail).join('; ')
