@@ -113,3 +113,26 @@ describe('movePoints', () => {
     expect([await ledgerSum(a), await ledgerSum(b)]).toEqual([2, 1])
   })
 })
+
+describe('unread counts', () => {
+  it('stay equal to the unread messages under parallel deliveries, folds, opens, mark-reads and clears', async () => {
+    const { clearList, openMessage } = await import('../src/domain/messages')
+    await wipe(b)
+    const ops: Array<() => Promise<unknown>> = []
+    for (let i = 0; i < 40; i++) {
+      const k = i % 5
+      if (k === 0) ops.push(() => db().transaction().execute((tx) => deliverMessage(tx, { to: b, from: a, type: MESSAGE_TYPE.campaignFavoured, title: 't', foldKey: `f${i % 3}`, now: i })))
+      else if (k === 1) ops.push(() => db().transaction().execute((tx) => deliverMessage(tx, { to: b, from: a, type: MESSAGE_TYPE.order, title: 't', body: 'x', now: i })))
+      else if (k === 2) ops.push(() => markListRead(db(), b, i % 2 ? 'zan' : 'system'))
+      else if (k === 3) ops.push(async () => {
+        const one = await db().selectFrom('message').select('message_id').where('to_member_id', '=', b).orderBy('message_id', 'desc').executeTakeFirst()
+        if (one) await openMessage(db(), b, Number(one.message_id))
+      })
+      else if (i % 10 === 4) ops.push(() => clearList(db(), b, 'system'))
+    }
+    await Promise.all(ops.map((op) => op()))
+    const rows = await db().selectFrom('message').select(['message_list', 'is_read']).where('to_member_id', '=', b).execute()
+    const unread = (list: string) => rows.filter((r) => r.message_list === list && Number(r.is_read) === 0).length
+    expect(await unreadCounts(db(), b)).toEqual({ zannum: unread('zan'), replynum: unread('comment'), sysnum: unread('system') })
+  })
+})

@@ -120,14 +120,23 @@ export async function deliverMessage(tx: DbOrTx, m: NewMessage): Promise<number 
   if (foldKey !== '') {
     const earlier = await tx
       .selectFrom('message')
-      .select(['message_id', 'is_read'])
+      .select('message_id')
       .where('to_member_id', '=', m.to)
       .where('message_type', '=', m.type)
       .where('fold_key', '=', foldKey)
       .executeTakeFirst()
     if (earlier) {
-      await tx.updateTable('message').set(fields).where('message_id', '=', earlier.message_id).execute()
-      if (Number(earlier.is_read) === 1) await moveUnread(tx, m.to, kind.list, 1)
+      // Each update is conditional on the read flag it changes, so a mark-read running meanwhile
+      // and this fold count the message exactly once between them.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const wasRead = await tx.updateTable('message').set(fields).where('message_id', '=', earlier.message_id).where('is_read', '=', 1).executeTakeFirst()
+        if (Number(wasRead.numUpdatedRows) === 1) {
+          await moveUnread(tx, m.to, kind.list, 1)
+          break
+        }
+        const wasUnread = await tx.updateTable('message').set(fields).where('message_id', '=', earlier.message_id).where('is_read', '=', 0).executeTakeFirst()
+        if (Number(wasUnread.numUpdatedRows) === 1) break
+      }
       return Number(earlier.message_id)
     }
   }
@@ -227,16 +236,11 @@ export async function markListRead(db: DbOrTx, memberId: number, list: MessageLi
 
 export async function clearList(db: DbOrTx, memberId: number, list: MessageList): Promise<number> {
   return inTransaction(db, async (tx) => {
-    const unread = await tx
-      .selectFrom('message')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('to_member_id', '=', memberId)
-      .where('message_list', '=', list)
-      .where('is_read', '=', 0)
-      .executeTakeFirstOrThrow()
-    const r = await tx.deleteFrom('message').where('to_member_id', '=', memberId).where('message_list', '=', list).executeTakeFirst()
-    await moveUnread(tx, memberId, list, -Number(unread.n))
-    return Number(r.numDeletedRows)
+    // The deleted rows themselves say how many were unread, so a message arriving meanwhile
+    // is either deleted and counted or kept and counted, never one without the other.
+    const gone = await tx.deleteFrom('message').where('to_member_id', '=', memberId).where('message_list', '=', list).returning('is_read').execute()
+    await moveUnread(tx, memberId, list, -gone.filter((r) => Number(r.is_read) === 0).length)
+    return gone.length
   })
 }
 
