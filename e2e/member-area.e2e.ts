@@ -127,5 +127,14 @@ describe('the member’s own area in a phone browser, as the demo supporter', ()
     const landing = e.page.frameLocator('[data-path="pages/download/download"] iframe')
     await landing.getByText('Lumvo众筹', { exact: true }).waitFor()
     await e.screenshot('member-download')
+
+    // The same pages in the dark theme, for review.
+    await e.page.emulateMedia({ colorScheme: 'dark' })
+    for (const [route, name] of [['pages/user/system/system', 'system'], ['pages/user/coupon/coupon', 'coupons'], ['pages/friends/friends?member_id=' + me.member_id, 'home']] as const) {
+      await go(route)
+      await e.page.waitForTimeout(300)
+      await e.screenshot(`member-dark-${name}`)
+    }
+    await e.page.emulateMedia({ colorScheme: 'light' })
   })
 })
