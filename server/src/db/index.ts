@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DbHandle {
   db: Db
   dialect: Dialect
+  /** The SQLite file, when the database is one. */
+  file?: string
   close(): Promise<void>
 }
 
@@ -45,6 +47,7 @@ export async function openDb(config: Config): Promise<DbHandle> {
   return {
     db,
     dialect: 'sqlite',
+    ...(file === ':memory:' ? {} : { file }),
     async close() {
       await pool?.close()
       await db.destroy()
