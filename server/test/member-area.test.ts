@@ -46,7 +46,7 @@ describe('message centre', () => {
     expect(shown.result).toEqual({ message_title: '公告', message_body: '平台 公告' })
     expect((await s.post<{ num: { sysnum: number } }>('MemberMessage/index', {}, { token: b.token })).result.num.sysnum).toBe(0)
 
-    for (const params of [{ msg_type: 'msg_other' }, { msg_type: '' }]) {
+    for (const params of [{ msg_type: 'msg_other' }, { msg_type: '' }, { msg_type: '__proto__' }, { msg_type: 'constructor' }]) {
       expect((await s.post('MemberMessage/readmsg', params, { token: b.token })).code).toBe(10002)
     }
     expect((await s.post('MemberMessage/clearmsg', { drop_type: 'zan' }, { token: b.token })).code).toBe(10002)

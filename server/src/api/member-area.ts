@@ -28,7 +28,7 @@ import { couponState } from '../domain/member-figures'
 import { yuanText } from '../domain/money'
 
 function kindList(word: string): MessageList {
-  const list = KIND_WORDS[word]
+  const list = KIND_WORDS.get(word)
   if (!list) fail('消息类型错误')
   return list
 }

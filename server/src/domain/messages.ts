@@ -48,8 +48,12 @@ export function listOf(type: MessageType): MessageList {
   return KINDS[type].list
 }
 
-/** The kind words of the app's requests and the lists they name. */
-export const KIND_WORDS: Record<string, MessageList> = { msg_zan: 'zan', msg_comment: 'comment', msg_system: 'system' }
+/** The kind words of the app's requests and the lists they name (a Map: "constructor" is no kind). */
+export const KIND_WORDS: ReadonlyMap<string, MessageList> = new Map([
+  ['msg_zan', 'zan'],
+  ['msg_comment', 'comment'],
+  ['msg_system', 'system'],
+])
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
