@@ -80,11 +80,26 @@ export async function scanFromPhoto(): Promise<string> {
   return (globalThis.prompt?.('请输入条码内容') ?? '').trim()
 }
 
+/**
+ * Vant draws a toast as a focusable dialog without a name; it is a passing message, so screen
+ * readers are told it as a status instead, and it takes no place in the Tab order.
+ */
+function announceToasts(): void {
+  for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+}
+
 export function webPlatform(): Platform {
   return {
     storage: webStorage(),
     toast(text, position = 'bottom') {
-      void ui().then((v) => v.showToast({ message: text, position: position === 'center' ? 'middle' : position }))
+      void ui().then((v) => {
+        v.showToast({ message: text, position: position === 'center' ? 'middle' : position, wordBreak: 'break-word' })
+        setTimeout(announceToasts, 0)
+      })
     },
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const v = await ui()
