@@ -102,34 +102,6 @@ beforeAll(async () => {
     await db.updateTable('orders').set({ buyer_id: member.member_id }).where('order_id', '=', shipped.order_id).execute()
     queries['pages/user/order/logisticsDetails/logisticsDetails'] = `item=${shipped.order_id}`
   }
-  // The ordering pages on the signed-in member's own records: a cart line, an order, a shipment.
-  const cartTier = await db
-    .selectFrom('goods as g')
-    .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
-    .select(['g.goods_id', 'c.goods_commonid'])
-    .where('c.goods_type', '=', 1)
-    .where('c.state', '=', 1)
-    .where('c.member_id', '!=', member.member_id)
-    .where('g.is_no_reward', '=', 0)
-    .orderBy('g.goods_id')
-    .executeTakeFirst()
-  if (cartTier) {
-    await db.deleteFrom('cart').where('member_id', '=', member.member_id).execute()
-    await db.insertInto('cart').values({ member_id: member.member_id, goods_commonid: cartTier.goods_commonid, goods_id: cartTier.goods_id, goods_num: 1, created_at: Math.floor(Date.now() / 1000) }).execute()
-  }
-  const own = await db.selectFrom('orders').select(['order_id', 'order_sn', 'pay_sn']).where('buyer_id', '=', member.member_id).orderBy('order_id', 'desc').executeTakeFirst()
-  const anyOrder = own ?? (await db.selectFrom('orders').select(['order_id', 'order_sn', 'pay_sn', 'buyer_id']).orderBy('order_id').executeTakeFirst())
-  if (anyOrder && !own) await db.updateTable('orders').set({ buyer_id: member.member_id }).where('order_id', '=', anyOrder.order_id).execute()
-  if (anyOrder) {
-    queries['pages/pay/confirm/confirm'] = `pay_sn=${anyOrder.pay_sn}`
-    queries['pages/pay/pay'] = `pay_sn=${anyOrder.pay_sn}`
-    queries['pages/user/order/orderDetail/orderDetail'] = `order_sn=${anyOrder.order_sn}`
-  }
-  const shipped = await db.selectFrom('orders').select(['order_id']).where('shipping_code', '!=', '').orderBy('order_id').executeTakeFirst()
-  if (shipped) {
-    await db.updateTable('orders').set({ buyer_id: member.member_id }).where('order_id', '=', shipped.order_id).execute()
-    queries['pages/user/order/logisticsDetails/logisticsDetails'] = `item=${shipped.order_id}`
-  }
 })
 afterAll(() => e?.close())
 
