@@ -11,6 +11,7 @@ import { favouredAmong } from './catalog'
 import { courierName } from './couriers'
 import { memberOrder, refundAllowed } from './order-life'
 import { OPEN_REFUND_STATES, ORDER_STATE, REFUND_STATE } from './order-states'
+import { publicName } from './members'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -74,7 +75,7 @@ async function records(db: DbOrTx, config: Config, rows: OrderListRow[]): Promis
       add_time: Number(r.add_time),
       store_id: Number(r.store_id),
       store_img: mediaUrlOf(config, r.member_avatar ?? ''),
-      store_name: r.member_nickname || r.member_name || '',
+      store_name: publicName(r.member_nickname, r.member_name ?? ''),
       goods_list: lines.map(
         (g): OrderGoodsRecord => ({
           goods_id: Number(g.goods_id),
