@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startE2E, type E2E } from './harness'
+import { addToCart } from '../server/src/domain/cart'
+import { stepTwo } from '../server/src/domain/checkout'
+import { addressesOf } from '../server/src/domain/addresses'
 
 let e: E2E
 beforeAll(async () => {
@@ -135,5 +138,39 @@ describe('ordering in a phone browser', () => {
     await list.locator(`a[href*="${unpaid.order_sn}"]`).waitFor({ state: 'detached' })
     const row = await db().selectFrom('payment').select(['provider']).where('order_id', '=', unpaid.order_id).executeTakeFirstOrThrow()
     expect(row.provider).toBe('wxpay')
+  }, 60000)
+
+  it('leaves the order unpaid when the member cancels in the cashier, and offers 重新支付', async () => {
+    const p = e.page
+    const { db, config } = e.app.services
+    const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const tier = await db
+      .selectFrom('goods as g')
+      .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+      .select('g.goods_id')
+      .where('c.goods_type', '=', 1)
+      .where('c.state', '=', 1)
+      .where('c.member_id', '!=', member.member_id)
+      .where('g.is_no_reward', '=', 0)
+      .where('g.is_total_limit', '=', 0)
+      .orderBy('g.goods_id', 'desc')
+      .executeTakeFirstOrThrow()
+    const now = Math.floor(Date.now() / 1000)
+    await addToCart(db, member.member_id, [tier.goods_id], now)
+    const address = (await addressesOf(db, member.member_id))[0]!
+    const placed = await stepTwo(db, config, member.member_id, { address_id: address.address_id, reward_money: '', use_voucher: 0, voucher: 0, points: 0, data: [] }, now)
+    await openFresh(`pages/pay/confirm/confirm?pay_sn=${placed.pay_sn}`)
+    const pay = on(p, 'pages/pay/confirm/confirm')
+    await pay.getByText(placed.order_sn).waitFor()
+    await pay.getByRole('button', { name: '立即付款' }).click()
+    await p.frameLocator('.lumvo-weblayer iframe').getByRole('button', { name: '取消' }).click()
+    const result = on(p, 'pages/pay/pay')
+    await result.getByRole('heading', { name: '支付失败', exact: true }).waitFor()
+    await e.screenshot('orders-11-cancelled-in-cashier')
+    await result.getByRole('button', { name: '重新支付' }).click()
+    await waitForHash(p, 'pages/pay/confirm/confirm')
+    await on(p, 'pages/pay/confirm/confirm').getByText(placed.order_sn).waitFor()
+    const row = await db.selectFrom('orders').select('order_state').where('order_id', '=', placed.order_id).executeTakeFirstOrThrow()
+    expect(row.order_state).toBe(10)
   }, 60000)
 })
