@@ -5,7 +5,7 @@ import type { Config } from './config'
 import type { DbHandle } from './db/index'
 import { createAdapters, type Adapters } from './adapters/index'
 import { ApiError } from './api/errors'
-import { ApiRegistry, Reply, type EndpointContext, type Services, type UploadedFile } from './api/registry'
+import { ApiRegistry, Reply, type EndpointContext, type EndpointDef, type Services, type UploadedFile } from './api/registry'
 import { expectedSignature, signatureMatches, timestampFresh } from './api/signature'
 import { families } from './api/families'
 import { parseParams } from './api/validate'
@@ -129,37 +129,23 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     }
   })
 
-  const api = {
-    url: '/api/*',
-    handler: async (req: FastifyRequest) => {
-      // The wildcard route names the path; the few routes of their own are reached by their URL.
-      const endpoint = ((req.params as { '*'?: string })['*'] ?? req.url.slice('/api/'.length)).split('?')[0]!
-      const now = clock()
-      const token = headerText(req, 'token')
-      const timestamp = headerText(req, 'timestamp') ?? ''
-      const authorization = headerText(req, 'authorization') ?? ''
-      const def = ENDPOINT_PATTERN.test(endpoint) ? registry.find(endpoint) : undefined
-      const method = req.method === 'GET' ? 'GET' : 'POST'
-      // A POST endpoint takes nothing from the query string: passwords must never reach a logged URL.
-      if (def && (!def.entry.methods.includes(method) || (method === 'POST' && hasQuery(req.url)))) {
-        return envelope(CODE_BAD_REQUEST, '请求方式错误')
+  /** After the body is read: signature, endpoint, member, then the handler. */
+  const proceed = (
+    req: FastifyRequest,
+    r: { endpoint: string; def: EndpointDef | undefined; method: 'GET' | 'POST'; now: number; token: string | null; timestamp: string; authorization: string },
+    raw: Record<string, unknown>,
+    file: UploadedFile | null,
+  ): unknown => {
+    const { def, token } = r
+    const publicLookup = !r.authorization && !token && def?.unsigned?.(raw) === true
+    if (!publicLookup) {
+      if (!timestampFresh(r.timestamp, r.now, config.signatureWindowSeconds)) return envelope(CODE_BAD_REQUEST, '请求已过期，请校准手机时间')
+      if (!signatureMatches(r.authorization, expectedSignature(token, config.appSecret, r.endpoint, r.timestamp))) {
+        return envelope(CODE_BAD_REQUEST, '签名错误')
       }
-      const { params: raw, file } = req.isMultipart() ? await readMultipart(req) : readBody(req)
-      const publicLookup = !authorization && !token && def?.unsigned?.(raw) === true
-      if (!publicLookup) {
-        if (!timestampFresh(timestamp, now, config.signatureWindowSeconds)) return envelope(CODE_BAD_REQUEST, '请求已过期，请校准手机时间')
-        if (!signatureMatches(authorization, expectedSignature(token, config.appSecret, endpoint, timestamp))) {
-          return envelope(CODE_BAD_REQUEST, '签名错误')
-        }
-      }
-      if (!def) return envelope(CODE_BAD_REQUEST, '接口不存在')
-
-      let memberId: number | null = null
-      if (def.member !== 'none') {
-        if (token) memberId = await resolveSession(services.db, token, now, config.sessionTtlSeconds)
-        else if (def.member === 'required') return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
-      }
-
+    }
+    if (!def) return envelope(CODE_BAD_REQUEST, '接口不存在')
+    const run = (memberId: number | null): unknown => {
       const ctx: EndpointContext<unknown> = {
         params: def.rawParams ? raw : parseParams(def.entry, raw),
         file,
@@ -167,14 +153,42 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         token,
         services,
         ip: req.ip,
-        now,
-        method,
+        now: r.now,
+        method: r.method,
       }
       const pending = def.handler(ctx)
-      // Most handlers are async; a plain value goes out without another turn of the event loop.
-      const out = isThenable(pending) ? await pending : pending
-      if (out instanceof Reply) return envelope(CODE_OK, out.message, out.result ?? '')
-      return envelope(CODE_OK, '', out ?? '')
+      return isThenable(pending) ? Promise.resolve(pending).then(answer) : answer(pending)
+    }
+    if (def.member === 'none') return run(null)
+    if (token) return resolveSession(services.db, token, r.now, config.sessionTtlSeconds).then(run)
+    if (def.member === 'required') return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
+    return run(null)
+  }
+
+  // Not async: a request that needs no database turn (the no-op, a refusal) is answered without
+  // another turn of the event loop; the steps that wait hand back their promise.
+  const api = {
+    url: '/api/*',
+    handler: (req: FastifyRequest) => {
+      // The wildcard route names the path; the few routes of their own are reached by their URL.
+      const endpoint = ((req.params as { '*'?: string })['*'] ?? req.url.slice('/api/'.length)).split('?')[0]!
+      const def = registry.find(endpoint) ?? (ENDPOINT_PATTERN.test(endpoint) ? registry.findAnyCase(endpoint) : undefined)
+      const method = req.method === 'GET' ? 'GET' : 'POST'
+      // A POST endpoint takes nothing from the query string: passwords must never reach a logged URL.
+      if (def && (!def.entry.methods.includes(method) || (method === 'POST' && hasQuery(req.url)))) {
+        return envelope(CODE_BAD_REQUEST, '请求方式错误')
+      }
+      const r = {
+        endpoint,
+        def,
+        method,
+        now: clock(),
+        token: headerText(req, 'token'),
+        timestamp: headerText(req, 'timestamp') ?? '',
+        authorization: headerText(req, 'authorization') ?? '',
+      } as const
+      if (req.isMultipart()) return readMultipart(req).then(({ params, file }) => proceed(req, r, params, file))
+      return proceed(req, r, readBody(req).params, null)
     },
   }
   fastify.route({ ...api, method: ['GET', 'POST'] })
@@ -211,6 +225,12 @@ class RequestLog extends LogController {
     else if (this.everyRequest) req.log.debug({ req, statusCode: res.statusCode, ms: Math.round(ms) }, 'request')
     else if (ms >= this.slowMs) req.log.warn({ req, statusCode: res.statusCode, ms: Math.round(ms) }, 'slow request')
   }
+}
+
+/** What a handler returned, in the envelope. */
+function answer(out: unknown): Envelope {
+  if (out instanceof Reply) return envelope(CODE_OK, out.message, out.result ?? '')
+  return envelope(CODE_OK, '', out ?? '')
 }
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {

@@ -76,6 +76,7 @@ export interface EndpointDef {
  */
 export class ApiRegistry {
   private readonly byKey = new Map<string, EndpointDef>()
+  private readonly byExact = new Map<string, EndpointDef>()
 
   /** Handlers of `mlselection/index` by `type`, other than "region". */
   private readonly selections = new Map<string, Handler<'mlselection/index'>>()
@@ -85,7 +86,9 @@ export class ApiRegistry {
     const key = path.toLowerCase()
     if (this.byKey.has(key)) throw new Error(`endpoint registered twice: ${path}`)
     const entry: AnyEndpoint = endpoints[path]
-    this.byKey.set(key, { path, entry, member: entry.member, handler: handler as EndpointDef['handler'], unsigned: opts.unsigned })
+    const def: EndpointDef = { path, entry, member: entry.member, handler: handler as EndpointDef['handler'], unsigned: opts.unsigned }
+    this.byKey.set(key, def)
+    this.byExact.set(path, def)
     return this
   }
 
@@ -93,7 +96,9 @@ export class ApiRegistry {
   addEntry(path: string, entry: AnyEndpoint, handler: (ctx: EndpointContext<any>) => unknown): this {
     const key = path.toLowerCase()
     if (this.byKey.has(key)) throw new Error(`endpoint registered twice: ${path}`)
-    this.byKey.set(key, { path: path as EndpointPath, entry, member: entry.member, handler })
+    const def: EndpointDef = { path: path as EndpointPath, entry, member: entry.member, handler }
+    this.byKey.set(key, def)
+    this.byExact.set(path, def)
     return this
   }
 
@@ -114,7 +119,13 @@ export class ApiRegistry {
     return this.selections.get(type)
   }
 
+  /** By the path exactly as registered: the app's own spelling, found without any work. */
   find(path: string): EndpointDef | undefined {
+    return this.byExact.get(path) ?? this.byKey.get(path.toLowerCase())
+  }
+
+  /** By the path in any letter case (`Sellerorder/…` and `sellerorder/…`). */
+  findAnyCase(path: string): EndpointDef | undefined {
     return this.byKey.get(path.toLowerCase())
   }
 
