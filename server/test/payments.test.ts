@@ -188,3 +188,23 @@ describe('notices', () => {
     expect(await call(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })).toMatchObject({ code: 10002, message: '订单已取消，请重新下单' })
   })
 })
+
+describe('settings', () => {
+  it.each([
+    [{ PAY_ALIPAY: 'alipay' }, /ALIPAY_PRIVATE_KEY/],
+    [{ PAY_WXPAY: 'wxpay', WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY/],
+  ])('refuses to start a real provider without its keys (%o)', async (env, message) => {
+    const { loadConfig } = await import('../src/config')
+    const { createPayments } = await import('../src/adapters/payment')
+    expect(() => createPayments(loadConfig({ ...env, DATA_DIR: s.config.dataDir }))).toThrow(message)
+  })
+
+  it('keeps the sandbox keys in the data folder, outside the public media', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const file = path.join(s.config.dataDir, 'payment-sandbox', 'keys.json')
+    expect(fs.existsSync(file)).toBe(true)
+    expect(fs.statSync(file).mode & 0o077).toBe(0)
+    expect(fs.existsSync(path.join(s.config.dataDir, 'media', 'payment-sandbox'))).toBe(false)
+  })
+})

@@ -54,6 +54,8 @@ export interface PaymentProvider {
 }
 
 export interface Payments {
+  /** The settings the providers were made from; the timed sweep reads the order rules here. */
+  config: Config
   alipay: PaymentProvider
   wxpay: PaymentProvider
   /** The development provider, while at least one method uses it; it serves /sandbox/*. */
@@ -70,6 +72,14 @@ export function notifyUrlOf(config: Config, method: PayMethod): string {
 
 export function createPayments(config: Config): Payments {
   const s = config.payments
+  // A real provider without its keys would fail every payment: refuse to start instead.
+  if (s.alipay === 'alipay' && (!s.alipayKeys.appId || !s.alipayKeys.privateKey || !s.alipayKeys.alipayPublicKey)) {
+    throw new Error('PAY_ALIPAY=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY')
+  }
+  const w = s.wxpayKeys
+  if (s.wxpay === 'wxpay' && (!w.appId || !w.mchId || !w.serialNo || !w.privateKey || w.apiV3Key.length !== 32 || !w.platformPublicKey)) {
+    throw new Error('PAY_WXPAY=wxpay needs WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_SERIAL_NO, WXPAY_PRIVATE_KEY, a 32-character WXPAY_API_V3_KEY and WXPAY_PLATFORM_PUBLIC_KEY')
+  }
   const sandbox = s.alipay === 'sandbox' || s.wxpay === 'sandbox' ? SandboxProvider.open(config) : null
   const alipay =
     s.alipay === 'alipay'
@@ -79,7 +89,7 @@ export function createPayments(config: Config): Payments {
     s.wxpay === 'wxpay'
       ? new WxpayProvider(config, s.wxpayKeys, null)
       : new WxpayProvider(config, sandbox!.wxpayMerchantKeys(), sandbox!)
-  return { alipay, wxpay, sandbox }
+  return { config, alipay, wxpay, sandbox }
 }
 
 // The timed sweep receives only the database; it finds the providers of its app through it.
