@@ -63,6 +63,8 @@ describe.each(['alipay', 'wxpay'] as const)('%s through the sandbox cashier', (m
     expect(rows[0]).toMatchObject({ provider: method, amount_fen: 2580, pay_sn: o.pay_sn, payment_state: 1 })
     const after = await campaignFigures(o.campaign, o.tier)
     expect(after).toEqual([before[0]! + 2580, before[1]! + 1, before[2]! + 1])
+    const earned = await s.services.db.selectFrom('points_log').select('pl_points').where('pl_ref', '=', o.order_sn).where('pl_kind', '=', 'order_earned').executeTakeFirstOrThrow()
+    expect(earned.pl_points).toBe(2)
     const told = await s.services.db.selectFrom('message').select('message_body').where('to_member_id', '=', fan.id).where('message_title', '=', '订单支付成功').execute()
     expect(told.some((m) => m.message_body.includes(o.order_sn))).toBe(true)
   })
@@ -186,6 +188,23 @@ describe('notices', () => {
     await ok(s, fan, 'Sellerorder/change_state', { order_id: o.order_id, state_type: 'order_cancel' })
     expect(await sandbox().confirm(content)).toMatchObject({ ok: false, message: '交易已关闭' })
     expect(await call(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })).toMatchObject({ code: 10002, message: '订单已取消，请重新下单' })
+  })
+})
+
+describe('a completed refund', () => {
+  it('lowers the campaign again and takes back the coins the payment earned', async () => {
+    const { finishRefund, requestRefund } = await import('../src/domain/order-life')
+    const o = await unpaid(12000)
+    const before = await campaignFigures(o.campaign, o.tier)
+    const { content } = await ok<{ content: string }>(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })
+    await payments.sandbox!.confirm(content)
+    const points = async () => Number((await s.services.db.selectFrom('member').select('member_points').where('member_id', '=', fan.id).executeTakeFirstOrThrow()).member_points)
+    const paidPoints = await points()
+    const refundId = await requestRefund(s.services.db, fan.id, o.order_id, '不想要了', s.now())
+    await s.services.db.transaction().execute((tx) => finishRefund(tx, refundId, 4, s.now(), '已退回'))
+    expect(await campaignFigures(o.campaign, o.tier)).toEqual(before)
+    expect(await points()).toBe(paidPoints - 12)
+    expect(await call(s, fan, 'Sellerorder/addRefund', { order_id: o.order_id, buyer_message: '再退' })).toMatchObject({ code: 10002 })
   })
 })
 

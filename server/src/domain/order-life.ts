@@ -6,6 +6,7 @@ import { paymentsOf, providerFor, type PaidTrade, type PayMethod, type Payments 
 import { returnCoupon } from './coupons'
 import { movePoints, POINTS_KIND } from './points'
 import { deliverMessage, MESSAGE_TYPE } from './messages'
+import { coinsEarnedFor } from './coin-figures'
 import { yuanText } from './money'
 import { newSn } from './checkout'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
@@ -197,6 +198,10 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
       .where('order_id', '=', order.order_id)
       .executeTakeFirstOrThrow()
     await creditProceeds(tx, payment)
+    const earned = coinsEarnedFor(paid.amountFen)
+    if (earned > 0) {
+      await movePoints(tx, { memberId: order.buyer_id, points: earned, kind: POINTS_KIND.orderEarned, ref: order.order_sn, desc: `支持订单${order.order_sn}获得代币`, now })
+    }
     const amount = yuanText(paid.amountFen)
     await deliverMessage(tx, { to: order.buyer_id, from: 0, type: MESSAGE_TYPE.order, title: '订单支付成功', body: `订单${order.order_sn}已支付${amount}元，感谢您的支持。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
     await deliverMessage(tx, { to: order.store_id, from: 0, type: MESSAGE_TYPE.order, title: '您有新的支持订单', body: `订单${order.order_sn}已支付${amount}元，请及时处理。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
@@ -319,6 +324,7 @@ export async function finishRefund(tx: DbOrTx, refundId: number, outcome: 4 | 5,
   if (Number(r.numUpdatedRows) !== 1) return false
   if (outcome === REFUND_STATE.refunded) {
     await countPayment(tx, refund.order_id, refund.goods_commonid, Number(refund.refund_fen), -1)
+    await takeBackEarnedCoins(tx, refund.order_id, now)
     // The refund is taken back from the initiator's wallet in the same transaction.
     const done = await tx
       .selectFrom('refund')
@@ -335,4 +341,26 @@ export async function finishRefund(tx: DbOrTx, refundId: number, outcome: 4 | 5,
       .execute()
   }
   return true
+}
+
+/**
+ * A refunded order earns nothing: the coins its payment earned go back, as many as the member
+ * still has (coins already spent are not chased), so the refund itself never fails on them.
+ */
+async function takeBackEarnedCoins(tx: DbOrTx, orderId: number, now: number): Promise<void> {
+  const o = await tx.selectFrom('orders').select(['order_sn', 'buyer_id']).where('order_id', '=', orderId).executeTakeFirst()
+  if (!o) return
+  const entry = await tx
+    .selectFrom('points_log')
+    .select('pl_points')
+    .where('member_id', '=', o.buyer_id)
+    .where('pl_kind', '=', POINTS_KIND.orderEarned)
+    .where('pl_ref', '=', o.order_sn)
+    .executeTakeFirst()
+  if (!entry || Number(entry.pl_points) <= 0) return
+  const m = await tx.selectFrom('member').select('member_points').where('member_id', '=', o.buyer_id).executeTakeFirstOrThrow()
+  const back = Math.min(Number(entry.pl_points), Number(m.member_points))
+  if (back > 0) {
+    await movePoints(tx, { memberId: o.buyer_id, points: -back, kind: 'order_refunded', ref: o.order_sn, desc: `订单${o.order_sn}退款，收回代币`, now })
+  }
 }
