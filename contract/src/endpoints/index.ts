@@ -10,9 +10,9 @@ export type * from './desk'
 import { socialEndpoints } from './social'
 import { cartEndpoints, detailEndpoints } from './detail'
 import { certificationEndpoints, launchEndpoints } from './certification'
+import { memberAreaEndpoints } from './member-area'
 import { walletEndpoints } from './wallet'
 import { orderEndpoints } from './orders'
-import { memberAreaEndpoints } from './member-area'
 
 export const endpoints = {
   ...appEndpoints,
@@ -26,9 +26,9 @@ export const endpoints = {
   ...cartEndpoints,
   ...certificationEndpoints,
   ...launchEndpoints,
+  ...memberAreaEndpoints,
   ...walletEndpoints,
   ...orderEndpoints,
-  ...memberAreaEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints

@@ -4,14 +4,15 @@ import { authFamily } from './auth'
 import { documentsFamily } from './documents'
 import { catalogFamily } from './catalog'
 import { searchFamily } from './search'
+import { deskFamily } from './desk'
 import { cartFamily } from './cart'
 import { detailFamily } from './detail'
+import { socialFamily } from './social'
 import { certificationFamily } from './certification'
 import { launchFamily } from './launch'
-import { socialFamily } from './social'
+import { memberAreaFamily } from './member-area'
 import { walletFamily } from './wallet'
 import { ordersFamily } from './orders'
-import { memberAreaFamily } from './member-area'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -20,12 +21,13 @@ export const families: Family[] = [
   documentsFamily,
   catalogFamily,
   searchFamily,
+  deskFamily,
   cartFamily,
   detailFamily,
+  socialFamily,
   certificationFamily,
   launchFamily,
-  socialFamily,
+  memberAreaFamily,
   walletFamily,
   ordersFamily,
-  memberAreaFamily,
 ]

@@ -8,14 +8,15 @@ import type { SocialTables, TopicSocialColumns } from './tables/social'
 import type { TopicTable } from './tables/search'
 import type { JobTables } from './tables/jobs'
 import type { SearchIndexTables } from './tables/search-index'
-import type { MessagePointsTables } from './tables/messages-points'
-import type { OrderTables } from './tables/orders'
 import type { DetailTables } from './tables/detail'
 import type { CertificationTables } from './tables/certification'
 import type { WalletTables } from './tables/wallet'
+import type { MessagePointsTables } from './tables/messages-points'
+import type { OrderTables } from './tables/orders'
 import type { ProfileHelpTables } from './tables/messages-points'
 
-export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables, WalletTables {
+export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables, SocialTables, WalletTables {
+  topic: TopicTable & TopicSocialColumns
   area: AreaTable
 }
 
@@ -24,15 +25,10 @@ export interface Database extends MessagePointsTables {}
 
 // Addresses, coupons, orders, payments, refunds and couriers.
 export interface Database extends OrderTables {}
+export interface Database extends ProfileHelpTables {}
 
 // Failed sign-ins per account and client address.
 export interface Database extends ThrottleTables {}
 
 // Keywords members searched and found something with: the hot keywords.
 export interface Database extends HotSearchTables {}
-
-// The social tab around a topic; the topic gains its rank and picture size.
-export interface Database extends SocialTables {
-  topic: TopicTable & TopicSocialColumns
-}
-export interface Database extends ProfileHelpTables {}

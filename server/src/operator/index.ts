@@ -3,6 +3,7 @@ import { certification } from './certification'
 import { campaign } from './campaign'
 import { report } from './report'
 import { withdrawal } from './withdrawal'
+import { refund } from './refund'
 
 /** Every operator noun; one line each (later: withdrawal, refund, report). */
 export const nouns: Record<string, OperatorNoun> = {
@@ -10,4 +11,5 @@ export const nouns: Record<string, OperatorNoun> = {
   campaign,
   report,
   withdrawal,
+  refund,
 }

@@ -11,11 +11,12 @@ import * as m007 from './007_jobs'
 import * as m008 from './008_search_index'
 import * as m009 from './009_list_paging'
 import * as m010 from './010_detail'
-import * as m015 from './015_orders'
 import * as m011 from './011_detail_thread_index'
-import * as m040 from './040_messages_points'
+import * as m015 from './015_orders'
 import * as m020 from './020_certification'
+import * as m025 from './025_couriers'
 import * as m035 from './035_social'
+import * as m040 from './040_messages_points'
 import * as m030 from './030_wallet'
 import * as m041 from './041_profile_help'
 import * as m042 from './042_message_unread'
@@ -37,12 +38,13 @@ export const migrations: Array<[string, Migration]> = [
   ['008_search_index', m008],
   ['009_list_paging', m009],
   ['010_detail', m010],
-  ['015_orders', m015],
   ['011_detail_thread_index', m011],
-  ['030_wallet', m030],
-  ['040_messages_points', m040],
+  ['015_orders', m015],
   ['020_certification', m020],
+  ['025_couriers', m025],
+  ['030_wallet', m030],
   ['035_social', m035],
+  ['040_messages_points', m040],
   ['041_profile_help', m041],
   ['042_message_unread', m042],
 ]

@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalog'
 import { seedDetail } from './detail'
 import { seedOrders } from './orders'
 import { seedCertification } from './certification'
+import { seedDesk } from './desk'
 import { seedWallet } from './wallet'
 import { seedSocial } from './social'
 import { seedMessages } from './messages'
@@ -21,6 +22,7 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['detail', seedDetail],
   ['orders', seedOrders],
   ['certification', seedCertification],
+  ['initiator desks', seedDesk],
   ['wallet', seedWallet],
   ['social', seedSocial],
   ['messages and points', seedMessages],
