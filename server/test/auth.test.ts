@@ -61,6 +61,11 @@ describe('registration', () => {
       fans_count: 0,
       is_sign: 0,
       unread_message: 0,
+      // Where the member lives, from the profile; nothing chosen yet.
+      member_provinceid: 0,
+      member_cityid: 0,
+      member_areaid: 0,
+      member_areainfo: '',
       token: expect.stringMatching(/.{20,}/),
     })
     const again = await s.post<MemberRecord>('member/index', {}, { token: rec.token })
