@@ -168,7 +168,7 @@ describe('a topic and its thread', () => {
 
   it('takes nine phone-sized pictures in one comment, a body far over the usual 1 MB', async () => {
     const t = await anyTopicNotBy(me.id)
-    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer()
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: { r: 128, g: 128, b: 128 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer()
     const pictures = Array.from({ length: 9 }, () => dataUrl(photo, 'image/jpeg'))
     expect(pictures.join('').length).toBeGreaterThan(2 * 1024 * 1024)
     await ok('Topiccomment/addcomment', { commentcontent: '九张图', topic_id: t.topic_id, comment_type: 0, comment_img: pictures }, me.token)

@@ -255,7 +255,7 @@ describe('posting and labels', () => {
     const child = await fx.server.handle.db.selectFrom('topic_tag').selectAll().where('tag_parent_id', '<>', 0).where('member_id', '>', 0).orderBy('tag_count', 'desc').executeTakeFirstOrThrow()
     const parent = await fx.server.handle.db.selectFrom('topic_tag').selectAll().where('tag_id', '=', child.tag_parent_id).executeTakeFirstOrThrow()
     const a = await fx.open(`/pages/chat/secondaryLabel/secondaryLabel?tag_info=${JSON.stringify({ tag_id: parent.tag_id, tag_name: parent.tag_name })}`)
-    expect(a.runtime.titleOf?.(a.top()!) ?? parent.tag_name).toBe(parent.tag_name)
+    expect(a.top()?.title.value).toBe(parent.tag_name)
     const label = [...a.topElement().querySelectorAll<HTMLElement>('.topic-card__label')].find((l) => l.textContent === child.tag_name)!
     expect(label).toBeDefined()
     label.click()
