@@ -8,7 +8,8 @@ await lists.main()
 // The browser bench needs Chromium; without one it says so and the rest still counts.
 const home = await import('./home-load')
 await home.main().catch((e: Error) => console.log(`home tab bench skipped: ${e.message.split('\n')[0]}`))
-const orders = await import('./orders')
-await orders.main()
-const memberArea = await import('./member-area')
-await memberArea.main()
+// One family each, in the order a member meets them.
+for (const family of ['./detail', './orders', './certification', './desk', './wallet', './social', './member-area']) {
+  const bench = (await import(family)) as { main: () => Promise<void> }
+  await bench.main()
+}
