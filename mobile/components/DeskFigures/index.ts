@@ -1,0 +1,1 @@
+export { default as DeskFigures } from './DeskFigures.vue'
