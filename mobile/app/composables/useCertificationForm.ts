@@ -33,6 +33,15 @@ export function identityRules(requiredMessage: string): FieldRule[] {
 /** How long the reply's toast stays before the form goes back. */
 export const BACK_DELAY_MS = 500
 
+/** The region picker's three levels into a form's `<prefix>_provinceid`, `_cityid`, `_areaid` and `_areainfo`. */
+export function applyRegion(form: Record<string, string>, prefix: string, label: ReadonlyArray<{ area_id: number; area_name: string }>): void {
+  const [p, c, a] = label
+  form[`${prefix}_provinceid`] = String(p?.area_id ?? '')
+  form[`${prefix}_cityid`] = String(c?.area_id ?? '')
+  form[`${prefix}_areaid`] = String(a?.area_id ?? '')
+  form[`${prefix}_areainfo`] = label.map((r) => r.area_name).join(' ')
+}
+
 type SubmitPath = 'MemberAuth/index' | 'CompanyAuth/index' | 'OrgAuth/index'
 type UploadEndpoint = Extract<UploadPath, 'MemberAuth/image_upload' | 'CompanyAuth/image_upload' | 'OrgAuth/image_upload'>
 
