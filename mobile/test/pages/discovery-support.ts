@@ -25,12 +25,15 @@ export interface DiscoveryFixture {
   open(url: string, member?: Record<string, unknown>): Promise<MountedApp>
 }
 
-/** One seeded server per test file, and one mounted app per test that is torn down after it. */
-export function useDiscoveryFixture(): DiscoveryFixture {
+/**
+ * One seeded server per test file, and one mounted app per test that is torn down after it.
+ * `start` makes the server (the full seed by default).
+ */
+export function useDiscoveryFixture(start: () => Promise<TestServer> = startSeededServer): DiscoveryFixture {
   let server: TestServer | null = null
   let requests: ReturnType<typeof recordRequests> | null = null
   beforeAll(async () => {
-    server = await startSeededServer()
+    server = await start()
   })
   afterAll(() => server?.close())
   const fx: DiscoveryFixture = {
