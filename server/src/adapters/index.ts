@@ -1,6 +1,6 @@
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { OutboxSmsGateway, type SmsGateway } from './sms'
+import { bindSms, OutboxSmsGateway, type SmsGateway } from './sms'
 import { createStorage, type FileStorage } from './storage'
 import { bindPayments, createPayments, type Payments } from './payment'
 import { ScriptedCourierTracker, type CourierTracker } from './courier'
@@ -19,7 +19,7 @@ export interface Adapters {
 
 export function createAdapters(config: Config, db: Db): Adapters {
   return {
-    sms: new OutboxSmsGateway(db),
+    sms: bindSms(db, new OutboxSmsGateway(db)),
     storage: createStorage(config),
     payments: withPayments(db, createPayments(config)),
     courier: new ScriptedCourierTracker(),

@@ -1,6 +1,6 @@
 import type { Db, DbOrTx } from '../db/index'
 import type { SmsGateway } from '../adapters/sms'
-import { OutboxSmsGateway } from '../adapters/sms'
+import { OutboxSmsGateway, smsOf } from '../adapters/sms'
 import { fail } from '../api/errors'
 import { isMainlandMobile } from './members'
 import type { TimedJob } from './jobs'
@@ -47,12 +47,12 @@ export async function sendDueNotices(db: DbOrTx, sms: SmsGateway, now: number): 
   return sent
 }
 
-/** The job every instance ticks; the development gateway is the SMS outbox, as for sign-in codes. */
+/** The job every instance ticks; it sends through the app's own SMS gateway, as sign-in codes do. */
 export const ARRIVAL_NOTICE_JOB: TimedJob = {
   name: 'arrival-notices',
   intervalSeconds: 60,
   async run(db: Db, now: number) {
     await advanceCampaignStates(db, now)
-    await sendDueNotices(db, new OutboxSmsGateway(db), now)
+    await sendDueNotices(db, smsOf(db) ?? new OutboxSmsGateway(db), now)
   },
 }
