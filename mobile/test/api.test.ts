@@ -3,7 +3,7 @@ import http from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { DEFAULT_APP_SECRET } from '@lumvo/contract'
-import { fail } from '../../server/src/api/errors'
+import { fail } from '../../server/src/errors'
 import { Request as RequestTyped, RequestGet as RequestGetTyped, reqUpload as reqUploadTyped, bindRuntime, whenIdle, type Envelope } from '@/app/api'
 
 // The endpoints of these tests exist only here, outside the contract.

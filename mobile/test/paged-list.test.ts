@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fail } from '../../server/src/api/errors'
+import { fail } from '../../server/src/errors'
 import type { PagedListOptions } from '@/app/paged-list'
 import type { EndpointPath } from '@lumvo/contract/endpoints'
 import { mountPage, startServer, type MountedApp, type TestServer } from './helpers'

@@ -4,7 +4,7 @@ import { CODE_BAD_REQUEST, CODE_OK, CODE_SERVER_ERROR, CODE_SIGN_OUT, MSG_TOKEN_
 import type { Config } from './config'
 import type { DbHandle } from './db/index'
 import { createAdapters, type Adapters } from './adapters/index'
-import { ApiError } from './api/errors'
+import { DomainError } from './errors'
 import { ApiRegistry, Reply, type EndpointContext, type EndpointDef, type Services, type UploadedFile } from './api/registry'
 import { expectedSignature, signatureMatches, timestampFresh } from './api/signature'
 import { families } from './api/families'
@@ -83,7 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     try {
       done(null, JSON.parse(textBody))
     } catch {
-      done(new ApiError('请求格式错误', CODE_BAD_REQUEST), undefined)
+      done(new DomainError('请求格式错误', CODE_BAD_REQUEST), undefined)
     }
   })
   fastify.addContentTypeParser(['text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (req, body, done) => {
@@ -94,13 +94,13 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     try {
       done(null, raw.trim() ? JSON.parse(raw) : {})
     } catch {
-      done(new ApiError('请求格式错误', CODE_BAD_REQUEST), undefined)
+      done(new DomainError('请求格式错误', CODE_BAD_REQUEST), undefined)
     }
   })
   await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
 
   fastify.setErrorHandler((err, req, res) => {
-    if (err instanceof ApiError) return res.code(200).send(envelope(err.code, err.message))
+    if (err instanceof DomainError) return res.code(200).send(envelope(err.code, err.message))
     const e = err as { statusCode?: number; code?: string }
     if (e.statusCode && e.statusCode < 500) {
       const tooLarge = e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './api/registry'
+import type { Services } from './services'
 import type { Payments, PayMethod } from './adapters/payment'
 import { acceptPaidTrade } from './domain/order-life'
 import { yuanText } from './domain/money'

@@ -1,6 +1,6 @@
 import type { Family, EndpointContext } from './registry'
 import { reply } from './registry'
-import { fail } from './errors'
+import { fail } from '../errors'
 import { SMS_TYPE, consumeSmsCode, sendSmsCode } from '../domain/sms'
 import {
   checkNewPassword,

@@ -1,7 +1,7 @@
 import type { GoodsType } from '@lumvo/contract'
 import type { EndpointContext, Family } from './registry'
 import { reply } from './registry'
-import { fail } from './errors'
+import { fail } from '../errors'
 import { pageOf } from '@lumvo/contract/fields'
 import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
 import {

@@ -1,6 +1,6 @@
 import type { DocumentRecord } from '@lumvo/contract'
 import type { Family } from './registry'
-import { fail } from './errors'
+import { fail } from '../errors'
 
 /** The platform's agreements and explanatory documents, each under a text code. */
 export const documentsFamily: Family = (api) => {

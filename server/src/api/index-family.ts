@@ -1,5 +1,5 @@
 import type { Family } from './registry'
-import { fail } from './errors'
+import { fail } from '../errors'
 
 /** App-wide endpoints: version check, the no-op ping, and the region lookup. */
 export const indexFamily: Family = (api) => {

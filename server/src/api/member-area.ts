@@ -1,6 +1,6 @@
 import type { Family } from './registry'
 import { Reply, reply } from './registry'
-import { fail } from './errors'
+import { fail } from '../errors'
 import {
   KIND_WORDS,
   PLATFORM_SENDER,

@@ -1,6 +1,4 @@
-import type { Config } from '../config'
-import type { Db, Dialect } from '../db/index'
-import type { Adapters } from '../adapters/index'
+import type { Services } from '../services'
 import { endpoints, type EndpointPath, type ParsedParamsOfPath, type ResultOfPath } from '@lumvo/contract/endpoints'
 import type { AnyEndpoint, MemberNeed } from '@lumvo/contract/endpoint'
 import * as v from 'valibot'
@@ -15,12 +13,7 @@ export interface UploadedFile {
   data: Buffer
 }
 
-export interface Services {
-  db: Db
-  dialect: Dialect
-  config: Config
-  adapters: Adapters
-}
+export type { Services }
 
 export interface EndpointContext<P = Params> {
   /** The request's parameters, validated and coerced by the endpoint's contract entry. */

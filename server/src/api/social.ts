@@ -1,6 +1,6 @@
 import type { Family } from './registry'
 import { reply } from './registry'
-import { fail } from './errors'
+import { fail } from '../errors'
 import { pageOf } from '@lumvo/contract/fields'
 import { checkKeyword } from './catalog'
 import {

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import type { AnyEndpoint } from '@lumvo/contract/endpoint'
 import { MSG_BAD_PARAM } from '@lumvo/contract/fields'
-import { ApiError } from './errors'
+import { DomainError } from '../errors'
 
 /**
  * The request's parameters checked and coerced by the endpoint's entry. Only the entry's own keys
@@ -17,5 +17,5 @@ export function parseParams(entry: AnyEndpoint, raw: Record<string, unknown>): u
   if (parsed.success) return parsed.output
   // Our fields carry Chinese messages; a library's own English one is replaced by the general one.
   const message = parsed.issues[0]?.message ?? ''
-  throw new ApiError(/[\u4e00-\u9fff]/.test(message) ? message : MSG_BAD_PARAM)
+  throw new DomainError(/[\u4e00-\u9fff]/.test(message) ? message : MSG_BAD_PARAM)
 }

@@ -2,7 +2,7 @@ import type { BankCardRecord, BillDetail, BillRecord, ProceedsRecord } from '@lu
 import { BANKS, fenOfYuan, isAlipayAccount, isHolderName, withdrawalFee, yuanOf } from '@lumvo/contract/wallet'
 import type { Family, EndpointContext } from './registry'
 import { reply } from './registry'
-import { fail } from './errors'
+import { fail } from '../errors'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { addSmsPurpose, consumeSmsCode, sendSmsCode } from '../domain/sms'

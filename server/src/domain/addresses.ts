@@ -1,6 +1,6 @@
 import type { AddressRecord } from '@lumvo/contract'
 import type { DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { isMainlandMobile } from './members'
 import { MSG_ADDRESS_MISSING } from './order-states'
 

@@ -1,6 +1,6 @@
 import type { DbOrTx } from '../db/index'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { STATE_RUNNING } from './catalog'
 import { issueUnlocked } from './support'
 

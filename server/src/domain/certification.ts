@@ -2,7 +2,7 @@ import { isIdentityId, IDENTITY_MESSAGES, maskIdentityId } from '@lumvo/contract
 import type { CertificationStart } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { Db, DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { privateFileUrl } from './private-files'
 import { movePoints, POINTS_KIND } from './points'
 import { COIN_CERTIFICATION } from './coin-figures'

@@ -3,7 +3,7 @@ import type { BuyStep1Result, CalcTotalResult, CartLineRecord, GoodsType, OrderC
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { yuanText } from './money'
 import { mediaUrlOf } from './media'
 import { STATE_RUNNING } from './catalog'

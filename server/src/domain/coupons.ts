@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 
 /**
  * The member's coupons: a discount rate with a validity period and, optionally, a least goods

@@ -2,7 +2,7 @@ import type { CampaignDetail, CampaignListItem, IssueDetail, IssueRecord, Reward
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, followCounts, followedAmong, listItems } from './catalog'
 import { mediaHtmlOf, mediaListOf, mediaUrlOf } from './media'
 import { publicName } from './members'

@@ -2,7 +2,7 @@
 import type { ResultOfPath } from '@lumvo/contract/endpoints'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { GOODS_TYPE_SUBSCRIPTION, firstTiers, followCounts, followedAmong } from './catalog'
 import { mediaUrlOf } from './media'
 

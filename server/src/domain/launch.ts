@@ -1,5 +1,5 @@
 import type { Db, DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from './catalog'
 import { AUTH_CERTIFIED } from './certification'

@@ -1,7 +1,7 @@
 import type { Db, DbOrTx } from '../db/index'
 import type { SmsGateway } from '../adapters/sms'
 import { OutboxSmsGateway, smsOf } from '../adapters/sms'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { isMainlandMobile } from './members'
 import type { TimedJob } from './jobs'
 import { advanceCampaignStates, STATE_PREHEAT } from './catalog'

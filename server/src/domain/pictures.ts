@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import sharp, { type Sharp } from 'sharp'
 import type { Config } from '../config'
 import type { FileStorage } from '../adapters/storage'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { mediaFolder } from './media'
 
 /**

@@ -2,7 +2,7 @@
 // entry and a guarded balance change in the caller's transaction, so the balance is always the sum.
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { COIN_SIGN_IN } from './coin-figures'
 import { chinaTimeText } from './time-text'
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { Config } from '../config'
 import type { FileStorage } from '../adapters/storage'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 
 /**
  * Private pictures (certification documents): decoded and re-encoded so nothing but the pixels

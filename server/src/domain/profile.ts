@@ -2,7 +2,7 @@
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import type { FileStorage } from '../adapters/storage'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { storePictures } from './pictures'
 import { endSessions } from './sessions'
 import { INDEX_MEMBER, indexMember, unindex } from './search-index'

@@ -1,7 +1,7 @@
 import type { CampaignListItem, MemberSearchItem, TopicSearchItem } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { PAGE_SIZE, followCounts, followedAmong, listCampaigns } from './catalog'
 import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
 import { readerOf } from '../db/read-pool'

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { MSG_MEMBER_GONE, MSG_SESSION_EXPIRED, MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT } from '@lumvo/contract'
-import { ApiError } from '../api/errors'
+import { DomainError } from '../errors'
 import type { DbOrTx } from '../db/index'
 
 export function hashToken(token: string): string {
@@ -34,14 +34,14 @@ export async function resolveSession(db: DbOrTx, token: string, now: number, ttl
     .select(['session.session_id', 'session.member_id', 'session.last_seen', 'session.displaced_at', 'member.member_state'])
     .where('session.token_hash', '=', hashToken(token))
     .executeTakeFirst()
-  if (!row) throw new ApiError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
+  if (!row) throw new DomainError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
   if (row.member_state === null || row.member_state === undefined || Number(row.member_state) === 0) {
-    throw new ApiError(MSG_MEMBER_GONE, CODE_SIGN_OUT)
+    throw new DomainError(MSG_MEMBER_GONE, CODE_SIGN_OUT)
   }
-  if (row.displaced_at !== null) throw new ApiError(MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT)
+  if (row.displaced_at !== null) throw new DomainError(MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT)
   if (now - Number(row.last_seen) > ttlSeconds) {
     await db.deleteFrom('session').where('session_id', '=', row.session_id).execute()
-    throw new ApiError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
+    throw new DomainError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
   }
   if (now - Number(row.last_seen) >= TOUCH_EVERY_SECONDS) {
     await db.updateTable('session').set({ last_seen: now }).where('session_id', '=', row.session_id).execute()

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { SmsGateway } from '../adapters/sms'
 import type { DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 
 /** What a code is for; a code of one purpose never opens another. */
 export const SMS_TYPE = {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index'
 import type { SignInLimits } from '../config'
-import { ApiError, fail } from '../api/errors'
+import { DomainError, fail } from '../errors'
 
 /** The two ways to sign in; each keeps its own count per account, the client address is shared. */
 export type SignInMethod = 'password' | 'sms'
@@ -104,7 +104,7 @@ async function clientRefusal(db: Db, c: Counter, now: number): Promise<never> {
  * Runs one sign-in attempt under the limits: an account that failed `accountFailures` times
  * within the window is refused for the lock time whatever is typed, and a client address that
  * failed `clientFailures` times within its window is refused until the window ends. A refusal
- * (an ApiError) from the attempt counts as a failure; success clears the account's count.
+ * (an DomainError) from the attempt counts as a failure; success clears the account's count.
  */
 export async function guardSignIn<T>(
   db: Db,
@@ -134,7 +134,7 @@ export async function guardSignIn<T>(
   try {
     result = await attempt()
   } catch (err) {
-    if (err instanceof ApiError) {
+    if (err instanceof DomainError) {
       await lockIfSpent(db, account, () => now + limits.accountLockSeconds)
       await lockIfSpent(db, client, (start) => start + limits.clientWindowSeconds)
     } else {

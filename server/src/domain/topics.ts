@@ -16,7 +16,7 @@ import type {
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import type { DbOrTx } from '../db/index'
-import { fail } from '../api/errors'
+import { fail } from '../errors'
 import { followCounts, followedAmong, titleContains } from './catalog'
 import { INDEX_TOPIC, matchesKeyword } from './search-index'
 import { mediaUrlOf } from './media'

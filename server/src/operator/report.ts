@@ -1,4 +1,4 @@
-import { ApiError } from '../api/errors'
+import { DomainError } from '../errors'
 import { openReports, resolveReport } from '../domain/topics'
 import { INDEX_TOPIC, unindex } from '../domain/search-index'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
@@ -27,7 +27,7 @@ export const report: OperatorNoun = {
           const r = await resolveReport(db, id, hide, now, (tx, topicId) => unindex(tx, INDEX_TOPIC, topicId))
           out(r.hidden ? `举报 ${id} 已处理，话题 ${r.topicId} 已隐藏` : `举报 ${id} 已处理${hide ? '（话题已隐藏或不存在）' : ''}`)
         } catch (e) {
-          if (e instanceof ApiError) throw new OperatorError(e.message)
+          if (e instanceof DomainError) throw new OperatorError(e.message)
           throw e
         }
       },

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import { CERT_FORMS, type CertType } from '../../domain/certification'
 import { storePrivatePicture } from '../../domain/private-files'
 import { createMember } from '../../domain/members'

@@ -1,4 +1,4 @@
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import type { DbOrTx } from '../index'
 import { GOODS_KIND_ISSUE } from '../tables/catalog'
 import { GOODS_TYPE_SUBSCRIPTION, STATE_RUNNING } from '../../domain/catalog'

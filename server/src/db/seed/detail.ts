@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../tables/catalog'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from '../../domain/catalog'
 import { coverSvg, mediaFolder, tileSvg, videoCoverSvg } from '../../domain/media'

@@ -1,4 +1,4 @@
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 
 interface SeedDocument {
   code: string

@@ -1,4 +1,4 @@
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import { seedMembers } from './members'
 import { seedDocuments } from './documents'
 import { seedCatalogue } from './catalog'

@@ -1,4 +1,4 @@
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import { createMember } from '../../domain/members'
 
 export interface DemoMember {

@@ -1,4 +1,4 @@
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import { DEMO_MEMBERS } from './members'
 import { deliverMessage, MESSAGE_TYPE, recountUnread } from '../../domain/messages'
 import { movePoints, POINTS_KIND, chinaDay } from '../../domain/points'

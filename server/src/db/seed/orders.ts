@@ -1,4 +1,4 @@
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../tables/catalog'
 import { STATE_RUNNING } from '../../domain/catalog'
 import { COURIERS } from '../../domain/couriers'

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import type { DbOrTx } from '../index'
 import { topicSvg } from '../../domain/media'
 import { storePictures } from '../../domain/pictures'

@@ -3,7 +3,7 @@
 // activity reward, his own support payment, two cards, withdrawals paid and refused, and
 // campaigns at stage 0, at a due stage and completed (7).
 import { withdrawalFee } from '@lumvo/contract/wallet'
-import type { Services } from '../../api/registry'
+import type { Services } from '../../services'
 import type { DbOrTx } from '../index'
 import { bindCard, certifiedName } from '../../domain/bank-cards'
 import { isHolderName } from '@lumvo/contract/wallet'
