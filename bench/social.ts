@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { RANK_COMMENT, RANK_DOLLAR, RANK_ZAN } from '../server/src/domain/topics'
+import { RANK_COMMENT, RANK_DOLLAR, RANK_ZAN } from '../server/src/domain/social/topic'
 import { measure, signedHeaders, startBenchServer } from './signed-noop'
 
 const SIZES = [1_000, 100_000]

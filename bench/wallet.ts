@@ -9,7 +9,8 @@ import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/sessions'
-import { creditReward, holdWithdrawal, InsufficientFunds, ledgerMismatches } from '../server/src/domain/wallet'
+import { creditReward, InsufficientFunds, ledgerMismatches } from '../server/src/domain/wallet/ledger'
+import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
 import { measure, signedHeaders, startBenchServer } from './signed-noop'
 
 const CHUNK = 500

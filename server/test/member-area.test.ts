@@ -381,7 +381,8 @@ describe('review outcomes reach the system list', () => {
 
 describe('withdrawal outcomes reach the system list', () => {
   it('a refused withdrawal tells the member the amount and the reason', async () => {
-    const { creditReward, holdWithdrawal, rejectWithdrawal } = await import('../src/domain/wallet')
+    const { creditReward } = await import('../src/domain/wallet/ledger')
+    const { holdWithdrawal, rejectWithdrawal } = await import('../src/domain/wallet/withdrawals')
     const m = await newMember(s)
     await db().transaction().execute((tx) => creditReward(tx, m.id, 20000, `test-reward:${m.id}`, s.now()))
     const sn = await db()
@@ -407,7 +408,7 @@ describe('closing checks of ordering and the wallet', () => {
         .values({ order_sn: `C${m.id}`, pay_sn: `P${m.id}`, buyer_id: m.id, store_id: other.id, goods_commonid: 1, goods_type: 1, order_state: 20, goods_amount_fen: 1000, order_amount_fen: 1000, recieve_name: '李四', recieve_phone: '13900001111', recieve_address: '上海', add_time: now })
         .execute()
     } else {
-      const { creditReward } = await import('../src/domain/wallet')
+      const { creditReward } = await import('../src/domain/wallet/ledger')
       await db().transaction().execute((tx) => creditReward(tx, m.id, 100, `test-close:${m.id}`, now))
     }
     expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({ code: 10002, message })

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
 import { createMember } from '../src/domain/members'
 import { closeAccount, saveProfile } from '../src/domain/profile'
-import { FEED_PAGE_SIZE } from '../src/domain/topics'
+import { FEED_PAGE_SIZE } from '../src/domain/social/feed'
 
 let s: TestServer
 

@@ -3,7 +3,8 @@ import type { TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
 import { createMember } from '../src/domain/members'
 import { startSession } from '../src/domain/sessions'
-import { creditProceeds, debitRefund, ledgerMismatches } from '../src/domain/wallet'
+import { creditProceeds, debitRefund } from '../src/domain/wallet/proceeds'
+import { ledgerMismatches } from '../src/domain/wallet/ledger'
 import type { DbOrTx } from '../src/db/index'
 
 let seq = 0

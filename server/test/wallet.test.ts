@@ -19,7 +19,9 @@ import {
   type Member,
 } from './wallet-fixtures'
 import { FEE_CASES } from './wallet-fee-cases'
-import { InsufficientFunds, applyStage, stageApplication, holdWithdrawal, payWithdrawal, rejectWithdrawal, creditReward } from '../src/domain/wallet'
+import { InsufficientFunds, creditReward } from '../src/domain/wallet/ledger'
+import { applyStage, stageApplication } from '../src/domain/wallet/settlement'
+import { holdWithdrawal, payWithdrawal, rejectWithdrawal } from '../src/domain/wallet/withdrawals'
 import { runOperator } from '../src/tools/operator'
 import { acceptPaidTrade, finishRefund } from '../src/domain/order-life'
 

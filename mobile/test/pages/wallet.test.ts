@@ -3,7 +3,9 @@ import { mountPage, startServer, type MountedApp, type TestServer } from '../hel
 import { recordRequests } from './discovery-support'
 import { FEE_CASES } from '../../../server/test/wallet-fee-cases'
 import { arrivalText } from '@lumvo/contract/wallet'
-import { creditOpening, creditProceeds, creditReward, debitRefund, holdWithdrawal } from '../../../server/src/domain/wallet'
+import { creditOpening, creditProceeds, debitRefund } from '../../../server/src/domain/wallet/proceeds'
+import { creditReward } from '../../../server/src/domain/wallet/ledger'
+import { holdWithdrawal } from '../../../server/src/domain/wallet/withdrawals'
 import { cardLookupHash, encryptCard } from '../../../server/src/domain/bank-cards'
 
 let server: TestServer

@@ -2,23 +2,23 @@ import type { Family } from './registry'
 import { reply } from './registry'
 import { fail } from '../errors'
 import { pageOf } from '@lumvo/contract/fields'
+import { campaignOfItem } from '../domain/desk/ownership'
+import { campaignOrders, subscriptionItems } from '../domain/desk/orders'
 import {
-  campaignOfItem,
-  campaignOrders,
   campaignRefunds,
   checkReason,
-  deleteOwnCampaign,
-  favouredCampaigns,
-  identify,
-  launchedCampaigns,
   refundToReview,
   refuseRefund,
   agreeRefund,
-  shipOrder,
-  subscriptionItems,
+} from '../domain/desk/refunds'
+import {
+  deleteOwnCampaign,
+  favouredCampaigns,
+  launchedCampaigns,
   supportedProjects,
   supportedSubscriptions,
-} from '../domain/desk'
+} from '../domain/desk/lists'
+import { identify, shipOrder } from '../domain/desk/shipping'
 import { hasPaidFor } from '../domain/orders'
 import { deliverMessage, MESSAGE_TYPE } from '../domain/messages'
 import { courierName } from '../domain/couriers'

@@ -3,28 +3,19 @@ import { reply } from './registry'
 import { fail } from '../errors'
 import { pageOf } from '@lumvo/contract/fields'
 import { checkKeyword } from './catalog'
+import { checkComment, insertComment, topicComments } from '../domain/social/comments'
+import { coinTarget, recordCast } from '../domain/social/coins'
+import { createTag, findTags, tagTopics } from '../domain/social/labels'
+import { feedPage, topicOrder } from '../domain/social/feed'
+import { fileReport } from '../domain/social/reports'
+import { likedTopics, myTags, myTopics } from '../domain/social/mine'
 import {
-  checkComment,
-  coinTarget,
-  createTag,
-  feedPage,
-  fileReport,
-  findTags,
-  insertComment,
-  likedTopics,
-  myTags,
-  myTopics,
   postTopic,
-  recordCast,
   recordUpload,
-  setCommentLike,
-  setTopicLike,
   shieldTopic,
   showTopic,
-  tagTopics,
-  topicComments,
-  topicOrder,
-} from '../domain/topics'
+} from '../domain/social/topic'
+import { setCommentLike, setTopicLike } from '../domain/social/likes'
 import { removePictures, storePictures } from '../domain/pictures'
 import { POINTS_KIND, transferPoints } from '../domain/points'
 import { COIN_PER_CAST } from '../domain/coin-figures'

@@ -10,19 +10,20 @@ import { mediaUrlOf } from '../domain/media'
 import {
   ENTRY,
   InsufficientFunds,
-  WITHDRAWAL_STATE,
-  StageNotDue,
   accountBalance,
+  heldTotal,
+  netProceeds,
+} from '../domain/wallet/ledger'
+import { WITHDRAWAL_STATE, holdWithdrawal } from '../domain/wallet/withdrawals'
+import {
+  StageNotDue,
   applyStage,
   ensureCampaignSettlement,
-  heldTotal,
-  holdWithdrawal,
-  netProceeds,
   planOf,
   plannedAmounts,
   refreshStage,
   stageApplication,
-} from '../domain/wallet'
+} from '../domain/wallet/settlement'
 import { CardTaken, bindCard, cardDigits, cardLookupHash, cardsOf, certifiedName, luhnValid, maskedCard } from '../domain/bank-cards'
 
 /** Codes for confirming wallet actions: they sign no one in, and sign-in codes confirm nothing here. */

@@ -1,7 +1,7 @@
 // Closing an account. Each area that holds something a closed account would strand (a running
 // campaign, an open order, money in the wallet) adds its check to CLOSING_CHECKS.
 import type { DbOrTx } from '../db/index'
-import { walletClosingCheck } from './wallet'
+import { walletClosingCheck } from './wallet/ledger'
 import { ordersClosingCheck } from './orders'
 
 /** A reason the member may not close the account now, or null. */

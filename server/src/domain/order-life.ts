@@ -11,7 +11,7 @@ import { yuanText } from './money'
 import { newSn } from './checkout'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
 import type { TimedJob } from './jobs'
-import { creditProceeds, debitRefund } from './wallet'
+import { creditProceeds, debitRefund } from './wallet/proceeds'
 
 /**
  * How an order moves after it is placed: payment, cancel (by the member or by the clock),

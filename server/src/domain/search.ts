@@ -7,7 +7,7 @@ import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
 import { readerOf } from '../db/read-pool'
 import { mediaUrlOf } from './media'
 import { publicName } from './members'
-import { notShieldedBy } from './topics'
+import { notShieldedBy } from './social/feed'
 
 export const SEARCH_CAMPAIGNS = 0
 export const SEARCH_TOPICS = 1

@@ -1,5 +1,5 @@
 import { DomainError } from '../errors'
-import { openReports, resolveReport } from '../domain/topics'
+import { openReports, resolveReport } from '../domain/social/reports'
 import { INDEX_TOPIC, unindex } from '../domain/search-index'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
 

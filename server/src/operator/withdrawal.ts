@@ -1,6 +1,6 @@
 import { yuanOf } from '@lumvo/contract/wallet'
 import { decryptCard } from '../domain/bank-cards'
-import { WITHDRAWAL_STATE, WithdrawalNotPending, payWithdrawal, rejectWithdrawal } from '../domain/wallet'
+import { WITHDRAWAL_STATE, WithdrawalNotPending, payWithdrawal, rejectWithdrawal } from '../domain/wallet/withdrawals'
 import { OperatorError, wallTime, type OperatorArgs, type OperatorNoun } from './types'
 
 function needSn(args: OperatorArgs): string {

@@ -7,7 +7,8 @@ import { stepTwo } from '../../domain/checkout'
 import { addAddress, addressesOf } from '../../domain/addresses'
 import { acceptPaidTrade, appealRefund, confirmReceipt, finishRefund, requestRefund } from '../../domain/order-life'
 import { REFUND_STATE } from '../../domain/order-states'
-import { agreeRefund, refuseRefund, shipOrder } from '../../domain/desk'
+import { agreeRefund, refuseRefund } from '../../domain/desk/refunds'
+import { shipOrder } from '../../domain/desk/shipping'
 import { setFavourite } from '../../domain/catalog'
 
 const NAMES = ['王小明', '李娜', '张伟', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周杰', '吴敏', '徐强', '孙悦']

@@ -11,16 +11,13 @@ import {
   RANK_COMMENT,
   RANK_DOLLAR,
   RANK_ZAN,
-  REPORT_REASONS,
-  checkComment,
-  fileReport,
-  insertComment,
   postTopic,
-  recordCast,
   recordUpload,
-  setCommentLike,
-  setTopicLike,
-} from '../../domain/topics'
+} from '../../domain/social/topic'
+import { REPORT_REASONS, fileReport } from '../../domain/social/reports'
+import { checkComment, insertComment } from '../../domain/social/comments'
+import { recordCast } from '../../domain/social/coins'
+import { setCommentLike, setTopicLike } from '../../domain/social/likes'
 
 const HOUR = 3600
 const DAY = 86400

@@ -7,19 +7,10 @@ import type { Services } from '../../services'
 import type { DbOrTx } from '../index'
 import { bindCard, certifiedName } from '../../domain/bank-cards'
 import { isHolderName } from '@lumvo/contract/wallet'
-import {
-  accountBalance,
-  applyStage,
-  creditOpening,
-  creditProceeds,
-  creditReward,
-  debitRefund,
-  holdWithdrawal,
-  payWithdrawal,
-  planOf,
-  rejectWithdrawal,
-  stageApplication,
-} from '../../domain/wallet'
+import { accountBalance, creditReward } from '../../domain/wallet/ledger'
+import { applyStage, planOf, stageApplication } from '../../domain/wallet/settlement'
+import { creditOpening, creditProceeds, debitRefund } from '../../domain/wallet/proceeds'
+import { holdWithdrawal, payWithdrawal, rejectWithdrawal } from '../../domain/wallet/withdrawals'
 
 const DAY = 86400
 let seq = 0

@@ -1,0 +1,106 @@
+// Refund requests on the initiator's campaigns and the initiator's answer to them.
+import type { InitiatorRefund } from '@lumvo/contract/endpoints'
+import type { Config } from '../../config'
+import type { DbOrTx } from '../../db/index'
+import { fail } from '../../errors'
+import { mediaUrlOf } from '../media'
+import { yuanText as yuan } from '../money'
+import { publicName } from '../members'
+import { REFUND_STATE, SELLER_ANSWER } from '../order-states'
+import { MSG_NOT_YOURS, ownCampaign, ownItem } from './ownership'
+import { recipient } from './orders'
+
+const REASON_MAX = 500
+
+function refundQuery(db: DbOrTx) {
+  return db
+    .selectFrom('refund as r')
+    .innerJoin('orders as o', 'o.order_id', 'r.order_id')
+    .innerJoin('member as m', 'm.member_id', 'r.buyer_id')
+    .innerJoin('goods_common as c', 'c.goods_commonid', 'r.goods_commonid')
+    .select([
+      'r.refund_id', 'r.order_id', 'r.refund_fen', 'r.state', 'r.refund_state', 'r.buyer_message', 'r.seller_message', 'r.complain_message',
+      'r.complain_time', 'r.add_time', 'o.order_sn', 'o.order_amount_fen', 'o.recieve_name', 'o.recieve_phone', 'o.recieve_address',
+      'm.member_nickname', 'm.member_mobile', 'c.goods_image',
+    ])
+}
+
+/** The initiator's answer as the desk shows it: 1 waiting, 2 agreed, 3 refused. */
+function sellerState(refundState: number): number {
+  if (refundState === SELLER_ANSWER.agreed) return 2
+  if (refundState === SELLER_ANSWER.refused) return 3
+  return 1
+}
+
+export async function campaignRefunds(db: DbOrTx, config: Config, memberId: number, q: { campaignId: number | null; goodsId: number | null }): Promise<InitiatorRefund[]> {
+  let list = refundQuery(db).where('r.store_id', '=', memberId)
+  if (q.goodsId !== null) {
+    const { campaign, goods_id } = await ownItem(db, memberId, q.goodsId)
+    list = list
+      .where('r.goods_commonid', '=', campaign.goods_commonid)
+      .where((eb) => eb.exists(eb.selectFrom('order_goods as og').select('og.rec_id').whereRef('og.order_id', '=', 'r.order_id').where('og.goods_id', '=', goods_id)))
+  } else if (q.campaignId !== null) {
+    await ownCampaign(db, memberId, q.campaignId)
+    list = list.where('r.goods_commonid', '=', q.campaignId)
+  }
+  const rows = await list.orderBy('r.refund_id', 'desc').execute()
+  return rows.map((r) => ({
+    refund_id: r.refund_id,
+    order_id: r.order_id,
+    order_sn: r.order_sn,
+    store_img: mediaUrlOf(config, r.goods_image),
+    buyer_name: publicName(r.member_nickname, r.member_mobile),
+    order_amount: yuan(Number(r.order_amount_fen)),
+    refund_amount: yuan(Number(r.refund_fen)),
+    order_info: { extend_order_common: recipient(r) },
+    seller_state: sellerState(r.refund_state),
+    seller_message: r.seller_message,
+    buyer_message: r.buyer_message,
+    complain_state: Number(r.complain_time) > 0 || r.complain_message !== '' ? 1 : 0,
+    complain_message: r.complain_message,
+    add_time: Number(r.add_time),
+  }))
+}
+
+/** A refund of the caller's campaign, still waiting for the initiator. */
+export async function refundToReview(db: DbOrTx, memberId: number, refundId: number) {
+  const r = await db
+    .selectFrom('refund')
+    .select(['refund_id', 'order_id', 'store_id', 'state', 'refund_state', 'buyer_id', 'goods_commonid'])
+    .where('refund_id', '=', refundId)
+    .executeTakeFirst()
+  if (!r || r.store_id !== memberId) fail(MSG_NOT_YOURS)
+  if (r.state !== REFUND_STATE.withInitiator || r.refund_state !== SELLER_ANSWER.waiting) fail('该退款已处理')
+  return r
+}
+
+/** The initiator refuses: the supporter may now appeal to the platform. One decision wins. */
+export async function refuseRefund(tx: DbOrTx, r: { refundId: number; sellerId: number; reason: string; now: number }): Promise<void> {
+  const done = await tx
+    .updateTable('refund')
+    .set({ state: REFUND_STATE.initiatorRefused, refund_state: SELLER_ANSWER.refused, seller_message: r.reason, seller_time: r.now })
+    .where('refund_id', '=', r.refundId)
+    .where('store_id', '=', r.sellerId)
+    .where('state', '=', REFUND_STATE.withInitiator)
+    .where('refund_state', '=', SELLER_ANSWER.waiting)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) fail('该退款已处理')
+}
+
+/** The initiator agrees: the platform now pays the money back through the provider. One decision wins. */
+export async function agreeRefund(tx: DbOrTx, r: { refundId: number; sellerId: number; now: number }): Promise<void> {
+  const done = await tx
+    .updateTable('refund')
+    .set({ state: REFUND_STATE.appealed, refund_state: SELLER_ANSWER.agreed, seller_time: r.now })
+    .where('refund_id', '=', r.refundId)
+    .where('store_id', '=', r.sellerId)
+    .where('state', '=', REFUND_STATE.withInitiator)
+    .where('refund_state', '=', SELLER_ANSWER.waiting)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) fail('该退款已处理')
+}
+
+export function checkReason(text: string): string {
+  if ([...text].length > REASON_MAX) fail(`拒绝理由不能超过${REASON_MAX}字`)
+  return text
+}

@@ -1,0 +1,162 @@
+// A campaign's settlement: the planned payments to its initiator and the stage its orders allow.
+import { SETTLE } from '@lumvo/contract/wallet'
+import type { DbOrTx } from '../../db/index'
+import { ENTRY, accountBalance, netProceeds } from './ledger'
+import { WITHDRAWAL_STATE, holdWithdrawal } from './withdrawals'
+
+/** Reward projects settle in three payments, charity projects in two; subscriptions never settle. */
+export function planOf(goodsType: number): 0 | 2 | 3 {
+  return goodsType === 1 ? 3 : goodsType === 3 ? 2 : 0
+}
+
+export async function ensureSettlement(tx: DbOrTx, goodsCommonId: number, memberId: number, goodsType: number): Promise<void> {
+  const plan = planOf(goodsType)
+  if (!plan) return
+  await tx
+    .insertInto('settlement')
+    .values({ goods_commonid: goodsCommonId, member_id: memberId, plan, settle_status: SETTLE.notYet, updated_at: 0 })
+    .onConflict((oc) => oc.column('goods_commonid').doNothing())
+    .execute()
+}
+
+export async function campaignOf(tx: DbOrTx, goodsCommonId: number) {
+  return tx
+    .selectFrom('goods_common')
+    .select(['goods_commonid', 'goods_type', 'member_id', 'goods_name', 'goods_image', 'state', 'raised_fen', 'target_fen', 'end_time'])
+    .where('goods_commonid', '=', goodsCommonId)
+    .executeTakeFirst()
+}
+
+/** The planned payments of a settlement: 40/30/30 or 50/50 of net proceeds, the last taking the rest. */
+export function plannedAmounts(plan: number, net: number): [number, number, number] {
+  const n = Math.max(0, net)
+  if (plan === 3) {
+    const one = Math.floor((n * 40) / 100)
+    const two = Math.floor((n * 30) / 100)
+    return [one, two, n - one - two]
+  }
+  if (plan === 2) {
+    const one = Math.floor(n / 2)
+    return [one, n - one, 0]
+  }
+  return [0, 0, 0]
+}
+
+/** Paid orders of a campaign still waiting to be shipped or received; no-delivery orders count as received. */
+export async function orderFacts(db: DbOrTx, goodsCommonId: number): Promise<{ awaitingShipment: number; awaitingReceipt: number }> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['order_state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('goods_commonid', '=', goodsCommonId)
+    .where('is_no_reward', '=', 0)
+    .where('order_state', 'in', [20, 30])
+    .groupBy('order_state')
+    .execute()
+  let shipment = 0
+  let receipt = 0
+  for (const r of rows) {
+    if (Number(r.order_state) === 20) shipment += Number(r.n)
+    receipt += Number(r.n)
+  }
+  return { awaitingShipment: shipment, awaitingReceipt: receipt }
+}
+
+/** The stage the order facts allow now; it only moves forward, and never past an application. */
+export function nextStage(
+  current: number,
+  plan: number,
+  facts: { succeeded: boolean; awaitingShipment: number; awaitingReceipt: number; pendingWithdrawal: boolean },
+): number {
+  let s = current
+  if (s === SETTLE.notYet && facts.succeeded) s = SETTLE.firstDue
+  if (s === SETTLE.firstApplied && !facts.pendingWithdrawal) {
+    const clear = plan === 3 ? facts.awaitingShipment === 0 : facts.awaitingReceipt === 0
+    if (clear) s = SETTLE.nextDue
+  }
+  if (plan === 3 && s === SETTLE.middleApplied && !facts.pendingWithdrawal && facts.awaitingReceipt === 0) s = SETTLE.finalDue
+  return s
+}
+
+/** Brings a campaign's stored stage up to date with its orders; returns the stage. */
+export async function refreshStage(db: DbOrTx, goodsCommonId: number, now: number): Promise<number> {
+  const s = await db.selectFrom('settlement').selectAll().where('goods_commonid', '=', goodsCommonId).executeTakeFirst()
+  if (!s) return SETTLE.notYet
+  const current = Number(s.settle_status)
+  if (current === SETTLE.done || current === SETTLE.finalApplied || current === SETTLE.firstDue || current === SETTLE.nextDue || current === SETTLE.finalDue) {
+    return current
+  }
+  const campaign = await campaignOf(db, goodsCommonId)
+  const pending = await db
+    .selectFrom('withdrawal')
+    .select('withdraw_id')
+    .where('goods_commonid', '=', goodsCommonId)
+    .where('kind', '=', ENTRY.projectWithdrawal)
+    .where('state', '=', WITHDRAWAL_STATE.waiting)
+    .executeTakeFirst()
+  const facts = await orderFacts(db, goodsCommonId)
+  const next = nextStage(current, Number(s.plan), { succeeded: Number(campaign?.state) === 2, ...facts, pendingWithdrawal: pending !== undefined })
+  if (next === current) return current
+  await db
+    .updateTable('settlement')
+    .set({ settle_status: next, updated_at: now })
+    .where('goods_commonid', '=', goodsCommonId)
+    .where('settle_status', '=', current)
+    .execute()
+  const after = await db.selectFrom('settlement').select('settle_status').where('goods_commonid', '=', goodsCommonId).executeTakeFirstOrThrow()
+  return Number(after.settle_status)
+}
+
+/** The stage an application moves to, or null when the stage is not due. */
+export function appliedStage(due: number, plan: number): number | null {
+  if (due === SETTLE.firstDue) return SETTLE.firstApplied
+  if (due === SETTLE.nextDue) return plan === 3 ? SETTLE.middleApplied : SETTLE.finalApplied
+  if (due === SETTLE.finalDue && plan === 3) return SETTLE.finalApplied
+  return null
+}
+
+export async function ensureCampaignSettlement(db: DbOrTx, goodsCommonId: number): Promise<void> {
+  const c = await campaignOf(db, goodsCommonId)
+  if (c) await ensureSettlement(db, goodsCommonId, Number(c.member_id), Number(c.goods_type))
+}
+
+/** What applying for a campaign's payment would take now: the due stage, the stage it moves to, the amount. */
+export async function stageApplication(db: DbOrTx, memberId: number, goodsCommonId: number, plan: number, now: number): Promise<{ due: number; applied: number | null; amount: number }> {
+  await ensureCampaignSettlement(db, goodsCommonId)
+  const due = await refreshStage(db, goodsCommonId, now)
+  const applied = appliedStage(due, plan)
+  if (applied === null) return { due, applied, amount: 0 }
+  const [one, two] = plannedAmounts(plan, await netProceeds(db, goodsCommonId, memberId))
+  // The last payment takes whatever the campaign still holds.
+  const amount = applied === SETTLE.finalApplied ? await accountBalance(db, memberId, 'held', goodsCommonId) : due === SETTLE.firstDue ? one : two
+  return { due, applied, amount }
+}
+
+export class StageNotDue extends Error {}
+
+/**
+ * Applies for a due payment to the member's card: moves the stage (only one request can) and
+ * holds the amount from the campaign's account. Throws StageNotDue or InsufficientFunds.
+ */
+export async function applyStage(
+  tx: DbOrTx,
+  a: { memberId: number; goodsCommonId: number; due: number; applied: number; amountFen: number; feeFen: number; card: { memberbank_truename: string; memberbank_name: string; card_cipher: string; card_last4: string }; now: number },
+): Promise<{ withdrawId: number; logId: number; sn: string }> {
+  const moved = await tx
+    .updateTable('settlement')
+    .set({ settle_status: a.applied, updated_at: a.now })
+    .where('goods_commonid', '=', a.goodsCommonId)
+    .where('settle_status', '=', a.due)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new StageNotDue()
+  return holdWithdrawal(tx, {
+    memberId: a.memberId,
+    kind: 5,
+    account: 'held',
+    goodsCommonId: a.goodsCommonId,
+    settleStage: a.applied,
+    amountFen: a.amountFen,
+    feeFen: a.feeFen,
+    payee: { name: a.card.memberbank_truename, account: '', bank: a.card.memberbank_name, cardCipher: a.card.card_cipher, cardLast4: a.card.card_last4 },
+    now: a.now,
+  })
+}
