@@ -1,11 +1,12 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, type ComputedRef } from 'vue'
+import { useCountDown } from './useCountDown'
 
 /** The idle value: no count-down is running and the button offers a code. */
 export const SMS_IDLE = 60
 
 export interface SmsCountDown {
   /** Seconds left before another code may be asked for; SMS_IDLE when none is running. */
-  verification: Ref<number>
+  verification: ComputedRef<number>
   counting: ComputedRef<boolean>
   /** The resting label ("获取验证码" unless given), or the seconds left followed by "s后重新获取". */
   buttonText: ComputedRef<string>
@@ -18,27 +19,17 @@ export interface SmsCountDown {
   request(send: (started: () => void) => void): void
 }
 
-/** The SMS resend count-down of the sign-in, registration and wallet forms. */
+/** The SMS resend button of the sign-in, registration and wallet forms, over an end-time count-down. */
 export function useSmsCountDown(opts: { idleText?: string } = {}): SmsCountDown {
-  const verification = ref(SMS_IDLE)
-  const counting = computed(() => verification.value !== SMS_IDLE)
+  const countDown = useCountDown()
+  const counting = countDown.counting
+  const verification = computed(() => (counting.value ? countDown.seconds.value : SMS_IDLE))
   // The bank card form rests on "发送"; the other forms on "获取验证码".
   const idleText = opts.idleText ?? '获取验证码'
   const buttonText = computed(() => (counting.value ? `${verification.value}s后重新获取` : idleText))
-  // The timer belongs to the page and keeps running while the member is elsewhere.
-  let timer: ReturnType<typeof setInterval> | null = null
 
   function start() {
-    if (timer !== null) clearInterval(timer)
-    verification.value = SMS_IDLE - 1
-    timer = setInterval(() => {
-      verification.value -= 1
-      if (verification.value <= 0) {
-        if (timer !== null) clearInterval(timer)
-        timer = null
-        verification.value = SMS_IDLE
-      }
-    }, 1000)
+    countDown.start((SMS_IDLE - 1) * 1000)
   }
 
   function request(send: (started: () => void) => void) {

@@ -1,0 +1,1 @@
+export { default as SmsConfirmPopup } from './SmsConfirmPopup.vue'
