@@ -1,0 +1,106 @@
+// One lint for the whole tree, run by `npm test`. Besides the usual TypeScript and Vue checks it
+// holds the layers: nothing below the server's HTTP layer imports from it, pages reach the server
+// only through the page context, and no module takes part in an import cycle.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+const belowApi = {
+  patterns: [
+    {
+      group: ['**/api/*', '**/api', '!**/contract/**'],
+      message: 'The domain, the database, the adapters and the operator code sit below the HTTP layer: move what you need below api/.',
+    },
+  ],
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'test-output/**',
+      'mobile/android/**',
+      'mobile/ios/**',
+      'mobile/static/**',
+      'mobile/hybrid/html/**',
+      'mobile/native-plugins/**',
+      'server/dist/**',
+      '**/*.d.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.node, ...globals.browser },
+      // Also the options the cycle check parses imported .vue files with.
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['mobile/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json', 'web/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.mts'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Unused names are often parameters the contract or a page step hands in; an underscore marks them.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      'vue/multi-word-component-names': 'off',
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'no-var': 'error',
+      'prefer-const': 'error',
+    },
+  },
+  {
+    files: ['server/src/domain/**', 'server/src/db/**', 'server/src/adapters/**', 'server/src/operator/**', 'server/src/errors.ts', 'server/src/services.ts'],
+    rules: { 'no-restricted-imports': ['error', belowApi] },
+  },
+  {
+    files: ['mobile/pages/**', 'mobile/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/app/api', '**/app/api'], message: 'Pages and panels call the server through the page context ($post, $get, $upload).' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Pages and panels call the server through the page context ($post, $get, $upload).' },
+        { name: 'XMLHttpRequest', message: 'Pages and panels call the server through the page context.' },
+      ],
+    },
+  },
+  {
+    files: ['**/test/**', '**/*.test.ts', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-unused-expressions': 'off' },
+  },
+  prettier,
+)
