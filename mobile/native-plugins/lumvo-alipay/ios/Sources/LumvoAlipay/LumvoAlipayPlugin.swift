@@ -1,8 +1,8 @@
 // The app's local Capacitor plugin around Alipay's app-pay kit (AlipaySDK-iOS). It runs the
 // server-made order string and answers Alipay's result status; the server's order state is the
-// truth. Copied into ios/App/App/ when the iOS project is added; the app's URL scheme
-// ("lumvoalipay") goes into Info.plist, and AppDelegate passes Alipay's return URL to
-// LumvoAlipayPlugin.handle(url:).
+// truth. Alipay returns through the app's URL scheme "lumvoalipay" (in Info.plist); the shell's
+// AppDelegate hands every opened URL to Capacitor, whose notice this plugin listens to.
+import AlipaySDK
 import Capacitor
 import Foundation
 
@@ -14,6 +14,11 @@ public class LumvoAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
 
     static let scheme = "lumvoalipay"
     private static var pending: CAPPluginCall?
+
+    override public func load() {
+        NotificationCenter.default.addObserver(
+            self, selector: #selector(openedURL(_:)), name: .capacitorOpenURL, object: nil)
+    }
 
     @objc func pay(_ call: CAPPluginCall) {
         guard let orderString = call.getString("orderString"), !orderString.isEmpty else {
@@ -28,9 +33,14 @@ public class LumvoAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
+    @objc private func openedURL(_ notice: Notification) {
+        guard let info = notice.object as? [String: Any], let url = info["url"] as? URL else { return }
+        _ = LumvoAlipayPlugin.handle(url: url)
+    }
+
     /// Alipay returns to the app through its URL scheme when the Alipay app did the payment.
     public static func handle(url: URL) -> Bool {
-        guard url.host == "safepay" else { return false }
+        guard url.scheme == scheme, url.host == "safepay" else { return false }
         AlipaySDK.defaultService().processOrder(withPaymentResult: url) { result in finish(result) }
         return true
     }

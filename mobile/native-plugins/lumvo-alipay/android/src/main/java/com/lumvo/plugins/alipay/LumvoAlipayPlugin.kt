@@ -1,8 +1,8 @@
 // The app's local Capacitor plugin around Alipay's app-pay kit (alipaysdk "com.alipay.sdk:alipaysdk-android").
 // It runs the server-made order string and answers Alipay's result status; the app reads nothing
-// more from it, the server's order state is the truth. Copied into android/app/src/main/java/cn/lumvo/app/
-// when the Android project is added, and registered in MainActivity with registerPlugin(LumvoAlipayPlugin::class.java).
-package cn.lumvo.app
+// more from it, the server's order state is the truth. `cap sync` finds it through the app's
+// dependency on this folder and registers it like the npm plugins.
+package com.lumvo.plugins.alipay
 
 import com.alipay.sdk.app.PayTask
 import com.getcapacitor.JSObject
