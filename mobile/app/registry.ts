@@ -162,6 +162,18 @@ export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
 
+/**
+ * Registers one more page beside the fixed list and answers its removal: a test opens a page
+ * whose file is not written yet this way. The fixed list (`routes`) stays as it is.
+ */
+export function registerRoute(record: RouteRecord): () => void {
+  if (byPath.has(record.path)) throw new Error(`a page is already registered at ${record.path}`)
+  byPath.set(record.path, record)
+  return () => {
+    if (byPath.get(record.path) === record) byPath.delete(record.path)
+  }
+}
+
 export interface TabRecord {
   text: string
   path: (typeof TAB_PATHS)[number]

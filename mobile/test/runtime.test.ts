@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import type { PageContext } from '@/app/page'
-import { routes } from '@/app/registry'
+import { findRoute, registerRoute, routes, type RouteRecord } from '@/app/registry'
 import { hasPageFile } from '@/app/runtime/pages'
 import { createRuntime } from '@/app/runtime/runtime'
 import { mountApp, type MountedApp } from './helpers'
@@ -316,14 +316,19 @@ describe('title bar and page steps', () => {
     expect(lifecycle).toEqual(['pages/index/index:bottom', 'pages/index/index:bottom'])
   })
 
-  const missing = routes.find((r) => !r.isTabBar && r.titleBar === 'native' && r.title.trim() && !hasPageFile(r.path))
-  it.skipIf(!missing)('renders only the registry title for a page whose file does not exist yet', async () => {
-    if (!missing) return
-    await start()
-    app.runtime.navigateTo(`/${missing.path}`)
-    await app.settle()
-    expect(app.top()?.path).toBe(missing.path)
-    expect(app.topElement().querySelector('.lumvo-page__missing')!.textContent).toBe(missing.title)
+  it('renders only the registry title for a page whose file does not exist yet', async () => {
+    const missing: RouteRecord = { ...findRoute('pages/user/about/about')!, path: 'pages/user/unwritten/unwritten', title: '尚未上线' }
+    expect(hasPageFile(missing.path)).toBe(false)
+    const unregister = registerRoute(missing)
+    try {
+      await start()
+      app.runtime.navigateTo(`/${missing.path}`)
+      await app.settle()
+      expect(app.top()?.path).toBe(missing.path)
+      expect(app.topElement().querySelector('.lumvo-page__missing')!.textContent).toBe(missing.title)
+    } finally {
+      unregister()
+    }
   })
 })
 
