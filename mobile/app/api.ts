@@ -1,8 +1,7 @@
 // The only place that speaks HTTP: signs every request, reads the envelope, ends a lapsed sign-in
 // and reports every failure itself, so a page's callback only ever sees success.
-import { sha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { CODE_OK, CODE_SIGN_OUT, MSG_TOKEN_MISSING, SIGN_OUT_MESSAGES, signingText, type Envelope } from '@lumvo/contract'
+import { CODE_OK, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
+import { endsSignIn, envelopeMessage, parseEnvelope, queryString, requestSignature, signedHeaders } from '@lumvo/contract/client'
 import type { EndpointPath, Endpoints, MessageOfPath, ParamsOfPath, PathsFor, ResultOfPath, UploadPath } from '@lumvo/contract/endpoints'
 import { appSecret, REQUEST_ABORT_MS } from './config'
 import { platform } from './platform'
@@ -47,7 +46,7 @@ export function bindRuntime(link: RuntimeLink): void {
 const NETWORK_ERROR = '网络异常'
 
 export function signature(token: string, endpoint: string, timestamp: number): string {
-  return bytesToHex(sha1(utf8ToBytes(signingText(token, appSecret(), endpoint, timestamp))))
+  return requestSignature(token, appSecret(), endpoint, timestamp)
 }
 
 /** The token as stored now, not as the store holds it: a request before the restore is signed too. */
@@ -57,34 +56,18 @@ function storedToken(): string {
 }
 
 function headersFor(endpoint: string): Record<string, string> {
-  const token = storedToken()
-  const timestamp = Math.floor(Date.now() / 1000)
-  const headers: Record<string, string> = {}
-  if (token) headers.token = token
-  headers.timestamp = String(timestamp)
-  headers.Authorization = signature(token, endpoint, timestamp)
-  return headers
-}
-
-function isEnvelope(v: unknown): v is Envelope {
-  return typeof v === 'object' && v !== null && 'code' in v
+  return signedHeaders(storedToken(), appSecret(), endpoint, Date.now())
 }
 
 type Kind = 'post' | 'get' | 'upload'
 
 function parseReply(text: string, kind: Kind): Envelope | null {
-  try {
-    const body = kind === 'upload' ? text : text.replace(/^\uFEFF/, '').trim()
-    const parsed: unknown = JSON.parse(body)
-    return isEnvelope(parsed) ? parsed : null
-  } catch {
-    return null
-  }
+  return parseEnvelope(text, kind === 'upload')
 }
 
 function handleEnvelope(env: Envelope, endpoint: string, kind: Kind, cb: AnyCallback, caller: CallerPage | null): void {
-  const message = typeof env.message === 'string' ? env.message : String(env.message ?? '')
-  if (Number(env.code) === CODE_SIGN_OUT && SIGN_OUT_MESSAGES.includes(message)) {
+  const message = envelopeMessage(env)
+  if (endsSignIn(env)) {
     clearSignIn(useAppStore())
     // The indicator would otherwise spin on: the page never hears of this reply.
     caller?.stopPullDownRefresh()
@@ -227,17 +210,6 @@ export function Request<K extends PostPath>(endpoint: K, params: ParamsArg<K>, c
     caller,
     early.size ? takeEarly(endpoint, body) : undefined,
   )
-}
-
-function queryString(params: Params): string {
-  if (!params || typeof params !== 'object') return ''
-  const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(params)) {
-    if (v === undefined) continue
-    q.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
-  }
-  const s = q.toString()
-  return s ? `?${s}` : ''
 }
 
 /** Signed GET; the parameters travel in the query string. */
