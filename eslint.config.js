@@ -71,6 +71,8 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
+      // The database type is the sum of the feature tables' interfaces.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-var': 'error',
       'prefer-const': 'error',
@@ -91,6 +93,12 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The region lookup beside the picker is the one public, unsigned read outside the client.
+    files: ['mobile/pages/**', 'mobile/components/**/*.vue'],
+    rules: {
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Pages and panels call the server through the page context ($post, $get, $upload).' },

@@ -14,7 +14,9 @@ export const INT_MIN = -2147483648
 type Scalar = string | number
 
 // Line breaks and tabs belong to multi-line text; every other control character is refused.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_SINGLE_LINE = /[\u0000-\u001F\u007F]/
+// eslint-disable-next-line no-control-regex -- as above
 const CONTROL_MULTI_LINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 export interface TextOptions {
@@ -166,4 +168,68 @@ type ScalarField = v.GenericSchema<Scalar | Scalar[] | boolean | null | undefine
 /** A field the app may leave out entirely; the handler still receives the field's "left out" value. */
 export function optional<S extends ScalarField>(schema: S): v.OptionalSchema<S, ''> {
   return v.optional(schema, '' as never) as v.OptionalSchema<S, ''>
+}
+
+/** A field whose absence means "leave it as it is": undefined when the key is left out. */
+export function keep<S extends ScalarField>(schema: S): v.OptionalSchema<S, undefined> {
+  return v.optional(schema)
+}
+
+/** A JSON array, or JSON text of one (multipart), of at most `max` items; [] when left out. */
+function jsonArray(value: unknown, max: number): unknown[] | null {
+  if (value === undefined || value === null || value === '') return []
+  let list: unknown = value
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  return Array.isArray(list) && list.length <= max ? list : null
+}
+
+/** A list of texts (stored names, in order), each within `each`; [] when left out. */
+export function textList(opts: { max?: number; each?: TextOptions } = {}) {
+  const max = opts.max ?? 20
+  const item = text(opts.each)
+  return v.pipe(
+    v.custom<Scalar | Scalar[] | null | undefined>(() => true),
+    v.rawTransform<Scalar | Scalar[] | null | undefined, string[]>(({ dataset, addIssue, NEVER }) => {
+      const list = jsonArray(dataset.value, max)
+      const out: string[] = []
+      for (const part of list ?? [null]) {
+        const r = typeof part === 'string' ? v.safeParse(item, part) : null
+        if (!r || !r.success) {
+          addIssue({ message: r?.issues[0]?.message ?? MSG_BAD_PARAM })
+          return NEVER
+        }
+        out.push(r.output)
+      }
+      return out
+    }),
+  )
+}
+
+/** A list of records, each with the given text or number fields, at most `max`; [] when left out. */
+export function recordList<E extends Record<string, v.GenericSchema<unknown, unknown>>>(fields: E, opts: { max?: number } = {}) {
+  const max = opts.max ?? 20
+  const shape = v.object(fields)
+  type Item = v.InferOutput<typeof shape>
+  return v.pipe(
+    v.custom<Scalar | Scalar[] | null | undefined>(() => true),
+    v.rawTransform<Scalar | Scalar[] | null | undefined, Item[]>(({ dataset, addIssue, NEVER }) => {
+      const list = jsonArray(dataset.value, max)
+      const out: Item[] = []
+      for (const part of list ?? [null]) {
+        const r = part && typeof part === 'object' && !Array.isArray(part) ? v.safeParse(shape, part) : null
+        if (!r || !r.success) {
+          addIssue({ message: r?.issues[0]?.message ?? MSG_BAD_PARAM })
+          return NEVER
+        }
+        out.push(r.output)
+      }
+      return out
+    }),
+  )
 }

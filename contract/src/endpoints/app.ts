@@ -1,5 +1,5 @@
 import { entry, returns } from '../endpoint'
-import { id, int, optional, text } from '../fields'
+import { id, optional, text } from '../fields'
 import type { RegionRecord, VersionResult } from '../records'
 import type { TopicTagRecord } from '../social-records'
 

@@ -40,7 +40,7 @@ export const campaign: OperatorNoun = {
         if (!r) throw new OperatorError(`没有编号为 ${id} 的项目`)
         const verify: Record<number, string> = { 0: '待审核', 1: '已通过', 10: '未通过' }
         out(`编号: ${r.goods_commonid}`)
-        out(`类型: ${KINDS[r.goods_type] ?? r.goods_type}　分类: ${r.gc_name}`)
+        out(`类型: ${KINDS[r.goods_type] ?? r.goods_type}\u3000分类: ${r.gc_name}`)
         out(`状态: ${verify[Number(r.goods_verify)] ?? r.goods_verify}${r.goods_verify_reason ? `（${r.goods_verify_reason}）` : ''}`)
         out(`发起人: ${r.member_id} ${r.member_mobile} ${r.member_nickname}`)
         out(`标题: ${r.goods_name}`)

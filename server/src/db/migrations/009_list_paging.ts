@@ -18,7 +18,7 @@ const LIST_FILTERS: Record<string, { column: string | null; orders: string[] }> 
   commend: { column: 'goods_commend', orders: ['hot', 'new', 'amount', 'supporters'] },
 }
 
-export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
   for (const [filter, { column, orders }] of Object.entries(LIST_FILTERS)) {
     for (const order of orders) {
       const columns = ['goods_type', ...(column ? [column] : []), ...LIST_ORDERS[order]!, 'goods_commonid', 'goods_verify']
