@@ -1,0 +1,1 @@
+export { default as ReasonPopup } from './ReasonPopup.vue'
