@@ -39,6 +39,14 @@ export interface SupporterRecord {
   is_focus: number
 }
 
+/** One member of a campaign's team, as the detail page's "团队成员" block shows it. */
+export interface CampaignTeamMember {
+  name: string
+  role: string
+  avatar_url: string
+  intro: string
+}
+
 /** A banner picture: [campaign id, position, URL]; the detail page reads the URL, third. */
 export type GalleryEntry = [number, number, string]
 
@@ -81,6 +89,8 @@ export interface CampaignDetail {
   is_focus: number
   is_collect: number
   org_certificate_image: string
+  /** The campaign's team in order; left out or [] when it has none. */
+  team?: CampaignTeamMember[]
 }
 
 /** A subscription's issue as the "订阅" tab lists it; never its body. */

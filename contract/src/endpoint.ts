@@ -16,6 +16,15 @@ export function returns<R>(): Returns<R> {
   return {}
 }
 
+/**
+ * The result of an entry that answers a file itself (a download) instead of the envelope; a
+ * refusal still comes as the envelope. The client sends the same signed request and reads the
+ * reply's body as the file when its Content-Disposition says attachment.
+ */
+export interface Attachment {
+  readonly __attachment: 'file'
+}
+
 export interface EntryDef<E extends v.ObjectEntries, R, M, Mt extends HttpMethod, U extends boolean> {
   /** How the app calls it: POST unless a page calls it with GET; both where a page uses both. */
   method?: Mt | readonly Mt[]
@@ -26,6 +35,8 @@ export interface EntryDef<E extends v.ObjectEntries, R, M, Mt extends HttpMethod
   message?: Returns<M>
   /** A multipart upload of one file; its part is named by the page. */
   upload?: U
+  /** The reply is a file (`result: returns<Attachment>()`), not the envelope. */
+  attachment?: boolean
 }
 
 export interface Endpoint<
@@ -41,6 +52,8 @@ export interface Endpoint<
   upload: U
   /** A successful reply carries its data in the envelope's message instead of a text. */
   messageData?: boolean
+  /** A successful reply is a file (an attachment), not the envelope. */
+  attachment?: boolean
   readonly __result?: R
   readonly __message?: M
 }
@@ -55,6 +68,7 @@ export function entry<E extends v.ObjectEntries, R, M = string, Mt extends HttpM
     params: v.object(def.params),
     upload: (def.upload ?? false) as U,
     messageData: def.message !== undefined,
+    attachment: def.attachment === true,
   }
 }
 

@@ -1,9 +1,11 @@
 import { entry, returns } from '../endpoint'
-import { int, text } from '../fields'
+import { int, optional, text } from '../fields'
 import type { MemberRecord } from '../records'
 
 const mobile = () => text({ max: 40 })
 const password = () => text({ max: 128, raw: true, tooLong: '密码过长' })
+/** Which kind of session the sign-in starts: the phone's (left out) or "web" (the studio). */
+const client = () => optional(text({ max: 10 }))
 
 /** Sign-in by password or SMS code, registration, the member record and the password change. */
 export const authEndpoints = {
@@ -14,12 +16,12 @@ export const authEndpoints = {
   }),
   'Connectsms/login': entry({
     member: 'none',
-    params: { sms_mobile: mobile(), sms_captcha: text({ max: 20 }) },
+    params: { sms_mobile: mobile(), sms_captcha: text({ max: 20 }), client: client() },
     result: returns<MemberRecord>(),
   }),
   'login/login': entry({
     member: 'none',
-    params: { member_name: text({ max: 40 }), member_password: password() },
+    params: { member_name: text({ max: 40 }), member_password: password(), client: client() },
     result: returns<MemberRecord>(),
   }),
   'login/register': entry({

@@ -1,5 +1,5 @@
 // Every endpoint of the platform, keyed by its path as the app spells it. One line per family.
-import type { AnyEndpoint, HttpMethod, MessageOf, ParamsIn, ParamsOut, ResultOf } from '../endpoint'
+import type { AnyEndpoint, Attachment, HttpMethod, MessageOf, ParamsIn, ParamsOut, ResultOf } from '../endpoint'
 import { appEndpoints } from './app'
 import { authEndpoints } from './auth'
 import { documentEndpoints } from './documents'
@@ -13,6 +13,8 @@ import { certificationEndpoints, launchEndpoints } from './certification'
 import { memberAreaEndpoints } from './member-area'
 import { walletEndpoints } from './wallet'
 import { orderEndpoints } from './orders'
+import { studioEndpoints } from './studio'
+export type * from '../studio-records'
 
 export const endpoints = {
   ...appEndpoints,
@@ -29,14 +31,23 @@ export const endpoints = {
   ...memberAreaEndpoints,
   ...walletEndpoints,
   ...orderEndpoints,
+  ...studioEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints & string
-/** Paths the app may call with the given method. */
+/** Paths the app may call with the given method (downloads and uploads have their own calls). */
 export type PathsFor<M extends HttpMethod> = {
-  [K in EndpointPath]: M extends Endpoints[K]['methods'][number] ? (Endpoints[K]['upload'] extends true ? never : K) : never
+  [K in EndpointPath]: M extends Endpoints[K]['methods'][number]
+    ? Endpoints[K]['upload'] extends true
+      ? never
+      : ResultOf<Endpoints[K]> extends Attachment
+        ? never
+        : K
+    : never
 }[EndpointPath]
+/** Paths whose successful reply is a file, not the envelope (`Studio/exportBackers`). */
+export type DownloadPath = { [K in EndpointPath]: ResultOf<Endpoints[K]> extends Attachment ? K : never }[EndpointPath]
 export type UploadPath = { [K in EndpointPath]: Endpoints[K]['upload'] extends true ? K : never }[EndpointPath]
 export type ParamsOfPath<K extends EndpointPath> = ParamsIn<Endpoints[K]>
 export type ParsedParamsOfPath<K extends EndpointPath> = ParamsOut<Endpoints[K]>
