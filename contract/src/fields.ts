@@ -19,6 +19,14 @@ const CONTROL_SINGLE_LINE = /[\u0000-\u001F\u007F]/
 // eslint-disable-next-line no-control-regex -- as above
 const CONTROL_MULTI_LINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
+// Half of a surrogate pair on its own is no character: SQLite would store it as broken UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+// Marks that turn the direction of the text around them, so a name could read as another.
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+// What shows nothing on screen: spaces, format characters (zero-width ones among them), combining
+// marks without a base, and the fillers some scripts render blank.
+const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u2800\u3164\uFFA0]/gu
+
 export interface TextOptions {
   /** Longest accepted length in characters (default 2000). */
   max?: number
@@ -28,6 +36,8 @@ export interface TextOptions {
   raw?: boolean
   /** Message when over `max`. */
   tooLong?: string
+  /** A person's name or nickname: no direction marks, and something visible when not left out. */
+  personName?: boolean
 }
 
 /** Text, trimmed unless `raw`; "" when left out. */
@@ -48,7 +58,11 @@ export function text(opts: TextOptions = {}) {
         addIssue({ message: opts.tooLong ?? MSG_TOO_LONG })
         return NEVER
       }
-      if (control.test(s)) {
+      if (control.test(s) || LONE_SURROGATE.test(s)) {
+        addIssue({ message: MSG_CONTROL_CHAR })
+        return NEVER
+      }
+      if (opts.personName && (BIDI_CONTROL.test(s) || (s !== '' && s.replace(INVISIBLE, '') === ''))) {
         addIssue({ message: MSG_CONTROL_CHAR })
         return NEVER
       }

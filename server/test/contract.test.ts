@@ -35,6 +35,8 @@ describe('the registry and the contract', () => {
 describe('what every entry refuses', () => {
   it.each([
     ['login/login', { member_name: '13800000001\u0000', member_password: 'x' }, '内容含有无效字符'],
+    ['login/login', { member_name: '1380000000\uD800', member_password: 'x' }, '内容含有无效字符'],
+    ['login/login', { member_name: '\uDC001380000000', member_password: 'x' }, '内容含有无效字符'],
     ['mlselection/index', { type: 'region', pid: 13800000001 }, '参数格式错误'],
     ['mlselection/index', { type: 'region', pid: 1e308 }, '参数格式错误'],
     ['mlselection/index', { type: 'region', pid: '-1' }, '参数格式错误'],
@@ -50,6 +52,19 @@ describe('what every entry refuses', () => {
     const token = login.result.token
     expect(await s.post('Member/feedBack', { fb_content: '第一行\n\t第二行' }, { token })).toMatchObject({ code: 10000 })
     expect(await s.post('Member/feedBack', { fb_content: 'a\u0007b' }, { token })).toMatchObject({ code: 10002, message: '内容含有无效字符' })
+  })
+
+  it.each([
+    ['a right-to-left override', '\u202Egnp.exe', 10002],
+    ['zero-width characters only', '\u200B\u200C\u2060', 10002],
+    ['a Hangul filler only', '\u3164\u3164', 10002],
+    ['a name with an emoji sequence', '小鹿👨\u200D👩\u200D👧', 10000],
+    ['a name with combining marks on letters', 'Zoe\u0308', 10000],
+  ])('a nickname with %s answers %i', async (_what, member_nickname, code) => {
+    const login = await s.post<{ token: string }>('login/login', { member_name: '13800000001', member_password: 'lumvo123' })
+    const env = await s.post('memberinformation/index', { member_nickname }, { token: login.result.token })
+    expect(env.code).toBe(code)
+    if (code !== 10000) expect(env.message).toBe('内容含有无效字符')
   })
 
   it('tolerates what the app sends today: numbers as text, "" for nothing, `p` for `page`', async () => {

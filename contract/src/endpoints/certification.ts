@@ -3,7 +3,7 @@ import { id, int, text } from '../fields'
 import type { CertUploadResult, CertificationStart, LaunchResult } from '../certification-records'
 
 // Every text is capped with its own message; the server never cuts what a member typed.
-const name = (label: string) => text({ max: 50, tooLong: `${label}过长` })
+const name = (label: string) => text({ max: 50, tooLong: `${label}过长`, personName: true })
 const line = (label: string, max = 100) => text({ max, tooLong: `${label}过长` })
 const para = (label: string) => text({ max: 1000, multiline: true, tooLong: `${label}过长` })
 const idcard = () => text({ max: 18, tooLong: '你输入的身份证长度或格式错误' })

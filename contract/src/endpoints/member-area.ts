@@ -165,7 +165,7 @@ export const memberAreaEndpoints = {
   'memberinformation/index': entry({
     member: 'required',
     params: {
-      member_nickname: text({ max: 100 }),
+      member_nickname: text({ max: 100, personName: true }),
       member_sex: optional(text({ max: 4 })),
       member_birthday: optional(text({ max: 20 })),
       member_provinceid: optional(id()),

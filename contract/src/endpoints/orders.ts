@@ -60,7 +60,7 @@ function stepTwoLines() {
 
 const addressForm = () => ({
   address_id: optional(id()),
-  true_name: text({ max: 50, tooLong: '姓名不能超过50个字' }),
+  true_name: text({ max: 50, tooLong: '姓名不能超过50个字', personName: true }),
   mob_phone: text({ max: 20 }),
   email: text({ max: 100, tooLong: '邮箱过长' }),
   area_info: optional(text({ max: 200 })),

@@ -96,7 +96,7 @@ export const walletEndpoints = {
   'Wallet/withdrawCheckCaptcha': entry({
     member: 'required',
     params: {
-      alipay_name: text({ max: 40 }),
+      alipay_name: text({ max: 40, personName: true }),
       alipay_phone: text({ max: 80 }),
       captcha: captcha(),
       amount: amount(),
@@ -122,7 +122,7 @@ export const walletEndpoints = {
     params: {
       captcha: captcha(),
       mobile: mobile(),
-      memberbank_truename: text({ max: 40 }),
+      memberbank_truename: text({ max: 40, personName: true }),
       memberbank_name: text({ max: 40 }),
       memberbank_no: text({ max: 40 }),
     },
