@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './services'
-import type { Payments, PayMethod } from './adapters/payment'
+import type { Payments } from './adapters/payment'
+import type { PayMethod } from './adapters/payment-common'
 import { acceptPaidTrade } from './domain/order-life'
-import { yuanText } from './domain/money'
+import { yuanOf } from '@lumvo/contract/wallet'
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -70,7 +71,7 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
       if (!o) return res.code(400).send(cashierPage(`<div class="card"><h1>订单信息无效</h1><p class="muted">无法验证订单签名</p><button id="back" type="button">返回</button></div>`))
       const name = o.method === 'alipay' ? '支付宝' : '微信支付'
       return res.send(
-        cashierPage(`<div class="card"><p class="muted">${name} · 沙箱收银台</p><h1 class="amount">￥${escapeHtml(yuanText(o.amountFen))}</h1>
+        cashierPage(`<div class="card"><p class="muted">${name} · 沙箱收银台</p><h1 class="amount">￥${escapeHtml(yuanOf(o.amountFen))}</h1>
 <p class="muted">${escapeHtml(o.subject)}</p><p class="muted">订单号：${escapeHtml(o.paySn)}</p>
 <form method="post" action="/sandbox/cashier/confirm"><input type="hidden" name="order" value="${escapeHtml(order)}">
 <button class="pay" type="submit">确认支付</button></form><button id="cancel" type="button">取消</button></div>`),
@@ -99,7 +100,7 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
       if (json) return res.send({ ok: true, delivered: r.delivered })
       return res
         .type('text/html; charset=utf-8')
-        .send(cashierPage(`<div class="card"><h1>付款成功</h1><p class="amount">￥${escapeHtml(yuanText(r.order.amountFen))}</p><button id="back" class="pay" type="button">完成</button></div>`))
+        .send(cashierPage(`<div class="card"><h1>付款成功</h1><p class="amount">￥${escapeHtml(yuanOf(r.order.amountFen))}</p><button id="back" class="pay" type="button">完成</button></div>`))
     })
   })
 }

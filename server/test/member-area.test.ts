@@ -5,7 +5,7 @@ import { signingText, type Envelope } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
 import { jpegWithExif, newMember, upload } from './certification-fixtures'
 import { deliverMessage, MESSAGE_TYPE } from '../src/domain/messages'
-import { follow } from '../src/domain/catalog'
+import { follow } from '../src/domain/follows'
 
 let s: TestServer
 beforeAll(async () => {

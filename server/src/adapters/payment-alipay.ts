@@ -1,18 +1,10 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { Config } from '../config'
-import { yuanText } from '../domain/money'
-import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type TradeRequest } from './payment'
+import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
+import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type SandboxBackend, type TradeRequest } from './payment-common'
 import type { PaymentSettings } from './payment-settings'
-import type { SandboxProvider } from './payment-sandbox'
 
 type AlipayKeys = PaymentSettings['alipayKeys']
-
-/** Yuan text ("12.30") to fen; null for anything else. */
-export function fenOfYuan(s: unknown): number | null {
-  if (typeof s !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(s)) return null
-  const [y, f = ''] = s.split('.')
-  return Number(y) * 100 + Number(f.padEnd(2, '0'))
-}
 
 function compactTime(unix: number): string {
   // Alipay reads time_expire in China time.
@@ -31,7 +23,7 @@ export class AlipayProvider implements PaymentProvider {
   constructor(
     private readonly config: Config,
     private readonly keys: AlipayKeys,
-    private readonly sandbox: SandboxProvider | null,
+    private readonly sandbox: SandboxBackend | null,
   ) {
     this.sdk = new AlipaySdk({
       appId: keys.appId || 'unset',
@@ -49,7 +41,7 @@ export class AlipayProvider implements PaymentProvider {
       notify_url: notifyUrlOf(this.config, 'alipay'),
       bizContent: {
         out_trade_no: req.paySn,
-        total_amount: yuanText(req.amountFen),
+        total_amount: yuanOf(req.amountFen),
         subject: req.subject,
         product_code: 'QUICK_MSECURITY_PAY',
         time_expire: compactTime(req.expiresAt),
@@ -68,7 +60,7 @@ export class AlipayProvider implements PaymentProvider {
     }
     if (!signed || form.app_id !== this.keys.appId) return { valid: false }
     if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') return { valid: true, paid: null }
-    const amountFen = fenOfYuan(form.total_amount)
+    const amountFen = typeof form.total_amount === 'string' ? fenOfYuan(form.total_amount) : null
     if (amountFen === null || !form.out_trade_no || !form.trade_no) return { valid: false }
     return { valid: true, paid: { paySn: form.out_trade_no, tradeNo: form.trade_no, amountFen } }
   }
@@ -82,7 +74,8 @@ export class AlipayProvider implements PaymentProvider {
     const r = (await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: paySn } })) as Record<string, unknown>
     const status = r.tradeStatus ?? r.trade_status
     if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return null
-    const amountFen = fenOfYuan(r.totalAmount ?? r.total_amount)
+    const total = r.totalAmount ?? r.total_amount
+    const amountFen = typeof total === 'string' ? fenOfYuan(total) : null
     const tradeNo = String(r.tradeNo ?? r.trade_no ?? '')
     return amountFen === null || !tradeNo ? null : { paySn, tradeNo, amountFen }
   }
@@ -95,7 +88,7 @@ export class AlipayProvider implements PaymentProvider {
   async refundTrade(r: { paySn: string; refundSn: string; amountFen: number }): Promise<void> {
     if (this.sandbox) return this.sandbox.refund('alipay', r.paySn, r.amountFen)
     const res = (await this.sdk.exec('alipay.trade.refund', {
-      bizContent: { out_trade_no: r.paySn, refund_amount: yuanText(r.amountFen), out_request_no: r.refundSn },
+      bizContent: { out_trade_no: r.paySn, refund_amount: yuanOf(r.amountFen), out_request_no: r.refundSn },
     })) as Record<string, unknown>
     if (res.code !== '10000') throw new Error('alipay refund refused')
   }

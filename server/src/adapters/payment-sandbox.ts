@@ -2,10 +2,9 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config'
-import { yuanText } from '../domain/money'
-import { fenOfYuan } from './payment-alipay'
-import { appPaySignText, encryptResource } from './payment-wxpay'
-import { notifyUrlOf, type PaidTrade, type PayMethod } from './payment'
+import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
+import { appPaySignText, encryptResource } from './payment-wxpay-wire'
+import { notifyUrlOf, type PaidTrade, type PayMethod, type SandboxBackend } from './payment-common'
 import type { PaymentSettings } from './payment-settings'
 
 interface KeyPair {
@@ -91,7 +90,7 @@ export const SANDBOX_DEFAULT_RETRY_MS: readonly number[] = [1000, 2000, 4000, 80
  * back-off until the answer is the one the provider expects. Queries, closes and refunds are
  * answered from the trades it keeps.
  */
-export class SandboxProvider {
+export class SandboxProvider implements SandboxBackend {
   private readonly trades = new Map<string, Trade>()
   private readonly inFlight = new Set<Promise<void>>()
   retryDelaysMs: readonly number[] = SANDBOX_DEFAULT_RETRY_MS
@@ -187,7 +186,7 @@ export class SandboxProvider {
     if (!ok) return null
     try {
       const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown }
-      const amountFen = fenOfYuan(biz.total_amount)
+      const amountFen = typeof biz.total_amount === 'string' ? fenOfYuan(biz.total_amount) : null
       if (typeof biz.out_trade_no !== 'string' || amountFen === null) return null
       const order: SandboxOrder = { method: 'alipay', paySn: biz.out_trade_no, amountFen, subject: typeof biz.subject === 'string' ? biz.subject : '' }
       return order
@@ -266,8 +265,8 @@ export class SandboxProvider {
       trade_no: trade.tradeNo,
       out_trade_no: trade.paySn,
       trade_status: 'TRADE_SUCCESS',
-      total_amount: yuanText(trade.amountFen),
-      receipt_amount: yuanText(trade.amountFen),
+      total_amount: yuanOf(trade.amountFen),
+      receipt_amount: yuanOf(trade.amountFen),
       gmt_payment: now,
       subject: trade.subject,
     }

@@ -1,57 +1,11 @@
-// One provider per payment method. The order road speaks only this interface; settings choose
-// the provider (the sandbox by default) and hold its keys.
+// One provider per payment method, chosen by the settings (the sandbox by default) with its keys.
+// The order road speaks only the provider interface of payment-common.
 import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { AlipayProvider } from './payment-alipay'
 import { WxpayProvider } from './payment-wxpay'
 import { SandboxProvider } from './payment-sandbox'
-
-export type PayMethod = 'alipay' | 'wxpay'
-export const PAY_METHODS: readonly PayMethod[] = ['alipay', 'wxpay']
-
-export interface TradeRequest {
-  /** The provider's out_trade_no. */
-  paySn: string
-  amountFen: number
-  subject: string
-  /** Unix seconds after which the provider must refuse to take the money. */
-  expiresAt: number
-}
-
-/** A provider's word that a trade was paid. */
-export interface PaidTrade {
-  paySn: string
-  tradeNo: string
-  amountFen: number
-}
-
-export interface NoticeInput {
-  headers: Record<string, string | string[] | undefined>
-  /** The body exactly as it arrived: signatures are over these bytes. */
-  rawBody: string
-}
-
-/** A notice with a good signature and our app id; `paid` null for events other than a payment. */
-export type NoticeCheck = { valid: true; paid: PaidTrade | null } | { valid: false }
-
-export interface NoticeAnswer {
-  status: number
-  contentType: string
-  body: string
-}
-
-export interface PaymentProvider {
-  readonly method: PayMethod
-  /** The text the app's payment kit runs: an Alipay order string, or WeChat app-pay parameters as JSON. */
-  startTrade(req: TradeRequest): Promise<string>
-  readNotice(input: NoticeInput): Promise<NoticeCheck>
-  /** What the provider expects back: accepted, or refused so that it sends again. */
-  answer(accepted: boolean): NoticeAnswer
-  /** Asks the provider whether the trade was paid. */
-  queryTrade(paySn: string): Promise<PaidTrade | null>
-  closeTrade(paySn: string): Promise<void>
-  refundTrade(r: { paySn: string; refundSn: string; amountFen: number; totalFen: number }): Promise<void>
-}
+import type { PayMethod, PaymentProvider } from './payment-common'
 
 export interface Payments {
   /** The settings the providers were made from; the timed sweep reads the order rules here. */
@@ -64,10 +18,6 @@ export interface Payments {
 
 export function providerFor(payments: Payments, method: PayMethod): PaymentProvider {
   return method === 'alipay' ? payments.alipay : payments.wxpay
-}
-
-export function notifyUrlOf(config: Config, method: PayMethod): string {
-  return `${config.payments.notifyBase}/pay/notify/${method}`
 }
 
 export function createPayments(config: Config): Payments {

@@ -13,7 +13,6 @@ import {
   bannerAt,
   campaignExists,
   categoryGroups,
-  follow,
   homeFeed,
   keepStatesCurrent,
   listCampaigns,
@@ -22,9 +21,9 @@ import {
   projectOrder,
   setFavourite,
   subscriptionOrder,
-  unfollow,
   type CampaignFilter,
 } from '../domain/catalog'
+import { follow, unfollow } from '../domain/follows'
 
 /** Longest keyword a listing or search takes. */
 export const KEYWORD_MAX = 50

@@ -25,7 +25,7 @@ import { hashToken } from '../domain/sessions'
 import { plainExtract } from '../domain/articles'
 import { couponsOf, discountText } from '../domain/coupons'
 import { couponState } from '../domain/member-figures'
-import { yuanText } from '../domain/money'
+import { yuanOf } from '@lumvo/contract/wallet'
 
 function kindList(word: string): MessageList {
   const list = KIND_WORDS.get(word)
@@ -132,7 +132,7 @@ export const memberAreaFamily: Family = (api) => {
       voucher_startdate: c.voucher_startdate,
       voucher_enddate: c.voucher_enddate,
       voucher_state: couponState(c.voucher_state, c.voucher_enddate, now),
-      voucher_limit: yuanText(c.voucher_limit_fen),
+      voucher_limit: yuanOf(c.voucher_limit_fen),
     }))
     return rows.sort((x, y) => x.voucher_state - y.voucher_state)
   })

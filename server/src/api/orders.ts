@@ -2,7 +2,8 @@ import type { Family, Services } from './registry'
 import { reply } from './registry'
 import { fail } from '../errors'
 import { pageOf } from '@lumvo/contract/fields'
-import type { Payments, PayMethod } from '../adapters/payment'
+import type { Payments } from '../adapters/payment'
+import type { PayMethod } from '../adapters/payment-common'
 import { providerFor } from '../adapters/payment'
 import type { CourierTracker } from '../adapters/courier'
 import { addAddress, addressesOf, dropAddress, editAddress, setDefaultAddress, type AddressForm } from '../domain/addresses'
@@ -18,7 +19,7 @@ import {
 } from '../domain/order-life'
 import { expressOf, memberOrders, orderCounts, orderDetail, recommendations } from '../domain/order-views'
 import { ORDER_STATE } from '../domain/order-states'
-import { yuanText } from '../domain/money'
+import { yuanOf } from '@lumvo/contract/wallet'
 
 const payments = (s: Services) => s.adapters.payments as Payments
 const tracker = (s: Services) => s.adapters.courier as CourierTracker
@@ -84,7 +85,7 @@ export const ordersFamily: Family = (api) => {
   api.add('buy/pay', async ({ services, memberId, params, now }) => {
     await expireMemberOrders(services, memberId!, now)
     const o = await memberOrder(services.db, memberId!, { pay_sn: params.pay_sn })
-    return { order_id: o.order_id, order_sn: o.order_sn, pay_sn: o.pay_sn, order_state: o.order_state, order_amount: yuanText(o.order_amount_fen), add_time: o.add_time }
+    return { order_id: o.order_id, order_sn: o.order_sn, pay_sn: o.pay_sn, order_state: o.order_state, order_amount: yuanOf(o.order_amount_fen), add_time: o.add_time }
   })
 
   const startPayment = (method: PayMethod) => async ({ services, memberId, params, now }: { services: Services; memberId: number | null; params: { pay_sn: string }; now: number }) => {
@@ -115,7 +116,7 @@ export const ordersFamily: Family = (api) => {
     }
     await expireMemberOrders(services, memberId!, now)
     o = await memberOrder(services.db, memberId!, { pay_sn: params.pay_sn })
-    return { order_state: o.order_state, order_amount: yuanText(o.order_amount_fen) }
+    return { order_state: o.order_state, order_amount: yuanOf(o.order_amount_fen) }
   })
 
   api.add('sellerorder/index', async ({ services, memberId, params, now }) => {

@@ -8,10 +8,14 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
+  type Transaction,
 } from 'kysely'
 import { Worker } from 'node:worker_threads'
 import type { Database } from './schema'
-import type { Db, DbOrTx } from './index'
+
+// Spelled out rather than imported from ./index, which opens this pool.
+type Db = Kysely<Database>
+type DbOrTx = Kysely<Database> | Transaction<Database>
 
 /**
  * Reads that can be slow (listings, keyword searches) run on worker threads with read-only

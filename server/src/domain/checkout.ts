@@ -4,7 +4,7 @@ import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
 import { fail } from '../errors'
-import { yuanText } from './money'
+import { yuanOf } from '@lumvo/contract/wallet'
 import { mediaUrlOf } from './media'
 import { STATE_RUNNING } from './catalog'
 import { COIN_ORDER_MAX, COIN_ORDER_MIN_FEN, FEN_PER_COIN } from './coin-figures'
@@ -90,7 +90,7 @@ function lineRecord(config: Config, item: CartItem): CartLineRecord {
     is_no_reward: item.is_no_reward,
     common_name: item.common_name,
     goods_name: item.goods_name,
-    goods_price: yuanText(item.price_fen),
+    goods_price: yuanOf(item.price_fen),
     goods_type: item.goods_type as GoodsType,
     goods_advword: item.goods_advword,
     goods_image: mediaUrlOf(config, item.goods_image),
@@ -108,7 +108,7 @@ export function couponRecord(c: CouponRow, usable: boolean): OrderCouponRecord {
     voucher_enddate: c.voucher_enddate,
     voucher_state: c.voucher_state,
     is_use: usable ? 1 : 0,
-    voucher_limit: yuanText(c.voucher_limit_fen),
+    voucher_limit: yuanOf(c.voucher_limit_fen),
   }
 }
 
@@ -151,12 +151,12 @@ export async function stepOne(db: DbOrTx, config: Config, memberId: number, now:
   const address = await defaultAddressOf(db, memberId)
   return {
     store_cart_list: [lineRecord(config, item)],
-    store_goods_total: yuanText(goodsFen),
+    store_goods_total: yuanOf(goodsFen),
     // Usable coupons first; the others greyed in the sheet. Used ones stay on the coupon page.
     member_voucher_list: item.is_no_reward === 1 ? [] : [...usable.map((c) => couponRecord(c, true)), ...coupons.filter((c) => !usable.includes(c) && c.voucher_state === 1 && c.voucher_enddate > now).map((c) => couponRecord(c, false))],
     member_voucher_count: item.is_no_reward === 1 ? 0 : usable.length,
     member_points: await memberPoints(db, memberId),
-    points_order_usemax: yuanText(COIN_ORDER_MIN_FEN),
+    points_order_usemax: yuanOf(COIN_ORDER_MIN_FEN),
     address_info: address ?? '',
   }
 }
@@ -180,7 +180,7 @@ async function chosenDiscount(
   if (kind === 2) {
     const balance = await memberPoints(db, memberId)
     if (balance <= 0) fail(MSG_NO_COINS)
-    if (goodsFen < COIN_ORDER_MIN_FEN) fail(`订单满${yuanText(COIN_ORDER_MIN_FEN)}元才可使用代币`)
+    if (goodsFen < COIN_ORDER_MIN_FEN) fail(`订单满${yuanOf(COIN_ORDER_MIN_FEN)}元才可使用代币`)
     let coins = usableCoins(goodsFen, balance, config.orders.coinsSharePercent)
     if (coinsAsked > 0) coins = Math.min(coins, coinsAsked)
     if (coins <= 0) fail(MSG_NO_COINS)
@@ -196,11 +196,11 @@ export async function calcTotal(db: DbOrTx, config: Config, memberId: number, ki
   const d = item.is_no_reward === 1 ? { coupon: null, coins: 0 } : await chosenDiscount(db, config, memberId, goodsFen, kind, voucherId, now)
   const p = priceOrder(goodsFen, d)
   return {
-    order_amount: yuanText(item.is_no_reward === 1 ? 0 : p.dueFen),
-    goods_amount: yuanText(goodsFen),
-    voucher_amount: yuanText(p.voucherFen),
+    order_amount: yuanOf(item.is_no_reward === 1 ? 0 : p.dueFen),
+    goods_amount: yuanOf(goodsFen),
+    voucher_amount: yuanOf(p.voucherFen),
     points_used: p.pointsUsed,
-    points_amount: yuanText(p.pointsFen),
+    points_amount: yuanOf(p.pointsFen),
   }
 }
 
@@ -228,7 +228,7 @@ export function noRewardFen(config: Config, text: string): number {
   const fen = parseYuan(text)
   if (fen === null) fail('请输入正确的金额，最多两位小数')
   if (fen < 1) fail('支持金额不能少于0.01元')
-  if (fen > config.orders.noRewardMaxFen) fail(`支持金额不能超过${yuanText(config.orders.noRewardMaxFen)}元`)
+  if (fen > config.orders.noRewardMaxFen) fail(`支持金额不能超过${yuanOf(config.orders.noRewardMaxFen)}元`)
   return fen
 }
 

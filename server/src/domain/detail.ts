@@ -3,10 +3,11 @@ import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
 import { fail } from '../errors'
-import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, followCounts, followedAmong, listItems } from './catalog'
+import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, listItems } from './catalog'
+import { followCounts, followedAmong } from './follows'
 import { mediaHtmlOf, mediaListOf, mediaUrlOf } from './media'
 import { publicName } from './members'
-import { yuanText } from './money'
+import { yuanOf } from '@lumvo/contract/wallet'
 import { supportersOf, unlockedAmong } from './support'
 import { chinaTimeText } from './time-text'
 
@@ -71,7 +72,7 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
     goods_name: t.goods_name,
     goods_advword: t.goods_advword,
     is_no_reward: t.is_no_reward,
-    goods_price: yuanText(t.price_fen),
+    goods_price: yuanOf(t.price_fen),
     goods_salenum: t.goods_salenum,
     num: t.goods_salenum,
     is_total_limit: t.is_total_limit,
@@ -92,8 +93,8 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
     start_time: chinaTimeText(start, config.timeZone),
     end_time: chinaTimeText(end, config.timeZone),
     complete_time: end,
-    goods_sale_amount: yuanText(c.raised_fen),
-    goods_price: yuanText(c.target_fen),
+    goods_sale_amount: yuanOf(c.raised_fen),
+    goods_price: yuanOf(c.target_fen),
     percent: percentOf(Number(c.raised_fen), Number(c.target_fen)),
     left_day: leftDayText(end, now),
     start_day: Math.max(0, Math.floor((now - start) / DAY)),

@@ -3,7 +3,9 @@ import type { ResultOfPath } from '@lumvo/contract/endpoints'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { fail } from '../errors'
-import { GOODS_TYPE_SUBSCRIPTION, firstTiers, followCounts, followedAmong } from './catalog'
+import { GOODS_TYPE_SUBSCRIPTION } from './catalog'
+import { firstTiers } from './tiers'
+import { followCounts, followedAmong } from './follows'
 import { mediaUrlOf } from './media'
 
 type RelationRecord = ResultOfPath<'MemberFavorites/follow'>[number]

@@ -1,7 +1,7 @@
 // Messages this area sends about its own events.
 import type { DbOrTx } from '../db/index'
 import { deliverMessage, MESSAGE_TYPE } from './messages'
-import { firstTiers } from './catalog'
+import { firstTiers } from './tiers'
 
 /** The campaign's initiator hears of a new favourite; favouring again folds into the same message. */
 export async function noteFavour(tx: DbOrTx, memberId: number, campaignId: number, now: number): Promise<void> {

@@ -2,12 +2,13 @@ import { sql } from 'kysely'
 import type { Services } from '../services'
 import type { Db, DbOrTx } from '../db/index'
 import { fail } from '../errors'
-import { paymentsOf, providerFor, type PaidTrade, type PayMethod, type Payments } from '../adapters/payment'
+import { paymentsOf, providerFor, type Payments } from '../adapters/payment'
+import type { PaidTrade, PayMethod } from '../adapters/payment-common'
 import { returnCoupon } from './coupons'
 import { movePoints, POINTS_KIND } from './points'
 import { deliverMessage, MESSAGE_TYPE } from './messages'
 import { coinsEarnedFor } from './coin-figures'
-import { yuanText } from './money'
+import { yuanOf } from '@lumvo/contract/wallet'
 import { newSn } from './checkout'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
 import type { TimedJob } from './jobs'
@@ -202,7 +203,7 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
     if (earned > 0) {
       await movePoints(tx, { memberId: order.buyer_id, points: earned, kind: POINTS_KIND.orderEarned, ref: order.order_sn, desc: `支持订单${order.order_sn}获得代币`, now })
     }
-    const amount = yuanText(paid.amountFen)
+    const amount = yuanOf(paid.amountFen)
     await deliverMessage(tx, { to: order.buyer_id, from: 0, type: MESSAGE_TYPE.order, title: '订单支付成功', body: `订单${order.order_sn}已支付${amount}元，感谢您的支持。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
     await deliverMessage(tx, { to: order.store_id, from: 0, type: MESSAGE_TYPE.order, title: '您有新的支持订单', body: `订单${order.order_sn}已支付${amount}元，请及时处理。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
     return 'paid'

@@ -3,7 +3,7 @@ import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import type { CourierTracker } from '../adapters/courier'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
-import { yuanText } from './money'
+import { yuanOf } from '@lumvo/contract/wallet'
 import { mediaUrlOf } from './media'
 import { chinaTimeText } from './time-text'
 import { percentText, STATE_PREHEAT, STATE_RUNNING } from './catalog'
@@ -71,7 +71,7 @@ async function records(db: DbOrTx, config: Config, rows: OrderListRow[]): Promis
       order_sn: r.order_sn,
       pay_sn: r.pay_sn,
       order_state: Number(r.order_state),
-      order_amount: yuanText(Number(r.order_amount_fen)),
+      order_amount: yuanOf(Number(r.order_amount_fen)),
       add_time: Number(r.add_time),
       store_id: Number(r.store_id),
       store_img: mediaUrlOf(config, r.member_avatar ?? ''),
@@ -80,7 +80,7 @@ async function records(db: DbOrTx, config: Config, rows: OrderListRow[]): Promis
         (g): OrderGoodsRecord => ({
           goods_id: Number(g.goods_id),
           goods_name: g.goods_name,
-          goods_price: yuanText(Number(g.goods_price_fen)),
+          goods_price: yuanOf(Number(g.goods_price_fen)),
           goods_num: Number(g.goods_num),
           goods_advword: g.goods_advword,
           image_240_url: mediaUrlOf(config, g.goods_image),
@@ -162,7 +162,7 @@ export async function orderDetail(
       order_state: ORDER_STATE_TEXT[state] ?? '',
       order_id: Number(o.order_id),
       pay_sn: o.pay_sn,
-      order_amount: yuanText(Number(o.order_amount_fen)),
+      order_amount: yuanOf(Number(o.order_amount_fen)),
       rest_time: restTime,
       confirm_time: state === ORDER_STATE.shipped ? `发货时间：${chinaTimeText(Number(o.shipping_time))}` : '',
       express: event ? { context: event.context, time: chinaTimeText(event.time) } : { context: '暂无物流信息', time: '' },
@@ -184,8 +184,8 @@ export async function orderDetail(
       store_img: record?.store_img ?? '',
       store_name: record?.store_name ?? '',
       add_time: chinaTimeText(Number(o.payment_time)),
-      amount: yuanText(Number(o.goods_amount_fen)),
-      need_amount: yuanText(state === ORDER_STATE.refund && refund ? Number(refund.refund_fen) : Number(o.order_amount_fen)),
+      amount: yuanOf(Number(o.goods_amount_fen)),
+      need_amount: yuanOf(state === ORDER_STATE.refund && refund ? Number(refund.refund_fen) : Number(o.order_amount_fen)),
       has_address: o.recieve_address ? 1 : 0,
     },
   }

@@ -1,7 +1,8 @@
 // How a refund ends once the initiator agreed or the platform decided an appeal: the money goes
 // back through the provider of the payment, and only the provider's yes completes the refund.
 import type { Db, DbOrTx } from '../db/index'
-import { providerFor, type Payments, type PayMethod } from '../adapters/payment'
+import { providerFor, type Payments } from '../adapters/payment'
+import type { PayMethod } from '../adapters/payment-common'
 import { finishRefund } from './order-life'
 import { REFUND_STATE, SELLER_ANSWER } from './order-states'
 import { deliverMessage, MESSAGE_TYPE } from './messages'

@@ -2,7 +2,8 @@ import type { Services } from '../../services'
 import { DEMO_MEMBERS } from './members'
 import { deliverMessage, MESSAGE_TYPE, recountUnread } from '../../domain/messages'
 import { movePoints, POINTS_KIND, chinaDay } from '../../domain/points'
-import { follow, firstTiers } from '../../domain/catalog'
+import { firstTiers } from '../../domain/tiers'
+import { follow } from '../../domain/follows'
 import { DISCOUNT_DOCUMENT_CODE } from '../../domain/articles'
 
 const DAY = 86400

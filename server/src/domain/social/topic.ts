@@ -6,7 +6,7 @@ import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
-import { followedAmong } from '../catalog'
+import { followedAmong } from '../follows'
 import { mediaUrlOf } from '../media'
 
 export const TITLE_MAX = 50

@@ -1,8 +1,7 @@
 // Withdrawals: the hold when a member applies, and the operator paying it out or refusing it.
-import { SETTLE } from '@lumvo/contract/wallet'
+import { SETTLE, yuanOf } from '@lumvo/contract/wallet'
 import type { DbOrTx } from '../../db/index'
 import { noteWithdrawal } from '../message-events'
-import { yuanText } from '../money'
 import { ENTRY, postEntry } from './ledger'
 import { newWithdrawSn } from './serials'
 
@@ -107,7 +106,7 @@ export async function payWithdrawal(tx: DbOrTx, sn: string, now: number): Promis
     covered: true,
     now,
   })
-  await noteWithdrawal(tx, Number(w.member_id), yuanText(Number(w.amount_fen)), true, '', now)
+  await noteWithdrawal(tx, Number(w.member_id), yuanOf(Number(w.amount_fen)), true, '', now)
   if (Number(w.kind) === ENTRY.projectWithdrawal && Number(w.settle_stage) === SETTLE.finalApplied) {
     await tx
       .updateTable('settlement')
@@ -125,7 +124,7 @@ export async function rejectWithdrawal(tx: DbOrTx, sn: string, reason: string, n
   await postEntry(tx, { ...base, account: 'payout', amountFen: -Number(w.amount_fen), source: `withdrawal:${w.withdraw_id}:return-out`, covered: true })
   const project = Number(w.kind) === ENTRY.projectWithdrawal
   await postEntry(tx, { ...base, account: project ? 'held' : 'balance', amountFen: Number(w.amount_fen), source: `withdrawal:${w.withdraw_id}:return` })
-  await noteWithdrawal(tx, base.memberId, yuanText(Number(w.amount_fen)), false, reason, now)
+  await noteWithdrawal(tx, base.memberId, yuanOf(Number(w.amount_fen)), false, reason, now)
   if (project) {
     const s = await tx.selectFrom('settlement').select('plan').where('goods_commonid', '=', base.goodsCommonId).executeTakeFirst()
     const applied = Number(w.settle_stage)
