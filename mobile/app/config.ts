@@ -1,8 +1,9 @@
 import { DEFAULT_APP_SECRET } from '@lumvo/contract'
+import release from '../release.json'
 
-/** The version name the update check compares with the server's. */
-export const VERSION_NAME = '1.1'
-export const VERSION_CODE = 20210308
+/** The version name the update check compares with the server's; the native projects read the same file. */
+export const VERSION_NAME = release.versionName
+export const VERSION_CODE = release.versionCode
 export const APP_NAME = 'Lumvo'
 /** Title-bar text of a page whose route gives none. */
 export const DEFAULT_TITLE = 'Lumvo网'

@@ -12,6 +12,7 @@ import { parseParams } from './api/validate'
 import { resolveSession } from './domain/sessions'
 import { registerWeb } from './web'
 import { registerPayWeb } from './pay-web'
+import { registerAppLinks } from './app-links'
 import { LARGE_BODY_ENDPOINTS } from './api/body-limits'
 import { JobScheduler } from './domain/jobs'
 import { TIMED_JOBS } from './domain/timed-jobs'
@@ -199,6 +200,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
 
   registerWeb(fastify, config, services.adapters.storage, clock)
   registerPayWeb(fastify, services, clock)
+  registerAppLinks(fastify, config)
   const jobs = new JobScheduler(handle.db, TIMED_JOBS, { clock, onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed') })
   if (config.runJobs) fastify.addHook('onReady', async () => jobs.start())
   fastify.addHook('onClose', async () => jobs.stop())

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_SECRET, SIGNATURE_WINDOW_SECONDS } from '@lumvo/contract'
@@ -33,6 +34,8 @@ export interface Config {
   trustProxy: string[]
   /** Origins allowed to call the API from another origin: the phone shells' web views. */
   corsOrigins: string[]
+  /** What the share links' host says about the phone apps: Android App Links and iOS universal links. */
+  appLinks: AppLinks
   /** App Store listing and Android package, for the download page. */
   appStoreUrl: string
   androidPackageUrl: string
@@ -81,6 +84,39 @@ export interface SignInLimits {
   clientWindowSeconds: number
 }
 
+export interface AppLinks {
+  /** The Android package and the SHA-256 fingerprints of the certificates it is signed with. */
+  androidPackage: string
+  androidCertFingerprints: string[]
+  /** The Apple developer team and the iOS bundle; without a team no iOS app is named. */
+  appleTeamId: string
+  iosBundleId: string
+}
+
+/** "AB:CD:…" (32 bytes) or the same without colons; a bad value stops the server with the setting's name. */
+function certFingerprints(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean)
+    .map((f) => {
+      const hex = f.replace(/:/g, '')
+      if (!/^[0-9A-Fa-f]{64}$/.test(hex)) throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), not "${f}"`)
+      return hex.toUpperCase().match(/../g)!.join(':')
+    })
+}
+
+function appleTeamId(text: string | undefined): string {
+  const id = (text ?? '').trim()
+  if (id && !/^[A-Z0-9]{10}$/.test(id)) throw new Error(`APPLE_TEAM_ID must be the ten-character team id, not "${id}"`)
+  return id
+}
+
+/** The phone apps' version name: mobile/release.json, which the native projects and the app read too. */
+function appVersionName(): string {
+  return (JSON.parse(fs.readFileSync(path.join(repoRoot, 'mobile/release.json'), 'utf8')) as { versionName: string }).versionName
+}
+
 export interface StorageConfig {
   kind: 'disk' | 's3'
   s3: {
@@ -103,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT || 8080)
   const origin = env.PUBLIC_URL || `http://${host}:${port}`
   const appSecret = env.APP_SECRET || DEFAULT_APP_SECRET
+  const versionName = appVersionName()
   return {
     host,
     port,
@@ -115,11 +152,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaUrl: env.MEDIA_URL || publicAddresses(origin).mediaUrl,
     releases: {
       ios: {
-        version: env.IOS_VERSION || '1.1',
+        version: env.IOS_VERSION || versionName,
         download_url: env.IOS_DOWNLOAD_URL || `${origin}/download/`,
       },
       android: {
-        version: env.ANDROID_VERSION || '1.1',
+        version: env.ANDROID_VERSION || versionName,
         download_url: env.ANDROID_DOWNLOAD_URL || `${origin}/download/`,
       },
     },
@@ -128,6 +165,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    appLinks: {
+      androidPackage: env.ANDROID_PACKAGE_NAME || 'com.lumvo.app',
+      androidCertFingerprints: certFingerprints(env.ANDROID_CERT_SHA256),
+      appleTeamId: appleTeamId(env.APPLE_TEAM_ID),
+      iosBundleId: env.IOS_BUNDLE_ID || 'com.lumvo.app',
+    },
     appStoreUrl: env.APP_STORE_URL || 'https://apps.apple.com/cn/app/lumvo/id1550000000',
     androidPackageUrl: env.ANDROID_PACKAGE_URL || `${origin}/download/lumvo.apk`,
     demoPassword: env.DEMO_PASSWORD || 'lumvo123',
