@@ -20,6 +20,7 @@ import * as m040 from './040_messages_points'
 import * as m030 from './030_wallet'
 import * as m041 from './041_profile_help'
 import * as m042 from './042_message_unread'
+import * as m045 from './045_list_indexes'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -47,4 +48,5 @@ export const migrations: Array<[string, Migration]> = [
   ['040_messages_points', m040],
   ['041_profile_help', m041],
   ['042_message_unread', m042],
+  ['045_list_indexes', m045],
 ]
