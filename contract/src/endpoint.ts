@@ -3,8 +3,11 @@
 // $post/$get/$upload are typed by them.
 import * as v from 'valibot'
 
-/** Whether an endpoint needs a signed-in member. 'optional' reads one when the token is good. */
-export type MemberNeed = 'none' | 'optional' | 'required'
+/**
+ * Whether an endpoint needs a signed-in member. 'optional' reads one when the token is good;
+ * 'operator' needs a signed-in operator of the console instead, and no member token passes it.
+ */
+export type MemberNeed = 'none' | 'optional' | 'required' | 'operator'
 export type HttpMethod = 'POST' | 'GET'
 
 /** Carries the result type of an entry; nothing of it exists at run time. */

@@ -8,6 +8,8 @@ import { searchEndpoints } from './search'
 import { deskEndpoints } from './desk'
 export type * from './desk'
 import { socialEndpoints } from './social'
+import { adminEndpoints } from './admin'
+export type * from './admin'
 import { cartEndpoints, detailEndpoints } from './detail'
 import { certificationEndpoints, launchEndpoints } from './certification'
 import { memberAreaEndpoints } from './member-area'
@@ -24,6 +26,7 @@ export const endpoints = {
   ...searchEndpoints,
   ...deskEndpoints,
   ...socialEndpoints,
+  ...adminEndpoints,
   ...detailEndpoints,
   ...cartEndpoints,
   ...certificationEndpoints,

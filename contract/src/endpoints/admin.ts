@@ -1,0 +1,108 @@
+import { entry, returns } from '../endpoint'
+import { bool, id, optional, paging, text } from '../fields'
+import type {
+  AdminAuditItem,
+  AdminCampaignDetail,
+  AdminCampaignItem,
+  AdminCertificationDetail,
+  AdminCertificationItem,
+  AdminDuplicateItem,
+  AdminMemberDetail,
+  AdminMemberItem,
+  AdminOperatorItem,
+  AdminOperatorSecret,
+  AdminOverview,
+  AdminPage,
+  AdminRefundDetail,
+  AdminRefundItem,
+  AdminReportItem,
+  AdminRevealed,
+  AdminSession,
+  AdminWithdrawalItem,
+} from '../admin-records'
+
+export type * from '../admin-records'
+
+const operatorName = () => text({ max: 40, tooLong: '账号过长' })
+const password = () => text({ max: 128, raw: true, tooLong: '密码过长' })
+/** `waiting` (the default, also for ""), `done` or `all`. */
+const queue = { ...paging, state: optional(text({ max: 10 })) }
+/** The reason the member or initiator reads; required to refuse. */
+const reason = () => optional(text({ max: 255, multiline: true, tooLong: '理由过长（至多 255 字）' }))
+const decide = { id: id(), decision: text({ max: 10 }), reason: reason() }
+const byId = { id: id() }
+
+/** The operator console: sign-in, queues, decisions, members, the audit log and the operators. */
+export const adminEndpoints = {
+  'Admin/login': entry({
+    member: 'none',
+    params: { operator_name: operatorName(), password: password(), otp: text({ max: 10 }) },
+    result: returns<AdminSession>(),
+  }),
+  'Admin/logout': entry({ member: 'operator', params: {}, result: returns<''>() }),
+  /** The signed-in operator (a reload of the console); `token` is "". */
+  'Admin/me': entry({ member: 'operator', params: {}, result: returns<AdminSession>() }),
+  'Admin/overview': entry({ member: 'operator', params: {}, result: returns<AdminOverview>() }),
+
+  'Admin/certifications': entry({
+    member: 'operator',
+    params: { ...queue, keyword: optional(text({ max: 40 })) },
+    result: returns<AdminPage<AdminCertificationItem>>(),
+  }),
+  'Admin/certification': entry({ member: 'operator', params: byId, result: returns<AdminCertificationDetail>() }),
+  'Admin/decideCertification': entry({ member: 'operator', params: decide, result: returns<''>() }),
+  'Admin/revealCertification': entry({ member: 'operator', params: byId, result: returns<AdminRevealed>() }),
+
+  'Admin/campaigns': entry({
+    member: 'operator',
+    params: { ...queue, keyword: optional(text({ max: 40 })) },
+    result: returns<AdminPage<AdminCampaignItem>>(),
+  }),
+  'Admin/campaign': entry({ member: 'operator', params: byId, result: returns<AdminCampaignDetail>() }),
+  'Admin/decideCampaign': entry({ member: 'operator', params: decide, result: returns<''>() }),
+
+  'Admin/refunds': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminRefundItem>>() }),
+  'Admin/refund': entry({ member: 'operator', params: byId, result: returns<AdminRefundDetail>() }),
+  'Admin/decideRefund': entry({ member: 'operator', params: decide, result: returns<''>() }),
+
+  'Admin/reports': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminReportItem>>() }),
+  'Admin/decideReport': entry({ member: 'operator', params: decide, result: returns<''>() }),
+
+  'Admin/withdrawals': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminWithdrawalItem>>() }),
+  'Admin/decideWithdrawal': entry({ member: 'operator', params: decide, result: returns<''>() }),
+  'Admin/revealCard': entry({ member: 'operator', params: byId, result: returns<AdminRevealed>() }),
+
+  'Admin/duplicatePayments': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminDuplicateItem>>() }),
+  /** "退回": the duplicate goes back to the payer through its provider, once. */
+  'Admin/refundDuplicate': entry({ member: 'operator', params: byId, result: returns<''>() }),
+
+  /** Search by mobile number or nickname; "" lists the newest members. */
+  'Admin/members': entry({ member: 'operator', params: { ...paging, keyword: optional(text({ max: 40 })) }, result: returns<AdminPage<AdminMemberItem>>() }),
+  'Admin/member': entry({ member: 'operator', params: byId, result: returns<AdminMemberDetail>() }),
+  /** `frozen` true freezes (sessions end, sign-in refused), false unfreezes; a reason either way. */
+  'Admin/freezeMember': entry({ member: 'operator', params: { id: id(), frozen: bool(), reason: reason() }, result: returns<''>() }),
+  /** Clears the member's sign-in lockouts (password and SMS counters of the account). */
+  'Admin/clearLockout': entry({ member: 'operator', params: byId, result: returns<''>() }),
+
+  'Admin/audit': entry({
+    member: 'operator',
+    params: {
+      ...paging,
+      operator: optional(text({ max: 60 })),
+      action: optional(text({ max: 40 })),
+      object: optional(text({ max: 80 })),
+    },
+    result: returns<AdminPage<AdminAuditItem>>(),
+  }),
+
+  'Admin/operators': entry({ member: 'operator', params: {}, result: returns<AdminOperatorItem[]>() }),
+  /** A password left out is generated and answered once, with the otpauth address. */
+  'Admin/addOperator': entry({
+    member: 'operator',
+    params: { operator_name: operatorName(), role: text({ max: 20 }), password: optional(password()) },
+    result: returns<AdminOperatorSecret>(),
+  }),
+  'Admin/disableOperator': entry({ member: 'operator', params: { operator_name: operatorName(), reason: reason() }, result: returns<''>() }),
+  /** A new secret: the operator's sessions end; answered once (password ""). */
+  'Admin/resetOperator2fa': entry({ member: 'operator', params: { operator_name: operatorName() }, result: returns<AdminOperatorSecret>() }),
+} as const
