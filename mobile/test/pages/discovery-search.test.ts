@@ -146,6 +146,22 @@ describe('search results', () => {
     expect(row.querySelector('.member-row__follow')?.textContent?.trim()).toBe('已关注')
   })
 
+  it('shows a nickname as the text it is, markup included, on topic cards', async () => {
+    const topic = (await callServer<Array<{ member_id: number }>>(fx.server, 'search/search_topic', { keyword: '', key: 1, page: 1 })).result[0]!
+    const author = await fx.server.startSession(topic.member_id)
+    const before = await fx.server.handle.db.selectFrom('member').select('member_nickname').where('member_id', '=', topic.member_id).executeTakeFirstOrThrow()
+    const nickname = '<b>粗</b><br>'
+    expect((await callServer(fx.server, 'memberinformation/index', { member_nickname: nickname }, author)).code).toBe(10000)
+    try {
+      const a = await fx.open('/pages/index/search/search?keyword=&type=chat')
+      const name = a.topElement().querySelector('.topic-card__name')!
+      expect(name.textContent).toBe(nickname)
+      expect(name.querySelector('b, br')).toBeNull()
+    } finally {
+      await callServer(fx.server, 'memberinformation/index', { member_nickname: before.member_nickname }, author)
+    }
+  })
+
   it('topic and member targets need a sign-in; the label does not', async () => {
     const a = await fx.open('/pages/index/search/search?keyword=&type=chat')
     await tap(a, '.topic-card__cover')
