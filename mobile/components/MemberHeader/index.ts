@@ -1,0 +1,1 @@
+export { default as MemberHeader } from './MemberHeader.vue'
