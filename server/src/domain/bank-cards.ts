@@ -3,8 +3,13 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
+import type { BankCardRecord } from '@lumvo/contract/wallet'
+import { BANKS, isHolderName } from '@lumvo/contract/wallet'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
+import { fail } from '../errors'
+import { confirmWalletCode } from './wallet/confirm'
 
 const keys = new Map<string, { enc: Buffer; mac: Buffer }>()
 
@@ -130,5 +135,47 @@ export async function bindCard(
   } catch {
     // Two binds of one card at once: the unique lookup hash lets one through.
     throw new CardTaken()
+  }
+}
+
+/** The member's cards as the card list shows them: bank and masked number. */
+export async function cardList(db: DbOrTx, memberId: number): Promise<BankCardRecord[]> {
+  const cards = await cardsOf(db, memberId)
+  return cards.map((c): BankCardRecord => ({ memberbank_id: Number(c.memberbank_id), memberbank_name: c.memberbank_name, memberbank_no: maskedCard(c.card_last4) }))
+}
+
+/** Unbinds one of the member's own cards; another member's card reads as a missing one. */
+export async function unbindCard(db: DbOrTx, memberId: number, cardId: number): Promise<void> {
+  const done = await db.deleteFrom('bank_card').where('memberbank_id', '=', cardId).where('member_id', '=', memberId).executeTakeFirst()
+  if (Number(done.numDeletedRows) !== 1) fail('银行卡不存在')
+}
+
+/** A new card confirmed by a code, checked in the order the page shows its refusals. */
+export async function addCardConfirmed(
+  db: DbOrTx,
+  config: Pick<Config, 'cardKey' | 'dataDir'>,
+  memberId: number,
+  p: ParsedParamsOfPath<'Wallet/addBankCheckCaptcha'>,
+  now: number,
+): Promise<void> {
+  const name = p.memberbank_truename
+  if (name === '') fail('请输入持卡人真实姓名!')
+  if (!isHolderName(name)) fail('请输入正确的姓名!')
+  // A personally certified member binds cards in the certified name only (where that name is one the rule allows).
+  const certified = await certifiedName(db, memberId)
+  if (certified !== null && isHolderName(certified) && certified !== name) fail('持卡人须为本人，与实名认证的姓名一致')
+  if (p.memberbank_name === '') fail('请选择开户行!')
+  if (!(BANKS as readonly string[]).includes(p.memberbank_name)) fail('暂不支持该开户行')
+  if (p.memberbank_no === '') fail('请输入银行卡号!')
+  const digits = cardDigits(p.memberbank_no)
+  if (digits === null || !luhnValid(digits)) fail('请输入正确的银行卡号')
+  const taken = await db.selectFrom('bank_card').select('memberbank_id').where('card_hmac', '=', cardLookupHash(config, digits)).executeTakeFirst()
+  if (taken) fail('该银行卡已绑定')
+  await confirmWalletCode(db, { memberId, mobile: p.mobile, code: p.captcha, now })
+  try {
+    await bindCard(db, config, { memberId, holder: name, bank: p.memberbank_name, digits, now })
+  } catch (err) {
+    if (err instanceof CardTaken) fail('该银行卡已绑定')
+    throw err
   }
 }

@@ -1,8 +1,16 @@
 // A campaign's settlement: the planned payments to its initiator and the stage its orders allow.
-import { SETTLE } from '@lumvo/contract/wallet'
+import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
+import type { ProceedsRecord } from '@lumvo/contract/wallet'
+import { SETTLE, withdrawalFee, yuanOf } from '@lumvo/contract/wallet'
+import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
-import { ENTRY, accountBalance, netProceeds } from './ledger'
-import { WITHDRAWAL_STATE, holdWithdrawal } from './withdrawals'
+import { inTransaction } from '../../db/transaction'
+import { fail } from '../../errors'
+import { cardsOf } from '../bank-cards'
+import { mediaUrlOf } from '../media'
+import { confirmWalletCode } from './confirm'
+import { ENTRY, InsufficientFunds, accountBalance, netProceeds } from './ledger'
+import { WITHDRAWAL_STATE, holdWithdrawal, withdrawalRate } from './withdrawals'
 
 /** Reward projects settle in three payments, charity projects in two; subscriptions never settle. */
 export function planOf(goodsType: number): 0 | 2 | 3 {
@@ -158,5 +166,90 @@ export async function applyStage(
     feeFen: a.feeFen,
     payee: { name: a.card.memberbank_truename, account: '', bank: a.card.memberbank_name, cardCipher: a.card.card_cipher, cardLast4: a.card.card_last4 },
     now: a.now,
+  })
+}
+
+const CAMPAIGN_STATE: Record<number, string> = { 0: '预热中', 1: '进行中', 2: '众筹成功', 3: '众筹结束' }
+
+function timeLeft(end: number, now: number): string {
+  if (!end) return ''
+  const left = Math.max(0, end - now)
+  const days = Math.floor(left / 86400)
+  if (days > 0) return `${days}天`
+  const hours = Math.floor(left / 3600)
+  if (hours > 0) return `${hours}小时`
+  return `${Math.floor(left / 60)}分钟`
+}
+
+/** The member's settling campaigns, newest first, each with its stage brought up to date and its planned payments. */
+export async function campaignProceeds(db: DbOrTx, config: Config, memberId: number, now: number): Promise<ProceedsRecord[]> {
+  const campaigns = await db
+    .selectFrom('goods_common')
+    .select(['goods_commonid', 'goods_type', 'goods_name', 'goods_image', 'state', 'end_time', 'raised_fen', 'target_fen'])
+    .where('member_id', '=', memberId)
+    .where('goods_type', 'in', [1, 3])
+    .where('goods_verify', '=', 1)
+    .orderBy('goods_commonid', 'desc')
+    .execute()
+  const out: ProceedsRecord[] = []
+  for (const c of campaigns) {
+    const id = Number(c.goods_commonid)
+    await ensureCampaignSettlement(db, id)
+    const stage = await refreshStage(db, id, now)
+    const plan = planOf(Number(c.goods_type))
+    const [one, two, three] = plannedAmounts(plan, await netProceeds(db, id, memberId))
+    const target = Number(c.target_fen)
+    const raised = Number(c.raised_fen)
+    out.push({
+      goods_commonid: id,
+      goods_image: c.goods_image ? mediaUrlOf(config, c.goods_image) : '',
+      goods_name: c.goods_name,
+      state: CAMPAIGN_STATE[Number(c.state)] ?? '',
+      goods_time: timeLeft(Number(c.end_time), now),
+      total_amount: yuanOf(raised),
+      percent: `${target > 0 ? Math.floor((raised * 100) / target) : 0}%`,
+      settle_status: stage,
+      settle_amount_one: yuanOf(one),
+      settle_amount_two: yuanOf(two),
+      settle_amount_three: yuanOf(three),
+    })
+  }
+  return out
+}
+
+/**
+ * The initiator applies, with a code, for the due payment of a campaign to their first card.
+ * The stage is the server's: the page's value only has to agree with it.
+ */
+export async function requestStagePayment(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  p: ParsedParamsOfPath<'Wallet/projectWithdrawCheckCaptcha'>,
+  now: number,
+): Promise<void> {
+  const campaign = await db
+    .selectFrom('goods_common')
+    .select(['goods_commonid', 'goods_type', 'member_id'])
+    .where('goods_commonid', '=', p.goods_commonid)
+    .executeTakeFirst()
+  if (!campaign || Number(campaign.member_id) !== memberId || planOf(Number(campaign.goods_type)) === 0) fail('项目不存在')
+  const id = Number(campaign.goods_commonid)
+  const plan = planOf(Number(campaign.goods_type))
+  const { due, applied, amount } = await stageApplication(db, memberId, id, plan, now)
+  if (applied === null || p.settlement_state !== due) fail('当前阶段不可提现')
+  const card = (await cardsOf(db, memberId))[0]
+  if (!card) fail('请先绑定银行卡')
+  if (amount <= 0) fail('暂无可提现金额')
+  await confirmWalletCode(db, { memberId, mobile: p.mobile, code: p.captcha, now })
+  const fee = withdrawalFee(amount, withdrawalRate(config))
+  await inTransaction(db, async (tx) => {
+    try {
+      await applyStage(tx, { memberId, goodsCommonId: id, due, applied, amountFen: amount, feeFen: fee, card, now })
+    } catch (err) {
+      if (err instanceof StageNotDue) fail('当前阶段不可提现')
+      if (err instanceof InsufficientFunds) fail('项目余额不足')
+      throw err
+    }
   })
 }

@@ -1,8 +1,15 @@
-// Withdrawals: the hold when a member applies, and the operator paying it out or refusing it.
-import { SETTLE, yuanOf } from '@lumvo/contract/wallet'
+// Withdrawals: the member's request and its hold, and the operator paying it out or refusing it.
+import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
+import type { WithdrawInfo } from '@lumvo/contract/wallet'
+import { SETTLE, fenOfYuan, isAlipayAccount, isHolderName, withdrawalFee, yuanOf } from '@lumvo/contract/wallet'
+import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
+import { fail } from '../../errors'
+import { cardsOf } from '../bank-cards'
 import { noteWithdrawal } from '../message-events'
-import { ENTRY, postEntry } from './ledger'
+import { confirmWalletCode, walletMember } from './confirm'
+import { ENTRY, InsufficientFunds, accountBalance, postEntry } from './ledger'
 import { newWithdrawSn } from './serials'
 
 export const WITHDRAWAL_STATE = { waiting: 0, paid: 1, rejected: 2 } as const
@@ -136,4 +143,83 @@ export async function rejectWithdrawal(tx: DbOrTx, sn: string, reason: string, n
       .where('settle_status', '=', applied)
       .execute()
   }
+}
+
+/** The fee rate in percent as the settings give it and the pages show it. */
+export function withdrawalRate(config: Config): string {
+  return config.withdrawFeeRate
+}
+
+function minAmountFen(config: Config): number {
+  return fenOfYuan(config.withdrawMinAmount) ?? 1000
+}
+
+/** The withdrawal page: the balance, the minimum, the fee rate and the payee filled in from last time. */
+export async function withdrawalInfo(db: DbOrTx, config: Config, memberId: number): Promise<WithdrawInfo> {
+  const member = await walletMember(db, memberId)
+  const [balance, cards, last] = await Promise.all([
+    accountBalance(db, memberId, 'balance'),
+    cardsOf(db, memberId),
+    db
+      .selectFrom('withdrawal')
+      .select('payee_account')
+      .where('member_id', '=', memberId)
+      .where('kind', '=', ENTRY.balanceWithdrawal)
+      .orderBy('withdraw_id', 'desc')
+      .executeTakeFirst(),
+  ])
+  return {
+    balance_account: yuanOf(balance),
+    min_amount: yuanOf(minAmountFen(config)),
+    mobile: member.member_mobile,
+    rate: withdrawalRate(config),
+    alipay_name: cards[0]?.memberbank_truename ?? '',
+    alipay_phone: last?.payee_account ?? member.member_mobile,
+  }
+}
+
+/**
+ * A withdrawal of the balance to Alipay, confirmed by a code: checked in the order the page
+ * shows its refusals, then held in one transaction. Answers the hold's bill.
+ */
+export async function requestBalanceWithdrawal(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  p: ParsedParamsOfPath<'Wallet/withdrawCheckCaptcha'>,
+  now: number,
+): Promise<{ logId: number }> {
+  if (p.alipay_name === '') fail('请输入持卡人真实姓名!')
+  if (!isHolderName(p.alipay_name)) fail('请输入正确的姓名!')
+  if (p.alipay_phone === '') fail('请输入支付宝账号!')
+  if (!isAlipayAccount(p.alipay_phone)) fail('请输入正确的支付宝账号!')
+  if (p.amount === '') fail('请输入提现金额')
+  const amount = fenOfYuan(p.amount)
+  if (amount === null || amount <= 0) fail('请输入正确的提现金额')
+  const min = minAmountFen(config)
+  if (amount < min) fail(`不满足${yuanOf(min)}元提现金额`)
+  if (amount > (await accountBalance(db, memberId, 'balance'))) fail('超过可提现金额')
+  const cards = await cardsOf(db, memberId)
+  if (cards.length === 0) fail('请先绑定银行卡')
+  if (!cards.some((c) => c.memberbank_truename === p.alipay_name)) fail('姓名须与本人银行卡的持卡人一致')
+  await confirmWalletCode(db, { memberId, mobile: p.mobile, code: p.captcha, now })
+  const fee = withdrawalFee(amount, withdrawalRate(config))
+  return inTransaction(db, async (tx) => {
+    try {
+      return await holdWithdrawal(tx, {
+        memberId,
+        kind: 4,
+        account: 'balance',
+        goodsCommonId: 0,
+        settleStage: 0,
+        amountFen: amount,
+        feeFen: fee,
+        payee: { name: p.alipay_name, account: p.alipay_phone, bank: '支付宝', cardCipher: '', cardLast4: '' },
+        now,
+      })
+    } catch (err) {
+      if (err instanceof InsufficientFunds) fail('超过可提现金额')
+      throw err
+    }
+  })
 }

@@ -1,0 +1,165 @@
+// What the wallet pages show: the figures of the wallet's front page and the member's bills.
+import type { BillDetail, BillRecord, WalletFigures } from '@lumvo/contract/wallet'
+import { yuanOf } from '@lumvo/contract/wallet'
+import type { Config } from '../../config'
+import type { DbOrTx } from '../../db/index'
+import { fail } from '../../errors'
+import { mediaUrlOf } from '../media'
+import { walletMember } from './confirm'
+import { ENTRY, accountBalance, heldTotal } from './ledger'
+import { WITHDRAWAL_STATE, withdrawalRate } from './withdrawals'
+
+const BILL_LABEL: Record<number, string> = {
+  [ENTRY.reward]: '活动奖励',
+  [ENTRY.ownPayment]: '支持项目',
+  [ENTRY.supporterPayment]: '项目收入',
+  [ENTRY.balanceWithdrawal]: '余额提现',
+  [ENTRY.projectWithdrawal]: '项目款提现',
+}
+
+const CST = 8 * 3600
+/** A bill's time as the pages show it, in China time; '' for none. */
+export function chinaTime(seconds: number): string {
+  if (!seconds) return ''
+  const d = new Date((Number(seconds) + CST) * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+}
+
+function signedYuan(fen: number): string {
+  return fen > 0 ? `+${yuanOf(fen)}` : yuanOf(fen)
+}
+
+function withdrawalStatus(state: number, reason: string): string {
+  if (state === WITHDRAWAL_STATE.paid) return '已到账'
+  if (state === WITHDRAWAL_STATE.rejected) return `已驳回：${reason}`
+  return '处理中'
+}
+
+/** The wallet's front page: balance, held campaign money, coins, coupons, cards, and whether figures show. */
+export async function walletFigures(db: DbOrTx, config: Config, memberId: number, now: number): Promise<WalletFigures> {
+  const [member, balance, held, cards, setting, vouchers] = await Promise.all([
+    walletMember(db, memberId),
+    accountBalance(db, memberId, 'balance'),
+    heldTotal(db, memberId),
+    db.selectFrom('bank_card').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow(),
+    db.selectFrom('wallet_setting').select('is_visible').where('member_id', '=', memberId).executeTakeFirst(),
+    db
+      .selectFrom('member_voucher')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('voucher_state', '=', 1)
+      .where('voucher_enddate', '>=', now)
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    balance_account: yuanOf(balance),
+    freeze_account: yuanOf(held),
+    member_points: Number(member.member_points),
+    member_voucher: Number(vouchers.n),
+    bank_num: Number(cards.n),
+    is_visible: setting ? Number(setting.is_visible) : 1,
+    rate: withdrawalRate(config),
+    alipay_id: '',
+  }
+}
+
+/** Flips whether the front page shows the figures; `shown` is the state the page had. */
+export async function toggleWalletVisible(db: DbOrTx, memberId: number, shown: number): Promise<number> {
+  if (shown !== 1 && shown !== 2) fail('参数错误')
+  const next = shown === 1 ? 2 : 1
+  await db
+    .insertInto('wallet_setting')
+    .values({ member_id: memberId, is_visible: next })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ is_visible: next }))
+    .execute()
+  return next
+}
+
+/** The member's shown bills, newest first, each payment marked when it was refunded. */
+export async function billList(db: DbOrTx, config: Config, memberId: number): Promise<BillRecord[]> {
+  const rows = await db
+    .selectFrom('wallet_log as l')
+    .leftJoin('goods_common as g', 'g.goods_commonid', 'l.goods_commonid')
+    .select(['l.log_id', 'l.kind', 'l.amount_fen', 'l.created_at', 'l.payment_ref', 'g.goods_image'])
+    .where('l.member_id', '=', memberId)
+    .where('l.shown', '=', 1)
+    .orderBy('l.log_id', 'desc')
+    .execute()
+  const refunded = await refundedRefs(db, rows.map((r) => r.payment_ref).filter(Boolean))
+  return rows.map(
+    (r): BillRecord => ({
+      log_id: Number(r.log_id),
+      type: Number(r.kind),
+      bill_type: BILL_LABEL[Number(r.kind)] ?? '',
+      create_time: chinaTime(Number(r.created_at)),
+      amount: signedYuan(Number(r.amount_fen)),
+      goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
+      is_refund: r.payment_ref !== '' && refunded.has(r.payment_ref),
+    }),
+  )
+}
+
+/** One of the member's bills, of the kind the page names; a payment with its campaign, a withdrawal with its state. */
+export async function billDetail(db: DbOrTx, config: Config, memberId: number, logId: number, kindAsked: number): Promise<BillDetail> {
+  const row = await db
+    .selectFrom('wallet_log as l')
+    .leftJoin('goods_common as g', 'g.goods_commonid', 'l.goods_commonid')
+    .select(['l.log_id', 'l.kind', 'l.amount_fen', 'l.created_at', 'l.payment_ref', 'l.order_sn', 'l.counterpart', 'l.withdraw_id', 'g.goods_image', 'g.goods_name'])
+    .where('l.log_id', '=', logId)
+    .where('l.member_id', '=', memberId)
+    .where('l.shown', '=', 1)
+    .executeTakeFirst()
+  // Another member's bill reads as a missing one.
+  if (!row || Number(row.kind) !== kindAsked) fail('账单不存在')
+  const kind = Number(row.kind)
+  const detail: BillDetail = {
+    goods_image: '',
+    goods: '',
+    arrive_time: '',
+    order_sn: '',
+    account: '',
+    amount: yuanOf(Math.abs(Number(row.amount_fen))),
+    is_refund: false,
+    refund_state_desc: '',
+    create_time: chinaTime(Number(row.created_at)),
+    c_status: '',
+    withdraw_sn: '',
+    poundage: '',
+    arrival_amount: '',
+    update_time: '',
+  }
+  if (kind === ENTRY.ownPayment || kind === ENTRY.supporterPayment) {
+    const refunded = row.payment_ref !== '' && (await refundedRefs(db, [row.payment_ref])).has(row.payment_ref)
+    detail.goods_image = row.goods_image ? mediaUrlOf(config, row.goods_image) : ''
+    detail.goods = row.goods_name ?? ''
+    detail.arrive_time = chinaTime(Number(row.created_at))
+    detail.order_sn = row.order_sn
+    detail.account = row.counterpart
+    detail.amount = signedYuan(Number(row.amount_fen))
+    detail.is_refund = refunded
+    detail.refund_state_desc = refunded ? '已退款' : ''
+  } else if (kind >= ENTRY.balanceWithdrawal) {
+    const w = await db.selectFrom('withdrawal').selectAll().where('withdraw_id', '=', Number(row.withdraw_id)).where('member_id', '=', memberId).executeTakeFirst()
+    if (!w) fail('账单不存在')
+    detail.c_status = withdrawalStatus(Number(w.state), w.reason)
+    detail.withdraw_sn = w.withdraw_sn
+    detail.poundage = yuanOf(Number(w.fee_fen))
+    detail.arrival_amount = yuanOf(Number(w.arrival_fen))
+    detail.amount = yuanOf(Number(w.amount_fen))
+    detail.update_time = chinaTime(Number(w.update_time))
+  }
+  return detail
+}
+
+/** Which of the given payments have a completed refund. */
+async function refundedRefs(db: DbOrTx, refs: string[]): Promise<Set<string>> {
+  const unique = [...new Set(refs)]
+  const out = new Set<string>()
+  for (let i = 0; i < unique.length; i += 500) {
+    const part = unique.slice(i, i + 500)
+    const rows = await db.selectFrom('wallet_log').select('payment_ref').where('kind', '=', ENTRY.refund).where('payment_ref', 'in', part).execute()
+    for (const r of rows) out.add(r.payment_ref)
+  }
+  return out
+}
