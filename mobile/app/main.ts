@@ -28,13 +28,15 @@ async function boot(): Promise<void> {
   if (opensHome(location.hash)) prefetch('index/index', '')
   const runtime = createRuntime({ bus, history: true, signedIn: () => store.hasLogin })
   installRuntime(app, runtime)
-  runtime.start(location.hash)
+  // On a device a share link or a lumvo:// link that launched the app names the first page.
+  const native = isNative() ? await import('./platform/native') : null
+  runtime.start((await native?.launchLinkHash()) ?? location.hash)
   app.mount('#app')
   void launch(store)
   setTimeout(() => void preloadOverlays(), 1500)
-  if (isNative()) {
-    const { listenBackButton } = await import('./platform/native')
-    listenBackButton(() => runtime.systemBack())
+  if (native) {
+    native.listenBackButton(runtime)
+    native.listenAppLinks(runtime)
   }
 }
 

@@ -15,6 +15,9 @@ import { mirroredStorage, type Backend } from './storage'
 import { readAsDataUrl } from './web'
 import type { PickedImage, Platform } from './types'
 import { payOnDevice } from './payment'
+import { createBackButton } from './back-button'
+import { linkHash } from './app-link'
+import type { Runtime } from '../runtime/runtime'
 
 /** The sign-in token lives in the Keychain / Keystore, never in plain preferences. */
 export const SECURE_KEYS = new Set(['lumvoToken'])
@@ -129,9 +132,30 @@ export async function nativePlatform(web: Platform): Promise<Platform> {
   }
 }
 
-/** The hardware back button: one page back, or out of the app on a tab. */
-export function listenBackButton(onBack: () => 'quit' | 'handled'): void {
-  void App.addListener('backButton', () => {
-    if (onBack() === 'quit') void App.exitApp()
+/** The hardware back button (Android): a layer closes, a page goes back, twice on a tab leaves. */
+export function listenBackButton(runtime: Pick<Runtime, 'systemBack'>): void {
+  const press = createBackButton({
+    runtime,
+    toast: (text) => void Toast.show({ text, position: 'bottom', duration: 'short' }),
+    exitApp: () => void App.exitApp(),
+  })
+  void App.addListener('backButton', press)
+}
+
+/** The page of the link that launched the app, if it names one. */
+export async function launchLinkHash(): Promise<string | null> {
+  try {
+    const launch = await App.getLaunchUrl()
+    return launch?.url ? linkHash(launch.url) : null
+  } catch {
+    return null
+  }
+}
+
+/** A share link or a lumvo:// link opened while the app runs opens its page on top. */
+export function listenAppLinks(runtime: Pick<Runtime, 'openHash'>): void {
+  void App.addListener('appUrlOpen', ({ url }) => {
+    const hash = linkHash(url)
+    if (hash) runtime.openHash(hash)
   })
 }

@@ -6,6 +6,7 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import { registerLayer } from '../runtime/layers'
 
 export { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 
@@ -69,8 +70,10 @@ export function showWebLayer(url: string, title = ''): { closed: Promise<void>; 
   const close = () => {
     if (!layer.isConnected) return
     layer.remove()
+    forget()
     resolveClosed()
   }
+  const forget = registerLayer(layer, close)
   back.addEventListener('click', close)
   return { closed, close, frame }
 }

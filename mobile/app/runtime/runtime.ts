@@ -33,6 +33,11 @@ export interface Runtime {
   navigateBack(delta?: number, opts?: NavOptions): void
   /** The system back action: one page back, or 'quit' on a tab. */
   systemBack(): 'quit' | 'handled'
+  /**
+   * Opens the page a URL hash names (a link from outside: the address bar, a share link opening
+   * the app), unless it is the page on top already. Answers whether it opened one.
+   */
+  openHash(hash: string): boolean
   requireLogin(): boolean
   /** Opens the first page: the hash's page above the home tab, or the home tab. */
   start(hash?: string): void
@@ -233,6 +238,16 @@ export function createRuntime(options: RuntimeOptions = {}): Runtime {
       runtime.navigateBack(1)
       return 'handled'
     },
+    openHash(hash) {
+      const target = targetFromHash(hash)
+      const route = target && findRoute(target.path)
+      if (!target || !route) return false
+      const t = top()
+      if (t && t.path === target.path && JSON.stringify(t.query) === JSON.stringify(target.query)) return false
+      if (route.isTabBar) runtime.switchTab(`/${route.path}`)
+      else runtime.navigateTo(`/${route.path}${target.search ? `?${rawQuery(target.query)}` : ''}`)
+      return true
+    },
     requireLogin() {
       if (options.signedIn?.()) return true
       runtime.navigateTo(`/${LOGIN_PAGE}`)
@@ -340,18 +355,6 @@ function createHistoryLink() {
     }
   }
 
-  /** Opens the page a hash names, unless it is the page on top already. */
-  function openHash(rt: Runtime): boolean {
-    const target = targetFromHash(location.hash)
-    const route = target && findRoute(target.path)
-    if (!target || !route) return false
-    const t = rt.top()
-    if (t && t.path === target.path && JSON.stringify(t.query) === JSON.stringify(target.query)) return false
-    if (route.isTabBar) rt.switchTab(`/${route.path}`)
-    else rt.navigateTo(`/${route.path}${target.search ? `?${rawQuery(target.query)}` : ''}`)
-    return true
-  }
-
   function listen(rt: Runtime) {
     if (typeof window === 'undefined') return
     onPop = (e) => {
@@ -370,12 +373,12 @@ function createHistoryLink() {
       }
       // A new hash from outside (a link, the address bar) opens its page; any other entry of
       // ours (forward) is put back to the page on top.
-      if (!mark && openHash(rt)) return
+      if (!mark && rt.openHash(location.hash)) return
       const hash = hashOfTop(rt)
       if (hash) history.replaceState({ lumvo: guarded ? 'page' : 'tab' }, '', hash)
     }
     window.addEventListener('popstate', onPop)
-    onHash = () => void openHash(rt)
+    onHash = () => void rt.openHash(location.hash)
     window.addEventListener('hashchange', onHash)
   }
 
