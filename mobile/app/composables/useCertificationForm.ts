@@ -125,3 +125,6 @@ export function useCertificationForm<F extends Record<string, string>>(page: Pag
 
   return { form, imageList, authMessage, state, editable, certified, load, pickPicture, submit, failed }
 }
+
+/** One certification form's state and operations, as the form frame and its picture groups take them. */
+export type CertificationForm<F extends Record<string, string>> = ReturnType<typeof useCertificationForm<F>>
