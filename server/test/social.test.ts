@@ -8,7 +8,6 @@ import { startTestServer, type TestServer } from './helpers'
 import { signIn } from './catalog-fixtures'
 import { dataUrl, jpeg, png, upload } from './social-fixtures'
 import { openReports, resolveReport } from '../src/domain/social/reports'
-import { unindex, INDEX_TOPIC } from '../src/domain/search-index'
 import { createMember } from '../src/domain/members'
 import { startSession } from '../src/domain/sessions'
 
@@ -415,11 +414,11 @@ describe('shielding and reports', () => {
     const open = await openReports(db())
     expect(open[0]).toMatchObject({ topic_id: t.topic_id, topic_title: t.topic_title, report_type: '辱骂/不友善内容', report_content: '骂人了', member_id: me.id })
     const before = await db().selectFrom('topic_tag').select(['tag_id', 'tag_count']).where('tag_id', 'in', [t.tag_id, t.child_tag_id]).orderBy('tag_id').execute()
-    await resolveReport(db(), open[0]!.report_id, true, s.now(), (tx, id) => unindex(tx, INDEX_TOPIC, id))
+    await resolveReport(db(), open[0]!.report_id, true, s.now())
     await refused('topic/show', { topic_id: t.topic_id }, null, '话题不存在')
     const after = await db().selectFrom('topic_tag').select(['tag_id', 'tag_count']).where('tag_id', 'in', [t.tag_id, t.child_tag_id]).orderBy('tag_id').execute()
     expect(after.map((r) => r.tag_count)).toEqual(before.map((r) => r.tag_count - 1))
-    await expect(resolveReport(db(), open[0]!.report_id, false, s.now(), async () => {})).rejects.toThrow('该举报已处理')
+    await expect(resolveReport(db(), open[0]!.report_id, false, s.now())).rejects.toThrow('该举报已处理')
   })
 })
 

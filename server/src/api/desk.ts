@@ -2,27 +2,11 @@ import type { Family } from './registry'
 import { reply } from './registry'
 import { fail } from '../errors'
 import { pageOf } from '@lumvo/contract/fields'
-import { campaignOfItem } from '../domain/desk/ownership'
 import { campaignOrders, subscriptionItems } from '../domain/desk/orders'
-import {
-  campaignRefunds,
-  checkReason,
-  refundToReview,
-  refuseRefund,
-  agreeRefund,
-} from '../domain/desk/refunds'
-import {
-  deleteOwnCampaign,
-  favouredCampaigns,
-  launchedCampaigns,
-  supportedProjects,
-  supportedSubscriptions,
-} from '../domain/desk/lists'
-import { identify, shipOrder } from '../domain/desk/shipping'
+import { answerRefund, campaignRefunds } from '../domain/desk/refunds'
+import { deleteOwnCampaign, deleteOwnSubscription, favouredCampaigns, launchedCampaigns, supportedProjects, supportedSubscriptions } from '../domain/desk/lists'
+import { identify, shipAndNotify } from '../domain/desk/shipping'
 import { hasPaidFor } from '../domain/orders'
-import { deliverMessage, MESSAGE_TYPE } from '../domain/messages'
-import { courierName } from '../domain/couriers'
-import { payBackRefund } from '../domain/refund-decisions'
 
 /** The initiator's desk and the member's own campaign lists; all for the signed-in member only. */
 export const deskFamily: Family = (api) => {
@@ -47,43 +31,19 @@ export const deskFamily: Family = (api) => {
   })
 
   api.add('Order/refundReview', async ({ params, services, memberId, now }) => {
-    if (params.seller_state !== 2 && params.seller_state !== 3) fail('参数错误')
-    const reason = checkReason(params.seller_message)
-    const refund = await refundToReview(services.db, memberId!, params.refund_id)
-    const refusing = params.seller_state === 3
-    await services.db.transaction().execute(async (tx) => {
-      if (refusing) await refuseRefund(tx, { refundId: refund.refund_id, sellerId: memberId!, reason, now })
-      else await agreeRefund(tx, { refundId: refund.refund_id, sellerId: memberId!, now })
-      await deliverMessage(tx, {
-        to: refund.buyer_id,
-        from: memberId!,
-        type: MESSAGE_TYPE.order,
-        title: refusing ? '发起者拒绝了您的退款申请' : '发起者同意了您的退款申请',
-        body: refusing ? `拒绝理由：${reason}` : '款项将按原支付方式退回。',
-        goodsCommonId: refund.goods_commonid,
-        now,
-      })
+    const { refused } = await answerRefund(services.db, services.adapters.payments, memberId!, {
+      refundId: params.refund_id,
+      sellerState: params.seller_state,
+      message: params.seller_message,
+      now,
     })
-    // The sandbox, like the providers' refund APIs, answers at once; a refusal leaves it for the platform.
-    if (!refusing) await payBackRefund(services.db, services.adapters.payments, refund.refund_id, now).catch(() => undefined)
-    return reply('', refusing ? '已拒绝退款' : '已同意退款')
+    return reply('', refused ? '已拒绝退款' : '已同意退款')
   })
 
   api.add('Order/identification', ({ params }) => identify(params.num))
 
   api.add('Order/delivery', async ({ params, services, memberId, now }) => {
-    await services.db.transaction().execute(async (tx) => {
-      const order = await shipOrder(tx, memberId!, { orderSn: params.order_sn, num: params.num, expressCode: params.express_code, now })
-      await deliverMessage(tx, {
-        to: order.buyer_id,
-        from: memberId!,
-        type: MESSAGE_TYPE.order,
-        title: '订单已发货',
-        body: `您支持的订单 ${params.order_sn} 已由${courierName(params.express_code) ?? ''}发出，请留意查收。`,
-        goodsCommonId: order.goods_commonid,
-        now,
-      })
-    })
+    await shipAndNotify(services.db, memberId!, { orderSn: params.order_sn, num: params.num, expressCode: params.express_code, now })
     return reply('', '发货成功')
   })
 
@@ -109,13 +69,12 @@ export const deskFamily: Family = (api) => {
   )
 
   api.add('Order/deleteProject', async ({ params, services, memberId }) => {
-    await services.db.transaction().execute((tx) => deleteOwnCampaign(tx, memberId!, params.commonid, 'project'))
+    await deleteOwnCampaign(services.db, memberId!, params.commonid, 'project')
     return reply('', '删除成功')
   })
 
   api.add('Order/deleteSubscribe', async ({ params, services, memberId }) => {
-    const campaignId = await campaignOfItem(services.db, params.goods_id)
-    await services.db.transaction().execute((tx) => deleteOwnCampaign(tx, memberId!, campaignId, 'subscription'))
+    await deleteOwnSubscription(services.db, memberId!, params.goods_id)
     return reply('', '删除成功')
   })
 }

@@ -1,5 +1,6 @@
 import type { AddressRecord } from '@lumvo/contract'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import { fail } from '../errors'
 import { isMainlandMobile } from './members'
 import { MSG_ADDRESS_MISSING } from './order-states'
@@ -93,10 +94,6 @@ export async function defaultAddressOf(db: DbOrTx, memberId: number): Promise<Ad
   return (await addressesOf(db, memberId))[0] ?? null
 }
 
-function inTx<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
-
 /** Makes one address the member's only default. */
 async function makeDefault(tx: DbOrTx, memberId: number, addressId: number): Promise<void> {
   await tx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).where('address_id', '!=', addressId).execute()
@@ -105,7 +102,7 @@ async function makeDefault(tx: DbOrTx, memberId: number, addressId: number): Pro
 
 export async function addAddress(db: DbOrTx, memberId: number, f: AddressForm, now: number): Promise<number> {
   const { areaInfo } = await checkAddressForm(db, f)
-  return inTx(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const count = await tx.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
     if (Number(count.n) >= ADDRESS_MAX) fail(`最多保存${ADDRESS_MAX}个地址`)
     const row = await tx
@@ -132,7 +129,7 @@ export async function addAddress(db: DbOrTx, memberId: number, f: AddressForm, n
 
 export async function editAddress(db: DbOrTx, memberId: number, f: AddressForm): Promise<void> {
   const { areaInfo } = await checkAddressForm(db, f)
-  await inTx(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const r = await tx
       .updateTable('address')
       .set({ address_realname: f.true_name, address_mob_phone: f.mob_phone, address_email: f.email, city_id: f.city_id, area_id: f.area_id, area_info: areaInfo, address_detail: f.address })
@@ -158,14 +155,14 @@ async function promoteIfNoDefault(tx: DbOrTx, memberId: number, except: number):
 }
 
 export async function setDefaultAddress(db: DbOrTx, memberId: number, addressId: number): Promise<void> {
-  await inTx(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     if (!(await addressOf(tx, memberId, addressId))) fail(MSG_ADDRESS_MISSING)
     await makeDefault(tx, memberId, addressId)
   })
 }
 
 export async function dropAddress(db: DbOrTx, memberId: number, addressId: number): Promise<void> {
-  await inTx(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const a = await addressOf(tx, memberId, addressId)
     if (!a) fail(MSG_ADDRESS_MISSING)
     await tx.deleteFrom('address').where('address_id', '=', addressId).where('member_id', '=', memberId).execute()

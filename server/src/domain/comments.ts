@@ -2,6 +2,7 @@ import type { CommentRecord } from '@lumvo/contract'
 import { COMMENT_TEXT_MAX } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import type { FileStorage } from '../adapters/storage'
 import { fail } from '../errors'
 import { mediaUrlOf } from './media'
@@ -31,10 +32,6 @@ function checkText(text: string, emptyMessage: string): string {
 }
 
 /** Runs `fn` in the caller's transaction when there is one, else in a new one. */
-function inTransaction<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
-
 const displayName = (m: { member_nickname: string | null; member_name: string | null }) => publicName(m.member_nickname, m.member_name ?? '')
 
 /** The whole thread, newest first, in four queries whatever its size. */

@@ -1,6 +1,7 @@
 import type { MemberRecord } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import type { MemberTable } from '../db/tables/core'
 import { fail } from '../errors'
 import { hashPassword, verifyPassword } from './passwords'
@@ -90,10 +91,6 @@ export async function createMember(db: DbOrTx, m: NewMember): Promise<number> {
     await indexMember(tx, Number(row.member_id), m.nickname ?? defaultNickname(m.mobile))
     return Number(row.member_id)
   })
-}
-
-function inTransaction<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
 /** The account name is the mobile number; an unknown number and a wrong password look the same. */

@@ -2,6 +2,7 @@
 // an event calls it inside the transaction of that event, so a rolled-back event leaves no message.
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import type { MessageList } from '../db/tables/messages-points'
 
 /** The sub-kinds of message: which list each is shown in and which switch silences it. */
@@ -161,10 +162,6 @@ async function moveUnread(db: DbOrTx, memberId: number, list: MessageList, by: n
     .values({ member_id: memberId, message_list: list, unread: Math.max(by, 0) })
     .onConflict((oc) => oc.columns(['member_id', 'message_list']).doUpdateSet({ unread: sql<number>`message_unread_count.unread + ${by}` }))
     .execute()
-}
-
-function inTransaction<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
 /** Unread messages per list, for the centre's tiles. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Services } from '../services'
 import type { Db, DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import { fail } from '../errors'
 import { paymentsOf, providerFor, type Payments } from '../adapters/payment'
 import type { PaidTrade, PayMethod } from '../adapters/payment-common'
@@ -64,13 +65,9 @@ export async function memberOrder(db: DbOrTx, memberId: number, key: OrderKey): 
   return normalise(row)
 }
 
-function inTx<T>(db: DbOrTx, fn: (tx: DbOrTx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
-
 /** Cancels an unpaid order and gives back its stock, coupon and coins; false when it was no longer unpaid. */
 async function releaseUnpaid(db: DbOrTx, order: OrderRow, now: number): Promise<boolean> {
-  return inTx(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const r = await tx
       .updateTable('orders')
       .set({ order_state: ORDER_STATE.cancelled, cancel_time: now })

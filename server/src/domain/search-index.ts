@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 
 /**
@@ -9,11 +10,12 @@ import type { Database } from '../db/schema'
  * checked against the text itself, so the answer is exactly the rows whose text contains the
  * keyword, as a substring match would find them, without reading the whole table.
  *
- * Whoever writes a title or nickname keeps the index in step, in the same transaction:
- * - `indexCampaign(tx, goods_commonid, goods_name)` after a campaign is added or renamed,
- * - `indexTopic(tx, topic_id, topic_title)` after a topic is posted or edited,
- * - `indexMember(tx, member_id, member_nickname)` after a member registers or changes nickname,
- * - `unindex(tx, kind, id)` when a row is deleted; `rebuildSearchIndex(db)` after a bulk load.
+ * The domain functions that write a title or nickname keep the index in step themselves, in the
+ * same transaction, so a caller cannot forget it:
+ * - `indexCampaign` from launching a campaign (launch.ts),
+ * - `indexTopic` from posting a topic (social/topic.ts), `unindex` from hiding one (social/reports.ts),
+ * - `indexMember` from creating a member (members.ts) and changing a nickname (profile.ts),
+ *   `unindex` from closing an account; `rebuildSearchIndex(db)` after a bulk load.
  */
 
 export const INDEX_CAMPAIGN = 0
@@ -48,10 +50,6 @@ async function replaceGrams(db: DbOrTx, kind: IndexKind, id: number, text: strin
   await db.deleteFrom('search_gram').where('kind', '=', kind).where('row_id', '=', id).execute()
   const rows = gramsOf(text).map((term) => ({ kind, term, row_id: id }))
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) await db.insertInto('search_gram').values(rows.slice(i, i + INSERT_CHUNK)).execute()
-}
-
-function inTransaction(db: DbOrTx, fn: (tx: DbOrTx) => Promise<void>): Promise<void> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
 export function indexCampaign(db: DbOrTx, id: number, name: string): Promise<void> {

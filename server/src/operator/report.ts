@@ -1,6 +1,5 @@
 import { DomainError } from '../errors'
 import { openReports, resolveReport } from '../domain/social/reports'
-import { INDEX_TOPIC, unindex } from '../domain/search-index'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
 
 /** Members' reports of topics: read them, close them, and hide the topic where it must go. */
@@ -24,7 +23,7 @@ export const report: OperatorNoun = {
         const id = needId(args)
         const hide = Object.hasOwn(args.flags, 'hide')
         try {
-          const r = await resolveReport(db, id, hide, now, (tx, topicId) => unindex(tx, INDEX_TOPIC, topicId))
+          const r = await resolveReport(db, id, hide, now)
           out(r.hidden ? `举报 ${id} 已处理，话题 ${r.topicId} 已隐藏` : `举报 ${id} 已处理${hide ? '（话题已隐藏或不存在）' : ''}`)
         } catch (e) {
           if (e instanceof DomainError) throw new OperatorError(e.message)

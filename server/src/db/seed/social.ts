@@ -6,7 +6,6 @@ import { storePictures } from '../../domain/pictures'
 import { follow } from '../../domain/follows'
 import { movePoints, transferPoints, POINTS_KIND } from '../../domain/points'
 import { COIN_PER_CAST } from '../../domain/coin-figures'
-import { indexTopic } from '../../domain/search-index'
 import {
   RANK_COMMENT,
   RANK_DOLLAR,
@@ -176,7 +175,7 @@ export async function seedSocial(services: Services): Promise<void> {
     const parent = tagId(tag, 0)
     const childId = tagId(child, parent)
     if (!parent || !childId) continue
-    await postTopic(db, { memberId: authorOf(i), title, content, tagId: parent, childTagId: childId, imagePath: morePictures[i]!.path }, atOf(i), (tx, id, t) => indexTopic(tx, id, t))
+    await postTopic(db, { memberId: authorOf(i), title, content, tagId: parent, childTagId: childId, imagePath: morePictures[i]!.path }, atOf(i))
   }
 
   for (const m of everyone) {

@@ -3,12 +3,13 @@ import { sql } from 'kysely'
 import type { OwnCampaignRow } from '@lumvo/contract/endpoints'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION } from '../catalog'
 import { publicName } from '../members'
-import { MSG_NOT_YOURS, PAID_STATES, VERIFY_WITHDRAWN, ownCampaign } from './ownership'
+import { MSG_NOT_YOURS, PAID_STATES, VERIFY_WITHDRAWN, campaignOfItem, ownCampaign } from './ownership'
 
 /** A campaign's state as the member's lists name it. */
 export function campaignStateText(verify: number, state: number): string {
@@ -182,18 +183,25 @@ export async function supportedSubscriptions(db: DbOrTx, config: Config, memberI
   return fresh.map((r) => rowOf(config, r, titles))
 }
 
-/** Withdraws the caller's campaign when nobody ordered anything of it. */
-export async function deleteOwnCampaign(tx: DbOrTx, memberId: number, campaignId: number, kind: 'project' | 'subscription'): Promise<void> {
-  const c = await ownCampaign(tx, memberId, campaignId)
-  if ((c.goods_type === GOODS_TYPE_SUBSCRIPTION) !== (kind === 'subscription')) fail(MSG_NOT_YOURS)
-  const orders = await tx.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
-  if (Number(orders.n) > 0) fail('已有支持者的项目不能删除')
-  const done = await tx
-    .updateTable('goods_common')
-    .set({ goods_verify: VERIFY_WITHDRAWN })
-    .where('goods_commonid', '=', campaignId)
-    .where('goods_verify', '!=', VERIFY_WITHDRAWN)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('order_id').where('goods_commonid', '=', campaignId))))
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) fail('已有支持者的项目不能删除')
+/** Withdraws the caller's campaign when nobody ordered anything of it, in one transaction. */
+export async function deleteOwnCampaign(db: DbOrTx, memberId: number, campaignId: number, kind: 'project' | 'subscription'): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const c = await ownCampaign(tx, memberId, campaignId)
+    if ((c.goods_type === GOODS_TYPE_SUBSCRIPTION) !== (kind === 'subscription')) fail(MSG_NOT_YOURS)
+    const orders = await tx.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+    if (Number(orders.n) > 0) fail('已有支持者的项目不能删除')
+    const done = await tx
+      .updateTable('goods_common')
+      .set({ goods_verify: VERIFY_WITHDRAWN })
+      .where('goods_commonid', '=', campaignId)
+      .where('goods_verify', '!=', VERIFY_WITHDRAWN)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('order_id').where('goods_commonid', '=', campaignId))))
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) fail('已有支持者的项目不能删除')
+  })
+}
+
+/** The same for a subscription named by one of its items. */
+export async function deleteOwnSubscription(db: DbOrTx, memberId: number, goodsId: number): Promise<void> {
+  await deleteOwnCampaign(db, memberId, await campaignOfItem(db, goodsId), 'subscription')
 }

@@ -1,8 +1,12 @@
 // Refund requests on the initiator's campaigns and the initiator's answer to them.
 import type { InitiatorRefund } from '@lumvo/contract/endpoints'
+import type { Payments } from '../../adapters/payment'
 import type { Config } from '../../config'
-import type { DbOrTx } from '../../db/index'
+import type { Db, DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
+import { deliverMessage, MESSAGE_TYPE } from '../messages'
+import { payBackRefund } from '../refund-decisions'
 import { mediaUrlOf } from '../media'
 import { yuanOf as yuan } from '@lumvo/contract/wallet'
 import { publicName } from '../members'
@@ -103,4 +107,38 @@ export async function agreeRefund(tx: DbOrTx, r: { refundId: number; sellerId: n
 export function checkReason(text: string): string {
   if ([...text].length > REASON_MAX) fail(`拒绝理由不能超过${REASON_MAX}字`)
   return text
+}
+
+/**
+ * The initiator's answer to a refund request (`sellerState` 2 agrees, 3 refuses): the decision
+ * and the supporter's message in one transaction. An agreed refund is then paid back at once, as
+ * the sandbox and the providers' refund APIs answer at once; a refusal leaves it for the platform.
+ * Answers whether it was a refusal.
+ */
+export async function answerRefund(
+  db: Db,
+  payments: Payments,
+  memberId: number,
+  a: { refundId: number; sellerState: number; message: string; now: number },
+): Promise<{ refused: boolean }> {
+  if (a.sellerState !== 2 && a.sellerState !== 3) fail('参数错误')
+  const reason = checkReason(a.message)
+  const refund = await refundToReview(db, memberId, a.refundId)
+  const refusing = a.sellerState === 3
+  const now = a.now
+  await inTransaction(db, async (tx) => {
+    if (refusing) await refuseRefund(tx, { refundId: refund.refund_id, sellerId: memberId, reason, now })
+    else await agreeRefund(tx, { refundId: refund.refund_id, sellerId: memberId, now })
+    await deliverMessage(tx, {
+      to: refund.buyer_id,
+      from: memberId,
+      type: MESSAGE_TYPE.order,
+      title: refusing ? '发起者拒绝了您的退款申请' : '发起者同意了您的退款申请',
+      body: refusing ? `拒绝理由：${reason}` : '款项将按原支付方式退回。',
+      goodsCommonId: refund.goods_commonid,
+      now,
+    })
+  })
+  if (!refusing) await payBackRefund(db, payments, refund.refund_id, now).catch(() => undefined)
+  return { refused: refusing }
 }

@@ -1,7 +1,9 @@
 // Shipping an order: the tracking number recognised and checked against the courier sent.
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
-import { normaliseTrackingNumber, recogniseCourier } from '../couriers'
+import { courierName, normaliseTrackingNumber, recogniseCourier } from '../couriers'
+import { deliverMessage, MESSAGE_TYPE } from '../messages'
 import { MSG_NOT_YOURS } from './ownership'
 
 /** The courier of a number as the delivery page shows it, or the refusal the page toasts. */
@@ -42,4 +44,20 @@ export async function shipOrder(
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) fail('该订单不是待发货状态')
   return { order_id: order.order_id, buyer_id: order.buyer_id, goods_commonid: order.goods_commonid }
+}
+
+/** Ships the order and tells its supporter, in one transaction. */
+export async function shipAndNotify(db: DbOrTx, memberId: number, o: { orderSn: string; num: string; expressCode: string; now: number }): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const order = await shipOrder(tx, memberId, o)
+    await deliverMessage(tx, {
+      to: order.buyer_id,
+      from: memberId,
+      type: MESSAGE_TYPE.order,
+      title: '订单已发货',
+      body: `您支持的订单 ${o.orderSn} 已由${courierName(o.expressCode) ?? ''}发出，请留意查收。`,
+      goodsCommonId: order.goods_commonid,
+      now: o.now,
+    })
+  })
 }

@@ -1,6 +1,10 @@
 // A coin cast on a topic: who may receive it, and the topic's own rows of the cast.
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
+import { COIN_PER_CAST } from '../coin-figures'
+import { deliverMessage, MESSAGE_TYPE } from '../messages'
+import { POINTS_KIND, transferPoints } from '../points'
 import { RANK_DOLLAR, shownTopic } from './topic'
 
 /** The author of a topic that may receive a coin from `memberId`. */
@@ -19,4 +23,26 @@ export async function recordCast(tx: DbOrTx, memberId: number, authorId: number,
     .where('topic_id', '=', topicId)
     .execute()
   return row.cast_id
+}
+
+/**
+ * One coin from the member to the topic's author, whatever the client sends: it is the server's
+ * figure. The cast, both coin moves and the author's message in one transaction.
+ */
+export async function castCoin(db: DbOrTx, memberId: number, topicId: number, now: number): Promise<void> {
+  const authorId = await coinTarget(db, memberId, topicId)
+  await inTransaction(db, async (tx) => {
+    const castId = await recordCast(tx, memberId, authorId, topicId, now)
+    await transferPoints(tx, {
+      from: memberId,
+      to: authorId,
+      points: COIN_PER_CAST,
+      kind: POINTS_KIND.topicCast,
+      ref: String(castId),
+      descFrom: '话题打赏',
+      descTo: '话题获赠代币',
+      now,
+    })
+    await deliverMessage(tx, { to: authorId, from: memberId, type: MESSAGE_TYPE.topicTipped, title: `给你的话题赠送了${COIN_PER_CAST}个代币`, topicId, now })
+  })
 }

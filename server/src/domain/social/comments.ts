@@ -1,9 +1,13 @@
 // A topic's comment thread: reading it, and the checks and rows of a new comment or reply.
 import type { TopicComment } from '@lumvo/contract'
+import type { FileStorage } from '../../adapters/storage'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
+import { deliverMessage, MESSAGE_TYPE } from '../messages'
+import { removePictures, storePictures } from '../pictures'
 import { RANK_COMMENT, chars, membersById, nameOf, shownTopic, textMarkup } from './topic'
 
 export const COMMENT_MAX = 1000
@@ -83,4 +87,42 @@ export async function insertComment(tx: DbOrTx, c: NewComment, picturePaths: str
     await tx.updateTable('topic_comment').set((eb) => ({ reply_num: eb('reply_num', '+', 1) })).where('comment_id', '=', c.commentId).execute()
   }
   return row.comment_id
+}
+
+/**
+ * A member's comment (`kind` 0) or reply (1) with its pictures: checked, the pictures stored, then
+ * the comment, its counters and the message to the author or the one replied to in one
+ * transaction. Pictures of a comment that did not land are removed again.
+ */
+export async function addComment(
+  db: DbOrTx,
+  config: Config,
+  storage: FileStorage,
+  input: { memberId: number; topicId: number; kind: number; commentId: number; content: string; images: ReadonlyArray<string | Buffer> },
+  now: number,
+): Promise<void> {
+  const kind = input.kind
+  if (kind !== 0 && kind !== 1) fail('参数错误')
+  const c: NewComment = { memberId: input.memberId, topicId: input.topicId, kind, commentId: input.commentId, content: input.content }
+  const { authorId, repliedTo } = await checkComment(db, c, input.images.length)
+  const pictures = await storePictures(config, storage, input.images, { folder: 'topic-comments' }, now)
+  const paths = pictures.map((p) => p.path)
+  try {
+    await inTransaction(db, async (tx) => {
+      const commentId = await insertComment(tx, c, paths, now)
+      await deliverMessage(tx, {
+        to: repliedTo ? repliedTo.member_id : authorId,
+        from: c.memberId,
+        type: MESSAGE_TYPE.topicComment,
+        title: repliedTo ? '回复了你的评论' : '评论了你的话题',
+        comment: c.content,
+        topicId: c.topicId,
+        topicCommentId: commentId,
+        now,
+      })
+    })
+  } catch (err) {
+    await removePictures(storage, paths)
+    throw err
+  }
 }

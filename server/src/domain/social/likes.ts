@@ -1,6 +1,7 @@
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
+import { deliverMessage, MESSAGE_TYPE } from '../messages'
 import { RANK_ZAN, shownTopic } from './topic'
 
 /**
@@ -49,5 +50,12 @@ export async function setCommentLike(db: DbOrTx, memberId: number, commentId: nu
     }
     if (!changed) fail(like ? '您已经赞过了' : '您还没有点赞')
     await tx.updateTable('topic_comment').set((eb) => ({ comment_zan: eb('comment_zan', '+', like ? 1 : -1) })).where('comment_id', '=', commentId).execute()
+  })
+}
+
+/** A member likes a topic; its author hears of it, once per member and topic. */
+export async function likeTopic(db: DbOrTx, memberId: number, topicId: number, now: number): Promise<void> {
+  await setTopicLike(db, memberId, topicId, true, now, async (tx, authorId) => {
+    await deliverMessage(tx, { to: authorId, from: memberId, type: MESSAGE_TYPE.topicLiked, title: '赞了你的话题', topicId, foldKey: `topic:${topicId}:${memberId}`, now })
   })
 }

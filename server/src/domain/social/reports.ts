@@ -2,6 +2,7 @@
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
+import { INDEX_TOPIC, unindex } from '../search-index'
 import { TOPIC_HIDDEN, TOPIC_SHOWN, chars } from './topic'
 
 export const REPORT_MAX = 500
@@ -42,7 +43,7 @@ export async function openReports(db: DbOrTx) {
  * leaves every feed, label page, search and list; its labels stop counting it, and every open
  * report of the same topic is resolved with it.
  */
-export async function resolveReport(db: DbOrTx, reportId: number, hide: boolean, now: number, unindexTopic: (tx: DbOrTx, id: number) => Promise<void>): Promise<{ topicId: number; hidden: boolean }> {
+export async function resolveReport(db: DbOrTx, reportId: number, hide: boolean, now: number): Promise<{ topicId: number; hidden: boolean }> {
   return inTransaction(db, async (tx) => {
     const report = await tx.selectFrom('topic_report').selectAll().where('report_id', '=', reportId).executeTakeFirst()
     if (!report) fail('举报不存在')
@@ -55,7 +56,7 @@ export async function resolveReport(db: DbOrTx, reportId: number, hide: boolean,
       if (topic && Number(r.numUpdatedRows) > 0) {
         hidden = true
         await tx.updateTable('topic_tag').set((eb) => ({ tag_count: eb('tag_count', '-', 1) })).where('tag_id', 'in', [topic.tag_id, topic.child_tag_id]).execute()
-        await unindexTopic(tx, report.topic_id)
+        await unindex(tx, INDEX_TOPIC, report.topic_id)
       }
       await tx.updateTable('topic_report').set({ report_state: 1, resolved_time: now, topic_hidden: 1 }).where('topic_id', '=', report.topic_id).where('report_state', '=', 0).execute()
     }

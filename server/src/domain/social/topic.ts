@@ -2,12 +2,15 @@
 // label lookups here serve every list of topics.
 import { publicName } from '../members'
 import type { TopicShowResult } from '@lumvo/contract'
+import type { FileStorage } from '../../adapters/storage'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { followedAmong } from '../follows'
 import { mediaUrlOf } from '../media'
+import { removePictures, storePictures } from '../pictures'
+import { indexTopic } from '../search-index'
 
 export const TITLE_MAX = 50
 export const CONTENT_MAX = 5000
@@ -108,6 +111,22 @@ export async function shieldTopic(db: DbOrTx, memberId: number, topicId: number,
   await db.insertInto('topic_shield').values({ member_id: memberId, topic_id: topicId, shield_time: now }).onConflict((oc) => oc.columns(['member_id', 'topic_id']).doNothing()).execute()
 }
 
+/** The topic picture as sent, before it is re-encoded. */
+const TOPIC_PICTURE_MAX_BYTES = 10 * 1024 * 1024
+
+/** A topic picture uploaded ahead of its topic: stored with a thumbnail and kept as the member's upload. */
+export async function uploadTopicPicture(db: DbOrTx, config: Config, storage: FileStorage, memberId: number, data: Buffer | null, now: number) {
+  if (!data) fail('请选择图片')
+  const [pic] = await storePictures(config, storage, [data], { folder: 'topics', maxBytes: TOPIC_PICTURE_MAX_BYTES, maxCount: 1, maxSide: 1600, thumbnail: 480 }, now)
+  try {
+    await recordUpload(db, memberId, pic!, now)
+  } catch (err) {
+    await removePictures(storage, [pic!.path, pic!.thumbnail ?? ''].filter(Boolean))
+    throw err
+  }
+  return { name: pic!.path, thumb_name: mediaUrlOf(config, pic!.thumbnail ?? pic!.path) }
+}
+
 export async function recordUpload(db: DbOrTx, memberId: number, pic: { path: string; thumbnail: string | null; width: number; height: number }, now: number): Promise<void> {
   await db.insertInto('topic_upload').values({ member_id: memberId, image_path: pic.path, thumb_path: pic.thumbnail ?? '', image_width: pic.width, image_height: pic.height, created_at: now }).execute()
 }
@@ -122,7 +141,7 @@ export interface NewTopic {
 }
 
 /** Posts a topic: checked, then the topic, both label counts and the search index in one transaction. */
-export async function postTopic(db: DbOrTx, t: NewTopic, now: number, index: (tx: DbOrTx, id: number, title: string) => Promise<void>): Promise<number> {
+export async function postTopic(db: DbOrTx, t: NewTopic, now: number): Promise<number> {
   if (t.title === '') fail('请输入题目')
   if (chars(t.title) > TITLE_MAX) fail(`标题不能超过${TITLE_MAX}个字`)
   if (chars(t.content) > CONTENT_MAX) fail(`话题内容不能超过${CONTENT_MAX}个字`)
@@ -156,7 +175,7 @@ export async function postTopic(db: DbOrTx, t: NewTopic, now: number, index: (tx
       .returning('topic_id')
       .executeTakeFirstOrThrow()
     await tx.updateTable('topic_tag').set((eb) => ({ tag_count: eb('tag_count', '+', 1) })).where('tag_id', 'in', [t.tagId, t.childTagId]).execute()
-    await index(tx, row.topic_id, t.title)
+    await indexTopic(tx, row.topic_id, t.title)
     return row.topic_id
   })
 }
