@@ -11,6 +11,7 @@ import { families } from './api/families'
 import { parseParams } from './api/validate'
 import { resolveSession } from './domain/sessions'
 import { registerWeb } from './web'
+import { registerSite } from './web-site'
 import { registerPayWeb } from './pay-web'
 import { registerAppLinks } from './app-links'
 import { LARGE_BODY_ENDPOINTS } from './api/body-limits'
@@ -199,6 +200,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   }
 
   registerWeb(fastify, config, services.adapters.storage, clock)
+  registerSite(fastify, config)
   registerPayWeb(fastify, services, clock)
   registerAppLinks(fastify, config)
   const jobs = new JobScheduler(handle.db, TIMED_JOBS, { clock, onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed') })

@@ -43,6 +43,8 @@ export interface Config {
   demoPassword: string
   /** Where the built app lives (served under /h5/). */
   webDist: string
+  /** The web site's build: the creator studio at / and the operator console at /admin/. */
+  siteDist: string
   /** How long a sign-in lasts without use, seconds. */
   sessionTtlSeconds: number
   logLevel: string
@@ -175,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     androidPackageUrl: env.ANDROID_PACKAGE_URL || `${origin}/download/lumvo.apk`,
     demoPassword: env.DEMO_PASSWORD || 'lumvo123',
     webDist: path.resolve(env.WEB_DIST || path.join(repoRoot, 'mobile/dist')),
+    siteDist: path.resolve(env.SITE_DIST || path.join(repoRoot, 'web/dist')),
     sessionTtlSeconds: Number(env.SESSION_TTL || 30 * 24 * 3600),
     logLevel: env.LOG_LEVEL || 'info',
     slowRequestMs: Number(env.SLOW_REQUEST_MS || 500),

@@ -69,7 +69,6 @@ export function registerWeb(fastify: FastifyInstance, config: Config, storage: F
     })
     fastify.get('/h5', (_req, res) => res.redirect('/h5/'))
   }
-  fastify.get('/', (_req, res) => res.redirect('/h5/'))
 }
 
 /** Hashed assets are kept for a year; the page that names them is asked for again each time. */

@@ -1,0 +1,1 @@
+export { default as PickFile } from './PickFile.vue'
