@@ -101,12 +101,15 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   })
   await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
 
-  fastify.setErrorHandler((err, req, res) => {
+  fastify.setErrorHandler(async (err, req, res) => {
     if (err instanceof DomainError) return res.code(200).send(envelope(err.code, err.message))
     const e = err as { statusCode?: number; code?: string }
-    if (e.statusCode && e.statusCode < 500) {
-      const tooLarge = e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE'
-      return res.code(200).send(envelope(CODE_BAD_REQUEST, tooLarge ? '文件过大' : '请求格式错误'))
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return res.code(200).send(envelope(CODE_BAD_REQUEST, '文件过大'))
+    if (e.statusCode === 413) {
+      // The client is still sending: read the rest before answering, or closing the connection
+      // under it can lose the answer.
+      await drainBody(req.raw, MAX_DRAINED_BYTES)
+      return res.code(200).send(envelope(CODE_BAD_REQUEST, '请求内容过大'))
     }
     req.log.error({ err }, 'request failed')
     return res.code(200).send(envelope(CODE_SERVER_ERROR, '服务器繁忙，请稍后再试'))
@@ -299,4 +302,27 @@ function readBody(req: FastifyRequest): RequestParams {
   const source = req.method === 'GET' ? req.query : req.body
   const params = source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
   return { params, file: null }
+}
+
+/** How much of an oversized body is read and dropped so that its answer arrives; beyond it the connection closes. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024
+
+function drainBody(raw: NodeJS.ReadableStream & { complete?: boolean; readableEnded?: boolean }, maxBytes: number): Promise<void> {
+  if (raw.complete || raw.readableEnded) return Promise.resolve()
+  return new Promise((resolve) => {
+    let seen = 0
+    const done = () => {
+      raw.removeListener('data', onData)
+      resolve()
+    }
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > maxBytes) done()
+    }
+    raw.on('data', onData)
+    raw.once('end', done)
+    raw.once('error', done)
+    raw.once('close', done)
+    raw.resume()
+  })
 }

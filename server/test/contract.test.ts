@@ -133,7 +133,7 @@ describe('replies made before a route runs are the envelope too', () => {
   it.each([
     ['an oversized query', () => raw(`/api/goods/lists?keyword=${'a'.repeat(40000)}`, { method: 'GET' }), '请求头过大'],
     ['an oversized header', () => raw('/api/goods/lists', { headers: { 'x-big': 'b'.repeat(40000) } }), '请求头过大'],
-    ['a body over the limit', () => raw('/api/goods/lists', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: 'k'.repeat(2_000_000) }) }), '文件过大'],
+    ['a body over the limit', () => raw('/api/goods/lists', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: 'k'.repeat(2_000_000) }) }), '请求内容过大'],
     ['bad JSON', () => raw('/api/goods/lists', { headers: { 'content-type': 'application/json' }, body: '{"keyword":' }), '请求格式错误'],
     ['an unknown path', () => raw('/api/nothing/here', { headers: { ...signedFor('nothing/here'), 'content-type': 'application/json' }, body: '{}' }), '接口不存在'],
     ['an unknown content type', () => raw('/api/goods/lists', { headers: { 'content-type': 'application/xml' }, body: '<a/>' }), '请求格式错误'],
@@ -141,5 +141,23 @@ describe('replies made before a route runs are the envelope too', () => {
     const res = await send()
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toMatchObject({ code: 10003, message })
+  })
+
+  it('answers every oversized body, however the client sends it', async () => {
+    // In pieces, as a phone on a slow network sends: the answer must not be lost to a closed connection.
+    const body = Buffer.from(JSON.stringify({ keyword: 'k'.repeat(3_000_000) }))
+    const send = () =>
+      new Promise<string>((resolve, reject) => {
+        const req = http.request(`${origin}/api/goods/lists`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+        })
+        req.on('error', reject)
+        for (let at = 0; at < body.length; at += 256 * 1024) req.write(body.subarray(at, at + 256 * 1024))
+        req.end()
+      })
+    const answers = await Promise.all(Array.from({ length: 40 }, send))
+    for (const a of answers) expect(JSON.parse(a)).toMatchObject({ code: 10003, message: '请求内容过大' })
   })
 })

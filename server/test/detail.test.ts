@@ -287,7 +287,7 @@ describe('comments', () => {
     expect(large.length).toBeGreaterThan(1024 * 1024)
     await ok('memberevaluate/save', { commentcontent: '大图', goods_commonid: campaign.goods_commonid, comment_img: [dataUrl(large)] }, fan.token)
     const elsewhere = await s.post('memberevaluate/addreplay', { evaluatecontent: 'x'.repeat(1_200_000), comment_id: 1, goods_commonid: campaign.goods_commonid }, { token: fan.token })
-    expect(elsewhere).toMatchObject({ code: 10003, message: '文件过大' })
+    expect(elsewhere).toMatchObject({ code: 10003, message: '请求内容过大' })
   })
 
   it('refuses empty and over-long texts with their messages', async () => {
