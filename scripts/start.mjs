@@ -22,13 +22,19 @@ function newest(dir) {
   }
   return t
 }
-const built = path.join(root, 'mobile/dist/index.html')
-const sources = ['app', 'pages', 'components', 'static', 'index.html', 'vite.config.ts'].map((p) => path.join(root, 'mobile', p))
-const sourceTime = Math.max(...sources.map((p) => (fs.existsSync(p) && fs.statSync(p).isFile() ? fs.statSync(p).mtimeMs : newest(p))))
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
-  console.log('building the app…')
-  run('npm', ['run', 'build', '-w', 'mobile'])
+/** Builds a workspace whose sources are newer than its build's page. */
+function buildIfStale(workspace, sources, label) {
+  const built = path.join(root, workspace, 'dist/index.html')
+  const paths = sources.map((p) => path.join(root, workspace, p))
+  const sourceTime = Math.max(...paths.map((p) => (fs.existsSync(p) && fs.statSync(p).isFile() ? fs.statSync(p).mtimeMs : newest(p))))
+  if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
+    console.log(`building ${label}…`)
+    run('npm', ['run', 'build', '-w', workspace])
+  }
 }
+buildIfStale('mobile', ['app', 'pages', 'components', 'static', 'index.html', 'vite.config.ts'], 'the app')
+// The studio at / and the console at /admin/.
+buildIfStale('web', ['src', 'index.html', 'admin', 'vite.config.ts'], 'the web site')
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))

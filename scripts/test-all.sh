@@ -9,7 +9,7 @@ rm -rf "$out"; mkdir -p "$out"
 
 bash scripts/setup.sh --browser || exit 1
 
-# Type checks of the three packages first: a page calling a path the contract lacks, or sending a
+# Type checks of the four packages first: a page calling a path the contract lacks, or sending a
 # misspelled parameter, fails here with the compiler's message.
 typecheck() { # name, command…
   local name=$1; shift
@@ -24,8 +24,11 @@ typecheck() { # name, command…
 typecheck contract npx tsc -p contract --noEmit
 typecheck server npx tsc -p server --noEmit
 typecheck app bash -c 'cd mobile && npx vue-tsc --noEmit'
+typecheck web bash -c 'cd web && npx vue-tsc --noEmit'
 echo "building the app…"
 npm run build -w mobile >"$out/build.log" 2>&1 || { cat "$out/build.log"; echo "0 passed, 1 failed"; exit 1; }
+echo "building the web site…"
+npm run build -w web >"$out/build-web.log" 2>&1 || { cat "$out/build-web.log"; echo "0 passed, 1 failed"; exit 1; }
 
 pgdir=${PG_TEST_DIR:-/tmp/lumvo-pgtest-$$}
 pgport=${PG_TEST_PORT:-55432}
@@ -43,5 +46,5 @@ run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run
 run app mobile npx vitest run
 run e2e . npx vitest run --config e2e/vitest.config.ts
 
-node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app server-sqlite server-postgres app e2e || status=1
+node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app typecheck-web server-sqlite server-postgres app e2e || status=1
 exit $status
