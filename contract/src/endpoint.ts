@@ -28,10 +28,10 @@ export interface Attachment {
   readonly __attachment: 'file'
 }
 
-export interface EntryDef<E extends v.ObjectEntries, R, M, Mt extends HttpMethod, U extends boolean> {
+export interface EntryDef<E extends v.ObjectEntries, R, M, Mt extends HttpMethod, U extends boolean, N extends MemberNeed = MemberNeed> {
   /** How the app calls it: POST unless a page calls it with GET; both where a page uses both. */
   method?: Mt | readonly Mt[]
-  member: MemberNeed
+  member: N
   params: E
   result: Returns<R>
   /** The few endpoints whose data travels in the envelope's message instead of its result. */
@@ -48,9 +48,11 @@ export interface Endpoint<
   M = string,
   Mt extends HttpMethod = HttpMethod,
   U extends boolean = boolean,
+  N extends MemberNeed = MemberNeed,
 > {
   methods: readonly Mt[]
-  member: MemberNeed
+  /** Kept as its literal, so the server's handler of a 'required' entry sees a member id. */
+  member: N
   params: v.ObjectSchema<E, undefined>
   upload: U
   /** A successful reply carries its data in the envelope's message instead of a text. */
@@ -61,9 +63,9 @@ export interface Endpoint<
   readonly __message?: M
 }
 
-export function entry<E extends v.ObjectEntries, R, M = string, Mt extends HttpMethod = 'POST', U extends boolean = false>(
-  def: EntryDef<E, R, M, Mt, U>,
-): Endpoint<E, R, M, Mt, U> {
+export function entry<E extends v.ObjectEntries, R, M = string, Mt extends HttpMethod = 'POST', U extends boolean = false, N extends MemberNeed = MemberNeed>(
+  def: EntryDef<E, R, M, Mt, U, N>,
+): Endpoint<E, R, M, Mt, U, N> {
   const m = def.method ?? ('POST' as Mt)
   return {
     methods: typeof m === 'string' ? [m as Mt] : (m as readonly Mt[]),
@@ -75,7 +77,7 @@ export function entry<E extends v.ObjectEntries, R, M = string, Mt extends HttpM
   }
 }
 
-export type AnyEndpoint = Endpoint<any, any, any, any, any>
+export type AnyEndpoint = Endpoint<any, any, any, any, any, any>
 /** Parameters as the app may send them. */
 export type ParamsIn<E extends AnyEndpoint> = v.InferInput<E['params']>
 /** Parameters as a handler receives them, validated and coerced. */

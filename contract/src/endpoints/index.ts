@@ -56,4 +56,6 @@ export type ParamsOfPath<K extends EndpointPath> = ParamsIn<Endpoints[K]>
 export type ParsedParamsOfPath<K extends EndpointPath> = ParamsOut<Endpoints[K]>
 export type ResultOfPath<K extends EndpointPath> = ResultOf<Endpoints[K]>
 export type MessageOfPath<K extends EndpointPath> = MessageOf<Endpoints[K]>
+/** Whether the entry needs a member, as its literal ('required', 'optional', ...). */
+export type MemberNeedOfPath<K extends EndpointPath> = Endpoints[K]['member']
 export type { AnyEndpoint }

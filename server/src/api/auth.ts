@@ -89,7 +89,7 @@ export const authFamily: Family = (api) => {
   })
 
   api.add('member/index', async (ctx) => {
-    return memberRecord(ctx.services.db, ctx.services.config, ctx.memberId!, ctx.token!)
+    return memberRecord(ctx.services.db, ctx.services.config, ctx.memberId, ctx.token!)
   })
 
   api.add('member/modify_pwd', async (ctx) => {
@@ -98,7 +98,7 @@ export const authFamily: Family = (api) => {
       missing: '请输入新密码',
       confirmMissing: '请再次输入新密码',
     })
-    const memberId = ctx.memberId!
+    const memberId = ctx.memberId
     await ctx.services.db.transaction().execute(async (tx) => {
       await setPassword(tx, memberId, pw)
       await endSessions(tx, memberId)

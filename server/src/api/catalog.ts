@@ -83,7 +83,7 @@ export const catalogFamily: Family = (api) => {
     if (campaignId <= 0) fail('参数错误')
     const favour = flag(params.collect)
     if (!(await campaignExists(services.db, campaignId))) fail('项目不存在')
-    const result = await setFavourite(services.db, memberId!, campaignId, favour, now)
+    const result = await setFavourite(services.db, memberId, campaignId, favour, now)
     return reply(result, favour ? '收藏成功' : '取消收藏成功')
   })
 
@@ -92,7 +92,7 @@ export const catalogFamily: Family = (api) => {
     if (target <= 0) fail('参数错误')
     if (target === memberId) fail('不能关注自己')
     if (!(await memberExists(services.db, target))) fail('该用户不存在')
-    await follow(services.db, memberId!, target, now)
+    await follow(services.db, memberId, target, now)
     return reply('', '关注成功')
   })
 
@@ -100,7 +100,7 @@ export const catalogFamily: Family = (api) => {
   api.add('Membersnsfriend/delfollow', async ({ params, services, memberId }) => {
     const target = params.mid
     if (target <= 0) fail('参数错误')
-    await unfollow(services.db, memberId!, target)
+    await unfollow(services.db, memberId, target)
     return reply('', '取消关注成功')
   })
 
@@ -108,7 +108,7 @@ export const catalogFamily: Family = (api) => {
     const content = params.fb_content
     if (content === '') fail('请输入您的意见')
     if ([...content].length > FEEDBACK_MAX) fail(`意见内容不能超过${FEEDBACK_MAX}字`)
-    await addFeedback(services.db, memberId!, content, now)
+    await addFeedback(services.db, memberId, content, now)
     return reply('', '提交成功，感谢您的反馈')
   })
 }

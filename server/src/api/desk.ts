@@ -10,28 +10,28 @@ import { hasPaidFor } from '../domain/orders'
 
 /** The initiator's desk and the member's own campaign lists; all for the signed-in member only. */
 export const deskFamily: Family = (api) => {
-  api.add('subscribe/goods_lists', ({ params, services, memberId }) => subscriptionItems(services.db, memberId!, params.goods_commonid))
+  api.add('subscribe/goods_lists', ({ params, services, memberId }) => subscriptionItems(services.db, memberId, params.goods_commonid))
 
   api.add('Order/index', ({ params, services, memberId }) =>
-    campaignOrders(services.db, services.config, memberId!, { campaignId: params.goods_commonid, goodsId: null, state: params.order_state }),
+    campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: null, state: params.order_state }),
   )
 
   api.add('Order/subscribe', ({ params, services, memberId }) => {
     if (params.goods_id <= 0) fail('请选择订阅项')
-    return campaignOrders(services.db, services.config, memberId!, { campaignId: params.goods_commonid, goodsId: params.goods_id, state: params.order_state })
+    return campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: params.goods_id, state: params.order_state })
   })
 
   api.add('order/refund', ({ params, services, memberId }) =>
-    campaignRefunds(services.db, services.config, memberId!, { campaignId: params.goods_commonid > 0 ? params.goods_commonid : null, goodsId: null }),
+    campaignRefunds(services.db, services.config, memberId, { campaignId: params.goods_commonid > 0 ? params.goods_commonid : null, goodsId: null }),
   )
 
   api.add('order/subscribeRefund', ({ params, services, memberId }) => {
     if (params.goods_id <= 0) fail('请选择订阅项')
-    return campaignRefunds(services.db, services.config, memberId!, { campaignId: null, goodsId: params.goods_id })
+    return campaignRefunds(services.db, services.config, memberId, { campaignId: null, goodsId: params.goods_id })
   })
 
   api.add('Order/refundReview', async ({ params, services, memberId, now }) => {
-    const { refused } = await answerRefund(services.db, services.adapters.payments, memberId!, {
+    const { refused } = await answerRefund(services.db, services.adapters.payments, memberId, {
       refundId: params.refund_id,
       sellerState: params.seller_state,
       message: params.seller_message,
@@ -43,38 +43,38 @@ export const deskFamily: Family = (api) => {
   api.add('Order/identification', ({ params }) => identify(params.num))
 
   api.add('Order/delivery', async ({ params, services, memberId, now }) => {
-    await shipAndNotify(services.db, memberId!, { orderSn: params.order_sn, num: params.num, expressCode: params.express_code, now })
+    await shipAndNotify(services.db, memberId, { orderSn: params.order_sn, num: params.num, expressCode: params.express_code, now })
     return reply('', '发货成功')
   })
 
-  api.add('member/project_list', ({ params, services, memberId }) => launchedCampaigns(services.db, services.config, memberId!, 'project', params.state))
+  api.add('member/project_list', ({ params, services, memberId }) => launchedCampaigns(services.db, services.config, memberId, 'project', params.state))
 
   api.add('member/favorites_project_list', ({ params, services, memberId, now }) =>
-    favouredCampaigns(services.db, services.config, memberId!, { kinds: 'project', state: params.state, key: 0, now }, async () => false),
+    favouredCampaigns(services.db, services.config, memberId, { kinds: 'project', state: params.state, key: 0, now }, async () => false),
   )
 
-  api.add('member/support_project_list', ({ params, services, memberId }) => supportedProjects(services.db, services.config, memberId!, params.state))
+  api.add('member/support_project_list', ({ params, services, memberId }) => supportedProjects(services.db, services.config, memberId, params.state))
 
-  api.add('member/subscribe_list', ({ services, memberId }) => launchedCampaigns(services.db, services.config, memberId!, 'subscription', 0))
+  api.add('member/subscribe_list', ({ services, memberId }) => launchedCampaigns(services.db, services.config, memberId, 'subscription', 0))
 
   api.add('member/favorites_subscribe_list', ({ params, services, memberId, now }) => {
     void pageOf(params)
-    return favouredCampaigns(services.db, services.config, memberId!, { kinds: 'subscription', state: 0, key: params.key, now }, (campaignId) =>
-      hasPaidFor(services.db, memberId!, campaignId),
+    return favouredCampaigns(services.db, services.config, memberId, { kinds: 'subscription', state: 0, key: params.key, now }, (campaignId) =>
+      hasPaidFor(services.db, memberId, campaignId),
     )
   })
 
   api.add('member/support_subscribe_list', ({ params, services, memberId, now }) =>
-    supportedSubscriptions(services.db, services.config, memberId!, params.key, now),
+    supportedSubscriptions(services.db, services.config, memberId, params.key, now),
   )
 
   api.add('Order/deleteProject', async ({ params, services, memberId }) => {
-    await deleteOwnCampaign(services.db, memberId!, params.commonid, 'project')
+    await deleteOwnCampaign(services.db, memberId, params.commonid, 'project')
     return reply('', '删除成功')
   })
 
   api.add('Order/deleteSubscribe', async ({ params, services, memberId }) => {
-    await deleteOwnSubscription(services.db, memberId!, params.goods_id)
+    await deleteOwnSubscription(services.db, memberId, params.goods_id)
     return reply('', '删除成功')
   })
 }

@@ -66,7 +66,7 @@ export const detailFamily: Family = (api) => {
     const c = await visibleCampaign(services.db, params.goods_commonid, ALL_KINDS, memberId)
     const id = await saveComment(services.db, services.config, services.adapters.storage, {
       campaignId: c.goods_commonid,
-      memberId: memberId!,
+      memberId: memberId,
       text: params.commentcontent,
       pictures: params.comment_img ?? [],
       now,
@@ -76,18 +76,18 @@ export const detailFamily: Family = (api) => {
   api.add('memberevaluate/addreplay', async ({ params, services, memberId, now }) => {
     if (params.evaluatecontent === '') fail('请输入回复内容')
     const c = await visibleCampaign(services.db, params.goods_commonid, ALL_KINDS, memberId)
-    const id = await addReply(services.db, { commentId: params.comment_id, campaignId: c.goods_commonid, memberId: memberId!, text: params.evaluatecontent, now })
+    const id = await addReply(services.db, { commentId: params.comment_id, campaignId: c.goods_commonid, memberId: memberId, text: params.evaluatecontent, now })
     return reply({ reply_id: id }, '回复成功')
   })
   api.add('memberevaluate/zancomment', async ({ params, services, memberId, now }) =>
-    reply(await setLike(services.db, params.zid, memberId!, true, now), '点赞成功'))
+    reply(await setLike(services.db, params.zid, memberId, true, now), '点赞成功'))
   api.add('memberevaluate/del_zancomment', async ({ params, services, memberId, now }) =>
-    reply(await setLike(services.db, params.zid, memberId!, false, now), '已取消点赞'))
+    reply(await setLike(services.db, params.zid, memberId, false, now), '已取消点赞'))
 
   api.add('member/arrival_notice_submit', async ({ params, services, memberId, now }) => {
     await keepStatesCurrent(services.db, now)
     const c = await visibleCampaignOfItem(services.db, params.goods_id, ALL_KINDS, memberId)
-    await bookArrivalNotice(services.db, { memberId: memberId!, campaign: c, goodsId: params.goods_id, mobile: params.mobile, now })
+    await bookArrivalNotice(services.db, { memberId: memberId, campaign: c, goodsId: params.goods_id, mobile: params.mobile, now })
     return reply('', '预约成功，项目开始时将短信通知您')
   })
 }

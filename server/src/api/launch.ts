@@ -23,7 +23,7 @@ export const launchFamily: Family = (api) => {
     api.add(path, async (ctx) => {
       const { db } = ctx.services
       const p = ctx.params
-      await assertMayLaunch(db, ctx.memberId!, goodsType)
+      await assertMayLaunch(db, ctx.memberId, goodsType)
       if (p.g_name === '') fail('请输入项目标题')
       if (p.goods_advword === '') fail('请输入项目简介')
       const fen = targetFen(p.g_price)
@@ -34,7 +34,7 @@ export const launchFamily: Family = (api) => {
       const category = await categoryOfKind(db, p.cate_id, goodsType)
       const made = await createWaitingCampaign(
         db,
-        ctx.memberId!,
+        ctx.memberId,
         { goodsType, name: p.g_name, advword: p.goods_advword, describe: '', targetFen: fen, start: p.g_starttime, end: p.g_endtime, category },
         ctx.now,
       )
@@ -45,7 +45,7 @@ export const launchFamily: Family = (api) => {
   api.add('member/save_subscribe', async (ctx) => {
     const { db, config } = ctx.services
     const p = ctx.params
-    await assertMayLaunch(db, ctx.memberId!, GOODS_TYPE_SUBSCRIPTION)
+    await assertMayLaunch(db, ctx.memberId, GOODS_TYPE_SUBSCRIPTION)
     if (p.g_name === '') fail('请输入订阅标题')
     if (p.goods_advword === '') fail('请输入订阅简介')
     if (p.g_introduce === '') fail('请进行简单的自我介绍')
@@ -57,7 +57,7 @@ export const launchFamily: Family = (api) => {
     const category = await categoryOfKind(db, p.cate_id, GOODS_TYPE_SUBSCRIPTION)
     const made = await createWaitingCampaign(
       db,
-      ctx.memberId!,
+      ctx.memberId,
       { goodsType: GOODS_TYPE_SUBSCRIPTION, name: p.g_name, advword: p.goods_advword, describe: p.g_introduce, targetFen: 0, start, end: 0, category },
       ctx.now,
     )

@@ -40,10 +40,10 @@ function inMessage<M>(data: M): Reply<''> {
 
 /** The message centre, switches, coins, friends, a member's home, the profile and help articles. */
 export const memberAreaFamily: Family = (api) => {
-  api.add('MemberMessage/index', async ({ services, memberId }) => ({ num: await unreadCounts(services.db, memberId!) }))
+  api.add('MemberMessage/index', async ({ services, memberId }) => ({ num: await unreadCounts(services.db, memberId) }))
 
-  const list = (which: MessageList) => async ({ services, memberId }: { services: { db: import('../db/index').Db; config: import('../config').Config }; memberId: number | null }) => {
-    const rows = await messageList(services.db, memberId!, which)
+  const list = (which: MessageList) => async ({ services, memberId }: { services: { db: import('../db/index').Db; config: import('../config').Config }; memberId: number }) => {
+    const rows = await messageList(services.db, memberId, which)
     const { config } = services
     const platformAvatar = mediaUrlOf(config, PLATFORM_SENDER.avatar)
     return {
@@ -79,7 +79,7 @@ export const memberAreaFamily: Family = (api) => {
   api.add('MemberMessage/systemmsg', list('system'))
 
   api.add('MemberMessage/showmsgcommon', async ({ params, services, memberId }) => {
-    const m = await openMessage(services.db, memberId!, params.message_id)
+    const m = await openMessage(services.db, memberId, params.message_id)
     if (!m) fail('消息不存在')
     // The popup shows plain text; the system list's body is markup.
     const body = m.message_list === 'system' ? plainExtract(m.message_body, 2000) : m.message_list === 'comment' ? plainExtract(m.content, 2000) : m.message_body
@@ -87,12 +87,12 @@ export const memberAreaFamily: Family = (api) => {
   })
 
   api.add('MemberMessage/readmsg', async ({ params, services, memberId }) => {
-    await markListRead(services.db, memberId!, kindList(params.msg_type))
+    await markListRead(services.db, memberId, kindList(params.msg_type))
     return reply('', '已全部标记为已读')
   })
 
   api.add('MemberMessage/clearmsg', async ({ params, services, memberId }) => {
-    await clearList(services.db, memberId!, kindList(params.drop_type))
+    await clearList(services.db, memberId, kindList(params.drop_type))
     return reply('', '清除成功')
   })
 
@@ -101,13 +101,13 @@ export const memberAreaFamily: Family = (api) => {
       const code = params.membermt_code
       if (!isSwitchCode(code)) fail('通知类型错误')
       if (params.membermt_isreceive === null) fail('参数格式错误')
-      await setSwitch(services.db, memberId!, code, params.membermt_isreceive)
-      return reply(await switchStates(services.db, memberId!), '设置成功')
+      await setSwitch(services.db, memberId, code, params.membermt_isreceive)
+      return reply(await switchStates(services.db, memberId), '设置成功')
     }
-    return switchStates(services.db, memberId!)
+    return switchStates(services.db, memberId)
   })
 
-  api.add('MemberPoints/index', async ({ params, services, memberId }) => ledgerPage(services.db, memberId!, pageOf(params), services.config.timeZone))
+  api.add('MemberPoints/index', async ({ params, services, memberId }) => ledgerPage(services.db, memberId, pageOf(params), services.config.timeZone))
 
   const signState = async (services: { db: import('../db/index').Db; config: import('../config').Config }, memberId: number, now: number) => ({
     is_sign: (await signedInToday(services.db, memberId, now, services.config.timeZone)) ? 1 : 0,
@@ -115,17 +115,17 @@ export const memberAreaFamily: Family = (api) => {
     award: COIN_SIGN_IN,
   })
   // Read-only: opening the membership page never credits coins.
-  api.add('MemberPoints/sign', async ({ services, memberId, now }) => signState(services, memberId!, now))
+  api.add('MemberPoints/sign', async ({ services, memberId, now }) => signState(services, memberId, now))
 
   api.add('MemberPoints/sign_in', async ({ services, memberId, now }) => {
-    const credited = await signIn(services.db, memberId!, now, services.config.timeZone)
+    const credited = await signIn(services.db, memberId, now, services.config.timeZone)
     if (!credited) fail('今日已签到')
-    return reply(await signState(services, memberId!, now), `签到成功，获得${COIN_SIGN_IN}代币`)
+    return reply(await signState(services, memberId, now), `签到成功，获得${COIN_SIGN_IN}代币`)
   })
 
   // Usable first, then used, then expired (a usable coupon past its end date).
   api.add('MemberVoucher/index', async ({ services, memberId, now }) => {
-    const rows = (await couponsOf(services.db, memberId!)).map((c) => ({
+    const rows = (await couponsOf(services.db, memberId)).map((c) => ({
       voucher_id: c.voucher_id,
       voucher_title: c.voucher_title,
       voucher_discount: discountText(c.voucher_rate),
@@ -138,13 +138,13 @@ export const memberAreaFamily: Family = (api) => {
   })
 
   api.add('MemberVoucher/detail', async ({ params, services, memberId, now }) => {
-    const c = (await couponsOf(services.db, memberId!)).find((x) => x.voucher_id === params.voucher_id)
+    const c = (await couponsOf(services.db, memberId)).find((x) => x.voucher_id === params.voucher_id)
     if (!c) fail('优惠券不存在')
     return { voucher_id: c.voucher_id, voucher_title: c.voucher_title, voucher_desc: c.voucher_desc, voucher_state: couponState(c.voucher_state, c.voucher_enddate, now) }
   })
 
-  api.add('MemberFavorites/follow', async ({ services, memberId }) => relations(services.db, services.config, memberId!, 'follow'))
-  api.add('MemberFavorites/fan', async ({ services, memberId }) => relations(services.db, services.config, memberId!, 'fan'))
+  api.add('MemberFavorites/follow', async ({ services, memberId }) => relations(services.db, services.config, memberId, 'follow'))
+  api.add('MemberFavorites/fan', async ({ services, memberId }) => relations(services.db, services.config, memberId, 'fan'))
 
   // `store_id` is the initiator's member id.
   api.add('Store/index', async ({ params, services, memberId }) => {
@@ -155,17 +155,17 @@ export const memberAreaFamily: Family = (api) => {
 
   api.add('memberinformation/upload', async ({ file, services, memberId, now }) => {
     if (!file || file.fieldname !== 'pic' || file.data.length === 0) fail('请选择图片')
-    const up = await uploadAvatar(services.db, services.config, services.adapters.storage, memberId!, file.data, now)
+    const up = await uploadAvatar(services.db, services.config, services.adapters.storage, memberId, file.data, now)
     return reply({ name: up.name, url: mediaUrlOf(services.config, up.path) }, '上传成功')
   })
 
   api.add('memberinformation/index', async ({ params, services, memberId, now }) => {
-    await saveProfile(services.db, memberId!, params, now)
+    await saveProfile(services.db, memberId, params, now)
     return reply('', '保存成功')
   })
 
   api.add('Member/logout', async ({ services, memberId }) => {
-    await closeAccount(services.db, memberId!)
+    await closeAccount(services.db, memberId)
     return reply('', '账号已注销')
   })
 

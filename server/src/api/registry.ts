@@ -1,5 +1,5 @@
 import type { Services } from '../services'
-import { endpoints, type EndpointPath, type ParsedParamsOfPath, type ResultOfPath } from '@lumvo/contract/endpoints'
+import { endpoints, type EndpointPath, type MemberNeedOfPath, type ParsedParamsOfPath, type ResultOfPath } from '@lumvo/contract/endpoints'
 import type { AnyEndpoint, MemberNeed } from '@lumvo/contract/endpoint'
 import * as v from 'valibot'
 import type { Params } from './params'
@@ -47,10 +47,15 @@ export function reply<R>(result: R, message: string): Reply<R> {
 type Loose<R> = R extends '' ? string : R
 type Answer<R> = Loose<R> | Reply<Loose<R>>
 
+/**
+ * What a handler of entry `K` receives: on an entry that requires a member the registry has
+ * refused signed-out calls already, so `memberId` is a number there.
+ */
+export type ContextOf<K extends EndpointPath> = EndpointContext<ParsedParamsOfPath<K>> &
+  (MemberNeedOfPath<K> extends 'required' ? { memberId: number } : unknown)
+
 /** The handler of one contract entry: typed parameters in, the entry's result out. */
-export type Handler<K extends EndpointPath = EndpointPath> = (
-  ctx: EndpointContext<ParsedParamsOfPath<K>>,
-) => Answer<ResultOfPath<K>> | Promise<Answer<ResultOfPath<K>>>
+export type Handler<K extends EndpointPath = EndpointPath> = (ctx: ContextOf<K>) => Answer<ResultOfPath<K>> | Promise<Answer<ResultOfPath<K>>>
 
 export interface EndpointDef {
   path: EndpointPath

@@ -61,7 +61,7 @@ export const searchFamily: Family = (api) => {
   }))
 
   api.add('search/del_keyword', async ({ services, memberId }) => {
-    await clearHistory(services.db, memberId!)
+    await clearHistory(services.db, memberId)
     return ''
   })
 }
