@@ -27,6 +27,10 @@ typecheck app bash -c 'cd mobile && npx vue-tsc --noEmit'
 typecheck web bash -c 'cd web && npx vue-tsc --noEmit'
 echo "building the app…"
 npm run build -w mobile >"$out/build.log" 2>&1 || { cat "$out/build.log"; echo "0 passed, 1 failed"; exit 1; }
+# The phone apps' native projects: cap sync (under Node 22, on the build just made) changes nothing
+# committed, every plugin is registered in both, links, schemes, usage texts and icons are there.
+echo "checking the native projects…"
+node scripts/check-native.mjs --json "$out/native.json" >"$out/native.log" 2>&1 || cat "$out/native.log"
 echo "building the web site…"
 npm run build -w web >"$out/build-web.log" 2>&1 || { cat "$out/build-web.log"; echo "0 passed, 1 failed"; exit 1; }
 
@@ -46,5 +50,5 @@ run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run
 run app mobile npx vitest run
 run e2e . npx vitest run --config e2e/vitest.config.ts
 
-node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app typecheck-web server-sqlite server-postgres app e2e || status=1
+node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app typecheck-web native server-sqlite server-postgres app e2e || status=1
 exit $status
