@@ -1,14 +1,13 @@
 // Every page of the registry, in the light and the dark theme, checked by axe-core in Chromium:
 // serious and critical findings (contrast included) fail the run. The walk reads the registry,
 // so a page added later is checked with no change here.
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../mobile/app/registry'
 import { startSession } from '../server/src/domain/sessions'
 import { memberRecord } from '../server/src/domain/members'
 import { startE2E, type E2E } from './harness'
+import { axeFindings, axeReport } from './axe'
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const THEMES = ['light', 'dark'] as const
 /** Pages shown in both themes for review. */
 const SHOTS: Record<string, string> = {
@@ -16,13 +15,6 @@ const SHOTS: Record<string, string> = {
   'pages/welfare/welfare': 'listing',
   'pages/index/search/search': 'search',
   'pages/login/login': 'login',
-}
-
-interface Finding {
-  id: string
-  impact: string | null
-  help: string
-  nodes: Array<{ target: string[]; html: string; failureSummary?: string }>
 }
 
 let e: E2E
@@ -105,21 +97,6 @@ beforeAll(async () => {
 })
 afterAll(() => e?.close())
 
-async function findings(): Promise<Finding[]> {
-  await e.page.addScriptTag({ path: axePath })
-  const result = await e.page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } }).axe
-    return axe.run(document, { resultTypes: ['violations'] })
-  })
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-}
-
-function report(list: Finding[]): string {
-  return list
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `  ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}\n    ${n.html.slice(0, 160)}`).join('\n')}`)
-    .join('\n')
-}
-
 describe.each(THEMES)('every page in the %s theme', (theme) => {
   beforeAll(async () => {
     await e.page.emulateMedia({ colorScheme: theme })
@@ -131,7 +108,7 @@ describe.each(THEMES)('every page in the %s theme', (theme) => {
     await e.open(query ? `${path}?${query}` : path)
     await e.page.waitForTimeout(400)
     if (SHOTS[path]) await e.screenshot(`theme-${theme}-${SHOTS[path]}`)
-    const found = await findings()
-    expect(found, report(found)).toEqual([])
+    const found = await axeFindings(e.page)
+    expect(found, axeReport(found)).toEqual([])
   })
 })

@@ -1,0 +1,53 @@
+// The web site (the studio at /, the console at /admin/) in a desktop Chromium window beside the
+// phone app's: its own context, a colour scheme, and every content-policy refusal collected so a
+// run can assert that the pages need no inline script or eval.
+import path from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { shotDir, type E2E } from './harness'
+
+export interface Site {
+  context: BrowserContext
+  page: Page
+  /** Messages of content-policy refusals and page errors seen so far. */
+  problems: string[]
+  goto(pathname: string): Promise<void>
+  screenshot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+export const STUDIO_SESSION_KEY = 'lumvoStudioSession'
+
+export async function openSite(e: E2E, opts: { colorScheme?: 'light' | 'dark'; session?: { token: string; name: string } } = {}): Promise<Site> {
+  const context = await e.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', colorScheme: opts.colorScheme ?? 'light', acceptDownloads: true })
+  if (opts.session) {
+    const { token, name } = opts.session
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value)
+      },
+      [STUDIO_SESSION_KEY, JSON.stringify({ token, member: { name } })] as const,
+    )
+  }
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text())
+  })
+  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+  return {
+    context,
+    page,
+    problems,
+    async goto(pathname: string) {
+      await page.goto(`${e.origin}${pathname}`)
+      await page.waitForLoadState('networkidle')
+    },
+    async screenshot(name: string) {
+      const file = path.join(shotDir, `${name}.png`)
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: file, fullPage: true })
+      return file
+    },
+    close: () => context.close(),
+  }
+}

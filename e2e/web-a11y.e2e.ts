@@ -1,0 +1,51 @@
+// Every page of the web site (the table in web-pages.ts), in the light and the dark theme: axe-core
+// finds nothing serious or critical, the content policy refuses nothing, and a screenshot of each
+// is kept for review.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startSession } from '../server/src/domain/sessions'
+import { startE2E, type E2E } from './harness'
+import { axeFindings, axeReport } from './axe'
+import { openSite, type Site } from './site'
+import { WEB_PAGES, type WebIds } from './web-pages'
+
+const THEMES = ['light', 'dark'] as const
+const INITIATOR = '13800000002'
+
+let e: E2E
+let token = ''
+let ids: WebIds
+
+beforeAll(async () => {
+  e = await startE2E({ seed: true })
+  const db = e.app.services.db
+  const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
+  token = await startSession(db, member.member_id, Math.floor(Date.now() / 1000), 'web')
+  const own = (goodsType: number) =>
+    db
+      .selectFrom('goods_common')
+      .select('goods_commonid')
+      .where('member_id', '=', member.member_id)
+      .where('goods_type', '=', goodsType)
+      .where('goods_verify', '=', 1)
+      .orderBy('goods_commonid')
+      .executeTakeFirstOrThrow()
+  ids = { project: (await own(1)).goods_commonid, subscription: (await own(2)).goods_commonid }
+})
+afterAll(() => e?.close())
+
+describe.each(THEMES)('every web page in the %s theme', (theme) => {
+  let site: Site
+  beforeAll(async () => {
+    site = await openSite(e, { colorScheme: theme, session: { token, name: '发起人' } })
+  })
+  afterAll(() => site?.close())
+
+  it.each(WEB_PAGES.map((p) => [p.name, p] as const))('%s has no serious accessibility finding', async (_name, webPage) => {
+    await site.goto(webPage.path(ids))
+    await site.page.waitForSelector(webPage.ready, { timeout: 15_000 })
+    await site.screenshot(`web-${theme}-${webPage.name}`)
+    const found = await axeFindings(site.page)
+    expect(found, axeReport(found)).toEqual([])
+    expect(site.problems).toEqual([])
+  })
+})
