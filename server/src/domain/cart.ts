@@ -1,4 +1,5 @@
 import type { DbOrTx } from '../db/index'
+import { lockMemberWrite } from '../db/member-lock'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { STATE_RUNNING } from './catalog'
@@ -32,6 +33,7 @@ export async function addToCart(db: DbOrTx, memberId: number, goodsIds: readonly
   const ids = [...new Set(goodsIds)]
   if (ids.length === 0) fail(CART_MESSAGES.empty)
   const run = async (tx: DbOrTx): Promise<CartLine[]> => {
+    await lockMemberWrite(tx, 'cart', memberId)
     const items = await tx
       .selectFrom('goods as g')
       .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
