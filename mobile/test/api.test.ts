@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 import { fail } from '../../server/src/errors'
+import { closeAccount, lapseSession } from '../../server/test/member-fixtures'
 import { Request as RequestTyped, RequestGet as RequestGetTyped, reqUpload as reqUploadTyped, bindRuntime, whenIdle, type Envelope } from '@/app/api'
 
 // The endpoints of these tests exist only here, outside the contract.
@@ -200,8 +201,8 @@ describe('sign-out replies', () => {
   const memberId = () => Number(useAppStore().userInfo.member_id)
   const cases: Array<[string, () => Promise<unknown>]> = [
     ['您已在其他手机登录', () => server.startSession(memberId())],
-    ['登录超时', () => server.handle.db.updateTable('session').set({ last_seen: 1 }).where('member_id', '=', memberId()).execute()],
-    ['用户不存在', () => server.handle.db.updateTable('member').set({ member_state: 0 }).where('member_id', '=', memberId()).execute()],
+    ['登录超时', () => lapseSession(server, memberId())],
+    ['用户不存在', () => closeAccount(server, memberId())],
   ]
 
   it.each(cases)('"%s" signs out, clears both keys, toasts, and never calls back', async (message, lapse) => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { signingText, type Envelope } from '@lumvo/contract'
-import type { TestServer } from './helpers'
+import type { FixtureServer, TestServer } from './helpers'
 import { createMember } from '../src/domain/members'
 import { startSession } from '../src/domain/sessions'
 
@@ -69,3 +69,26 @@ export async function newMember(s: TestServer, state: { auth_type?: number; memb
 
 /** Valid identity numbers (check digit right). */
 export const IDS = { a: '11010519491231002X', b: '440308199901010012' }
+
+/**
+ * A certification application of the member as the review left it (1 under review, 2 refused
+ * with `message`, 3 approved), with the form's fields as submitted.
+ */
+export async function addCertification(
+  s: FixtureServer,
+  memberId: number,
+  c: { auth_type: number; state: number; fields: Record<string, string>; message?: string },
+): Promise<void> {
+  await s.services.db
+    .insertInto('certification')
+    .values({
+      member_id: memberId,
+      auth_type: c.auth_type,
+      fields: JSON.stringify(c.fields),
+      state: c.state,
+      auth_message: c.message ?? '',
+      submitted_at: s.now(),
+      ...(c.state === 1 ? {} : { reviewed_at: s.now() }),
+    })
+    .execute()
+}

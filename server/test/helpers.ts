@@ -21,6 +21,9 @@ export interface TestServer extends LumvoApp {
   close(): Promise<void>
 }
 
+/** What the data fixtures need of a server: its services and its clock (the app tests' server has them too). */
+export type FixtureServer = Pick<TestServer, 'services' | 'now'>
+
 /**
  * A fresh server over a fresh database: in-memory SQLite, or the PostgreSQL test database when
  * TEST_DATABASE_URL is set (each server then gets its own schema so test files do not collide).

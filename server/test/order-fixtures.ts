@@ -1,6 +1,6 @@
 import type { Envelope } from '@lumvo/contract'
 import { expect } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { startTestServer, type FixtureServer, type TestServer } from './helpers'
 import type { Config } from '../src/config'
 import { seedSteps } from '../src/db/seed/index'
 import { createMember } from '../src/domain/members'
@@ -24,7 +24,7 @@ export async function ok<T>(s: TestServer, m: Member | null, endpoint: string, p
 }
 
 /** A district of a city, with its city, from the region table. */
-export async function aDistrict(s: TestServer): Promise<{ city_id: number; area_id: number }> {
+export async function aDistrict(s: FixtureServer): Promise<{ city_id: number; area_id: number }> {
   const d = await s.services.db.selectFrom('area').select(['area_id', 'area_parent_id']).where('area_deep', '=', 3).orderBy('area_id').executeTakeFirstOrThrow()
   return { city_id: d.area_parent_id, area_id: d.area_id }
 }
@@ -43,7 +43,7 @@ export async function addAddress(s: TestServer, m: Member, extra: Record<string,
 }
 
 /** A running reward project with one tier at `priceFen`, limited to `stock` when given. */
-export async function tierCampaign(s: TestServer, o: { priceFen?: number; stock?: number; noReward?: boolean; goodsType?: number } = {}) {
+export async function tierCampaign(s: FixtureServer, o: { priceFen?: number; stock?: number; noReward?: boolean; goodsType?: number } = {}) {
   const c = await addCampaign(s, { goods_name: `测试项目${Math.random().toString(36).slice(2, 8)}`, goods_type: o.goodsType ?? 1 })
   await s.services.db
     .updateTable('goods')
@@ -58,11 +58,11 @@ export async function tierCampaign(s: TestServer, o: { priceFen?: number; stock?
   return c
 }
 
-export async function setPoints(s: TestServer, m: Member, points: number): Promise<void> {
+export async function setPoints(s: FixtureServer, m: Pick<Member, 'id'>, points: number): Promise<void> {
   await s.services.db.updateTable('member').set({ member_points: points }).where('member_id', '=', m.id).execute()
 }
 
-export async function addCoupon(s: TestServer, m: Member, rate: number, o: { limitFen?: number; start?: number; end?: number; state?: number } = {}): Promise<number> {
+export async function addCoupon(s: FixtureServer, m: Pick<Member, 'id'>, rate: number, o: { limitFen?: number; start?: number; end?: number; state?: number } = {}): Promise<number> {
   const now = s.now()
   const r = await s.services.db
     .insertInto('member_voucher')
@@ -113,4 +113,73 @@ export async function newMember(s: TestServer): Promise<Member> {
   const m = await signIn(s, mobile)
   await addAddress(s, m)
   return m
+}
+
+let orderSeq = 0
+
+/**
+ * An order of `buyer` on a campaign standing in `state` (20 paid, 30 shipped, 40 received, 60
+ * refunded...) as the desk and the wallet read it, with its tier line when `tier` is given.
+ * No payment row: the wallet's credits are `paidOrder`'s.
+ */
+export async function orderInState(
+  s: FixtureServer,
+  campaignId: number,
+  buyer: number,
+  state: number,
+  o: { tier?: number; fen?: number; recipient?: { name: string; phone: string; address: string } } = {},
+): Promise<{ order_id: number; order_sn: string }> {
+  orderSeq += 1
+  const db = s.services.db
+  const c = await db.selectFrom('goods_common').select(['member_id', 'goods_type']).where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+  const fen = o.fen ?? 1000
+  const sn = `F${process.pid}${Date.now()}${orderSeq}`
+  const row = await db
+    .insertInto('orders')
+    .values({
+      order_sn: sn,
+      pay_sn: `P${sn}`,
+      buyer_id: buyer,
+      store_id: c.member_id,
+      goods_commonid: campaignId,
+      goods_type: c.goods_type,
+      order_state: state,
+      goods_amount_fen: fen,
+      order_amount_fen: fen,
+      ...(o.recipient ? { recieve_name: o.recipient.name, recieve_phone: o.recipient.phone, recieve_address: o.recipient.address } : {}),
+      add_time: s.now(),
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  if (o.tier !== undefined) {
+    const tier = await db.selectFrom('goods').select(['goods_name', 'goods_kind']).where('goods_id', '=', o.tier).executeTakeFirstOrThrow()
+    await db
+      .insertInto('order_goods')
+      .values({ order_id: row.order_id, goods_id: o.tier, goods_commonid: campaignId, goods_kind: tier.goods_kind, goods_name: tier.goods_name, goods_price_fen: fen, goods_num: 1 })
+      .execute()
+  }
+  return { order_id: row.order_id, order_sn: sn }
+}
+
+/** The buyer's refund request on an order, waiting for the initiator (state 1 unless given); answers its id. */
+export async function requestRefund(s: FixtureServer, order: { order_id: number }, o: { state?: number; message?: string } = {}): Promise<number> {
+  orderSeq += 1
+  const db = s.services.db
+  const row = await db.selectFrom('orders').select(['buyer_id', 'store_id', 'goods_commonid', 'order_amount_fen']).where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
+  const r = await db
+    .insertInto('refund')
+    .values({
+      refund_sn: `R${process.pid}${Date.now()}${orderSeq}`,
+      order_id: order.order_id,
+      buyer_id: row.buyer_id,
+      store_id: row.store_id,
+      goods_commonid: row.goods_commonid,
+      refund_fen: Number(row.order_amount_fen),
+      buyer_message: o.message ?? '不想要了',
+      add_time: s.now(),
+      ...(o.state === undefined ? {} : { state: o.state }),
+    })
+    .returning('refund_id')
+    .executeTakeFirstOrThrow()
+  return r.refund_id
 }

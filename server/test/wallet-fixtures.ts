@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
-import type { TestServer } from './helpers'
+import type { FixtureServer, TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
+import { bindCard as bindCheckedCard } from '../src/domain/bank-cards'
 import { createMember } from '../src/domain/members'
 import { startSession } from '../src/domain/sessions'
 import { creditProceeds, debitRefund } from '../src/domain/wallet/proceeds'
@@ -32,16 +33,16 @@ export async function newMember(s: TestServer, opts: { truename?: string; nickna
 }
 
 /** A campaign of the initiator: 1 reward, 2 subscription, 3 charity; state 2 is succeeded. */
-export async function campaignOf(s: TestServer, owner: Member, goodsType: 1 | 2 | 3, state = 2): Promise<{ id: number; tier: number }> {
+export async function campaignOf(s: FixtureServer, owner: Pick<Member, 'id'>, goodsType: 1 | 2 | 3, state = 2): Promise<{ id: number; tier: number }> {
   seq += 1
   return addCampaign(s, { goods_name: `钱包测试项目${seq}`, goods_type: goodsType, member_id: owner.id, state })
 }
 
 /** A paid order with its payment row, credited in the same transaction as the ordering road does. */
 export async function paidOrder(
-  s: TestServer,
+  s: FixtureServer,
   campaign: { id: number },
-  buyer: Member,
+  buyer: Pick<Member, 'id'>,
   fen: number,
   opts: { state?: number; noReward?: boolean; db?: DbOrTx } = {},
 ): Promise<{ order_id: number; payment_id: number; order_sn: string }> {
@@ -87,7 +88,7 @@ export async function creditAgain(s: TestServer, paymentId: number): Promise<boo
 }
 
 /** A completed refund of the whole order, debited in its own transaction. */
-export async function completedRefund(s: TestServer, campaign: { id: number }, order: { order_id: number }, fen: number): Promise<number> {
+export async function completedRefund(s: FixtureServer, campaign: { id: number }, order: { order_id: number }, fen: number): Promise<number> {
   seq += 1
   return s.services.db.transaction().execute(async (tx) => {
     const o = await tx.selectFrom('orders').select(['buyer_id', 'store_id']).where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
@@ -162,3 +163,13 @@ export async function balances(s: TestServer, memberId: number): Promise<Record<
 }
 
 export { sql }
+
+/** A card bound to the member as the confirmed form binds it, without the texted code. */
+export async function addBankCard(s: FixtureServer, memberId: number, holder: string, bank: string, digits: string, now = s.now()): Promise<void> {
+  await bindCheckedCard(s.services.db, s.services.config, { memberId, holder, bank, digits, now })
+}
+
+/** Holds a campaign's settlement at a stage (0 to 7), as the payments before it would have moved it. */
+export async function setSettleStage(s: FixtureServer, campaignId: number, stage: number): Promise<void> {
+  await s.services.db.updateTable('settlement').set({ settle_status: stage }).where('goods_commonid', '=', campaignId).execute()
+}

@@ -12,10 +12,15 @@ import type { FastifyInstance } from 'fastify'
 import type { ApiRegistry } from '../../../server/src/api/registry'
 import { startSession } from '../../../server/src/domain/sessions'
 import { listenLocally } from '../../../server/test/listen'
-import type { MemberTable } from '../../../server/src/db/tables/core'
+import { createMember, type NewMember } from '../../../server/src/domain/members'
+import type { Services } from '../../../server/src/services'
 
 export interface TestServer {
   app: LumvoApp
+  /** The server's services (database, settings, adapters), for the server's data fixtures. */
+  services: Services
+  /** The server clock, Unix seconds. */
+  now(): number
   handle: DbHandle
   config: Config
   /** http://127.0.0.1:PORT */
@@ -24,18 +29,15 @@ export interface TestServer {
   apiBase: string
   /** Fixes the server clock (Unix seconds); the signature window follows it. */
   setNow(seconds: number | null): void
-  /** Adds a member row and returns its id. */
-  addMember(fields?: Partial<MemberRow>): Promise<number>
+  /** Signs up a member as the server does and returns its id; the mobile number is a fresh one unless given. */
+  addMember(fields?: MemberFields): Promise<number>
   /** Starts a server-side sign-in for the member and returns its token. */
   startSession(memberId: number): Promise<string>
   close(): Promise<void>
 }
 
-/**
- * A member row as the server's table holds it, without its generated id; the place of residence
- * has column defaults and is left out.
- */
-export type MemberRow = Omit<MemberTable, 'member_id' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'>
+/** What a new member may be given; the password is "secret123" unless given. */
+export type MemberFields = Partial<Omit<NewMember, 'now'>>
 
 export interface StartServerOptions {
   seed?: boolean
@@ -70,29 +72,20 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
     config,
     origin,
     apiBase: `${origin}/api/`,
+    services: app.services,
+    now,
     setNow(seconds) {
       fixed = seconds
     },
     async addMember(fields = {}) {
       memberCounter += 1
-      const row: MemberRow = {
-        member_mobile: `139${String(10000000 + memberCounter).slice(-8)}`,
-        member_name: `tester${memberCounter}`,
-        member_nickname: `测试会员${memberCounter}`,
-        member_avatar: '',
-        member_introduce: null,
-        member_sex: 0,
-        member_birthday: 0,
-        member_passwd: '',
-        member_points: 0,
-        auth_type: 0,
-        member_auth_state: 0,
-        member_state: 1,
-        created_at: now(),
+      return createMember(handle.db, {
+        mobile: `139${String(10000000 + memberCounter).slice(-8)}`,
+        nickname: `测试会员${memberCounter}`,
+        password: 'secret123',
+        now: now(),
         ...fields,
-      }
-      const inserted = await handle.db.insertInto('member').values(row).returning('member_id').executeTakeFirstOrThrow()
-      return Number(inserted.member_id)
+      })
     },
     startSession(memberId) {
       return startSession(handle.db, memberId, now())

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { seedDocuments } from '../../../server/src/db/seed/documents'
+import { retitleDocument } from '../../../server/test/member-fixtures'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
 import { endpointsOf, warmPages } from './auth-helpers'
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
   server = await startServer()
   await seedDocuments(server.app.services)
   // A title that only the server knows, to tell it from any text built into the app.
-  await server.handle.db.updateTable('document').set({ document_title: '支持者协议（2024版）' }).where('document_code', '=', 'support').execute()
+  await retitleDocument(server, 'support', '支持者协议（2024版）')
 })
 afterAll(() => server.close())
 beforeEach(() => {

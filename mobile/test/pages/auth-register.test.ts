@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { seedMembers, DEMO_MEMBERS } from '../../../server/src/db/seed/members'
 import { seedDocuments } from '../../../server/src/db/seed/documents'
-import { hashPassword } from '../../../server/src/domain/passwords'
 import { KEY_TOKEN, KEY_USER_COPY } from '@/app/store'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
 import { GATE_PATH, GatePage, blur, codeButtonText, endpointsOf, fieldError, fieldValue, fill, smsCode, tap, typeInto, warmPages } from './auth-helpers'
@@ -142,7 +141,7 @@ describe('the password change page', () => {
   let memberId: number
 
   beforeAll(async () => {
-    memberId = await server.addMember({ member_mobile: mobile, member_name: mobile, member_passwd: await hashPassword('oldpass') })
+    memberId = await server.addMember({ mobile, password: 'oldpass' })
   })
 
   /** Signed in on the settings page, then "修改密码". */

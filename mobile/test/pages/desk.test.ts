@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { overridePlatform } from '@/app/platform'
 import type { MountedApp, TestServer } from '../helpers'
 import { demoMember, tap, tapText, useDiscoveryFixture } from './discovery-support'
+import { addBareCampaign, addTier, updateCampaign } from '../../../server/test/catalog-fixtures'
+import { orderInState, requestRefund } from '../../../server/test/order-fixtures'
+import { setFavourite } from '../../../server/src/domain/catalog'
 
 const fx = useDiscoveryFixture()
 let seq = 0
@@ -11,40 +14,19 @@ async function campaignWithOrders(server: TestServer, states: number[], goodsTyp
   const db = server.handle.db
   const owner = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
   const buyer = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
-  const cat = await db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('gc_parent_id', '>', 0).where('goods_type', '=', goodsType).executeTakeFirstOrThrow()
-  const now = Math.floor(Date.now() / 1000)
-  const c = await db
-    .insertInto('goods_common')
-    .values({ goods_type: goodsType, member_id: owner.member_id, gc_id: cat.gc_id, gc_id_1: cat.gc_parent_id, goods_name: `桌面测试项目${++seq}`, start_time: now - 10, end_time: now + 86400, created_at: now })
-    .returning('goods_commonid')
-    .executeTakeFirstOrThrow()
-  const tier = await db.insertInto('goods').values({ goods_commonid: c.goods_commonid, goods_name: '支持档', price_fen: 1000, created_at: now }).returning('goods_id').executeTakeFirstOrThrow()
+  const now = server.now()
+  const id = await addBareCampaign(server, { goods_type: goodsType, member_id: owner.member_id, goods_name: `桌面测试项目${++seq}`, target_fen: 0, state: 0, start_time: now - 10, end_time: now + 86400 })
+  const tier = await addTier(server, id)
   const orders: string[] = []
   for (const state of states) {
-    const sn = `D${Date.now()}${++seq}`
-    const o = await db
-      .insertInto('orders')
-      .values({ order_sn: sn, pay_sn: `P${sn}`, buyer_id: buyer.member_id, store_id: owner.member_id, goods_commonid: c.goods_commonid, goods_type: goodsType, order_state: state, goods_amount_fen: 1000, order_amount_fen: 1000, recieve_name: '李四', recieve_phone: '13900001111', recieve_address: '上海市 上海市 黄浦区 二号', add_time: now })
-      .returning('order_id')
-      .executeTakeFirstOrThrow()
-    await db.insertInto('order_goods').values({ order_id: o.order_id, goods_id: tier.goods_id, goods_commonid: c.goods_commonid, goods_kind: 1, goods_name: '支持档', goods_price_fen: 1000, goods_num: 1 }).execute()
-    if (state === 60) {
-      await db.insertInto('refund').values({ refund_sn: `R${sn}`, order_id: o.order_id, buyer_id: buyer.member_id, store_id: owner.member_id, goods_commonid: c.goods_commonid, refund_fen: 1000, buyer_message: '不想要了', add_time: now }).execute()
-    }
-    orders.push(sn)
+    const o = await orderInState(server, id, buyer.member_id, state, { tier, fen: 1000, recipient: { name: '李四', phone: '13900001111', address: '上海市 上海市 黄浦区 二号' } })
+    if (state === 60) await requestRefund(server, o)
+    orders.push(o.order_sn)
   }
-  return { id: c.goods_commonid, tier: tier.goods_id, orders }
+  return { id, tier, orders }
 }
 
 const initiator = () => demoMember(fx.server, '13800000002')
-
-/** The couriers an order can ship with, as the ordering road keeps them. */
-async function ensureCouriers(server: TestServer) {
-  const { COURIERS } = await import('../../../server/src/domain/couriers')
-  const known = await server.handle.db.selectFrom('courier').select('courier_code').execute()
-  const missing = COURIERS.filter((c) => !known.some((k) => k.courier_code === c.code))
-  if (missing.length) await server.handle.db.insertInto('courier').values(missing.map((c) => ({ courier_code: c.code, courier_name: c.name }))).execute()
-}
 
 function typeNumber(a: MountedApp, value: string) {
   const input = a.topElement().querySelector<HTMLInputElement>('#ship-number')!
@@ -126,7 +108,6 @@ describe('the delivery page', () => {
   })
 
   it('ships after the confirmation, marks the order list stale and goes back after 500 ms', async () => {
-    await ensureCouriers(fx.server)
     const c = await campaignWithOrders(fx.server, [20])
     const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
     await tapText(a, '发货')
@@ -167,8 +148,8 @@ describe('the six own-campaign lists', () => {
   it('removes a favourite after the confirmation and marks the home list stale', async () => {
     const member = await demoMember(fx.server)
     const c = await campaignWithOrders(fx.server, [])
-    await fx.server.handle.db.insertInto('favorites').values({ member_id: member.member_id, goods_commonid: c.id, fav_time: Math.floor(Date.now() / 1000) + 60 }).execute()
-    await fx.server.handle.db.updateTable('goods_common').set({ goods_verify: 1, state: 1 }).where('goods_commonid', '=', c.id).execute()
+    await setFavourite(fx.server.handle.db, member.member_id, c.id, true, fx.server.now() + 60)
+    await updateCampaign(fx.server, c.id, { goods_verify: 1, state: 1 })
     const a = await fx.open('/pages/user/projectCollect/projectCollect', member)
     expect(a.topElement().querySelector('.own__name')?.textContent).toBe(`桌面测试项目${seq}`)
     await tap(a, '.own__heart')

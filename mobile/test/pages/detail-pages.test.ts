@@ -2,33 +2,25 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { MountedApp } from '../helpers'
 import { demoMember, stackOf, tap, useDiscoveryFixture } from './discovery-support'
+import { addBareCampaign, addTier, updateCampaign } from '../../../server/test/catalog-fixtures'
+import { GOODS_KIND_ISSUE } from '../../../server/src/db/tables/catalog'
 
 const fx = useDiscoveryFixture()
 const db = () => fx.server.handle.db
 
 /** A running campaign of `type` with the tiers given, by name; answers the tiers' ids by name. */
 async function campaignWith(type: number, tiers: Array<{ name: string; noReward?: boolean }>, more: { end?: number; state?: number } = {}) {
-  const now = Math.floor(Date.now() / 1000)
-  const group = await db().selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('goods_type', '=', type).where('gc_parent_id', '>', 0).executeTakeFirstOrThrow()
+  const now = fx.server.now()
   const owner = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000003').executeTakeFirstOrThrow()
-  const c = await db()
-    .insertInto('goods_common')
-    .values({
-      goods_type: type, member_id: owner.member_id, gc_id: group.gc_id, gc_id_1: group.gc_parent_id, goods_name: `测试项目${Math.random()}`,
-      target_fen: 10000, raised_fen: 25000, state: more.state ?? 1, start_time: now - 3600, end_time: more.end ?? now + 30 * 86400, created_at: now,
-    })
-    .returning('goods_commonid')
-    .executeTakeFirstOrThrow()
+  const id = await addBareCampaign(fx.server, {
+    goods_type: type, member_id: owner.member_id, goods_name: `测试项目${Math.random()}`,
+    target_fen: 10000, raised_fen: 25000, state: more.state ?? 1, start_time: now - 3600, end_time: more.end ?? now + 30 * 86400,
+  })
   const ids: Record<string, number> = {}
   for (const [i, t] of tiers.entries()) {
-    const row = await db()
-      .insertInto('goods')
-      .values({ goods_commonid: c.goods_commonid, goods_kind: 1, goods_name: t.name, price_fen: 1000 * (i + 1), is_no_reward: t.noReward ? 1 : 0, goods_sort: i, created_at: now })
-      .returning('goods_id')
-      .executeTakeFirstOrThrow()
-    ids[t.name] = row.goods_id
+    ids[t.name] = await addTier(fx.server, id, { goods_name: t.name, price_fen: 1000 * (i + 1), is_no_reward: t.noReward ? 1 : 0, goods_sort: i })
   }
-  return { id: c.goods_commonid, ids }
+  return { id, ids }
 }
 
 const tierNames = (a: MountedApp) => [...a.topElement().querySelectorAll('.detail__tier')].map((t) => t.querySelector('.detail__tier-name')?.textContent ?? t.querySelector('.detail__tier-price')?.textContent)
@@ -89,8 +81,8 @@ describe('choosing a tier', () => {
 
   it('sends a campaign without tiers to the cart with its own item and on to order confirmation', async () => {
     const c = await campaignWith(2, [])
-    const issue = await db().insertInto('goods').values({ goods_commonid: c.id, goods_kind: 2, goods_name: '第1期', created_at: 0 }).returning('goods_id').executeTakeFirstOrThrow()
-    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${issue.goods_id}`, await demoMember(fx.server))
+    const issue = await addTier(fx.server, c.id, { goods_kind: GOODS_KIND_ISSUE, goods_name: '第1期', price_fen: 0, created_at: 0 })
+    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${issue}`, await demoMember(fx.server))
     await tap(a, '.detail__action')
     expect(cartCalls()).toHaveLength(1)
     expect(a.top()?.path).toBe('pages/pay/confirmWelfare/confirmWelfare')
@@ -272,7 +264,7 @@ describe('the rest of a detail page', () => {
   it('books an arrival notice only with a valid number, then shows it booked', async () => {
     const now = Math.floor(Date.now() / 1000)
     const c = await campaignWith(1, [{ name: 'A' }], { state: 0 })
-    await db().updateTable('goods_common').set({ start_time: now + 7200 }).where('goods_commonid', '=', c.id).execute()
+    await updateCampaign(fx.server, c.id, { start_time: now + 7200 })
     const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`, await demoMember(fx.server, '13800000005'))
     expect(a.topElement().querySelector('.detail__supporters')).toBeNull()
     await tap(a, '.detail__action')

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../helpers'
 import { pick, recordRequests, searchFor, tap, tapText, topTabs, useDiscoveryFixture } from './discovery-support'
+import { updateCampaign } from '../../../server/test/catalog-fixtures'
 
 const fx = useDiscoveryFixture()
 
@@ -141,8 +142,8 @@ describe('start count-down on a listing', () => {
       .limit(2)
       .execute()
     expect(preheat).toHaveLength(2)
-    await db.updateTable('goods_common').set({ start_time: now + 86400 }).where('goods_commonid', '=', preheat[0]!.goods_commonid).execute()
-    await db.updateTable('goods_common').set({ start_time: now + 86401 }).where('goods_commonid', '=', preheat[1]!.goods_commonid).execute()
+    await updateCampaign(fx.server, preheat[0]!.goods_commonid, { start_time: now + 86400 })
+    await updateCampaign(fx.server, preheat[1]!.goods_commonid, { start_time: now + 86401 })
 
     const a = await fx.open('/pages/welfare/welfare')
     // All pre-heat campaigns, not only the recommended ones: category tab (its picker opens and

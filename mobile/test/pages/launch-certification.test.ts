@@ -6,6 +6,8 @@ import { cardBadge, cardDimmed, cardTap } from '@/pages/certification/hub'
 import { badgeText, counterText, meTiles } from '@/pages/user/me'
 import { mountApp, mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
 import { recordRequests, tap } from './discovery-support'
+import { addCategory } from '../../../server/test/catalog-fixtures'
+import { addCertification } from '../../../server/test/certification-fixtures'
 
 let server: TestServer
 let app: MountedApp | null = null
@@ -164,10 +166,7 @@ describe('certification forms', () => {
 
   it('shows why an application was refused above the fields', async () => {
     const m = await member(1, 2)
-    await server.handle.db
-      .insertInto('certification')
-      .values({ member_id: m.member_id, auth_type: 1, fields: JSON.stringify({ member_truename: '李四', member_idcard: '11010519491231002X' }), state: 2, auth_message: '照片模糊', submitted_at: 1, reviewed_at: 2 })
-      .execute()
+    await addCertification(server, m.member_id, { auth_type: 1, state: 2, fields: { member_truename: '李四', member_idcard: '11010519491231002X' }, message: '照片模糊' })
     app = await mountPage('/pages/certification/typeOne/typeOne', { member: m })
     expect(app.topElement().textContent).toContain('照片模糊')
     expect(app.topElement().querySelector<HTMLInputElement>('input[name="member_idcard"]')!.value).toBe('11010519491231002X')
@@ -202,13 +201,8 @@ describe('information form times', () => {
 
 describe('launch tab', () => {
   async function categories() {
-    const db = server.handle.db
     const ids: Record<string, number> = {}
-    for (const [name, type, child] of [['公益', 3, '助学'], ['项目', 1, '科技']] as const) {
-      const g = await db.insertInto('goods_class').values({ gc_name: name, gc_parent_id: 0, goods_type: type }).returning('gc_id').executeTakeFirstOrThrow()
-      const c = await db.insertInto('goods_class').values({ gc_name: child, gc_parent_id: g.gc_id, goods_type: type }).returning('gc_id').executeTakeFirstOrThrow()
-      ids[name] = c.gc_id
-    }
+    for (const [name, type, child] of [['公益', 3, '助学'], ['项目', 1, '科技']] as const) ids[name] = (await addCategory(server, name, child, type)).id
     return ids
   }
 
@@ -245,11 +239,9 @@ describe('launch tab', () => {
 
 describe('subscription form', () => {
   it('sends the start as the text year.month.day hour:minute:second, then shows the web completion popup', async () => {
-    const db = server.handle.db
-    const g = await db.insertInto('goods_class').values({ gc_name: '订阅', gc_parent_id: 0, goods_type: 2 }).returning('gc_id').executeTakeFirstOrThrow()
-    const c = await db.insertInto('goods_class').values({ gc_name: '读书', gc_parent_id: g.gc_id, goods_type: 2 }).returning('gc_id').executeTakeFirstOrThrow()
+    const reading = await addCategory(server, '订阅', '读书', 2)
     requests = recordRequests()
-    app = await mountPage(`/pages/subscription/information/information?id=${c.gc_id}`, { member: await member(2, 3) })
+    app = await mountPage(`/pages/subscription/information/information?id=${reading.id}`, { member: await member(2, 3) })
     const el = app.topElement()
     const type = async (name: string, value: string) => {
       const input = el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
@@ -276,7 +268,7 @@ describe('subscription form', () => {
     await app.settle()
     const sent = requests.to('member/save_subscribe')
     expect(sent).toHaveLength(1)
-    expect(sent[0]!.params).toMatchObject({ g_name: '每周读书会', types: '虚拟物品', cate_id: String(c.gc_id), start_time: expect.stringMatching(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/) })
+    expect(sent[0]!.params).toMatchObject({ g_name: '每周读书会', types: '虚拟物品', cate_id: String(reading.id), start_time: expect.stringMatching(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/) })
     expect(sent[0]!.params).not.toHaveProperty('g_price')
     expect(app.toasts.at(-1)).toBe('提交成功，请等待平台审核')
     expect(document.body.textContent).toContain('在网页端完善信息')

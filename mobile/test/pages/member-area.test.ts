@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { overridePlatform } from '@/app/platform'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
-import { deliverMessage, MESSAGE_TYPE } from '../../../server/src/domain/messages'
+import { clearList, deliverMessage, listOf, MESSAGE_TYPE } from '../../../server/src/domain/messages'
+import { updateMember } from '../../../server/test/member-fixtures'
 import { seedSteps } from '../../../server/src/db/seed/index'
 import { callServer, demoMember, recordRequests, tap, tapText } from './discovery-support'
 import { answerable, targetOf } from '@/pages/user/comment/answer'
@@ -34,7 +35,7 @@ let seq = 0
 
 /** A fresh member with an empty mailbox, signed in on the server. */
 async function freshMember() {
-  const id = await fx.server.addMember({ member_nickname: `新会员${++seq}` })
+  const id = await fx.server.addMember({ nickname: `新会员${++seq}` })
   const token = await fx.server.startSession(id)
   const row = await fx.server.handle.db.selectFrom('member').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow()
   return { ...(row as Record<string, unknown>), member_passwd: undefined, member_id: id, token }
@@ -116,7 +117,7 @@ describe('message centre', () => {
     const me = await demoMember(fx.server, '13800000002')
     const fan = await demoMember(fx.server)
     const c = await fx.server.handle.db.selectFrom('goods_common').select(['goods_commonid']).where('member_id', '=', me.member_id).where('goods_verify', '=', 1).executeTakeFirstOrThrow()
-    await fx.server.handle.db.deleteFrom('message').where('to_member_id', '=', me.member_id).execute()
+    await clearList(fx.server.handle.db, me.member_id, listOf(MESSAGE_TYPE.campaignComment))
     await deliverMessage(fx.server.handle.db, { to: me.member_id, from: fan.member_id, type: MESSAGE_TYPE.campaignComment, title: '评论了你的项目', comment: '什么时候发货？', goodsCommonId: c.goods_commonid, now: 1 })
     const a = await fx.open('/pages/user/comment/comment', me)
     await tap(a, '.msg-row__reply')
@@ -188,7 +189,7 @@ describe('settings', () => {
 describe('profile', () => {
   it('sends an untouched birthday empty and the current avatar’s file name', async () => {
     const me = await freshMember()
-    await fx.server.handle.db.updateTable('member').set({ member_avatar: 'avatars/202601/abcdef.png' }).where('member_id', '=', me.member_id).execute()
+    await updateMember(fx.server, me.member_id, { member_avatar: 'avatars/202601/abcdef.png' })
     const a = await fx.open('/pages/user/personal/personal', me)
     expect(text(a)).toContain('1990-01-01')
     await tapText(a, '保存')

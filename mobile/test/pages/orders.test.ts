@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { overridePlatform } from '@/app/platform'
 import type { MountedApp, TestServer } from '../helpers'
 import { callServer, demoMember, tap, tapText, useDiscoveryFixture } from './discovery-support'
+import { addBareCampaign, addTier } from '../../../server/test/catalog-fixtures'
+import { setPoints } from '../../../server/test/order-fixtures'
 
 const fx = useDiscoveryFixture()
 
@@ -9,21 +11,12 @@ const fx = useDiscoveryFixture()
 async function inCart(server: TestServer, token: string, o: { priceFen?: number; noReward?: boolean; goodsType?: number } = {}): Promise<number> {
   const db = server.handle.db
   const owner = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000003').executeTakeFirstOrThrow()
-  const cat = await db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('gc_parent_id', '>', 0).where('goods_type', '=', o.goodsType ?? 1).executeTakeFirstOrThrow()
-  const now = Math.floor(Date.now() / 1000)
-  const c = await db
-    .insertInto('goods_common')
-    .values({ goods_type: o.goodsType ?? 1, member_id: owner.member_id, gc_id: cat.gc_id, gc_id_1: cat.gc_parent_id, goods_name: '下单测试项目', start_time: now - 10, end_time: now + 86400, state: 1, goods_verify: 1, created_at: now })
-    .returning('goods_commonid')
-    .executeTakeFirstOrThrow()
-  const tier = await db
-    .insertInto('goods')
-    .values({ goods_commonid: c.goods_commonid, goods_name: '测试档', goods_advword: '一份回报', price_fen: o.priceFen ?? 12000, is_no_reward: o.noReward ? 1 : 0, created_at: now })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow()
-  const env = await callServer(server, 'cart/add', { goods_ids: String(tier.goods_id) }, token)
+  const now = server.now()
+  const id = await addBareCampaign(server, { goods_type: o.goodsType ?? 1, member_id: owner.member_id, goods_name: '下单测试项目', target_fen: 0, start_time: now - 10, end_time: now + 86400, state: 1, goods_verify: 1 })
+  const tier = await addTier(server, id, { goods_name: '测试档', goods_advword: '一份回报', price_fen: o.priceFen ?? 12000, is_no_reward: o.noReward ? 1 : 0 })
+  const env = await callServer(server, 'cart/add', { goods_ids: String(tier) }, token)
   expect(env.code).toBe(10000)
-  return tier.goods_id
+  return tier
 }
 
 async function tapTab(a: MountedApp, index: number) {
@@ -87,7 +80,7 @@ describe('order confirmation', () => {
 
   it('toasts 暂无可用代币 without coins and keeps the discount off', async () => {
     const m = await demoMember(fx.server, '13800000004')
-    await fx.server.handle.db.updateTable('member').set({ member_points: 0 }).where('member_id', '=', m.member_id).execute()
+    await setPoints(fx.server, { id: m.member_id }, 0)
     await inCart(fx.server, m.token)
     const a = await fx.open('/pages/pay/confirmWelfare/confirmWelfare', { ...m, member_points: 0 })
     await tapText(a, '代币抵扣', 'button')

@@ -3,10 +3,12 @@ import { mountPage, startServer, type MountedApp, type TestServer } from '../hel
 import { recordRequests } from './discovery-support'
 import { FEE_CASES } from '../../../server/test/wallet-fee-cases'
 import { arrivalText } from '@lumvo/contract/wallet'
-import { creditOpening, creditProceeds, debitRefund } from '../../../server/src/domain/wallet/proceeds'
+import { creditOpening } from '../../../server/src/domain/wallet/proceeds'
 import { creditReward } from '../../../server/src/domain/wallet/ledger'
 import { holdWithdrawal } from '../../../server/src/domain/wallet/withdrawals'
-import { cardLookupHash, encryptCard } from '../../../server/src/domain/bank-cards'
+import { addCategory, addBareCampaign } from '../../../server/test/catalog-fixtures'
+import { orderInState } from '../../../server/test/order-fixtures'
+import { addBankCard, completedRefund, paidOrder, setSettleStage } from '../../../server/test/wallet-fixtures'
 
 let server: TestServer
 let app: MountedApp | null = null
@@ -17,10 +19,7 @@ let gcId = 0
 beforeAll(async () => {
   await import('@/app/platform/overlays')
   server = await startServer({ config: { withdrawFeeRate: '1', withdrawMinAmount: '10.00', cardKey: 'app-test-key' } })
-  const db = server.handle.db
-  const group = await db.insertInto('goods_class').values({ gc_name: '设计', gc_parent_id: 0, goods_type: 1 }).returning('gc_id').executeTakeFirstOrThrow()
-  const cat = await db.insertInto('goods_class').values({ gc_name: '家居', gc_parent_id: group.gc_id, goods_type: 1 }).returning('gc_id').executeTakeFirstOrThrow()
-  gcId = cat.gc_id
+  gcId = (await addCategory(server, '设计', '家居', 1)).id
 })
 afterAll(() => server.close())
 afterEach(() => {
@@ -43,7 +42,7 @@ interface Who {
 async function member(): Promise<Who> {
   seq += 1
   const mobile = `137${String(10000000 + seq).slice(-8)}`
-  const id = await server.addMember({ member_mobile: mobile, member_nickname: `钱包会员${seq}` })
+  const id = await server.addMember({ mobile, nickname: `钱包会员${seq}` })
   return { member_id: id, member_mobile: mobile, member_nickname: `钱包会员${seq}`, token: await server.startSession(id) }
 }
 
@@ -52,10 +51,7 @@ async function reward(m: Who, fen: number) {
 }
 
 async function card(m: Who, bank: string, number: string, holder = '张三') {
-  await server.handle.db
-    .insertInto('bank_card')
-    .values({ member_id: m.member_id, memberbank_truename: holder, memberbank_name: bank, card_cipher: encryptCard(server.config, number), card_last4: number.slice(-4), card_hmac: cardLookupHash(server.config, number), created_at: now() + ++seq })
-    .execute()
+  await addBankCard(server, m.member_id, holder, bank, number, now() + ++seq)
 }
 
 /** A fresh Luhn-valid card number. */
@@ -77,33 +73,12 @@ function cardNo(prefix = '622588', length = 16): string {
 
 async function campaign(owner: Who, goodsType: 1 | 3, state: number): Promise<number> {
   seq += 1
-  const db = server.handle.db
-  const c = await db
-    .insertInto('goods_common')
-    .values({ goods_type: goodsType, member_id: owner.member_id, gc_id: gcId, gc_id_1: gcId, goods_name: `结算测试${seq}`, target_fen: 100000, raised_fen: 100000, state, start_time: now() - 100, end_time: now() + 86400, goods_verify: 1, created_at: now() })
-    .returning('goods_commonid')
-    .executeTakeFirstOrThrow()
-  return c.goods_commonid
+  return addBareCampaign(server, { goods_type: goodsType, member_id: owner.member_id, gc_id: gcId, gc_id_1: gcId, goods_name: `结算测试${seq}`, target_fen: 100000, raised_fen: 100000, state, start_time: now() - 100, end_time: now() + 86400, goods_verify: 1 })
 }
 
-async function order(owner: Who, buyer: Who, goodsCommonId: number, goodsType: number, fen: number, state: number): Promise<number> {
-  seq += 1
-  const db = server.handle.db
-  return db.transaction().execute(async (tx) => {
-    const sn = `A${Date.now()}${seq}`
-    const o = await tx
-      .insertInto('orders')
-      .values({ order_sn: sn, pay_sn: `P${sn}`, buyer_id: buyer.member_id, store_id: owner.member_id, goods_commonid: goodsCommonId, goods_type: goodsType, order_state: state, goods_amount_fen: fen, order_amount_fen: fen, add_time: now() })
-      .returning('order_id')
-      .executeTakeFirstOrThrow()
-    const p = await tx
-      .insertInto('payment')
-      .values({ order_id: o.order_id, goods_commonid: goodsCommonId, store_id: owner.member_id, buyer_id: buyer.member_id, amount_fen: fen, provider: 'sandbox', trade_no: `T${sn}`, pay_sn: `P${sn}`, paid_at: now() })
-      .returning(['payment_id', 'order_id', 'goods_commonid', 'store_id', 'buyer_id', 'amount_fen', 'paid_at', 'payment_state'])
-      .executeTakeFirstOrThrow()
-    await creditProceeds(tx, p)
-    return o.order_id
-  })
+/** A paid order with its payment, credited as the ordering road does. */
+async function order(_owner: Who, buyer: Who, goodsCommonId: number, _goodsType: number, fen: number, state: number): Promise<number> {
+  return (await paidOrder(server, { id: goodsCommonId }, { id: buyer.member_id }, fen, { state })).order_id
 }
 
 async function open(url: string, who: Who): Promise<MountedApp> {
@@ -270,14 +245,8 @@ describe('the campaign proceeds', () => {
   async function atStage(owner: Who, buyer: Who, goodsType: 1 | 3, stage: number): Promise<number> {
     const id = await campaign(owner, goodsType, stage === 0 ? 1 : 2)
     await server.handle.db.transaction().execute((tx) => creditOpening(tx, id, 100000, now()))
-    await server.handle.db.updateTable('settlement').set({ settle_status: stage }).where('goods_commonid', '=', id).execute()
-    if (stage === 2 || stage === 4) {
-      const sn = `H${Date.now()}${++seq}`
-      await server.handle.db
-        .insertInto('orders')
-        .values({ order_sn: sn, pay_sn: `P${sn}`, buyer_id: buyer.member_id, store_id: owner.member_id, goods_commonid: id, goods_type: goodsType, order_state: stage === 2 ? 20 : 30, goods_amount_fen: 100, order_amount_fen: 100, add_time: now() })
-        .execute()
-    }
+    await setSettleStage(server, id, stage)
+    if (stage === 2 || stage === 4) await orderInState(server, id, buyer.member_id, stage === 2 ? 20 : 30, { fen: 100 })
     return id
   }
 
@@ -448,14 +417,7 @@ describe('bills', () => {
     const buyer = await member()
     const id = await campaign(owner, 1, 1)
     const back = await order(owner, buyer, id, 1, 6600, 20)
-    await server.handle.db.transaction().execute(async (tx) => {
-      const r = await tx
-        .insertInto('refund')
-        .values({ refund_sn: `R${++seq}${Date.now()}`, order_id: back, buyer_id: buyer.member_id, store_id: owner.member_id, goods_commonid: id, refund_fen: 6600, state: 4, buyer_message: '不要了', add_time: now() })
-        .returning(['refund_id', 'order_id', 'goods_commonid', 'store_id', 'refund_fen', 'state'])
-        .executeTakeFirstOrThrow()
-      await debitRefund(tx, r, now())
-    })
+    await completedRefund(server, { id }, { order_id: back }, 6600)
     await reward(owner, 1000)
     await server.handle.db.transaction().execute((tx) => holdWithdrawal(tx, { memberId: owner.member_id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 1000, feeFen: 10, payee: { name: '张三', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: now() }))
 
