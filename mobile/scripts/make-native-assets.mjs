@@ -9,8 +9,6 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const res = path.join(mobile, 'android/app/src/main/res')
-const xcassets = path.join(mobile, 'ios/App/App/Assets.xcassets')
 
 export const BRAND = '#ff6a3d'
 export const SURFACE = { light: '#ffffff', dark: '#1c1c1e' }
