@@ -163,6 +163,7 @@ check('the Android project carries the app id, name, version, links, schemes and
   expect(/applicationId "com\.lumvo\.app"/.test(gradle), 'the application id is not com.lumvo.app')
   expect(/parse\(file\('\.\.\/\.\.\/release\.json'\)\)/.test(gradle) && /versionCode appRelease\.versionCode/.test(gradle) && /versionName appRelease\.versionName/.test(gradle), 'the version does not come from mobile/release.json')
   expect(strings.includes(`<string name="app_name">${appName()}</string>`), `app_name is not "${appName()}"`)
+  expect(/android:name="com\.google\.mlkit\.vision\.DEPENDENCIES" android:value="barcode_ui"/.test(manifest), 'the scanner module (barcode_ui) is not declared')
   for (const perm of ['android.permission.CAMERA', 'android.permission.INTERNET']) expect(manifest.includes(`<uses-permission android:name="${perm}"`), `no ${perm}`)
   expect(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/.test(manifest), 'no album permission for Android 12 and older')
   for (const pkg of ['com.tencent.mm', 'com.eg.android.AlipayGphone']) expect(manifest.includes(`<package android:name="${pkg}" />`), `${pkg} is not among the visible packages`)
