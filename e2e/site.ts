@@ -3,6 +3,8 @@
 // run can assert that the pages need no inline script or eval.
 import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
+import type { Envelope } from '@lumvo/contract'
+import { requestSignature } from '@lumvo/contract/client'
 import { shotDir, type E2E } from './harness'
 
 export interface Site {
@@ -50,4 +52,16 @@ export async function openSite(e: E2E, opts: { colorScheme?: 'light' | 'dark'; s
     },
     close: () => context.close(),
   }
+}
+
+/** A signed API request straight to the server, as a client with `token` would send it. */
+export async function apiPost<T = unknown>(e: E2E, endpoint: string, params: Record<string, unknown>, token: string): Promise<Envelope<T>> {
+  const timestamp = Math.floor(Date.now() / 1000)
+  const res = await e.app.fastify.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: { token, timestamp: String(timestamp), authorization: requestSignature(token, e.app.services.config.appSecret, endpoint, timestamp), 'content-type': 'application/json' },
+    payload: params,
+  })
+  return res.json() as Envelope<T>
 }

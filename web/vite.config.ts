@@ -44,6 +44,7 @@ export default defineConfig({
         // The editor and the charts are heavy and used by few pages: their own chunks, loaded with them.
         codeSplitting: {
           groups: [
+            { name: 'framework', test: /node_modules[\\/](vue|@vue[\\/][^\\/]+|vue-router)[\\/]/ },
             { name: 'echarts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
             { name: 'editor', test: /node_modules[\\/](@tiptap|prosemirror-[a-z-]+|orderedmap|rope-sequence|w3c-keyname|linkifyjs)[\\/]/ },
           ],

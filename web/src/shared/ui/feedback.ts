@@ -22,6 +22,21 @@ export function reportFailure(error: unknown): void {
   notifyError(error instanceof Error && error.message ? error.message : '操作失败')
 }
 
+/** A line of text asked for in a dialog; null when cancelled. */
+export async function askText(message: string, title: string, initial = '', check?: (v: string) => true | string): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(message, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValue: initial,
+      inputValidator: check ? (v: string) => check(v ?? '') : undefined,
+    })
+    return value ?? ''
+  } catch {
+    return null
+  }
+}
+
 /** Resolves true when the member confirms. */
 export async function confirmAction(message: string, title = '请确认', confirmButtonText = '确定'): Promise<boolean> {
   try {
