@@ -3,16 +3,16 @@ import { reply } from './registry'
 import { fail } from '../errors'
 import { SMS_TYPE, consumeSmsCode, sendSmsCode } from '../domain/sms'
 import {
+  changePassword,
   checkNewPassword,
   checkPassword,
-  createMember,
   findActiveMemberByMobile,
   isMainlandMobile,
   memberRecord,
   mobileTaken,
-  setPassword,
+  registerMember,
 } from '../domain/members'
-import { endSessions, startSession } from '../domain/sessions'
+import { startSession } from '../domain/sessions'
 import { guardSignIn } from '../domain/throttle'
 
 function mobile(m: string, missing = '请输入手机号'): string {
@@ -81,10 +81,7 @@ export const authFamily: Family = (api) => {
     if (await mobileTaken(db, number)) fail('该手机号已注册，请直接登录')
     // The code is used up first and on its own: a wrong try must stay counted.
     await consumeSmsCode(db, { mobile: number, type: SMS_TYPE.register, code, now: ctx.now })
-    const memberId = await db.transaction().execute(async (tx) => {
-      if (await mobileTaken(tx, number)) fail('该手机号已注册，请直接登录')
-      return createMember(tx, { mobile: number, password: pw, now: ctx.now })
-    })
+    const memberId = await registerMember(db, { mobile: number, password: pw, now: ctx.now })
     return signIn(ctx, memberId)
   })
 
@@ -99,10 +96,7 @@ export const authFamily: Family = (api) => {
       confirmMissing: '请再次输入新密码',
     })
     const memberId = ctx.memberId
-    await ctx.services.db.transaction().execute(async (tx) => {
-      await setPassword(tx, memberId, pw)
-      await endSessions(tx, memberId)
-    })
+    await changePassword(ctx.services.db, memberId, pw)
     return reply('', '密码修改成功，请重新登录')
   })
 }

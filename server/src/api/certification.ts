@@ -1,15 +1,11 @@
 import type { Family } from './registry'
 import { reply } from './registry'
-import { fail } from '../errors'
 import {
-  CERT_FORMS,
-  assertEditable,
-  authStateOf,
+  addCertificationPicture,
   certificationStart,
   submitCertification,
   type CertType,
 } from '../domain/certification'
-import { privateFileUrl, storePrivatePicture } from '../domain/private-files'
 
 const UPLOADS: Array<['MemberAuth/image_upload' | 'CompanyAuth/image_upload' | 'OrgAuth/image_upload', CertType]> = [
   ['MemberAuth/image_upload', 1],
@@ -25,19 +21,9 @@ export const certificationFamily: Family = (api) => {
   })
 
   for (const [path, type] of UPLOADS) {
-    api.add(path, async (ctx) => {
-      const { db, config, adapters } = ctx.services
-      const field = ctx.params.id
-      if (!CERT_FORMS[type].pictures.includes(field)) fail('图片类型错误')
-      const file = ctx.file
-      if (!file || file.fieldname !== `${field}_url` || file.data.length === 0) fail('请选择图片')
-      assertEditable((await authStateOf(db, ctx.memberId)).member_auth_state)
-      const stored = await storePrivatePicture(adapters.storage, file.data)
-      await db
-        .insertInto('certification_file')
-        .values({ member_id: ctx.memberId, field, file_name: stored.name, file_size: stored.size, created_at: ctx.now })
-        .execute()
-      return reply({ file_name: stored.name, file_path: privateFileUrl(config, stored.name, ctx.now) }, '上传成功')
+    api.add(path, async ({ services, memberId, params, file, now }) => {
+      const stored = await addCertificationPicture(services.db, services.config, services.adapters.storage, memberId, type, params.id, file, now)
+      return reply(stored, '上传成功')
     })
   }
 

@@ -1,5 +1,6 @@
 import type { Family } from './registry'
 import { fail } from '../errors'
+import { regionChildren } from '../domain/regions'
 
 /** App-wide endpoints: version check, the no-op ping, and the region lookup. */
 export const indexFamily: Family = (api) => {
@@ -19,13 +20,7 @@ export const indexFamily: Family = (api) => {
   api.add('mlselection/index', async (ctx) => {
     const type = ctx.params.type
     if (type === 'region') {
-      const pid = ctx.params.pid
-      return ctx.services.db
-        .selectFrom('area')
-        .select(['area_id', 'area_name', 'area_parent_id', 'area_deep'])
-        .where('area_parent_id', '=', pid)
-        .orderBy('area_id')
-        .execute()
+      return regionChildren(ctx.services.db, ctx.params.pid)
     }
     const other = api.lookupType(type)
     if (other) return other(ctx)

@@ -20,8 +20,9 @@ import { COIN_SIGN_IN } from '../domain/coin-figures'
 import { relations, storeHome } from '../domain/friends'
 import { closeAccount, saveProfile, uploadAvatar } from '../domain/profile'
 import { DISCOUNT_DOCUMENT_CODE, articleById, articleCategories, articlePage } from '../domain/articles'
+import { documentText } from '../domain/documents'
 import { pageOf } from '@lumvo/contract/fields'
-import { hashToken } from '../domain/sessions'
+import { endSession } from '../domain/sessions'
 import { plainExtract } from '../domain/articles'
 import { couponsOf, discountText } from '../domain/coupons'
 import { couponState } from '../domain/member-figures'
@@ -170,7 +171,7 @@ export const memberAreaFamily: Family = (api) => {
   })
 
   api.add('member/signout', async ({ services, token }) => {
-    if (token) await services.db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute()
+    if (token) await endSession(services.db, token)
     return reply('', '已退出登录')
   })
 
@@ -181,12 +182,5 @@ export const memberAreaFamily: Family = (api) => {
     if (!a) fail('文章不存在')
     return inMessage(a)
   })
-  api.add('Article/getDiscount', async ({ services }) => {
-    const doc = await services.db
-      .selectFrom('document')
-      .select(['document_title', 'document_content'])
-      .where('document_code', '=', DISCOUNT_DOCUMENT_CODE)
-      .executeTakeFirst()
-    return inMessage(doc ?? { document_title: '', document_content: '' })
-  })
+  api.add('Article/getDiscount', async ({ services }) => inMessage(await documentText(services.db, DISCOUNT_DOCUMENT_CODE)))
 }

@@ -19,6 +19,7 @@ import {
 } from '../domain/order-life'
 import { expressOf, memberOrders, orderCounts, orderDetail, recommendations } from '../domain/order-views'
 import { ORDER_STATE } from '../domain/order-states'
+import { startTrade } from '../domain/trade-start'
 import { yuanOf } from '@lumvo/contract/wallet'
 
 const payments = (s: Services) => s.adapters.payments as Payments
@@ -26,12 +27,6 @@ const tracker = (s: Services) => s.adapters.courier as CourierTracker
 
 function addressForm(p: { address_id: number | ''; true_name: string; mob_phone: string; email: string; city_id: number; area_id: number; address: string; is_default: number | '' }): AddressForm {
   return { ...p, address_id: Number(p.address_id || 0) }
-}
-
-/** The subject the provider shows: the campaign's title, cut to what providers accept. */
-async function subjectOf(s: Services, orderId: number): Promise<string> {
-  const g = await s.db.selectFrom('order_goods').select('goods_name').where('order_id', '=', orderId).executeTakeFirst()
-  return [...(g?.goods_name || 'Lumvo支持')].slice(0, 60).join('')
 }
 
 /** Addresses, order confirmation, payment, My orders, order detail and tracking. */
@@ -88,21 +83,9 @@ export const ordersFamily: Family = (api) => {
     return { order_id: o.order_id, order_sn: o.order_sn, pay_sn: o.pay_sn, order_state: o.order_state, order_amount: yuanOf(o.order_amount_fen), add_time: o.add_time }
   })
 
-  const startPayment = (method: PayMethod) => async ({ services, memberId, params, now }: { services: Services; memberId: number; params: { pay_sn: string }; now: number }) => {
-    await expireMemberOrders(services, memberId, now)
-    const o = await memberOrder(services.db, memberId, { pay_sn: params.pay_sn })
-    if (o.order_state === ORDER_STATE.cancelled) fail('订单已取消，请重新下单')
-    if (o.order_state !== ORDER_STATE.unpaid) fail('订单已支付')
-    // The amount is the order's own; what the app sends as api_pay_amount is not read.
-    const content = await providerFor(payments(services), method).startTrade({
-      paySn: o.pay_sn,
-      amountFen: o.order_amount_fen,
-      subject: await subjectOf(services, o.order_id),
-      expiresAt: o.add_time + services.config.orders.payTimeoutSeconds,
-    })
-    await services.db.updateTable('orders').set({ payment_code: method }).where('order_id', '=', o.order_id).where('order_state', '=', ORDER_STATE.unpaid).execute()
-    return { content }
-  }
+  const startPayment = (method: PayMethod) => async ({ services, memberId, params, now }: { services: Services; memberId: number; params: { pay_sn: string }; now: number }) => ({
+    content: await startTrade(services, memberId, params.pay_sn, method, now),
+  })
   api.add('Pay/aliPay', startPayment('alipay'))
   api.add('Pay/wxPay', startPayment('wxpay'))
 

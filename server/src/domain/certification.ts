@@ -3,7 +3,8 @@ import type { CertificationStart } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { Db, DbOrTx } from '../db/index'
 import { fail } from '../errors'
-import { privateFileUrl } from './private-files'
+import { privateFileUrl, storePrivatePicture } from './private-files'
+import type { FileStorage } from '../adapters/storage'
 import { movePoints, POINTS_KIND } from './points'
 import { COIN_CERTIFICATION } from './coin-figures'
 import { noteCertificationReview } from './message-events'
@@ -361,4 +362,26 @@ export async function reviewCertification(db: Db, certId: number, decision: 'app
     } else await noteCertificationReview(tx, Number(row.member_id), type, decision === 'approve', reason.trim(), 0, now)
     return type
   })
+}
+
+/**
+ * One picture of a certification form, kept private until the application is submitted: only
+ * the form's own picture fields, and only while the member may still edit the application.
+ */
+export async function addCertificationPicture(
+  db: DbOrTx,
+  config: Config,
+  storage: FileStorage,
+  memberId: number,
+  type: CertType,
+  field: string,
+  file: { fieldname: string; data: Buffer } | null,
+  now: number,
+): Promise<{ file_name: string; file_path: string }> {
+  if (!CERT_FORMS[type].pictures.includes(field)) fail('图片类型错误')
+  if (!file || file.fieldname !== `${field}_url` || file.data.length === 0) fail('请选择图片')
+  assertEditable((await authStateOf(db, memberId)).member_auth_state)
+  const stored = await storePrivatePicture(storage, file.data)
+  await db.insertInto('certification_file').values({ member_id: memberId, field, file_name: stored.name, file_size: stored.size, created_at: now }).execute()
+  return { file_name: stored.name, file_path: privateFileUrl(config, stored.name, now) }
 }

@@ -9,6 +9,7 @@ import { followCounts } from './follows'
 import { mediaUrlOf } from './media'
 import { indexMember } from './search-index'
 import { memberFigures } from './member-figures'
+import { endSessions } from './sessions'
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export function isMainlandMobile(mobile: string): boolean {
@@ -42,7 +43,7 @@ export function defaultNickname(mobile: string): string {
 export async function findActiveMemberByMobile(db: DbOrTx, mobile: string) {
   return db
     .selectFrom('member')
-    .select(['member_id', 'member_passwd'])
+    .select(['member_id', 'member_passwd', 'member_frozen'])
     .where('member_mobile', '=', mobile)
     .where('member_state', '<>', 0)
     .executeTakeFirst()
@@ -93,15 +94,39 @@ export async function createMember(db: DbOrTx, m: NewMember): Promise<number> {
   })
 }
 
+export const MSG_FROZEN = '该账号已被冻结，如有疑问请联系客服'
+
+/** A frozen account keeps its data but may not sign in; told only after the password or code was right. */
+export function refuseFrozen(member: { member_frozen: number }): void {
+  if (Number(member.member_frozen) === 1) fail(MSG_FROZEN)
+}
+
 /** The account name is the mobile number; an unknown number and a wrong password look the same. */
 export async function checkPassword(db: DbOrTx, mobile: string, password: string): Promise<number> {
   const member = await findActiveMemberByMobile(db, mobile)
   if (!member || !(await verifyPassword(password, member.member_passwd))) fail('账号或密码错误')
+  refuseFrozen(member)
   return Number(member.member_id)
 }
 
 export async function setPassword(db: DbOrTx, memberId: number, password: string): Promise<void> {
   await db.updateTable('member').set({ member_passwd: await hashPassword(password) }).where('member_id', '=', memberId).execute()
+}
+
+/** A new member by a confirmed number; of two registrations of one number at once, one wins. */
+export async function registerMember(db: DbOrTx, m: NewMember): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    if (await mobileTaken(tx, m.mobile)) fail('该手机号已注册，请直接登录')
+    return createMember(tx, m)
+  })
+}
+
+/** A new password ends every session of the member, in the same transaction. */
+export async function changePassword(db: DbOrTx, memberId: number, password: string): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await setPassword(tx, memberId, password)
+    await endSessions(tx, memberId)
+  })
 }
 
 type MemberRow = Omit<MemberTable, 'member_id' | 'member_passwd' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'> & { member_id: number }

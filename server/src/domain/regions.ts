@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data'
+import type { DbOrTx } from '../db/index'
 import type { AreaTable } from '../db/tables/area'
 
 /** Cities start here: the picker's saved ids count the provinces from 1 and the first city as 36. */
@@ -27,4 +28,9 @@ export function regionRows(): AreaTable[] {
     rows.push({ area_id: next++, area_name: areaList.county_list[code]!, area_parent_id: parent, area_deep: 3, area_code: code })
   }
   return rows
+}
+
+/** The regions directly under `parentId` (0 the provinces), as the picker loads them level by level. */
+export async function regionChildren(db: DbOrTx, parentId: number) {
+  return db.selectFrom('area').select(['area_id', 'area_name', 'area_parent_id', 'area_deep']).where('area_parent_id', '=', parentId).orderBy('area_id').execute()
 }

@@ -48,3 +48,8 @@ export async function resolveSession(db: DbOrTx, token: string, now: number, ttl
   }
   return Number(row.member_id)
 }
+
+/** Signing out: this request's token stops working; the member's other sessions stay. */
+export async function endSession(db: DbOrTx, token: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute()
+}
