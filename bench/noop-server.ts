@@ -1,7 +1,8 @@
 // The server of the benches, in its own process so the load generator does not share its thread:
 // the real app with the default log settings (lines go to a pipe the parent drains, as a log
 // collector would), plus one bare Fastify route that answers the same envelope. BENCH_DATABASE
-// names a filled SQLite file to serve; otherwise an empty one is made.
+// names a filled SQLite file to serve; otherwise an empty one is made. The benches run it built to
+// plain JavaScript, as the server runs (signed-noop.ts).
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -29,8 +30,14 @@ fastify.post('/bench/raw', async () => ({ code: 10000, message: '', result: '' }
 await fastify.listen({ host: '127.0.0.1', port: 0 })
 const addr = fastify.server.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
-if (process.send) process.send({ port })
+// Idle memory as an operator would see it after start-up, and CPU used on the parent's asking.
+if (process.send) process.send({ port, rss: process.memoryUsage().rss })
 else process.stderr.write(`${port}\n`)
+process.on('message', (m) => {
+  if (m !== 'stats') return
+  const u = process.cpuUsage()
+  process.send?.({ cpu: u.user + u.system, rss: process.memoryUsage().rss })
+})
 process.on('SIGTERM', async () => {
   await fastify.close()
   await handle.close()

@@ -1,8 +1,7 @@
 // All benchmarks in one run; each prints its own figures and ratios. Not a test: nothing here gates CI.
-import { signedNoop } from './signed-noop'
+import { printNoop, signedNoop } from './signed-noop'
 
-const { raw, signed } = await signedNoop()
-console.log(`signed no-op ${signed.toFixed(0)} req/s, raw Fastify ${raw.toFixed(0)} req/s, ratio ${(signed / raw).toFixed(3)} (default log settings; goal >= 0.90)`)
+printNoop(await signedNoop())
 const lists = await import('./goods-lists')
 await lists.main()
 // The browser bench needs Chromium; without one it says so and the rest still counts.

@@ -1,6 +1,7 @@
 // Throughput of a signed, enveloped no-op (`index/ping`) against a bare Fastify route on the same
 // server, measured in one run so the ratio shows what the signature check and envelope cost.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -33,50 +34,129 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!
 }
 
-/**
- * Raw and signed alternate for a few rounds against a server in another process; the medians
- * are compared, which keeps the ratio steady on a machine doing other work.
- */
-/** Starts the bench server in a child process (over `database` when given); answers its base URL. */
-export async function startBenchServer(database?: string): Promise<{ base: string; stop(): void }> {
-  const here = path.dirname(fileURLToPath(import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'noop-server.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env: { ...process.env, ...(database ? { BENCH_DATABASE: database } : {}) },
-  })
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+interface ServerStats {
+  /** Microseconds of CPU the server process has used, all threads. */
+  cpu: number
+  rss: number
+}
+
+export interface BenchServer {
+  base: string
+  /** Resident memory of the server after start-up, before any request. */
+  idleRss: number
+  stats(): Promise<ServerStats>
+  stop(): void
+}
+
+function spawnServer(args: string[], env: NodeJS.ProcessEnv): Promise<BenchServer> {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env })
   // The request log goes to this pipe; reading it keeps the server from blocking on a full pipe.
   child.stdout!.resume()
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve(m.port))
+  const stats = () =>
+    new Promise<ServerStats>((resolve) => {
+      child.once('message', (m: ServerStats) => resolve(m))
+      child.send('stats')
+    })
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { port: number; rss: number }) =>
+      resolve({ base: `http://127.0.0.1:${m.port}`, idleRss: m.rss, stats, stop: () => void child.kill('SIGTERM') }),
+    )
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
-  return { base: `http://127.0.0.1:${port}`, stop: () => void child.kill('SIGTERM') }
+}
+
+/**
+ * Starts the bench server in a child process (over `database` when given), as the server runs:
+ * built to plain JavaScript first (server/build.mjs), or from the TypeScript sources through tsx
+ * with `fromSources`.
+ */
+export async function startBenchServer(database?: string, opts: { fromSources?: boolean } = {}): Promise<BenchServer> {
+  const env = { ...process.env, ...(database ? { BENCH_DATABASE: database } : {}) }
+  if (opts.fromSources) return spawnServer(['--import', 'tsx', path.join(here, 'noop-server.ts')], env)
+  const { bundle } = (await import(path.join(here, '../server/build.mjs'))) as { bundle: (entries: Record<string, string>, outdir: string) => Promise<void> }
+  const out = fs.mkdtempSync(path.join(here, '../server/.bench-'))
+  await bundle({ 'noop-server': path.join(here, 'noop-server.ts') }, out)
+  const server = await spawnServer(['--enable-source-maps', path.join(out, 'noop-server.js')], env).catch((e: Error) => {
+    fs.rmSync(out, { recursive: true, force: true })
+    throw e
+  })
+  return {
+    ...server,
+    stop() {
+      server.stop()
+      fs.rmSync(out, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A bare Fastify server with one route answering the same envelope, for its memory. */
+async function bareFastifyRss(): Promise<number> {
+  const s = await spawnServer([path.join(here, 'bare-fastify.mjs')], process.env)
+  s.stop()
+  return s.idleRss
+}
+
+export interface NoopFigures {
+  raw: number
+  signed: number
+  /** Raw route's CPU per request over the signed no-op's: what the road costs, less the machine's noise. */
+  cpuRatio: number
+  idleRss: number
+  idleRssSources: number
+  bareRss: number
 }
 
 /**
  * Raw and signed alternate for a few rounds against a server in another process; the medians
- * are compared, which keeps the ratio steady on a machine doing other work.
+ * are compared, which keeps the ratio steady on a machine doing other work. The load comes from
+ * two worker threads, so the generator is not what limits the rate.
  */
-export async function signedNoop(): Promise<{ raw: number; signed: number }> {
+export async function signedNoop(): Promise<NoopFigures> {
   const server = await startBenchServer()
   try {
     const base = server.base
     const headers = signedHeaders(DEFAULT_APP_SECRET, 'index/ping')
     const raw: number[] = []
     const signed: number[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      raw.push(await measure(`${base}/bench/raw`, { method: 'POST', headers, body: '{}' }))
-      signed.push(await measure(`${base}/api/index/ping`, { method: 'POST', headers, body: '{}' }))
+    const cost = { raw: [] as number[], signed: [] as number[] }
+    const round = async (url: string) => {
+      const before = await server.stats()
+      const r = await autocannon({ url, connections: 50, duration: seconds, method: 'POST', headers, body: '{}', workers: 2 })
+      const after = await server.stats()
+      if (r.non2xx || r.errors) throw new Error(`bench requests failed: ${r.non2xx} non-2xx, ${r.errors} errors`)
+      return { rate: r.requests.average, cpuPerRequest: (after.cpu - before.cpu) / r.requests.total }
     }
-    return { raw: median(raw), signed: median(signed) }
+    for (let i = 0; i < ROUNDS; i++) {
+      const a = await round(`${base}/bench/raw`)
+      const b = await round(`${base}/api/index/ping`)
+      raw.push(a.rate)
+      signed.push(b.rate)
+      cost.raw.push(a.cpuPerRequest)
+      cost.signed.push(b.cpuPerRequest)
+    }
+    const sources = await startBenchServer(undefined, { fromSources: true })
+    sources.stop()
+    return {
+      raw: median(raw),
+      signed: median(signed),
+      cpuRatio: median(cost.raw) / median(cost.signed),
+      idleRss: server.idleRss,
+      idleRssSources: sources.idleRss,
+      bareRss: await bareFastifyRss(),
+    }
   } finally {
     server.stop()
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { raw, signed } = await signedNoop()
-  console.log(`raw Fastify route     ${raw.toFixed(0)} req/s`)
-  console.log(`signed index/ping     ${signed.toFixed(0)} req/s`)
-  console.log(`signed / raw          ${(signed / raw).toFixed(3)}`)
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
+
+export function printNoop(f: NoopFigures): void {
+  console.log(`signed no-op ${f.signed.toFixed(0)} req/s, raw Fastify ${f.raw.toFixed(0)} req/s, ratio ${(f.signed / f.raw).toFixed(3)} (default log settings; goal >= 0.90)`)
+  console.log(`  CPU per request, raw / signed: ${f.cpuRatio.toFixed(3)}`)
+  console.log(`  idle RSS: server (built JavaScript) ${mb(f.idleRss)}, from sources through tsx ${mb(f.idleRssSources)}, bare Fastify ${mb(f.bareRss)}`)
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) printNoop(await signedNoop())

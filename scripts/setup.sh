@@ -34,6 +34,10 @@ if [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 22 ]; then
   fi
 fi
 
+# The server runs as plain JavaScript built from its sources (only when they changed; under a lock,
+# since test runs and instances may start together).
+flock server/.build.lock node server/build.mjs
+
 if [ "${1:-}" = "--browser" ]; then
   missing=0
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing=1; fi

@@ -36,6 +36,7 @@ buildIfStale('mobile', ['app', 'pages', 'components', 'static', 'index.html', 'v
 // The studio at / and the console at /admin/.
 buildIfStale('web', ['src', 'index.html', 'admin', 'vite.config.ts'], 'the web site')
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit', env: process.env })
+// The build that setup.sh made: no TypeScript compiler at run time.
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], { cwd: path.join(root, 'server'), stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -39,6 +39,13 @@ export interface LumvoApp {
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const ENDPOINT_PATTERN = /^[A-Za-z][A-Za-z0-9_]*\/[A-Za-z][A-Za-z0-9_]*$/
 
+/** Every API answer is the envelope: its serializer is compiled once from this; the result is any JSON. */
+const ENVELOPE_SCHEMA = {
+  type: 'object',
+  properties: { code: { type: 'integer' }, message: { type: 'string' }, result: {} },
+  required: ['code', 'message', 'result'],
+} as const
+
 function envelope(code: number, message: string, result: unknown = ''): Envelope {
   return { code, message, result }
 }
@@ -174,6 +181,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   // another turn of the event loop; the steps that wait hand back their promise.
   const api = {
     url: '/api/*',
+    schema: { response: { 200: ENVELOPE_SCHEMA } },
     handler: (req: FastifyRequest) => {
       // The wildcard route names the path; the few routes of their own are reached by their URL.
       const endpoint = ((req.params as { '*'?: string })['*'] ?? req.url.slice('/api/'.length)).split('?')[0]!

@@ -20,17 +20,22 @@ describe('signed requests', () => {
     expect(env).toMatchObject({ code: 10000, result: { version: '1.1' } })
   })
 
+  const same = (sig: string) => sig
+  const flipLast = (sig: string) => sig.slice(0, -1) + (sig.endsWith('0') ? '1' : '0')
   it.each([
-    ['stale by more than the window', -301, true, '请求已过期，请校准手机时间'],
-    ['from the future beyond the window', 301, true, '请求已过期，请校准手机时间'],
-    ['within the window', -290, true, ''],
-    ['forged', 0, false, '签名错误'],
-  ])('refuses or accepts a request %s', async (_name, offset, honest, message) => {
+    ['stale by more than the window', -301, same, '请求已过期，请校准手机时间'],
+    ['from the future beyond the window', 301, same, '请求已过期，请校准手机时间'],
+    ['within the window', -290, same, ''],
+    ['signed in upper-case hex', 0, (sig: string) => sig.toUpperCase(), ''],
+    ['forged', 0, flipLast, '签名错误'],
+    ['with a cut signature', 0, (sig: string) => sig.slice(0, 39), '签名错误'],
+    ['with a signature one character longer', 0, (sig: string) => `${sig}0`, '签名错误'],
+  ])('refuses or accepts a request %s', async (_name, offset, signature, message) => {
     const ts = Math.floor(Date.now() / 1000) + (offset as number)
     const res = await s.fastify.inject({
       method: 'POST',
       url: '/api/index/ping',
-      headers: { timestamp: String(ts), authorization: honest ? sign('index/ping', ts) : sign('index/ping', ts + 1), 'content-type': 'application/json' },
+      headers: { timestamp: String(ts), authorization: signature(sign('index/ping', ts)), 'content-type': 'application/json' },
       payload: '{}',
     })
     expect(res.statusCode).toBe(200)

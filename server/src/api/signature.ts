@@ -6,11 +6,22 @@ export function expectedSignature(token: string | null, secret: string, endpoint
   return crypto.hash('sha1', signingText(token, secret, endpoint, timestamp), 'hex')
 }
 
-/** Constant-time comparison; either letter case of the hex digest is accepted. */
+const A = 65
+const F = 70
+
+/**
+ * Constant-time comparison of a given hex digest with the expected lower-case one; either letter
+ * case is accepted. Compared character by character, every character whatever the differences,
+ * without building buffers: this runs on every request.
+ */
 export function signatureMatches(given: string, expected: string): boolean {
-  const a = Buffer.from(given.toLowerCase())
-  const b = Buffer.from(expected)
-  return a.length === b.length && crypto.timingSafeEqual(a, b)
+  if (given.length !== expected.length) return false
+  let diff = 0
+  for (let i = 0; i < expected.length; i++) {
+    const c = given.charCodeAt(i)
+    diff |= (c >= A && c <= F ? c | 0x20 : c) ^ expected.charCodeAt(i)
+  }
+  return diff === 0
 }
 
 /** A timestamp header is whole Unix seconds within the window either side of the server clock. */

@@ -114,12 +114,11 @@ class ThreadPool {
 
   private closing = false
 
+  // Threads start as reads first need them: an idle server keeps no thread it has not used.
   constructor(
     private readonly script: URL,
-    threads: number,
-  ) {
-    for (let i = 0; i < threads; i++) this.workers.push(this.spawn())
-  }
+    private readonly threads: number,
+  ) {}
 
   private spawn(): { worker: Worker; waiting: number } {
     const slot = { worker: new Worker(this.script), waiting: 0 }
@@ -148,8 +147,9 @@ class ThreadPool {
   }
 
   run(file: string, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    let slot = this.workers[0]!
-    for (const w of this.workers) if (w.waiting < slot.waiting) slot = w
+    let slot = this.workers[0]
+    for (const w of this.workers) if (w.waiting < slot!.waiting) slot = w
+    if (!slot || (slot.waiting > 0 && this.workers.length < this.threads)) this.workers.push((slot = this.spawn()))
     const id = this.nextId++
     slot.waiting++
     return new Promise((resolve, reject) => {

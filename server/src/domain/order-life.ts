@@ -10,7 +10,7 @@ import { movePoints, POINTS_KIND } from './points'
 import { deliverMessage, MESSAGE_TYPE } from './messages'
 import { coinsEarnedFor } from './coin-figures'
 import { yuanOf } from '@lumvo/contract/wallet'
-import { newSn } from './checkout'
+import { newSn } from './order-numbers'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
 import type { TimedJob } from './jobs'
 import { creditProceeds, debitRefund } from './wallet/proceeds'
@@ -112,6 +112,38 @@ export async function expireDue(db: Db, payments: Payments | undefined, timeoutS
   if (memberId !== undefined) q = q.where('buyer_id', '=', memberId)
   const due = (await q.orderBy('add_time').limit(500).execute()).map(normalise)
   let cancelled = 0
+  return expireOrders(db, payments, due, now)
+}
+
+/**
+ * Before a tier's stock is checked: its unpaid orders past the time-out are cancelled, so their
+ * stock is the next buyer's at once rather than after the minute sweep.
+ */
+export async function releaseLapsedHolds(db: Db, goodsIds: readonly number[], now: number): Promise<number> {
+  if (goodsIds.length === 0) return 0
+  const payments = paymentsOf(db)
+  const timeout = payments?.config.orders.payTimeoutSeconds ?? 1800
+  const due = await db
+    .selectFrom('orders')
+    .select(ORDER_COLUMNS.map((c) => `orders.${c}` as const))
+    .where('order_state', '=', ORDER_STATE.unpaid)
+    .where('add_time', '<=', now - timeout)
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('order_goods as og')
+          .select('og.order_id')
+          .whereRef('og.order_id', '=', 'orders.order_id')
+          .where('og.goods_id', 'in', goodsIds)
+          .where('og.stock_reserved', '=', 1),
+      ),
+    )
+    .orderBy('add_time')
+    .limit(500)
+    .execute()
+  return expireOrders(db, payments, due.map(normalise), now)
+}
+
+async function expireOrders(db: Db, payments: Payments | undefined, due: OrderRow[], now: number): Promise<number> {
   for (const order of due) {
     if (payments && order.payment_code) {
       const paid = await providerFor(payments, order.payment_code as PayMethod).queryTrade(order.pay_sn).catch(() => null)
