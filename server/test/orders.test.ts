@@ -208,6 +208,24 @@ describe('expiry', () => {
     expect(await call(s, m, 'Pay/aliPay', { pay_sn: placed.pay_sn })).toMatchObject({ code: 10002 })
   })
 
+  it.each([
+    ['one left, taken by the lapsed order', 1, 1],
+    ['two left, both taken, the next buyer wants both', 2, 2],
+  ])('gives the stock of a lapsed order to the next buyer at once, before any sweep: %s', async (_case, stock, quantity) => {
+    const c = await tierCampaign(s, { stock })
+    const first = await newMember(s)
+    const lapsed = await placeOrder(s, first, c.tier, {}, quantity)
+    const t0 = s.now()
+    s.setNow(t0 + 1801)
+    const next = await newMember(s)
+    const placed = await placeOrder(s, next, c.tier, {}, quantity)
+    expect(placed.order_sn).not.toBe(lapsed.order_sn)
+    const orders = await s.services.db.selectFrom('orders').select(['order_id', 'order_state']).where('order_id', 'in', [lapsed.order_id, placed.order_id]).orderBy('order_id').execute()
+    expect(orders.map((o) => o.order_state)).toEqual([0, 10])
+    const g = await s.services.db.selectFrom('goods').select('goods_storage').where('goods_id', '=', c.tier).executeTakeFirstOrThrow()
+    expect(g.goods_storage).toBe(stock - quantity)
+  })
+
   it('returns a coupon by the sweep as well', async () => {
     const c = await tierCampaign(s, { priceFen: 10000 })
     const coupon = await addCoupon(s, fan, 90, { end: s.now() + 10 * 86400 })

@@ -51,8 +51,8 @@ export const ordersFamily: Family = (api) => {
     return reply('', '删除成功')
   })
 
-  api.add('cart/update', async ({ services, memberId, params }) => {
-    const n = await updateCartQuantity(services.db, memberId, params.cart_id, params.quantity)
+  api.add('cart/update', async ({ services, memberId, params, now }) => {
+    const n = await updateCartQuantity(services.db, memberId, params.cart_id, params.quantity, now)
     return { goods_num: n }
   })
   api.add('buy/buy_step1', ({ services, memberId, now }) => stepOne(services.db, services.config, memberId, now))

@@ -1,9 +1,10 @@
-import type { DbOrTx } from '../db/index'
+import type { Db, DbOrTx } from '../db/index'
 import { lockMemberWrite } from '../db/member-lock'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { STATE_RUNNING } from './catalog'
 import { issueUnlocked } from './support'
+import { releaseLapsedHolds } from './order-life'
 
 /**
  * The member's cart holds the items of one campaign chosen on its detail page; order
@@ -32,6 +33,7 @@ export const CART_MESSAGES = {
 export async function addToCart(db: DbOrTx, memberId: number, goodsIds: readonly number[], now: number): Promise<CartLine[]> {
   const ids = [...new Set(goodsIds)]
   if (ids.length === 0) fail(CART_MESSAGES.empty)
+  if (!db.isTransaction) await releaseLapsedHolds(db as Db, await soldOut(db, ids), now)
   const run = async (tx: DbOrTx): Promise<CartLine[]> => {
     await lockMemberWrite(tx, 'cart', memberId)
     const items = await tx
@@ -81,4 +83,10 @@ export async function cartOf(db: DbOrTx, memberId: number): Promise<CartLine[]> 
 /** Empties the cart (after the order was made from it). */
 export async function clearCart(db: DbOrTx, memberId: number): Promise<void> {
   await db.deleteFrom('cart').where('member_id', '=', memberId).execute()
+}
+
+/** The limited tiers among `ids` that look sold out: only they can be waiting for a lapsed order's stock. */
+async function soldOut(db: DbOrTx, ids: readonly number[]): Promise<number[]> {
+  const rows = await db.selectFrom('goods').select('goods_id').where('goods_id', 'in', ids).where('is_total_limit', '!=', 0).where('goods_storage', '<=', 0).execute()
+  return rows.map((r) => Number(r.goods_id))
 }

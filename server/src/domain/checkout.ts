@@ -1,7 +1,6 @@
-import crypto from 'node:crypto'
 import type { BuyStep1Result, CalcTotalResult, CartLineRecord, GoodsType, OrderCouponRecord, Step2Line } from '@lumvo/contract'
 import type { Config } from '../config'
-import type { DbOrTx } from '../db/index'
+import type { Db, DbOrTx } from '../db/index'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { yuanOf } from '@lumvo/contract/wallet'
@@ -13,6 +12,8 @@ import { addressOf, defaultAddressOf } from './addresses'
 import { hasPaidForItem } from './orders'
 import { MSG_ADDRESS_MISSING, MSG_ORDER_MISSING, ORDER_STATE } from './order-states'
 import { movePoints, POINTS_KIND } from './points'
+import { newSn } from './order-numbers'
+import { releaseLapsedHolds } from './order-life'
 
 /**
  * From the member's cart to an unpaid order. Every figure is the server's: the tier's price, the
@@ -205,7 +206,9 @@ export async function calcTotal(db: DbOrTx, config: Config, memberId: number, ki
 }
 
 /** A quantity change: at least 1, within the stock, never on a subscription or the no-reward tier. */
-export async function updateCartQuantity(db: DbOrTx, memberId: number, cartId: number, quantity: number): Promise<number> {
+export async function updateCartQuantity(db: Db, memberId: number, cartId: number, quantity: number, now: number): Promise<number> {
+  const held = await firstCartItem(db, memberId)
+  if (held && held.is_total_limit !== 0 && quantity > held.goods_storage) await releaseLapsedHolds(db, [held.goods_id], now)
   const item = await firstCartItem(db, memberId)
   if (!item || item.cart_id !== cartId) fail(MSG_ORDER_MISSING)
   if (fixedQuantity(item)) fail('该档位不能修改数量')
@@ -232,11 +235,6 @@ export function noRewardFen(config: Config, text: string): number {
   return fen
 }
 
-/** Order and payment numbers: time in China plus random digits, unique by the table's constraint. */
-export function newSn(now: number, prefix = ''): string {
-  const t = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(2, 14)
-  return `${prefix}${t}${crypto.randomInt(10 ** 7, 10 ** 8 - 1)}`
-}
 
 export interface StepTwoInput {
   address_id: number
@@ -279,9 +277,10 @@ export async function stepTwo(db: DbOrTx, config: Config, memberId: number, p: S
   }
   const priced = priceOrder(goodsFen, discount)
 
+  const reserve = item.is_total_limit !== 0 && !noReward
+  if (reserve && !db.isTransaction && item.goods_storage < item.goods_num) await releaseLapsedHolds(db as Db, [item.goods_id], now)
   const run = async (tx: DbOrTx): Promise<PlacedOrder> => {
     // One conditional update reserves the stock: parallel orders can never take more than is left.
-    const reserve = item.is_total_limit !== 0 && !noReward
     if (reserve) {
       const r = await tx
         .updateTable('goods')
