@@ -74,6 +74,8 @@ export interface Config {
   cardKey: string
   /** How many failed sign-ins an account and a client address may have before they are refused. */
   signInLimits: SignInLimits
+  /** How often a member and a client address may post, per kind of post, within one window. */
+  postingLimits: PostingLimits
 }
 
 export interface SignInLimits {
@@ -117,6 +119,48 @@ function appleTeamId(text: string | undefined): string {
 /** The phone apps' version name: mobile/release.json, which the native projects and the app read too. */
 function appVersionName(): string {
   return (JSON.parse(fs.readFileSync(path.join(repoRoot, 'mobile/release.json'), 'utf8')) as { versionName: string }).versionName
+}
+
+/** What is counted against the posting limits; SMS counts sign-in-free code sends per number. */
+export type PostingKind = 'comment' | 'reply' | 'topic' | 'report' | 'feedback' | 'sms'
+
+export interface PostingLimits {
+  windowSeconds: number
+  /** Per kind: posts of one member (for SMS: sends to one number) and of one client address. */
+  kinds: Record<PostingKind, { member: number; client: number }>
+}
+
+const POSTING_DEFAULTS: Record<PostingKind, [env: string, member: number, client: number]> = {
+  comment: ['LIMIT_COMMENTS', 20, 60],
+  reply: ['LIMIT_REPLIES', 30, 90],
+  topic: ['LIMIT_TOPICS', 5, 20],
+  report: ['LIMIT_REPORTS', 10, 30],
+  feedback: ['LIMIT_FEEDBACK', 5, 20],
+  sms: ['LIMIT_SMS', 5, 20],
+}
+
+/** "member/client" counts; a bad value stops the server with the setting's name. */
+function loadPostingLimits(env: NodeJS.ProcessEnv): PostingLimits {
+  const kinds = {} as PostingLimits['kinds']
+  for (const [kind, [name, member, client]] of Object.entries(POSTING_DEFAULTS) as Array<[PostingKind, [string, number, number]]>) {
+    const text = env[name]
+    if (text === undefined || text === '') {
+      kinds[kind] = { member, client }
+      continue
+    }
+    const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text)
+    if (!m) throw new Error(`${name} must read "N/M" (per member / per client address), not "${text}"`)
+    kinds[kind] = { member: Number(m[1]), client: Number(m[2]) }
+  }
+  const minutes = Number(env.LIMIT_WINDOW_MINUTES || 10)
+  if (!(minutes > 0)) throw new Error(`LIMIT_WINDOW_MINUTES must be a positive number of minutes, not "${env.LIMIT_WINDOW_MINUTES}"`)
+  return { windowSeconds: Math.round(minutes * 60), kinds }
+}
+
+/** Limits no test reaches by accident; tests of the limits set their own. */
+export function unlimitedPosting(): PostingLimits {
+  const big = { member: 1_000_000, client: 1_000_000 }
+  return { windowSeconds: 600, kinds: { comment: big, reply: big, topic: big, report: big, feedback: big, sms: big } }
 }
 
 export interface StorageConfig {
@@ -210,11 +254,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       clientFailures: Number(env.SIGNIN_CLIENT_MAX_FAILURES || 30),
       clientWindowSeconds: 3600,
     },
+    postingLimits: loadPostingLimits(env),
   }
 }
 
-/** A config for tests: in-memory SQLite unless DATABASE_URL names a PostgreSQL test database. */
+/**
+ * A config for tests: in-memory SQLite unless DATABASE_URL names a PostgreSQL test database; the
+ * posting limits are lifted, since fixtures post from one client address.
+ */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ ...process.env, DATABASE_URL: process.env.TEST_DATABASE_URL || ':memory:', LOG_LEVEL: 'silent', RUN_JOBS: '0' })
-  return { ...base, ...overrides }
+  return { ...base, postingLimits: unlimitedPosting(), ...overrides }
 }

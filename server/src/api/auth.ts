@@ -13,7 +13,7 @@ import {
   registerMember,
 } from '../domain/members'
 import { startSession } from '../domain/sessions'
-import { guardSignIn } from '../domain/throttle'
+import { guardPosting, guardSignIn } from '../domain/throttle'
 
 function mobile(m: string, missing = '请输入手机号'): string {
   if (m === '') fail(missing)
@@ -40,7 +40,8 @@ export const authFamily: Family = (api) => {
     const number = mobile(ctx.params.sms_mobile)
     if (type === SMS_TYPE.register && (await mobileTaken(db, number))) fail('该手机号已注册，请直接登录')
     if (type === SMS_TYPE.login && !(await findActiveMemberByMobile(db, number))) fail('该手机号未注册，请先注册')
-    await sendSmsCode(db, adapters.sms, { mobile: number, type, ip: ctx.ip, now: ctx.now })
+    const send = { kind: 'sms', who: number, ip: ctx.ip, now: ctx.now } as const
+    await guardPosting(db, ctx.services.config.postingLimits, send, () => sendSmsCode(db, adapters.sms, { mobile: number, type, ip: ctx.ip, now: ctx.now }))
     return reply('', '验证码已发送')
   })
 

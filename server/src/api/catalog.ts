@@ -2,6 +2,7 @@ import type { GoodsType } from '@lumvo/contract'
 import type { EndpointContext, Family } from './registry'
 import { reply } from './registry'
 import { fail } from '../errors'
+import { guardPosting } from '../domain/throttle'
 import { pageOf } from '@lumvo/contract/fields'
 import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
 import {
@@ -104,11 +105,12 @@ export const catalogFamily: Family = (api) => {
     return reply('', '取消关注成功')
   })
 
-  api.add('Member/feedBack', async ({ params, services, memberId, now }) => {
+  api.add('Member/feedBack', async ({ params, services, memberId, ip, now }) => {
     const content = params.fb_content
     if (content === '') fail('请输入您的意见')
     if ([...content].length > FEEDBACK_MAX) fail(`意见内容不能超过${FEEDBACK_MAX}字`)
-    await addFeedback(services.db, memberId, content, now)
+    const post = { kind: 'feedback', who: memberId, ip, now } as const
+    await guardPosting(services.db, services.config.postingLimits, post, () => addFeedback(services.db, memberId, content, now))
     return reply('', '提交成功，感谢您的反馈')
   })
 }

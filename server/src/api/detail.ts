@@ -18,6 +18,7 @@ import {
 } from '../domain/detail'
 import { addReply, commentThread, saveComment, setLike } from '../domain/comments'
 import { bookArrivalNotice } from '../domain/notices'
+import { guardPosting } from '../domain/throttle'
 
 const PROJECT_KINDS = [GOODS_TYPE_PROJECT, GOODS_TYPE_CHARITY] as const
 const SUBSCRIPTION_KINDS = [GOODS_TYPE_SUBSCRIPTION] as const
@@ -61,22 +62,28 @@ export const detailFamily: Family = (api) => {
   api.add('goods/evaluate_list', thread(PROJECT_KINDS))
   api.add('subscribe/evaluate_list', thread(SUBSCRIPTION_KINDS))
 
-  api.add('memberevaluate/save', async ({ params, services, memberId, now }) => {
+  api.add('memberevaluate/save', async ({ params, services, memberId, ip, now }) => {
     if (params.commentcontent === '') fail('请输入评论内容')
     const c = await visibleCampaign(services.db, params.goods_commonid, ALL_KINDS, memberId)
-    const id = await saveComment(services.db, services.config, services.adapters.storage, {
-      campaignId: c.goods_commonid,
-      memberId: memberId,
-      text: params.commentcontent,
-      pictures: params.comment_img ?? [],
-      now,
-    })
+    const post = { kind: 'comment', who: memberId, ip, now } as const
+    const id = await guardPosting(services.db, services.config.postingLimits, post, () =>
+      saveComment(services.db, services.config, services.adapters.storage, {
+        campaignId: c.goods_commonid,
+        memberId: memberId,
+        text: params.commentcontent,
+        pictures: params.comment_img ?? [],
+        now,
+      }),
+    )
     return reply({ geval_id: id }, '评论成功')
   })
-  api.add('memberevaluate/addreplay', async ({ params, services, memberId, now }) => {
+  api.add('memberevaluate/addreplay', async ({ params, services, memberId, ip, now }) => {
     if (params.evaluatecontent === '') fail('请输入回复内容')
     const c = await visibleCampaign(services.db, params.goods_commonid, ALL_KINDS, memberId)
-    const id = await addReply(services.db, { commentId: params.comment_id, campaignId: c.goods_commonid, memberId: memberId, text: params.evaluatecontent, now })
+    const post = { kind: 'reply', who: memberId, ip, now } as const
+    const id = await guardPosting(services.db, services.config.postingLimits, post, () =>
+      addReply(services.db, { commentId: params.comment_id, campaignId: c.goods_commonid, memberId: memberId, text: params.evaluatecontent, now }),
+    )
     return reply({ reply_id: id }, '回复成功')
   })
   api.add('memberevaluate/zancomment', async ({ params, services, memberId, now }) =>

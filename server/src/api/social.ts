@@ -10,6 +10,7 @@ import { fileReport } from '../domain/social/reports'
 import { likedTopics, myTags, myTopics } from '../domain/social/mine'
 import { postTopic, shieldTopic, showTopic, uploadTopicPicture } from '../domain/social/topic'
 import { likeTopic, setCommentLike, setTopicLike } from '../domain/social/likes'
+import { guardPosting } from '../domain/throttle'
 
 export const socialFamily: Family = (api) => {
   api.add('topic/index', ({ params, services, memberId }) =>
@@ -24,9 +25,10 @@ export const socialFamily: Family = (api) => {
 
   api.add('Topic/showcomment', ({ params, services, memberId }) => topicComments(services.db, services.config, params.topic_id, memberId))
 
-  api.add('Topiccomment/addcomment', async ({ params, services, memberId, now }) => {
+  api.add('Topiccomment/addcomment', async ({ params, services, memberId, ip, now }) => {
     const c = { memberId: memberId, topicId: params.topic_id, kind: params.comment_type, commentId: params.comment_id || 0, content: params.commentcontent, images: params.comment_img }
-    await addComment(services.db, services.config, services.adapters.storage, c, now)
+    const post = { kind: params.comment_type === 1 ? 'reply' : 'comment', who: memberId, ip, now } as const
+    await guardPosting(services.db, services.config.postingLimits, post, () => addComment(services.db, services.config, services.adapters.storage, c, now))
     return reply('', params.comment_type === 1 ? '回复成功' : '评论成功')
   })
 
@@ -65,12 +67,10 @@ export const socialFamily: Family = (api) => {
   )
 
   // The labels go by id; the names the client sends along are not trusted.
-  api.add('MemberTopic/save', async ({ params, services, memberId, now }) => {
-    const topicId = await postTopic(
-      services.db,
-      { memberId: memberId, title: params.topic_title, content: params.topic_content, tagId: params.tag_id || 0, childTagId: params.child_tag_id || 0, imagePath: params.image_path },
-      now,
-    )
+  api.add('MemberTopic/save', async ({ params, services, memberId, ip, now }) => {
+    const topic = { memberId: memberId, title: params.topic_title, content: params.topic_content, tagId: params.tag_id || 0, childTagId: params.child_tag_id || 0, imagePath: params.image_path }
+    const post = { kind: 'topic', who: memberId, ip, now } as const
+    const topicId = await guardPosting(services.db, services.config.postingLimits, post, () => postTopic(services.db, topic, now))
     return reply({ topic_id: topicId }, '发布成功')
   })
 
@@ -85,8 +85,9 @@ export const socialFamily: Family = (api) => {
 
   api.add('MemberTopic/tag_list', ({ params, services, memberId }) => myTags(services.db, memberId, params.key))
 
-  api.add('Member/appReport', async ({ params, services, memberId, now }) => {
-    await fileReport(services.db, memberId, { type: params.type, content: params.content, topicId: params.topic_id || 0 }, now)
+  api.add('Member/appReport', async ({ params, services, memberId, ip, now }) => {
+    const report = { type: params.type, content: params.content, topicId: params.topic_id || 0 }
+    await guardPosting(services.db, services.config.postingLimits, { kind: 'report', who: memberId, ip, now }, () => fileReport(services.db, memberId, report, now))
     return reply('', '举报成功')
   })
 

@@ -1,16 +1,20 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db/index'
-import type { SignInLimits } from '../config'
+import type { Db, DbOrTx } from '../db/index'
+import type { PostingKind, PostingLimits, SignInLimits } from '../config'
 import { DomainError, fail } from '../errors'
 
-/** The two ways to sign in; each keeps its own count per account, the client address is shared. */
-export type SignInMethod = 'password' | 'sms'
+/**
+ * The ways to sign in (members by password or SMS, operators of the console); each keeps its own
+ * count per account, the client address is shared.
+ */
+export type SignInMethod = 'password' | 'sms' | 'operator'
 
 const CLIENT = 'client'
 
 const REFUSAL: Record<SignInMethod, string> = {
   password: '密码错误次数过多',
   sms: '验证码错误次数过多',
+  operator: '密码或动态验证码错误次数过多',
 }
 
 interface Counter {
@@ -100,6 +104,23 @@ async function clientRefusal(db: Db, c: Counter, now: number): Promise<never> {
   fail(`登录失败次数过多，请${minutesLeft(until, now)}分钟后再试`)
 }
 
+/** An account's counters (a member's: `password` and `sms` under the mobile number), for the console. */
+export async function accountLockouts(db: DbOrTx, methods: readonly SignInMethod[], account: string) {
+  const rows = await db
+    .selectFrom('signin_throttle')
+    .select(['scope', 'failures', 'locked_until'])
+    .where('scope', 'in', [...methods])
+    .where('subject', '=', subjectOf(account))
+    .execute()
+  return rows.map((r) => ({ method: r.scope, failures: Number(r.failures), locked_until: Number(r.locked_until) }))
+}
+
+/** Clears an account's counters: the next sign-in is counted afresh. Answers how many were cleared. */
+export async function clearAccountLockouts(db: DbOrTx, methods: readonly SignInMethod[], account: string): Promise<number> {
+  const r = await db.deleteFrom('signin_throttle').where('scope', 'in', [...methods]).where('subject', '=', subjectOf(account)).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
 /**
  * Runs one sign-in attempt under the limits: an account that failed `accountFailures` times
  * within the window is refused for the lock time whatever is typed, and a client address that
@@ -147,4 +168,36 @@ export async function guardSignIn<T>(
   await db.deleteFrom('signin_throttle').where('scope', '=', account.scope).where('subject', '=', account.subject).execute()
   await release(db, client)
   return result
+}
+
+export const TOO_OFTEN = '操作太频繁，请稍后再试'
+
+/**
+ * Runs one post (a comment, reply, topic, report, feedback or sign-in-free SMS send) under its
+ * rates: one member's (for SMS, one number's) and one client address's posts of that kind within
+ * the window, counted with the sign-in counters. A post that is refused or fails gives its count
+ * back: only what was accepted uses up the rate.
+ */
+export async function guardPosting<T>(
+  db: Db,
+  limits: PostingLimits,
+  req: { kind: PostingKind; who: number | string; ip: string; now: number },
+  attempt: () => Promise<T>,
+): Promise<T> {
+  const rate = limits.kinds[req.kind]
+  // Scopes stay within the column's 20 characters: "p:" a member's, "c:" a client's.
+  const own: Counter = { scope: `p:${req.kind}`, subject: subjectOf(String(req.who)), limit: rate.member, windowSeconds: limits.windowSeconds }
+  const client: Counter = { scope: `c:${req.kind}`, subject: subjectOf(req.ip), limit: rate.client, windowSeconds: limits.windowSeconds }
+  if (!(await claim(db, own, req.now))) fail(TOO_OFTEN)
+  if (!(await claim(db, client, req.now))) {
+    await release(db, own)
+    fail(TOO_OFTEN)
+  }
+  try {
+    return await attempt()
+  } catch (err) {
+    await release(db, own)
+    await release(db, client)
+    throw err
+  }
 }
