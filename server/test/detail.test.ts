@@ -54,11 +54,11 @@ async function campaignOf(type: number, where: { state?: number; withIssues?: bo
 
 describe('the detail record', () => {
   it('writes text times in China Standard Time', () => {
-    expect(chinaTimeText(Date.UTC(2027, 0, 5, 12, 0) / 1000)).toBe('2027-01-05 20:00')
+    expect(chinaTimeText(Date.UTC(2027, 0, 5, 12, 0) / 1000, 'Asia/Shanghai')).toBe('2027-01-05 20:00')
     // Past midnight in China while it is still the day before in UTC.
-    expect(chinaTimeText(Date.UTC(2027, 0, 5, 16, 0) / 1000)).toBe('2027-01-06 00:00')
+    expect(chinaTimeText(Date.UTC(2027, 0, 5, 16, 0) / 1000, 'Asia/Shanghai')).toBe('2027-01-06 00:00')
     expect(chinaTimeText(Date.UTC(2027, 0, 5, 16, 0) / 1000, 'UTC')).toBe('2027-01-05 16:00')
-    expect(chinaTimeText(0)).toBe('')
+    expect(chinaTimeText(0, 'Asia/Shanghai')).toBe('')
   })
 
   it.each([

@@ -132,5 +132,5 @@ export const ordersFamily: Family = (api) => {
     return orderDetail(services.db, services.config, tracker(services), memberId, params.order_sn, now)
   })
   api.add('Sellerorder/recommend', ({ services, memberId, now }) => recommendations(services.db, services.config, memberId, now))
-  api.add('Order/expressQuery', ({ services, memberId, params, now }) => expressOf(services.db, tracker(services), memberId, params.order_id, now))
+  api.add('Order/expressQuery', ({ services, memberId, params, now }) => expressOf(services.db, tracker(services), memberId, params.order_id, now, services.config.timeZone))
 }

@@ -10,7 +10,7 @@ export function couponState(state: number, enddate: number, now: number): number
   return state
 }
 
-export async function memberFigures(db: DbOrTx, memberId: number, now: number, timeZone = 'Asia/Shanghai') {
+export async function memberFigures(db: DbOrTx, memberId: number, now: number, timeZone: string) {
   const [counts, signed, coupons, region] = await Promise.all([
     unreadCounts(db, memberId),
     signedInToday(db, memberId, now, timeZone),

@@ -164,8 +164,8 @@ export async function orderDetail(
       pay_sn: o.pay_sn,
       order_amount: yuanOf(Number(o.order_amount_fen)),
       rest_time: restTime,
-      confirm_time: state === ORDER_STATE.shipped ? `发货时间：${chinaTimeText(Number(o.shipping_time))}` : '',
-      express: event ? { context: event.context, time: chinaTimeText(event.time) } : { context: '暂无物流信息', time: '' },
+      confirm_time: state === ORDER_STATE.shipped ? `发货时间：${chinaTimeText(Number(o.shipping_time), config.timeZone)}` : '',
+      express: event ? { context: event.context, time: chinaTimeText(event.time, config.timeZone) } : { context: '暂无物流信息', time: '' },
       recieve_name: o.recieve_name,
       recieve_phone: o.recieve_phone,
       recieve_address: o.recieve_address,
@@ -183,7 +183,7 @@ export async function orderDetail(
       store_id: Number(o.store_id),
       store_img: record?.store_img ?? '',
       store_name: record?.store_name ?? '',
-      add_time: chinaTimeText(Number(o.payment_time)),
+      add_time: chinaTimeText(Number(o.payment_time), config.timeZone),
       amount: yuanOf(Number(o.goods_amount_fen)),
       need_amount: yuanOf(state === ORDER_STATE.refund && refund ? Number(refund.refund_fen) : Number(o.order_amount_fen)),
       has_address: o.recieve_address ? 1 : 0,
@@ -227,7 +227,7 @@ export async function recommendations(db: DbOrTx, config: Config, viewer: number
   })
 }
 
-export async function expressOf(db: DbOrTx, tracker: CourierTracker, memberId: number, orderId: number, now: number): Promise<ExpressResult> {
+export async function expressOf(db: DbOrTx, tracker: CourierTracker, memberId: number, orderId: number, now: number, timeZone: string): Promise<ExpressResult> {
   await memberOrder(db, memberId, { order_id: orderId })
   const o = await db.selectFrom('orders').select(['shipping_express_code', 'shipping_code', 'shipping_time']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
   if (!o.shipping_code) return { name: '', num: '', data: [] }
@@ -236,6 +236,6 @@ export async function expressOf(db: DbOrTx, tracker: CourierTracker, memberId: n
   return {
     name: row?.courier_name ?? courierName(o.shipping_express_code) ?? o.shipping_express_code,
     num: o.shipping_code,
-    data: events.map((e) => ({ context: e.context, ftime: chinaTimeText(e.time), status: e.status, is_node: e.is_node ? 1 : 0 })),
+    data: events.map((e) => ({ context: e.context, ftime: chinaTimeText(e.time, timeZone), status: e.status, is_node: e.is_node ? 1 : 0 })),
   }
 }

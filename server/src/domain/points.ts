@@ -75,11 +75,11 @@ export async function transferPoints(
 }
 
 /** The calendar day on the platform's clock (China time unless TIME_ZONE says otherwise), "YYYY-MM-DD". */
-export function chinaDay(now: number, timeZone = 'Asia/Shanghai'): string {
+export function chinaDay(now: number, timeZone: string): string {
   return chinaTimeText(now, timeZone).slice(0, 10)
 }
 
-export async function signedInToday(db: DbOrTx, memberId: number, now: number, timeZone = 'Asia/Shanghai'): Promise<boolean> {
+export async function signedInToday(db: DbOrTx, memberId: number, now: number, timeZone: string): Promise<boolean> {
   const row = await db
     .selectFrom('points_log')
     .select('pl_id')
@@ -91,7 +91,7 @@ export async function signedInToday(db: DbOrTx, memberId: number, now: number, t
 }
 
 /** The daily check-in: one entry per member and China day, so parallel taps credit once. */
-export async function signIn(db: DbOrTx, memberId: number, now: number, timeZone = 'Asia/Shanghai'): Promise<boolean> {
+export async function signIn(db: DbOrTx, memberId: number, now: number, timeZone: string): Promise<boolean> {
   const move = { memberId, points: COIN_SIGN_IN, kind: POINTS_KIND.signIn, ref: chinaDay(now, timeZone), desc: '每日签到', now }
   return db.isTransaction ? movePoints(db, move) : db.transaction().execute((tx) => movePoints(tx, move))
 }
@@ -104,7 +104,7 @@ export async function pointsBalance(db: DbOrTx, memberId: number): Promise<numbe
 export const LEDGER_PAGE_SIZE = 10
 
 /** One page of the member's ledger, newest first. */
-export async function ledgerPage(db: DbOrTx, memberId: number, page: number, timeZone = 'Asia/Shanghai') {
+export async function ledgerPage(db: DbOrTx, memberId: number, page: number, timeZone: string) {
   const rows = await db
     .selectFrom('points_log')
     .select(['pl_id', 'pl_desc', 'pl_points', 'pl_addtime'])

@@ -27,10 +27,11 @@ function offsetAt(timeZone: string, seconds: number): number {
 }
 
 /**
- * Unix seconds as the wire's text time, "2027-01-05 20:00", on the platform's clock (China
- * Standard Time unless TIME_ZONE says otherwise); "" for 0 (no such time).
+ * Unix seconds as the wire's text time, "2027-01-05 20:00", on the platform's clock: the zone of
+ * the TIME_ZONE setting, which every caller passes, so no time text falls back to another zone.
+ * "" for 0 (no such time).
  */
-export function chinaTimeText(seconds: number, timeZone = 'Asia/Shanghai'): string {
+export function chinaTimeText(seconds: number, timeZone: string): string {
   if (!seconds) return ''
   const s = Math.floor(Number(seconds))
   const d = new Date((s + offsetAt(timeZone, s)) * 1000)

@@ -54,7 +54,7 @@ async function rowsOf(db: DbOrTx, config: Config, rows: RowSource[]): Promise<To
       member_avatar: mediaUrlOf(config, m?.member_avatar ?? ''),
       member_nickname: nameOf(m),
       member_name: nameOf(m),
-      addtime: chinaTimeText(Number(r.topic_addtime)),
+      addtime: chinaTimeText(Number(r.topic_addtime), config.timeZone),
       tag_id: r.tag_id,
       tag_name: tags.get(r.tag_id) ?? '',
       child_tag_id: r.child_tag_id,

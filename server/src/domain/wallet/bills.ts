@@ -5,6 +5,7 @@ import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
+import { chinaTimeText } from '../time-text'
 import { walletMember } from './confirm'
 import { ENTRY, accountBalance, heldTotal } from './ledger'
 import { WITHDRAWAL_STATE, withdrawalRate } from './withdrawals'
@@ -17,14 +18,6 @@ const BILL_LABEL: Record<number, string> = {
   [ENTRY.projectWithdrawal]: '项目款提现',
 }
 
-const CST = 8 * 3600
-/** A bill's time as the pages show it, in China time; '' for none. */
-export function chinaTime(seconds: number): string {
-  if (!seconds) return ''
-  const d = new Date((Number(seconds) + CST) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
 
 function signedYuan(fen: number): string {
   return fen > 0 ? `+${yuanOf(fen)}` : yuanOf(fen)
@@ -92,7 +85,7 @@ export async function billList(db: DbOrTx, config: Config, memberId: number): Pr
       log_id: Number(r.log_id),
       type: Number(r.kind),
       bill_type: BILL_LABEL[Number(r.kind)] ?? '',
-      create_time: chinaTime(Number(r.created_at)),
+      create_time: chinaTimeText(Number(r.created_at), config.timeZone),
       amount: signedYuan(Number(r.amount_fen)),
       goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
       is_refund: r.payment_ref !== '' && refunded.has(r.payment_ref),
@@ -122,7 +115,7 @@ export async function billDetail(db: DbOrTx, config: Config, memberId: number, l
     amount: yuanOf(Math.abs(Number(row.amount_fen))),
     is_refund: false,
     refund_state_desc: '',
-    create_time: chinaTime(Number(row.created_at)),
+    create_time: chinaTimeText(Number(row.created_at), config.timeZone),
     c_status: '',
     withdraw_sn: '',
     poundage: '',
@@ -133,7 +126,7 @@ export async function billDetail(db: DbOrTx, config: Config, memberId: number, l
     const refunded = row.payment_ref !== '' && (await refundedRefs(db, [row.payment_ref])).has(row.payment_ref)
     detail.goods_image = row.goods_image ? mediaUrlOf(config, row.goods_image) : ''
     detail.goods = row.goods_name ?? ''
-    detail.arrive_time = chinaTime(Number(row.created_at))
+    detail.arrive_time = chinaTimeText(Number(row.created_at), config.timeZone)
     detail.order_sn = row.order_sn
     detail.account = row.counterpart
     detail.amount = signedYuan(Number(row.amount_fen))
@@ -147,7 +140,7 @@ export async function billDetail(db: DbOrTx, config: Config, memberId: number, l
     detail.poundage = yuanOf(Number(w.fee_fen))
     detail.arrival_amount = yuanOf(Number(w.arrival_fen))
     detail.amount = yuanOf(Number(w.amount_fen))
-    detail.update_time = chinaTime(Number(w.update_time))
+    detail.update_time = chinaTimeText(Number(w.update_time), config.timeZone)
   }
   return detail
 }
