@@ -5,6 +5,7 @@ import { Popup } from 'vant'
 import { platform } from '@/app/platform'
 import { linkHash } from '@/app/platform/app-link'
 import { createBackButton, EXIT_HINT, EXIT_WINDOW_MS } from '@/app/platform/back-button'
+import { showWebLayer } from '@/app/platform/overlays'
 import { closeTopLayer } from '@/app/runtime/layers'
 import { createRuntime, type Runtime } from '@/app/runtime/runtime'
 
@@ -98,6 +99,16 @@ describe('the hardware back button', () => {
     expect(await answer).toBe(false)
     expect(runtime.top()?.path).toBe('pages/welfare/welfare')
     await flushPromises()
+  })
+
+  it('closes the web layer (the cashier, an outside page) before anything under it', async () => {
+    const layer = showWebLayer('about:blank', '收银台')
+    const runtime = onHome()
+    runtime.navigateTo('/pages/welfare/welfare')
+    device(runtime).press()
+    await layer.closed
+    expect(document.querySelector('.lumvo-weblayer')).toBeNull()
+    expect(runtime.top()?.path).toBe('pages/welfare/welfare')
   })
 })
 
