@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { hybridFolder } from './hybrid-plugin'
+import { precompress } from './precompress-plugin'
+import { preloadApp } from './preload-plugin'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // The development server forwards API and media calls to a local Lumvo server, so the app talks to
@@ -36,33 +37,71 @@ function staticFolder(): Plugin {
   }
 }
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
+/**
+ * Which chunk a module travels in. A phone network pays a round trip per file, so the page code is
+ * grouped by the part of the app a member moves within (a tab and the pages it opens), the Vant
+ * controls travel together, and the shared panels and composables together; Rolldown would
+ * otherwise cut a file for every set of pages sharing a module, dozens of them under 1 KB.
+ */
+export function chunkOf(id: string): string | null {
+  const file = id.replace(/\\/g, '/')
+  const vant = /\/node_modules\/vant\/es\/([^/]+)\//.exec(file)
+  if (vant) return FIRST_CONTROLS.has(vant[1]!) ? 'framework' : 'vant'
+  if (/\/node_modules\/(vue|@vue\/[^/]+|pinia|@vant\/use|@vant\/popperjs)\//.test(file)) return 'framework'
+  // The app's shell (runtime, API client, store, platform) rides with Vue; pictures imported by the
+  // code are addresses only. The boot script's own modules stay in the boot chunk.
+  if (/\/mobile\/static\//.test(file) || /plugin-vue:export-helper|rolldown\/runtime|\/node_modules\/@capacitor\/|\/contract\/src\/identity/.test(file)) return 'framework'
+  if (/\/mobile\/app\//.test(file) && !/\/mobile\/app\/composables\//.test(file) && !BOOT_PARTS.test(file)) return 'framework'
+  if (/\/mobile\/components\/(PageSkeleton|OfflineBar)\//.test(file)) return 'framework'
+  if (HOME_PARTS.test(file) || /\/node_modules\/dompurify\//.test(file) || /\/mobile\/pages\/index\/index\.vue/.test(file)) return 'home'
+  const page = /\/mobile\/pages\/([^/]+)\/(?:([^/]+)\/)?/.exec(file)
+  if (page) return pageGroup(page[1]!, page[2] ?? '')
+  if (/\/mobile\/(components|app\/composables)\//.test(file) || /\/mobile\/app\/paged-list\.ts$/.test(file)) return 'shared'
+  return null
+}
 
 /**
- * Brotli and gzip copies beside every text asset of the build, made once at build time; the
- * server sends the copy the browser accepts instead of compressing on every request.
+ * The Vant controls of the first screens (home, a listing, a campaign, the feed) that do without
+ * Vant's icon, whose style sheet carries its whole font: they travel with Vue itself. The rest of
+ * Vant (buttons, popups, forms, pickers) comes in one chunk when a page first needs it.
  */
-function precompress(): Plugin {
-  const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
-  return {
-    name: 'lumvo-precompress',
-    apply: 'build',
-    enforce: 'post',
-    writeBundle: {
-      order: 'post',
-      handler(options) {
-        if (!options.dir) return
-        for (const file of walk(options.dir)) {
-          if (!COMPRESSIBLE.test(file)) continue
-          const body = fs.readFileSync(file)
-          if (body.length < 512) continue
-          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
-        }
-      },
-    },
-  }
+const FIRST_CONTROLS = new Set([
+  'utils', 'composables', 'style', 'locale', 'lazyload', 'config-provider', 'pull-refresh', 'loading', 'swipe',
+  'swipe-item', 'tabs', 'tab', 'sticky', 'badge', 'skeleton', 'skeleton-title', 'skeleton-paragraph',
+  'skeleton-avatar', 'progress', 'count-down', 'list', 'empty', 'overlay', 'text-ellipsis',
+])
+
+/**
+ * What the boot script needs before anything else, kept in its own small chunk, and the parts of
+ * the shell loaded only when needed (the overlays, the device's own services).
+ */
+const BOOT_PARTS = /\/mobile\/app\/(boot|early|config|runtime\/pages|runtime\/url|platform\/storage|platform\/overlays|platform\/native)\.ts$/
+
+/**
+ * The panels and composables the home tab shows. The home tab lies below every page, so its chunk is
+ * always loaded: they travel in it, and the pages that share them (the listings, search) find them there.
+ */
+const HOME_PARTS =
+  /\/mobile\/(components\/(CampaignGrid|CampaignCard|RichText|ArrowIcon|AppImage)|app\/composables\/(useFavouriteToggle|useStartCountDown|campaignRoutes))[./]/
+
+const AREA: Record<string, string> = {
+  index: 'discover',
+  welfare: 'campaign',
+  project: 'campaign',
+  subscription: 'campaign',
+  chat: 'social',
+  friends: 'social',
+  user: 'member',
+  wallet: 'member',
+  certification: 'member',
+  category: 'initiate',
+  Initiate: 'initiate',
+}
+
+function pageGroup(folder: string, sub: string): string {
+  // A campaign detail is where shared links land: its own chunk, not the listings'.
+  if (AREA[folder] === 'campaign' && sub.startsWith('detail')) return 'campaign-detail'
+  return AREA[folder] ?? 'pages'
 }
 
 export default defineConfig({
@@ -74,6 +113,12 @@ export default defineConfig({
     staticFolder(),
     hybridFolder(root),
     precompress(),
+    preloadApp(/[\\/]mobile[\\/]app[\\/]main\.ts$/, {
+      'pages/index/index': /[\\/]mobile[\\/]pages[\\/]index[\\/]index\.vue$/,
+      'pages/welfare/detail/detail': /[\\/]mobile[\\/]pages[\\/]welfare[\\/]detail[\\/]detail\.vue$/,
+      'pages/project/detail/detail': /[\\/]mobile[\\/]pages[\\/]project[\\/]detail[\\/]detail\.vue$/,
+      'pages/subscription/detail/detail': /[\\/]mobile[\\/]pages[\\/]subscription[\\/]detail[\\/]detail\.vue$/,
+    }),
     Components({
       dirs: [],
       dts: false,
@@ -95,5 +140,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: (id) => chunkOf(id), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
 })

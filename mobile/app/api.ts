@@ -4,6 +4,7 @@ import { CODE_OK, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
 import { endsSignIn, envelopeMessage, parseEnvelope, queryString, requestSignature, signedHeaders } from '@lumvo/contract/client'
 import type { EndpointPath, Endpoints, MessageOfPath, ParamsOfPath, PathsFor, ResultOfPath, UploadPath } from '@lumvo/contract/endpoints'
 import { appSecret, REQUEST_ABORT_MS } from './config'
+import { postBody, replyText, startEarly, takeEarly } from './early'
 import { platform } from './platform'
 import { clearSignIn, KEY_TOKEN, useAppStore } from './store'
 
@@ -118,43 +119,13 @@ function send(
   return exchange(kind, endpoint, build, cb, caller, early).finally(settled)
 }
 
-/** How long a reply asked for at start waits for its page; later, the page asks afresh. */
-const EARLY_KEEP_MS = 15_000
-const early = new Map<string, Promise<string | null>>()
-
-function postBody(params: unknown): string {
-  return JSON.stringify(params === '' || params === null || params === undefined ? {} : params)
-}
-
-async function replyText(res: Response): Promise<string> {
-  // Decoded as sent: a byte-order mark is for the envelope handling to deal with, not the decoder.
-  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer())
-}
-
 /**
  * Starts a POST at launch, before the page that needs it has loaded its code; the page's own
  * `Request` with the same endpoint and parameters then takes this reply instead of asking again.
  * A failed early request leaves nothing behind: the page's request goes out as usual.
  */
-export function prefetch<K extends PostPath>(endpoint: K, params: ParamsArg<K>): void {
-  const key = `${endpoint}\n${postBody(params)}`
-  if (early.has(key)) return
-  const pending = fetch(`${useAppStore().beseUrl}${endpoint}`, {
-    method: 'POST',
-    headers: { ...headersFor(endpoint), 'content-type': 'application/json' },
-    body: postBody(params),
-  })
-    .then(replyText)
-    .catch(() => null)
-  early.set(key, pending)
-  setTimeout(() => early.delete(key), EARLY_KEEP_MS)
-}
-
-function takeEarly(endpoint: string, body: string): Promise<string | null> | undefined {
-  const key = `${endpoint}\n${body}`
-  const pending = early.get(key)
-  early.delete(key)
-  return pending
+export function prefetch<K extends PostPath>(endpoint: K, params: ParamsArg<K>, onReply?: (text: string) => void): void {
+  startEarly(useAppStore().beseUrl, storedToken(), endpoint, postBody(params), onReply)
 }
 
 async function exchange(
@@ -208,7 +179,7 @@ export function Request<K extends PostPath>(endpoint: K, params: ParamsArg<K>, c
     async (headers) => ({ method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body }),
     cb as AnyCallback,
     caller,
-    early.size ? takeEarly(endpoint, body) : undefined,
+    takeEarly(endpoint, body),
   )
 }
 

@@ -3,18 +3,15 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { prefetch } from './api'
 import { bus } from './bus'
+import { firstRequestOf } from './early'
 import { launch } from './launch'
 import { initPlatform, isNative, preloadOverlays } from './platform'
 import { installRuntime } from './runtime/install'
+import { whenFirstPageShown } from './runtime/pages'
 import { createRuntime } from './runtime/runtime'
 import { useAppStore } from './store'
 import './styles.css'
 import '../static/fonts/iconfont.css'
-
-/** Whether the app opens on the home tab: no route, or the home page's own. */
-function opensHome(hash: string): boolean {
-  return /^#?\/?(pages\/index\/index\/?)?(\?.*)?$/.test(hash)
-}
 
 async function boot(): Promise<void> {
   // On a device the storage mirror (with the token) must be filled before the first request.
@@ -23,9 +20,10 @@ async function boot(): Promise<void> {
   const app = createApp(App)
   app.use(pinia)
   const store = useAppStore(pinia)
-  // The home feed is asked for now, while the home page's code is still loading; the page takes
-  // the reply when it mounts instead of asking again.
-  if (opensHome(location.hash)) prefetch('index/index', '')
+  // In the device's shell the boot script could not sign (the token is read from the keystore
+  // just now): the route's first request starts here, while its page code is still loading.
+  const first = isNative() ? firstRequestOf(location.hash) : null
+  if (first) prefetch(first.endpoint, first.params as never)
   const runtime = createRuntime({ bus, history: true, signedIn: () => store.hasLogin })
   installRuntime(app, runtime)
   // On a device a share link or a lumvo:// link that launched the app names the first page.
@@ -33,7 +31,8 @@ async function boot(): Promise<void> {
   runtime.start((await native?.launchLinkHash()) ?? location.hash)
   app.mount('#app')
   void launch(store)
-  setTimeout(() => void preloadOverlays(), 1500)
+  // Toasts and dialogs are fetched once the first page is up with its answer, not beside it.
+  void whenFirstPageShown().then(() => setTimeout(() => void preloadOverlays(), 1500))
   if (native) {
     native.listenBackButton(runtime)
     native.listenAppLinks(runtime)

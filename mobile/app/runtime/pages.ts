@@ -15,15 +15,56 @@ export function hasPageFile(path: string): boolean {
   return overrides.has(path) || `../../${path}.vue` in modules
 }
 
+/** Starts fetching a page's code ahead of its page (the boot script, for the page in the link). */
+export function warmPage(path: string): void {
+  void modules[`../../${path}.vue`]?.().catch(() => undefined)
+}
+
 const loading = new Set<Promise<unknown>>()
+
+let firstShown: () => void = () => undefined
+const firstPageShown = new Promise<void>((resolve) => (firstShown = resolve))
+/** Pages waiting for the first page before they load (the tab below a link's page). */
+let waiting = 0
+
+/** The page a link opened is up with its first answer: the pages below it may load now. */
+export function markFirstPageShown(): void {
+  firstShown()
+}
+
+export async function whenFirstPageShown(): Promise<void> {
+  waiting += 1
+  try {
+    await firstPageShown
+  } finally {
+    waiting -= 1
+  }
+}
 
 /** Resolves once every page chunk asked for so far has arrived (tests wait for pages this way). */
 export async function whenPagesLoaded(): Promise<void> {
-  while (loading.size > 0) await Promise.allSettled([...loading])
+  while (loading.size > 0 || waiting > 0) await Promise.allSettled([...loading, ...(waiting > 0 ? [firstPageShown] : [])])
+}
+
+// A page chunk or its style sheet did not arrive (no network): Vite reports it here, then the
+// import rejects and the page host offers to load it again; Vite's helper asks afresh for a style
+// sheet that failed, so the retry is not left without its styles.
+if (typeof window !== 'undefined') {
+  window.addEventListener('vite:preloadError', (e) => console.warn('page code did not arrive:', String((e as Event & { payload?: unknown }).payload)))
 }
 
 /** The page's component, or null when the page file does not exist (or failed to load). */
 export async function loadPage(path: string): Promise<Component | null> {
+  try {
+    return await loadPageOrFail(path)
+  } catch (err) {
+    console.error(`page ${path} failed to load`, err)
+    return null
+  }
+}
+
+/** The page's component, or null when the page file does not exist; rejects when its code did not arrive. */
+export async function loadPageOrFail(path: string): Promise<Component | null> {
   const own = overrides.get(path)
   if (own) return own
   const load = modules[`../../${path}.vue`]
@@ -32,9 +73,6 @@ export async function loadPage(path: string): Promise<Component | null> {
   loading.add(pending)
   try {
     return (await pending).default
-  } catch (err) {
-    console.error(`page ${path} failed to load`, err)
-    return null
   } finally {
     loading.delete(pending)
   }

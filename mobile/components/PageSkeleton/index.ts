@@ -1,0 +1,2 @@
+export { default as PageSkeleton } from './PageSkeleton.vue'
+export { skeletonOf, type SkeletonShape } from './shapes'
