@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_URL?: string
   /** Android package download. */
   readonly VITE_ANDROID_PACKAGE_URL?: string
+  /** The platform's time zone, the server's TIME_ZONE (default Asia/Shanghai). */
+  readonly VITE_TIME_ZONE?: string
 }
 
 interface ImportMeta {

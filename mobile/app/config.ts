@@ -1,4 +1,5 @@
 import { DEFAULT_APP_SECRET } from '@lumvo/contract'
+import { DEFAULT_TIME_ZONE } from '@lumvo/contract/clock'
 import release from '../release.json'
 
 /** The version name the update check compares with the server's; the native projects read the same file. */
@@ -11,6 +12,9 @@ export const DEFAULT_TITLE = 'Lumvo网'
 export const REQUEST_ABORT_MS = 10000
 
 const env = import.meta.env
+
+/** The platform's time zone (the server's TIME_ZONE): every time the app shows or a member picks is on its clock, not the phone's. */
+export const PLATFORM_TIME_ZONE: string = env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE
 
 function servedOverHttp(): boolean {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)

@@ -1,5 +1,7 @@
-// Date texts of server times (device time zone), the masked mobile number, and the checks of
-// identity-card numbers, e-mail addresses and mainland mobile numbers.
+// Date texts of server times (on the platform's clock, whatever the phone's zone), the masked
+// mobile number, and the checks of identity-card numbers, e-mail addresses and mainland mobile numbers.
+import { wallParts } from '@lumvo/contract/clock'
+import { PLATFORM_TIME_ZONE } from './config'
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n)
@@ -12,17 +14,17 @@ function two(n: number): string {
 export function timestampToTime(time: number | string, mode?: number | string): string {
   const text = String(time)
   const ms = text.length <= 10 ? Number(time) * 1000 : Number(text)
-  const d = new Date(ms)
-  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  const d = wallParts(Math.floor(ms / 1000), PLATFORM_TIME_ZONE)
+  const date = `${d.year}-${two(d.month)}-${two(d.day)}`
   if (mode === 0 || mode === '0') return date
-  if (mode === 1 || mode === '1') return `${d.getFullYear()}-${two(d.getMonth() + 1)}`
-  return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  if (mode === 1 || mode === '1') return `${d.year}-${two(d.month)}`
+  return `${date} ${two(d.hour)}:${two(d.minute)}:${two(d.second)}`
 }
 
 /** YYYY.MM.DD of a time in seconds; callers' extra arguments are ignored. */
 export function timestampToTimeDian(time: number | string, ..._ignored: unknown[]): string {
-  const d = new Date(Number(time) * 1000)
-  return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())}`
+  const d = wallParts(Number(time), PLATFORM_TIME_ZONE)
+  return `${d.year}.${two(d.month)}.${two(d.day)}`
 }
 
 /** Mobile number with digits 4 to 7 replaced by "****". */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { checkPhone, chkEmail, isIdentityId, resetPhone, timestampToTime, timestampToTimeDian } from '@/app/format'
+import { momentOf, partsOf } from '@/components/DateTimePicker/moment'
 
-// The formatters use the device's time zone; fix one so the expected texts are stable.
-process.env.TZ = 'Asia/Shanghai'
+// A phone set to another zone than the platform's: the texts are China time all the same.
+process.env.TZ = 'America/Los_Angeles'
 
 describe('timestampToTime', () => {
   it.each([
@@ -21,6 +22,15 @@ describe('timestampToTime', () => {
 
   it('gives the same text for seconds and for the same instant in milliseconds', () => {
     expect(timestampToTime(1615165507)).toBe(timestampToTime(1615165507000))
+  })
+})
+
+describe('a moment picked in the information forms', () => {
+  it('is the platform clock\'s, both ways, whatever the phone\'s zone', () => {
+    const picked = momentOf(['2027', '01', '05'], ['20', '00', '00'])
+    expect(picked).toEqual({ time: Date.UTC(2027, 0, 5, 12, 0, 0) / 1000, text: '2027.01.05 20:00:00' })
+    expect(partsOf(picked.time)).toEqual({ date: ['2027', '01', '05'], time: ['20', '00', '00'] })
+    expect(timestampToTime(picked.time)).toBe('2027-01-05 20:00:00')
   })
 })
 

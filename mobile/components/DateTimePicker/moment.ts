@@ -1,4 +1,6 @@
-// A moment picked to the second on the device's clock, as the information forms keep it.
+// A moment picked to the second on the platform's clock (not the phone's), as the information forms keep it.
+import { fromWall, wallParts, type WallParts } from '@lumvo/contract/clock'
+import { PLATFORM_TIME_ZONE } from '@/app/config'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -13,20 +15,20 @@ export interface PickedMoment {
 export function momentOf(date: ReadonlyArray<string | number>, time: ReadonlyArray<string | number>): PickedMoment {
   const [y, mo, d] = date.map(Number) as [number, number, number]
   const [h, mi, s] = time.map(Number) as [number, number, number]
-  const at = new Date(y, mo - 1, d, h, mi, s)
-  return { time: Math.floor(at.getTime() / 1000), text: textOf(at) }
+  const at = fromWall({ year: y, month: mo, day: d, hour: h, minute: mi, second: s }, PLATFORM_TIME_ZONE)
+  return { time: at, text: textOf(wallParts(at, PLATFORM_TIME_ZONE)) }
 }
 
-export function textOf(at: Date): string {
-  return `${at.getFullYear()}.${two(at.getMonth() + 1)}.${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+export function textOf(at: WallParts): string {
+  return `${at.year}.${two(at.month)}.${two(at.day)} ${two(at.hour)}:${two(at.minute)}:${two(at.second)}`
 }
 
 /** The picker's parts of a moment (now when there is none yet). */
 export function partsOf(time: number | ''): { date: string[]; time: string[] } {
-  const at = time === '' ? new Date() : new Date(time * 1000)
+  const at = wallParts(time === '' ? Date.now() / 1000 : time, PLATFORM_TIME_ZONE)
   return {
-    date: [String(at.getFullYear()), two(at.getMonth() + 1), two(at.getDate())],
-    time: [two(at.getHours()), two(at.getMinutes()), two(at.getSeconds())],
+    date: [String(at.year), two(at.month), two(at.day)],
+    time: [two(at.hour), two(at.minute), two(at.second)],
   }
 }
 
