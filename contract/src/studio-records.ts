@@ -63,6 +63,8 @@ export interface StudioCampaignRow {
 export interface StudioTier extends RewardTier {
   /** The picture's stored name, to send back unchanged ("" none). */
   goods_image: string
+  /** The quantity limit as set (what is left plus what is taken); 0 unlimited. */
+  reward_total_set: number
   /** 0 unlimited; otherwise the most a member may take. */
   reward_limit_per_member: number
   /** 1 when the supporter must give a shipping address. */
@@ -156,7 +158,7 @@ export interface StudioBacker {
   reciver_address: string
   shipping_code: string
   express_name: string
-  /** 1 when a tracking number was given. */
+  /** 1 once shipped (shipped or completed). */
   shipped: number
   payment_time: number
 }

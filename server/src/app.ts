@@ -14,7 +14,8 @@ import { registerWeb } from './web'
 import { registerSite } from './web-site'
 import { registerPayWeb } from './pay-web'
 import { registerAppLinks } from './app-links'
-import { LARGE_BODY_ENDPOINTS } from './api/body-limits'
+import { LARGE_BODY_ENDPOINTS, uploadLimitOf } from './api/body-limits'
+import { Attachment } from './api/attachment'
 import { JobScheduler } from './domain/jobs'
 import { TIMED_JOBS } from './domain/timed-jobs'
 
@@ -182,7 +183,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   const api = {
     url: '/api/*',
     schema: { response: { 200: ENVELOPE_SCHEMA } },
-    handler: (req: FastifyRequest) => {
+    handler: (req: FastifyRequest, res: FastifyReply) => {
       // The wildcard route names the path; the few routes of their own are reached by their URL.
       const endpoint = ((req.params as { '*'?: string })['*'] ?? req.url.slice('/api/'.length)).split('?')[0]!
       const def = registry.find(endpoint) ?? (ENDPOINT_PATTERN.test(endpoint) ? registry.findAnyCase(endpoint) : undefined)
@@ -200,8 +201,12 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         timestamp: headerText(req, 'timestamp') ?? '',
         authorization: headerText(req, 'authorization') ?? '',
       } as const
-      if (req.isMultipart()) return readMultipart(req).then(({ params, file }) => proceed(req, r, params, file))
-      return proceed(req, r, readBody(req).params, null)
+      const out = req.isMultipart()
+        ? readMultipart(req, uploadLimitOf(endpoint, config)).then(({ params, file }) => proceed(req, r, params, file))
+        : proceed(req, r, readBody(req).params, null)
+      // A download answers its file; a refusal of it is still the envelope.
+      if (def?.entry.attachment) return Promise.resolve(out).then((o) => (o instanceof Attachment ? sendAttachment(res, o) : o))
+      return out
     },
   }
   fastify.route({ ...api, method: ['GET', 'POST'] })
@@ -242,8 +247,14 @@ class RequestLog extends LogController {
   }
 }
 
-/** What a handler returned, in the envelope. */
-function answer(out: unknown): Envelope {
+function sendAttachment(res: FastifyReply, a: Attachment) {
+  res.header('content-type', a.contentType).header('content-disposition', a.disposition()).header('cache-control', 'no-store')
+  return a.body
+}
+
+/** What a handler returned, in the envelope; a download passes as it is. */
+function answer(out: unknown): Envelope | Attachment {
+  if (out instanceof Attachment) return out
   if (out instanceof Reply) return envelope(CODE_OK, out.message, out.result ?? '')
   return envelope(CODE_OK, '', out ?? '')
 }
@@ -291,10 +302,10 @@ interface RequestParams {
   file: UploadedFile | null
 }
 
-async function readMultipart(req: FastifyRequest): Promise<RequestParams> {
+async function readMultipart(req: FastifyRequest, fileSize: number): Promise<RequestParams> {
   const params: Record<string, unknown> = {}
   let file: UploadedFile | null = null
-  for await (const part of req.parts()) {
+  for await (const part of req.parts({ limits: { fileSize } })) {
     if (part.type === 'file') {
       const data = await part.toBuffer()
       if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }

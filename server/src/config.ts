@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_SECRET, SIGNATURE_WINDOW_SECONDS } from '@lumvo/contract'
 import { loadOrderSettings, type OrderSettings } from './domain/order-settings'
+import { loadStudioSettings, type StudioSettings } from './domain/studio/settings'
 import { loadPaymentSettings, type PaymentSettings } from './adapters/payment-settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -62,6 +63,8 @@ export interface Config {
   readThreads: number | undefined
   /** Unpaid-order time-out, coin share, no-reward cap. */
   orders: OrderSettings
+  /** The creator studio's video size and tier price limits. */
+  studio: StudioSettings
   /** The provider of each payment method and its keys. */
   payments: PaymentSettings
   /** The platform's time zone: calendar days (check-in) and wall-clock times members type. */
@@ -242,6 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     runJobs: (env.RUN_JOBS ?? '1') !== '0',
     readThreads: env.READ_THREADS === undefined || env.READ_THREADS === '' ? undefined : Math.max(0, Math.floor(Number(env.READ_THREADS)) || 0),
     orders: loadOrderSettings(env),
+    studio: loadStudioSettings(env),
     payments: loadPaymentSettings(env, origin),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     withdrawFeeRate: env.WITHDRAW_FEE_RATE || '1',

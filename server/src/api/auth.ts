@@ -12,7 +12,7 @@ import {
   mobileTaken,
   registerMember,
 } from '../domain/members'
-import { startSession } from '../domain/sessions'
+import { sessionKind, startSession, type SessionKind } from '../domain/sessions'
 import { guardPosting, guardSignIn } from '../domain/throttle'
 
 function mobile(m: string, missing = '请输入手机号'): string {
@@ -26,9 +26,9 @@ function captcha(c: string): string {
   return c
 }
 
-async function signIn(ctx: EndpointContext<unknown>, memberId: number) {
+async function signIn(ctx: EndpointContext<unknown>, memberId: number, kind: SessionKind = 'app') {
   const { db, config } = ctx.services
-  const token = await startSession(db, memberId, ctx.now)
+  const token = await startSession(db, memberId, ctx.now, kind)
   return memberRecord(db, config, memberId, token)
 }
 
@@ -47,6 +47,7 @@ export const authFamily: Family = (api) => {
 
   api.add('Connectsms/login', async (ctx) => {
     const { db } = ctx.services
+    const kind = sessionKind(ctx.params.client)
     const number = mobile(ctx.params.sms_mobile)
     const code = captcha(ctx.params.sms_captcha)
     const guard = { method: 'sms', account: number, ip: ctx.ip, now: ctx.now } as const
@@ -56,10 +57,11 @@ export const authFamily: Family = (api) => {
       await consumeSmsCode(db, { mobile: number, type: SMS_TYPE.login, code, now: ctx.now })
       return Number(member.member_id)
     })
-    return signIn(ctx, memberId)
+    return signIn(ctx, memberId, kind)
   })
 
   api.add('login/login', async (ctx) => {
+    const kind = sessionKind(ctx.params.client)
     const name = ctx.params.member_name
     const pw = ctx.params.member_password
     if (name === '') fail('请输入登录账号')
@@ -67,7 +69,7 @@ export const authFamily: Family = (api) => {
     const { db, config } = ctx.services
     const guard = { method: 'password', account: name, ip: ctx.ip, now: ctx.now } as const
     const memberId = await guardSignIn(db, config.signInLimits, guard, () => checkPassword(db, name, pw))
-    return signIn(ctx, memberId)
+    return signIn(ctx, memberId, kind)
   })
 
   api.add('login/register', async (ctx) => {

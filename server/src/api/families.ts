@@ -13,6 +13,8 @@ import { launchFamily } from './launch'
 import { memberAreaFamily } from './member-area'
 import { walletFamily } from './wallet'
 import { ordersFamily } from './orders'
+import { adminFamily } from './admin'
+import { studioFamily } from './studio'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -30,4 +32,6 @@ export const families: Family[] = [
   memberAreaFamily,
   walletFamily,
   ordersFamily,
+  adminFamily,
+  studioFamily,
 ]

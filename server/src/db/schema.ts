@@ -14,6 +14,7 @@ import type { WalletTables } from './tables/wallet'
 import type { MessagePointsTables } from './tables/messages-points'
 import type { OrderTables } from './tables/orders'
 import type { ProfileHelpTables } from './tables/messages-points'
+import type { StudioTables } from './tables/studio'
 
 export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables, SocialTables, WalletTables {
   topic: TopicTable & TopicSocialColumns
@@ -32,3 +33,6 @@ export interface Database extends ThrottleTables {}
 
 // Keywords members searched and found something with: the hot keywords.
 export interface Database extends HotSearchTables {}
+
+// The creator studio: teams, revisions, uploads and backer-report downloads.
+export interface Database extends StudioTables {}

@@ -10,6 +10,7 @@ import { publicName } from './members'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { supportersOf, unlockedAmong } from './support'
 import { chinaTimeText } from './time-text'
+import { campaignTeam } from './studio/team-members'
 
 const DAY = 86400
 /** Recommendations a detail page shows. */
@@ -57,7 +58,7 @@ export function leftDayText(endTime: number, now: number): string {
 /** Everything a detail page reads of a campaign, for `viewer`. */
 export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow, goodsId: number, viewer: number | null, now: number): Promise<CampaignDetail> {
   const media = (s: string) => mediaUrlOf(config, s)
-  const [tiers, initiator, supporterIds, focus, favoured, appointed] = await Promise.all([
+  const [tiers, initiator, supporterIds, focus, favoured, appointed, team] = await Promise.all([
     db.selectFrom('goods').selectAll().where('goods_commonid', '=', c.goods_commonid).where('goods_kind', '=', GOODS_KIND_TIER).orderBy('goods_sort').orderBy('goods_id').execute(),
     db.selectFrom('member').select(['member_nickname', 'member_name', 'member_avatar']).where('member_id', '=', c.member_id).executeTakeFirst(),
     supportersOf(db, c.goods_commonid),
@@ -66,21 +67,9 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
     viewer === null
       ? Promise.resolve(undefined)
       : db.selectFrom('arrival_notice').select('notice_id').where('member_id', '=', viewer).where('goods_commonid', '=', c.goods_commonid).executeTakeFirst(),
+    campaignTeam(db, config, c.goods_commonid),
   ])
-  const reward: RewardTier[] = tiers.map((t) => ({
-    goods_id: t.goods_id,
-    goods_name: t.goods_name,
-    goods_advword: t.goods_advword,
-    is_no_reward: t.is_no_reward,
-    goods_price: yuanOf(t.price_fen),
-    goods_salenum: t.goods_salenum,
-    num: t.goods_salenum,
-    is_total_limit: t.is_total_limit,
-    reward_total_limit: t.is_total_limit ? t.goods_storage : 0,
-    reward_time: Number(t.reward_time),
-    reward_supply: t.reward_supply,
-    goods_image_url: media(t.goods_image),
-  }))
+  const reward: RewardTier[] = tiers.map((t) => rewardTierOf(config, t))
   const start = Number(c.start_time)
   const end = Number(c.end_time)
   return {
@@ -115,6 +104,28 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
     is_focus: focus.has(c.member_id) ? 1 : 0,
     is_collect: favoured.has(c.goods_commonid) ? 1 : 0,
     org_certificate_image: media(c.org_certificate_image),
+    team,
+  }
+}
+
+/** One tier as the detail record carries it. */
+export function rewardTierOf(
+  config: Config,
+  t: { goods_id: number; goods_name: string; goods_advword: string; is_no_reward: number; price_fen: number; goods_salenum: number; is_total_limit: number; goods_storage: number; reward_time: number; reward_supply: string; goods_image: string },
+): RewardTier {
+  return {
+    goods_id: t.goods_id,
+    goods_name: t.goods_name,
+    goods_advword: t.goods_advword,
+    is_no_reward: t.is_no_reward,
+    goods_price: yuanOf(t.price_fen),
+    goods_salenum: t.goods_salenum,
+    num: t.goods_salenum,
+    is_total_limit: t.is_total_limit,
+    reward_total_limit: t.is_total_limit ? t.goods_storage : 0,
+    reward_time: Number(t.reward_time),
+    reward_supply: t.reward_supply,
+    goods_image_url: mediaUrlOf(config, t.goods_image),
   }
 }
 

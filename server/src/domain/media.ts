@@ -80,11 +80,11 @@ export function mediaListOf(config: Config, stored: string): string[] {
 }
 
 /**
- * Stored markup (a campaign body) with its relative `src` addresses resolved against the media
+ * Stored markup (a campaign body) with its relative `src` and `poster` addresses resolved against the media
  * base. Addresses with a scheme (http:, data:, …), site-absolute or fragment addresses are left alone.
  */
 export function mediaHtmlOf(config: Config, html: string): string {
-  return html.replace(/(\ssrc\s*=\s*)(["'])([^"']*)\2/gi, (whole, lead: string, quote: string, value: string) => {
+  return html.replace(/(\s(?:src|poster)\s*=\s*)(["'])([^"']*)\2/gi, (whole, lead: string, quote: string, value: string) => {
     if (value === '' || /^([a-z][a-z0-9+.-]*:|[/#])/i.test(value)) return whole
     return `${lead}${quote}${mediaUrlOf(config, value)}${quote}`
   })

@@ -1,24 +1,45 @@
 import crypto from 'node:crypto'
 import { MSG_MEMBER_GONE, MSG_SESSION_EXPIRED, MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT } from '@lumvo/contract'
-import { DomainError } from '../errors'
+import { DomainError, fail } from '../errors'
 import type { DbOrTx } from '../db/index'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
+/** The kinds of session a member may hold at once, one live token each: the phone's and the web site's. */
+export const SESSION_KINDS = ['app', 'web'] as const
+export type SessionKind = (typeof SESSION_KINDS)[number]
+
+/** The sign-in's `client` as a session kind: left out is the phone's. */
+export function sessionKind(client: string): SessionKind {
+  if (client === '' || client === 'app') return 'app'
+  if (client === 'web') return 'web'
+  fail('参数格式错误')
+}
+
 /**
- * Starts a sign-in: a new random token, stored hashed. Earlier sign-ins of the member stay on
- * record as displaced, so the other phone is told "您已在其他手机登录" rather than a bare time-out.
+ * Starts a sign-in: a new random token, stored hashed. Earlier sign-ins of the member of the same
+ * kind stay on record as displaced, so the other phone is told "您已在其他手机登录" rather than a
+ * bare time-out; a sign-in on the web site leaves the phone signed in, and the other way round.
  */
-export async function startSession(db: DbOrTx, memberId: number, now: number): Promise<string> {
+export async function startSession(db: DbOrTx, memberId: number, now: number, kind: SessionKind = 'app'): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url')
-  await db.updateTable('session').set({ displaced_at: now }).where('member_id', '=', memberId).where('displaced_at', 'is', null).execute()
-  await db.insertInto('session').values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_seen: now, displaced_at: null }).execute()
+  await db
+    .updateTable('session')
+    .set({ displaced_at: now })
+    .where('member_id', '=', memberId)
+    .where('client', '=', kind)
+    .where('displaced_at', 'is', null)
+    .execute()
+  await db
+    .insertInto('session')
+    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_seen: now, displaced_at: null, client: kind })
+    .execute()
   return token
 }
 
-/** Ends every sign-in of the member (password change, account closing). */
+/** Ends every sign-in of the member, phone and web alike (password change, account closing). */
 export async function endSessions(db: DbOrTx, memberId: number): Promise<void> {
   await db.deleteFrom('session').where('member_id', '=', memberId).execute()
 }

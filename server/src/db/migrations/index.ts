@@ -21,6 +21,7 @@ import * as m030 from './030_wallet'
 import * as m041 from './041_profile_help'
 import * as m042 from './042_message_unread'
 import * as m045 from './045_list_indexes'
+import * as m050 from './050_studio'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -49,4 +50,5 @@ export const migrations: Array<[string, Migration]> = [
   ['041_profile_help', m041],
   ['042_message_unread', m042],
   ['045_list_indexes', m045],
+  ['050_studio', m050],
 ]

@@ -57,6 +57,10 @@ export interface GoodsCommonTable {
   goods_verify_reason: Generated<string>
   org_certificate_image: Generated<string>
   created_at: number
+  /** When the initiator last submitted the complete campaign in the studio; 0 never. */
+  goods_submitted_at: Generated<number>
+  /** Orders awaiting shipment, shipped or completed; kept by the database's triggers on `orders`. */
+  paid_orders: Generated<number>
 }
 
 /**
@@ -85,6 +89,10 @@ export interface GoodsTable {
   reward_time: Generated<number>
   goods_sort: Generated<number>
   created_at: number
+  /** 1 when the supporter must give a shipping address for this tier. */
+  need_address: Generated<number>
+  /** 0 no limit; otherwise the most one member may take of this tier. */
+  limit_per_member: Generated<number>
 }
 
 export const GOODS_KIND_TIER = 1

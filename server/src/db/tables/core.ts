@@ -33,6 +33,8 @@ export interface SessionTable {
   last_seen: number
   /** Set when a newer sign-in displaced this one, so the device can be told so. */
   displaced_at: number | null
+  /** 'app' (the phone) or 'web' (the studio): one live token per member and kind. */
+  client: Generated<string>
 }
 
 export interface CoreTables {

@@ -20,6 +20,8 @@ export interface GoodsUpdateTable {
   /** Markup with media paths, resolved on the way out. */
   update_body: Generated<string>
   addtime: number
+  /** Supporters the update's message went to. */
+  sent_count: Generated<number>
 }
 
 /** A comment on a campaign; the text is kept as typed and escaped when answered. */

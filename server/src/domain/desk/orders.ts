@@ -10,11 +10,15 @@ import { GOODS_TYPE_SUBSCRIPTION } from '../catalog'
 import { courierName } from '../couriers'
 import { publicName } from '../members'
 import { PAID_STATES, ownCampaign, ownItem } from './ownership'
+import { campaignFigures } from './figures'
 
 const DESK_STATES = new Set<number>(PAID_STATES)
 
+/** Orders on one page of the initiator's list; the figures above it are the whole campaign's. */
+export const DESK_PAGE_SIZE = 20
+
 function orderQuery(db: DbOrTx) {
-  // An order holds one tier; joined rather than looked up per row, since the list is whole.
+  // An order holds one tier; joined rather than looked up per row.
   return db
     .selectFrom('orders as o')
     .innerJoin('member as m', 'm.member_id', 'o.buyer_id')
@@ -51,22 +55,15 @@ function initiatorOrder(config: Config, r: OrderRow, fallbackImage: string): Ini
 
 /** Supporters and money of the paid orders of a campaign, or of one subscription item. */
 async function figures(db: DbOrTx, campaignId: number, goodsId: number | null): Promise<{ count: number; money: string }> {
-  let q = db
-    .selectFrom('orders as o')
-    .where('o.goods_commonid', '=', campaignId)
-    .where('o.order_state', 'in', [...PAID_STATES])
-  if (goodsId !== null) q = q.where((eb) => eb.exists(eb.selectFrom('order_goods as og').select('og.rec_id').whereRef('og.order_id', '=', 'o.order_id').where('og.goods_id', '=', goodsId)))
-  const row = await q
-    .select([sql<number>`count(distinct o.buyer_id)`.as('count'), sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen')])
-    .executeTakeFirstOrThrow()
-  return { count: Number(row.count), money: yuan(Number(row.fen)) }
+  const f = await campaignFigures(db, campaignId, { goodsId })
+  return { count: f.count, money: f.money }
 }
 
 export async function campaignOrders(
   db: DbOrTx,
   config: Config,
   memberId: number,
-  q: { campaignId: number; goodsId: number | null; state: number },
+  q: { campaignId: number; goodsId: number | null; state: number; page: number },
 ): Promise<InitiatorOrders> {
   if (!DESK_STATES.has(q.state)) fail('订单状态错误')
   const campaign =
@@ -74,7 +71,8 @@ export async function campaignOrders(
   if ((q.goodsId === null) === (campaign.goods_type === GOODS_TYPE_SUBSCRIPTION)) fail(q.goodsId === null ? '请选择订阅项' : '项目不存在')
   let list = orderQuery(db).where('o.goods_commonid', '=', campaign.goods_commonid).where('o.order_state', '=', q.state)
   if (q.goodsId !== null) list = list.where('og.goods_id', '=', q.goodsId)
-  const [rows, sums] = await Promise.all([list.orderBy('o.order_id', 'desc').execute(), figures(db, campaign.goods_commonid, q.goodsId)])
+  const page = list.orderBy('o.order_id', 'desc').limit(DESK_PAGE_SIZE).offset((q.page - 1) * DESK_PAGE_SIZE)
+  const [rows, sums] = await Promise.all([page.execute(), figures(db, campaign.goods_commonid, q.goodsId)])
   const seen = new Set<number>()
   const order_list: InitiatorOrder[] = []
   for (const r of rows) {

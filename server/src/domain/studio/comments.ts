@@ -1,0 +1,19 @@
+// The campaign's comment thread in the studio, and the initiator's replies: the detail page's own
+// comment functions, reached only through the initiator's campaign.
+import type { CommentRecord } from '@lumvo/contract'
+import type { Config } from '../../config'
+import type { Db, DbOrTx } from '../../db/index'
+import { addReply, commentThread } from '../comments'
+import { ownStudioCampaign } from './access'
+
+export async function studioComments(db: DbOrTx, config: Config, memberId: number, campaignId: number): Promise<CommentRecord[]> {
+  await ownStudioCampaign(db, memberId, campaignId)
+  return commentThread(db, config, campaignId, memberId)
+}
+
+export async function replyAsInitiator(db: Db, memberId: number, campaignId: number, commentId: number, text: string, now: number): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    await ownStudioCampaign(tx, memberId, campaignId)
+    return addReply(tx, { commentId, campaignId, memberId, text, now })
+  })
+}

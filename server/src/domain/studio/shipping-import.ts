@@ -1,0 +1,98 @@
+// Bulk shipping: a CSV of order number, courier (code or name) and tracking number. A dry run says
+// what each row would do; applying ships the good rows through the desk's shipping function (the
+// supporter gets the shipped message). Rows already shipped change nothing, so the same file
+// uploaded again is harmless.
+import Papa from 'papaparse'
+import type { StudioShippingResult, StudioShippingRow } from '@lumvo/contract'
+import type { Db } from '../../db/index'
+import { DomainError, fail } from '../../errors'
+import { COURIERS, normaliseTrackingNumber, recogniseCourier } from '../couriers'
+import { shipAndNotify } from '../desk/shipping'
+import { ownStudioCampaign } from './access'
+
+/** Rows one file may carry. */
+export const IMPORT_ROWS_MAX = 20000
+
+const OK_DRY = '可发货'
+const OK_SHIPPED = '已发货'
+
+/** A courier as the file names it: its code or its name, in any letter case. */
+export function courierOf(text: string): { code: string; name: string } | null {
+  const t = text.trim().toUpperCase()
+  if (t === '') return null
+  return COURIERS.find((c) => c.code === t || c.name.toUpperCase() === t || c.name.split('/').some((part) => part.toUpperCase() === t)) ?? null
+}
+
+interface Line {
+  line: number
+  orderSn: string
+  courier: string
+  number: string
+}
+
+/** The file's rows with their line numbers; a first row that names columns is skipped. */
+export function readShippingCsv(data: Buffer): Line[] {
+  const text = data.toString('utf8').replace(/^\uFEFF/, '')
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false })
+  const rows = parsed.data
+  const lines: Line[] = []
+  rows.forEach((cells, i) => {
+    const [orderSn = '', courier = '', number = ''] = cells.map((c) => String(c ?? '').trim())
+    if (orderSn === '' && courier === '' && number === '') return
+    if (i === 0 && !/\d{6,}/.test(orderSn)) return
+    lines.push({ line: i + 1, orderSn, courier, number })
+  })
+  if (lines.length > IMPORT_ROWS_MAX) fail(`一次最多导入${IMPORT_ROWS_MAX}行`)
+  return lines
+}
+
+/** What a row would do, or why not. */
+async function judge(db: Db, campaignId: number, l: Line): Promise<{ ok: boolean; message: string; code?: string; number?: string }> {
+  if (l.orderSn === '') return { ok: false, message: '缺少订单号' }
+  const order = await db.selectFrom('orders').select(['goods_commonid', 'order_state', 'shipping_code']).where('order_sn', '=', l.orderSn).executeTakeFirst()
+  if (!order) return { ok: false, message: '订单不存在' }
+  if (Number(order.goods_commonid) !== campaignId) return { ok: false, message: '不是本项目的订单' }
+  const state = Number(order.order_state)
+  if (state === 30 || state === 40) return { ok: false, message: '订单已发货' }
+  if (state === 60) return { ok: false, message: '订单退款中，不能发货' }
+  if (state !== 20) return { ok: false, message: '订单未支付' }
+  const courier = courierOf(l.courier)
+  if (!courier) return { ok: false, message: l.courier === '' ? '缺少快递公司' : '快递公司无法识别' }
+  const number = normaliseTrackingNumber(l.number)
+  if (number === '') return { ok: false, message: '缺少快递单号' }
+  if (recogniseCourier(number)?.code !== courier.code) return { ok: false, message: `单号不符合${courier.name}的单号规则` }
+  return { ok: true, message: OK_DRY, code: courier.code, number }
+}
+
+export async function importShipping(db: Db, memberId: number, campaignId: number, file: Buffer | null, dryRun: boolean, now: number): Promise<StudioShippingResult> {
+  await ownStudioCampaign(db, memberId, campaignId)
+  if (!file || file.length === 0) fail('请上传发货文件')
+  const lines = readShippingCsv(file)
+  if (lines.length === 0) fail('文件中没有发货记录')
+  const seen = new Set<string>()
+  const rows: StudioShippingRow[] = []
+  let shipped = 0
+  for (const l of lines) {
+    const row = (ok: boolean, message: string) => rows.push({ line: l.line, order_sn: l.orderSn, ok: ok ? 1 : 0, message })
+    if (l.orderSn !== '' && seen.has(l.orderSn)) {
+      row(false, '文件中重复的订单')
+      continue
+    }
+    seen.add(l.orderSn)
+    const verdict = await judge(db, campaignId, l)
+    if (!verdict.ok || dryRun) {
+      row(verdict.ok, verdict.message)
+      continue
+    }
+    // Each row ships in its own transaction: an order refunded meanwhile fails alone.
+    try {
+      await shipAndNotify(db, memberId, { orderSn: l.orderSn, num: verdict.number!, expressCode: verdict.code!, now })
+      shipped++
+      row(true, OK_SHIPPED)
+    } catch (err) {
+      if (!(err instanceof DomainError)) throw err
+      row(false, err.message)
+    }
+  }
+  return { dry_run: dryRun ? 1 : 0, rows, shipped }
+}
