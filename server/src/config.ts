@@ -6,6 +6,7 @@ import { DEFAULT_APP_SECRET, SIGNATURE_WINDOW_SECONDS } from '@lumvo/contract'
 import { loadOrderSettings, type OrderSettings } from './domain/order-settings'
 import { loadStudioSettings, type StudioSettings } from './domain/studio/settings'
 import { loadPaymentSettings, type PaymentSettings } from './adapters/payment-settings'
+import { checkSettings } from './settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '../..')
@@ -193,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     databaseUrl: env.DATABASE_URL || '',
+  checkSettings(env)
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appSecret,
     signatureWindowSeconds: Number(env.SIGNATURE_WINDOW || SIGNATURE_WINDOW_SECONDS),
