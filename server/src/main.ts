@@ -1,7 +1,14 @@
-import { loadConfig } from './config'
+import { loadConfig, type Config } from './config'
 import { startServer } from './start'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  // A setting the server cannot run with: one line that names it, and no start.
+  console.error(`Lumvo cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
 const server = await startServer(config)
 const shutdown = async () => {
   await server.close()
