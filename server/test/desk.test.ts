@@ -107,6 +107,22 @@ describe('a campaign’s orders by state', () => {
     expect(env.result.order_list.every((o) => !/^1\d{10}$/.test(o.buyer_name))).toBe(true)
   })
 
+  it('pages the list 20 at a time, newest first, while the figures stay the whole campaign\'s', async () => {
+    const c = await mine()
+    const placed: string[] = []
+    for (let i = 0; i < 23; i++) placed.push((await order(c, 20, i % 2 ? supporter.id : other.id, 100)).order_sn)
+    const newestFirst = [...placed].reverse()
+    const pageOf = async (page?: number) => {
+      const env = await s.post<InitiatorOrders>('Order/index', { goods_commonid: c.id, order_state: 20, ...(page ? { page } : {}) }, { token: initiator.token })
+      expect(env.code).toBe(10000)
+      expect(env.result).toMatchObject({ count: 2, money: '23.00' })
+      return env.result.order_list.map((o) => o.order_sn)
+    }
+    expect(await pageOf()).toEqual(newestFirst.slice(0, 20))
+    expect(await pageOf(2)).toEqual(newestFirst.slice(20))
+    expect(await pageOf(3)).toEqual([])
+  })
+
   it.each([[0], [10], [60], [99]])('refuses order_state %i', async (state) => {
     const c = await mine()
     expect(await s.post('Order/index', { goods_commonid: c.id, order_state: state }, { token: initiator.token })).toMatchObject({ code: 10002, message: '订单状态错误' })

@@ -324,6 +324,22 @@ describe('comments', () => {
     expect(rows).toHaveLength(2)
   })
 
+  it('pages the thread ten comments at a time, newest first, each with its replies and the viewer\'s likes', async () => {
+    const c = await addCampaign(s, { goods_name: '评论分页' })
+    for (let i = 0; i < 12; i++) await ok('memberevaluate/save', { commentcontent: `第${i}条`, goods_commonid: c.id }, fan.token)
+    const oldest = await db().selectFrom('goods_evaluate').select('geval_id').where('goods_commonid', '=', c.id).orderBy('geval_id').executeTakeFirstOrThrow()
+    await ok('memberevaluate/addreplay', { evaluatecontent: '回复最早的', comment_id: oldest.geval_id, goods_commonid: c.id, geval_type: 2 }, other.token)
+    await ok('memberevaluate/zancomment', { zid: oldest.geval_id }, other.token)
+    const page = (n?: number) => ok<CommentRecord[]>('goods/evaluate_list', { goods_commonid: c.id, ...(n ? { page: n } : {}) }, other.token)
+    const texts = (list: CommentRecord[]) => list.map((x) => x.geval_content)
+    expect(texts(await page())).toEqual(Array.from({ length: 10 }, (_, i) => `第${11 - i}条`))
+    const second = await page(2)
+    expect(texts(second)).toEqual(['第1条', '第0条'])
+    expect(second[1]).toMatchObject({ is_zan: 1, geval_zan: 1, reply: [expect.objectContaining({ geval_content: '回复最早的' })] })
+    expect(second[0]).toMatchObject({ is_zan: 0, reply: [] })
+    expect(await page(3)).toEqual([])
+  })
+
   it('reads a thread of any size in the same number of queries', async () => {
     const queries: string[] = []
     const count = async () => {

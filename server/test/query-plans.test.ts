@@ -59,6 +59,8 @@ const lists: Array<{ name: string; endpoint: string; params: () => Record<string
   { name: "a member's page: topics", endpoint: 'Store/index', params: () => ({ member_id: initiator.id }), as: 'supporter', query: /"t"."member_id" = /, table: 'topic', key: 'member_id' },
   { name: "a member's page: campaigns", endpoint: 'Store/index', params: () => ({ member_id: initiator.id }), as: 'supporter', query: /from "goods_common" where "member_id" = /, table: 'goods_common', key: 'member_id' },
   { name: 'own labels', endpoint: 'MemberTopic/tag_list', params: () => ({}), as: 'supporter', query: /from "topic_tag" where "member_id" = /, table: 'topic_tag', key: 'member_id' },
+  { name: "the initiator's orders of a campaign", endpoint: 'Order/index', params: () => ({ order_state: 20, page: 2 }), as: 'initiator', query: /from "orders" as "o".*"o"."goods_commonid" = /, table: 'orders', key: 'goods_commonid' },
+  { name: "a campaign's comments", endpoint: 'goods/evaluate_list', params: () => ({ page: 2 }), as: 'supporter', query: /from "goods_evaluate" as "e".*"e"."goods_commonid" = /, table: 'goods_evaluate', key: 'goods_commonid' },
   { name: "a topic's replies", endpoint: 'Topic/showcomment', params: () => ({ topic_id: topicId }), as: 'supporter', query: /from "topic_comment" where "topic_id" = .* order by "comment_id"/, table: 'topic_comment', key: 'topic_id' },
 ]
 

@@ -99,12 +99,12 @@ export const deskEndpoints = {
   }),
   'Order/index': entry({
     member: 'required',
-    params: { goods_commonid: campaign(), order_state: int() },
+    params: { goods_commonid: campaign(), order_state: int(), ...paging },
     result: returns<InitiatorOrders>(),
   }),
   'Order/subscribe': entry({
     member: 'required',
-    params: { goods_id: id(), goods_commonid: campaign(), order_state: int() },
+    params: { goods_id: id(), goods_commonid: campaign(), order_state: int(), ...paging },
     result: returns<InitiatorOrders>(),
   }),
   'order/refund': entry({

@@ -63,8 +63,8 @@ export const detailEndpoints = {
     result: returns<IssueRecord[]>(),
   }),
   'subscribe/update': entry({ member: 'optional', params: byGoods(), result: returns<IssueDetail>() }),
-  'goods/evaluate_list': entry({ member: 'optional', params: byCampaign(), result: returns<CommentRecord[]>() }),
-  'subscribe/evaluate_list': entry({ member: 'optional', params: byCampaign(), result: returns<CommentRecord[]>() }),
+  'goods/evaluate_list': entry({ member: 'optional', params: { ...byCampaign(), ...paging }, result: returns<CommentRecord[]>() }),
+  'subscribe/evaluate_list': entry({ member: 'optional', params: { ...byCampaign(), ...paging }, result: returns<CommentRecord[]>() }),
   'memberevaluate/save': entry({
     member: 'required',
     params: {

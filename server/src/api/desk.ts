@@ -13,12 +13,12 @@ export const deskFamily: Family = (api) => {
   api.add('subscribe/goods_lists', ({ params, services, memberId }) => subscriptionItems(services.db, memberId, params.goods_commonid))
 
   api.add('Order/index', ({ params, services, memberId }) =>
-    campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: null, state: params.order_state }),
+    campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: null, state: params.order_state, page: pageOf(params) }),
   )
 
   api.add('Order/subscribe', ({ params, services, memberId }) => {
     if (params.goods_id <= 0) fail('请选择订阅项')
-    return campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: params.goods_id, state: params.order_state })
+    return campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: params.goods_id, state: params.order_state, page: pageOf(params) })
   })
 
   api.add('order/refund', ({ params, services, memberId }) =>

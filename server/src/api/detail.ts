@@ -55,9 +55,9 @@ export const detailFamily: Family = (api) => {
   })
   api.add('subscribe/update', ({ params, services, memberId }) => issueDetail(services.db, services.config, params.goods_id, memberId))
 
-  const thread = (kinds: readonly number[]) => async ({ params, services, memberId }: { params: { goods_commonid: number }; services: import('./registry').Services; memberId: number | null }) => {
+  const thread = (kinds: readonly number[]) => async ({ params, services, memberId }: { params: { goods_commonid: number; page?: number; p?: number }; services: import('./registry').Services; memberId: number | null }) => {
     const c = await visibleCampaign(services.db, params.goods_commonid, kinds, memberId)
-    return commentThread(services.db, services.config, c.goods_commonid, memberId)
+    return commentThread(services.db, services.config, c.goods_commonid, memberId, pageOf(params))
   }
   api.add('goods/evaluate_list', thread(PROJECT_KINDS))
   api.add('subscribe/evaluate_list', thread(SUBSCRIPTION_KINDS))

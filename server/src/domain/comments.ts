@@ -34,24 +34,31 @@ function checkText(text: string, emptyMessage: string): string {
 /** Runs `fn` in the caller's transaction when there is one, else in a new one. */
 const displayName = (m: { member_nickname: string | null; member_name: string | null }) => publicName(m.member_nickname, m.member_name ?? '')
 
-/** The whole thread, newest first, in four queries whatever its size. */
-export async function commentThread(db: DbOrTx, config: Config, campaignId: number, viewer: number | null): Promise<CommentRecord[]> {
-  const comments = await db
+/** Comments on one page of a campaign's thread, each with all its replies. */
+export const THREAD_PAGE_SIZE = 10
+
+/**
+ * One page of the thread (or, with no page, all of it), newest first, in four queries whatever
+ * the thread's size.
+ */
+export async function commentThread(db: DbOrTx, config: Config, campaignId: number, viewer: number | null, page: number | null = null): Promise<CommentRecord[]> {
+  let list = db
     .selectFrom('goods_evaluate as e')
     .leftJoin('member as m', 'm.member_id', 'e.geval_frommemberid')
     .select(['e.geval_id', 'e.goods_commonid', 'e.geval_frommemberid', 'e.geval_content', 'e.geval_zan', 'e.reply_num', 'e.geval_addtime', 'm.member_nickname', 'm.member_name', 'm.member_avatar'])
     .where('e.goods_commonid', '=', campaignId)
     .orderBy('e.geval_addtime', 'desc')
     .orderBy('e.geval_id', 'desc')
-    .execute()
+  if (page !== null) list = list.limit(THREAD_PAGE_SIZE).offset((page - 1) * THREAD_PAGE_SIZE)
+  const comments = await list.execute()
   if (comments.length === 0) return []
-  // The thread's own rows are found by campaign, so the queries stay the same size for any thread.
+  // A page's rows are found by its comments; the whole thread's by campaign, however long it is.
+  const ids = page === null ? db.selectFrom('goods_evaluate as e').select('e.geval_id').where('e.goods_commonid', '=', campaignId) : comments.map((c) => c.geval_id)
   const [images, replies, liked] = await Promise.all([
     db
       .selectFrom('goods_evaluate_image as i')
-      .innerJoin('goods_evaluate as e', 'e.geval_id', 'i.geval_id')
       .select(['i.geval_id', 'i.image_path'])
-      .where('e.goods_commonid', '=', campaignId)
+      .where('i.geval_id', 'in', ids)
       .orderBy('i.geval_id')
       .orderBy('i.image_sort')
       .orderBy('i.commentimage_id')
@@ -60,19 +67,13 @@ export async function commentThread(db: DbOrTx, config: Config, campaignId: numb
       .selectFrom('goods_evaluate_reply as r')
       .leftJoin('member as m', 'm.member_id', 'r.member_id')
       .select(['r.reply_id', 'r.geval_id', 'r.member_id', 'r.reply_content', 'r.reply_addtime', 'm.member_nickname', 'm.member_name'])
-      .where('r.goods_commonid', '=', campaignId)
+      .where('r.geval_id', 'in', ids)
       .orderBy('r.reply_addtime')
       .orderBy('r.reply_id')
       .execute(),
     viewer === null
       ? Promise.resolve([] as Array<{ geval_id: number }>)
-      : db
-          .selectFrom('goods_evaluate_zan as z')
-          .innerJoin('goods_evaluate as e', 'e.geval_id', 'z.geval_id')
-          .select('z.geval_id')
-          .where('e.goods_commonid', '=', campaignId)
-          .where('z.member_id', '=', viewer)
-          .execute(),
+      : db.selectFrom('goods_evaluate_zan as z').select('z.geval_id').where('z.geval_id', 'in', ids).where('z.member_id', '=', viewer).execute(),
   ])
   const imagesOf = new Map<number, CommentRecord['comment_image']>()
   for (const i of images) {

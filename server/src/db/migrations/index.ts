@@ -22,6 +22,7 @@ import * as m041 from './041_profile_help'
 import * as m042 from './042_message_unread'
 import * as m045 from './045_list_indexes'
 import * as m046 from './046_desk_thread_pages'
+import * as m046 from './046_desk_thread_pages'
 import * as m050 from './050_studio'
 
 export interface Migration {
@@ -51,6 +52,7 @@ export const migrations: Array<[string, Migration]> = [
   ['041_profile_help', m041],
   ['042_message_unread', m042],
   ['045_list_indexes', m045],
+  ['046_desk_thread_pages', m046],
   ['046_desk_thread_pages', m046],
   ['050_studio', m050],
 ]
