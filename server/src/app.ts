@@ -10,6 +10,8 @@ import { expectedSignature, signatureMatches, timestampFresh } from './api/signa
 import { families } from './api/families'
 import { parseParams } from './api/validate'
 import { resolveSession } from './domain/sessions'
+import { resolveOperatorSession, type OperatorIdentity } from './domain/console/operators'
+import { MSG_NOT_YOUR_ROLE, roleMay } from './domain/console/roles'
 import { registerWeb } from './web'
 import { registerSite } from './web-site'
 import { registerPayWeb } from './pay-web'
@@ -119,6 +121,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       await drainBody(req.raw, MAX_DRAINED_BYTES)
       return res.code(200).send(envelope(CODE_BAD_REQUEST, '请求内容过大'))
     }
+    if (e.statusCode && e.statusCode < 500) return res.code(200).send(envelope(CODE_BAD_REQUEST, '请求格式错误'))
     req.log.error({ err }, 'request failed')
     return res.code(200).send(envelope(CODE_SERVER_ERROR, '服务器繁忙，请稍后再试'))
   })
@@ -158,11 +161,12 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       }
     }
     if (!def) return envelope(CODE_BAD_REQUEST, '接口不存在')
-    const run = (memberId: number | null): unknown => {
+    const run = (memberId: number | null, operator: OperatorIdentity | null = null): unknown => {
       const ctx: EndpointContext<unknown> = {
         params: def.rawParams ? raw : parseParams(def.entry, raw),
         file,
         memberId,
+        operator,
         token,
         services,
         ip: req.ip,
@@ -173,6 +177,14 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       return isThenable(pending) ? Promise.resolve(pending).then(answer) : answer(pending)
     }
     if (def.member === 'none') return run(null)
+    // Console entries take only an operator's token, and only within the operator's role.
+    if (def.member === 'operator') {
+      if (!token) return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
+      return resolveOperatorSession(services.db, token, r.now, config.operatorSessionSeconds).then((op) => {
+        if (!roleMay(op.role, def.path)) throw new DomainError(MSG_NOT_YOUR_ROLE)
+        return run(null, op)
+      })
+    }
     if (token) return resolveSession(services.db, token, r.now, config.sessionTtlSeconds).then(run)
     if (def.member === 'required') return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
     return run(null)

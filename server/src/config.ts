@@ -49,6 +49,8 @@ export interface Config {
   siteDist: string
   /** How long a sign-in lasts without use, seconds. */
   sessionTtlSeconds: number
+  /** How long an operator's console session lasts from its sign-in: a working day. */
+  operatorSessionSeconds: number
   logLevel: string
   /** Requests slower than this (ms) are logged at any level; every request only at `debug`. */
   slowRequestMs: number
@@ -167,6 +169,13 @@ export function unlimitedPosting(): PostingLimits {
   return { windowSeconds: 600, kinds: { comment: big, reply: big, topic: big, report: big, feedback: big, sms: big } }
 }
 
+/** OPERATOR_SESSION_HOURS (default 8); a bad value stops the server with the setting's name. */
+function operatorSessionSeconds(text: string | undefined): number {
+  const hours = Number(text || 8)
+  if (!(hours > 0 && hours <= 24)) throw new Error(`OPERATOR_SESSION_HOURS must be a number of hours from 1 to 24, not "${text}"`)
+  return Math.round(hours * 3600)
+}
+
 export interface StorageConfig {
   kind: 'disk' | 's3'
   s3: {
@@ -228,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDist: path.resolve(env.WEB_DIST || path.join(repoRoot, 'mobile/dist')),
     siteDist: path.resolve(env.SITE_DIST || path.join(repoRoot, 'web/dist')),
     sessionTtlSeconds: Number(env.SESSION_TTL || 30 * 24 * 3600),
+    operatorSessionSeconds: operatorSessionSeconds(env.OPERATOR_SESSION_HOURS),
     logLevel: env.LOG_LEVEL || 'info',
     slowRequestMs: Number(env.SLOW_REQUEST_MS || 500),
     filesUrl: env.FILES_URL || publicAddresses(origin).filesUrl,

@@ -469,7 +469,7 @@ describe('the seed and the operator', () => {
     const t = await anyTopicNotBy(me.id)
     await ok('Member/appReport', { type: '低俗色情', content: '运营请看', topic_id: t.topic_id }, me.token)
     const lines: string[] = []
-    const ctx = { db: db(), config: s.config, storage: s.services.adapters.storage, now: s.now(), out: (l: string) => lines.push(l) }
+    const ctx = { db: db(), config: s.config, storage: s.services.adapters.storage, now: s.now(), actor: { operator: 'cli:test', ip: '' }, out: (l: string) => lines.push(l) }
     await nouns.report!.verbs.list!.run(ctx, { id: null, reason: '', flags: {} })
     const line = lines.find((l) => l.includes('运营请看'))!
     expect(line).toMatch(new RegExp(`^\\d+\\t话题 ${t.topic_id}「`))

@@ -3,6 +3,7 @@ import { endpoints, type EndpointPath, type MemberNeedOfPath, type ParsedParamsO
 import type { AnyEndpoint, MemberNeed } from '@lumvo/contract/endpoint'
 import * as v from 'valibot'
 import type { Params } from './params'
+import type { OperatorIdentity } from '../domain/console/operators'
 
 export type { MemberNeed }
 
@@ -21,6 +22,8 @@ export interface EndpointContext<P = Params> {
   file: UploadedFile | null
   /** The signed-in member, or null on 'none' / signed-out 'optional' calls. */
   memberId: number | null
+  /** The signed-in operator on console ('operator') entries; null elsewhere. */
+  operator: OperatorIdentity | null
   /** The raw token of this request, when it carried one. */
   token: string | null
   services: Services
@@ -49,10 +52,12 @@ type Answer<R> = Loose<R> | Reply<Loose<R>>
 
 /**
  * What a handler of entry `K` receives: on an entry that requires a member the registry has
- * refused signed-out calls already, so `memberId` is a number there.
+ * refused signed-out calls already, so `memberId` is a number there; likewise `operator` on a
+ * console entry.
  */
 export type ContextOf<K extends EndpointPath> = EndpointContext<ParsedParamsOfPath<K>> &
-  (MemberNeedOfPath<K> extends 'required' ? { memberId: number } : unknown)
+  (MemberNeedOfPath<K> extends 'required' ? { memberId: number } : unknown) &
+  (MemberNeedOfPath<K> extends 'operator' ? { operator: OperatorIdentity } : unknown)
 
 /** The handler of one contract entry: typed parameters in, the entry's result out. */
 export type Handler<K extends EndpointPath = EndpointPath> = (ctx: ContextOf<K>) => Answer<ResultOfPath<K>> | Promise<Answer<ResultOfPath<K>>>

@@ -1,7 +1,8 @@
-import type { CoreTables } from './tables/core'
+import type { CoreTables, MemberTable } from './tables/core'
+import type { CampaignVerifyColumns, MemberFreezeColumns, OperatorTables } from './tables/operators'
 import type { HotSearchTables, ThrottleTables } from './tables/throttle'
 import type { AuthTables } from './tables/auth'
-import type { CatalogTables } from './tables/catalog'
+import type { CatalogTables, GoodsCommonTable } from './tables/catalog'
 import type { SearchTables } from './tables/search'
 import type { AreaTable } from './tables/area'
 import type { SocialTables, TopicSocialColumns } from './tables/social'
@@ -36,3 +37,10 @@ export interface Database extends HotSearchTables {}
 
 // The creator studio: teams, revisions, uploads and backer-report downloads.
 export interface Database extends StudioTables {}
+
+// The operator console: operators, their sessions, the audit log, duplicate payments; frozen
+// members and the time of a campaign's last approval.
+export interface Database extends OperatorTables {
+  member: MemberTable & MemberFreezeColumns
+  goods_common: GoodsCommonTable & CampaignVerifyColumns
+}

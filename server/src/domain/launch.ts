@@ -1,10 +1,11 @@
 import type { Db, DbOrTx } from '../db/index'
-import { fail } from '../errors'
+import { DomainError, fail } from '../errors'
 import { GOODS_KIND_TIER } from '../db/tables/catalog'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from './catalog'
 import { AUTH_CERTIFIED } from './certification'
-import { indexCampaign } from './search-index'
-import { noteCampaignReview } from './message-events'
+import { INDEX_CAMPAIGN, indexCampaign, unindex } from './search-index'
+import { noteCampaignReview, noteCampaignTakedown } from './message-events'
+import { recordAudit, type Actor } from './console/audit'
 
 /**
  * Launching a campaign from the phone: a certified member sends its basic information, the
@@ -15,6 +16,8 @@ import { noteCampaignReview } from './message-events'
 export const VERIFY_WAITING = 0
 export const VERIFY_APPROVED = 1
 export const VERIFY_REFUSED = 10
+/** A live campaign the platform took down: in no list, its reason kept. */
+export const VERIFY_TAKEN_DOWN = 30
 
 export const PRICE_MAX_YUAN = 100_000_000
 export const SUBSCRIPTION_TYPES = ['虚拟物品'] as const
@@ -172,23 +175,39 @@ export async function waitingCampaigns(db: DbOrTx): Promise<WaitingCampaign[]> {
   return rows.map((r) => ({ ...r, goods_commonid: Number(r.goods_commonid), member_id: Number(r.member_id), created_at: Number(r.created_at) }))
 }
 
-export class CampaignReviewError extends Error {}
+/** A review refused with the reason the operator reads (a DomainError, so the console shows it too). */
+export class CampaignReviewError extends DomainError {}
 
-/** Approves (listed) or refuses (with the reason its initiator reads) a waiting campaign; one transaction. */
-export async function reviewCampaign(db: Db, id: number, decision: 'approve' | 'reject', reason: string): Promise<void> {
-  if (decision === 'reject' && reason.trim() === '') throw new CampaignReviewError('拒绝时必须给出理由（--reason "…"）')
+export type CampaignDecision = 'approve' | 'reject' | 'takedown'
+
+/**
+ * Approves (listed) or refuses (with the reason its initiator reads) a waiting campaign, or takes
+ * a live one down (it leaves every list; its initiator and supporters are told). One transaction,
+ * conditional on the state read; an operator's decision writes its audit row in it.
+ */
+export async function reviewCampaign(db: Db, id: number, decision: CampaignDecision, reason: string, actor?: Actor, now = Math.floor(Date.now() / 1000)): Promise<void> {
+  const why = reason.trim()
+  if (decision === 'reject' && why === '') throw new CampaignReviewError('拒绝时必须给出理由（--reason "…"），发起人会看到它')
+  if (decision === 'takedown' && why === '') throw new CampaignReviewError('下架时必须给出理由（--reason "…"），发起人和支持者会看到它')
   if (reason.length > 255) throw new CampaignReviewError('理由过长（至多 255 字）')
+  const from = decision === 'takedown' ? VERIFY_APPROVED : VERIFY_WAITING
+  const to = decision === 'approve' ? VERIFY_APPROVED : decision === 'reject' ? VERIFY_REFUSED : VERIFY_TAKEN_DOWN
   await db.transaction().execute(async (tx) => {
     const row = await tx.selectFrom('goods_common').select(['goods_verify']).where('goods_commonid', '=', id).executeTakeFirst()
     if (!row) throw new CampaignReviewError(`没有编号为 ${id} 的项目`)
-    if (Number(row.goods_verify) !== VERIFY_WAITING) throw new CampaignReviewError(`项目 ${id} 已不在待审核中`)
+    const notThere = decision === 'takedown' ? `项目 ${id} 不在上线状态` : `项目 ${id} 已不在待审核中`
+    if (Number(row.goods_verify) !== from) throw new CampaignReviewError(notThere)
     const moved = await tx
       .updateTable('goods_common')
-      .set({ goods_verify: decision === 'approve' ? VERIFY_APPROVED : VERIFY_REFUSED, goods_verify_reason: decision === 'reject' ? reason.trim() : '' })
+      .set({ goods_verify: to, goods_verify_reason: decision === 'approve' ? '' : why, ...(decision === 'approve' ? { verified_at: now } : {}) })
       .where('goods_commonid', '=', id)
-      .where('goods_verify', '=', VERIFY_WAITING)
+      .where('goods_verify', '=', from)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new CampaignReviewError(`项目 ${id} 已不在待审核中`)
-    await noteCampaignReview(tx, id, decision === 'approve', reason.trim(), Math.floor(Date.now() / 1000))
+    if (Number(moved.numUpdatedRows) !== 1) throw new CampaignReviewError(notThere)
+    if (decision === 'takedown') {
+      await unindex(tx, INDEX_CAMPAIGN, id)
+      await noteCampaignTakedown(tx, id, why, now)
+    } else await noteCampaignReview(tx, id, decision === 'approve', why, now)
+    if (actor) await recordAudit(tx, actor, { action: `campaign.${decision}`, object: `campaign:${id}`, reason: why, before: { goods_verify: from }, after: { goods_verify: to } }, now)
   })
 }

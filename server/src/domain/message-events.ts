@@ -36,6 +36,28 @@ export async function noteCampaignComment(tx: DbOrTx, campaignId: number, from: 
   await deliverMessage(tx, { to: c.owner, from, type: MESSAGE_TYPE.campaignComment, title: '评论了你的项目', line: c.name, comment: text, goodsCommonId: campaignId, goodsId: c.tier, goodsType: c.type, now })
 }
 
+/**
+ * A live campaign taken down by the platform: its initiator and every supporter with a paid order
+ * hear of it, with the reason.
+ */
+export async function noteCampaignTakedown(tx: DbOrTx, campaignId: number, reason: string, now: number): Promise<number> {
+  const c = await campaignOf(tx, campaignId)
+  if (!c) return 0
+  const base = { from: 0, type: MESSAGE_TYPE.review, title: '项目已被平台下架', goodsCommonId: campaignId, goodsId: c.tier, goodsType: c.type, now }
+  await deliverMessage(tx, { ...base, to: c.owner, body: `您的项目「${c.name}」已被平台下架：${reason}` })
+  const supporters = await tx
+    .selectFrom('orders')
+    .select('buyer_id')
+    .distinct()
+    .where('goods_commonid', '=', campaignId)
+    .where('order_state', 'in', [20, 30, 40])
+    .execute()
+  for (const s of supporters) {
+    await deliverMessage(tx, { ...base, type: MESSAGE_TYPE.order, to: Number(s.buyer_id), body: `您支持的项目「${c.name}」已被平台下架：${reason}。如需退款，请在订单中申请。` })
+  }
+  return supporters.length
+}
+
 /** The comment's author hears of a reply to it. */
 export async function noteCampaignReply(tx: DbOrTx, campaignId: number, commentAuthor: number, from: number, text: string, now: number): Promise<void> {
   const c = await campaignOf(tx, campaignId)

@@ -111,7 +111,6 @@ export async function expireDue(db: Db, payments: Payments | undefined, timeoutS
   let q = db.selectFrom('orders').select(ORDER_COLUMNS).where('order_state', '=', ORDER_STATE.unpaid).where('add_time', '<=', now - timeoutSeconds)
   if (memberId !== undefined) q = q.where('buyer_id', '=', memberId)
   const due = (await q.orderBy('add_time').limit(500).execute()).map(normalise)
-  let cancelled = 0
   return expireOrders(db, payments, due, now)
 }
 
@@ -144,6 +143,7 @@ export async function releaseLapsedHolds(db: Db, goodsIds: readonly number[], no
 }
 
 async function expireOrders(db: Db, payments: Payments | undefined, due: OrderRow[], now: number): Promise<number> {
+  let cancelled = 0
   for (const order of due) {
     if (payments && order.payment_code) {
       const paid = await providerFor(payments, order.payment_code as PayMethod).queryTrade(order.pay_sn).catch(() => null)

@@ -6,8 +6,11 @@ import type { PayMethod } from '../adapters/payment-common'
 import { finishRefund } from './order-life'
 import { REFUND_STATE, SELLER_ANSWER } from './order-states'
 import { deliverMessage, MESSAGE_TYPE } from './messages'
+import { DomainError } from '../errors'
+import { recordAudit, type Actor } from './console/audit'
 
-export class RefundDecisionError extends Error {}
+/** The refund is gone or already decided (a DomainError, so the console shows it too). */
+export class RefundDecisionError extends DomainError {}
 
 /** Refunds waiting for the platform: appealed ones, and agreed ones the provider has not paid back yet. */
 export function refundsAwaitingPlatform(db: DbOrTx) {
@@ -38,7 +41,7 @@ async function refundWithPayment(db: DbOrTx, refundId: number) {
  * campaign's figures go down with it. The provider is asked first; when it refuses, nothing changes
  * and the refund waits for the platform.
  */
-export async function payBackRefund(db: Db, payments: Payments, refundId: number, now: number, adminMessage = ''): Promise<void> {
+export async function payBackRefund(db: Db, payments: Payments, refundId: number, now: number, adminMessage = '', actor?: Actor): Promise<void> {
   const r = await refundWithPayment(db, refundId)
   if (!r) throw new RefundDecisionError(`没有编号为 ${refundId} 的退款`)
   if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
@@ -47,6 +50,7 @@ export async function payBackRefund(db: Db, payments: Payments, refundId: number
   }
   const done = await db.transaction().execute(async (tx) => {
     if (!(await finishRefund(tx, refundId, REFUND_STATE.refunded, now, adminMessage))) return false
+    if (actor) await recordAudit(tx, actor, { action: 'refund.approve', object: `refund:${refundId}`, before: { state: REFUND_STATE.appealed }, after: { state: REFUND_STATE.refunded } }, now)
     await deliverMessage(tx, {
       to: r.buyer_id,
       from: 0,
@@ -62,12 +66,15 @@ export async function payBackRefund(db: Db, payments: Payments, refundId: number
 }
 
 /** The platform refuses an appeal (5): the order goes back to the state it had. */
-export async function refuseAppeal(db: Db, refundId: number, reason: string, now: number): Promise<void> {
+export async function refuseAppeal(db: Db, refundId: number, reason: string, now: number, actor?: Actor): Promise<void> {
+  if (reason.trim() === '') throw new RefundDecisionError('拒绝时必须给出理由（--reason "…"），支持者会看到它')
+  if (reason.length > 255) throw new RefundDecisionError('理由过长（至多 255 字）')
   const r = await refundWithPayment(db, refundId)
   if (!r) throw new RefundDecisionError(`没有编号为 ${refundId} 的退款`)
   if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
   const done = await db.transaction().execute(async (tx) => {
     if (!(await finishRefund(tx, refundId, REFUND_STATE.platformRefused, now, reason))) return false
+    if (actor) await recordAudit(tx, actor, { action: 'refund.reject', object: `refund:${refundId}`, reason, before: { state: REFUND_STATE.appealed }, after: { state: REFUND_STATE.platformRefused } }, now)
     await deliverMessage(tx, {
       to: r.buyer_id,
       from: 0,
@@ -80,6 +87,12 @@ export async function refuseAppeal(db: Db, refundId: number, reason: string, now
     return true
   })
   if (!done) throw new RefundDecisionError(`退款 ${refundId} 已被处理`)
+}
+
+/** The platform's decision on a refund waiting for it, as the command line and the console take it. */
+export async function decideRefund(db: Db, payments: Payments, refundId: number, decision: 'approve' | 'reject', reason: string, now: number, actor: Actor): Promise<void> {
+  if (decision === 'approve') await payBackRefund(db, payments, refundId, now, '平台同意退款', actor)
+  else await refuseAppeal(db, refundId, reason.trim(), now, actor)
 }
 
 /** Whether the initiator agreed (the platform only pays back) or refused (the supporter appealed). */

@@ -1,16 +1,7 @@
-import { CampaignReviewError, reviewCampaign, waitingCampaigns } from '../domain/launch'
+import { reviewCampaign, waitingCampaigns } from '../domain/launch'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
 
 const KINDS: Record<number, string> = { 1: '项目', 2: '订阅', 3: '公益' }
-
-async function review(run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    if (e instanceof CampaignReviewError) throw new OperatorError(e.message)
-    throw e
-  }
-}
 
 /** Reviews of campaigns launched from the phone. */
 export const campaign: OperatorNoun = {
@@ -38,7 +29,7 @@ export const campaign: OperatorNoun = {
           .where('c.goods_commonid', '=', id)
           .executeTakeFirst()
         if (!r) throw new OperatorError(`没有编号为 ${id} 的项目`)
-        const verify: Record<number, string> = { 0: '待审核', 1: '已通过', 10: '未通过' }
+        const verify: Record<number, string> = { 0: '待审核', 1: '已通过', 10: '未通过', 20: '已撤回', 30: '已下架' }
         out(`编号: ${r.goods_commonid}`)
         out(`类型: ${KINDS[r.goods_type] ?? r.goods_type}\u3000分类: ${r.gc_name}`)
         out(`状态: ${verify[Number(r.goods_verify)] ?? r.goods_verify}${r.goods_verify_reason ? `（${r.goods_verify_reason}）` : ''}`)
@@ -54,19 +45,26 @@ export const campaign: OperatorNoun = {
     },
     approve: {
       usage: 'approve <id>',
-      async run({ db, out }, args) {
+      async run({ db, now, actor, out }, args) {
         const id = needId(args)
-        await review(() => reviewCampaign(db, id, 'approve', ''))
+        await reviewCampaign(db, id, 'approve', '', actor, now)
         out(`项目 ${id} 已通过，已上线`)
       },
     },
     reject: {
       usage: 'reject <id> --reason "…"',
-      async run({ db, out }, args) {
+      async run({ db, now, actor, out }, args) {
         const id = needId(args)
-        if (args.reason.trim() === '') throw new OperatorError('拒绝时必须给出理由（--reason "…"），发起人会看到它')
-        await review(() => reviewCampaign(db, id, 'reject', args.reason))
+        await reviewCampaign(db, id, 'reject', args.reason, actor, now)
         out(`项目 ${id} 已拒绝：${args.reason.trim()}`)
+      },
+    },
+    takedown: {
+      usage: 'takedown <id> --reason "…"',
+      async run({ db, now, actor, out }, args) {
+        const id = needId(args)
+        await reviewCampaign(db, id, 'takedown', args.reason, actor, now)
+        out(`项目 ${id} 已下架：${args.reason.trim()}`)
       },
     },
   },

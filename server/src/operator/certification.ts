@@ -1,16 +1,5 @@
-import { CERT_FORMS, TYPE_NAMES, ReviewError, certificationDetail, pendingCertifications, reviewCertification } from '../domain/certification'
+import { CERT_FORMS, STATE_NAMES, TYPE_NAMES, certificationDetail, pendingCertifications, revealCertificationNumber, reviewCertification } from '../domain/certification'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
-
-const STATE_NAMES: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已认证' }
-
-async function review(run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    if (e instanceof ReviewError) throw new OperatorError(e.message)
-    throw e
-  }
-}
 
 /** Reviews of certification applications. */
 export const certification: OperatorNoun = {
@@ -28,10 +17,12 @@ export const certification: OperatorNoun = {
     },
     show: {
       usage: 'show <id>',
-      async run({ db, config, now, out }, args) {
+      async run({ db, config, now, actor, out }, args) {
         const id = needId(args)
         const d = await certificationDetail(db, config, id, now)
         if (!d) throw new OperatorError(`没有编号为 ${id} 的认证申请`)
+        // The full identity number is printed: the look is an audit row, as in the console.
+        const number = await revealCertificationNumber(db, id, actor, now)
         out(`编号: ${d.cert_id}`)
         out(`类型: ${TYPE_NAMES[d.auth_type]}`)
         out(`状态: ${STATE_NAMES[d.state] ?? d.state}${d.auth_message ? `（${d.auth_message}）` : ''}`)
@@ -40,25 +31,24 @@ export const certification: OperatorNoun = {
         const form = CERT_FORMS[d.auth_type]
         for (const f of form.fields) {
           if (form.pictures.includes(f)) out(`${f}: ${d.pictures[f] || '(无)'}`)
-          else out(`${f}: ${d.fields[f] ?? ''}`)
+          else out(`${f}: ${f === form.idField ? number : (d.fields[f] ?? '')}`)
         }
         out('图片地址 10 分钟内有效')
       },
     },
     approve: {
       usage: 'approve <id>',
-      async run({ db, now, out }, args) {
+      async run({ db, now, actor, out }, args) {
         const id = needId(args)
-        await review(() => reviewCertification(db, id, 'approve', '', now))
+        await reviewCertification(db, id, 'approve', '', now, actor)
         out(`认证申请 ${id} 已通过`)
       },
     },
     reject: {
       usage: 'reject <id> --reason "…"',
-      async run({ db, now, out }, args) {
+      async run({ db, now, actor, out }, args) {
         const id = needId(args)
-        if (args.reason.trim() === '') throw new OperatorError('拒绝时必须给出理由（--reason "…"），会员会看到它')
-        await review(() => reviewCertification(db, id, 'reject', args.reason, now))
+        await reviewCertification(db, id, 'reject', args.reason, now, actor)
         out(`认证申请 ${id} 已拒绝：${args.reason.trim()}`)
       },
     },

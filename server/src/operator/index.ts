@@ -4,12 +4,16 @@ import { campaign } from './campaign'
 import { report } from './report'
 import { withdrawal } from './withdrawal'
 import { refund } from './refund'
+import { payment } from './payment'
+import { operator } from './operator'
 
-/** Every operator noun; one line each (later: withdrawal, refund, report). */
+/** Every operator noun; one line each. */
 export const nouns: Record<string, OperatorNoun> = {
   certification,
   campaign,
   report,
   withdrawal,
   refund,
+  payment,
+  operator,
 }

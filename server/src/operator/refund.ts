@@ -1,16 +1,7 @@
 import { createPayments } from '../adapters/payment'
-import { awaitingWhat, payBackRefund, RefundDecisionError, refundsAwaitingPlatform, refuseAppeal } from '../domain/refund-decisions'
+import { awaitingWhat, decideRefund, refundsAwaitingPlatform } from '../domain/refund-decisions'
 import { yuanOf } from '@lumvo/contract/wallet'
-import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
-
-async function decide(run: () => Promise<void>): Promise<void> {
-  try {
-    await run()
-  } catch (e) {
-    if (e instanceof RefundDecisionError) throw new OperatorError(e.message)
-    throw e
-  }
-}
+import { needId, wallTime, type OperatorNoun } from './types'
 
 /** Refunds the platform decides: appeals of an initiator's refusal, and agreed refunds not yet paid back. */
 export const refund: OperatorNoun = {
@@ -29,20 +20,18 @@ export const refund: OperatorNoun = {
     },
     approve: {
       usage: 'approve <id>',
-      async run({ db, config, now, out }, args) {
+      async run({ db, config, now, actor, out }, args) {
         const id = needId(args)
-        await decide(() => payBackRefund(db, createPayments(config), id, now, '平台同意退款'))
+        await decideRefund(db, createPayments(config), id, 'approve', '', now, actor)
         out(`退款 ${id} 已退回支持者`)
       },
     },
     reject: {
       usage: 'reject <id> --reason "…"',
-      async run({ db, now, out }, args) {
+      async run({ db, config, now, actor, out }, args) {
         const id = needId(args)
-        const reason = args.reason.trim()
-        if (reason === '') throw new OperatorError('拒绝时必须给出理由（--reason "…"），支持者会看到它')
-        await decide(() => refuseAppeal(db, id, reason, now))
-        out(`退款 ${id} 已拒绝：${reason}`)
+        await decideRefund(db, createPayments(config), id, 'reject', args.reason, now, actor)
+        out(`退款 ${id} 已拒绝：${args.reason.trim()}`)
       },
     },
   },

@@ -1,6 +1,5 @@
-import { DomainError } from '../errors'
 import { openReports, resolveReport } from '../domain/social/reports'
-import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
+import { needId, wallTime, type OperatorNoun } from './types'
 
 /** Members' reports of topics: read them, close them, and hide the topic where it must go. */
 export const report: OperatorNoun = {
@@ -19,16 +18,11 @@ export const report: OperatorNoun = {
     },
     resolve: {
       usage: 'resolve <id> [--hide]',
-      async run({ db, now, out }, args) {
+      async run({ db, now, actor, out }, args) {
         const id = needId(args)
         const hide = Object.hasOwn(args.flags, 'hide')
-        try {
-          const r = await resolveReport(db, id, hide, now)
-          out(r.hidden ? `举报 ${id} 已处理，话题 ${r.topicId} 已隐藏` : `举报 ${id} 已处理${hide ? '（话题已隐藏或不存在）' : ''}`)
-        } catch (e) {
-          if (e instanceof DomainError) throw new OperatorError(e.message)
-          throw e
-        }
+        const r = await resolveReport(db, id, hide, now, actor)
+        out(r.hidden ? `举报 ${id} 已处理，话题 ${r.topicId} 已隐藏` : `举报 ${id} 已处理${hide ? '（话题已隐藏或不存在）' : ''}`)
       },
     },
   },

@@ -1,6 +1,7 @@
 import type { Config } from '../config'
 import type { Db } from '../db/index'
 import type { FileStorage } from '../adapters/storage'
+import type { Actor } from '../domain/console/audit'
 
 /** What a noun's verbs get: the server's own database and settings. */
 export interface OperatorContext {
@@ -9,6 +10,8 @@ export interface OperatorContext {
   storage: FileStorage
   /** Unix seconds. */
   now: number
+  /** Who the audit log names: "cli:<os user>". */
+  actor: Actor
   out(line: string): void
 }
 

@@ -6,6 +6,8 @@ import { openDb, type Db } from '../db/index'
 import { createStorage } from '../adapters/storage'
 import { nouns } from '../operator/index'
 import { OperatorError, type OperatorArgs } from '../operator/types'
+import { cliActor, type Actor } from '../domain/console/audit'
+import { DomainError } from '../errors'
 
 export interface ParsedCommand {
   noun: string
@@ -41,7 +43,7 @@ export function usage(): string {
 /** Runs one command; answers the exit code. Lines go to `out`, refusals to `err`. */
 export async function runOperator(
   argv: string[],
-  opts: { config?: Config; db?: Db; now?: number; out?: (l: string) => void; err?: (l: string) => void } = {},
+  opts: { config?: Config; db?: Db; now?: number; actor?: Actor; out?: (l: string) => void; err?: (l: string) => void } = {},
 ): Promise<number> {
   const out = opts.out ?? ((l: string) => console.log(l))
   const err = opts.err ?? ((l: string) => console.error(l))
@@ -64,12 +66,13 @@ export async function runOperator(
   const handle = opts.db ? { db: opts.db, close: async () => {} } : await openDb(config)
   try {
     await verb.run(
-      { db: handle.db, config, storage: createStorage(config), now: opts.now ?? Math.floor(Date.now() / 1000), out },
+      { db: handle.db, config, storage: createStorage(config), now: opts.now ?? Math.floor(Date.now() / 1000), actor: opts.actor ?? cliActor(), out },
       parsed.args,
     )
     return 0
   } catch (e) {
-    if (e instanceof OperatorError) {
+    // A rule of the platform refused it: the same message the console shows.
+    if (e instanceof OperatorError || e instanceof DomainError) {
       err(e.message)
       return 1
     }

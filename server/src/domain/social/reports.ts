@@ -3,6 +3,7 @@ import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { INDEX_TOPIC, unindex } from '../search-index'
+import { recordAudit, type Actor } from '../console/audit'
 import { TOPIC_HIDDEN, TOPIC_SHOWN, chars } from './topic'
 
 export const REPORT_MAX = 500
@@ -43,7 +44,7 @@ export async function openReports(db: DbOrTx) {
  * leaves every feed, label page, search and list; its labels stop counting it, and every open
  * report of the same topic is resolved with it.
  */
-export async function resolveReport(db: DbOrTx, reportId: number, hide: boolean, now: number): Promise<{ topicId: number; hidden: boolean }> {
+export async function resolveReport(db: DbOrTx, reportId: number, hide: boolean, now: number, actor?: Actor): Promise<{ topicId: number; hidden: boolean }> {
   return inTransaction(db, async (tx) => {
     const report = await tx.selectFrom('topic_report').selectAll().where('report_id', '=', reportId).executeTakeFirst()
     if (!report) fail('举报不存在')
@@ -59,6 +60,10 @@ export async function resolveReport(db: DbOrTx, reportId: number, hide: boolean,
         await unindex(tx, INDEX_TOPIC, report.topic_id)
       }
       await tx.updateTable('topic_report').set({ report_state: 1, resolved_time: now, topic_hidden: 1 }).where('topic_id', '=', report.topic_id).where('report_state', '=', 0).execute()
+    }
+    if (actor) {
+      const after = { report_state: 1, ...(hide ? { topic_hidden: hidden } : {}) }
+      await recordAudit(tx, actor, { action: hide ? 'report.hide' : 'report.resolve', object: `report:${reportId}`, before: { report_state: 0 }, after }, now)
     }
     return { topicId: report.topic_id, hidden }
   })

@@ -5,8 +5,9 @@ import { SETTLE, fenOfYuan, isAlipayAccount, isHolderName, withdrawalFee, yuanOf
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
-import { fail } from '../../errors'
-import { cardsOf } from '../bank-cards'
+import { DomainError, fail } from '../../errors'
+import { cardsOf, decryptCard } from '../bank-cards'
+import { recordAudit, type Actor } from '../console/audit'
 import { noteWithdrawal } from '../message-events'
 import { confirmWalletCode, walletMember } from './confirm'
 import { ENTRY, InsufficientFunds, accountBalance, postEntry } from './ledger'
@@ -83,7 +84,8 @@ export async function holdWithdrawal(tx: DbOrTx, h: HoldInput): Promise<{ withdr
   return { withdrawId, logId, sn }
 }
 
-export class WithdrawalNotPending extends Error {}
+/** The withdrawal is gone or already decided (a DomainError, so the console shows it too). */
+export class WithdrawalNotPending extends DomainError {}
 
 async function takePending(tx: DbOrTx, sn: string, to: number, reason: string, now: number) {
   const w = await tx.selectFrom('withdrawal').selectAll().where('withdraw_sn', '=', sn).executeTakeFirst()
@@ -146,6 +148,45 @@ export async function rejectWithdrawal(tx: DbOrTx, sn: string, reason: string, n
 }
 
 /** The fee rate in percent as the settings give it and the pages show it. */
+export type WithdrawalDecision = 'pay' | 'reject'
+
+/**
+ * The operator's decision on a waiting withdrawal, by its number: paid out, or refused with the
+ * reason the member reads. One transaction with its audit row.
+ */
+export async function decideWithdrawal(db: DbOrTx, sn: string, decision: WithdrawalDecision, reason: string, now: number, actor: Actor): Promise<void> {
+  const why = reason.trim()
+  if (decision === 'reject' && why === '') throw new WithdrawalNotPending('驳回时必须给出理由（--reason "…"），会员会看到它')
+  if (why.length > 200) throw new WithdrawalNotPending('理由过长（最多200字）')
+  await inTransaction(db, async (tx) => {
+    if (decision === 'pay') await payWithdrawal(tx, sn, now)
+    else await rejectWithdrawal(tx, sn, why, now)
+    const after = decision === 'pay' ? WITHDRAWAL_STATE.paid : WITHDRAWAL_STATE.rejected
+    const entry = { action: `withdrawal.${decision}`, object: `withdrawal:${sn}`, reason: why, before: { state: WITHDRAWAL_STATE.waiting }, after: { state: after } }
+    await recordAudit(tx, actor, entry, now)
+  })
+}
+
+/** The number of the withdrawal with this id ('' when there is none). */
+export async function withdrawalSnOf(db: DbOrTx, withdrawId: number): Promise<string> {
+  const w = await db.selectFrom('withdrawal').select('withdraw_sn').where('withdraw_id', '=', withdrawId).executeTakeFirst()
+  return w?.withdraw_sn ?? ''
+}
+
+/**
+ * The full card number a withdrawal is paid to, for the operator who pays it: the look is one
+ * audit row, written before the number is handed out. '' for an Alipay payee.
+ */
+export async function revealWithdrawalCard(db: DbOrTx, config: Config, withdrawId: number, actor: Actor, now: number): Promise<string> {
+  return inTransaction(db, async (tx) => {
+    const w = await tx.selectFrom('withdrawal').select(['withdraw_sn', 'card_cipher']).where('withdraw_id', '=', withdrawId).executeTakeFirst()
+    if (!w) throw new WithdrawalNotPending(`没有编号为 ${withdrawId} 的提现单`)
+    if (!w.card_cipher) throw new WithdrawalNotPending('该提现到支付宝账户，没有银行卡号')
+    await recordAudit(tx, actor, { action: 'card.reveal', object: `withdrawal:${w.withdraw_sn}` }, now)
+    return decryptCard(config, w.card_cipher)
+  })
+}
+
 export function withdrawalRate(config: Config): string {
   return config.withdrawFeeRate
 }
