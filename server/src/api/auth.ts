@@ -10,6 +10,7 @@ import {
   isMainlandMobile,
   memberRecord,
   mobileTaken,
+  refuseFrozen,
   registerMember,
 } from '../domain/members'
 import { sessionKind, startSession, type SessionKind } from '../domain/sessions'
@@ -55,6 +56,7 @@ export const authFamily: Family = (api) => {
       const member = await findActiveMemberByMobile(db, number)
       if (!member) fail('该手机号未注册，请先注册')
       await consumeSmsCode(db, { mobile: number, type: SMS_TYPE.login, code, now: ctx.now })
+      refuseFrozen(member)
       return Number(member.member_id)
     })
     return signIn(ctx, memberId, kind)

@@ -2,12 +2,13 @@ import { isIdentityId, IDENTITY_MESSAGES, maskIdentityId } from '@lumvo/contract
 import type { CertificationStart } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { Db, DbOrTx } from '../db/index'
-import { fail } from '../errors'
+import { DomainError, fail } from '../errors'
 import { privateFileUrl, storePrivatePicture } from './private-files'
 import type { FileStorage } from '../adapters/storage'
 import { movePoints, POINTS_KIND } from './points'
 import { COIN_CERTIFICATION } from './coin-figures'
 import { noteCertificationReview } from './message-events'
+import { recordAudit, type Actor } from './console/audit'
 
 /**
  * Certification: a member applies for one type (1 personal, 2 enterprise, 3 charity
@@ -325,14 +326,18 @@ export async function certificationDetail(db: DbOrTx, config: Config, certId: nu
   }
 }
 
-export class ReviewError extends Error {}
+/** A review refused with the reason the operator reads (a DomainError, so the console shows it too). */
+export class ReviewError extends DomainError {}
+
+export const STATE_NAMES: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已认证' }
 
 /**
  * Approves (3) or refuses (2, with the reason the member will read) a pending application, and
- * moves the member record with it. One transaction, conditional on the application still pending.
+ * moves the member record with it. One transaction, conditional on the application still pending;
+ * an operator's decision writes its audit row in it.
  */
-export async function reviewCertification(db: Db, certId: number, decision: 'approve' | 'reject', reason: string, now: number): Promise<CertType> {
-  if (decision === 'reject' && reason.trim() === '') throw new ReviewError('拒绝时必须给出理由（--reason "…"）')
+export async function reviewCertification(db: Db, certId: number, decision: 'approve' | 'reject', reason: string, now: number, actor?: Actor): Promise<CertType> {
+  if (decision === 'reject' && reason.trim() === '') throw new ReviewError('拒绝时必须给出理由（--reason "…"），会员会看到它')
   if (reason.length > 255) throw new ReviewError('理由过长（至多 255 字）')
   return db.transaction().execute(async (tx) => {
     const row = await tx.selectFrom('certification').select(['cert_id', 'member_id', 'auth_type', 'state', 'coins_credited']).where('cert_id', '=', certId).executeTakeFirst()
@@ -360,7 +365,26 @@ export async function reviewCertification(db: Db, certId: number, decision: 'app
       await tx.updateTable('certification').set({ coins_credited: 1 }).where('cert_id', '=', certId).execute()
       await noteCertificationReview(tx, Number(row.member_id), type, true, '', COIN_CERTIFICATION, now)
     } else await noteCertificationReview(tx, Number(row.member_id), type, decision === 'approve', reason.trim(), 0, now)
+    if (actor) {
+      const entry = { action: `certification.${decision}`, object: `certification:${certId}`, reason: reason.trim(), before: { state: AUTH_PENDING }, after: { state } }
+      await recordAudit(tx, actor, entry, now)
+    }
     return type
+  })
+}
+
+/**
+ * The full identity number of an application, for an operator who asked to see it: the look is
+ * one audit row, written before the number is handed out.
+ */
+export async function revealCertificationNumber(db: Db, certId: number, actor: Actor, now: number): Promise<string> {
+  return db.transaction().execute(async (tx) => {
+    const row = await tx.selectFrom('certification').select(['auth_type', 'fields']).where('cert_id', '=', certId).executeTakeFirst()
+    if (!row) throw new ReviewError(`没有编号为 ${certId} 的认证申请`)
+    const type = Number(row.auth_type) as CertType
+    const number = parseFields(row.fields)[CERT_FORMS[type].idField] ?? ''
+    await recordAudit(tx, actor, { action: 'certification.reveal', object: `certification:${certId}` }, now)
+    return number
   })
 }
 

@@ -43,7 +43,7 @@ export function defaultNickname(mobile: string): string {
 export async function findActiveMemberByMobile(db: DbOrTx, mobile: string) {
   return db
     .selectFrom('member')
-    .select(['member_id', 'member_passwd'])
+    .select(['member_id', 'member_passwd', 'member_frozen'])
     .where('member_mobile', '=', mobile)
     .where('member_state', '<>', 0)
     .executeTakeFirst()
@@ -94,10 +94,18 @@ export async function createMember(db: DbOrTx, m: NewMember): Promise<number> {
   })
 }
 
+export const MSG_FROZEN = '该账号已被冻结，如有疑问请联系客服'
+
+/** A frozen account keeps its data but may not sign in; told only after the password or code was right. */
+export function refuseFrozen(member: { member_frozen: number }): void {
+  if (Number(member.member_frozen) === 1) fail(MSG_FROZEN)
+}
+
 /** The account name is the mobile number; an unknown number and a wrong password look the same. */
 export async function checkPassword(db: DbOrTx, mobile: string, password: string): Promise<number> {
   const member = await findActiveMemberByMobile(db, mobile)
   if (!member || !(await verifyPassword(password, member.member_passwd))) fail('账号或密码错误')
+  refuseFrozen(member)
   return Number(member.member_id)
 }
 

@@ -11,6 +11,7 @@ import { deliverMessage, MESSAGE_TYPE } from './messages'
 import { coinsEarnedFor } from './coin-figures'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { newSn } from './order-numbers'
+import { recordDuplicatePayment } from './duplicate-payments'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
 import type { TimedJob } from './jobs'
 import { creditProceeds, debitRefund } from './wallet/proceeds'
@@ -176,7 +177,7 @@ export const ORDER_EXPIRY_JOB: TimedJob = {
   },
 }
 
-export type NoticeOutcome = 'paid' | 'repeated' | 'returned' | 'refused'
+export type NoticeOutcome = 'paid' | 'repeated' | 'returned' | 'duplicate' | 'refused'
 
 /**
  * A provider's word that a trade was paid (a verified notice or a query). Counts only for a known
@@ -189,7 +190,7 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
   if (!row) return 'refused'
   const order = normalise(row)
   if (paid.amountFen !== order.order_amount_fen) return 'refused'
-  const outcome = await db.transaction().execute(async (tx): Promise<NoticeOutcome | { duplicateOf: string }> => {
+  const outcome = await db.transaction().execute(async (tx): Promise<NoticeOutcome> => {
     const inserted = await tx
       .insertInto('payment')
       .values({
@@ -208,7 +209,10 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
       const existing = await tx.selectFrom('payment').select(['trade_no', 'provider']).where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
-      return existing.trade_no === paid.tradeNo && existing.provider === method ? 'repeated' : { duplicateOf: existing.trade_no }
+      if (existing.trade_no === paid.tradeNo && existing.provider === method) return 'repeated'
+      // Paid twice (another trade, or the other method): kept for an operator to send back.
+      await recordDuplicatePayment(tx, { orderId: order.order_id, buyerId: order.buyer_id, method, paid, now })
+      return 'duplicate'
     }
     const moved = await tx
       .updateTable('orders')
@@ -237,13 +241,13 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
     await deliverMessage(tx, { to: order.store_id, from: 0, type: MESSAGE_TYPE.order, title: '您有新的支持订单', body: `订单${order.order_sn}已支付${amount}元，请及时处理。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
     return 'paid'
   })
-  if (outcome === 'returned' || typeof outcome === 'object') {
-    // The member paid for an order that no longer wants the money (cancelled, or paid twice).
+  if (outcome === 'returned') {
+    // The member paid for an order that no longer wants the money (cancelled meanwhile).
     const refundSn = newSn(now, 'R')
     try {
       await providerFor(payments!, method).refundTrade({ paySn: paid.paySn, refundSn, amountFen: paid.amountFen, totalFen: paid.amountFen })
     } catch {
-      // The payment row keeps payment_state 2 (or the duplicate stays at the provider): an operator settles it.
+      // The payment row keeps payment_state 2: an operator settles it.
     }
     return 'returned'
   }
