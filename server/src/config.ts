@@ -194,6 +194,7 @@ export function publicAddresses(origin: string): Pick<Config, 'webHost' | 'share
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  checkSettings(env)
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8080)
   const origin = env.PUBLIC_URL || `http://${host}:${port}`
@@ -203,7 +204,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     databaseUrl: env.DATABASE_URL || '',
-  checkSettings(env)
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appSecret,
     signatureWindowSeconds: Number(env.SIGNATURE_WINDOW || SIGNATURE_WINDOW_SECONDS),
