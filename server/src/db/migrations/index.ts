@@ -22,8 +22,8 @@ import * as m041 from './041_profile_help'
 import * as m042 from './042_message_unread'
 import * as m045 from './045_list_indexes'
 import * as m046 from './046_desk_thread_pages'
-import * as m046 from './046_desk_thread_pages'
 import * as m050 from './050_studio'
+import * as m060 from './060_operators'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -53,6 +53,6 @@ export const migrations: Array<[string, Migration]> = [
   ['042_message_unread', m042],
   ['045_list_indexes', m045],
   ['046_desk_thread_pages', m046],
-  ['046_desk_thread_pages', m046],
   ['050_studio', m050],
+  ['060_operators', m060],
 ]
