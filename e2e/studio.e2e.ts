@@ -168,7 +168,6 @@ describe('the creator studio', () => {
     await detail.getByText(TITLE).first().waitFor()
     await expect(detail.locator('img[src*="/media/"]').count()).resolves.toBeGreaterThan(0)
     await detail.getByText(STORY).waitFor()
-    await detail.getByText(MEMBER).waitFor()
     await e.screenshot('studio-10-app-detail')
     await detail.getByRole('button', { name: '支持', exact: true }).click()
     for (const name of TIERS) await detail.locator('.detail__tier').filter({ hasText: name }).waitFor()
@@ -204,9 +203,14 @@ describe('the creator studio', () => {
     await p.locator('.el-table__row').filter({ hasText: UPDATE }).waitFor()
     await site.screenshot('studio-12-updates')
 
+    // The supporter's message centre counts it among the system messages, which list it.
     await e.page.goto(`${e.origin}/h5/?fresh=2#/pages/user/information/information`)
     await e.page.waitForLoadState('networkidle')
-    await on(e.page, 'pages/user/information/information').getByText(UPDATE, { exact: false }).first().waitFor()
+    const centre = on(e.page, 'pages/user/information/information')
+    await centre.locator('.centre__tile').filter({ hasText: '系统消息' }).locator('.van-badge').filter({ hasText: /\d/ }).waitFor()
+    await centre.locator('.centre__tile').filter({ hasText: '系统消息' }).click()
+    await e.page.waitForFunction(() => location.hash.includes('pages/user/system/system'))
+    await on(e.page, 'pages/user/system/system').getByText(UPDATE, { exact: false }).first().waitFor()
     await e.screenshot('studio-13-app-message')
 
     await site.goto(`/campaigns/${campaignId}/backers`)

@@ -41,6 +41,7 @@ describe.each(THEMES)('every web page in the %s theme', (theme) => {
   afterAll(() => site?.close())
 
   it.each(WEB_PAGES.map((p) => [p.name, p] as const))('%s has no serious accessibility finding', async (_name, webPage) => {
+    site.problems.length = 0
     await site.goto(webPage.path(ids))
     await site.page.waitForSelector(webPage.ready, { timeout: 15_000 })
     await site.screenshot(`web-${theme}-${webPage.name}`)
