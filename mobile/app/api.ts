@@ -5,8 +5,9 @@ import { endsSignIn, envelopeMessage, parseEnvelope, queryString, requestSignatu
 import type { EndpointPath, Endpoints, MessageOfPath, ParamsOfPath, PathsFor, ResultOfPath, UploadPath } from '@lumvo/contract/endpoints'
 import { appSecret, REQUEST_ABORT_MS } from './config'
 import { postBody, replyText, startEarly, takeEarly } from './early'
+import { GUEST, isOfflineRead, keepReply, lastReply, offline } from './offline-cache'
 import { platform } from './platform'
-import { clearSignIn, KEY_TOKEN, useAppStore } from './store'
+import { clearSignIn, KEY_TOKEN, KEY_USER_INFO, useAppStore, type MemberInfo } from './store'
 
 export type { Envelope, EndpointPath }
 export type Params = Record<string, unknown> | ''
@@ -54,6 +55,27 @@ export function signature(token: string, endpoint: string, timestamp: number): s
 function storedToken(): string {
   const t = platform.storage.getSync<unknown>(KEY_TOKEN)
   return t === null || t === undefined ? '' : String(t)
+}
+
+/**
+ * Whose kept answers a read belongs to: the signed-in member's or a guest's; none while the token
+ * is there without its member record (they could not be told apart at sign-out).
+ */
+function keptScope(): string | null {
+  if (!storedToken()) return GUEST
+  const record = platform.storage.getSync<MemberInfo>(KEY_USER_INFO)
+  const id = record && typeof record === 'object' ? record.member_id : undefined
+  return id ? `member:${id}` : null
+}
+
+/** A kept answer shown in place of one the network could not bring, under the offline bar. */
+async function showKept(scope: string, endpoint: string, body: string, kind: Kind, cb: AnyCallback, page: CallerPage | null): Promise<boolean> {
+  const text = await lastReply(scope, endpoint, body)
+  const env = text === null ? null : parseReply(text, kind)
+  if (!env) return false
+  offline.shown = true
+  handleEnvelope(env, endpoint, kind, cb, page)
+  return true
 }
 
 function headersFor(endpoint: string): Record<string, string> {
@@ -114,9 +136,10 @@ function send(
   cb: AnyCallback,
   caller?: CallerPage | null,
   early?: Promise<string | null>,
+  kept?: string | null,
 ): Promise<void> {
   inFlight += 1
-  return exchange(kind, endpoint, build, cb, caller, early).finally(settled)
+  return exchange(kind, endpoint, build, cb, caller, early, kept).finally(settled)
 }
 
 /**
@@ -135,9 +158,13 @@ async function exchange(
   cb: AnyCallback,
   caller?: CallerPage | null,
   earlyReply?: Promise<string | null>,
+  /** A browsing read's parameters as sent: its good answer is kept, and shown when the network fails. */
+  kept: string | null = null,
 ): Promise<void> {
   const page = caller ?? runtime.currentPage()
   const store = useAppStore()
+  // Whose answer this is, as it was asked: an answer arriving after a sign-out is not kept as a guest's.
+  const scope = kept === null ? null : keptScope()
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -157,6 +184,7 @@ async function exchange(
     }
   } catch {
     clearTimeout(timer)
+    if (kept !== null && scope !== null && (await showKept(scope, endpoint, kept, kind, cb, page))) return
     if (!timedOut) platform.toast(NETWORK_ERROR)
     return
   }
@@ -166,6 +194,10 @@ async function exchange(
   if (!env) {
     platform.toast(NETWORK_ERROR)
     return
+  }
+  if (kept !== null && Number(env.code) === CODE_OK) {
+    offline.shown = false
+    if (scope !== null && keptScope() === scope) void keepReply(scope, endpoint, kept, text).catch(() => undefined)
   }
   handleEnvelope(env, endpoint, kind, cb, page)
 }
@@ -180,17 +212,21 @@ export function Request<K extends PostPath>(endpoint: K, params: ParamsArg<K>, c
     cb as AnyCallback,
     caller,
     takeEarly(endpoint, body),
+    isOfflineRead(endpoint, params) ? body : null,
   )
 }
 
 /** Signed GET; the parameters travel in the query string. */
 export function RequestGet<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>, caller?: CallerPage | null): Promise<void> {
+  const query = queryString(params as Params)
   return send(
     'get',
     endpoint,
-    async (headers) => ({ method: 'GET', headers, url: `${useAppStore().beseUrl}${endpoint}${queryString(params as Params)}` }),
+    async (headers) => ({ method: 'GET', headers, url: `${useAppStore().beseUrl}${endpoint}${query}` }),
     cb as AnyCallback,
     caller,
+    undefined,
+    isOfflineRead(endpoint, params) ? query : null,
   )
 }
 

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { apiBaseUrl, shareBaseUrl, webHost } from './config'
+import { forgetMembers } from './offline-cache'
 import { platform } from './platform'
 
 export const KEY_USER_INFO = 'lumvoUserInfo'
@@ -59,6 +60,8 @@ export function clearSignIn(state: { hasLogin: boolean; userInfo: MemberInfo }):
   state.userInfo = {}
   void platform.storage.remove(KEY_USER_INFO).catch(() => undefined)
   void platform.storage.remove(KEY_TOKEN).catch(() => undefined)
+  // Nothing of the member's own stays on the device for the next person to see offline.
+  void forgetMembers().catch(() => undefined)
 }
 
 export const useAppStore = defineStore('app', {

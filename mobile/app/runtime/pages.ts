@@ -11,8 +11,17 @@ export function setPageComponent(path: string, component: Component | null): voi
   else overrides.delete(path)
 }
 
+type Loader = () => Promise<{ default: Component }>
+const loaders = new Map<string, Loader>()
+
+/** Puts a loader at a registry path (tests: a page whose code fails to arrive). */
+export function setPageLoader(path: string, loader: Loader | null): void {
+  if (loader) loaders.set(path, loader)
+  else loaders.delete(path)
+}
+
 export function hasPageFile(path: string): boolean {
-  return overrides.has(path) || `../../${path}.vue` in modules
+  return overrides.has(path) || loaders.has(path) || `../../${path}.vue` in modules
 }
 
 /** Starts fetching a page's code ahead of its page (the boot script, for the page in the link). */
@@ -67,7 +76,7 @@ export async function loadPage(path: string): Promise<Component | null> {
 export async function loadPageOrFail(path: string): Promise<Component | null> {
   const own = overrides.get(path)
   if (own) return own
-  const load = modules[`../../${path}.vue`]
+  const load = loaders.get(path) ?? modules[`../../${path}.vue`]
   if (!load) return null
   const pending = load()
   loading.add(pending)
