@@ -42,10 +42,13 @@ export interface LumvoApp {
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const ENDPOINT_PATTERN = /^[A-Za-z][A-Za-z0-9_]*\/[A-Za-z][A-Za-z0-9_]*$/
 
-/** Every API answer is the envelope: its serializer is compiled once from this; the result is any JSON. */
+/**
+ * Every API answer is the envelope: its serializer is compiled once from this. The result is any
+ * JSON, and so is the message: a few entries carry their records in it (`Article/type`).
+ */
 const ENVELOPE_SCHEMA = {
   type: 'object',
-  properties: { code: { type: 'integer' }, message: { type: 'string' }, result: {} },
+  properties: { code: { type: 'integer' }, message: {}, result: {} },
   required: ['code', 'message', 'result'],
 } as const
 
