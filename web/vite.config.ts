@@ -43,6 +43,7 @@ export default defineConfig({
       output: {
         // The editor and the charts are heavy and used by few pages: their own chunks, loaded with them.
         codeSplitting: {
+          includeDependenciesRecursively: false,
           groups: [
             { name: 'framework', test: /node_modules[\\/](vue|@vue[\\/][^\\/]+|vue-router)[\\/]/ },
             { name: 'echarts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
