@@ -76,7 +76,7 @@ class PoolDriver implements Driver {
         const rows = (await pool.run(file, compiled.sql, compiled.parameters)) as R[]
         return { rows }
       },
-      async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+      streamQuery(): AsyncIterableIterator<QueryResult<never>> {
         throw new Error('the read pool does not stream')
       },
     }
