@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every test of the platform: server on SQLite and on PostgreSQL, the app against the real
-# server, and the browser runs of the built app. Ends with one line "N passed, N failed".
+# Every test of the platform: server on SQLite and on PostgreSQL, the app and the web site's client
+# against the real server, and the browser runs of the built app and site. Ends with one line
+# "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -48,7 +49,8 @@ run() { # name, dir, extra env…, -- vitest args
 run server-sqlite server npx vitest run
 run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run
 run app mobile npx vitest run
+run web web npx vitest run
 run e2e . npx vitest run --config e2e/vitest.config.ts
 
-node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app typecheck-web native server-sqlite server-postgres app e2e || status=1
+node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app typecheck-web native server-sqlite server-postgres app web e2e || status=1
 exit $status

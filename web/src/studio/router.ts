@@ -48,5 +48,6 @@ export function createStudioRouter() {
 
 /** Where the sign-in goes on to: the page that asked for it, only ever a path of this site. */
 export function afterSignIn(redirect: unknown): string {
-  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//') ? redirect : '/'
+  // "//host" and "/\\host" would leave the site; anything else is a path here.
+  return typeof redirect === 'string' && /^\/(?![/\\])/.test(redirect) && !redirect.includes('\\') ? redirect : '/'
 }
