@@ -74,12 +74,23 @@ describe('the registration page', () => {
     expect(sent()).toEqual([])
   })
 
-  it('asks for the agreement tick when everything else is valid', async () => {
+  it('asks for the agreement tick beside the box, with the focus on it, when everything else is valid', async () => {
     app = await openRegistration()
     await fill(app, { sms_mobile: freshMobile(), member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: '123456' })
     await tap(app, '注册')
     expect(app.toasts).toEqual(['请勾选协议'])
     expect(sent()).toEqual([])
+    const box = app.topElement().querySelector<HTMLElement>('.van-checkbox')!
+    const message = app.topElement().querySelector<HTMLElement>('#registered-agreement-error')
+    expect(message?.textContent).toBe('请勾选协议')
+    expect(message?.getAttribute('role')).toBe('alert')
+    expect(box.getAttribute('aria-describedby')).toBe('registered-agreement-error')
+    expect(box.getAttribute('aria-invalid')).toBe('true')
+    expect(document.activeElement).toBe(box)
+    // Ticking it takes the message away.
+    await tick(app)
+    expect(app.topElement().querySelector('#registered-agreement-error')).toBeNull()
+    expect(box.hasAttribute('aria-invalid')).toBe(false)
   })
 
   it('registers with a code from the SMS, signs the member in and returns to the page that asked', async () => {
