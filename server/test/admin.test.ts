@@ -407,6 +407,11 @@ describe('members', () => {
     expect((await asOperator<{ lockouts: unknown[] }>(s, ops.admin, 'Admin/member', { id: m.id })).result.lockouts).toEqual([])
     const found = await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/members', { keyword: m.mobile })
     expect(found.result.list.map((r) => r.id)).toEqual([m.id])
+    // % and _ in a keyword are the characters themselves, on both databases.
+    await s.services.db.updateTable('member').set({ member_nickname: '满50%好评' }).where('member_id', '=', m.id).execute()
+    const search = async (keyword: string) => (await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/members', { keyword })).result.list.map((r) => r.id)
+    expect(await search('50%')).toEqual([m.id])
+    expect(await search('5_%')).toEqual([])
   })
 })
 

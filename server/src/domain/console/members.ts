@@ -7,6 +7,7 @@ import { endSessions } from '../sessions'
 import { accountLockouts, clearAccountLockouts } from '../throttle'
 import { STATE_NAMES } from '../certification'
 import { recordAudit, type Actor } from './audit'
+import { matches } from './queues'
 
 export const MEMBER_PAGE_SIZE = 20
 /** A member signs in by password or SMS code, both counted under the mobile number. */
@@ -32,9 +33,7 @@ const ITEM_COLUMNS = ['member_id', 'member_mobile', 'member_nickname', 'member_a
 export async function searchMembers(db: DbOrTx, keyword: string, page: number): Promise<AdminPage<AdminMemberItem>> {
   let q = db.selectFrom('member')
   if (keyword) {
-    // The keyword is a bound value; its own % and _ are matched as themselves.
-    const like = keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
-    q = q.where((eb) => eb.or([eb('member_mobile', 'like', `${like}%`), eb('member_nickname', 'like', `%${like}%`)]))
+    q = q.where((eb) => eb.or([matches('member_mobile', keyword, 'start'), matches('member_nickname', keyword, 'any')]))
   }
   const [rows, count] = await Promise.all([
     q.select([...ITEM_COLUMNS]).orderBy('member_id', 'desc').limit(MEMBER_PAGE_SIZE).offset((page - 1) * MEMBER_PAGE_SIZE).execute(),

@@ -18,7 +18,7 @@ import type {
 import { QUEUE_STATES } from '@lumvo/contract'
 import { yuanOf } from '@lumvo/contract/wallet'
 import type { Config } from '../../config'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import type { Database } from '../../db/schema'
 import { fail } from '../../errors'
@@ -45,8 +45,13 @@ export function queueState(text: string): QueueState {
 
 const offsetOf = (page: number) => (page - 1) * QUEUE_PAGE_SIZE
 
-function likeOf(keyword: string): string {
-  return keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
+/**
+ * A column containing (or starting with) the keyword as typed: `%`, `_` and the escape match
+ * literally on both databases (SQLite's LIKE has no escape character unless one is named).
+ */
+export function matches(column: string, keyword: string, at: 'start' | 'any'): RawBuilder<SqlBool> {
+  const text = keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
+  return sql<SqlBool>`${sql.ref(column)} like ${at === 'start' ? `${text}%` : `%${text}%`} escape '\\'`
 }
 
 const CERT_LABELS: Record<string, string> = {
@@ -66,7 +71,7 @@ export async function certificationPage(db: DbOrTx, state: QueueState, keyword: 
   let q = db.selectFrom('certification as c').innerJoin('member as m', 'm.member_id', 'c.member_id')
   if (state === 'waiting') q = q.where('c.state', '=', AUTH_PENDING)
   if (state === 'done') q = q.where('c.state', '<>', AUTH_PENDING)
-  if (keyword) q = q.where((eb) => eb.or([eb('m.member_mobile', 'like', `${likeOf(keyword)}%`), eb('m.member_nickname', 'like', `%${likeOf(keyword)}%`)]))
+  if (keyword) q = q.where((eb) => eb.or([matches('m.member_mobile', keyword, 'start'), matches('m.member_nickname', keyword, 'any')]))
   const [rows, count] = await Promise.all([
     q
       .select(['c.cert_id', 'c.auth_type', 'c.state', 'c.member_id', 'c.fields', 'c.submitted_at', 'c.auth_message', 'm.member_mobile', 'm.member_nickname'])
@@ -196,7 +201,7 @@ export async function campaignPage(db: DbOrTx, config: Config, state: QueueState
   let q = db.selectFrom('goods_common as c').innerJoin('member as m', 'm.member_id', 'c.member_id')
   if (state === 'waiting') q = q.where('c.goods_verify', '=', VERIFY_WAITING)
   if (state === 'done') q = q.where('c.goods_verify', 'in', [VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN])
-  if (keyword) q = q.where((eb) => eb.or([eb('c.goods_name', 'like', `%${likeOf(keyword)}%`), eb('m.member_mobile', 'like', `${likeOf(keyword)}%`)]))
+  if (keyword) q = q.where((eb) => eb.or([matches('c.goods_name', keyword, 'any'), matches('m.member_mobile', keyword, 'start')]))
   const [rows, count] = await Promise.all([
     q
       .select(['c.goods_commonid', 'c.goods_type', 'c.goods_name', 'c.goods_image', 'c.goods_verify', 'c.goods_verify_reason', 'c.member_id', 'c.created_at', 'c.verified_at', 'm.member_mobile', 'm.member_nickname'])
