@@ -265,6 +265,16 @@ describe('posting and labels', () => {
     expect(a.top()?.path).toBe('pages/chat/secondaryLabel/secondaryLabel')
     expect(a.topElement().querySelector('.label-page__follow')?.textContent?.trim()).toMatch(/^(\+关注|已关注)$/)
   })
+
+  it.each([
+    ['no label at all', ''],
+    ['a label without its name', `?tag_info=${JSON.stringify({ tag_id: 1 })}`],
+    ['a name that is empty', `?tag_info=${JSON.stringify({ tag_id: 1, tag_name: '' })}`],
+  ])('the label page opened with %s is titled 二级标签', async (_, query) => {
+    const a = await fx.open(`/pages/chat/secondaryLabel/secondaryLabel${query}`)
+    expect(a.top()?.title.value).toBe('二级标签')
+    expect(a.topElement().querySelector('.lumvo-titlebar__title')?.textContent).toBe('二级标签')
+  })
 })
 
 describe('my posts and likes', () => {
