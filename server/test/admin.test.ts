@@ -7,6 +7,7 @@ import { endpoints } from '@lumvo/contract/endpoints'
 import type { TestServer } from './helpers'
 import { startOrderServer } from './order-fixtures'
 import { placeOrder, newMember as newBuyer, tierCampaign, ok } from './order-fixtures'
+import { paidOrder } from './wallet-fixtures'
 import { totpCode, TOTP_PERIOD } from '../src/domain/console/totp'
 import { MSG_BAD_OTP } from '../src/domain/console/operators'
 import { MSG_NOT_YOUR_ROLE } from '../src/domain/console/roles'
@@ -378,6 +379,28 @@ describe('duplicate payments', () => {
     expect((await cli(s, ['payment', 'refund', String(rows[0]!.duplicate_id)])).code).toBe(0)
     expect((await cli(s, ['payment', 'refund', String(rows[0]!.duplicate_id)])).code).toBe(1)
     expect((await cli(s, ['payment', 'duplicates'])).out.filter((l) => l.includes(placed.order_sn))).toEqual([])
+  })
+})
+
+describe('overview', () => {
+  type Overview = { queues: Record<string, number>; by_day: Array<{ day: string; paid: string; paid_orders: number; new_members: number }> }
+  it('counts what waits and the last 30 days, today last', async () => {
+    const before = (await asOperator<Overview>(s, ops.moderator, 'Admin/overview')).result
+    await waitingCertification(s)
+    await waitingWithdrawal(s)
+    const c = await campaignWithVerify(s, 1)
+    await paidOrder(s, { id: c }, await aMember(s), 1234)
+    const after = (await asOperator<Overview>(s, ops.moderator, 'Admin/overview')).result
+    expect(after.queues.certifications - before.queues.certifications).toBe(1)
+    expect(after.queues.withdrawals - before.queues.withdrawals).toBe(1)
+    expect(after.by_day).toHaveLength(30)
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: s.config.timeZone }).format(new Date(s.now() * 1000))
+    const [was, is] = [before.by_day.at(-1)!, after.by_day.at(-1)!]
+    expect(is.day).toBe(today)
+    // The certification's, the withdrawal's, the initiator's and the buyer's accounts.
+    expect(is.new_members - was.new_members).toBe(4)
+    expect(is.paid_orders - was.paid_orders).toBe(1)
+    expect(Math.round((Number(is.paid) - Number(was.paid)) * 100)).toBe(1234)
   })
 })
 

@@ -431,11 +431,15 @@ export async function overview(db: DbOrTx, config: Config, now: number): Promise
   ])
   for (const p of paid) {
     const d = byKey.get(key(Number(p.paid_at)))
-    if (d) (d.paid += Number(p.amount_fen)), d.paid_orders++
+    if (!d) continue
+    d.paid += Number(p.amount_fen)
+    d.paid_orders++
   }
   for (const r of refunded) {
     const d = byKey.get(key(Number(r.admin_time)))
-    if (d) (d.refunded += Number(r.refund_fen)), d.refunds++
+    if (!d) continue
+    d.refunded += Number(r.refund_fen)
+    d.refunds++
   }
   for (const m of members) {
     const d = byKey.get(key(Number(m.created_at)))
