@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { hybridFolder } from './hybrid-plugin'
 import { precompress } from './precompress-plugin'
 import { preloadApp } from './preload-plugin'
+import { serviceWorker } from './service-worker-plugin'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // The development server forwards API and media calls to a local Lumvo server, so the app talks to
@@ -112,6 +113,10 @@ export default defineConfig({
     vue(),
     staticFolder(),
     hybridFolder(root),
+    serviceWorker(path.join(root, 'service-worker.js'), [
+      /[\\/]mobile[\\/]app[\\/]main\.ts$/,
+      /[\\/]mobile[\\/]pages[\\/](index[\\/]index|category[\\/]category|chat[\\/]chat|user[\\/]user)\.vue$/,
+    ]),
     precompress(),
     preloadApp(/[\\/]mobile[\\/]app[\\/]main\.ts$/, {
       'pages/index/index': /[\\/]mobile[\\/]pages[\\/]index[\\/]index\.vue$/,

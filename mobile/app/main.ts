@@ -6,14 +6,17 @@ import { bus } from './bus'
 import { firstRequestOf } from './early'
 import { launch } from './launch'
 import { initPlatform, isNative, preloadOverlays } from './platform'
+import { installPictureFallback } from './picture-fallback'
 import { installRuntime } from './runtime/install'
 import { whenFirstPageShown } from './runtime/pages'
 import { createRuntime } from './runtime/runtime'
+import { registerServiceWorker } from './service-worker'
 import { useAppStore } from './store'
 import './styles.css'
 import '../static/fonts/iconfont.css'
 
 async function boot(): Promise<void> {
+  installPictureFallback()
   // On a device the storage mirror (with the token) must be filled before the first request.
   await initPlatform()
   const pinia = createPinia()
@@ -31,8 +34,14 @@ async function boot(): Promise<void> {
   runtime.start((await native?.launchLinkHash()) ?? location.hash)
   app.mount('#app')
   void launch(store)
-  // Toasts and dialogs are fetched once the first page is up with its answer, not beside it.
-  void whenFirstPageShown().then(() => setTimeout(() => void preloadOverlays(), 1500))
+  // Toasts and dialogs, and the files kept for opening offline, are fetched once the first page is
+  // up with its answer, not beside it.
+  void whenFirstPageShown().then(() =>
+    setTimeout(() => {
+      void preloadOverlays()
+      registerServiceWorker()
+    }, 1500),
+  )
   if (native) {
     native.listenBackButton(runtime)
     native.listenAppLinks(runtime)

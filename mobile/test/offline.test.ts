@@ -14,7 +14,6 @@ const cut = new Set<string>()
 
 beforeAll(async () => {
   server = await startServer({
-    seed: true,
     fastify(f) {
       f.addHook('onRequest', async (req, res) => {
         const endpoint = req.url.replace(/^\/api\//, '').split('?')[0]!

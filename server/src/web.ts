@@ -74,7 +74,8 @@ export function registerWeb(fastify: FastifyInstance, config: Config, storage: F
 /** Hashed assets are kept for a year; the page that names them is asked for again each time. */
 export function webCacheControl(file: string): string {
   const name = path.basename(file).replace(/\.(br|gz)$/, '')
-  if (name.endsWith('.html')) return 'no-cache'
+  // The service worker is checked for a new version at every start, as the page is.
+  if (name.endsWith('.html') || name === 'sw.js') return 'no-cache'
   if (file.includes(`${path.sep}assets${path.sep}`) && HASHED_ASSET.test(name)) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }

@@ -17,6 +17,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(web, `${name}.gz`), zlib.gzipSync(body))
   }
   put('assets/index-Dx3k9_Qa.js', script)
+  put('sw.js', `self.addEventListener('fetch', () => {})\n`)
   put('index.html', `<!doctype html><script type="module" src="/h5/assets/index-Dx3k9_Qa.js"></script>${' '.repeat(600)}`)
   s = await startTestServer({ config: { webDist: web } })
 })
@@ -46,7 +47,7 @@ describe('the web build', () => {
     expect(res.body).toBe(script)
   })
 
-  it.each(['/h5/', '/h5/index.html'])('asks for %s again every time, so a new build is seen at once', async (url) => {
+  it.each(['/h5/', '/h5/index.html', '/h5/sw.js'])('asks for %s again every time, so a new build is seen at once', async (url) => {
     const res = await s.fastify.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { SLOW_3G } from '../bench/home-load'
+import { axeFindings, axeReport } from './axe'
+import { shotDir, startE2E, type E2E } from './harness'
+
+let e: E2E
+beforeAll(async () => {
+  e = await startE2E({ seed: true })
+})
+afterAll(() => e?.close())
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const on = (p: Page, path: string) => p.locator(`section[data-path="${path}"]`)
+
+/** The state on screen passes the accessibility check in both themes. */
+async function accessibleInBothThemes(page: Page): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme })
+    const found = await axeFindings(page)
+    expect(found, `${colorScheme}: ${axeReport(found)}`).toEqual([])
+  }
+}
+
+/** A member arriving from outside, in a browser of their own. */
+async function freshPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await e.browser.newContext({ ...PHONE, serviceWorkers: opts.serviceWorkers ?? 'allow' })
+  return { context, page: await context.newPage() }
+}
+
+describe('browsing with a lost connection', () => {
+  it('a tab whose code has not loaded yet offers a retry offline and loads when the network returns', async () => {
+    // Without the service worker: its copy of the tab pages would hide the lost connection.
+    const { context, page } = await freshPhone({ serviceWorkers: 'block' })
+    try {
+      await page.goto(`${e.origin}/h5/`)
+      await on(page, 'pages/index/index').locator('.campaign-card').first().waitFor()
+      await context.setOffline(true)
+      await page.locator('.lumvo-tabbar__item[data-path="pages/chat/chat"]').click()
+      const chat = on(page, 'pages/chat/chat')
+      await chat.getByRole('button', { name: '网络异常，点击重试' }).waitFor()
+      await page.screenshot({ path: `${shotDir}/offline-tab-retry.png` })
+      await accessibleInBothThemes(page)
+      await context.setOffline(false)
+      // The network is back: the page loads by itself, nothing stays blank.
+      await chat.locator('.chat__list, .empty-state, .page-skeleton').first().waitFor({ timeout: 15000 })
+      expect(await chat.getByRole('button', { name: '网络异常，点击重试' }).count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a reload without a network opens home from the device, under the offline bar', async () => {
+    const { context, page } = await freshPhone()
+    try {
+      await page.goto(`${e.origin}/h5/`)
+      const home = on(page, 'pages/index/index')
+      await home.locator('.campaign-card').first().waitFor()
+      const firstTitle = (await home.locator('.campaign-card__title').first().textContent())?.trim()
+      // The worker has kept the shell and is in charge of the page.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.waitForTimeout(500)
+      await context.setOffline(true)
+      await page.reload()
+      await page.getByRole('status').filter({ hasText: '网络不可用，显示的是离线内容' }).waitFor({ timeout: 15000 })
+      await expect.poll(async () => (await on(page, 'pages/index/index').locator('.campaign-card__title').first().textContent())?.trim()).toBe(firstTitle)
+      await page.screenshot({ path: `${shotDir}/offline-home.png` })
+      await accessibleInBothThemes(page)
+    } finally {
+      await context.setOffline(false)
+      await context.close()
+    }
+  })
+
+  it('on Slow 3G the first screens show outlines while they load, not a blank page', async () => {
+    const { context, page } = await freshPhone({ serviceWorkers: 'block' })
+    try {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_3G })
+      await page.goto(`${e.origin}/h5/`, { waitUntil: 'commit' })
+      const home = on(page, 'pages/index/index')
+      await home.locator('.page-skeleton').first().waitFor({ timeout: 30000 })
+      expect(await home.locator('.campaign-card').count()).toBe(0)
+      await page.screenshot({ path: `${shotDir}/slow-3g-home.png` })
+      await accessibleInBothThemes(page)
+      await home.locator('.campaign-card').first().waitFor({ timeout: 60000 })
+      expect(await home.locator('.page-skeleton').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  }, 90000)
+})
