@@ -8,7 +8,9 @@ import { signingText, CODE_SERVER_ERROR } from '@lumvo/contract'
 import { endpoints, type EndpointPath } from '@lumvo/contract/endpoints'
 import type { AnyEndpoint } from '@lumvo/contract/endpoint'
 import { startTestServer, type TestServer } from './helpers'
-import { startSession } from '../src/domain/sessions'
+import { hashToken, startSession } from '../src/domain/sessions'
+import { addOperator, signInOperator } from '../src/domain/console/operators'
+import { totpCode } from '../src/domain/console/totp'
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223)
 const ROUNDS = Number(process.env.FUZZ_ROUNDS ?? 200)
@@ -87,11 +89,31 @@ function multipart(params: unknown, rand: Rand): { payload: Buffer; boundary: st
 const log: string[] = []
 let s: TestServer
 let token: string
+/** The console's entries are signed with an admin operator's token instead of the member's. */
+let operatorToken: string
+
+async function signInOperatorForFuzz(): Promise<string> {
+  const made = await addOperator(s.services.db, s.config, { name: 'fuzz-admin', role: 'admin', password: '' }, { operator: 'cli:fuzz', ip: '' }, s.now())
+  const secret = /secret=([A-Z2-7]+)/.exec(made.otpauth)![1]!
+  const signed = await signInOperator(s.services.db, s.config, { name: made.operator_name, password: made.password, otp: totpCode(secret, s.now()), ip: '127.0.0.9', now: s.now() })
+  fuzzOperatorId = (await s.services.db.selectFrom('operator').select('operator_id').where('operator_name', '=', made.operator_name).executeTakeFirstOrThrow()).operator_id
+  return signed.token
+}
+
+let fuzzOperatorId = 0
+
+/** Another session of the fuzzing operator, without the cost of a password check. */
+async function freshOperatorSession(): Promise<string> {
+  const t = crypto.randomBytes(24).toString('base64url')
+  await s.services.db.insertInto('operator_session').values({ operator_id: fuzzOperatorId, token_hash: hashToken(t), created_at: s.now(), last_seen: s.now() }).execute()
+  return t
+}
 
 beforeAll(async () => {
   s = await startTestServer({ seed: true, config: { logLevel: 'info' }, logStream: { write: (line) => void log.push(line) } })
   const member = await s.handle.db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
   token = await startSession(s.handle.db, member.member_id, s.now())
+  operatorToken = await signInOperatorForFuzz()
 }, 60000)
 afterAll(() => s?.close())
 
@@ -108,11 +130,12 @@ async function send(path: EndpointPath, entry: AnyEndpoint, rand: Rand): Promise
   const method = pick(rand, entry.methods)
   const signedIn = rand() < 0.6
   const ts = s.now()
+  const own = path.startsWith('Admin/') ? operatorToken : token
   const headers: Record<string, string> = {
     timestamp: String(ts),
-    authorization: crypto.createHash('sha1').update(signingText(signedIn ? token : null, s.config.appSecret, path, ts)).digest('hex'),
+    authorization: crypto.createHash('sha1').update(signingText(signedIn ? own : null, s.config.appSecret, path, ts)).digest('hex'),
   }
-  if (signedIn) headers.token = token
+  if (signedIn) headers.token = own
   let res
   if (method === 'GET') {
     const q = queryOf(params)
@@ -138,13 +161,17 @@ async function send(path: EndpointPath, entry: AnyEndpoint, rand: Rand): Promise
 describe('every contract entry answers odd bodies with the envelope', () => {
   it(`fuzzes ${Object.keys(endpoints).length} entries, ${ROUNDS} bodies each (seed ${SEED})`, async () => {
     const findings: Finding[] = []
-    const paths = Object.keys(endpoints).sort() as EndpointPath[]
+    // The console's entries go last: their decisions (a frozen member, a disabled account) must not
+    // change what the member entries before them meet.
+    const paths = (Object.keys(endpoints).sort() as EndpointPath[]).sort((a, b) => Number(a.startsWith('Admin/')) - Number(b.startsWith('Admin/')))
     for (const [i, path] of paths.entries()) {
       const rand = prng(SEED + i)
       const entry: AnyEndpoint = endpoints[path]
       for (let round = 0; round < ROUNDS; round++) {
         const finding = await send(path, entry, rand)
         if (finding) findings.push(finding)
+        // A sign-out ends the operator's session: the next body gets a fresh one.
+        if (path === 'Admin/logout') operatorToken = await freshOperatorSession()
         if (findings.length >= 10) break
       }
     }
