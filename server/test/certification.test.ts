@@ -6,6 +6,8 @@ import type { CertUploadResult, CertificationStart } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
 import { IDS, jpegWithExif, newMember, pngWithText, upload } from './certification-fixtures'
 import { runOperator } from '../src/tools/operator'
+import { CERT_FORMS } from '../src/domain/certification'
+import { SAMPLE_CAPTIONS } from '../src/db/seed/certification'
 import { repoRoot } from '../src/config'
 
 let s: TestServer
@@ -72,6 +74,11 @@ describe('submitting by certification state', () => {
 })
 
 describe('certification pictures', () => {
+  it('the seed captions every sample picture of the three forms in Chinese, never by its field name', () => {
+    const fields = [...new Set(Object.values(CERT_FORMS).flatMap((f) => f.pictures))]
+    expect(fields.filter((f) => !/^[\u4e00-\u9fff]+示例$/.test(SAMPLE_CAPTIONS[f] ?? f))).toEqual([])
+  })
+
   it.each([
     ['JPEG', 'jpg', () => jpegWithExif(), 'jpeg'],
     ['PNG', 'png', () => pngWithText(), 'png'],

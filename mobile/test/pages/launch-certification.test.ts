@@ -128,6 +128,19 @@ describe('certification forms', () => {
   })
 
   it.each([
+    ['typeOne', 1, 'member_idcard', { member_truename: '李四', member_idcard: '11010519491231002X' }],
+    ['typeTwo', 2, 'agent_idcard', { company_name: '某公司', agent_truename: '王五', agent_idcard: '440308199901010012' }],
+    ['typeThree', 3, 'agent_idcard', { org_name: '某基金会', agent_truename: '赵六', agent_idcard: '11010519491231002X' }],
+  ])('%s certified shows the masked number it filed with no error under it', async (form, type, idField, fields) => {
+    const m = await member(type, 3)
+    await addCertification(server, m.member_id, { auth_type: type, state: 3, fields })
+    app = await mountPage(`/pages/certification/${form}/${form}`, { member: m })
+    const el = app.topElement()
+    expect(el.querySelector<HTMLInputElement>(`input[name="${idField}"]`)!.value).toMatch(/\*/)
+    expect([...el.querySelectorAll('.van-field__error-message')].map((e) => e.textContent)).toEqual([])
+  })
+
+  it.each([
     [0, true],
     [1, false],
     [2, true],

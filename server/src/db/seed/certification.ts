@@ -27,6 +27,19 @@ async function sampleDocument(title: string, hue: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer()
 }
 
+/** What each drawn sample is captioned with, by the picture field it fills. */
+export const SAMPLE_CAPTIONS: Readonly<Record<string, string>> = {
+  member_idcard_image1: '手持身份证示例',
+  member_idcard_image2: '身份证人像面示例',
+  member_idcard_image3: '身份证国徽面示例',
+  agent_idcard_image1: '代理人身份证人像面示例',
+  agent_idcard_image2: '代理人身份证国徽面示例',
+  company_license_image: '营业执照示例',
+  company_authorize_image: '企业授权书示例',
+  org_certificate_image: '机构登记证书示例',
+  org_authorize_image: '机构授权书示例',
+}
+
 interface DemoApplication {
   mobile: string
   type: CertType
@@ -88,7 +101,7 @@ export async function seedCertification(services: Services): Promise<void> {
       fields[form.region.info] = regionNames.map((r) => r.area_name).join(' ')
     }
     for (const field of form.pictures) {
-      const stored = await storePrivatePicture(adapters.storage, await sampleDocument(`${field} 样例`, (hue += 37) % 360))
+      const stored = await storePrivatePicture(adapters.storage, await sampleDocument(SAMPLE_CAPTIONS[field] ?? '证件示例', (hue += 37) % 360))
       await db.insertInto('certification_file').values({ member_id: member.member_id, field, file_name: stored.name, file_size: stored.size, created_at: now - 3 * DAY }).execute()
       fields[field] = stored.name
     }
