@@ -102,6 +102,8 @@ const SETTINGS: Record<string, Rule> = {
   ORDER_PAY_TIMEOUT: wholeNumber(60, 7 * 86400, 'seconds'),
   ORDER_COINS_SHARE: wholeNumber(0, 100, 'percent'),
   NO_REWARD_MAX: decimal(0, Infinity, 'an amount in yuan ("50000")', true),
+  VIDEO_MAX_MB: wholeNumber(1, 10240, 'megabytes'),
+  TIER_PRICE_MAX: decimal(0, Infinity, 'an amount in yuan ("50000")', true),
   PAY_ALIPAY: oneOf('sandbox', 'alipay'),
   PAY_WXPAY: oneOf('sandbox', 'wxpay'),
   PAY_NOTIFY_BASE: webAddress,

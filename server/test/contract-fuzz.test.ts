@@ -147,6 +147,8 @@ async function send(path: EndpointPath, entry: AnyEndpoint, rand: Rand): Promise
     res = await s.fastify.inject({ method: 'POST', url: `/api/${path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) ?? '' })
   }
   let ok = res.statusCode === 200
+  // A download's success is the file itself; its refusals are envelopes like any other.
+  if (entry.attachment && ok && String(res.headers['content-disposition'] ?? '').startsWith('attachment')) return null
   try {
     const env = res.json() as { code?: unknown; message?: unknown }
     // The few entries whose data travels in the message may answer it as a record on success.

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_SIGNED_IN_ELSEWHERE, MSG_SESSION_EXPIRED, type StudioBackers, type StudioCampaign, type StudioShippingResult, type StudioFigures, type StudioRevision, type CampaignDetail } from '@lumvo/contract'
 import { endpoints } from '@lumvo/contract/endpoints'
 import type { TestServer } from './helpers'
-import { orderInState, requestRefund } from './order-fixtures'
+import { newMember, ok, orderInState, placeOrder, requestRefund } from './order-fixtures'
 import { signIn } from './catalog-fixtures'
 import { approve, completed, download, initiator, launched, mp4, multipart, png, startStudioServer, studio, studioOk, tierBody, uploadPicture } from './studio-fixtures'
 import { createMember } from '../src/domain/members'
@@ -223,6 +223,24 @@ describe('tier rules', () => {
     const fields = (await studioOk<StudioRevision[]>(s, m, 'Studio/revisions', { goods_commonid: id })).map((r) => r.field)
     expect(fields.filter((f) => f === `tier:${added.goods_id}`)).toHaveLength(3)
     expect(fields).toContain(`tier:${tier}`)
+  })
+
+  it('holds a supporter to the limit per member, and asks no address of a tier that ships nothing', async () => {
+    const m = await initiator(s)
+    const { id, tier } = await completed(s, m)
+    await approve(s, id)
+    const fan = await newMember(s)
+    await placeOrder(s, fan, tier, {}, 2)
+    await ok(s, fan, 'cart/add', { goods_ids: String(tier) })
+    const step1 = await ok<{ store_cart_list: Array<{ cart_id: number; goods_id: number }>; address_info: { address_id: number } }>(s, fan, 'buy/buy_step1')
+    const line = step1.store_cart_list[0]!
+    const refused = await s.post('buy/buy_step2', { address_id: step1.address_info.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id, pay_message: '' }] }, { token: fan.token })
+    expect(refused).toMatchObject({ code: 10002, message: '该回报每人限购2份' })
+
+    const digital = await studioOk<{ goods_id: number }>(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_name: '电子版', need_address: 0, reward_limit_per_member: 0 }) })
+    await createMember(s.services.db, { mobile: '13911110077', password: 'secret123', now: s.now() })
+    const noAddress = await signIn(s, '13911110077')
+    expect(await placeOrder(s, noAddress, digital.goods_id)).toMatchObject({ order_sn: expect.any(String) })
   })
 
   it('has no tiers for a subscription: its issues are', async () => {

@@ -8,6 +8,7 @@ import { useAppStore } from '@/app/store'
 import { RichContent, prepareBody } from '@/components/RichContent'
 import { SharePanel, shareLink } from '@/components/SharePanel'
 import { CommentThread, type ThreadComment } from '@/components/CommentThread'
+import { CampaignTeam } from '@/components/CampaignTeam'
 
 const BASE = 'https://lumvo.example/h5/#/pages/'
 let restore: (() => void) | null = null
@@ -108,3 +109,17 @@ describe('the comment thread', () => {
   })
 })
 
+
+describe('the team block below the story', () => {
+  it('lists the team in order, and is absent for a campaign without one', () => {
+    const team = [
+      { name: '李雷', role: '设计', avatar_url: 'https://x/a.png', intro: '十年经验' },
+      { name: '韩梅梅', role: '', avatar_url: '', intro: '' },
+    ]
+    const w = mount(CampaignTeam, { props: { team } })
+    expect(w.find('h3').text()).toBe('团队成员')
+    expect(w.findAll('li').map((li) => li.find('.team__name').text())).toEqual(['李雷设计', '韩梅梅'])
+    expect(w.findAll('li')[1]!.find('.team__avatar').text()).toBe('韩')
+    expect(mount(CampaignTeam, { props: { team: [] } }).find('section').exists()).toBe(false)
+  })
+})

@@ -1,4 +1,5 @@
 import type { BuyStep1Result, CalcTotalResult, CartLineRecord, GoodsType, OrderCouponRecord, Step2Line } from '@lumvo/contract'
+import { sql } from 'kysely'
 import type { Config } from '../config'
 import type { Db, DbOrTx } from '../db/index'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
@@ -47,6 +48,10 @@ export interface CartItem {
   start_time: number
   end_time: number
   goods_verify: number
+  /** 0 when the tier ships nothing (no address asked). */
+  need_address: number
+  /** 0 no limit; otherwise the most one member may take of the tier. */
+  limit_per_member: number
 }
 
 export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartItem | null> {
@@ -57,7 +62,7 @@ export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartI
     .select([
       'ct.cart_id', 'ct.goods_id', 'ct.goods_num', 'c.goods_commonid', 'g.goods_kind', 'g.goods_name', 'g.goods_advword', 'g.goods_image',
       'g.price_fen', 'g.is_no_reward', 'g.is_total_limit', 'g.goods_storage', 'c.goods_name as common_name', 'c.goods_type',
-      'c.member_id as store_id', 'c.state', 'c.start_time', 'c.end_time', 'c.goods_verify',
+      'c.member_id as store_id', 'c.state', 'c.start_time', 'c.end_time', 'c.goods_verify', 'g.need_address', 'g.limit_per_member',
     ])
     .where('ct.member_id', '=', memberId)
     .orderBy('ct.cart_id')
@@ -71,7 +76,21 @@ export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartI
     goods_kind: n(row.goods_kind), price_fen: n(row.price_fen), is_no_reward: n(row.is_no_reward), is_total_limit: n(row.is_total_limit),
     goods_storage: n(row.goods_storage), goods_type: n(row.goods_type), store_id: n(row.store_id), state: n(row.state),
     start_time: n(row.start_time), end_time: n(row.end_time), goods_verify: n(row.goods_verify),
+    need_address: n(row.need_address), limit_per_member: n(row.limit_per_member),
   }
+}
+
+/** A tier's limit per member counts what the member already holds in orders not cancelled. */
+async function checkPerMemberLimit(db: DbOrTx, memberId: number, item: CartItem): Promise<void> {
+  const held = await db
+    .selectFrom('order_goods as og')
+    .innerJoin('orders as o', 'o.order_id', 'og.order_id')
+    .select(sql<number>`coalesce(sum(og.goods_num), 0)`.as('n'))
+    .where('o.buyer_id', '=', memberId)
+    .where('og.goods_id', '=', item.goods_id)
+    .where('o.order_state', '!=', 0)
+    .executeTakeFirstOrThrow()
+  if (Number(held.n) + item.goods_num > item.limit_per_member) fail(`该回报每人限购${item.limit_per_member}份`)
 }
 
 /** Subscriptions and their issues are bought one at a time. */
@@ -268,7 +287,7 @@ export async function stepTwo(db: DbOrTx, config: Config, memberId: number, p: S
     goodsFen = noRewardFen(config, p.reward_money)
   } else {
     goodsFen = goodsTotalFen(item)
-    if (item.goods_type !== 2 || p.address_id > 0) {
+    if ((item.goods_type !== 2 && item.need_address !== 0) || p.address_id > 0) {
       if (p.address_id <= 0) fail('请选择收货地址')
       address = await addressOf(db, memberId, p.address_id)
       if (!address) fail(MSG_ADDRESS_MISSING)
@@ -280,6 +299,7 @@ export async function stepTwo(db: DbOrTx, config: Config, memberId: number, p: S
   const reserve = item.is_total_limit !== 0 && !noReward
   if (reserve && !db.isTransaction && item.goods_storage < item.goods_num) await releaseLapsedHolds(db as Db, [item.goods_id], now)
   const run = async (tx: DbOrTx): Promise<PlacedOrder> => {
+    if (item.limit_per_member > 0 && !noReward) await checkPerMemberLimit(tx, memberId, item)
     // One conditional update reserves the stock: parallel orders can never take more than is left.
     if (reserve) {
       const r = await tx

@@ -14,7 +14,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
 
   // When the initiator last submitted the complete campaign for review (0: launched, never submitted).
   await db.schema.alterTable('goods_common').addColumn('goods_submitted_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('goods').addColumn('need_address', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  // Tiers shipped something until now, so every tier asks for an address unless the studio says not.
+  await db.schema.alterTable('goods').addColumn('need_address', 'integer', (c) => c.notNull().defaultTo(1)).execute()
   await db.schema.alterTable('goods').addColumn('limit_per_member', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   // How many supporters an update's message went to.
   await db.schema.alterTable('goods_update').addColumn('sent_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()

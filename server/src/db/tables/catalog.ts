@@ -89,7 +89,7 @@ export interface GoodsTable {
   reward_time: Generated<number>
   goods_sort: Generated<number>
   created_at: number
-  /** 1 when the supporter must give a shipping address for this tier. */
+  /** 1 (the default) when the supporter must give a shipping address for this tier. */
   need_address: Generated<number>
   /** 0 no limit; otherwise the most one member may take of this tier. */
   limit_per_member: Generated<number>

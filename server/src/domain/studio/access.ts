@@ -5,7 +5,7 @@ import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
 import { GOODS_TYPE_SUBSCRIPTION, STATE_FAILED, STATE_PREHEAT, STATE_RUNNING, STATE_SUCCEEDED } from '../catalog'
 import { MSG_NO_CAMPAIGN } from '../detail'
-import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_WAITING } from '../launch'
+import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN, VERIFY_WAITING } from '../launch'
 
 /** A campaign its initiator withdrew before anyone backed it (the desk's "删除"). */
 const VERIFY_WITHDRAWN = 20
@@ -28,6 +28,13 @@ export async function ownStudioCampaign(db: DbOrTx, memberId: number, campaignId
   return c
 }
 
+/** The member's own campaign for a change: one the platform took down changes no more. */
+export async function ownChangeableCampaign(db: DbOrTx, memberId: number, campaignId: number): Promise<StudioCampaignRowDb> {
+  const c = await ownStudioCampaign(db, memberId, campaignId)
+  if (Number(c.goods_verify) === VERIFY_TAKEN_DOWN) fail('项目已被平台下架，不能再修改')
+  return c
+}
+
 export function isApproved(c: { goods_verify: number }): boolean {
   return Number(c.goods_verify) === VERIFY_APPROVED
 }
@@ -37,6 +44,7 @@ export function studioStateText(c: { goods_verify: number; state: number; goods_
   const verify = Number(c.goods_verify)
   if (verify === VERIFY_WAITING) return '待审核'
   if (verify === VERIFY_REFUSED) return '未通过'
+  if (verify === VERIFY_TAKEN_DOWN) return '已下架'
   switch (Number(c.state)) {
     case STATE_PREHEAT:
       return '预热中'
@@ -60,9 +68,10 @@ const ALL_FIELDS: readonly StudioField[] = [
 
 /** Which fields the initiator may change now. */
 export function editableFields(c: { goods_verify: number; goods_type: number }): StudioField[] {
+  if (Number(c.goods_verify) === VERIFY_TAKEN_DOWN) return []
   let fields = isApproved(c) ? ALL_FIELDS.filter((f) => !LOCKED_AFTER_APPROVAL.includes(f)) : [...ALL_FIELDS]
   // A subscription has no goal and no end; a reward project and a charity no "创作说".
-  if (Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION) fields = fields.filter((f) => f !== 'g_price' && f !== 'g_endtime')
+  if (Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION) fields = fields.filter((f) => f !== 'g_price' && f !== 'g_endtime' && f !== 'tiers')
   else fields = fields.filter((f) => f !== 'goods_describe')
   return fields
 }

@@ -12,7 +12,7 @@ import { campaignDetail, visibleCampaign } from '../detail'
 import { VERIFY_APPROVED, VERIFY_WAITING, categoryOfKind, targetFen } from '../launch'
 import { indexCampaign } from '../search-index'
 import { mediaHtmlOf } from '../media'
-import { editableFields, isApproved, ownStudioCampaign, studioStateText, type StudioCampaignRowDb } from './access'
+import { editableFields, isApproved, ownChangeableCampaign, ownStudioCampaign, studioStateText, type StudioCampaignRowDb } from './access'
 import { keepRevisions, type Change } from './revisions'
 import { sanitiseStory, storyHasContent } from './story'
 import { studioTeam } from './team-members'
@@ -169,7 +169,7 @@ export async function previewCampaign(db: DbOrTx, config: Config, memberId: numb
  */
 export async function saveCampaign(db: Db, config: Config, memberId: number, campaignId: number, ch: CampaignChanges, now: number): Promise<StudioCampaign> {
   return db.transaction().execute(async (tx) => {
-    const c = await ownStudioCampaign(tx, memberId, campaignId)
+    const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const editable = new Set(editableFields(c))
     const subscription = Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION
     const set: Record<string, string | number> = {}
@@ -255,7 +255,7 @@ export async function saveCampaign(db: Db, config: Config, memberId: number, cam
  */
 export async function submitCampaign(db: Db, memberId: number, campaignId: number, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    const c = await ownStudioCampaign(tx, memberId, campaignId)
+    const c = await ownChangeableCampaign(tx, memberId, campaignId)
     if (Number(c.goods_verify) === VERIFY_APPROVED) fail('项目已通过审核，无需再次提交')
     const missing = missingOf(c, await rewardTierCount(tx, campaignId))
     if (missing.length > 0) fail(`提交前请完善：${missing.join('、')}`)

@@ -9,7 +9,7 @@ import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { GOODS_TYPE_SUBSCRIPTION } from '../catalog'
 import { PAID_STATES } from '../desk/ownership'
-import { isApproved, ownStudioCampaign } from './access'
+import { isApproved, ownChangeableCampaign, ownStudioCampaign } from './access'
 import { sanitiseStory, storyHasContent } from './story'
 import { checkOwnFiles } from './uploads'
 
@@ -31,7 +31,7 @@ export async function publishIssue(db: Db, config: Config, memberId: number, cam
   const body = sanitiseStory(config, i.content)
   if (!storyHasContent(body)) fail('请输入期刊正文')
   return db.transaction().execute(async (tx) => {
-    const c = await ownStudioCampaign(tx, memberId, campaignId)
+    const c = await ownChangeableCampaign(tx, memberId, campaignId)
     if (Number(c.goods_type) !== GOODS_TYPE_SUBSCRIPTION) fail('只有订阅项目可以发布期刊')
     if (!isApproved(c)) fail('订阅通过审核后才能发布期刊')
     await checkOwnFiles(tx, memberId, 'picture', [i.image])

@@ -2,7 +2,6 @@
 // spreadsheet programs read the Chinese) or an XLSX file, written while the rows are read a page
 // at a time, waiting for the reader whenever it falls behind. Each download is recorded.
 import { PassThrough, type Readable } from 'node:stream'
-import { once } from 'node:events'
 import ExcelJS from 'exceljs'
 import type { StudioBacker, StudioReportFormat } from '@lumvo/contract'
 import { STUDIO_REPORT_FORMATS } from '@lumvo/contract'
@@ -45,9 +44,41 @@ export interface BackerReport {
   body: Readable
 }
 
+/** Resolves once `stream` drains or the download ends, whichever comes first. */
+function drainOf(stream: NodeJS.EventEmitter, out: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done)
+      out.off('close', done)
+      resolve()
+    }
+    stream.on('drain', done)
+    out.on('close', done)
+  })
+}
+
 /** Waits while the reader is behind, so the rows read never pile up in memory. */
 async function drained(out: PassThrough): Promise<void> {
-  if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), once(out, 'close')])
+  if (out.writableNeedDrain && !out.destroyed) await drainOf(out, out)
+}
+
+interface SheetEntry extends NodeJS.EventEmitter {
+  _writableState?: { needDrain?: boolean }
+}
+
+/**
+ * The zip entry a streamed worksheet writes into. exceljs writes rows into it without waiting,
+ * so while the download is slower than the rows the entry's buffer grows: the report waits for it
+ * to drain as it waits for the reply itself.
+ */
+function sheetEntry(sheet: unknown): SheetEntry | null {
+  return (sheet as { stream?: { pipes?: SheetEntry[] } }).stream?.pipes?.[0] ?? null
+}
+
+async function sheetDrained(sheet: unknown, out: PassThrough): Promise<void> {
+  const entry = sheetEntry(sheet)
+  while (entry?._writableState?.needDrain && !out.destroyed) await drainOf(entry, out)
+  await drained(out)
 }
 
 /**
@@ -86,7 +117,7 @@ export async function backerReport(db: Db, config: Config, memberId: number, cam
       if (out.destroyed) break
       for (const b of page) sheet.addRow(cellsOf(b, config.timeZone)).commit()
       count += page.length
-      await drained(out)
+      await sheetDrained(sheet, out)
     }
     sheet.commit()
     await book.commit()

@@ -2,7 +2,7 @@
 import type { Config } from '../../config'
 import type { Db } from '../../db/index'
 import { fail } from '../../errors'
-import { isApproved, ownStudioCampaign } from './access'
+import { isApproved, ownChangeableCampaign } from './access'
 import { keepRevisions } from './revisions'
 import { studioTeam } from './team-members'
 import { checkOwnFiles } from './uploads'
@@ -20,7 +20,7 @@ export async function saveTeam(db: Db, config: Config, memberId: number, campaig
     if (m.name === '') fail(`请填写第${i + 1}位成员的姓名`)
   })
   await db.transaction().execute(async (tx) => {
-    const c = await ownStudioCampaign(tx, memberId, campaignId)
+    const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const before = await studioTeam(tx, config, campaignId)
     await checkOwnFiles(tx, memberId, 'picture', team.map((m) => m.avatar), before.map((m) => m.avatar))
     await tx.deleteFrom('goods_team').where('goods_commonid', '=', campaignId).execute()

@@ -10,7 +10,7 @@ import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_SUBSCRIPTION } from '../catalog'
 import { rewardTierOf } from '../detail'
-import { isApproved, ownStudioCampaign, type StudioCampaignRowDb } from './access'
+import { isApproved, ownChangeableCampaign, type StudioCampaignRowDb } from './access'
 import { keepRevisions } from './revisions'
 import type { StudioSettings } from './settings'
 import { checkOwnFiles } from './uploads'
@@ -113,7 +113,7 @@ function revisionView(t: Record<string, unknown>) {
 /** Adds (goodsId 0) or changes a tier; answers its id. One transaction, a revision once approved. */
 export async function saveTier(db: Db, settings: StudioSettings, memberId: number, campaignId: number, t: TierInput, now: number): Promise<number> {
   return db.transaction().execute(async (tx) => {
-    const c = await ownStudioCampaign(tx, memberId, campaignId)
+    const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const fen = checkTier(c, t, settings)
     const terms = { goods_name: t.name, goods_advword: t.advword, price_fen: fen, reward_supply: t.supply, need_address: t.needAddress }
     const extra = { limit_per_member: t.perMember, reward_time: t.rewardTime, goods_image: t.image }
@@ -180,7 +180,7 @@ export async function saveTier(db: Db, settings: StudioSettings, memberId: numbe
 /** Removes a tier nobody has bought; the no-reward tier stays. */
 export async function removeTier(db: Db, memberId: number, campaignId: number, goodsId: number, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    const c = await ownStudioCampaign(tx, memberId, campaignId)
+    const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const old = await tx
       .selectFrom('goods')
       .selectAll()
@@ -207,7 +207,7 @@ export async function removeTier(db: Db, memberId: number, campaignId: number, g
 /** Puts the tiers in the given order; the list must name every tier of the campaign once. */
 export async function sortTiers(db: Db, memberId: number, campaignId: number, goodsIds: readonly number[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await ownStudioCampaign(tx, memberId, campaignId)
+    await ownChangeableCampaign(tx, memberId, campaignId)
     const rows = await tierRows(tx, campaignId)
     const have = new Set(rows.map((r) => r.goods_id))
     if (goodsIds.length !== have.size || new Set(goodsIds).size !== goodsIds.length || goodsIds.some((id) => !have.has(id))) fail('请提交该项目的全部回报')

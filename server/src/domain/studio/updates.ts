@@ -6,7 +6,7 @@ import type { Db, DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
 import { PAID_STATES } from '../desk/ownership'
 import { MESSAGE_TYPE, deliverMessage } from '../messages'
-import { isApproved, ownStudioCampaign } from './access'
+import { isApproved, ownChangeableCampaign, ownStudioCampaign } from './access'
 import { sanitiseStory, storyHasContent } from './story'
 
 /** The first picture of the update, for the list's thumbnail. */
@@ -31,7 +31,7 @@ export async function postUpdate(db: Db, config: Config, memberId: number, campa
   const body = sanitiseStory(config, u.content)
   if (!storyHasContent(body)) fail('请输入动态内容')
   return db.transaction().execute(async (tx) => {
-    const c = await ownStudioCampaign(tx, memberId, campaignId)
+    const c = await ownChangeableCampaign(tx, memberId, campaignId)
     if (!isApproved(c)) fail('项目通过审核后才能发布动态')
     const supporters = await paidSupporters(tx, campaignId)
     const row = await tx

@@ -1,0 +1,1 @@
+export { default as CampaignTeam } from './CampaignTeam.vue'
