@@ -307,8 +307,28 @@ describe('decisions', () => {
     expect(JSON.stringify(page.result)).not.toContain(CARD)
     const n = (await auditRows(s)).length
     expect((await asOperator(s, ops.finance, 'Admin/revealCard', { id: w.id })).result).toEqual({ number: CARD })
+    const listed = await cli(s, ['withdrawal', 'list'])
+    expect(listed.out.find((l) => l.startsWith(w.sn))).toContain(`招商银行 ${CARD}`)
     const rows = (await auditRows(s)).slice(n)
-    expect(rows.map((r) => [r.operator, r.action, r.object])).toEqual([[ops.finance.name, 'card.reveal', `withdrawal:${w.sn}`]])
+    expect(rows.filter((r) => r.object === `withdrawal:${w.sn}`).map((r) => [r.operator, r.action])).toEqual([
+      [ops.finance.name, 'card.reveal'],
+      ['cli:tester', 'card.reveal'],
+    ])
+  })
+
+  it('shows a live campaign as the app does, with the changes made since its last approval', async () => {
+    const id = await campaignWithVerify(s, 0)
+    const db = s.services.db
+    const revise = (field: string, at: number) =>
+      db.insertInto('goods_revision').values({ goods_commonid: id, member_id: 0, field, before_value: '旧', after_value: '新', created_at: at }).execute()
+    await revise('goods_name', s.now() - 10)
+    expect((await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve' })).code).toBe(CODE_OK)
+    await revise('goods_advword', s.now() + 5)
+    const d = await asOperator<{ content: { goods_commonid?: number }; revisions: number; revisions_since_approval: Array<{ field: string }> }>(s, ops.reviewer, 'Admin/campaign', { id })
+    expect(d.code).toBe(CODE_OK)
+    expect(d.result.revisions_since_approval.map((r) => r.field)).toEqual(['goods_advword'])
+    expect(d.result.revisions).toBe(1)
+    expect(JSON.stringify(d.result.content)).toContain('控制台项目')
   })
 
   it('masks the ID number in a certification until it is revealed, by the console or the CLI, each look one row', async () => {
