@@ -66,6 +66,15 @@ afterAll(async () => {
 })
 
 describe('the creator studio', () => {
+  it('offers a phone browser the phone version above the sign-in', async () => {
+    await e.page.goto(`${e.origin}/`)
+    await e.page.waitForURL(/\/signin\?redirect=/)
+    const offer = e.page.getByRole('link', { name: '打开手机版' })
+    await offer.waitFor()
+    await expect(offer.getAttribute('href')).resolves.toBe('/h5/')
+    await e.screenshot('studio-0-phone-offer')
+  })
+
   it('signs in on the web and comes back to the page that asked', async () => {
     await site.goto(`/campaigns/${campaignId}/edit/basic`)
     await site.page.waitForURL(/\/signin\?redirect=/)
@@ -110,9 +119,17 @@ describe('the creator studio', () => {
       await pane(site).getByRole('button', { name: '添加回报' }).click()
       const drawer = p.locator('.el-drawer').filter({ visible: true })
       await drawer.locator('input[name="goods_name"]').fill(name)
-      await drawer.locator('input[name="goods_price"]').fill(i === 0 ? '59' : '99.50')
       await drawer.locator('textarea[name="reward_supply"]').fill(`${name}，附手写感谢卡`)
-      if (i === 0) await site.screenshot('studio-5-tier-drawer')
+      if (i === 0) {
+        // Above the platform's cap: the server refuses, the message shows, the drawer keeps what was typed.
+        await drawer.locator('input[name="goods_price"]').fill('60000')
+        await drawer.getByRole('button', { name: '保存', exact: true }).click()
+        await p.locator('.el-message--error').filter({ hasText: '支持金额须在0.01元至' }).waitFor()
+        await expect(drawer.locator('input[name="goods_name"]').inputValue()).resolves.toBe(name)
+        await expect(drawer.locator('textarea[name="reward_supply"]').inputValue()).resolves.toBe(`${name}，附手写感谢卡`)
+        await site.screenshot('studio-5-tier-refused')
+      }
+      await drawer.locator('input[name="goods_price"]').fill(i === 0 ? '59' : '99.50')
       await drawer.getByRole('button', { name: '保存', exact: true }).click()
       await saved(site)
       await drawer.waitFor({ state: 'hidden' })
