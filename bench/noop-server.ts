@@ -30,6 +30,8 @@ fastify.post('/bench/raw', async () => ({ code: 10000, message: '', result: '' }
 await fastify.listen({ host: '127.0.0.1', port: 0 })
 const addr = fastify.server.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
+// The sandbox cashier posts its notices back to this server, on the port it was given.
+config.payments.notifyBase = `http://127.0.0.1:${port}`
 // Idle memory as an operator would see it after start-up, and CPU used on the parent's asking.
 if (process.send) process.send({ port, rss: process.memoryUsage().rss })
 else process.stderr.write(`${port}\n`)

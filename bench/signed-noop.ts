@@ -78,7 +78,9 @@ export async function startBenchServer(database?: string, opts: { fromSources?: 
   const { bundle } = (await import(path.join(here, '../server/build.mjs'))) as { bundle: (entries: Record<string, string>, outdir: string) => Promise<void> }
   const out = fs.mkdtempSync(path.join(here, '../server/.bench-'))
   await bundle({ 'noop-server': path.join(here, 'noop-server.ts') }, out)
-  const server = await spawnServer(['--enable-source-maps', path.join(out, 'noop-server.js')], env).catch((e: Error) => {
+  // BENCH_PROFILE names a folder for a CPU profile of the server (written when it stops).
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const server = await spawnServer([...profile, '--enable-source-maps', path.join(out, 'noop-server.js')], env).catch((e: Error) => {
     fs.rmSync(out, { recursive: true, force: true })
     throw e
   })

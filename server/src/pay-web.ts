@@ -66,7 +66,7 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
     if (!sandbox) return
     app.get('/sandbox/cashier', async (req, res) => {
       const order = String((req.query as Record<string, unknown>).order ?? '')
-      const o = order.length <= 16384 ? sandbox.readOrder(order) : null
+      const o = order.length <= 16384 ? await sandbox.readOrder(order) : null
       res.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!o) return res.code(400).send(cashierPage(`<div class="card"><h1>订单信息无效</h1><p class="muted">无法验证订单签名</p><button id="back" type="button">返回</button></div>`))
       const name = o.method === 'alipay' ? '支付宝' : '微信支付'

@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
 import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type SandboxBackend, type TradeRequest } from './payment-common'
 import type { PaymentSettings } from './payment-settings'
+import { signSha256, verifySha256 } from './rsa'
 
 type AlipayKeys = PaymentSettings['alipayKeys']
 
@@ -11,10 +12,21 @@ function compactTime(unix: number): string {
   return new Date((unix + 8 * 3600) * 1000).toISOString().replace('T', ' ').slice(0, 19)
 }
 
+/** Alipay's signing text: the fields but `sign` (and those left out), sorted, k=v joined by &. */
+function signText(fields: Record<string, string>, leaveOut: readonly string[]): string {
+  return Object.keys(fields)
+    .filter((k) => k && k !== 'sign' && !leaveOut.includes(k))
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
 /**
- * Alipay app payment: an RSA2-signed order string from `sdkExecute('alipay.trade.app.pay')`,
- * notices checked with the platform public key by `checkNotifySign`. With the sandbox behind it,
- * the same code runs on generated keys and the sandbox answers queries, closes and refunds.
+ * Alipay app payment: an RSA2-signed order string as the SDK's `sdkExecute('alipay.trade.app.pay')`
+ * makes it, notices checked with the platform public key as its `checkNotifySignV2` does; both
+ * signatures on libuv's thread pool, not the main thread. The SDK makes the server-to-server
+ * calls. With the sandbox behind it, the same code runs on generated keys and the sandbox answers
+ * queries, closes and refunds.
  */
 export class AlipayProvider implements PaymentProvider {
   readonly method = 'alipay' as const
@@ -37,28 +49,41 @@ export class AlipayProvider implements PaymentProvider {
   }
 
   async startTrade(req: TradeRequest): Promise<string> {
-    return this.sdk.sdkExecute('alipay.trade.app.pay', {
+    const fields: Record<string, string> = {
+      method: 'alipay.trade.app.pay',
+      app_id: this.keys.appId || 'unset',
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      timestamp: compactTime(Math.floor(Date.now() / 1000)),
       notify_url: notifyUrlOf(this.config, 'alipay'),
-      bizContent: {
+      biz_content: JSON.stringify({
         out_trade_no: req.paySn,
         total_amount: yuanOf(req.amountFen),
         subject: req.subject,
         product_code: 'QUICK_MSECURITY_PAY',
         time_expire: compactTime(req.expiresAt),
-      },
-    })
+      }),
+    }
+    // The SDK keeps the key in PEM form, headers added, whatever the setting's form.
+    fields.sign = await signSha256(signText(fields, []), this.sdk.config.privateKey)
+    return Object.keys(fields)
+      .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)
+      .join('&')
+  }
+
+  /** A notice's signature: over its fields without sign_type, or (older notices) with it. */
+  private async noticeSigned(form: Record<string, string>): Promise<boolean> {
+    const key = this.sdk.config.alipayPublicKey
+    if (!key || !form.sign) return false
+    // The form is decoded already: checked over its values as they are, never decoded twice.
+    if (await verifySha256(signText(form, ['sign_type']), key, form.sign)) return true
+    return verifySha256(signText({ sign_type: 'RSA2', ...form }, []), key, form.sign)
   }
 
   async readNotice(input: NoticeInput): Promise<NoticeCheck> {
     const form = Object.fromEntries(new URLSearchParams(input.rawBody))
-    let signed = false
-    try {
-      // The form is decoded already: checked over its values as they are, never decoded twice.
-      signed = this.sdk.checkNotifySignV2(form)
-    } catch {
-      signed = false
-    }
-    if (!signed || form.app_id !== this.keys.appId) return { valid: false }
+    if (!(await this.noticeSigned(form)) || form.app_id !== this.keys.appId) return { valid: false }
     if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') return { valid: true, paid: null }
     const amountFen = typeof form.total_amount === 'string' ? fenOfYuan(form.total_amount) : null
     if (amountFen === null || !form.out_trade_no || !form.trade_no) return { valid: false }

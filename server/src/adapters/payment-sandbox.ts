@@ -6,6 +6,7 @@ import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
 import { appPaySignText, encryptResource } from './payment-wxpay-wire'
 import { notifyUrlOf, type PaidTrade, type PayMethod, type SandboxBackend } from './payment-common'
 import type { PaymentSettings } from './payment-settings'
+import { signSha256, verifySha256 } from './rsa'
 
 interface KeyPair {
   publicKey: string
@@ -160,7 +161,7 @@ export class SandboxProvider implements SandboxBackend {
   }
 
   /** The order behind a text from Pay/aliPay or Pay/wxPay, when its merchant signature holds. */
-  readOrder(content: string): SandboxOrder | null {
+  async readOrder(content: string): Promise<SandboxOrder | null> {
     const text = content.trim()
     if (text.startsWith('{')) {
       try {
@@ -169,7 +170,7 @@ export class SandboxProvider implements SandboxBackend {
         if (!fields.every((f) => typeof p[f] === 'string')) return null
         const signText = appPaySignText({ appid: p.appid as string, timestamp: p.timestamp as string, noncestr: p.noncestr as string, prepayid: p.prepayid as string })
         if (p.appid !== WX_APP_ID || p.partnerid !== WX_MCH_ID) return null
-        if (!crypto.createVerify('RSA-SHA256').update(signText).verify(this.keys.wxpayMerchant.publicKey, p.sign as string, 'base64')) return null
+        if (!(await verifySha256(signText, this.keys.wxpayMerchant.publicKey, p.sign as string))) return null
         return this.prepayOrder(p.prepayid as string)
       } catch {
         return null
@@ -177,13 +178,7 @@ export class SandboxProvider implements SandboxBackend {
     }
     const fields = Object.fromEntries(new URLSearchParams(text))
     if (!fields.sign || fields.app_id !== ALIPAY_APP_ID || fields.method !== 'alipay.trade.app.pay') return null
-    let ok = false
-    try {
-      ok = crypto.createVerify('RSA-SHA256').update(alipaySignText(fields, true)).verify(this.keys.alipayMerchant.publicKey, fields.sign, 'base64')
-    } catch {
-      ok = false
-    }
-    if (!ok) return null
+    if (!(await verifySha256(alipaySignText(fields, true), this.keys.alipayMerchant.publicKey, fields.sign))) return null
     try {
       const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown }
       const amountFen = typeof biz.total_amount === 'string' ? fenOfYuan(biz.total_amount) : null
@@ -200,7 +195,7 @@ export class SandboxProvider implements SandboxBackend {
    * answered (accepted or not); later attempts run on their own.
    */
   async confirm(content: string): Promise<{ ok: true; order: SandboxOrder; delivered: boolean } | { ok: false; message: string }> {
-    const order = this.readOrder(content)
+    const order = await this.readOrder(content)
     if (!order) return { ok: false, message: '订单信息无效' }
     const trade = this.trades.get(`${order.method}:${order.paySn}`) ?? this.openTrade(order)
     if (trade.state === 'closed') return { ok: false, message: '交易已关闭' }
@@ -237,12 +232,12 @@ export class SandboxProvider implements SandboxBackend {
         const res = await fetch(url, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: new URLSearchParams(this.alipayNotice(trade)).toString(),
+          body: new URLSearchParams(await this.signedAlipayNotice(trade)).toString(),
           signal: AbortSignal.timeout(10000),
         })
         return res.status === 200 && (await res.text()).trim() === 'success'
       }
-      const { body, headers } = this.wxpayNotice(trade)
+      const { body, headers } = await this.signedWxpayNotice(trade)
       const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, signal: AbortSignal.timeout(10000) })
       await res.arrayBuffer()
       return res.status >= 200 && res.status < 300
@@ -253,6 +248,19 @@ export class SandboxProvider implements SandboxBackend {
 
   /** The notice Alipay would post for this trade, signed with the sandbox's platform key. */
   alipayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>, appId = ALIPAY_APP_ID): Record<string, string> {
+    const fields = this.alipayNoticeFields(trade, appId)
+    fields.sign = crypto.createSign('RSA-SHA256').update(alipaySignText(fields, false)).sign(this.keys.alipayPlatform.privateKey, 'base64')
+    return fields
+  }
+
+  /** The same, signed on the thread pool: what a delivery sends while members keep browsing. */
+  private async signedAlipayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>): Promise<Record<string, string>> {
+    const fields = this.alipayNoticeFields(trade, ALIPAY_APP_ID)
+    fields.sign = await signSha256(alipaySignText(fields, false), this.keys.alipayPlatform.privateKey)
+    return fields
+  }
+
+  private alipayNoticeFields(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>, appId: string): Record<string, string> {
     const now = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace('T', ' ').slice(0, 19)
     const fields: Record<string, string> = {
       notify_time: now,
@@ -270,12 +278,26 @@ export class SandboxProvider implements SandboxBackend {
       gmt_payment: now,
       subject: trade.subject,
     }
-    fields.sign = crypto.createSign('RSA-SHA256').update(alipaySignText(fields, false)).sign(this.keys.alipayPlatform.privateKey, 'base64')
     return fields
   }
 
   /** The notice WeChat Pay would post: resource encrypted with the APIv3 key, body signed with the platform key. */
   wxpayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>, opts: { appId?: string; nowSeconds?: number } = {}): { body: string; headers: Record<string, string> } {
+    const n = this.wxpayNoticeUnsigned(trade, opts)
+    return this.wxpayNoticeWith(n, crypto.createSign('RSA-SHA256').update(n.signText).sign(this.keys.wxpayPlatform.privateKey, 'base64'))
+  }
+
+  /** The same, signed on the thread pool. */
+  private async signedWxpayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>): Promise<{ body: string; headers: Record<string, string> }> {
+    const n = this.wxpayNoticeUnsigned(trade, {})
+    return this.wxpayNoticeWith(n, await signSha256(n.signText, this.keys.wxpayPlatform.privateKey))
+  }
+
+  private wxpayNoticeWith(n: { body: string; ts: string; nonce: string }, signature: string): { body: string; headers: Record<string, string> } {
+    return { body: n.body, headers: { 'wechatpay-timestamp': n.ts, 'wechatpay-nonce': n.nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'SANDBOX-PLATFORM' } }
+  }
+
+  private wxpayNoticeUnsigned(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>, opts: { appId?: string; nowSeconds?: number }): { body: string; ts: string; nonce: string; signText: string } {
     const resource = {
       appid: opts.appId ?? WX_APP_ID,
       mchid: WX_MCH_ID,
@@ -297,8 +319,7 @@ export class SandboxProvider implements SandboxBackend {
     })
     const ts = String(opts.nowSeconds ?? Math.floor(Date.now() / 1000))
     const nonce = crypto.randomBytes(16).toString('hex')
-    const signature = crypto.createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(this.keys.wxpayPlatform.privateKey, 'base64')
-    return { body, headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'SANDBOX-PLATFORM' } }
+    return { body, ts, nonce, signText: `${ts}\n${nonce}\n${body}\n` }
   }
 
   query(method: PayMethod, paySn: string): PaidTrade | null {

@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type SandboxBackend, type TradeRequest } from './payment-common'
 import type { PaymentSettings } from './payment-settings'
 import { appPaySignText, decryptResource } from './payment-wxpay-wire'
+import { signSha256, verifySha256 } from './rsa'
 
 type WxKeys = PaymentSettings['wxpayKeys']
 
@@ -17,7 +18,7 @@ function header(h: NoticeInput['headers'], name: string): string {
 /**
  * WeChat Pay API v3 over node:crypto: the prepay call signed with the merchant key, app-pay
  * parameters signed for the phone's SDK, notices checked with the platform public key over the raw
- * body and their resource decrypted with the APIv3 key. With the sandbox behind it, prepay,
+ * body (every signature on libuv's thread pool) and their resource decrypted with the APIv3 key. With the sandbox behind it, prepay,
  * queries, closes and refunds are answered by the sandbox; the notice road is the same.
  */
 export class WxpayProvider implements PaymentProvider {
@@ -35,7 +36,7 @@ export class WxpayProvider implements PaymentProvider {
       ? this.sandbox.prepay(req.paySn, req.amountFen, req.subject)
       : await this.prepay(req)
     const p = { appid: this.keys.appId, partnerid: this.keys.mchId, prepayid, package: 'Sign=WXPay', noncestr: crypto.randomBytes(16).toString('hex'), timestamp: String(this.clock()) }
-    const sign = crypto.createSign('RSA-SHA256').update(appPaySignText(p)).sign(this.keys.privateKey, 'base64')
+    const sign = await signSha256(appPaySignText(p), this.keys.privateKey)
     return JSON.stringify({ ...p, sign })
   }
 
@@ -61,7 +62,7 @@ export class WxpayProvider implements PaymentProvider {
     const text = body === undefined ? '' : JSON.stringify(body)
     const ts = String(this.clock())
     const nonce = crypto.randomBytes(16).toString('hex')
-    const signature = crypto.createSign('RSA-SHA256').update(`${method}\n${path}\n${ts}\n${nonce}\n${text}\n`).sign(this.keys.privateKey, 'base64')
+    const signature = await signSha256(`${method}\n${path}\n${ts}\n${nonce}\n${text}\n`, this.keys.privateKey)
     const auth = `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${ts}",serial_no="${this.keys.serialNo}"`
     const res = await fetch(`${this.keys.apiBase}${path}`, {
       method,
@@ -71,26 +72,22 @@ export class WxpayProvider implements PaymentProvider {
     })
     const raw = await res.text()
     const headers = Object.fromEntries(res.headers.entries())
-    if (raw && !this.signatureValid({ headers, rawBody: raw })) throw new Error('wxpay reply signature invalid')
+    if (raw && !(await this.signatureValid({ headers, rawBody: raw }))) throw new Error('wxpay reply signature invalid')
     if (!res.ok) throw Object.assign(new Error(`wxpay ${res.status}`), { status: res.status, raw })
     return raw ? JSON.parse(raw) : {}
   }
 
-  private signatureValid(input: NoticeInput): boolean {
+  private async signatureValid(input: NoticeInput): Promise<boolean> {
     const ts = header(input.headers, 'wechatpay-timestamp')
     const nonce = header(input.headers, 'wechatpay-nonce')
     const signature = header(input.headers, 'wechatpay-signature')
     if (!/^\d{1,12}$/.test(ts) || !nonce || !signature || !this.keys.platformPublicKey) return false
     if (Math.abs(this.clock() - Number(ts)) > NOTICE_WINDOW_SECONDS) return false
-    try {
-      return crypto.createVerify('RSA-SHA256').update(`${ts}\n${nonce}\n${input.rawBody}\n`).verify(this.keys.platformPublicKey, signature, 'base64')
-    } catch {
-      return false
-    }
+    return verifySha256(`${ts}\n${nonce}\n${input.rawBody}\n`, this.keys.platformPublicKey, signature)
   }
 
   async readNotice(input: NoticeInput): Promise<NoticeCheck> {
-    if (!this.signatureValid(input)) return { valid: false }
+    if (!(await this.signatureValid(input))) return { valid: false }
     try {
       const notice = JSON.parse(input.rawBody) as { event_type?: string; resource?: { ciphertext: string; nonce: string; associated_data?: string } }
       if (!notice.resource) return { valid: false }
