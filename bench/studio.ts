@@ -1,6 +1,7 @@
 // The creator studio's delivery pages: the backer report of a campaign with 100,000 paid orders
 // streams at a flat memory (peak resident memory while it downloads over the server's resident
-// memory before it), and `Studio/backers` page 1 at 100,000 orders against 100, in one run.
+// memory before it; the XLSX also at 10,000 orders, to show its peak does not grow with the rows),
+// and `Studio/backers` page 1 at 100,000 orders against 100, in one run.
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -12,6 +13,7 @@ import { startSession } from '../server/src/domain/sessions'
 import { measure, signedHeaders, startBenchServer, type BenchServer } from './signed-noop'
 
 const LARGE = 100_000
+const MIDDLE = 10_000
 const SMALL = 100
 
 async function member(db: Db, mobile: string, now: number): Promise<number> {
@@ -91,6 +93,7 @@ export async function main(): Promise<void> {
     if (i === 1) firstBuyer = id
   }
   const small = await campaign(handle.db, owner, firstBuyer, SMALL, now)
+  const middle = await campaign(handle.db, owner, firstBuyer, MIDDLE, now)
   const large = await campaign(handle.db, owner, firstBuyer, LARGE, now)
   await sql`ANALYZE`.execute(handle.db)
   const token = await startSession(handle.db, owner, now, 'web')
@@ -105,6 +108,8 @@ export async function main(): Promise<void> {
     const idle = (await server.stats()).rss
     const csv = await download(server, config.appSecret, token, large, 'csv')
     if (csv.rows !== LARGE) throw new Error(`the CSV report held ${csv.rows} rows, not ${LARGE}`)
+    // The XLSX writer's buffers wait for the collector a while; a tenth of the rows shows whether the peak grows with them.
+    const xlsxTenth = await download(server, config.appSecret, token, middle, 'xlsx')
     const xlsx = await download(server, config.appSecret, token, large, 'xlsx')
 
     const page = (id: number) => JSON.stringify({ goods_commonid: id, page: 1 })
@@ -119,6 +124,7 @@ export async function main(): Promise<void> {
     console.log('Creator studio:')
     console.log(`  backer report, ${LARGE.toLocaleString('en')} orders, CSV: peak RSS / idle RSS           ${(csv.peak / idle).toFixed(3)}  (${mb(csv.peak)} / ${mb(idle)}; ${mb(csv.bytes)} in ${csv.seconds.toFixed(1)} s)`)
     console.log(`  backer report, ${LARGE.toLocaleString('en')} orders, XLSX: peak RSS / idle RSS          ${(xlsx.peak / idle).toFixed(3)}  (${mb(xlsx.peak)} / ${mb(idle)}; ${mb(xlsx.bytes)} in ${xlsx.seconds.toFixed(1)} s)`)
+    console.log(`  backer report, ${MIDDLE.toLocaleString('en')} orders, XLSX: peak RSS / idle RSS           ${(xlsxTenth.peak / idle).toFixed(3)}  (${mb(xlsxTenth.peak)} / ${mb(idle)})`)
     console.log(`  Studio/backers page 1, ${LARGE.toLocaleString('en')} / ${SMALL} orders                  ${(atLarge / atSmall).toFixed(3)}  (${atLarge.toFixed(0)} / ${atSmall.toFixed(0)} req/s)`)
   } finally {
     server.stop()
