@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InitiatorOrders, InitiatorRefund, OwnCampaignRow } from '@lumvo/contract/endpoints'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign, signIn } from './catalog-fixtures'
+import { countedPayment } from './order-fixtures'
 import { COURIERS } from '../src/domain/couriers'
 import { GOODS_KIND_ISSUE } from '../src/db/tables/catalog'
 
@@ -51,6 +52,7 @@ async function order(campaign: { id: number; tier: number }, state: number, buye
     .insertInto('order_goods')
     .values({ order_id: row.order_id, goods_id: campaign.tier, goods_commonid: campaign.id, goods_kind: 1, goods_name: '支持档', goods_price_fen: fen, goods_num: 1 })
     .execute()
+  if ([20, 30, 40, 60].includes(state)) await countedPayment(s, row.order_id)
   return { order_id: row.order_id, order_sn: sn }
 }
 

@@ -4,6 +4,7 @@ import { startTestServer, type FixtureServer, type TestServer } from './helpers'
 import type { Config } from '../src/config'
 import { seedSteps } from '../src/db/seed/index'
 import { createMember } from '../src/domain/members'
+import { countPayment } from '../src/domain/order-life'
 import { addCampaign, signIn } from './catalog-fixtures'
 
 export { signIn }
@@ -119,8 +120,9 @@ let orderSeq = 0
 
 /**
  * An order of `buyer` on a campaign standing in `state` (20 paid, 30 shipped, 40 received, 60
- * refunded...) as the desk and the wallet read it, with its tier line when `tier` is given.
- * No payment row: the wallet's credits are `paidOrder`'s.
+ * refund under way...) as the desk and the wallet read it, with its tier line when `tier` is given.
+ * A paid state gets its payment row and is counted in the campaign's figures as a payment would be;
+ * the wallet is not credited: its credits are `paidOrder`'s.
  */
 export async function orderInState(
   s: FixtureServer,
@@ -158,7 +160,23 @@ export async function orderInState(
       .values({ order_id: row.order_id, goods_id: o.tier, goods_commonid: campaignId, goods_kind: tier.goods_kind, goods_name: tier.goods_name, goods_price_fen: fen, goods_num: 1 })
       .execute()
   }
+  if (COUNTED.has(state)) await countedPayment(s, row.order_id)
   return { order_id: row.order_id, order_sn: sn }
+}
+
+const COUNTED = new Set([20, 30, 40, 60])
+
+/** The payment row of an order written in a paid state, counted in its campaign's figures in one transaction. */
+export async function countedPayment(s: FixtureServer, orderId: number): Promise<void> {
+  await s.services.db.transaction().execute(async (tx) => {
+    const o = await tx.selectFrom('orders').select(['order_id', 'pay_sn', 'goods_commonid', 'store_id', 'buyer_id', 'order_amount_fen']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const fen = Number(o.order_amount_fen)
+    await tx
+      .insertInto('payment')
+      .values({ order_id: o.order_id, goods_commonid: o.goods_commonid, store_id: o.store_id, buyer_id: o.buyer_id, amount_fen: fen, provider: 'alipay', trade_no: `T${o.pay_sn}`, pay_sn: o.pay_sn, paid_at: s.now() })
+      .execute()
+    await countPayment(tx, o.order_id, o.goods_commonid, fen, 1)
+  })
 }
 
 /** The buyer's refund request on an order, waiting for the initiator (state 1 unless given); answers its id. */
@@ -181,5 +199,8 @@ export async function requestRefund(s: FixtureServer, order: { order_id: number 
     })
     .returning('refund_id')
     .executeTakeFirstOrThrow()
+  // A completed refund lowers the figures, as `finishRefund` does.
+  const paid = await db.selectFrom('payment').select('order_id').where('order_id', '=', order.order_id).executeTakeFirst()
+  if (o.state === 4 && paid) await countPayment(db, order.order_id, row.goods_commonid, Number(row.order_amount_fen), -1)
   return r.refund_id
 }

@@ -15,6 +15,7 @@ import { recordDuplicatePayment } from './duplicate-payments'
 import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
 import type { TimedJob } from './jobs'
 import { creditProceeds, debitRefund } from './wallet/proceeds'
+import { backsOtherwise } from './desk/figures'
 
 /**
  * How an order moves after it is placed: payment, cancel (by the member or by the clock),
@@ -254,13 +255,22 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
   return outcome
 }
 
-/** A payment raises the campaign's raised amount and supporters and the tier's count; a completed refund lowers them. */
+/**
+ * A payment raises the campaign's raised amount and the tier's count, and its supporters when the
+ * member had no other counted order on it; a completed refund lowers them the same way. Called
+ * after the payment row (or the refund's completion) is written, inside the same transaction.
+ */
 export async function countPayment(tx: DbOrTx, orderId: number, goodsCommonId: number, amountFen: number, sign: 1 | -1): Promise<void> {
+  // The campaign's row is locked first, so one member's simultaneous payments see each other.
   await tx
     .updateTable('goods_common')
-    .set({ raised_fen: sql<number>`raised_fen + ${sign * amountFen}`, goods_salenum: sql<number>`goods_salenum + ${sign}` })
+    .set({ raised_fen: sql<number>`raised_fen + ${sign * amountFen}` })
     .where('goods_commonid', '=', goodsCommonId)
     .execute()
+  const order = await tx.selectFrom('orders').select('buyer_id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  if (!(await backsOtherwise(tx, goodsCommonId, Number(order.buyer_id), orderId))) {
+    await tx.updateTable('goods_common').set({ goods_salenum: sql<number>`goods_salenum + ${sign}` }).where('goods_commonid', '=', goodsCommonId).execute()
+  }
   const lines = await tx.selectFrom('order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', orderId).execute()
   for (const g of lines) {
     await tx.updateTable('goods').set({ goods_salenum: sql<number>`goods_salenum + ${sign * Number(g.goods_num)}` }).where('goods_id', '=', g.goods_id).execute()

@@ -66,7 +66,9 @@ interface CampaignSeed {
   /** Initiator: a community nickname or a demo mobile. */
   by: string
   target: number // yuan
+  /** The progress its supporters' money shows (the goal is set from it). */
   percent: number
+  /** The size of its crowd; the seed backs it with a share of the community (`backersFor`). */
   supporters: number
   timing: Timing
   commend?: boolean
@@ -123,6 +125,11 @@ const SUBSCRIPTIONS: CampaignSeed[] = [
   { category: '音乐', title: '独立音乐人的创作手记', advword: '一首歌从灵感到发行的全过程', reward: '创作手记', by: '月亮邮差', target: 9000, percent: 120, supporters: 560, timing: ['open', 120], issues: ['写在凌晨三点的旋律', '和弦进行的小秘密', '第一次录音棚'] },
   { category: '音乐', title: '爵士乐的前世今生', advword: '听一百年爵士，认识一百位乐手', reward: '爵士讲座', by: '大熊不吃糖', target: 12000, percent: 72, supporters: 380, timing: ['open', 45], issues: ['新奥尔良的街头', '摇摆时代', '比波普的革命'] },
 ]
+
+export type CampaignPlan = Pick<CampaignSeed, 'title' | 'percent' | 'supporters'>
+
+/** What the backing step makes of each catalogue campaign. */
+export const CAMPAIGN_PLANS: readonly CampaignPlan[] = [...PROJECTS, ...CHARITIES, ...SUBSCRIPTIONS].map((c) => ({ title: c.title, percent: c.percent, supporters: c.supporters }))
 
 const CATEGORY_GROUPS: ReadonlyArray<{ name: string; type: number; categories: string[] }> = [
   { name: '项目', type: GOODS_TYPE_PROJECT, categories: ['科技', '设计', '影视', '音乐', '出版', '游戏', '美食'] },
@@ -302,8 +309,7 @@ export async function seedCatalogue(services: Services): Promise<void> {
         n++
         const t = times(c.timing, now)
         const target = c.target * 100
-        const raised = Math.round((target * c.percent) / 100)
-        const state = t.ended ? (raised >= target ? STATE_SUCCEEDED : STATE_FAILED) : t.running ? STATE_RUNNING : STATE_PREHEAT
+        const state = t.ended ? (c.percent >= 100 ? STATE_SUCCEEDED : STATE_FAILED) : t.running ? STATE_RUNNING : STATE_PREHEAT
         const cover = media.put(`covers/g-${n}.svg`, coverSvg(n, c.title, `${KIND_LABEL[type]} · ${c.category}`))
         const gallery = [cover, media.put(`covers/g-${n}-b.svg`, tileSvg(n + 3, 750, 500)), media.put(`covers/g-${n}-c.svg`, tileSvg(n + 7, 750, 500))]
         const video = c.video === undefined ? null : { url: videos[c.video]!, image: media.put(`videos/v-${n}.svg`, videoCoverSvg(n, c.title)) }
@@ -323,8 +329,9 @@ export async function seedCatalogue(services: Services): Promise<void> {
             goodsvideo_url: video?.url ?? '',
             goodsvideo_image: video?.image ?? '',
             target_fen: target,
-            raised_fen: raised,
-            goods_salenum: c.supporters,
+            // Moved only by the backing step's paid orders.
+            raised_fen: 0,
+            goods_salenum: 0,
             goods_collect: 0,
             state,
             start_time: t.start,
@@ -478,21 +485,20 @@ function tiersOf(campaignId: number, type: number, c: CampaignSeed, end: number,
   const deliver = end + 30 * DAY
   const base = { goods_commonid: campaignId, goods_kind: GOODS_KIND_TIER, goods_body: '', goods_salenum: 0, created_at: now }
   const noReward = { ...base, goods_name: '无偿支持', goods_advword: '不需要回报，只想支持这个项目', price_fen: 100, goods_image: '', reward_supply: '发起人的感谢信', is_no_reward: 1, is_total_limit: 0, goods_storage: 0, reward_time: 0, goods_sort: 0 }
-  const share = (k: number) => Math.max(1, Math.round((c.supporters * [0.2, 0.5, 0.2, 0.1][k]!)))
   if (type === GOODS_TYPE_SUBSCRIPTION) {
     return [
-      { ...noReward, goods_salenum: share(0) },
-      { ...base, goods_name: `单月订阅 · ${c.reward}`, goods_advword: '一个月内的全部更新', price_fen: 990, goods_image: picture(1), reward_supply: `一个月的${c.reward}`, is_no_reward: 0, is_total_limit: 0, goods_storage: 0, reward_time: 0, goods_sort: 1, goods_salenum: share(1) },
-      { ...base, goods_name: `年度订阅 · ${c.reward}`, goods_advword: '一整年的更新，另赠两期特别篇', price_fen: 9900, goods_image: picture(2), reward_supply: `一年的${c.reward}与两期特别篇`, is_no_reward: 0, is_total_limit: 0, goods_storage: 0, reward_time: 0, goods_sort: 2, goods_salenum: share(2) },
+      noReward,
+      { ...base, goods_name: `单月订阅 · ${c.reward}`, goods_advword: '一个月内的全部更新', price_fen: 990, goods_image: picture(1), reward_supply: `一个月的${c.reward}`, is_no_reward: 0, is_total_limit: 0, goods_storage: 0, reward_time: 0, goods_sort: 1 },
+      { ...base, goods_name: `年度订阅 · ${c.reward}`, goods_advword: '一整年的更新，另赠两期特别篇', price_fen: 9900, goods_image: picture(2), reward_supply: `一年的${c.reward}与两期特别篇`, is_no_reward: 0, is_total_limit: 0, goods_storage: 0, reward_time: 0, goods_sort: 2 },
     ]
   }
   const unit = Math.max(9, Math.round(c.target / 400)) * 100
   const charity = type === GOODS_TYPE_CHARITY
   return [
-    { ...base, goods_name: charity ? `爱心支持 · ${c.reward}` : `早鸟档 · ${c.reward} ×1`, goods_advword: '', price_fen: unit, goods_image: picture(1), reward_supply: charity ? '电子感谢证书一份' : `${c.reward}一份，含包装`, is_no_reward: 0, is_total_limit: 1, goods_storage: 200, reward_time: deliver, goods_sort: 1, goods_salenum: share(1) },
-    { ...base, goods_name: charity ? `月度守护 · ${c.reward}` : `双人档 · ${c.reward} ×2`, goods_advword: '', price_fen: unit * 2 - 100 * Math.round(unit / 1000), goods_image: picture(2), reward_supply: charity ? '实体感谢卡与项目进展报告' : `${c.reward}两份，适合与朋友分享`, is_no_reward: 0, is_total_limit: 0, goods_storage: 0, reward_time: deliver, goods_sort: 2, goods_salenum: share(2) },
-    { ...base, goods_name: charity ? `冠名支持 · ${c.reward}` : `珍藏档 · ${c.reward}签名版`, goods_advword: '', price_fen: unit * 5, goods_image: picture(3), reward_supply: charity ? '项目现场的冠名铭牌' : `发起人签名的${c.reward}与限量周边`, is_no_reward: 0, is_total_limit: 1, goods_storage: 50, reward_time: deliver + 15 * DAY, goods_sort: 3, goods_salenum: share(3) },
-    { ...noReward, goods_sort: 4, goods_salenum: share(0) },
+    { ...base, goods_name: charity ? `爱心支持 · ${c.reward}` : `早鸟档 · ${c.reward} ×1`, goods_advword: '', price_fen: unit, goods_image: picture(1), reward_supply: charity ? '电子感谢证书一份' : `${c.reward}一份，含包装`, is_no_reward: 0, is_total_limit: 1, goods_storage: 200, reward_time: deliver, goods_sort: 1 },
+    { ...base, goods_name: charity ? `月度守护 · ${c.reward}` : `双人档 · ${c.reward} ×2`, goods_advword: '', price_fen: unit * 2 - 100 * Math.round(unit / 1000), goods_image: picture(2), reward_supply: charity ? '实体感谢卡与项目进展报告' : `${c.reward}两份，适合与朋友分享`, is_no_reward: 0, is_total_limit: 0, goods_storage: 0, reward_time: deliver, goods_sort: 2 },
+    { ...base, goods_name: charity ? `冠名支持 · ${c.reward}` : `珍藏档 · ${c.reward}签名版`, goods_advword: '', price_fen: unit * 5, goods_image: picture(3), reward_supply: charity ? '项目现场的冠名铭牌' : `发起人签名的${c.reward}与限量周边`, is_no_reward: 0, is_total_limit: 1, goods_storage: 50, reward_time: deliver + 15 * DAY, goods_sort: 3 },
+    { ...noReward, goods_sort: 4 },
   ]
 }
 
@@ -510,7 +516,7 @@ function issuesOf(campaignId: number, c: CampaignSeed, media: MediaFolder, n: nu
     is_no_reward: 0,
     is_total_limit: 0,
     goods_storage: 0,
-    goods_salenum: Math.max(0, Math.round(c.supporters / (i + 3))),
+    goods_salenum: 0,
     reward_time: 0,
     goods_sort: i + 1,
     created_at: Math.min(now, start + (i + 1) * step),

@@ -6,6 +6,7 @@ import { coverSvg, mediaFolder, tileSvg, videoCoverSvg } from '../../domain/medi
 import { addUpdate } from '../../domain/detail'
 import { addReply, saveComment, setLike } from '../../domain/comments'
 import { bookArrivalNotice } from '../../domain/notices'
+import { backCampaign } from './backing'
 
 const DAY = 86400
 const HOUR = 3600
@@ -16,6 +17,9 @@ const OWN_SUBSCRIPTION = {
   advword: '跟着阿岚认识草木的颜色，每周一期',
   issues: ['茜草：最古老的红', '栀子：秋天的黄', '蓝靛：一缸会呼吸的蓝', '媒染：让颜色留下来', '复染：同一块布的四季'],
 }
+
+/** How far the demo initiator's subscription has come, and its crowd (see the backing step). */
+export const OWN_SUBSCRIPTION_PLAN = { title: OWN_SUBSCRIPTION.title, percent: 77, supporters: 312 }
 
 const UPDATES: ReadonlyArray<readonly [string, string]> = [
   ['项目进展：打样完成', '第一批样品已经完成，我们对材料做了三轮测试，下面是样品的照片。'],
@@ -56,7 +60,7 @@ export async function seedDetail(services: Services): Promise<void> {
 
   // The demo initiator's subscription, beside the catalogue's.
   const group = await db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('goods_type', '=', GOODS_TYPE_SUBSCRIPTION).where('gc_parent_id', '>', 0).orderBy('gc_sort').executeTakeFirstOrThrow()
-  await db.transaction().execute(async (tx) => {
+  const ownId = await db.transaction().execute(async (tx) => {
     const n = 900
     const start = now - 120 * DAY
     const cover = media.put(`covers/g-${n}.svg`, coverSvg(n, OWN_SUBSCRIPTION.title, '订阅 · 手作'))
@@ -75,8 +79,8 @@ export async function seedDetail(services: Services): Promise<void> {
         goods_body: '',
         goods_describe: `<p>${OWN_SUBSCRIPTION.advword}。</p><p>每一期讲一种染材：从采集、萃取到上色，附上配方与失败记录。</p>`,
         target_fen: 500000,
-        raised_fen: 386000,
-        goods_salenum: 312,
+        raised_fen: 0,
+        goods_salenum: 0,
         goods_collect: 0,
         state: STATE_RUNNING,
         start_time: start,
@@ -91,8 +95,8 @@ export async function seedDetail(services: Services): Promise<void> {
     await tx
       .insertInto('goods')
       .values([
-        { ...base, goods_kind: GOODS_KIND_TIER, goods_name: '无偿支持', goods_advword: '不需要回报，只想支持创作', price_fen: 100, goods_image: '', reward_supply: '创作者的感谢信', is_no_reward: 1, goods_salenum: 40, goods_sort: 0 },
-        { ...base, goods_kind: GOODS_KIND_TIER, goods_name: '季度订阅 · 植物染笔记', goods_advword: '三个月内的全部更新', price_fen: 2900, goods_image: media.put(`tiers/r-${n}-1.svg`, tileSvg(n + 1, 300, 300)), reward_supply: '三个月的植物染笔记', is_no_reward: 0, goods_salenum: 180, goods_sort: 1 },
+        { ...base, goods_kind: GOODS_KIND_TIER, goods_name: '无偿支持', goods_advword: '不需要回报，只想支持创作', price_fen: 100, goods_image: '', reward_supply: '创作者的感谢信', is_no_reward: 1, goods_salenum: 0, goods_sort: 0 },
+        { ...base, goods_kind: GOODS_KIND_TIER, goods_name: '季度订阅 · 植物染笔记', goods_advword: '三个月内的全部更新', price_fen: 2900, goods_image: media.put(`tiers/r-${n}-1.svg`, tileSvg(n + 1, 300, 300)), reward_supply: '三个月的植物染笔记', is_no_reward: 0, goods_salenum: 0, goods_sort: 1 },
       ])
       .execute()
     await tx
@@ -107,7 +111,7 @@ export async function seedDetail(services: Services): Promise<void> {
         reward_supply: '',
         goods_body: `<h3>${title}</h3><p>本期从采集讲起，配方写在文末。</p><p><img src="${media.put(`issues/i-${n}-${i + 1}-b.svg`, tileSvg(n + i, 750, 420))}"></p><p>染好的布要在阴凉处晾干，避免暴晒褪色。</p>`,
         is_no_reward: 0,
-        goods_salenum: 60 - i * 8,
+        goods_salenum: 0,
         goods_sort: i + 1,
         created_at: start + (i + 1) * 14 * DAY,
       })))
@@ -161,8 +165,10 @@ export async function seedDetail(services: Services): Promise<void> {
         await addUpdate(tx, { goods_commonid: c.goods_commonid, member_id: c.member_id, title, goods_image: picture, update_body: body, addtime: Number(c.start_time) + (i + 1) * 2 * DAY + HOUR })
       }
     }
+    return sub.goods_commonid
   })
   await media.flush()
+  await backCampaign(services, ownId, OWN_SUBSCRIPTION_PLAN, now)
 
   // Comment threads with pictures, replies and likes, on the most visited campaigns.
   const threads = await db

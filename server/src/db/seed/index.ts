@@ -1,8 +1,9 @@
 import type { Services } from '../../services'
 import { seedMembers } from './members'
 import { seedDocuments } from './documents'
-import { seedCatalogue } from './catalog'
-import { seedDetail } from './detail'
+import { CAMPAIGN_PLANS, seedCatalogue } from './catalog'
+import { seedBacking, seedGoals } from './backing'
+import { OWN_SUBSCRIPTION_PLAN, seedDetail } from './detail'
 import { seedOrders } from './orders'
 import { seedCertification } from './certification'
 import { seedDesk } from './desk'
@@ -19,11 +20,14 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['members', seedMembers],
   ['documents', seedDocuments],
   ['catalogue', seedCatalogue],
+  // Right after the catalogue: every later step reads campaigns with their true figures.
+  ['backing', seedBacking],
   ['detail', seedDetail],
   ['orders', seedOrders],
   ['certification', seedCertification],
   ['initiator desks', seedDesk],
   ['wallet', seedWallet],
+  ['goals', (services) => seedGoals(services, [...CAMPAIGN_PLANS, OWN_SUBSCRIPTION_PLAN])],
   ['social', seedSocial],
   ['messages and points', seedMessages],
   // Keep last: indexes the titles and nicknames every step above wrote.

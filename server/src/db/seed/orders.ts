@@ -8,6 +8,8 @@ import { addAddress } from '../../domain/addresses'
 import { acceptPaidTrade, appealRefund, cancelOrder, confirmReceipt, finishRefund, requestRefund } from '../../domain/order-life'
 import { movePoints, POINTS_KIND } from '../../domain/points'
 import type { Payments } from '../../adapters/payment'
+import { agreeRefund, refuseRefund } from '../../domain/desk/refunds'
+import { shipAndReceive } from './roads'
 
 const DAY = 86400
 const HOUR = 3600
@@ -94,12 +96,14 @@ export async function seedOrders(services: Services): Promise<void> {
 
   const payments = services.adapters.payments as Payments
   let n = 0
-  const place = async (goodsId: number, at: number, extra: { reward?: string; address?: number } = {}) => {
-    await addToCart(db, me, [goodsId], now)
-    const o = await stepTwo(db, config, me, { address_id: extra.address ?? home, reward_money: extra.reward ?? '', use_voucher: 0, voucher: 0, points: 0, data: [] }, now)
-    // Placed in the past, as the history reads.
-    await db.updateTable('orders').set({ add_time: at }).where('order_id', '=', o.order_id).execute()
-    return o
+  // Placed in the past, as the history reads.
+  const place = async (goodsId: number, wanted: number, extra: { reward?: string; address?: number } = {}) => {
+    // Never before the campaign started.
+    const c = await db.selectFrom('goods as g').innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid').select('c.start_time').where('g.goods_id', '=', goodsId).executeTakeFirstOrThrow()
+    const at = Math.max(wanted, Number(c.start_time) + HOUR)
+    await addToCart(db, me, [goodsId], at)
+    const o = await stepTwo(db, config, me, { address_id: extra.address ?? home, reward_money: extra.reward ?? '', use_voucher: 0, voucher: 0, points: 0, data: [] }, at)
+    return { ...o, at }
   }
   const pay = async (o: { pay_sn: string; order_id: number }, at: number) => {
     const row = await db.selectFrom('orders').select('order_amount_fen').where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
@@ -108,50 +112,63 @@ export async function seedOrders(services: Services): Promise<void> {
     await acceptPaidTrade(db, payments, method, { paySn: o.pay_sn, tradeNo: `SEED${o.pay_sn}`, amountFen: Number(row.order_amount_fen) }, at)
   }
   const tier = (i: number) => tiers[(i + 1) % tiers.length]!.goods_id
-  const ship = async (orderId: number, at: number, num: string) => {
-    await db.updateTable('orders').set({ order_state: 30, shipping_express_code: 'SF', shipping_code: num, shipping_time: at }).where('order_id', '=', orderId).where('order_state', '=', 20).execute()
+  // The initiator ships through the desk with a number the courier's rule recognises.
+  const ship = async (o: { order_id: number; order_sn: string }, at: number, num: string) => {
+    const row = await db.selectFrom('orders').select('store_id').where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
+    await shipAndReceive(services, { ...o, store_id: Number(row.store_id) }, me, 0, at, undefined, num)
   }
 
-  // Paid, shipped with a tracking number, completed.
+  // Paid, shipped with a tracking number, completed; each step after the one before.
+  const after = (o: { at: number }, t: number, gap = HOUR) => Math.max(t, o.at + gap)
   const paid = await place(tier(0), now - 2 * DAY)
-  await pay(paid, now - 2 * DAY + 60)
+  await pay(paid, paid.at + 60)
   const shipped = await place(tier(1), now - 4 * DAY)
-  await pay(shipped, now - 4 * DAY + 60)
-  await ship(shipped.order_id, now - 34 * HOUR, 'SF1300000000123')
+  await pay(shipped, shipped.at + 60)
+  await ship(shipped, after(shipped, now - 34 * HOUR), 'SF1300000000123')
   const done = await place(tier(2), now - 12 * DAY)
-  await pay(done, now - 12 * DAY + 60)
-  await ship(done.order_id, now - 10 * DAY, 'SF1300000004567')
-  await confirmReceipt(db, me, done.order_sn, now - 7 * DAY)
+  await pay(done, done.at + 60)
+  await ship(done, after(done, now - 10 * DAY), 'SF1300000004567')
+  await confirmReceipt(db, me, done.order_sn, after(done, now - 7 * DAY, 3 * HOUR))
   // Cancelled by the member.
   const cancelled = await place(tier(3), now - 3 * DAY)
-  await cancelOrder(services, me, cancelled.order_id, now - 3 * DAY + 300)
+  await cancelOrder(services, me, cancelled.order_id, cancelled.at + 300)
 
   // Refunds in each state: with the initiator, refused (awaiting appeal), appealed, refunded, refused by the platform.
   const refunds: number[] = []
+  const asked: Array<{ at: number }> = []
   for (let i = 0; i < 5; i++) {
     const o = await place(tier(4 + i), now - (20 + i) * DAY)
-    await pay(o, now - (20 + i) * DAY + 60)
-    refunds.push(await requestRefund(db, me, o.order_id, ['尺码不合适，想退款', '等太久了，不想要了', '重复下单了', '计划有变', '收到的与描述不符'][i]!, now - (10 + i) * DAY))
+    await pay(o, o.at + 60)
+    const at = after(o, now - (10 + i) * DAY)
+    asked.push({ at })
+    refunds.push(await requestRefund(db, me, o.order_id, ['尺码不合适，想退款', '等太久了，不想要了', '重复下单了', '计划有变', '收到的与描述不符'][i]!, at))
   }
-  const refuse = (id: number, at: number) =>
-    db.updateTable('refund').set({ state: 2, refund_state: 4, seller_message: '回报已按承诺发出，不支持退款', seller_time: at }).where('refund_id', '=', id).execute()
-  await refuse(refunds[1]!, now - 9 * DAY)
-  await refuse(refunds[2]!, now - 9 * DAY)
-  await appealRefund(db, me, refunds[2]!, '发起者没有发货却拒绝退款', now - 8 * DAY)
-  await db.updateTable('refund').set({ state: 3, refund_state: 2, seller_message: '同意退款', seller_time: now - 8 * DAY }).where('refund_id', '=', refunds[3]!).execute()
-  await db.transaction().execute((tx) => finishRefund(tx, refunds[3]!, 4, now - 6 * DAY, '已原路退回'))
-  await refuse(refunds[4]!, now - 9 * DAY)
-  await appealRefund(db, me, refunds[4]!, '希望平台介入', now - 8 * DAY)
-  await db.transaction().execute((tx) => finishRefund(tx, refunds[4]!, 5, now - 5 * DAY, '回报已签收，不符合退款条件'))
+  // The initiators answer on their desks, the platform after an appeal.
+  const sellerOf = async (refundId: number) => Number((await db.selectFrom('refund').select('store_id').where('refund_id', '=', refundId).executeTakeFirstOrThrow()).store_id)
+  const refuse = async (i: number) => {
+    const sellerId = await sellerOf(refunds[i]!)
+    await db.transaction().execute((tx) => refuseRefund(tx, { refundId: refunds[i]!, sellerId, reason: '回报已按承诺发出，不支持退款', now: after(asked[i]!, now - 9 * DAY) }))
+  }
+  await refuse(1)
+  await refuse(2)
+  await appealRefund(db, me, refunds[2]!, '发起者没有发货却拒绝退款', after(asked[2]!, now - 8 * DAY, 2 * HOUR))
+  const agreedBy = await sellerOf(refunds[3]!)
+  await db.transaction().execute(async (tx) => {
+    await agreeRefund(tx, { refundId: refunds[3]!, sellerId: agreedBy, now: after(asked[3]!, now - 8 * DAY) })
+    await finishRefund(tx, refunds[3]!, 4, after(asked[3]!, now - 6 * DAY, 2 * HOUR), '已原路退回')
+  })
+  await refuse(4)
+  await appealRefund(db, me, refunds[4]!, '希望平台介入', after(asked[4]!, now - 8 * DAY, 2 * HOUR))
+  await db.transaction().execute((tx) => finishRefund(tx, refunds[4]!, 5, after(asked[4]!, now - 5 * DAY, 3 * HOUR), '回报已签收，不符合退款条件'))
 
   // A no-reward backing and a subscription issue, both paid.
   if (noReward) {
     const o = await place(noReward.goods_id, now - 6 * DAY, { reward: '66.60', address: 0 })
-    await pay(o, now - 6 * DAY + 60)
+    await pay(o, o.at + 60)
   }
   if (issue) {
     const o = await place(issue.goods_id, now - 5 * DAY)
-    await pay(o, now - 5 * DAY + 60)
+    await pay(o, o.at + 60)
   }
   // Unpaid, placed just now so it stays payable for the whole time-out.
   await place(tier(9), now - 60)

@@ -1,12 +1,38 @@
-// A campaign's figures from its paid orders: what the desk heads its order lists with, and what
-// the studio charts. One function, so the desk, the studio and their totals always agree.
-import { sql } from 'kysely'
+// A campaign's raised amount and supporters. The totals are the campaign's two kept columns
+// (raised_fen, goods_salenum), moved only by a payment and a completed refund (`countPayment`), which
+// the campaign pages, lists, wallet, desk and studio all read; the breakdowns count the same orders.
+import { sql, type ExpressionBuilder } from 'kysely'
 import { yuanOf as yuan } from '@lumvo/contract/wallet'
+import type { Database } from '../../db/schema'
 import type { DbOrTx } from '../../db/index'
-import { PAID_STATES } from './ownership'
+import { ORDER_STATE, PAYMENT_STATE, REFUND_STATE } from '../order-states'
 
 const DAY = 86400
-const REFUNDED = 4
+/** Every state a counted order can stand in: paid, shipped, completed, or with a refund under way. */
+const COUNTED_STATES = [ORDER_STATE.paid, ORDER_STATE.shipped, ORDER_STATE.completed, ORDER_STATE.refund]
+
+/** An order counts while its payment counts and it was not refunded; a refund under way still counts. */
+export function isCounted(eb: ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>) {
+  return eb.and([
+    eb('o.order_state', 'in', COUNTED_STATES),
+    eb.exists(eb.selectFrom('payment as p').select('p.order_id').whereRef('p.order_id', '=', 'o.order_id').where('p.payment_state', '=', PAYMENT_STATE.counted)),
+    eb.not(eb.exists(eb.selectFrom('refund as r').select('r.refund_id').whereRef('r.order_id', '=', 'o.order_id').where('r.state', '=', REFUND_STATE.refunded))),
+  ])
+}
+
+/** Whether the member backs the campaign with a counted order other than `exceptOrderId`. */
+export async function backsOtherwise(db: DbOrTx, campaignId: number, buyerId: number, exceptOrderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders as o')
+    .select('o.order_id')
+    .where('o.buyer_id', '=', buyerId)
+    .where('o.goods_commonid', '=', campaignId)
+    .where('o.order_id', '!=', exceptOrderId)
+    .where(isCounted)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 export interface FigureOptions {
   /** One subscription item (or tier) only. */
@@ -33,7 +59,7 @@ export interface TierFigure {
 }
 
 export interface CampaignFigures {
-  /** Distinct supporters of the paid orders (awaiting shipment, shipped, completed). */
+  /** Distinct members with a counted order. */
   count: number
   /** Their sum, yuan text. */
   money: string
@@ -51,15 +77,20 @@ function offsetSeconds(timeZone: string, at: number): number {
   return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) / 1000 - at
 }
 
-/** Supporters and money of the paid orders of a campaign, or of one item, with the breakdowns asked for. */
+/** Supporters and money of a campaign (its kept figures), or of one item, with the breakdowns asked for. */
 export async function campaignFigures(db: DbOrTx, campaignId: number, opts: FigureOptions = {}): Promise<CampaignFigures> {
   const goodsId = opts.goodsId ?? null
-  let q = db
-    .selectFrom('orders as o')
-    .where('o.goods_commonid', '=', campaignId)
-    .where('o.order_state', 'in', [...PAID_STATES])
+  let q = db.selectFrom('orders as o').where('o.goods_commonid', '=', campaignId).where(isCounted)
   if (goodsId !== null) q = q.where((eb) => eb.exists(eb.selectFrom('order_goods as og').select('og.rec_id').whereRef('og.order_id', '=', 'o.order_id').where('og.goods_id', '=', goodsId)))
-  const total = q.select([sql<number>`count(distinct o.buyer_id)`.as('count'), sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen')]).executeTakeFirstOrThrow()
+  const total =
+    goodsId === null
+      ? db
+          .selectFrom('goods_common')
+          .select(['goods_salenum as count', 'raised_fen as fen'])
+          .where('goods_commonid', '=', campaignId)
+          .executeTakeFirst()
+          .then((r) => r ?? { count: 0, fen: 0 })
+      : q.select([sql<number>`count(distinct o.buyer_id)`.as('count'), sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen')]).executeTakeFirstOrThrow()
 
   const byDay = async (): Promise<DayFigure[]> => {
     if (!opts.byDayIn) return []
@@ -96,7 +127,7 @@ export async function campaignFigures(db: DbOrTx, campaignId: number, opts: Figu
       .selectFrom('refund')
       .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(refund_fen), 0)`.as('fen')])
       .where('goods_commonid', '=', campaignId)
-      .where('state', '=', REFUNDED)
+      .where('state', '=', REFUND_STATE.refunded)
       .executeTakeFirstOrThrow()
     return { fen: Number(r.fen), n: Number(r.n) }
   }
