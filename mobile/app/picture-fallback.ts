@@ -7,8 +7,8 @@ export const PICTURE_PLACEHOLDER =
   'data:image/svg+xml,' +
   encodeURIComponent(
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" preserveAspectRatio="xMidYMid slice">' +
-      '<rect width="48" height="48" fill="rgba(128,128,128,0.16)"/>' +
-      '<path d="M16 31l5-6 4 4 3-3 4 5z" fill="rgba(128,128,128,0.55)"/><circle cx="20" cy="19" r="2.5" fill="rgba(128,128,128,0.55)"/>' +
+      '<rect width="48" height="48" fill="gray" fill-opacity="0.16"/>' +
+      '<g fill="gray" fill-opacity="0.55"><path d="M16 31l5-6 4 4 3-3 4 5z"/><circle cx="20" cy="19" r="2.5"/></g>' +
       '</svg>',
   )
 
