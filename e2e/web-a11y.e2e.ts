@@ -50,3 +50,38 @@ describe.each(THEMES)('every web page in the %s theme', (theme) => {
     expect(site.problems).toEqual([])
   })
 })
+
+describe('the studio by keyboard alone', () => {
+  it('signs in with Tab and Enter and opens a campaign from the list', async () => {
+    const site = await openSite(e)
+    try {
+      const p = site.page
+      const focused = () => p.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        return { name: el?.getAttribute('name') ?? '', text: (el?.textContent ?? '').trim(), href: el?.getAttribute('href') ?? '' }
+      })
+      const tabTo = async (test: (f: Awaited<ReturnType<typeof focused>>) => boolean, limit = 60) => {
+        for (let i = 0; i < limit; i++) {
+          await p.keyboard.press('Tab')
+          if (test(await focused())) return
+        }
+        throw new Error('not reached by Tab')
+      }
+      await site.goto('/')
+      await p.waitForURL(/\/signin/)
+      await tabTo((f) => f.name === 'member_name')
+      await p.keyboard.type(INITIATOR)
+      await tabTo((f) => f.name === 'member_password', 5)
+      await p.keyboard.type(e.app.services.config.demoPassword)
+      await p.keyboard.press('Enter')
+      await p.waitForURL(`${e.origin}/`)
+      await p.locator('.campaigns .el-table__row').first().waitFor()
+      await tabTo((f) => f.href === `/campaigns/${ids.project}/edit`)
+      await p.keyboard.press('Enter')
+      await p.waitForURL(new RegExp(`/campaigns/${ids.project}/edit`))
+      await p.locator('input[name="goods_name"]').waitFor()
+    } finally {
+      await site.close()
+    }
+  })
+})
