@@ -150,6 +150,21 @@ describe('editing a campaign before and after approval', () => {
   })
 })
 
+describe('video uploads', () => {
+  it('takes an mp4 larger than a picture may be, up to VIDEO_MAX_MB and no further', async () => {
+    const m = await initiator(s)
+    const big = (await multipart(s, m, 'Studio/upload', { name: 'v.mp4', type: 'video/mp4', data: mp4(11 * 1024 * 1024) }, { kind: 'video' })) as { code: number }
+    expect(big).toMatchObject({ code: 10000 })
+    const small = await startStudioServer({ studio: { ...s.config.studio, videoMaxBytes: 1024 * 1024 } })
+    try {
+      const n = await initiator(small)
+      expect(await multipart(small, n, 'Studio/upload', { name: 'v.mp4', type: 'video/mp4', data: mp4(1024 * 1024 + 1) }, { kind: 'video' })).toMatchObject({ code: 10002, message: '视频不能超过1MB' })
+    } finally {
+      await small.close()
+    }
+  })
+})
+
 describe('story sanitising', () => {
   const config = { mediaUrl: 'https://cdn.example.com/media/' } as TestServer['config']
   it.each([
