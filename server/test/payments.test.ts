@@ -208,6 +208,31 @@ describe('a completed refund', () => {
   })
 })
 
+describe('supporters', () => {
+  it('count a member once however many of their orders are paid, also at once, until the last is refunded', async () => {
+    const { acceptPaidTrade, finishRefund, requestRefund } = await import('../src/domain/order-life')
+    const c = await tierCampaign(s, { priceFen: 1000, stock: 10 })
+    const [m, other] = [await newMember(s), await newMember(s)]
+    const mine = [await placeOrder(s, m, c.tier), await placeOrder(s, m, c.tier), await placeOrder(s, m, c.tier)]
+    const pay = (o: { pay_sn: string }, trade: string) => acceptPaidTrade(s.services.db, payments, 'alipay', { paySn: o.pay_sn, tradeNo: trade, amountFen: 1000 }, s.now())
+    // Two of hers arrive together: each sees the other, whichever commits first.
+    expect(await Promise.all([pay(mine[0]!, 'TA'), pay(mine[1]!, 'TB')])).toEqual(['paid', 'paid'])
+    expect(await campaignFigures(c.id, c.tier)).toEqual([2000, 1, 2])
+    await pay(mine[2]!, 'TC')
+    await pay(await placeOrder(s, other, c.tier), 'TD')
+    expect(await campaignFigures(c.id, c.tier)).toEqual([4000, 2, 4])
+    const refund = async (o: { order_id: number }) => {
+      const id = await requestRefund(s.services.db, m.id, o.order_id, '不想要了', s.now())
+      await s.services.db.transaction().execute((tx) => finishRefund(tx, id, 4, s.now(), '已退回'))
+    }
+    await refund(mine[0]!)
+    await refund(mine[1]!)
+    expect(await campaignFigures(c.id, c.tier)).toEqual([2000, 2, 2])
+    await refund(mine[2]!)
+    expect(await campaignFigures(c.id, c.tier)).toEqual([1000, 1, 1])
+  })
+})
+
 describe('settings', () => {
   it.each([
     [{ PAY_ALIPAY: 'alipay' }, /ALIPAY_PRIVATE_KEY/],
