@@ -167,6 +167,24 @@ describe('my orders', () => {
     await tapText(a, '确定')
     expect(document.querySelector<HTMLTextAreaElement>('.panel textarea')?.value).toBe('不想要了')
   })
+
+  it('comes back from 确认收货 on an order of 待收货 with that tab and its orders', async () => {
+    const m = await demoMember(fx.server)
+    const a = await fx.open('/pages/user/order/order', m)
+    await tapTab(a, 3)
+    const shipped = a.topElement().querySelector<HTMLElement>('.order__goods-link')
+    expect(shipped, 'the demo member has a shipped order').toBeTruthy()
+    shipped!.click()
+    await a.settle()
+    expect(a.top()?.path).toBe('pages/user/order/orderDetail/orderDetail')
+    await tapText(a, '确认收货')
+    await a.answerModal(true)
+    expect(a.top()?.path).toBe('pages/user/order/order')
+    const tabs = [...a.topElement().querySelectorAll<HTMLElement>('[role=tab]')]
+    expect(tabs[3]!.getAttribute('aria-selected')).toBe('true')
+    expect(fx.requests.to('sellerorder/index').at(-1)!.params).toMatchObject({ state_type: 'state_send', page: 1 })
+    expect(a.text()).not.toContain('去支付')
+  })
 })
 
 describe('address book for an order', () => {
