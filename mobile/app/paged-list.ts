@@ -6,7 +6,7 @@
 import { ref, type Ref } from 'vue'
 import type { Envelope } from '@lumvo/contract'
 import type { EndpointPath } from '@lumvo/contract/endpoints'
-import { onAfterLoad, onPullDownRefresh, onReachBottom, usePage } from './page'
+import { onAfterLoad, onPullDownRefresh, onReachBottom, usePage, type PageContext } from './page'
 
 export const NO_MORE = '暂无更多内容'
 /** Pages whose pull-down does not wait for the reply stop the indicator after this long. */
@@ -36,7 +36,14 @@ export interface PagedListOptions {
   beforeRefresh?: () => void
   /** Every successful reply, after the list has been updated. */
   onReply?: (env: Envelope<any>, page: number) => void
+  /**
+   * The page context to send through, for a composable that is handed one (tested outside the
+   * runtime); it then registers no page steps: call `load` and `next` yourself.
+   */
+  host?: PagedListHost
 }
+
+export type PagedListHost = Pick<PageContext, '$toast' | '$postSettled' | '$getSettled' | 'stopPullDownRefresh'>
 
 export interface PagedList<T> {
   list: Ref<T[]>
@@ -66,7 +73,7 @@ function pick(env: Envelope<any>, path: string): unknown {
 }
 
 export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
-  const page = usePage()
+  const page: PagedListHost = options.host ?? usePage()
   const list = ref<T[]>([]) as Ref<T[]>
   const pageNo = ref(1)
   const failed = ref(false)
@@ -136,6 +143,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     load()
   }
 
+  if (options.host) return { list, failed, page: pageNo, load, next, refresh, reset, retry }
   if (options.immediate ?? true) onAfterLoad(() => load())
   if (options.reachBottom ?? true) onReachBottom(() => next())
   if (pullDown) {

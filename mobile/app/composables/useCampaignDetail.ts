@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { CampaignDetail, CampaignListItem, RewardTier, SubscriptionRecommendItem, UpdateItem } from '@lumvo/contract'
-import { onLoad, onPullDownRefresh, onNavigationBarButtonTap, onUnload, usePage } from '@/app/page'
+import { onLoad, onPullDownRefresh, onNavigationBarButtonTap, onReachBottom, onUnload, usePage } from '@/app/page'
 import { prepareBody } from '@/components/RichContent'
 import { nowSeconds } from './useStartCountDown'
 import { useCommentThread } from './useCommentThread'
@@ -110,6 +110,11 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
 
   onNavigationBarButtonTap(() => {
     shareShow.value = true
+  })
+
+  // Long threads come a page at a time while their tab is shown.
+  onReachBottom(() => {
+    if (tabKind.value === 'comments') thread.moreComments()
   })
 
   // Operations

@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { COMMENT_IMAGES_MAX } from '@lumvo/contract'
 import type { PageContext } from '@/app/page'
+import { usePagedList } from '@/app/paged-list'
 import { fromCampaignComment, type ThreadComment } from '@/components/CommentThread'
 import { reducePicture } from '@/components/CommentComposer'
 
-export type CommentHost = Pick<PageContext, 'requireLogin' | '$post' | '$toast' | '$platform' | 'navigateTo'>
+export type CommentHost = Pick<PageContext, 'requireLogin' | '$post' | '$postSettled' | '$getSettled' | 'stopPullDownRefresh' | '$toast' | '$platform' | 'navigateTo'>
 
 export interface CommentThreadOptions {
   listEndpoint: 'goods/evaluate_list' | 'subscribe/evaluate_list'
@@ -15,19 +16,32 @@ export interface CommentThreadOptions {
 }
 
 /**
- * A campaign's comment thread on a page: the list, the new comment with its pictures, replies
- * and likes. Every successful change reloads the whole thread; a failed one keeps what the
- * member wrote and picked.
+ * A campaign's comment thread on a page: the list a page at a time (the page asks for the next
+ * at its bottom), the new comment with its pictures, replies and likes. A new comment or reply
+ * reloads the first page, newest first; a like changes its comment in place; a failed change
+ * keeps what the member wrote and picked.
  */
 export function useCommentThread(page: CommentHost, options: CommentThreadOptions) {
-  const evaluateList = ref<ThreadComment[]>([])
+  const pages = usePagedList<ThreadComment>({
+    endpoint: options.listEndpoint,
+    params: () => ({ goods_commonid: options.goodsCommonId() }),
+    list: (env) => (Array.isArray(env.result) ? env.result : []).map(fromCampaignComment),
+    pullDown: false,
+    host: page,
+  })
+  const evaluateList = pages.list
   const commentcontent = ref('')
   const { comment_img, pickPictures, removePicture } = useCommentPictures(page, options.reduce)
 
+  /** The first page again; what is shown stays until it arrives. */
   function loadComments() {
-    page.$post(options.listEndpoint, { goods_commonid: options.goodsCommonId() }, (env) => {
-      evaluateList.value = (env.result || []).map(fromCampaignComment)
-    })
+    pages.page.value = 1
+    pages.load()
+  }
+
+  /** The next page, at the bottom of the thread. */
+  function moreComments() {
+    pages.next()
   }
 
   function saveComment() {
@@ -60,7 +74,8 @@ export function useCommentThread(page: CommentHost, options: CommentThreadOption
     if (!page.requireLogin()) return
     page.$post(c.liked ? 'memberevaluate/del_zancomment' : 'memberevaluate/zancomment', { zid: c.id }, (env) => {
       page.$toast(env.message)
-      loadComments()
+      c.liked = !!env.result.is_zan
+      c.likes = Number(env.result.geval_zan)
     })
   }
 
@@ -76,7 +91,7 @@ export function useCommentThread(page: CommentHost, options: CommentThreadOption
     page.$platform.previewImage(images, index)
   }
 
-  return { evaluateList, commentcontent, comment_img, loadComments, saveComment, replyTo, toggleLike, toggleReply, pickPictures, removePicture, openAuthor, previewPictures }
+  return { evaluateList, commentcontent, comment_img, loadComments, moreComments, saveComment, replyTo, toggleLike, toggleReply, pickPictures, removePicture, openAuthor, previewPictures }
 }
 
 /**

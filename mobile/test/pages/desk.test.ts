@@ -39,7 +39,7 @@ describe('the initiator’s order page', () => {
   it('empties the list at once on a switch, asks the refund endpoint for this campaign and keeps the header', async () => {
     const c = await campaignWithOrders(fx.server, [20, 20, 60])
     const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
-    expect(fx.requests.to('Order/index').map((r) => r.params)).toEqual([{ goods_commonid: String(c.id), order_state: 20 }])
+    expect(fx.requests.to('Order/index').map((r) => r.params)).toEqual([{ goods_commonid: String(c.id), order_state: 20, page: 1 }])
     expect(a.topElement().querySelectorAll('.desk__card')).toHaveLength(2)
     const header = a.topElement().querySelector('.desk__figures')!.textContent
     await tapText(a, '退款')
@@ -47,8 +47,39 @@ describe('the initiator’s order page', () => {
     expect(a.topElement().querySelector('.desk__figures')!.textContent).toBe(header)
     expect(a.text()).toContain('退款理由：不想要了')
     await tapText(a, '发货中')
-    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({ goods_commonid: String(c.id), order_state: 30 })
+    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({ goods_commonid: String(c.id), order_state: 30, page: 1 })
     expect(a.text()).toContain('列表为空')
+  })
+
+  it('loads the next page of orders at the bottom and keeps the whole campaign\'s figures', async () => {
+    const c = await campaignWithOrders(fx.server, Array.from({ length: 23 }, () => 20))
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    const cards = () => a.topElement().querySelectorAll('.desk__card').length
+    const figures = a.topElement().querySelector('.desk__figures')!.textContent
+    expect(figures).toContain('230.00')
+    expect(cards()).toBe(20)
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(cards()).toBe(23)
+    expect(fx.requests.to('Order/index').map((r) => r.params.page)).toEqual([1, 2])
+    expect(a.topElement().querySelector('.desk__figures')!.textContent).toBe(figures)
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(cards()).toBe(23)
+    expect(a.toasts).toContain('暂无更多内容')
+    // A new tab starts again from its own first page.
+    await tapText(a, '发货中')
+    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({ goods_commonid: String(c.id), order_state: 30, page: 1 })
+    expect(cards()).toBe(0)
+  })
+
+  it('asks no further order page while the refund tab is shown', async () => {
+    const c = await campaignWithOrders(fx.server, [20, 60])
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    await tapText(a, '退款')
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(fx.requests.to('Order/index')).toHaveLength(1)
   })
 
   it('reloads on show when a shipment marked the list stale, and clears the mark', async () => {

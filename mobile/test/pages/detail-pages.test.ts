@@ -234,6 +234,37 @@ describe('the comment thread on a detail page', () => {
     expect(a.text()).toContain('同意楼上')
   })
 
+  it('loads the next ten comments at the bottom of the comments tab only, and a like changes its comment in place', async () => {
+    const c = await campaignWith(1, [{ name: 'A' }])
+    const author = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    const now = fx.server.now()
+    await db()
+      .insertInto('goods_evaluate')
+      .values(Array.from({ length: 13 }, (_, i) => ({ goods_commonid: c.id, geval_frommemberid: author.member_id, geval_content: `第${i}条`, geval_addtime: now - 100 + i })))
+      .execute()
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`, await demoMember(fx.server))
+    const items = () => [...a.topElement().querySelectorAll('.comment-thread__item')]
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(fx.requests.to('goods/evaluate_list')).toHaveLength(0)
+    await tap(a, '.van-tab', 2)
+    expect(items()).toHaveLength(10)
+    expect(items()[0]!.textContent).toContain('第12条')
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(items()).toHaveLength(13)
+    expect(items()[12]!.textContent).toContain('第0条')
+    expect(fx.requests.to('goods/evaluate_list').map((r) => r.params)).toEqual([
+      { goods_commonid: c.id, page: 1 },
+      { goods_commonid: c.id, page: 2 },
+    ])
+    items()[12]!.querySelector<HTMLElement>('.comment-thread__action[aria-label="点赞"]')!.click()
+    await a.settle()
+    expect(items()).toHaveLength(13)
+    expect(items()[12]!.querySelector('.comment-thread__action--on .comment-thread__count')?.textContent).toBe('1')
+    expect(fx.requests.to('goods/evaluate_list')).toHaveLength(2)
+  })
+
   it('refuses a comment without text and keeps its pictures', async () => {
     const goodsId = await seededProject()
     const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${goodsId}`, await demoMember(fx.server))
