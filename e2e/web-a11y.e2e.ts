@@ -44,6 +44,7 @@ describe.each(THEMES)('every web page in the %s theme', (theme) => {
     site.problems.length = 0
     await site.goto(webPage.path(ids))
     await site.page.waitForSelector(webPage.ready, { timeout: 15_000 })
+    await webPage.act?.(site.page)
     await site.screenshot(`web-${theme}-${webPage.name}`)
     const found = await axeFindings(site.page)
     expect(found, axeReport(found)).toEqual([])

@@ -7,6 +7,8 @@ export interface WebIds {
   subscription: number
 }
 
+import type { Page } from 'playwright-core'
+
 export interface WebPage {
   /** Name of the screenshot and of the test. */
   name: string
@@ -16,6 +18,8 @@ export interface WebPage {
   path(ids: WebIds): string
   /** An element that shows the page has its data. */
   ready: string
+  /** A state of the page reached by the member (a drawer opened), checked instead of the page as loaded. */
+  act?: (page: Page) => Promise<void>
 }
 
 export const WEB_PAGES: WebPage[] = [
@@ -25,6 +29,18 @@ export const WEB_PAGES: WebPage[] = [
   { name: 'studio-media', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/edit/media`, ready: '#covers-heading' },
   { name: 'studio-story', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/edit/story`, ready: '.rich-editor__content' },
   { name: 'studio-tiers', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/edit/tiers`, ready: '.tiers .el-table__row' },
+  {
+    name: 'studio-tier-drawer',
+    area: 'studio',
+    signedIn: true,
+    path: (i) => `/campaigns/${i.project}/edit/tiers`,
+    ready: '.tiers .el-table__row',
+    act: async (page) => {
+      await page.getByRole('button', { name: '添加回报' }).click()
+      await page.locator('.el-drawer input[name="goods_name"]').waitFor()
+      await page.waitForTimeout(400)
+    },
+  },
   { name: 'studio-team', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/edit/team`, ready: '.team' },
   { name: 'studio-preview', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/edit/preview`, ready: '.phone__title' },
   { name: 'studio-submit', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/edit/submit`, ready: '.submit' },
