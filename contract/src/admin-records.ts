@@ -12,7 +12,10 @@ export type QueueState = (typeof QUEUE_STATES)[number]
 
 /** The decisions each queue takes (`decision` of the `Admin/decide*` entries). */
 export type CertificationDecision = 'approve' | 'reject'
-/** `takedown` takes a live campaign off every list; its supporters are told. */
+/**
+ * `approve` lists a waiting campaign, or accepts a live one's changes since its last approval;
+ * `takedown` takes a live campaign off every list; its supporters are told.
+ */
 export type CampaignDecision = 'approve' | 'reject' | 'takedown'
 /** `approve` pays the money back through the payment's provider. */
 export type RefundDecision = 'approve' | 'reject'

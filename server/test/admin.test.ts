@@ -2,7 +2,7 @@
 // the role table, every decision with its one audit row, duplicate payments and frozen members.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { CODE_OK, CODE_SIGN_OUT, MSG_SESSION_EXPIRED, OPERATOR_ROLES, type OperatorRole } from '@lumvo/contract'
+import { CODE_OK, CODE_SIGN_OUT, MSG_SESSION_EXPIRED, OPERATOR_ROLES, type AdminOverview, type OperatorRole } from '@lumvo/contract'
 import { endpoints } from '@lumvo/contract/endpoints'
 import type { TestServer } from './helpers'
 import { startOrderServer } from './order-fixtures'
@@ -329,6 +329,14 @@ describe('decisions', () => {
     expect(d.result.revisions_since_approval.map((r) => r.field)).toEqual(['goods_advword'])
     expect(d.result.revisions).toBe(1)
     expect(JSON.stringify(d.result.content)).toContain('控制台项目')
+    // Approving the live campaign again accepts its changes, once.
+    s.setNow(s.now() + 10)
+    const n = (await auditRows(s)).length
+    expect((await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve' })).code).toBe(CODE_OK)
+    expect((await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve' })).message).toBe(`项目 ${id} 没有待审核的修改`)
+    expect((await auditRows(s)).slice(n).map((r) => r.action)).toEqual(['campaign.approveRevisions'])
+    const seen = await asOperator<{ revisions: number; revisions_since_approval: unknown[] }>(s, ops.reviewer, 'Admin/campaign', { id })
+    expect([seen.result.revisions, seen.result.revisions_since_approval]).toEqual([0, []])
   })
 
   it('masks the ID number in a certification until it is revealed, by the console or the CLI, each look one row', async () => {
@@ -403,14 +411,13 @@ describe('duplicate payments', () => {
 })
 
 describe('overview', () => {
-  type Overview = { queues: Record<string, number>; by_day: Array<{ day: string; paid: string; paid_orders: number; new_members: number }> }
   it('counts what waits and the last 30 days, today last', async () => {
-    const before = (await asOperator<Overview>(s, ops.moderator, 'Admin/overview')).result
+    const before = (await asOperator<AdminOverview>(s, ops.moderator, 'Admin/overview')).result
     await waitingCertification(s)
     await waitingWithdrawal(s)
     const c = await campaignWithVerify(s, 1)
     await paidOrder(s, { id: c }, await aMember(s), 1234)
-    const after = (await asOperator<Overview>(s, ops.moderator, 'Admin/overview')).result
+    const after = (await asOperator<AdminOverview>(s, ops.moderator, 'Admin/overview')).result
     expect(after.queues.certifications - before.queues.certifications).toBe(1)
     expect(after.queues.withdrawals - before.queues.withdrawals).toBe(1)
     expect(after.by_day).toHaveLength(30)

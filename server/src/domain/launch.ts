@@ -181,8 +181,26 @@ export class CampaignReviewError extends DomainError {}
 export type CampaignDecision = 'approve' | 'reject' | 'takedown'
 
 /**
- * Approves (listed) or refuses (with the reason its initiator reads) a waiting campaign, or takes
- * a live one down (it leaves every list; its initiator and supporters are told). One transaction,
+ * A live campaign's changes since its last approval, seen and accepted: they stop counting as
+ * waiting. Conditional on the approval time read, so two reviewers accept them once.
+ */
+async function approveRevisions(tx: DbOrTx, id: number, verifiedAt: number, actor: Actor | undefined, now: number): Promise<void> {
+  const pending = await tx
+    .selectFrom('goods_revision')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_commonid', '=', id)
+    .where('created_at', '>', verifiedAt)
+    .executeTakeFirstOrThrow()
+  if (Number(pending.n) === 0) throw new CampaignReviewError(`项目 ${id} 没有待审核的修改`)
+  const moved = await tx.updateTable('goods_common').set({ verified_at: now }).where('goods_commonid', '=', id).where('verified_at', '=', verifiedAt).executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new CampaignReviewError(`项目 ${id} 的修改已被审核`)
+  if (actor) await recordAudit(tx, actor, { action: 'campaign.approveRevisions', object: `campaign:${id}`, before: { revisions: Number(pending.n) }, after: { revisions: 0 } }, now)
+}
+
+/**
+ * Approves (listed) or refuses (with the reason its initiator reads) a waiting campaign, approves
+ * the changes made to a live one since, or takes a live one down (it leaves every list; its
+ * initiator and supporters are told). One transaction,
  * conditional on the state read; an operator's decision writes its audit row in it.
  */
 export async function reviewCampaign(db: Db, id: number, decision: CampaignDecision, reason: string, actor?: Actor, now = Math.floor(Date.now() / 1000)): Promise<void> {
@@ -193,8 +211,9 @@ export async function reviewCampaign(db: Db, id: number, decision: CampaignDecis
   const from = decision === 'takedown' ? VERIFY_APPROVED : VERIFY_WAITING
   const to = decision === 'approve' ? VERIFY_APPROVED : decision === 'reject' ? VERIFY_REFUSED : VERIFY_TAKEN_DOWN
   await db.transaction().execute(async (tx) => {
-    const row = await tx.selectFrom('goods_common').select(['goods_verify']).where('goods_commonid', '=', id).executeTakeFirst()
+    const row = await tx.selectFrom('goods_common').select(['goods_verify', 'verified_at']).where('goods_commonid', '=', id).executeTakeFirst()
     if (!row) throw new CampaignReviewError(`没有编号为 ${id} 的项目`)
+    if (decision === 'approve' && Number(row.goods_verify) === VERIFY_APPROVED) return approveRevisions(tx, id, Number(row.verified_at), actor, now)
     const notThere = decision === 'takedown' ? `项目 ${id} 不在上线状态` : `项目 ${id} 已不在待审核中`
     if (Number(row.goods_verify) !== from) throw new CampaignReviewError(notThere)
     const moved = await tx
