@@ -1,0 +1,1 @@
+export { default as Pictures } from './Pictures.vue'

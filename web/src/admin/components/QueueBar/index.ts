@@ -1,0 +1,1 @@
+export { default as QueueBar } from './QueueBar.vue'

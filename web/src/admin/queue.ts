@@ -1,0 +1,49 @@
+// A console table: one page of rows at a time, the state filter (waiting by default) and the
+// total, reloaded after every decision so a decided row leaves the waiting list.
+import { reactive, ref, watch } from 'vue'
+import type { AdminPage, QueueState } from '@lumvo/contract'
+
+export const PAGE_SIZE = 20
+
+export const QUEUE_STATE_OPTIONS: { value: QueueState; label: string }[] = [
+  { value: 'waiting', label: '待处理' },
+  { value: 'done', label: '已处理' },
+  { value: 'all', label: '全部' },
+]
+
+export interface QueueFilter {
+  page: number
+  state: QueueState
+  keyword: string
+}
+
+export function useQueue<T>(load: (filter: QueueFilter) => Promise<AdminPage<T>>) {
+  const filter = reactive<QueueFilter>({ page: 1, state: 'waiting', keyword: '' })
+  const list = ref<T[]>([]) as { value: T[] }
+  const total = ref(0)
+  const loading = ref(false)
+  const loaded = ref(false)
+
+  async function reload() {
+    loading.value = true
+    try {
+      const page = await load({ ...filter })
+      list.value = page.list
+      total.value = page.total
+      loaded.value = true
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** A new filter starts again on the first page. */
+  function search() {
+    if (filter.page === 1) return reload()
+    filter.page = 1
+  }
+
+  watch(() => filter.page, () => void reload())
+  watch(() => filter.state, () => void search())
+
+  return { filter, list, total, loading, loaded, reload, search }
+}
