@@ -1,7 +1,10 @@
 import type { Readable } from 'node:stream'
+import type { Attachment as AttachmentResult } from '@lumvo/contract/endpoint'
 
 /** A handler's answer that is a file sent as a download, not the envelope (`Studio/exportBackers`). */
-export class Attachment {
+export class Attachment implements AttachmentResult {
+  readonly __attachment = 'file' as const
+
   constructor(
     public readonly filename: string,
     public readonly contentType: string,

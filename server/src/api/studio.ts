@@ -95,7 +95,7 @@ export const studioFamily: Family = (api) => {
   api.add('Studio/backers', ({ params, services, memberId }) => backersPage(services.db, memberId!, params.goods_commonid, filterOf(params), pageOf(params)))
   api.add('Studio/exportBackers', async ({ params, services, memberId, now }) => {
     const report = await backerReport(services.db, services.config, memberId!, params.goods_commonid, reportFormat(params.format), filterOf(params), now)
-    return new Attachment(report.filename, report.contentType, report.body) as never
+    return new Attachment(report.filename, report.contentType, report.body)
   })
   api.add('Studio/importShipping', ({ params, file, services, memberId, now }) =>
     importShipping(services.db, memberId!, params.goods_commonid, file?.data ?? null, params.dry_run !== false, now),
