@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { CampaignDetail, CampaignListItem, RewardTier, SubscriptionRecommendItem, UpdateItem } from '@lumvo/contract'
-import { onLoad, onPullDownRefresh, onNavigationBarButtonTap, onReachBottom, onUnload, usePage } from '@/app/page'
+import { onHide, onLoad, onPullDownRefresh, onNavigationBarButtonTap, onReachBottom, onShow, onUnload, usePage } from '@/app/page'
 import { prepareBody } from '@/components/RichContent'
 import { nowSeconds } from './useStartCountDown'
 import { useCommentThread } from './useCommentThread'
@@ -95,12 +95,31 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
 
   // Steps
   const onLogin = () => loadRecord()
+  // A payment changes 已筹集 and the supporters: the figures are read again when the page is
+  // shown after one (the result page goes back before it tells, so a shown page reads at once).
+  let shown = false
+  let paidSinceShown = false
+  const onPaid = () => {
+    if (shown) loadRecord()
+    else paidSinceShown = true
+  }
   onLoad((query) => {
     goods_id.value = Number(query.goods_id)
     loadRecord()
     page.$bus.on('login', onLogin)
+    page.$bus.on('paySuccess', onPaid)
   })
-  onUnload(() => page.$bus.off('login', onLogin))
+  onUnload(() => {
+    page.$bus.off('login', onLogin)
+    page.$bus.off('paySuccess', onPaid)
+  })
+  onShow(() => {
+    shown = true
+    if (!paidSinceShown) return
+    paidSinceShown = false
+    loadRecord()
+  })
+  onHide(() => (shown = false))
 
   onPullDownRefresh(() => {
     if (options.renewOnPullDown) timestamp.value = nowSeconds()

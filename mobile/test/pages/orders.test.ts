@@ -4,6 +4,7 @@ import type { MountedApp, TestServer } from '../helpers'
 import { callServer, demoMember, tap, tapText, useDiscoveryFixture } from './discovery-support'
 import { addBareCampaign, addTier } from '../../../server/test/catalog-fixtures'
 import { setPoints } from '../../../server/test/order-fixtures'
+import { detailOf } from '@/app/composables/campaignRoutes'
 
 const fx = useDiscoveryFixture()
 
@@ -131,6 +132,77 @@ describe('payment and result', () => {
     } finally {
       restore()
     }
+  })
+})
+
+describe('a campaign after its payment', () => {
+  const figures = (a: MountedApp) => ({
+    raised: a.topElement().querySelector('.detail__raised')?.textContent ?? null,
+    supporters: a.topElement().querySelector('.detail__supporter-count')?.textContent?.trim() ?? '',
+  })
+
+  it.each([
+    ['reward', 1],
+    ['charity', 3],
+    ['subscription', 2],
+  ])('the %s page shows the new figures when the result page goes back to it', async (_, goodsType) => {
+    const m = await demoMember(fx.server)
+    const tier = await inCart(fx.server, m.token, { goodsType, priceFen: 5000 })
+    const one = await callServer<{ store_cart_list: Array<{ cart_id: number; goods_id: number }>; address_info: { address_id: number } }>(fx.server, 'buy/buy_step1', {}, m.token)
+    const line = one.result.store_cart_list[0]!
+    const placed = await callServer<{ data: { pay_sn: string } }>(fx.server, 'buy/buy_step2', { address_id: one.result.address_info?.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id }] }, m.token)
+    expect(placed.code, placed.message).toBe(10000)
+    const restore = overridePlatform({
+      pay: async (_provider, content) => {
+        await fx.server.app.fastify.inject({ method: 'POST', url: '/sandbox/cashier/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order: content }) })
+        return { ok: true }
+      },
+    })
+    try {
+      const a = await fx.open(`${detailOf(goodsType)}?goods_id=${tier}`, m)
+      const before = figures(a)
+      expect(before.supporters).toBe('')
+      a.runtime.navigateTo(`/pages/pay/confirm/confirm?pay_sn=${placed.result.data.pay_sn}`)
+      await a.settle()
+      await tapText(a, '微信', 'button')
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await tapText(a, '立即付款')
+      await vi.waitFor(() => expect(a.top()?.path, a.toasts.join()).toBe('pages/pay/pay'))
+      vi.advanceTimersByTime(1000)
+      vi.useRealTimers()
+      await vi.waitFor(async () => {
+        await a.settle()
+        expect(a.topElement().textContent, a.toasts.join()).toContain('返回上一页')
+      })
+      await tapText(a, '返回上一页')
+      expect(a.top()?.path).toBe(detailOf(goodsType).slice(1))
+      const after = figures(a)
+      expect(after.supporters).toMatch(/^1/)
+      if (before.raised !== null) expect(after.raised).toBe('50.00')
+    } finally {
+      restore()
+    }
+  })
+
+  it('reads them again when shown, after a payment made while another page was on top', async () => {
+    const m = await demoMember(fx.server)
+    const tier = await inCart(fx.server, m.token)
+    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${tier}`, m)
+    a.runtime.navigateTo('/pages/user/order/order')
+    await a.settle()
+    fx.requests.clear()
+    a.bus.emit('paySuccess', {})
+    await a.settle()
+    expect(fx.requests.to('goods/detail')).toHaveLength(0)
+    a.runtime.navigateBack()
+    await a.settle()
+    expect(fx.requests.to('goods/detail')).toHaveLength(1)
+    // Shown again with nothing paid meanwhile: nothing is asked.
+    a.runtime.navigateTo('/pages/user/order/order')
+    await a.settle()
+    a.runtime.navigateBack()
+    await a.settle()
+    expect(fx.requests.to('goods/detail')).toHaveLength(1)
   })
 })
 
