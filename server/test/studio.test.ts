@@ -445,6 +445,7 @@ describe('delivering', () => {
     const kept = await s.services.db.selectFrom('backer_export').select(['member_id', 'format', 'row_count']).where('goods_commonid', '=', id).orderBy('export_id').execute()
     expect(kept).toEqual([{ member_id: m.id, format: 'csv', row_count: 2 }, { member_id: m.id, format: 'xlsx', row_count: 2 }])
     expect(await studio(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'pdf' })).toMatchObject({ code: 10002, message: '导出格式错误' })
+    expect(await studio(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'csv', order_state: 10 })).toMatchObject({ code: 10002, message: '订单状态错误' })
   })
 
   it.each([

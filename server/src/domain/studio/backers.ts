@@ -23,7 +23,8 @@ export interface BackerFilter {
 
 const STATE_TEXT: Record<number, string> = { 20: '待发货', 30: '已发货', 40: '已完成' }
 
-function checkFilter(f: BackerFilter): void {
+/** Refuses a state the table does not list, before anything is read. */
+export function checkFilter(f: BackerFilter): void {
   if (f.orderState !== 0 && !(PAID_STATES as readonly number[]).includes(f.orderState)) fail('订单状态错误')
 }
 

@@ -10,7 +10,7 @@ import type { Db } from '../../db/index'
 import { fail } from '../../errors'
 import { chinaTimeText } from '../time-text'
 import { ownStudioCampaign } from './access'
-import { backerRows, type BackerFilter } from './backers'
+import { backerRows, checkFilter, type BackerFilter } from './backers'
 
 export const REPORT_HEADER = ['订单号', '回报', '数量', '金额', '收件人', '电话', '地址', '状态', '快递公司', '快递单号', '支付时间'] as const
 
@@ -88,6 +88,7 @@ async function sheetDrained(sheet: unknown, out: PassThrough): Promise<void> {
  */
 export async function backerReport(db: Db, config: Config, memberId: number, campaignId: number, format: StudioReportFormat, f: BackerFilter, now: number): Promise<BackerReport> {
   const c = await ownStudioCampaign(db, memberId, campaignId)
+  checkFilter(f)
   const rows = backerRows(db, campaignId, f)
   const record = await db
     .insertInto('backer_export')
