@@ -92,10 +92,17 @@ describe('the creator studio', () => {
     await pane(site).locator('input[name="goods_name"]').waitFor()
     await expect(pane(site).locator('input[name="goods_name"]').inputValue()).resolves.toBe(TITLE)
     await site.screenshot('studio-2-basic')
+
+    // Another member's campaign is not there for this initiator.
+    const initiator = await db().selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
+    const foreign = await db().selectFrom('goods_common').select('goods_commonid').where('member_id', '!=', initiator.member_id).orderBy('goods_commonid').executeTakeFirstOrThrow()
+    await site.goto(`/campaigns/${foreign.goods_commonid}/edit`)
+    await site.page.locator('.el-result').getByText('项目不存在').waitFor()
   })
 
   it('completes the campaign: cover, story with a picture, two tiers, a team member; previews and submits it', async () => {
     const p = site.page
+    await site.goto(`/campaigns/${campaignId}/edit/basic`)
     await step(site, '封面与视频')
     await pane(site).locator('input[data-pick="cover"]').setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await picture(200) })
     await pane(site).locator('.media__cover img').waitFor()
