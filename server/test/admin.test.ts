@@ -329,6 +329,16 @@ describe('decisions', () => {
     expect(d.result.revisions_since_approval.map((r) => r.field)).toEqual(['goods_advword'])
     expect(d.result.revisions).toBe(1)
     expect(JSON.stringify(d.result.content)).toContain('控制台项目')
+    const waitingIds = async () => {
+      const ids: number[] = []
+      for (let page = 1; ; page++) {
+        const p = (await asOperator<{ list: Array<{ id: number }>; total: number }>(s, ops.reviewer, 'Admin/campaigns', { page })).result
+        ids.push(...p.list.map((c) => c.id))
+        if (p.list.length === 0 || ids.length >= p.total) return ids
+      }
+    }
+    // The changed live campaign waits in the queue until its changes are accepted.
+    expect(await waitingIds()).toContain(id)
     // Approving the live campaign again accepts its changes, once.
     s.setNow(s.now() + 10)
     const n = (await auditRows(s)).length
@@ -337,6 +347,7 @@ describe('decisions', () => {
     expect((await auditRows(s)).slice(n).map((r) => r.action)).toEqual(['campaign.approveRevisions'])
     const seen = await asOperator<{ revisions: number; revisions_since_approval: unknown[] }>(s, ops.reviewer, 'Admin/campaign', { id })
     expect([seen.result.revisions, seen.result.revisions_since_approval]).toEqual([0, []])
+    expect(await waitingIds()).not.toContain(id)
   })
 
   it('masks the ID number in a certification until it is revealed, by the console or the CLI, each look one row', async () => {

@@ -180,6 +180,16 @@ function campaignItem(config: Config, r: CampaignRow, revisions: number): AdminC
   }
 }
 
+/** What waits for a reviewer: a campaign not yet reviewed, or a live one changed since its approval. */
+function waitingCampaign(eb: ExpressionBuilder<Database & { c: Database['goods_common'] }, 'c'>) {
+  const changed = eb
+    .selectFrom('goods_revision as v')
+    .select('v.revision_id')
+    .whereRef('v.goods_commonid', '=', 'c.goods_commonid')
+    .whereRef('v.created_at', '>', 'c.verified_at')
+  return eb.or([eb('c.goods_verify', '=', VERIFY_WAITING), eb.and([eb('c.goods_verify', '=', VERIFY_APPROVED), eb.exists(changed)])])
+}
+
 /** Per campaign, the changes made after its last approval. */
 async function revisionCounts(db: DbOrTx, rows: CampaignRow[]): Promise<Map<number, number>> {
   const live = rows.filter((r) => Number(r.goods_verify) === VERIFY_APPROVED)
@@ -199,7 +209,7 @@ async function revisionCounts(db: DbOrTx, rows: CampaignRow[]): Promise<Map<numb
 
 export async function campaignPage(db: DbOrTx, config: Config, state: QueueState, keyword: string, page: number): Promise<AdminPage<AdminCampaignItem>> {
   let q = db.selectFrom('goods_common as c').innerJoin('member as m', 'm.member_id', 'c.member_id')
-  if (state === 'waiting') q = q.where('c.goods_verify', '=', VERIFY_WAITING)
+  if (state === 'waiting') q = q.where(waitingCampaign)
   if (state === 'done') q = q.where('c.goods_verify', 'in', [VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN])
   if (keyword) q = q.where((eb) => eb.or([matches('c.goods_name', keyword, 'any'), matches('m.member_mobile', keyword, 'start')]))
   const [rows, count] = await Promise.all([
@@ -407,7 +417,7 @@ export async function overview(db: DbOrTx, config: Config, now: number): Promise
   const n = (eb: ExpressionBuilder<Database, keyof Database>) => eb.fn.countAll<number>().as('n')
   const counts = await Promise.all([
     db.selectFrom('certification').select(n).where('state', '=', AUTH_PENDING).executeTakeFirstOrThrow(),
-    db.selectFrom('goods_common').select(n).where('goods_verify', '=', VERIFY_WAITING).executeTakeFirstOrThrow(),
+    db.selectFrom('goods_common as c').select((eb) => eb.fn.countAll<number>().as('n')).where(waitingCampaign).executeTakeFirstOrThrow(),
     db.selectFrom('refund').select(n).where('state', '=', REFUND_STATE.appealed).executeTakeFirstOrThrow(),
     db.selectFrom('topic_report').select(n).where('report_state', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawal').select(n).where('state', '=', WITHDRAWAL_STATE.waiting).executeTakeFirstOrThrow(),
