@@ -61,7 +61,9 @@ describe('the web site', () => {
     const api = await s.fastify.inject({ method: 'POST', url: '/api/no/such', payload: {} })
     expect(api.json()).toMatchObject({ code: 10003 })
     expect((await get('/media/none.jpg')).statusCode).toBe(404)
-    expect((await get('/h5/')).body).not.toBe(STUDIO)
+    for (const url of ['/h5/', '/download/', '/sandbox/cashier', '/pay/notify/sandbox', '/files/x.jpg']) {
+      expect((await get(url)).body, url).not.toBe(STUDIO)
+    }
   })
 
   it.each([
