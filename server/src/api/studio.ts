@@ -3,6 +3,7 @@ import { reply } from './registry'
 import { Attachment } from './attachment'
 import { pageOf } from '@lumvo/contract/fields'
 import { COURIERS } from '../domain/couriers'
+import { guardPosting } from '../domain/throttle'
 import { previewCampaign, saveCampaign, studioCampaign, studioCampaigns, submitCampaign } from '../domain/studio/campaigns'
 import { removeTier, saveTier, sortTiers } from '../domain/studio/tiers'
 import { saveTeam } from '../domain/studio/team'
@@ -88,8 +89,11 @@ export const studioFamily: Family = (api) => {
     }),
   }))
   api.add('Studio/comments', ({ params, services, memberId }) => studioComments(services.db, services.config, memberId!, params.goods_commonid))
-  api.add('Studio/replyComment', async ({ params, services, memberId, now }) => ({
-    reply_id: await replyAsInitiator(services.db, memberId!, params.goods_commonid, params.geval_id, params.content, now),
+  // The initiator's replies count against the same posting limits as replies from the app.
+  api.add('Studio/replyComment', async ({ params, services, memberId, ip, now }) => ({
+    reply_id: await guardPosting(services.db, services.config.postingLimits, { kind: 'reply', who: memberId!, ip, now }, () =>
+      replyAsInitiator(services.db, memberId!, params.goods_commonid, params.geval_id, params.content, now),
+    ),
   }))
 
   api.add('Studio/backers', ({ params, services, memberId }) => backersPage(services.db, memberId!, params.goods_commonid, filterOf(params), pageOf(params)))
