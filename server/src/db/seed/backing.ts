@@ -14,7 +14,7 @@ const HOUR = 3600
 /** Supporters seeded for a planned crowd: fewer, in the same order of size (each one a real order). */
 export function backersFor(supporters: number, pool: number): number {
   if (supporters <= 0) return 0
-  return Math.max(2, Math.min(pool, Math.round(Math.sqrt(supporters) / 2)))
+  return Math.max(2, Math.min(pool, Math.round(Math.sqrt(supporters) / 3)))
 }
 
 let seq = 0
