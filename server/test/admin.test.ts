@@ -194,6 +194,32 @@ describe('the command line', () => {
   })
 })
 
+describe('operators in the console', () => {
+  it('lets an admin add, disable and reset operators as the command line does', async () => {
+    const made = await asOperator<{ operator_name: string; role: string; password: string; otpauth: string }>(s, ops.admin, 'Admin/addOperator', { operator_name: 'console-made', role: 'moderator' })
+    expect(made.result).toMatchObject({ operator_name: 'console-made', role: 'moderator' })
+    expect(made.result.password).toHaveLength(16)
+    s.setNow(s.now() + TOTP_PERIOD)
+    const secret = secretOf([made.result.otpauth])
+    const signed = await s.post<{ token: string }>('Admin/login', { operator_name: 'console-made', password: made.result.password, otp: totpCode(secret, s.now()) })
+    expect(signed.code).toBe(CODE_OK)
+    const listed = await asOperator<Array<{ operator_name: string; last_signin: number }>>(s, ops.admin, 'Admin/operators')
+    expect(listed.result.find((o) => o.operator_name === 'console-made')!.last_signin).toBe(s.now())
+    expect((await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: ops.admin.name })).message).toBe('不能停用自己的账号')
+    expect((await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: 'console-made', reason: '离职' })).code).toBe(CODE_OK)
+    expect((await s.post('Admin/me', {}, { token: signed.result.token })).code).toBe(CODE_SIGN_OUT)
+    const reset = await asOperator<{ otpauth: string; password: string }>(s, ops.admin, 'Admin/resetOperator2fa', { operator_name: 'console-made' })
+    expect(secretOf([reset.result.otpauth])).not.toBe(secret)
+    expect(reset.result.password).toBe('')
+    const rows = await s.services.db.selectFrom('audit_log').select(['operator', 'action', 'reason']).where('object', '=', 'operator:console-made').orderBy('audit_id').execute()
+    expect(rows).toEqual([
+      { operator: ops.admin.name, action: 'operator.add', reason: '' },
+      { operator: ops.admin.name, action: 'operator.disable', reason: '离职' },
+      { operator: ops.admin.name, action: 'operator.reset2fa', reason: '' },
+    ])
+  })
+})
+
 interface DecisionCase {
   queue: string
   decision: string
