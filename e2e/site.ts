@@ -18,8 +18,20 @@ export interface Site {
 }
 
 export const STUDIO_SESSION_KEY = 'lumvoStudioSession'
+/** The console's own sign-in, apart from the studio's member token. */
+export const CONSOLE_SESSION_KEY = 'lumvoConsoleSession'
 
-export async function openSite(e: E2E, opts: { colorScheme?: 'light' | 'dark'; session?: { token: string; name: string } } = {}): Promise<Site> {
+/** An operator signed in to the console, as its sign-in keeps it. */
+export interface ConsoleSession {
+  token: string
+  name: string
+  role: string
+}
+
+export async function openSite(
+  e: E2E,
+  opts: { colorScheme?: 'light' | 'dark'; session?: { token: string; name: string }; console?: ConsoleSession } = {},
+): Promise<Site> {
   const context = await e.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', colorScheme: opts.colorScheme ?? 'light', acceptDownloads: true })
   if (opts.session) {
     const { token, name } = opts.session
@@ -28,6 +40,15 @@ export async function openSite(e: E2E, opts: { colorScheme?: 'light' | 'dark'; s
         if (!localStorage.getItem(key)) localStorage.setItem(key, value)
       },
       [STUDIO_SESSION_KEY, JSON.stringify({ token, member: { name } })] as const,
+    )
+  }
+  if (opts.console) {
+    const { token, name, role } = opts.console
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value)
+      },
+      [CONSOLE_SESSION_KEY, JSON.stringify({ token, member: { name, role } })] as const,
     )
   }
   const page = await context.newPage()

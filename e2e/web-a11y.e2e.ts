@@ -3,9 +3,11 @@
 // is kept for review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSession } from '../server/src/domain/sessions'
+import { addOperator, signInOperator } from '../server/src/domain/console/operators'
+import { totpCode } from '../server/src/domain/console/totp'
 import { startE2E, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
-import { openSite, type Site } from './site'
+import { openSite, type ConsoleSession, type Site } from './site'
 import { WEB_PAGES, type WebIds } from './web-pages'
 
 const THEMES = ['light', 'dark'] as const
@@ -14,6 +16,7 @@ const INITIATOR = '13800000002'
 let e: E2E
 let token = ''
 let ids: WebIds
+let operator: ConsoleSession
 
 beforeAll(async () => {
   e = await startE2E({ seed: true })
@@ -29,14 +32,21 @@ beforeAll(async () => {
       .where('goods_verify', '=', 1)
       .orderBy('goods_commonid')
       .executeTakeFirstOrThrow()
-  ids = { project: (await own(1)).goods_commonid, subscription: (await own(2)).goods_commonid }
+  ids = { project: (await own(1)).goods_commonid, subscription: (await own(2)).goods_commonid, member: member.member_id }
+  // The console's pages are walked by an administrator, who sees every one of them.
+  const now = Math.floor(Date.now() / 1000)
+  const config = e.app.services.config
+  const made = await addOperator(db, config, { name: 'a11y-admin', role: 'admin', password: 'walk-the-console-1' }, { operator: 'cli:e2e', ip: '' }, now)
+  const secret = new URL(made.otpauth).searchParams.get('secret') ?? ''
+  const signed = await signInOperator(db, config, { name: made.operator_name, password: 'walk-the-console-1', otp: totpCode(secret, now), ip: '127.0.0.1', now })
+  operator = { token: signed.token, name: signed.operator_name, role: signed.role }
 })
 afterAll(() => e?.close())
 
 describe.each(THEMES)('every web page in the %s theme', (theme) => {
   let site: Site
   beforeAll(async () => {
-    site = await openSite(e, { colorScheme: theme, session: { token, name: '发起人' } })
+    site = await openSite(e, { colorScheme: theme, session: { token, name: '发起人' }, console: operator })
   })
   afterAll(() => site?.close())
 

@@ -5,6 +5,8 @@ export interface WebIds {
   project: number
   /** A subscription of the same initiator. */
   subscription: number
+  /** A member with campaigns and orders, for the console's member page. */
+  member: number
 }
 
 import type { Page } from 'playwright-core'
@@ -50,5 +52,16 @@ export const WEB_PAGES: WebPage[] = [
   { name: 'studio-backers', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/backers`, ready: '.backers .el-table' },
   { name: 'studio-shipping', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/shipping`, ready: '.shipping' },
   { name: 'studio-figures', area: 'studio', signedIn: true, path: (i) => `/campaigns/${i.project}/figures`, ready: '.figures__totals' },
-  { name: 'admin-welcome', area: 'admin', signedIn: false, path: () => '/admin/', ready: '#auth-heading' },
+  { name: 'admin-signin', area: 'admin', signedIn: false, path: () => '/admin/signin', ready: 'form[data-form="operator"]' },
+  { name: 'admin-overview', area: 'admin', signedIn: true, path: () => '/admin/', ready: '.overview__charts canvas' },
+  { name: 'admin-certifications', area: 'admin', signedIn: true, path: () => '/admin/certifications', ready: '.certifications .el-table' },
+  { name: 'admin-campaigns', area: 'admin', signedIn: true, path: () => '/admin/campaigns', ready: '.campaigns .el-table' },
+  { name: 'admin-reports', area: 'admin', signedIn: true, path: () => '/admin/reports', ready: '.reports .el-table' },
+  { name: 'admin-refunds', area: 'admin', signedIn: true, path: () => '/admin/refunds', ready: '.refunds .el-table' },
+  { name: 'admin-withdrawals', area: 'admin', signedIn: true, path: () => '/admin/withdrawals', ready: '.withdrawals .el-table' },
+  { name: 'admin-duplicates', area: 'admin', signedIn: true, path: () => '/admin/duplicates', ready: '.duplicates .el-table' },
+  { name: 'admin-members', area: 'admin', signedIn: true, path: () => '/admin/members', ready: '.members .el-table__row' },
+  { name: 'admin-member', area: 'admin', signedIn: true, path: (i) => `/admin/members/${i.member}`, ready: '.member__facts' },
+  { name: 'admin-audit', area: 'admin', signedIn: true, path: () => '/admin/audit', ready: '.audit .el-table' },
+  { name: 'admin-operators', area: 'admin', signedIn: true, path: () => '/admin/operators', ready: '.operators .el-table__row' },
 ]
