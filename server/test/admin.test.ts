@@ -73,10 +73,11 @@ describe('roles', () => {
       const env = await s.post(path, {}, { token: member.token })
       expect([path, env.code, env.message]).toEqual([path, CODE_SIGN_OUT, MSG_SESSION_EXPIRED])
     }
-    for (const path of ['member/index', 'Member/myWallet', 'member_order/order_list']) {
-      if (!(path in endpoints)) continue
+    const memberPaths = Object.entries(endpoints).filter(([, e]) => e.member === 'required' && !e.upload && e.methods.includes('POST' as never)).map(([p]) => p)
+    expect(memberPaths.length).toBeGreaterThan(50)
+    for (const path of memberPaths) {
       const env = await s.post(path, {}, { token: ops.admin.token })
-      expect(env.code).toBe(CODE_SIGN_OUT)
+      expect([path, env.code]).toEqual([path, CODE_SIGN_OUT])
     }
     expect((await s.post('member/index', {}, { token: member.token })).code).toBe(CODE_OK)
   })
