@@ -106,6 +106,8 @@ describe('a campaign’s orders by state', () => {
     expect(env.result.order_list.map((o) => o.order_sn).sort()).toEqual([a.order_sn, b.order_sn].sort())
     expect(env.result).toMatchObject({ count: 2, money: '42.00' })
     expect(env.result.order_list[0]!.extend_order_common).toEqual({ reciver_name: '张三', reciver_info: { phone: '13900000000', address: '北京市 北京市 东城区 一号' } })
+    // What to ship: each card names its tier.
+    expect(env.result.order_list.map((o) => o.goods_name)).toEqual(['支持档', '支持档'])
     expect(env.result.order_list.every((o) => !/^1\d{10}$/.test(o.buyer_name))).toBe(true)
   })
 
@@ -207,11 +209,14 @@ describe('refund decisions', () => {
   it('lists only the named campaign’s refunds, with decision and appeal as the page shows them', async () => {
     const c = await mine()
     const d = await mine()
-    const r1 = await refund(await order(c, 60), c.id, { state: 3, refund_state: 4, seller_message: '已发货', complain_message: '未收到', complain_time: s.now() })
+    const o = await order(c, 60)
+    const r1 = await refund(o, c.id, { state: 3, refund_state: 4, seller_message: '已发货', complain_message: '未收到', complain_time: s.now() })
     await refund(await order(d, 60), d.id)
     const env = await s.post<InitiatorRefund[]>('order/refund', { goods_commonid: c.id }, { token: initiator.token })
     expect(env.result.map((r) => r.refund_id)).toEqual([r1])
     expect(env.result[0]).toMatchObject({ seller_state: 3, seller_message: '已发货', complain_state: 1, complain_message: '未收到' })
+    // Which order and tier the refund is for, and how much.
+    expect(env.result[0]).toMatchObject({ order_sn: o.order_sn, goods_name: '支持档', refund_amount: '50.00' })
   })
 })
 

@@ -37,6 +37,8 @@ export interface InitiatorRefund {
   refund_id: number
   order_id: number
   order_sn: string
+  /** The tier the order holds, so the initiator knows what the refund is for. */
+  goods_name: string
   store_img: string
   buyer_name: string
   order_amount: string

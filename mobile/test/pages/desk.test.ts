@@ -94,6 +94,25 @@ describe('the initiator’s order page', () => {
     expect(a.store.orderlistChange).toBe(false)
   })
 
+  it('names the tier and the order number on each card, and the order and amount of a refund decision', async () => {
+    const c = await campaignWithOrders(fx.server, [20, 60])
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    const card = a.topElement().querySelector<HTMLElement>('.desk__card')!
+    expect(card.querySelector('.desk__tier')?.textContent).toBe('支持档')
+    expect(card.textContent).toContain(`订单号：${c.orders[0]}`)
+    await tapText(a, '退款')
+    const refund = a.topElement().querySelector<HTMLElement>('.desk__card')!
+    expect(refund.querySelector('.desk__tier')?.textContent).toBe('支持档')
+    expect(refund.textContent).toContain(`订单号：${c.orders[1]}`)
+    expect(refund.textContent).toContain('退款金额：¥10.00')
+    await tapText(a, '同意')
+    expect(a.modals.at(-1)?.content).toBe(`是否确认同意退款?\n订单号：${c.orders[1]}\n支持档　退款金额：¥10.00`)
+    await a.answerModal(false)
+    await tapText(a, '拒绝')
+    const about = [...document.querySelectorAll('.desk__refusal .reason-popup__about')].map((p) => p.textContent)
+    expect(about).toEqual([`订单号：${c.orders[1]}`, '支持档　退款金额：¥10.00'])
+  })
+
   it('drops the typed reason when the refusal popup is closed by its own control', async () => {
     const c = await campaignWithOrders(fx.server, [60])
     const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())

@@ -228,6 +228,11 @@ describe('my orders', () => {
     const a = await fx.open('/pages/user/order/order', m)
     await tapTab(a, 2)
     await tapText(a, '退款', 'button')
+    // The panel says which order and how much.
+    const card = [...a.topElement().querySelectorAll<HTMLElement>('.order')].find((o) => [...o.querySelectorAll('button')].some((b) => b.textContent === '退款'))!
+    const amount = card.querySelector('.order__sum')!.textContent!.match(/¥([\d.]+)元/)![1]
+    const about = [...document.querySelectorAll('.panel .reason-popup__about')].map((p) => p.textContent)
+    expect(about).toEqual([expect.stringMatching(/^订单号：\d+$/), `退款金额：¥${amount}`])
     typeInto(a, '.panel textarea', '不想要了')
     await a.settle()
     // Another device asked for the refund meanwhile: this one is refused.

@@ -22,10 +22,12 @@ function refundQuery(db: DbOrTx) {
     .innerJoin('orders as o', 'o.order_id', 'r.order_id')
     .innerJoin('member as m', 'm.member_id', 'r.buyer_id')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'r.goods_commonid')
+    // An order holds one tier.
+    .leftJoin('order_goods as og', 'og.order_id', 'r.order_id')
     .select([
       'r.refund_id', 'r.order_id', 'r.refund_fen', 'r.state', 'r.refund_state', 'r.buyer_message', 'r.seller_message', 'r.complain_message',
       'r.complain_time', 'r.add_time', 'o.order_sn', 'o.order_amount_fen', 'o.recieve_name', 'o.recieve_phone', 'o.recieve_address',
-      'm.member_nickname', 'm.member_mobile', 'c.goods_image',
+      'm.member_nickname', 'm.member_mobile', 'c.goods_image', 'og.goods_name',
     ])
 }
 
@@ -52,6 +54,7 @@ export async function campaignRefunds(db: DbOrTx, config: Config, memberId: numb
     refund_id: r.refund_id,
     order_id: r.order_id,
     order_sn: r.order_sn,
+    goods_name: r.goods_name ?? '',
     store_img: mediaUrlOf(config, r.goods_image),
     buyer_name: publicName(r.member_nickname, r.member_mobile),
     order_amount: yuan(Number(r.order_amount_fen)),
