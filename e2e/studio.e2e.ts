@@ -172,7 +172,7 @@ describe('the creator studio', () => {
     expect(Number(c.goods_verify)).toBe(0)
   }, 120_000)
 
-  it('is approved by the operator and shows its cover, story and both tiers in the app, where a supporter backs the new tier', async () => {
+  it('is approved by the operator and shows its cover, story, team and both tiers in the app, where a supporter backs the new tier', async () => {
     const out: string[] = []
     const code = await runOperator(['campaign', 'approve', String(campaignId)], { config: e.app.services.config, db: e.app.services.db, out: (l) => out.push(l), err: (l) => out.push(l) })
     expect(code, out.join('\n')).toBe(0)
@@ -192,6 +192,7 @@ describe('the creator studio', () => {
     await detail.getByText(TITLE).first().waitFor()
     await expect(detail.locator('img[src*="/media/"]').count()).resolves.toBeGreaterThan(0)
     await detail.getByText(STORY).waitFor()
+    await detail.getByText(MEMBER).waitFor()
     await e.screenshot('studio-10-app-detail')
     await detail.getByRole('button', { name: '支持', exact: true }).click()
     for (const name of TIERS) await detail.locator('.detail__tier').filter({ hasText: name }).waitFor()
