@@ -6,6 +6,7 @@ import type { PageContext } from '@/app/page'
 import { findRoute, registerRoute, routes, type RouteRecord } from '@/app/registry'
 import { hasPageFile } from '@/app/runtime/pages'
 import { createRuntime } from '@/app/runtime/runtime'
+import { platform } from '@/app/platform'
 import { mountApp, type MountedApp } from './helpers'
 import LifecyclePage from './fixtures/LifecyclePage.vue'
 import { clearLifecycle, lifecycle } from './fixtures/log'
@@ -241,6 +242,57 @@ describe('URL hash', () => {
     await new Promise((r) => setTimeout(r, 20))
     await app.settle()
     expect(stackPaths()).toEqual([])
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  /** Browser back, then the pop and the redraw it causes. */
+  async function browserBack() {
+    history.back()
+    await new Promise((r) => setTimeout(r, 30))
+    await app.settle()
+  }
+  const dialogOpen = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')
+
+  it('browser back closes an open layer first and the page stays, with its entry back', async () => {
+    await start()
+    app.runtime.navigateTo('/pages/welfare/detail/detail?goods_id=2')
+    await app.settle()
+    const answer = platform.modal({ title: '提示', content: '确定删除该地址吗？' })
+    await app.waitFor('.van-dialog')
+    await browserBack()
+    expect(await answer).toBe(false)
+    expect(stackPaths()).toEqual(['pages/welfare/detail/detail'])
+    expect(location.hash).toBe('#/pages/welfare/detail/detail?goods_id=2')
+    await new Promise((r) => setTimeout(r, 400))
+    // The next back closes the page, as it would have without the layer.
+    await browserBack()
+    expect(stackPaths()).toEqual([])
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('on a tab an open layer gets its own entry: back closes it without leaving, and a layer closed by a tap takes its entry away', async () => {
+    await start()
+    const base = history.length
+    const first = platform.modal({ title: '提示', content: '一' })
+    await app.waitFor('.van-dialog')
+    await app.settle()
+    expect(history.length).toBe(base + 1)
+    await browserBack()
+    expect(await first).toBe(false)
+    expect(app.runtime.state.currentTab).toBe('pages/index/index')
+    expect(location.hash).toBe('#/pages/index/index')
+    expect((history.state as { lumvo?: string }).lumvo).toBe('tab')
+
+    const second = platform.modal({ title: '提示', content: '二' })
+    await new Promise((r) => setTimeout(r, 400))
+    await app.settle()
+    expect(dialogOpen()).toBe(true)
+    expect((history.state as { lumvo?: string }).lumvo).toBe('page')
+    await app.answerModal(true)
+    expect(await second).toBe(true)
+    await new Promise((r) => setTimeout(r, 400))
+    await app.settle()
+    expect((history.state as { lumvo?: string }).lumvo).toBe('tab')
     expect(location.hash).toBe('#/pages/index/index')
   })
 })

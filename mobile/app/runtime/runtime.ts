@@ -4,6 +4,7 @@ import { markRaw, shallowReactive, type InjectionKey } from 'vue'
 import { createBus, type EventBus } from '../bus'
 import { ENTRY_PAGE, findRoute, isTabPath, LOGIN_PAGE, type RouteRecord } from '../registry'
 import { createInstance, runHooks, type EnterAnimation, type LeaveAnimation, type PageInstance } from './instance'
+import { closeTopLayer, topLayer } from './layers'
 import { hashOf, parseTarget, rawQuery, targetFromHash } from './url'
 
 export interface NavOptions {
@@ -318,15 +319,21 @@ export function createRuntime(options: RuntimeOptions = {}): Runtime {
 }
 
 /**
- * The browser's history mirrors the stack with one extra entry while pages are pushed: browser
- * back (the web build's back gesture) then closes the top page, and on a tab it leaves the app.
+ * The browser's history mirrors the stack with one extra entry while pages are pushed, or while a
+ * layer (sheet, popup, dialog, share panel) is open over a tab: browser back (the web build's back
+ * gesture) then closes the open layer first, as the Android button does, else the top page; on a
+ * tab with nothing open it leaves the app.
  */
 function createHistoryLink() {
   let guarded = typeof history !== 'undefined' && (history.state as { lumvo?: string } | null)?.lumvo === 'page'
+  /** The extra entry is there for an open layer only (no page pushed above the tab). */
+  let forLayer = false
   let ignorePops = 0
   let pendingHash: string | null = null
   let onPop: ((e: PopStateEvent) => void) | null = null
   let onHash: (() => void) | null = null
+  let layers: MutationObserver | null = null
+  let layerCheck = false
 
   const hashOfTop = (rt: Runtime): string => {
     const t = rt.top()
@@ -334,9 +341,12 @@ function createHistoryLink() {
   }
   const tabHash = (rt: Runtime): string => (rt.state.currentTab ? hashOf(rt.state.currentTab, '') : hashOfTop(rt))
 
+  const pagesWantGuard = (rt: Runtime) => rt.state.stack.length > 0 && rt.state.tabs.length > 0
+
   function sync(rt: Runtime) {
     if (typeof window === 'undefined') return
-    const wantGuard = rt.state.stack.length > 0 && rt.state.tabs.length > 0
+    const wantGuard = pagesWantGuard(rt) || (forLayer && topLayer() !== null)
+    if (pagesWantGuard(rt)) forLayer = false
     const hash = hashOfTop(rt)
     if (!hash) return
     if (wantGuard && !guarded) {
@@ -349,9 +359,27 @@ function createHistoryLink() {
     } else {
       // Back on the tab: drop the extra entry, then name the tab in the one below.
       guarded = false
+      forLayer = false
       ignorePops++
       pendingHash = hash
       history.back()
+    }
+  }
+
+  /** A layer opened with no extra entry below it gets one; the entry goes once it closed. */
+  function syncLayers(rt: Runtime) {
+    layerCheck = false
+    if (ignorePops > 0 || pagesWantGuard(rt)) return
+    const open = topLayer() !== null
+    if (open && !guarded) {
+      const hash = hashOfTop(rt)
+      if (!hash) return
+      history.replaceState({ lumvo: 'tab' }, '', hash)
+      history.pushState({ lumvo: 'page' }, '', hash)
+      guarded = true
+      forLayer = true
+    } else if (!open && guarded && forLayer) {
+      sync(rt)
     }
   }
 
@@ -366,8 +394,15 @@ function createHistoryLink() {
       }
       const mark = (e.state as { lumvo?: string } | null)?.lumvo
       if (guarded && mark === 'tab') {
+        if (closeTopLayer()) {
+          // Back closed the open layer: the page stays, and keeps its entry while it is pushed.
+          if (pagesWantGuard(rt)) history.pushState({ lumvo: 'page' }, '', hashOfTop(rt))
+          else guarded = forLayer = false
+          return
+        }
         // Back from the extra entry: the top page closes.
         guarded = false
+        forLayer = false
         rt.navigateBack(1)
         return
       }
@@ -380,11 +415,20 @@ function createHistoryLink() {
     window.addEventListener('popstate', onPop)
     onHash = () => void rt.openHash(location.hash)
     window.addEventListener('hashchange', onHash)
+    if (typeof MutationObserver === 'undefined') return
+    // Popups, sheets and dialogs show and hide by their nodes, classes and styles.
+    layers = new MutationObserver(() => {
+      if (layerCheck) return
+      layerCheck = true
+      queueMicrotask(() => syncLayers(rt))
+    })
+    layers.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] })
   }
 
   function stop() {
     if (onPop) window.removeEventListener('popstate', onPop)
     if (onHash) window.removeEventListener('hashchange', onHash)
+    layers?.disconnect()
   }
 
   return { sync, listen, stop }
