@@ -5,6 +5,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'certification.reveal': '查看完整证件号',
   'campaign.approve': '通过项目',
   'campaign.reject': '拒绝项目',
+  'campaign.approveRevisions': '通过项目修改',
   'campaign.takedown': '下架项目',
   'refund.approve': '同意退款',
   'refund.reject': '驳回退款',

@@ -1,0 +1,210 @@
+// The operator console end to end: the first operator is made with the command line, signs in
+// with a code from the printed secret, approves a certification, refuses a campaign with a
+// reason, pays a withdrawal after looking at the full card number; each member's app shows the
+// result, and the audit log lists the four rows.
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { withdrawalFee } from '@lumvo/contract/wallet'
+import { runOperator } from '../server/src/tools/operator'
+import { totpCode } from '../server/src/domain/console/totp'
+import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
+import { shotDir, startE2E, type E2E } from './harness'
+import { axeFindings, axeReport } from './axe'
+import { openSite, type Site } from './site'
+
+const LEAD = 'ops-lead'
+/** Seeded: a personal certification waiting for review, and a waiting campaign of the initiator. */
+const APPLICANT = '13800000005'
+const APPLICANT_NAME = '阿哲（样例）'
+const INITIATOR = '13800000002'
+const CAMPAIGN = '植物染帆布托特包'
+const REFUSAL = '回报说明不清楚：请写明托特包的尺寸和发货时间'
+const AMOUNT_FEN = 20000
+
+let e: E2E
+let site: Site
+let password = ''
+let secret = ''
+let withdrawal: { withdrawId: number; logId: number; sn: string }
+let cardLast4 = ''
+const phones: BrowserContext[] = []
+
+const db = () => e.handle.db
+const drawer = (s: Site) => s.page.locator('.el-drawer').filter({ visible: true })
+
+async function cli(...argv: string[]): Promise<string[]> {
+  const out: string[] = []
+  const code = await runOperator(argv, { config: e.app.services.config, db: e.app.services.db, actor: { operator: 'cli:e2e', ip: '' }, out: (l) => out.push(l), err: (l) => out.push(l) })
+  expect(code, out.join('\n')).toBe(0)
+  return out
+}
+
+async function succeeded(s: Site, text: string) {
+  await s.page.locator('.el-message--success').filter({ hasText: text }).last().waitFor()
+}
+
+async function menu(s: Site, label: string) {
+  await s.page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: label, exact: true }).click()
+  await s.page.waitForLoadState('networkidle')
+}
+
+async function noAxeFinding(s: Site) {
+  const found = await axeFindings(s.page)
+  expect(found, axeReport(found)).toEqual([])
+}
+
+/** The member's app in a phone window of its own, signed in with the demo password. */
+async function phoneAs(mobile: string): Promise<Page> {
+  const context = await e.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  phones.push(context)
+  const p = await context.newPage()
+  await p.goto(`${e.origin}/h5/#/pages/login/login`)
+  await p.waitForLoadState('networkidle')
+  const login = p.locator('[data-path="pages/login/login"]')
+  await login.locator('input[name="member_name"]').fill(mobile)
+  await login.locator('input[name="member_password"]').fill(e.app.services.config.demoPassword)
+  await login.getByRole('button', { name: '登录' }).click()
+  await p.waitForFunction(() => Boolean(localStorage.getItem('lumvoToken')))
+  return p
+}
+
+beforeAll(async () => {
+  e = await startE2E({ seed: true })
+  const made = await cli('operator', 'add', LEAD, '--role', 'admin')
+  password = made.find((l) => l.startsWith('初始密码: '))?.slice('初始密码: '.length) ?? ''
+  const otpauth = made.find((l) => l.includes('otpauth://')) ?? ''
+  secret = new URL(otpauth.slice(otpauth.indexOf('otpauth://'))).searchParams.get('secret') ?? ''
+  expect(password).not.toBe('')
+  expect(secret).not.toBe('')
+
+  // The initiator asks for part of his balance to go to his newest card.
+  const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
+  const card = await db().selectFrom('bank_card').selectAll().where('member_id', '=', member.member_id).orderBy('memberbank_id', 'desc').executeTakeFirstOrThrow()
+  cardLast4 = card.card_last4
+  const now = Math.floor(Date.now() / 1000)
+  withdrawal = await db().transaction().execute((tx) =>
+    holdWithdrawal(tx, {
+      memberId: member.member_id,
+      kind: 4,
+      account: 'balance',
+      goodsCommonId: 0,
+      settleStage: 0,
+      amountFen: AMOUNT_FEN,
+      feeFen: withdrawalFee(AMOUNT_FEN, e.app.services.config.withdrawFeeRate),
+      payee: { name: card.memberbank_truename, account: '', bank: card.memberbank_name, cardCipher: card.card_cipher, cardLast4: card.card_last4 },
+      now,
+    }),
+  )
+  site = await openSite(e)
+})
+
+afterAll(async () => {
+  for (const c of phones) await c.close()
+  await site?.close()
+  await e?.close()
+})
+
+describe('the operator console in a desktop browser', () => {
+  it('signs in with the printed secret, decides three queues, and the audit log lists each decision and the look at the card', async () => {
+    const p = site.page
+
+    // Signed out, a console page asks for the sign-in and comes back after it.
+    await site.goto('/admin/certifications')
+    await p.waitForURL(/\/admin\/signin\?redirect=/)
+    const form = p.locator('form[data-form="operator"]')
+    await form.locator('input[name="operator_name"]').fill(LEAD)
+    await form.locator('input[name="password"]').fill(password)
+    await form.locator('input[name="otp"]').fill('000000')
+    await form.getByRole('button', { name: '登录' }).click()
+    // A wrong code is refused with the server's words; name and password stay as typed.
+    await p.locator('.el-message--error').filter({ hasText: '动态验证码错误' }).waitFor()
+    expect(await form.locator('input[name="operator_name"]').inputValue()).toBe(LEAD)
+    expect(await form.locator('input[name="password"]').inputValue()).toBe(password)
+    await form.locator('input[name="otp"]').fill(totpCode(secret, Math.floor(Date.now() / 1000)))
+    await form.getByRole('button', { name: '登录' }).click()
+    await p.waitForURL(/\/admin\/certifications$/)
+    await site.screenshot('console-01-certifications')
+
+    // The certification: every field, the ID number masked, the pictures inline; approved.
+    const certRow = p.locator('.el-table__row').filter({ hasText: APPLICANT_NAME })
+    await certRow.getByRole('button', { name: /查看认证/ }).click()
+    const cert = drawer(site)
+    await cert.getByText(APPLICANT, { exact: false }).first().waitFor()
+    await expect.poll(() => cert.locator('[data-id-number]').textContent()).toContain('*')
+    await cert.getByRole('button', { name: '显示完整证件号' }).waitFor()
+    await cert.locator('.pictures__image img').first().waitFor()
+    await site.screenshot('console-02-certification-drawer')
+    await noAxeFinding(site)
+    await cert.getByRole('button', { name: '通过', exact: true }).click()
+    await succeeded(site, '已通过认证')
+    await expect.poll(() => p.locator('.el-table__row').filter({ hasText: APPLICANT_NAME }).count()).toBe(0)
+
+    // The campaign as the app will show it; a refusal without a reason gets the server's message, then one with it.
+    await menu(site, '项目审核')
+    await p.locator('.el-table__row').filter({ hasText: CAMPAIGN }).getByRole('button', { name: /查看项目/ }).click()
+    const campaign = drawer(site)
+    await campaign.locator('.phone__title').filter({ hasText: CAMPAIGN }).waitFor()
+    await site.screenshot('console-03-campaign-drawer')
+    await campaign.getByRole('button', { name: '拒绝', exact: true }).click()
+    const dialog = p.getByRole('dialog', { name: '拒绝项目' })
+    await dialog.getByRole('button', { name: '拒绝', exact: true }).click()
+    await dialog.getByRole('alert').filter({ hasText: '拒绝时必须给出理由' }).waitFor()
+    await dialog.locator('textarea[name="reason"]').fill(REFUSAL)
+    await site.screenshot('console-04-campaign-refusal')
+    await noAxeFinding(site)
+    await dialog.getByRole('button', { name: '拒绝', exact: true }).click()
+    await succeeded(site, '已处理')
+    await expect.poll(() => p.locator('.el-table__row').filter({ hasText: CAMPAIGN }).count()).toBe(0)
+
+    // The withdrawal: the card masked until asked for, then paid.
+    await menu(site, '提现')
+    await p.locator('.el-table__row').filter({ hasText: withdrawal.sn }).getByRole('button', { name: /查看提现/ }).click()
+    const payout = drawer(site)
+    const number = payout.locator('[data-card-number]')
+    await expect.poll(() => number.textContent()).toContain(cardLast4)
+    expect(await number.textContent()).toContain('*')
+    await payout.getByRole('button', { name: '显示完整卡号' }).click()
+    await expect.poll(() => number.textContent()).toMatch(new RegExp(`^\\d{12,15}${cardLast4}$`))
+    await site.screenshot('console-05-withdrawal-drawer')
+    await payout.getByRole('button', { name: '打款', exact: true }).click()
+    await p.getByRole('dialog').getByRole('button', { name: '已打款' }).click()
+    await succeeded(site, '已打款')
+    await expect.poll(() => p.locator('.el-table__row').filter({ hasText: withdrawal.sn }).count()).toBe(0)
+
+    // The audit log: this operator's four rows, newest first.
+    await menu(site, '操作日志')
+    await p.locator('input[name="operator"]').fill(LEAD)
+    await p.getByRole('button', { name: '筛选' }).click()
+    const rows = p.locator('.audit .el-table__row')
+    await expect.poll(() => rows.count()).toBe(4)
+    const texts = await rows.allTextContents()
+    expect(texts[0]).toContain('提现打款')
+    expect(texts[0]).toContain(`withdrawal:${withdrawal.sn}`)
+    expect(texts[1]).toContain('查看完整卡号')
+    expect(texts[2]).toContain('拒绝项目')
+    expect(texts[2]).toContain(REFUSAL)
+    expect(texts[3]).toContain('通过认证')
+    await site.screenshot('console-06-audit')
+
+    // Each member's app shows the result.
+    const applicant = await phoneAs(APPLICANT)
+    await applicant.goto(`${e.origin}/h5/?fresh=1#/pages/certification/certification`)
+    await applicant.locator('.hub__badge', { hasText: '已认证' }).waitFor()
+    await applicant.screenshot({ path: path.join(shotDir, 'console-07-app-certified.png') })
+
+    const initiator = await phoneAs(INITIATOR)
+    await initiator.goto(`${e.origin}/h5/?fresh=1#/pages/user/system/system`)
+    await initiator.locator('[data-path="pages/user/system/system"]').getByText(REFUSAL, { exact: false }).first().waitFor()
+    await initiator.screenshot({ path: path.join(shotDir, 'console-08-app-refused.png') })
+    await initiator.goto(`${e.origin}/h5/?fresh=2#/pages/wallet/orderEnd/orderEnd?index=${encodeURIComponent(JSON.stringify({ type: 4, logId: withdrawal.logId }))}`)
+    await expect.poll(() => initiator.locator('[data-test="status"]').textContent(), { timeout: 10_000 }).toBe('已到账')
+    await initiator.screenshot({ path: path.join(shotDir, 'console-09-app-paid.png') })
+
+    // Signed out, the console asks for the sign-in again.
+    await p.getByRole('button', { name: '退出登录' }).click()
+    await p.waitForURL(/\/admin\/signin$/)
+    await site.goto('/admin/audit')
+    await p.waitForURL(/\/admin\/signin\?redirect=/)
+  })
+})
