@@ -27,7 +27,7 @@ export async function backCampaign(services: Services, campaignId: number, plan:
   const { db } = services
   const c = await db
     .selectFrom('goods_common')
-    .select(['goods_commonid', 'goods_type', 'member_id', 'start_time', 'end_time', 'target_fen'])
+    .select(['goods_commonid', 'goods_type', 'member_id', 'start_time', 'end_time'])
     .where('goods_commonid', '=', campaignId)
     .executeTakeFirstOrThrow()
   const community = (await db.selectFrom('member').select('member_id').where('member_mobile', 'like', '139%').orderBy('member_id').execute())
@@ -76,6 +76,7 @@ export async function backCampaign(services: Services, campaignId: number, plan:
 /** The catalogue's campaigns, each backed as planned. */
 export async function seedBacking(services: Services): Promise<void> {
   const { db } = services
+  seq = 0
   const now = Math.floor(Date.now() / 1000)
   const rows = await db.selectFrom('goods_common').select(['goods_commonid', 'goods_name']).where('goods_verify', '=', 1).orderBy('goods_commonid').execute()
   const byName = new Map(rows.map((r) => [r.goods_name, Number(r.goods_commonid)]))
