@@ -105,6 +105,20 @@ afterAll(async () => {
   await e?.close()
 })
 
+/** Signs in on the open sign-in page with the operator's current code. */
+async function signIn(s: Site, name: string, pw: string, totpSecret: string) {
+  const form = s.page.locator('form[data-form="operator"]')
+  await form.locator('input[name="operator_name"]').fill(name)
+  await form.locator('input[name="password"]').fill(pw)
+  await form.locator('input[name="otp"]').fill(totpCode(totpSecret, Math.floor(Date.now() / 1000)))
+  await form.getByRole('button', { name: '登录' }).click()
+}
+
+function secretOf(lines: string[]): string {
+  const line = lines.find((l) => l.includes('otpauth://')) ?? ''
+  return new URL(line.slice(line.indexOf('otpauth://'))).searchParams.get('secret') ?? ''
+}
+
 describe('the operator console in a desktop browser', () => {
   it('signs in with the printed secret, decides three queues, and the audit log lists each decision and the look at the card', async () => {
     const p = site.page
@@ -206,5 +220,47 @@ describe('the operator console in a desktop browser', () => {
     await p.waitForURL(/\/admin\/signin$/)
     await site.goto('/admin/audit')
     await p.waitForURL(/\/admin\/signin\?redirect=/)
+  })
+
+  it('shows a reviewer only the reviews, and an administrator adds an operator whose secret shows once', async () => {
+    const reviewer = secretOf(await cli('operator', 'add', 'ops-review', '--role', 'reviewer', '--password', 'review-pass-2026'))
+    const admin = secretOf(await cli('operator', 'add', 'ops-second', '--role', 'admin', '--password', 'second-pass-2026'))
+    const p = site.page
+    const nav = p.getByRole('navigation', { name: '主导航' })
+
+    await site.goto('/admin/')
+    await p.waitForURL(/\/admin\/signin/)
+    await signIn(site, 'ops-review', 'review-pass-2026', reviewer)
+    await p.waitForURL(/\/admin\/$/)
+    await expect.poll(() => nav.getByRole('link').allTextContents()).toEqual(['概览', '认证审核', '项目审核'])
+    // Another role's queue is not a link on the overview, and its address leads back to the overview.
+    expect(await p.locator('a[data-queue="withdrawals"]').count()).toBe(0)
+    await site.goto('/admin/withdrawals')
+    await p.waitForURL(/\/admin\/$/)
+    await p.getByRole('button', { name: '退出登录' }).click()
+    await p.waitForURL(/\/admin\/signin$/)
+
+    await signIn(site, 'ops-second', 'second-pass-2026', admin)
+    await p.waitForURL(/\/admin\/$/)
+    await menu(site, '操作员')
+    await p.getByRole('button', { name: '添加操作员' }).click()
+    const add = p.getByRole('dialog', { name: '添加操作员' })
+    await add.locator('input[name="operator_name"]').fill('ops-mod')
+    await add.getByRole('button', { name: '添加', exact: true }).click()
+    const shown = p.getByRole('dialog', { name: '请立即保存' })
+    await expect.poll(() => shown.locator('[data-secret="otpauth"]').textContent()).toMatch(/^otpauth:\/\/totp\/.*secret=/)
+    expect(await shown.locator('[data-secret="password"]').textContent()).not.toBe('')
+    await site.screenshot('console-10-operator-secret')
+    await shown.getByRole('button', { name: '我已保存' }).click()
+    await p.locator('.operators .el-table__row').filter({ hasText: 'ops-mod' }).waitFor()
+
+    // The same name again: the server's refusal, and the form keeps what was typed.
+    await p.getByRole('button', { name: '添加操作员' }).click()
+    await add.locator('input[name="operator_name"]').fill('ops-mod')
+    await add.locator('input[name="password"]').fill('typed-and-kept-1')
+    await add.getByRole('button', { name: '添加', exact: true }).click()
+    await p.locator('.el-message--error').filter({ hasText: '操作员 ops-mod 已存在' }).waitFor()
+    expect(await add.locator('input[name="operator_name"]').inputValue()).toBe('ops-mod')
+    expect(await add.locator('input[name="password"]').inputValue()).toBe('typed-and-kept-1')
   })
 })
