@@ -10,11 +10,12 @@ import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/sessions'
 import { measure, signedHeaders, startBenchServer } from './signed-noop'
+import { THREAD_PAGE_SIZE } from '../server/src/domain/comments'
 
 const COMMENTS = 200
 const MEMBERS = 60
 
-async function members(db: Db, now: number): Promise<number[]> {
+export async function members(db: Db, now: number): Promise<number[]> {
   const rows = await db
     .insertInto('member')
     .values(Array.from({ length: MEMBERS }, (_, i) => ({
@@ -27,7 +28,7 @@ async function members(db: Db, now: number): Promise<number[]> {
 }
 
 /** A running reward project with four tiers and a thread of `COMMENTS` comments. */
-async function campaign(db: Db, people: number[], now: number): Promise<{ tier: number; id: number }> {
+export async function campaign(db: Db, people: number[], now: number): Promise<{ tier: number; id: number }> {
   return db.transaction().execute(async (tx) => {
     const group = await tx.insertInto('goods_class').values({ gc_name: '科技', gc_parent_id: 0, goods_type: 1, gc_pic: '', gc_sort: 0 }).returning('gc_id').executeTakeFirstOrThrow()
     const cls = await tx.insertInto('goods_class').values({ gc_name: '数码', gc_parent_id: group.gc_id, goods_type: 1, gc_pic: '', gc_sort: 0 }).returning('gc_id').executeTakeFirstOrThrow()
@@ -79,14 +80,14 @@ export async function main(): Promise<void> {
   try {
     const probe = await fetch(`${server.base}/api/goods/evaluate_list`, { method: 'POST', headers: signedHeaders(config.appSecret, 'goods/evaluate_list', token), body: JSON.stringify({ goods_commonid: c.id }) })
     const env = (await probe.json()) as { code: number; result: unknown[] }
-    if (env.code !== 10000 || env.result.length !== COMMENTS) throw new Error(`goods/evaluate_list answered ${JSON.stringify(env).slice(0, 200)}`)
+    if (env.code !== 10000 || env.result.length !== Math.min(COMMENTS, THREAD_PAGE_SIZE)) throw new Error(`goods/evaluate_list answered ${JSON.stringify(env).slice(0, 200)}`)
     const noop = await post('index/ping', '{}')
     const detail = await post('goods/detail', JSON.stringify({ goods_id: c.tier }))
     const thread = await post('goods/evaluate_list', JSON.stringify({ goods_commonid: c.id }))
     const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
     console.log('Campaign detail:')
     line('goods/detail, signed in / signed no-op', detail, noop)
-    line(`goods/evaluate_list, ${COMMENTS} comments / signed no-op`, thread, noop)
+    line(`goods/evaluate_list, page 1 of ${COMMENTS} comments / signed no-op`, thread, noop)
   } finally {
     server.stop()
     fs.rmSync(dir, { recursive: true, force: true })

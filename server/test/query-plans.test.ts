@@ -11,6 +11,7 @@ let supporter: { id: number; token: string }
 let initiator: { id: number; token: string }
 let campaignId = 0
 let topicId = 0
+let tierId = 0
 const sent: CompiledQuery[] = []
 
 beforeAll(async () => {
@@ -20,6 +21,7 @@ beforeAll(async () => {
   const db = s.services.db
   const c = await db.selectFrom('goods_common').select('goods_commonid').where('member_id', '=', initiator.id).where('goods_type', '=', 1).where('goods_verify', '=', 1).orderBy('goods_commonid').executeTakeFirstOrThrow()
   campaignId = c.goods_commonid
+  tierId = (await db.selectFrom('goods').select('goods_id').where('goods_commonid', '=', campaignId).orderBy('goods_id').executeTakeFirstOrThrow()).goods_id
   topicId = (await db.selectFrom('topic').select('topic_id').where('topic_state', '=', 1).orderBy('topic_id').executeTakeFirstOrThrow()).topic_id
   const executor = db.getExecutor()
   const run = executor.executeQuery.bind(executor)
@@ -61,6 +63,7 @@ const lists: Array<{ name: string; endpoint: string; params: () => Record<string
   { name: 'own labels', endpoint: 'MemberTopic/tag_list', params: () => ({}), as: 'supporter', query: /from "topic_tag" where "member_id" = /, table: 'topic_tag', key: 'member_id' },
   { name: "the initiator's orders of a campaign", endpoint: 'Order/index', params: () => ({ order_state: 20, page: 2 }), as: 'initiator', query: /from "orders" as "o".*"o"."goods_commonid" = /, table: 'orders', key: 'goods_commonid' },
   { name: "a campaign's comments", endpoint: 'goods/evaluate_list', params: () => ({ page: 2 }), as: 'supporter', query: /from "goods_evaluate" as "e".*"e"."goods_commonid" = /, table: 'goods_evaluate', key: 'goods_commonid' },
+  { name: "a campaign's supporters on its detail", endpoint: 'goods/detail', params: () => ({ goods_id: tierId }), as: 'supporter', query: /from "payment" as "p".*"p"."goods_commonid" = /, table: 'payment', key: 'goods_commonid' },
   { name: "a topic's replies", endpoint: 'Topic/showcomment', params: () => ({ topic_id: topicId }), as: 'supporter', query: /from "topic_comment" where "topic_id" = .* order by "comment_id"/, table: 'topic_comment', key: 'topic_id' },
 ]
 

@@ -41,3 +41,10 @@ export function compiledQuery<R>(
   })
   return CompiledQuery.raw(entry.sql, parameters) as CompiledQuery<R>
 }
+
+/** Values of an `in (…)` list for `compiledQuery`: one slot per item, the count part of the shape. */
+export function listSlots(name: string, items: readonly unknown[]): { values: Record<string, unknown>; slots: <T>(p: Param) => T[] } {
+  const values: Record<string, unknown> = {}
+  items.forEach((v, i) => (values[`${name}${i}`] = v))
+  return { values, slots: <T,>(p: Param) => items.map((_, i) => p<T>(`${name}${i}`)) }
+}

@@ -11,7 +11,7 @@ import { noteFavour } from './message-events'
 import { firstTiers } from './tiers'
 import { jobsScheduled, runJob, type TimedJob } from './jobs'
 import { INDEX_CAMPAIGN, keywordCondition, keywordShape } from './search-index'
-import { compiledQuery } from '../db/compiled'
+import { compiledQuery, listSlots } from '../db/compiled'
 import { readerOf } from '../db/read-pool'
 
 /** Items per page of every paged campaign, topic and member list. */
@@ -189,13 +189,11 @@ export async function listItems(db: DbOrTx, config: Config, rows: CampaignListRo
 
 export async function favouredAmong(db: DbOrTx, memberId: number, campaignIds: number[]): Promise<Set<number>> {
   if (campaignIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('favorites')
-    .select('goods_commonid')
-    .where('member_id', '=', memberId)
-    .where('goods_commonid', 'in', campaignIds)
-    .execute()
-  return new Set(rows.map((r) => r.goods_commonid))
+  const ids = listSlots('id', campaignIds)
+  const q = compiledQuery<{ goods_commonid: number }>(db, `favoured among ${campaignIds.length}`, { memberId, ...ids.values }, (p) =>
+    db.selectFrom('favorites').select('goods_commonid').where('member_id', '=', p<number>('memberId')).where('goods_commonid', 'in', ids.slots<number>(p)),
+  )
+  return new Set((await db.executeQuery(q)).rows.map((r) => r.goods_commonid))
 }
 
 /** Banners in the order the carousel shows them; `index/show_ad` counts positions in this order. */

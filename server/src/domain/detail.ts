@@ -1,7 +1,8 @@
 import type { CampaignDetail, CampaignListItem, IssueDetail, IssueRecord, RewardTier, SubscriptionRecommendItem, SupporterRecord, UpdateItem, UpdateRecord } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
-import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
+import type { Selectable } from 'kysely'
+import { GOODS_KIND_ISSUE, GOODS_KIND_TIER, type GoodsTable } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, listItems } from './catalog'
 import { followCounts, followedAmong } from './follows'
@@ -11,6 +12,7 @@ import { yuanOf } from '@lumvo/contract/wallet'
 import { supportersOf, unlockedAmong } from './support'
 import { chinaTimeText } from './time-text'
 import { campaignTeam } from './studio/team-members'
+import { compiledQuery } from '../db/compiled'
 
 const DAY = 86400
 /** Recommendations a detail page shows. */
@@ -21,13 +23,10 @@ export const MSG_NO_CAMPAIGN = '项目不存在'
 /** The campaign an item belongs to, when `viewer` may see it: approved, or their own. */
 export async function visibleCampaignOfItem(db: DbOrTx, goodsId: number, kinds: readonly number[], viewer: number | null) {
   if (goodsId <= 0) fail(MSG_NO_CAMPAIGN)
-  const row = await db
-    .selectFrom('goods as g')
-    .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
-    .selectAll('c')
-    .where('g.goods_id', '=', goodsId)
-    .executeTakeFirst()
-  return checkVisible(row, kinds, viewer)
+  const q = compiledQuery<CampaignRow>(db, 'campaign of item', { goodsId }, (p) =>
+    db.selectFrom('goods as g').innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid').selectAll('c').where('g.goods_id', '=', p<number>('goodsId')),
+  )
+  return checkVisible((await db.executeQuery(q)).rows[0], kinds, viewer)
 }
 
 export async function visibleCampaign(db: DbOrTx, campaignId: number, kinds: readonly number[], viewer: number | null) {
@@ -58,17 +57,35 @@ export function leftDayText(endTime: number, now: number): string {
 /** Everything a detail page reads of a campaign, for `viewer`. */
 export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow, goodsId: number, viewer: number | null, now: number): Promise<CampaignDetail> {
   const media = (s: string) => mediaUrlOf(config, s)
-  const [tiers, initiator, supporterIds, focus, favoured, appointed, team] = await Promise.all([
-    db.selectFrom('goods').selectAll().where('goods_commonid', '=', c.goods_commonid).where('goods_kind', '=', GOODS_KIND_TIER).orderBy('goods_sort').orderBy('goods_id').execute(),
-    db.selectFrom('member').select(['member_nickname', 'member_name', 'member_avatar']).where('member_id', '=', c.member_id).executeTakeFirst(),
-    supportersOf(db, c.goods_commonid),
+  // The reads of one detail view are independent of each other; each query is built once.
+  const campaignId = c.goods_commonid
+  const tierQuery = compiledQuery<TierRow>(db, 'detail tiers', { campaignId }, (p) =>
+    db
+      .selectFrom('goods')
+      .select(TIER_COLUMNS)
+      .where('goods_commonid', '=', p<number>('campaignId'))
+      .where('goods_kind', '=', GOODS_KIND_TIER)
+      .orderBy('goods_sort')
+      .orderBy('goods_id'),
+  )
+  const initiatorQuery = compiledQuery<{ member_nickname: string; member_name: string; member_avatar: string }>(db, 'detail initiator', { memberId: c.member_id }, (p) =>
+    db.selectFrom('member').select(['member_nickname', 'member_name', 'member_avatar']).where('member_id', '=', p<number>('memberId')),
+  )
+  const noticeQuery = (member: number) =>
+    compiledQuery<{ notice_id: number }>(db, 'detail arrival notice', { member, campaignId }, (p) =>
+      db.selectFrom('arrival_notice').select('notice_id').where('member_id', '=', p<number>('member')).where('goods_commonid', '=', p<number>('campaignId')),
+    )
+  const [tierRows, initiatorRows, supporterIds, focus, favoured, appointed, team] = await Promise.all([
+    db.executeQuery(tierQuery),
+    db.executeQuery(initiatorQuery),
+    supportersOf(db, campaignId),
     viewer === null ? Promise.resolve(new Set<number>()) : followedAmong(db, viewer, [c.member_id]),
-    viewer === null ? Promise.resolve(new Set<number>()) : favouredAmong(db, viewer, [c.goods_commonid]),
-    viewer === null
-      ? Promise.resolve(undefined)
-      : db.selectFrom('arrival_notice').select('notice_id').where('member_id', '=', viewer).where('goods_commonid', '=', c.goods_commonid).executeTakeFirst(),
-    campaignTeam(db, config, c.goods_commonid),
+    viewer === null ? Promise.resolve(new Set<number>()) : favouredAmong(db, viewer, [campaignId]),
+    viewer === null ? Promise.resolve(undefined) : db.executeQuery(noticeQuery(viewer)).then((r) => r.rows[0]),
+    campaignTeam(db, config, campaignId),
   ])
+  const tiers = tierRows.rows
+  const initiator = initiatorRows.rows[0]
   const reward: RewardTier[] = tiers.map((t) => rewardTierOf(config, t))
   const start = Number(c.start_time)
   const end = Number(c.end_time)
@@ -108,11 +125,12 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
   }
 }
 
+/** What a tier record is made of: only these columns are read. */
+const TIER_COLUMNS = ['goods_id', 'goods_name', 'goods_advword', 'is_no_reward', 'price_fen', 'goods_salenum', 'is_total_limit', 'goods_storage', 'reward_time', 'reward_supply', 'goods_image'] as const
+type TierRow = Pick<Selectable<GoodsTable>, (typeof TIER_COLUMNS)[number]>
+
 /** One tier as the detail record carries it. */
-export function rewardTierOf(
-  config: Config,
-  t: { goods_id: number; goods_name: string; goods_advword: string; is_no_reward: number; price_fen: number; goods_salenum: number; is_total_limit: number; goods_storage: number; reward_time: number; reward_supply: string; goods_image: string },
-): RewardTier {
+export function rewardTierOf(config: Config, t: TierRow): RewardTier {
   return {
     goods_id: t.goods_id,
     goods_name: t.goods_name,

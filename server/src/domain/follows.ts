@@ -2,6 +2,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { DbOrTx } from '../db/index'
 import type { Database } from '../db/schema'
+import { compiledQuery, listSlots } from '../db/compiled'
 
 /** `from` follows `to`; following twice keeps one relation. */
 export async function follow(db: DbOrTx, from: number, to: number, now: number): Promise<void> {
@@ -33,6 +34,9 @@ export async function followCounts(db: DbOrTx, memberIds: number[]): Promise<Map
 /** Which of `memberIds` the viewer follows. */
 export async function followedAmong(db: DbOrTx, viewer: number, memberIds: number[]): Promise<Set<number>> {
   if (memberIds.length === 0) return new Set()
-  const rows = await db.selectFrom('sns_friend').select('friend_tomid').where('friend_frommid', '=', viewer).where('friend_tomid', 'in', memberIds).execute()
-  return new Set(rows.map((r) => r.friend_tomid))
+  const ids = listSlots('id', memberIds)
+  const q = compiledQuery<{ friend_tomid: number }>(db, `followed among ${memberIds.length}`, { viewer, ...ids.values }, (p) =>
+    db.selectFrom('sns_friend').select('friend_tomid').where('friend_frommid', '=', p<number>('viewer')).where('friend_tomid', 'in', ids.slots<number>(p)),
+  )
+  return new Set((await db.executeQuery(q)).rows.map((r) => r.friend_tomid))
 }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
+import { compiledQuery } from '../db/compiled'
 import { OPEN_REFUND_STATES, ORDER_STATE, PAID_STATES, PAYMENT_STATE, REFUND_STATE } from './order-states'
 
 export * from './order-states'
@@ -25,19 +25,35 @@ export async function hasPaidForItem(db: DbOrTx, memberId: number, goodsId: numb
 
 /** Members with a paid, unrefunded order of the campaign, the latest payer first. */
 export async function paidSupportersOf(db: DbOrTx, goodsCommonId: number, limit = 100): Promise<number[]> {
-  const rows = await db
-    .selectFrom('payment as p')
-    .innerJoin('orders as o', 'o.order_id', 'p.order_id')
-    .where('p.goods_commonid', '=', goodsCommonId)
-    .where('p.payment_state', '=', PAYMENT_STATE.counted)
-    .where('o.order_state', 'in', PAID_STATES)
-    .where('o.order_id', 'not in', refundedOrders(db))
-    .select(['p.buyer_id', sql<number>`max(p.paid_at)`.as('last')])
-    .groupBy('p.buyer_id')
-    .orderBy('last', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => Number(r.buyer_id))
+  // The campaign's payments newest first, each buyer at their latest one: a few pages of its
+  // index rather than grouping every payment of a campaign thousands have supported.
+  const batch = limit * 4
+  const buyers = new Set<number>()
+  for (let offset = 0; ; offset += batch) {
+    const q = compiledQuery<{ buyer_id: number }>(db, 'paid supporters', { campaignId: goodsCommonId, batch, offset }, (p) =>
+      db
+        .selectFrom('payment as p')
+        .innerJoin('orders as o', 'o.order_id', 'p.order_id')
+        .where('p.goods_commonid', '=', p<number>('campaignId'))
+        .where('p.payment_state', '=', PAYMENT_STATE.counted)
+        .where('o.order_state', 'in', PAID_STATES)
+        // Asked per payment read, not as a list of every refund of the platform built first.
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('refund').select('refund.order_id').whereRef('refund.order_id', '=', 'o.order_id').where('refund.state', '=', REFUND_STATE.refunded))),
+        )
+        .select('p.buyer_id')
+        .orderBy('p.paid_at', 'desc')
+        .orderBy('p.payment_id', 'desc')
+        .limit(p<number>('batch'))
+        .offset(p<number>('offset')),
+    )
+    const rows = (await db.executeQuery(q)).rows
+    for (const r of rows) {
+      buyers.add(Number(r.buyer_id))
+      if (buyers.size === limit) return [...buyers]
+    }
+    if (rows.length < batch) return [...buyers]
+  }
 }
 
 function paidOrders(db: DbOrTx, memberId: number) {

@@ -2,9 +2,10 @@ import crypto from 'node:crypto'
 import { MSG_MEMBER_GONE, MSG_SESSION_EXPIRED, MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT } from '@lumvo/contract'
 import { DomainError, fail } from '../errors'
 import type { DbOrTx } from '../db/index'
+import { compiledQuery } from '../db/compiled'
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
+  return crypto.hash('sha256', token, 'hex')
 }
 
 /** The kinds of session a member may hold at once, one live token each: the phone's and the web site's. */
@@ -49,12 +50,19 @@ const TOUCH_EVERY_SECONDS = 60
 
 /** The member a token belongs to, or the sign-out refusal the app reacts to. */
 export async function resolveSession(db: DbOrTx, token: string, now: number, ttlSeconds: number): Promise<number> {
-  const row = await db
-    .selectFrom('session')
-    .leftJoin('member', 'member.member_id', 'session.member_id')
-    .select(['session.session_id', 'session.member_id', 'session.last_seen', 'session.displaced_at', 'member.member_state'])
-    .where('session.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  // Every signed-in request runs this: the query is built once.
+  const q = compiledQuery<{ session_id: number; member_id: number; last_seen: number; displaced_at: number | null; member_state: number | null }>(
+    db,
+    'session of token',
+    { tokenHash: hashToken(token) },
+    (p) =>
+      db
+        .selectFrom('session')
+        .leftJoin('member', 'member.member_id', 'session.member_id')
+        .select(['session.session_id', 'session.member_id', 'session.last_seen', 'session.displaced_at', 'member.member_state'])
+        .where('session.token_hash', '=', p<string>('tokenHash')),
+  )
+  const row = (await db.executeQuery(q)).rows[0]
   if (!row) throw new DomainError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
   if (row.member_state === null || row.member_state === undefined || Number(row.member_state) === 0) {
     throw new DomainError(MSG_MEMBER_GONE, CODE_SIGN_OUT)

@@ -22,6 +22,7 @@ import * as m041 from './041_profile_help'
 import * as m042 from './042_message_unread'
 import * as m045 from './045_list_indexes'
 import * as m046 from './046_desk_thread_pages'
+import * as m047 from './047_campaign_payments'
 import * as m050 from './050_studio'
 import * as m060 from './060_operators'
 
@@ -53,6 +54,7 @@ export const migrations: Array<[string, Migration]> = [
   ['042_message_unread', m042],
   ['045_list_indexes', m045],
   ['046_desk_thread_pages', m046],
+  ['047_campaign_payments', m047],
   ['050_studio', m050],
   ['060_operators', m060],
 ]
