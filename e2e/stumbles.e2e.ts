@@ -37,7 +37,7 @@ beforeAll(async () => {
 }, 120_000)
 afterAll(() => e?.close())
 
-const on = (p: Page, path: string) => p.locator(`[data-path="${path}"]`)
+const on = (p: Page, path: string) => p.locator(`section[data-path="${path}"]`)
 
 let loads = 0
 /** A full load of the app at a route, as a member arriving from outside. */
@@ -119,6 +119,27 @@ describe.each(THEMES)('in the %s theme', (theme) => {
       expect(apart).toBe(true)
     }
     await e.screenshot(`stumbles-${theme}-video-cover`)
+  })
+})
+
+describe('the 消息 badge of the Me tab', () => {
+  it('is read again when the tab is shown after the messages were marked read', async () => {
+    const p = e.page
+    await openFresh('pages/user/user')
+    const me = on(p, 'pages/user/user')
+    const messages = me.locator('.lumvo-titlebar button[aria-label^="消息"]')
+    await me.locator('.lumvo-titlebar__badge').waitFor({ state: 'visible', timeout: 15000 })
+    expect(Number(await me.locator('.lumvo-titlebar__badge').textContent())).toBeGreaterThan(0)
+    await messages.click()
+    const centre = on(p, 'pages/user/information/information')
+    await centre.waitFor({ state: 'visible' })
+    await centre.locator('.lumvo-titlebar button').last().click()
+    await p.locator('.van-dialog__confirm').click()
+    await expect.poll(() => centre.locator('.van-badge').count()).toBe(0)
+    await p.goBack()
+    await me.waitFor({ state: 'visible' })
+    await expect.poll(() => me.locator('.lumvo-titlebar__badge').count(), { timeout: 5000 }).toBe(0)
+    expect(await messages.getAttribute('aria-label')).toBe('消息')
   })
 })
 

@@ -8,6 +8,7 @@ import { mountApp, mountPage, startServer, type MountedApp, type TestServer } fr
 import { recordRequests, tap } from './discovery-support'
 import { addCategory } from '../../../server/test/catalog-fixtures'
 import { addCertification } from '../../../server/test/certification-fixtures'
+import { deliverMessage } from '../../../server/src/domain/messages'
 
 let server: TestServer
 let app: MountedApp | null = null
@@ -352,6 +353,30 @@ describe('Me tab', () => {
     expect(app.toasts.at(-1)).toMatch(/签到成功/)
     expect(app.topElement().querySelector('.me__sign')?.textContent?.trim()).toBe('已签到')
     expect(app.store.userInfo).toMatchObject({ is_sign: 1, member_points: 1 })
+  })
+
+  it('reads the 消息 badge again when shown after the messages were read', async () => {
+    const m = await member(0, 0)
+    for (const title of ['一', '二']) await deliverMessage(server.handle.db, { to: m.member_id, from: 0, type: 1, title, body: title, now: server.now() })
+    app = await mountApp({ member: m })
+    app.runtime.switchTab('/pages/user/user')
+    await app.settle()
+    expect(app.top()!.badges[1]).toBe('2')
+    app.runtime.navigateTo('/pages/user/system/system')
+    await app.settle()
+    await tap(app, '.msg-row__main')
+    app.runtime.navigateBack()
+    await app.settle()
+    expect(app.top()?.path).toBe('pages/user/user')
+    expect(app.top()!.badges[1]).toBe('1')
+    app.runtime.navigateTo('/pages/user/information/information')
+    await app.settle()
+    app.runtime.tapButton(1)
+    await app.answerModal(true)
+    app.runtime.navigateBack()
+    await app.settle()
+    expect(app.top()!.badges[1]).toBeUndefined()
+    expect(app.topElement().querySelector('.lumvo-titlebar__badge')).toBeNull()
   })
 
   it('signed in: the badge from unread_message, and no check-in request once checked in', async () => {
