@@ -31,6 +31,7 @@ export default tseslint.config(
       'mobile/hybrid/html/**',
       'mobile/native-plugins/**',
       'server/dist/**',
+      'server/.bench-*/**',
       '**/*.d.ts',
     ],
   },
@@ -74,6 +75,8 @@ export default tseslint.config(
       // The database type is the sum of the feature tables' interfaces.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // The ideographic space is Chinese typography in texts, not stray whitespace in code.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipComments: true, skipRegExps: true }],
       'no-var': 'error',
       'prefer-const': 'error',
     },
@@ -105,6 +108,21 @@ export default tseslint.config(
         { name: 'XMLHttpRequest', message: 'Pages and panels call the server through the page context.' },
       ],
     },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: {
+      'no-irregular-whitespace': 'off',
+      'vue/no-irregular-whitespace': [
+        'error',
+        { skipStrings: true, skipTemplates: true, skipComments: true, skipRegExps: true, skipHTMLTextContents: true, skipHTMLAttributeValues: true },
+      ],
+    },
+  },
+  {
+    // The service worker's precache list is written into it at build time.
+    files: ['mobile/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly' } },
   },
   {
     files: ['**/test/**', '**/*.test.ts', 'e2e/**', 'bench/**'],
