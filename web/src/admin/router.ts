@@ -9,7 +9,9 @@ export function createAdminRouter() {
   router.beforeEach((to) => {
     if (to.meta.public) return true
     if (!session.signedIn()) return { name: 'signin', query: { redirect: to.fullPath } }
-    // A page outside the operator's role goes to the overview; the server would refuse its data anyway.
+    // A page outside the operator's role goes to the overview (every role's, and where a session
+    // saved without its role learns it); the server would refuse the page's data anyway.
+    if (to.name === 'overview') return true
     const menu = typeof to.meta.menu === 'string' ? to.meta.menu : String(to.name ?? '')
     return mayOpen(role.value, menu) ? true : { name: 'overview' }
   })
