@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer, type TestServer } from '../../mobile/test/helpers/server'
 import { ApiError, attachmentName, createApiClient, type ApiClient } from '@/shared/api'
-import { afterSignIn } from '@/studio/router'
+import { afterSignIn } from '@/shared/auth/return-path'
 
 const INITIATOR = '13800000002'
 let s: TestServer

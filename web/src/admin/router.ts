@@ -1,5 +1,4 @@
 import { createRouter, createWebHistory } from 'vue-router'
-import { afterSignIn } from '@/studio/router'
 import { mayOpen } from './menu'
 import { adminRoutes } from './routes'
 import { onSignedOut, role, session } from './session'
@@ -25,5 +24,3 @@ export function createAdminRouter() {
   })
   return router
 }
-
-export { afterSignIn }

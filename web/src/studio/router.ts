@@ -45,9 +45,3 @@ export function createStudioRouter() {
   })
   return router
 }
-
-/** Where the sign-in goes on to: the page that asked for it, only ever a path of this site. */
-export function afterSignIn(redirect: unknown): string {
-  // "//host" and "/\\host" would leave the site; anything else is a path here.
-  return typeof redirect === 'string' && /^\/(?![/\\])/.test(redirect) && !redirect.includes('\\') ? redirect : '/'
-}

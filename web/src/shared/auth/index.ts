@@ -1,2 +1,3 @@
 export { default as AuthFrame } from './AuthFrame.vue'
 export { default as PhoneOffer } from './PhoneOffer.vue'
+export { afterSignIn } from './return-path'
