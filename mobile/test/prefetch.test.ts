@@ -1,19 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { Request, bindRuntime, prefetch, whenIdle } from '@/app/api'
+import { firstRequestOf, mainPictureOf, startEarly } from '@/app/early'
 import { overridePlatform } from '@/app/platform'
-import { startServer, type TestServer } from './helpers'
+import { mountApp, startServer, type TestServer } from './helpers'
 
 let server: TestServer
 /** Home-feed requests that reached the server. */
 let asked = 0
 let failNext = false
+/** Campaign records that reached the server. */
+let detailAsked = 0
 
 beforeAll(async () => {
   server = await startServer({
     seed: true,
     fastify(f) {
       f.addHook('onRequest', async (req, res) => {
+        if (req.url.startsWith('/api/goods/detail')) detailAsked += 1
         if (!req.url.startsWith('/api/index/index')) return
         asked += 1
         if (failNext) {
@@ -57,5 +61,46 @@ describe('the home feed asked for at start', () => {
     expect(asked).toBe(2)
     expect(cb).toHaveBeenCalledTimes(1)
     expect(cb.mock.calls[0]![0]).toMatchObject({ code: 10000 })
+  })
+})
+
+describe('the first request of a shared link', () => {
+  it.each([
+    ['', { page: 'pages/index/index', endpoint: 'index/index', params: '' }],
+    ['#/pages/index/index', { page: 'pages/index/index', endpoint: 'index/index', params: '' }],
+    ['#/pages/welfare/detail/detail?goods_id=7', { page: 'pages/welfare/detail/detail', endpoint: 'goods/detail', params: { goods_id: 7 } }],
+    ['#/pages/subscription/detail/detail?goods_id=3&from=share', { page: 'pages/subscription/detail/detail', endpoint: 'subscribe/detail', params: { goods_id: 3 } }],
+    ['#/pages/welfare/detail/detail?goods_id=abc', null],
+    ['#/pages/chat/chat', null],
+  ])('%s starts %j', (hash, expected) => {
+    expect(firstRequestOf(hash)).toEqual(expected)
+  })
+
+  it('reaches the server once for a campaign link: the detail page takes the reply started at boot', async () => {
+    const row = await server.services.db
+      .selectFrom('goods_common as c')
+      .innerJoin('goods as g', 'g.goods_commonid', 'c.goods_commonid')
+      .select(['g.goods_id', 'c.goods_name'])
+      .where('c.goods_type', '=', 1)
+      .where('c.state', '=', 1)
+      .orderBy('g.goods_id')
+      .executeTakeFirstOrThrow()
+    const hash = `#/pages/welfare/detail/detail?goods_id=${row.goods_id}`
+    const first = firstRequestOf(hash)!
+    let picture: string | null = null
+    detailAsked = 0
+    // As the boot script sends it, before the store or the page exist.
+    startEarly(server.apiBase, '', first.endpoint, JSON.stringify(first.params || {}), (text) => (picture = mainPictureOf(first.endpoint, text)))
+    const app = await mountApp({ hash })
+    try {
+      await app.settle()
+      expect(app.text()).toContain(row.goods_name)
+      expect(detailAsked).toBe(1)
+      // The picture preloaded is one the page shows.
+      expect(picture).toBeTruthy()
+      expect(app.topElement().innerHTML).toContain(picture!)
+    } finally {
+      app.unmount()
+    }
   })
 })
