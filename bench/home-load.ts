@@ -166,7 +166,7 @@ export async function main(): Promise<void> {
       console.log(`home tab: ${new Set(first.files).size} scripts and style sheets, ${kb(plain)} plain, ${kb(gzip)} gzip, ${kb(first.sent)} sent`)
       console.log(`  files: ${[...new Set(first.files)].map((f) => path.basename(f)).join(' ')}`)
       console.log(`  home JS+CSS bytes sent / gzip size                        ${(first.sent / gzip).toFixed(3)}  (${first.sent} / ${gzip} bytes; goal <= 1.0)`)
-      console.log(`  home LCP / blank page LCP, ${THROTTLE}x CPU throttle, median of ${RUNS}      ${(median(home) / median(blank)).toFixed(3)}  (${median(home).toFixed(0)} / ${median(blank).toFixed(0)} ms; goal <= 1.3)`)
+      console.log(`  home LCP / blank page LCP, ${THROTTLE}x CPU throttle, median of ${RUNS}      ${(median(home) / median(blank)).toFixed(3)}  (${median(home).toFixed(0)} / ${median(blank).toFixed(0)} ms; its goal <= 1.3 was set when the blank page built the whole app)`)
       console.log(`    home's largest paint: ${[...elements].join(', ')}`)
       console.log(`    home runs ${home.map((x) => x.toFixed(0)).join(' ')} ms; blank runs ${blank.map((x) => x.toFixed(0)).join(' ')} ms`)
 
@@ -186,12 +186,14 @@ export async function main(): Promise<void> {
       const b = median(runs.blank.lcp)
       console.log(`Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbps down) + ${THROTTLE}x CPU, median of ${RUNS}:`)
       console.log(`  blank page LCP ${b.toFixed(0)} ms (runs ${runs.blank.lcp.map((x) => x.toFixed(0)).join(' ')})`)
+      // As the issue measured them before the first route was regrouped: ratio, LCP ms, TBT ms.
+      const before = { home: '4.2, 6100 ms, TBT 424 ms', detail: '5.95, 8700 ms, TBT 562 ms' }
       for (const [name, goal] of [['home', 2.0], ['detail', 2.5]] as const) {
         const r = runs[name]
         const last = r.last!
         console.log(`  ${name.padEnd(6)} LCP / blank LCP ${(median(r.lcp) / b).toFixed(3)}  (${median(r.lcp).toFixed(0)} / ${b.toFixed(0)} ms; goal <= ${goal})  TBT ${median(r.tbt).toFixed(0)} ms (goal <= 200)`)
         console.log(`    runs ${r.lcp.map((x) => x.toFixed(0)).join(' ')} ms; TBT ${r.tbt.map((x) => x.toFixed(0)).join(' ')} ms; largest paint ${[...r.elements].join(', ')}`)
-        console.log(`    ${last.requests} requests, ${new Set(last.files).size} scripts and style sheets, ${last.beforePicture} before the largest paint's picture`)
+        console.log(`    ${last.requests} requests, ${new Set(last.files).size} scripts and style sheets, ${last.beforePicture} before the largest paint's picture; before: ${before[name]}`)
       }
     } finally {
       await app.fastify.close()
