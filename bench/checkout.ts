@@ -91,7 +91,7 @@ function buyerPool(buyers: Buyer[]) {
 
 /** The no-op's rate and p99, its load from worker threads so the rush's own client work cannot slow it. */
 async function noop(server: BenchServer) {
-  const r = await autocannon({ url: `${server.base}/api/index/ping`, connections: 10, duration: SECONDS, method: 'POST', headers: signedHeaders(DEFAULT_APP_SECRET, 'index/ping'), body: '{}', workers: 2 })
+  const r = await autocannon({ url: `${server.base}/api/index/ping`, connections: 50, duration: SECONDS, method: 'POST', headers: signedHeaders(DEFAULT_APP_SECRET, 'index/ping'), body: '{}', workers: 2 })
   return { rate: r.requests.average, p99: r.latency.p99 }
 }
 
