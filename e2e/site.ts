@@ -1,11 +1,12 @@
 // The web site (the studio at /, the console at /admin/) in a desktop Chromium window beside the
 // phone app's: its own context, a colour scheme, and every content-policy refusal collected so a
 // run can assert that the pages need no inline script or eval.
+import fs from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Envelope } from '@lumvo/contract'
 import { requestSignature } from '@lumvo/contract/client'
-import { shotDir, type E2E } from './harness'
+import { repoRoot, shotDir, type E2E } from './harness'
 
 export interface Site {
   context: BrowserContext
@@ -32,6 +33,9 @@ export async function openSite(
   e: E2E,
   opts: { colorScheme?: 'light' | 'dark'; session?: { token: string; name: string }; console?: ConsoleSession } = {},
 ): Promise<Site> {
+  if (!fs.existsSync(path.join(e.app.services.config.siteDist, 'index.html'))) {
+    throw new Error(`${path.relative(repoRoot, e.app.services.config.siteDist)} is missing: run npm run build -w web first`)
+  }
   const context = await e.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', colorScheme: opts.colorScheme ?? 'light', acceptDownloads: true })
   if (opts.session) {
     const { token, name } = opts.session
