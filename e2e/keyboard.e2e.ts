@@ -78,8 +78,10 @@ describe('by keyboard', () => {
     await form.locator('input[name="sms_captcha"]').fill('123456')
     expect(await form.locator('input[name="sms_captcha"]').getAttribute('enterkeyhint')).toBe('go')
     await form.locator('input[name="sms_captcha"]').press('Enter')
-    // The form went through its checks up to the unticked agreement.
-    await e.page.getByText('请勾选协议').waitFor()
+    // The form went through its checks up to the unticked agreement, said beside the box that
+    // now has the focus.
+    await form.locator('#registered-agreement-error').getByText('请勾选协议').waitFor()
+    expect(await e.page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('checkbox')
   })
 
   it('names the agreement tick box of the registration by its sentence', async () => {
