@@ -1,6 +1,6 @@
-// The initiator's desk: `Order/index` for a campaign with 100 and with 5,000 orders in one state
-// (the page has no paging, so the list is whole), and `Order/identification`, each against the
-// signed no-op on the same server in one run.
+// The initiator's desk: the first page of `Order/index` for a campaign with 100 and with 5,000
+// orders in one state (the figures above it count them all), and `Order/identification`, each
+// against the signed no-op on the same server in one run.
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -10,6 +10,7 @@ import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/sessions'
 import { measure, signedHeaders, startBenchServer } from './signed-noop'
+import { DESK_PAGE_SIZE } from '../server/src/domain/desk/orders'
 
 const SIZES = [100, 5_000]
 const CHUNK = 500
@@ -84,7 +85,7 @@ export async function main(): Promise<void> {
         body: JSON.stringify({ goods_commonid: campaigns.get(size), order_state: 20 }),
       })
       const env = (await probe.json()) as { code: number; result: { order_list: unknown[] } }
-      if (env.code !== 10000 || env.result.order_list.length !== size) throw new Error(`Order/index answered ${JSON.stringify(env).slice(0, 200)}`)
+      if (env.code !== 10000 || env.result.order_list.length !== Math.min(size, DESK_PAGE_SIZE)) throw new Error(`Order/index answered ${JSON.stringify(env).slice(0, 200)}`)
     }
     const noop = await post('index/ping', '{}')
     const small = await post('Order/index', JSON.stringify({ goods_commonid: campaigns.get(100), order_state: 20 }))
