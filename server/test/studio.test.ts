@@ -11,7 +11,8 @@ import { signIn } from './catalog-fixtures'
 import { approve, completed, download, initiator, launched, mp4, multipart, png, startStudioServer, studio, studioOk, tierBody, uploadPicture } from './studio-fixtures'
 import { createMember } from '../src/domain/members'
 import { sanitiseStory } from '../src/domain/studio/story'
-import { spreadsheetSafe } from '../src/domain/studio/report'
+import { REPORT_HEADER, spreadsheetSafe } from '../src/domain/studio/report'
+import { writeXlsx } from '../src/domain/studio/xlsx'
 
 let s: TestServer
 beforeAll(async () => {
@@ -438,7 +439,15 @@ describe('delivering', () => {
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer)
     const sheet = book.worksheets[0]!
+    expect(sheet.name).toBe('支持者')
     expect(sheet.rowCount).toBe(3)
+    const texts = (n: number) => REPORT_HEADER.map((_, i) => sheet.getRow(n).getCell(i + 1).value ?? '')
+    expect(texts(1)).toEqual([...REPORT_HEADER])
+    // Every cell is the CSV's text, the column the CSV has it in.
+    const csvCells = (line: string) => line.match(/("([^"]|"")*"|[^,]*)(,|$)/g)!.slice(0, 11).map((c) => c.replace(/,$/, '').replace(/^"(.*)"$/s, '$1').replace(/""/g, '"'))
+    expect(texts(2)).toEqual(csvCells(lines[1]!))
+    expect(texts(3)).toEqual(csvCells(lines[2]!))
+    expect(texts(2).slice(4, 8)).toEqual([`'@SUM(A1)`, `'-1`, `'\t上海`, '已完成'])
     expect(sheet.getRow(3).getCell(5).value).toBe(`'=HYPERLINK("http://evil")`)
     expect(sheet.getRow(3).getCell(5).formula).toBeUndefined()
 
@@ -459,6 +468,23 @@ describe('delivering', () => {
     ['1+1', '1+1'],
   ])('a cell %j is written as %j', (cell, written) => {
     expect(spreadsheetSafe(cell)).toBe(written)
+  })
+
+  it('writes a sheet of many rows and awkward text that reads back as written', async () => {
+    const odd = [' 前后空格 ', '换行\r\n第二行', '<b>&amp;</b> "引号"', '响铃\u0007去掉', '孤\ud800字', '表情😀', '']
+    const rows = Array.from({ length: 2500 }, (_, i) => [`S-${i}`, ...odd])
+    const parts: Buffer[] = []
+    const pages = async function* () {
+      for (let i = 0; i < rows.length; i += 1000) yield rows.slice(i, i + 1000)
+    }
+    await writeXlsx(async (bytes) => void parts.push(bytes), new Date(), '支持者 & <表>', ['订单号', '文本'], pages())
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(Buffer.concat(parts) as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]!
+    expect(sheet.name).toBe('支持者 & <表>')
+    expect(sheet.rowCount).toBe(2501)
+    expect(sheet.getRow(2501).getCell(1).value).toBe('S-2499')
+    expect((sheet.getRow(1800).values as unknown[]).slice(1)).toEqual(['S-1798', ' 前后空格 ', '换行\r\n第二行', '<b>&amp;</b> "引号"', '响铃去掉', '孤字', '表情😀'])
   })
 
   it('figures the campaign by day and by tier, with refunds, as the desk does', async () => {

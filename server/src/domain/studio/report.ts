@@ -2,7 +2,6 @@
 // spreadsheet programs read the Chinese) or an XLSX file, written while the rows are read a page
 // at a time, waiting for the reader whenever it falls behind. Each download is recorded.
 import { PassThrough, type Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
 import type { StudioBacker, StudioReportFormat } from '@lumvo/contract'
 import { STUDIO_REPORT_FORMATS } from '@lumvo/contract'
 import type { Config } from '../../config'
@@ -11,6 +10,7 @@ import { fail } from '../../errors'
 import { chinaTimeText } from '../time-text'
 import { ownStudioCampaign } from './access'
 import { backerRows, checkFilter, type BackerFilter } from './backers'
+import { writeXlsx } from './xlsx'
 
 export const REPORT_HEADER = ['订单号', '回报', '数量', '金额', '收件人', '电话', '地址', '状态', '快递公司', '快递单号', '支付时间'] as const
 
@@ -44,41 +44,18 @@ export interface BackerReport {
   body: Readable
 }
 
-/** Resolves once `stream` drains or the download ends, whichever comes first. */
-function drainOf(stream: NodeJS.EventEmitter, out: PassThrough): Promise<void> {
-  return new Promise((resolve) => {
+/** Waits while the reader is behind, so the rows read never pile up in memory. */
+async function drained(out: PassThrough): Promise<void> {
+  if (!out.writableNeedDrain || out.destroyed) return
+  await new Promise<void>((resolve) => {
     const done = () => {
-      stream.off('drain', done)
+      out.off('drain', done)
       out.off('close', done)
       resolve()
     }
-    stream.on('drain', done)
+    out.on('drain', done)
     out.on('close', done)
   })
-}
-
-/** Waits while the reader is behind, so the rows read never pile up in memory. */
-async function drained(out: PassThrough): Promise<void> {
-  if (out.writableNeedDrain && !out.destroyed) await drainOf(out, out)
-}
-
-interface SheetEntry extends NodeJS.EventEmitter {
-  _writableState?: { needDrain?: boolean }
-}
-
-/**
- * The zip entry a streamed worksheet writes into. exceljs writes rows into it without waiting,
- * so while the download is slower than the rows the entry's buffer grows: the report waits for it
- * to drain as it waits for the reply itself.
- */
-function sheetEntry(sheet: unknown): SheetEntry | null {
-  return (sheet as { stream?: { pipes?: SheetEntry[] } }).stream?.pipes?.[0] ?? null
-}
-
-async function sheetDrained(sheet: unknown, out: PassThrough): Promise<void> {
-  const entry = sheetEntry(sheet)
-  while (entry?._writableState?.needDrain && !out.destroyed) await drainOf(entry, out)
-  await drained(out)
 }
 
 /**
@@ -110,20 +87,26 @@ export async function backerReport(db: Db, config: Config, memberId: number, cam
     }
     out.end()
   }
-  const writeXlsx = async () => {
-    const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
-    const sheet = book.addWorksheet('支持者')
-    sheet.addRow([...REPORT_HEADER]).commit()
-    for await (const page of rows) {
-      if (out.destroyed) break
-      for (const b of page) sheet.addRow(cellsOf(b, config.timeZone)).commit()
-      count += page.length
-      await sheetDrained(sheet, out)
+  // Written part by part rather than with a workbook library's streaming writer, whose copies of
+  // the sheet lingered until a full collection so its memory grew with the rows: here the sheet
+  // is deflated in small pieces straight into the reply.
+  const writeXlsxReport = async () => {
+    const pages = async function* () {
+      for await (const page of rows) {
+        if (out.destroyed) return
+        count += page.length
+        yield page.map((b) => cellsOf(b, config.timeZone))
+      }
     }
-    sheet.commit()
-    await book.commit()
+    const sink = async (bytes: Buffer) => {
+      if (out.destroyed) return
+      out.write(bytes)
+      await drained(out)
+    }
+    await writeXlsx(sink, new Date(now * 1000), '支持者', REPORT_HEADER, pages())
+    out.end()
   }
-  void (format === 'csv' ? writeCsv() : writeXlsx())
+  void (format === 'csv' ? writeCsv() : writeXlsxReport())
     .then(finish)
     .catch((err: unknown) => {
       out.destroy(err instanceof Error ? err : new Error(String(err)))
