@@ -46,8 +46,8 @@ export async function bundle(entryPoints, outdir) {
       },
     ],
   })
-  // The read pool's worker is plain JavaScript loaded beside the code that starts it.
-  fs.copyFileSync(path.join(here, 'src/db/read-worker.mjs'), path.join(outdir, 'read-worker.mjs'))
+  // The database's worker threads are plain JavaScript loaded beside the code that starts them.
+  for (const worker of ['read-worker.mjs', 'checkpoint-worker.mjs']) fs.copyFileSync(path.join(here, 'src/db', worker), path.join(outdir, worker))
 }
 
 export async function buildServer({ force = false } = {}) {

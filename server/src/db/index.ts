@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import type { Config } from '../config'
 import type { Database } from './schema'
 import { openReadPool } from './read-pool'
+import { Worker } from 'node:worker_threads'
 
 export type Db = Kysely<Database>
 export type DbOrTx = Kysely<Database> | Transaction<Database>
@@ -44,15 +45,33 @@ export async function openDb(config: Config): Promise<DbHandle> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   // A file can be read from other threads too: slow reads leave the event loop (read-pool.ts).
   const pool = file === ':memory:' || config.readThreads === 0 ? null : openReadPool(db, file, config.readThreads || undefined)
+  const checkpoints = pool ? startCheckpoints(sqlite, file) : null
   return {
     db,
     dialect: 'sqlite',
     ...(file === ':memory:' ? {} : { file }),
     async close() {
+      await checkpoints?.terminate()
       await pool?.close()
       await db.destroy()
     },
   }
+}
+
+/** How often the write-ahead log is copied back into the database file, off the main thread. */
+const CHECKPOINT_EVERY_MS = 1000
+
+/** Commits no longer copy the log themselves: a thread does it (checkpoint-worker.mjs). */
+function startCheckpoints(sqlite: BetterSqliteDatabase, file: string): Worker {
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
+  // Should the thread stop, commits copy the log again as SQLite does by default.
+  worker.on('error', () => sqlite.pragma('wal_autocheckpoint = 1000'))
+  worker.on('exit', () => {
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+  })
+  worker.unref()
+  sqlite.pragma('wal_autocheckpoint = 0')
+  return worker
 }
 
 type BetterSqliteDatabase = import('better-sqlite3').Database
