@@ -9,6 +9,7 @@ import { withdrawalFee } from '@lumvo/contract/wallet'
 import { runOperator } from '../server/src/tools/operator'
 import { totpCode } from '../server/src/domain/console/totp'
 import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
+import { recordDuplicatePayment } from '../server/src/domain/duplicate-payments'
 import { shotDir, startE2E, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
 import { openSite, type Site } from './site'
@@ -131,10 +132,11 @@ describe('the operator console in a desktop browser', () => {
     await form.locator('input[name="password"]').fill(password)
     await form.locator('input[name="otp"]').fill('000000')
     await form.getByRole('button', { name: '登录' }).click()
-    // A wrong code is refused with the server's words; name and password stay as typed.
+    // A wrong code is refused with the server's words; the form stays as typed.
     await p.locator('.el-message--error').filter({ hasText: '动态验证码错误' }).waitFor()
     expect(await form.locator('input[name="operator_name"]').inputValue()).toBe(LEAD)
     expect(await form.locator('input[name="password"]').inputValue()).toBe(password)
+    expect(await form.locator('input[name="otp"]').inputValue()).toBe('000000')
     await form.locator('input[name="otp"]').fill(totpCode(secret, Math.floor(Date.now() / 1000)))
     await form.getByRole('button', { name: '登录' }).click()
     await p.waitForURL(/\/admin\/certifications$/)
@@ -318,5 +320,30 @@ describe('the operator console in a desktop browser', () => {
     await site.screenshot('console-13-member-frozen')
     const applicant = await db().selectFrom('member').select('member_frozen').where('member_mobile', '=', APPLICANT).executeTakeFirstOrThrow()
     expect(Number(applicant.member_frozen)).toBe(1)
+  })
+
+  it('sends a duplicate payment back with 退回', async () => {
+    const p = site.page
+    // A second provider notice for an order already paid, as the notify route records it.
+    const order = await db()
+      .selectFrom('orders')
+      .select(['order_id', 'order_sn', 'buyer_id', 'pay_sn', 'order_amount_fen', 'payment_code'])
+      .where('payment_time', '>', 0)
+      .where('payment_code', 'in', ['alipay', 'wxpay'])
+      .orderBy('order_id')
+      .executeTakeFirstOrThrow()
+    const method = order.payment_code as 'alipay' | 'wxpay'
+    await recordDuplicatePayment(db(), { orderId: order.order_id, buyerId: order.buyer_id, method, paid: { paySn: order.pay_sn, tradeNo: 'E2E-DUPLICATE-1', amountFen: Number(order.order_amount_fen) }, now: Math.floor(Date.now() / 1000) })
+
+    await menu(site, '重复支付')
+    const row = p.locator('.duplicates .el-table__row').filter({ hasText: 'E2E-DUPLICATE-1' })
+    await row.filter({ hasText: order.order_sn }).waitFor()
+    await site.screenshot('console-14-duplicates')
+    await row.getByRole('button', { name: /退回交易/ }).click()
+    await p.getByRole('dialog').getByRole('button', { name: '退回', exact: true }).click()
+    await succeeded(site, '已退回')
+    await expect.poll(() => row.count()).toBe(0)
+    await p.locator('.queue-bar').getByText('已处理', { exact: true }).click()
+    await row.filter({ hasText: '已退回' }).waitFor()
   })
 })
