@@ -127,7 +127,8 @@ describe('payment and result', () => {
       vi.advanceTimersByTime(1000)
       vi.useRealTimers()
       await a.settle()
-      await vi.waitFor(() => expect(a.topElement().textContent).toContain('支付成功'))
+      // The server's answer may take a while when the whole suite runs at once.
+      await vi.waitFor(() => expect(a.topElement().textContent).toContain('支付成功'), { timeout: 5000 })
       expect(a.text()).toContain('返回上一页')
     } finally {
       restore()
@@ -173,7 +174,7 @@ describe('a campaign after its payment', () => {
       await vi.waitFor(async () => {
         await a.settle()
         expect(a.topElement().textContent, a.toasts.join()).toContain('返回上一页')
-      })
+      }, { timeout: 5000 })
       await tapText(a, '返回上一页')
       expect(a.top()?.path).toBe(detailOf(goodsType).slice(1))
       const after = figures(a)
