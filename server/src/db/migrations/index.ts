@@ -23,6 +23,7 @@ import * as m042 from './042_message_unread'
 import * as m045 from './045_list_indexes'
 import * as m046 from './046_desk_thread_pages'
 import * as m047 from './047_campaign_payments'
+import * as m048 from './048_buyer_campaign_orders'
 import * as m050 from './050_studio'
 import * as m060 from './060_operators'
 
@@ -55,6 +56,7 @@ export const migrations: Array<[string, Migration]> = [
   ['045_list_indexes', m045],
   ['046_desk_thread_pages', m046],
   ['047_campaign_payments', m047],
+  ['048_buyer_campaign_orders', m048],
   ['050_studio', m050],
   ['060_operators', m060],
 ]
