@@ -76,7 +76,7 @@ const FIRST_CONTROLS = new Set([
  * What the boot script needs before anything else, kept in its own small chunk, and the parts of
  * the shell loaded only when needed (the overlays, the device's own services).
  */
-const BOOT_PARTS = /\/mobile\/app\/(boot|early|config|runtime\/pages|runtime\/url|platform\/storage|platform\/overlays|platform\/native)\.ts$/
+const BOOT_PARTS = /\/mobile\/app\/(boot|early|config|runtime\/url|platform\/storage|platform\/overlays|platform\/native)\.ts$/
 
 /**
  * The panels and composables the home tab shows. The home tab lies below every page, so its chunk is

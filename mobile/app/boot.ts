@@ -1,10 +1,10 @@
-// The first script the page runs. On the web it starts the route's first request and the code of
-// its page at once, before the app's own code has arrived, so none of them waits for another; the
-// reply names the main picture, which is asked for before any page has rendered. Then the app.
+// The first script the page runs, kept small: on a phone network it shares the line with the
+// app's code, which the page itself asks for beside it (with the route's page code). On the web it
+// starts the route's first request before that code has arrived; the reply names the main
+// picture, which is asked for before any page has rendered. Then the app.
 import { apiBaseUrl } from './config'
 import { firstRequestOf, mainPictureOf, startEarly } from './early'
 import { webStorage } from './platform/storage'
-import { warmPage } from './runtime/pages'
 
 /** The store's token key (store.ts), read here without loading the store. */
 const KEY_TOKEN = 'lumvoToken'
@@ -24,15 +24,12 @@ function inNativeShell(): boolean {
 }
 
 const first = firstRequestOf(location.hash)
-if (first) {
-  warmPage(first.page)
-  if (!inNativeShell()) {
-    const token = webStorage().getSync<unknown>(KEY_TOKEN)
-    startEarly(apiBaseUrl(), token ? String(token) : '', first.endpoint, JSON.stringify(first.params || {}), (text) => {
-      const picture = mainPictureOf(first.endpoint, text)
-      if (picture) preloadPicture(picture)
-    })
-  }
+if (first && !inNativeShell()) {
+  const token = webStorage().getSync<unknown>(KEY_TOKEN)
+  startEarly(apiBaseUrl(), token ? String(token) : '', first.endpoint, JSON.stringify(first.params || {}), (text) => {
+    const picture = mainPictureOf(first.endpoint, text)
+    if (picture) preloadPicture(picture)
+  })
 }
 
 void import('./main')

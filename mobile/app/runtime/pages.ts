@@ -24,11 +24,6 @@ export function hasPageFile(path: string): boolean {
   return overrides.has(path) || loaders.has(path) || `../../${path}.vue` in modules
 }
 
-/** Starts fetching a page's code ahead of its page (the boot script, for the page in the link). */
-export function warmPage(path: string): void {
-  void modules[`../../${path}.vue`]?.().catch(() => undefined)
-}
-
 const loading = new Set<Promise<unknown>>()
 
 let firstShown: () => void = () => undefined
