@@ -45,8 +45,6 @@ export function takeEarly(endpoint: string, body: string): Promise<string | null
 }
 
 export interface FirstRequest {
-  /** The page whose code the route needs first. */
-  page: string
   endpoint: 'index/index' | 'goods/detail' | 'subscribe/detail'
   params: Record<string, number> | ''
 }
@@ -64,10 +62,10 @@ const DETAIL_RECORDS: Record<string, FirstRequest['endpoint']> = {
 export function firstRequestOf(hash: string): FirstRequest | null {
   const target = hash && hash !== '#' && hash !== '#/' ? targetFromHash(hash) : null
   const path = target?.path.replace(/^\//, '') ?? 'pages/index/index'
-  if (path === 'pages/index/index' || path === '') return { page: 'pages/index/index', endpoint: 'index/index', params: '' }
+  if (path === 'pages/index/index' || path === '') return { endpoint: 'index/index', params: '' }
   const record = DETAIL_RECORDS[path]
   const id = Number(target?.query.goods_id)
-  if (record && Number.isFinite(id) && id > 0) return { page: path, endpoint: record, params: { goods_id: id } }
+  if (record && Number.isFinite(id) && id > 0) return { endpoint: record, params: { goods_id: id } }
   return null
 }
 

@@ -66,10 +66,10 @@ describe('the home feed asked for at start', () => {
 
 describe('the first request of a shared link', () => {
   it.each([
-    ['', { page: 'pages/index/index', endpoint: 'index/index', params: '' }],
-    ['#/pages/index/index', { page: 'pages/index/index', endpoint: 'index/index', params: '' }],
-    ['#/pages/welfare/detail/detail?goods_id=7', { page: 'pages/welfare/detail/detail', endpoint: 'goods/detail', params: { goods_id: 7 } }],
-    ['#/pages/subscription/detail/detail?goods_id=3&from=share', { page: 'pages/subscription/detail/detail', endpoint: 'subscribe/detail', params: { goods_id: 3 } }],
+    ['', { endpoint: 'index/index', params: '' }],
+    ['#/pages/index/index', { endpoint: 'index/index', params: '' }],
+    ['#/pages/welfare/detail/detail?goods_id=7', { endpoint: 'goods/detail', params: { goods_id: 7 } }],
+    ['#/pages/subscription/detail/detail?goods_id=3&from=share', { endpoint: 'subscribe/detail', params: { goods_id: 3 } }],
     ['#/pages/welfare/detail/detail?goods_id=abc', null],
     ['#/pages/chat/chat', null],
   ])('%s starts %j', (hash, expected) => {
