@@ -1,5 +1,7 @@
 // Writes the service worker into the web build with the files it keeps: the page, the boot
-// script, the app's shell and the four tab pages with everything they import, and the tab icons.
+// script, the app's shell and the four tab pages with everything they import, and their fonts and
+// pictures. The worker is our own few lines: Workbox (vite-plugin-pwa) would run a Babel and Rollup
+// build of its own at every build, for three routes.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { OutputChunk } from 'rolldown'
