@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { withdrawalFee } from '@lumvo/contract/wallet'
 import { runOperator } from '../server/src/tools/operator'
 import { totpCode } from '../server/src/domain/console/totp'
+import { signInOperator } from '../server/src/domain/console/operators'
 import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
 import { recordDuplicatePayment } from '../server/src/domain/duplicate-payments'
 import { shotDir, startE2E, type E2E } from './harness'
@@ -345,5 +346,35 @@ describe('the operator console in a desktop browser', () => {
     await expect.poll(() => row.count()).toBe(0)
     await p.locator('.queue-bar').getByText('已处理', { exact: true }).click()
     await row.filter({ hasText: '已退回' }).waitFor()
+  })
+
+  it('shows the drawers in the dark theme without a serious accessibility finding', async () => {
+    const made = secretOf(await cli('operator', 'add', 'ops-night', '--role', 'admin', '--password', 'night-pass-2026'))
+    const now = Math.floor(Date.now() / 1000)
+    const config = e.app.services.config
+    const signed = await signInOperator(db(), config, { name: 'ops-night', password: 'night-pass-2026', otp: totpCode(made, now), ip: '127.0.0.1', now })
+    const dark = await openSite(e, { colorScheme: 'dark', console: { token: signed.token, name: signed.operator_name, role: signed.role } })
+    try {
+      const p = dark.page
+      const queues = [
+        { path: '/admin/certifications', button: /查看认证/, shot: 'certification' },
+        { path: '/admin/campaigns', button: /查看项目/, shot: 'campaign' },
+        { path: '/admin/refunds', button: /查看退款/, shot: 'refund' },
+        { path: '/admin/reports', button: /查看举报/, shot: 'report' },
+        { path: '/admin/withdrawals', button: /查看提现/, shot: 'withdrawal' },
+      ]
+      for (const q of queues) {
+        await dark.goto(q.path)
+        await p.locator('.queue-bar').getByText('全部', { exact: true }).click()
+        await p.waitForLoadState('networkidle')
+        await p.locator('.el-table__row').first().getByRole('button', { name: q.button }).click()
+        await drawer(dark).locator('.el-descriptions').first().waitFor()
+        await p.waitForLoadState('networkidle')
+        await dark.screenshot(`console-dark-${q.shot}-drawer`)
+        await noAxeFinding(dark)
+      }
+    } finally {
+      await dark.close()
+    }
   })
 })
