@@ -13,7 +13,8 @@ const belowApi = {
   patterns: [
     {
       group: ['**/api/*', '**/api', '!**/contract/**'],
-      message: 'The domain, the database, the adapters and the operator code sit below the HTTP layer: move what you need below api/.',
+      message:
+        'The domain, the database, the adapters and the operator code sit below the HTTP layer: move what you need below api/.',
     },
   ],
 }
@@ -32,6 +33,8 @@ export default tseslint.config(
       'mobile/native-plugins/**',
       'server/dist/**',
       'server/.bench-*/**',
+      'server/.dist-*/**',
+      '.pgtest/**',
       '**/*.d.ts',
     ],
   },
@@ -40,7 +43,9 @@ export default tseslint.config(
   ...vue.configs['flat/essential'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
   },
   {
     languageOptions: {
@@ -76,13 +81,23 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       // The ideographic space is Chinese typography in texts, not stray whitespace in code.
-      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipComments: true, skipRegExps: true }],
+      'no-irregular-whitespace': [
+        'error',
+        { skipStrings: true, skipTemplates: true, skipComments: true, skipRegExps: true },
+      ],
       'no-var': 'error',
       'prefer-const': 'error',
     },
   },
   {
-    files: ['server/src/domain/**', 'server/src/db/**', 'server/src/adapters/**', 'server/src/operator/**', 'server/src/errors.ts', 'server/src/services.ts'],
+    files: [
+      'server/src/domain/**',
+      'server/src/db/**',
+      'server/src/adapters/**',
+      'server/src/operator/**',
+      'server/src/errors.ts',
+      'server/src/services.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', belowApi] },
   },
   {
@@ -92,7 +107,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@/app/api', '**/app/api'], message: 'Pages and panels call the server through the page context ($post, $get, $upload).' },
+            {
+              group: ['@/app/api', '**/app/api'],
+              message: 'Pages and panels call the server through the page context ($post, $get, $upload).',
+            },
           ],
         },
       ],
@@ -115,7 +133,14 @@ export default tseslint.config(
       'no-irregular-whitespace': 'off',
       'vue/no-irregular-whitespace': [
         'error',
-        { skipStrings: true, skipTemplates: true, skipComments: true, skipRegExps: true, skipHTMLTextContents: true, skipHTMLAttributeValues: true },
+        {
+          skipStrings: true,
+          skipTemplates: true,
+          skipComments: true,
+          skipRegExps: true,
+          skipHTMLTextContents: true,
+          skipHTMLAttributeValues: true,
+        },
       ],
     },
   },

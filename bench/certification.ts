@@ -22,7 +22,9 @@ async function photo(): Promise<Buffer> {
   const [w, h] = [1960, 1470]
   const raw = crypto.randomBytes(w * h * 3)
   for (let i = 0; i < raw.length; i += 3) raw[i] = (raw[i]! >> 1) + 64
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer()
 }
 
 async function uploadOnce(base: string, token: string, data: Buffer): Promise<void> {

@@ -30,21 +30,65 @@ interface Buyer {
 
 export async function prepare(db: Db): Promise<{ buyers: Buyer[]; tier: number }> {
   const now = Math.floor(Date.now() / 1000)
-  const district = await db.selectFrom('area').select(['area_id', 'area_parent_id']).where('area_deep', '=', 3).orderBy('area_id').executeTakeFirstOrThrow()
+  const district = await db
+    .selectFrom('area')
+    .select(['area_id', 'area_parent_id'])
+    .where('area_deep', '=', 3)
+    .orderBy('area_id')
+    .executeTakeFirstOrThrow()
   const member = (i: number) => ({
-    member_mobile: `134${String(i).padStart(8, '0')}`, member_name: `c${i}`, member_nickname: `支持者${i}`, member_avatar: '', member_introduce: null,
-    member_sex: 0, member_birthday: 0, member_passwd: 'none', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: now,
+    member_mobile: `134${String(i).padStart(8, '0')}`,
+    member_name: `c${i}`,
+    member_nickname: `支持者${i}`,
+    member_avatar: '',
+    member_introduce: null,
+    member_sex: 0,
+    member_birthday: 0,
+    member_passwd: 'none',
+    member_points: 0,
+    auth_type: 0,
+    member_auth_state: 0,
+    member_state: 1,
+    created_at: now,
   })
-  const owner = await db.insertInto('member').values(member(99_999_999)).returning('member_id').executeTakeFirstOrThrow()
-  const cls = await db.insertInto('goods_class').values({ gc_name: '设计', gc_parent_id: 0, goods_type: 1 }).returning('gc_id').executeTakeFirstOrThrow()
+  const owner = await db
+    .insertInto('member')
+    .values(member(99_999_999))
+    .returning('member_id')
+    .executeTakeFirstOrThrow()
+  const cls = await db
+    .insertInto('goods_class')
+    .values({ gc_name: '设计', gc_parent_id: 0, goods_type: 1 })
+    .returning('gc_id')
+    .executeTakeFirstOrThrow()
   const c = await db
     .insertInto('goods_common')
-    .values({ goods_type: 1, member_id: owner.member_id, gc_id: cls.gc_id, gc_id_1: cls.gc_id, goods_name: '热卖项目', state: 1, goods_verify: 1, start_time: now - 60, end_time: now + 86400, target_fen: 100000, created_at: now })
+    .values({
+      goods_type: 1,
+      member_id: owner.member_id,
+      gc_id: cls.gc_id,
+      gc_id_1: cls.gc_id,
+      goods_name: '热卖项目',
+      state: 1,
+      goods_verify: 1,
+      start_time: now - 60,
+      end_time: now + 86400,
+      target_fen: 100000,
+      created_at: now,
+    })
     .returning('goods_commonid')
     .executeTakeFirstOrThrow()
   const tier = await db
     .insertInto('goods')
-    .values({ goods_commonid: c.goods_commonid, goods_kind: GOODS_KIND_TIER, goods_name: '支持档', price_fen: 9900, is_total_limit: 0, goods_storage: 0, created_at: now })
+    .values({
+      goods_commonid: c.goods_commonid,
+      goods_kind: GOODS_KIND_TIER,
+      goods_name: '支持档',
+      price_fen: 9900,
+      is_total_limit: 0,
+      goods_storage: 0,
+      created_at: now,
+    })
     .returning('goods_id')
     .executeTakeFirstOrThrow()
   const buyers: Buyer[] = []
@@ -52,7 +96,18 @@ export async function prepare(db: Db): Promise<{ buyers: Buyer[]; tier: number }
     const m = await db.insertInto('member').values(member(i)).returning('member_id').executeTakeFirstOrThrow()
     const a = await db
       .insertInto('address')
-      .values({ member_id: m.member_id, address_realname: `支持者${i}`, address_mob_phone: '13900000000', address_email: 'a@example.com', city_id: district.area_parent_id, area_id: district.area_id, area_info: '省 市 区', address_detail: '某路某号某室', is_default: 1, created_at: now })
+      .values({
+        member_id: m.member_id,
+        address_realname: `支持者${i}`,
+        address_mob_phone: '13900000000',
+        address_email: 'a@example.com',
+        city_id: district.area_parent_id,
+        area_id: district.area_id,
+        area_info: '省 市 区',
+        address_detail: '某路某号某室',
+        is_default: 1,
+        created_at: now,
+      })
       .returning('address_id')
       .executeTakeFirstOrThrow()
     buyers.push({ token: await startSession(db, m.member_id, now), addressId: a.address_id })
@@ -61,7 +116,11 @@ export async function prepare(db: Db): Promise<{ buyers: Buyer[]; tier: number }
 }
 
 async function api<T>(base: string, endpoint: string, token: string, params: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${base}/api/${endpoint}`, { method: 'POST', headers: signedHeaders(DEFAULT_APP_SECRET, endpoint, token), body: JSON.stringify(params) })
+  const res = await fetch(`${base}/api/${endpoint}`, {
+    method: 'POST',
+    headers: signedHeaders(DEFAULT_APP_SECRET, endpoint, token),
+    body: JSON.stringify(params),
+  })
   const env = (await res.json()) as { code: number; message: string; result: T }
   if (env.code !== 10000) throw new Error(`${endpoint}: ${env.message}`)
   return env.result
@@ -70,11 +129,26 @@ async function api<T>(base: string, endpoint: string, token: string, params: Rec
 /** One supporter's whole road to a paid order; true when the provider's notice was accepted. */
 export async function payOneOrder(base: string, b: Buyer, tier: number): Promise<boolean> {
   await api(base, 'cart/add', b.token, { goods_ids: String(tier) })
-  const step1 = await api<{ store_cart_list: Array<{ cart_id: number; goods_id: number }> }>(base, 'buy/buy_step1', b.token, {})
+  const step1 = await api<{ store_cart_list: Array<{ cart_id: number; goods_id: number }> }>(
+    base,
+    'buy/buy_step1',
+    b.token,
+    {},
+  )
   const data = step1.store_cart_list.map((l) => ({ cart_id: l.cart_id, goods_id: l.goods_id, pay_message: '' }))
-  const placed = await api<{ data: { pay_sn: string } }>(base, 'buy/buy_step2', b.token, { address_id: b.addressId, use_voucher: '', voucher: '', points: '', data })
+  const placed = await api<{ data: { pay_sn: string } }>(base, 'buy/buy_step2', b.token, {
+    address_id: b.addressId,
+    use_voucher: '',
+    voucher: '',
+    points: '',
+    data,
+  })
   const pay = await api<{ content: string }>(base, 'Pay/aliPay', b.token, { pay_sn: placed.data.pay_sn })
-  const res = await fetch(`${base}/sandbox/cashier/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order: pay.content }) })
+  const res = await fetch(`${base}/sandbox/cashier/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ order: pay.content }),
+  })
   const r = (await res.json()) as { ok: boolean; delivered?: boolean }
   return r.ok && r.delivered === true
 }
@@ -91,7 +165,15 @@ function buyerPool(buyers: Buyer[]) {
 
 /** The no-op's rate and p99, its load from worker threads so the rush's own client work cannot slow it. */
 async function noop(server: BenchServer) {
-  const r = await autocannon({ url: `${server.base}/api/index/ping`, connections: 50, duration: SECONDS, method: 'POST', headers: signedHeaders(DEFAULT_APP_SECRET, 'index/ping'), body: '{}', workers: 2 })
+  const r = await autocannon({
+    url: `${server.base}/api/index/ping`,
+    connections: 50,
+    duration: SECONDS,
+    method: 'POST',
+    headers: signedHeaders(DEFAULT_APP_SECRET, 'index/ping'),
+    body: '{}',
+    workers: 2,
+  })
   return { rate: r.requests.average, p99: r.latency.p99 }
 }
 
@@ -151,9 +233,15 @@ async function run(label: string, database: string, close: () => Promise<void>):
     const r = await rush(server, buyers, tier)
     const top = await fastest(server, buyers, tier)
     console.log(`Checkout rush on ${label}:`)
-    console.log(`  no-op alone ${alone.rate.toFixed(0)} req/s (p99 ${alone.p99} ms); beside ${RATE} orders/s ${r.rate.toFixed(0)} req/s (p99 ${r.p99} ms)`)
-    console.log(`  no-op beside the rush / alone ${(r.rate / alone.rate).toFixed(3)} (goal >= 0.5), p99 ${r.p99} ms (goal <= 20)`)
-    console.log(`  paid ${r.paid} of ${RATE * SECONDS} orders started at ${RATE}/s (${r.failed} failed), all done in ${r.seconds.toFixed(1)} s`)
+    console.log(
+      `  no-op alone ${alone.rate.toFixed(0)} req/s (p99 ${alone.p99} ms); beside ${RATE} orders/s ${r.rate.toFixed(0)} req/s (p99 ${r.p99} ms)`,
+    )
+    console.log(
+      `  no-op beside the rush / alone ${(r.rate / alone.rate).toFixed(3)} (goal >= 0.5), p99 ${r.p99} ms (goal <= 20)`,
+    )
+    console.log(
+      `  paid ${r.paid} of ${RATE * SECONDS} orders started at ${RATE}/s (${r.failed} failed), all done in ${r.seconds.toFixed(1)} s`,
+    )
     console.log(`  highest rate, ${LANES} lanes: ${top.toFixed(0)} paid orders/s`)
   } finally {
     server.stop()

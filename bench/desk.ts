@@ -18,7 +18,21 @@ const CHUNK = 500
 async function member(db: Db, mobile: string, now: number): Promise<number> {
   const row = await db
     .insertInto('member')
-    .values({ member_mobile: mobile, member_name: mobile, member_nickname: `会员${mobile.slice(-4)}`, member_avatar: '', member_introduce: null, member_sex: 0, member_birthday: 0, member_passwd: 'none', member_points: 0, auth_type: 1, member_auth_state: 3, member_state: 1, created_at: now })
+    .values({
+      member_mobile: mobile,
+      member_name: mobile,
+      member_nickname: `会员${mobile.slice(-4)}`,
+      member_avatar: '',
+      member_introduce: null,
+      member_sex: 0,
+      member_birthday: 0,
+      member_passwd: 'none',
+      member_points: 0,
+      auth_type: 1,
+      member_auth_state: 3,
+      member_state: 1,
+      created_at: now,
+    })
     .returning('member_id')
     .executeTakeFirstOrThrow()
   return row.member_id
@@ -26,13 +40,30 @@ async function member(db: Db, mobile: string, now: number): Promise<number> {
 
 /** A campaign of `owner` with `orders` paid orders awaiting shipment, from 200 supporters. */
 async function campaign(db: Db, owner: number, buyers: number[], orders: number, now: number): Promise<number> {
-  const cls = await db.insertInto('goods_class').values({ gc_name: `类${orders}`, gc_parent_id: 0, goods_type: 1, gc_pic: '', gc_sort: 0 }).returning('gc_id').executeTakeFirstOrThrow()
+  const cls = await db
+    .insertInto('goods_class')
+    .values({ gc_name: `类${orders}`, gc_parent_id: 0, goods_type: 1, gc_pic: '', gc_sort: 0 })
+    .returning('gc_id')
+    .executeTakeFirstOrThrow()
   const c = await db
     .insertInto('goods_common')
-    .values({ goods_type: 1, member_id: owner, gc_id: cls.gc_id, gc_id_1: cls.gc_id, goods_name: `桌面项目${orders}`, start_time: now - 86400, end_time: now + 86400, created_at: now })
+    .values({
+      goods_type: 1,
+      member_id: owner,
+      gc_id: cls.gc_id,
+      gc_id_1: cls.gc_id,
+      goods_name: `桌面项目${orders}`,
+      start_time: now - 86400,
+      end_time: now + 86400,
+      created_at: now,
+    })
     .returning('goods_commonid')
     .executeTakeFirstOrThrow()
-  const tier = await db.insertInto('goods').values({ goods_commonid: c.goods_commonid, goods_name: '支持档', price_fen: 9900, created_at: now }).returning('goods_id').executeTakeFirstOrThrow()
+  const tier = await db
+    .insertInto('goods')
+    .values({ goods_commonid: c.goods_commonid, goods_name: '支持档', price_fen: 9900, created_at: now })
+    .returning('goods_id')
+    .executeTakeFirstOrThrow()
   for (let done = 0; done < orders; done += CHUNK) {
     const n = Math.min(CHUNK, orders - done)
     await db.transaction().execute(async (tx) => {
@@ -42,8 +73,19 @@ async function campaign(db: Db, owner: number, buyers: number[], orders: number,
           Array.from({ length: n }, (_, i) => {
             const sn = `B${orders}-${done + i}`
             return {
-              order_sn: sn, pay_sn: `P${sn}`, buyer_id: buyers[(done + i) % buyers.length]!, store_id: owner, goods_commonid: c.goods_commonid, goods_type: 1,
-              order_state: 20, goods_amount_fen: 9900, order_amount_fen: 9900, recieve_name: '王五', recieve_phone: '13900002222', recieve_address: '广东省 广州市 天河区 三号', add_time: now - i,
+              order_sn: sn,
+              pay_sn: `P${sn}`,
+              buyer_id: buyers[(done + i) % buyers.length]!,
+              store_id: owner,
+              goods_commonid: c.goods_commonid,
+              goods_type: 1,
+              order_state: 20,
+              goods_amount_fen: 9900,
+              order_amount_fen: 9900,
+              recieve_name: '王五',
+              recieve_phone: '13900002222',
+              recieve_address: '广东省 广州市 天河区 三号',
+              add_time: now - i,
             }
           }),
         )
@@ -51,7 +93,17 @@ async function campaign(db: Db, owner: number, buyers: number[], orders: number,
         .execute()
       await tx
         .insertInto('order_goods')
-        .values(ids.map((r) => ({ order_id: r.order_id, goods_id: tier.goods_id, goods_commonid: c.goods_commonid, goods_kind: 1, goods_name: '支持档', goods_price_fen: 9900, goods_num: 1 })))
+        .values(
+          ids.map((r) => ({
+            order_id: r.order_id,
+            goods_id: tier.goods_id,
+            goods_commonid: c.goods_commonid,
+            goods_kind: 1,
+            goods_name: '支持档',
+            goods_price_fen: 9900,
+            goods_num: 1,
+          })),
+        )
         .execute()
     })
   }
@@ -76,7 +128,11 @@ export async function main(): Promise<void> {
 
   const server = await startBenchServer(file)
   const post = (endpoint: string, payload: string) =>
-    measure(`${server.base}/api/${endpoint}`, { method: 'POST', headers: { ...signedHeaders(config.appSecret, endpoint, token), token }, body: payload })
+    measure(`${server.base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { ...signedHeaders(config.appSecret, endpoint, token), token },
+      body: payload,
+    })
   try {
     for (const size of SIZES) {
       const probe = await fetch(`${server.base}/api/Order/index`, {
@@ -85,13 +141,15 @@ export async function main(): Promise<void> {
         body: JSON.stringify({ goods_commonid: campaigns.get(size), order_state: 20 }),
       })
       const env = (await probe.json()) as { code: number; result: { order_list: unknown[] } }
-      if (env.code !== 10000 || env.result.order_list.length !== Math.min(size, DESK_PAGE_SIZE)) throw new Error(`Order/index answered ${JSON.stringify(env).slice(0, 200)}`)
+      if (env.code !== 10000 || env.result.order_list.length !== Math.min(size, DESK_PAGE_SIZE))
+        throw new Error(`Order/index answered ${JSON.stringify(env).slice(0, 200)}`)
     }
     const noop = await post('index/ping', '{}')
     const small = await post('Order/index', JSON.stringify({ goods_commonid: campaigns.get(100), order_state: 20 }))
     const large = await post('Order/index', JSON.stringify({ goods_commonid: campaigns.get(5_000), order_state: 20 }))
     const identify = await post('Order/identification', JSON.stringify({ num: 'SF1234567890123' }))
-    const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
+    const line = (label: string, a: number, b: number) =>
+      console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
     console.log('Initiator desk:')
     line('Order/index, 100 orders / signed no-op', small, noop)
     line('Order/index, 5,000 orders / 100 orders', large, small)

@@ -18,10 +18,23 @@ const MEMBERS = 60
 export async function members(db: Db, now: number): Promise<number[]> {
   const rows = await db
     .insertInto('member')
-    .values(Array.from({ length: MEMBERS }, (_, i) => ({
-      member_mobile: `135${String(i).padStart(8, '0')}`, member_name: `m${i}`, member_nickname: `会员${i}`, member_avatar: `avatars/m-${i}.svg`, member_introduce: null,
-      member_sex: 0, member_birthday: 0, member_passwd: 'none', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: now,
-    })))
+    .values(
+      Array.from({ length: MEMBERS }, (_, i) => ({
+        member_mobile: `135${String(i).padStart(8, '0')}`,
+        member_name: `m${i}`,
+        member_nickname: `会员${i}`,
+        member_avatar: `avatars/m-${i}.svg`,
+        member_introduce: null,
+        member_sex: 0,
+        member_birthday: 0,
+        member_passwd: 'none',
+        member_points: 0,
+        auth_type: 0,
+        member_auth_state: 0,
+        member_state: 1,
+        created_at: now,
+      })),
+    )
     .returning('member_id')
     .execute()
   return rows.map((r) => r.member_id)
@@ -30,30 +43,108 @@ export async function members(db: Db, now: number): Promise<number[]> {
 /** A running reward project with four tiers and a thread of `COMMENTS` comments. */
 export async function campaign(db: Db, people: number[], now: number): Promise<{ tier: number; id: number }> {
   return db.transaction().execute(async (tx) => {
-    const group = await tx.insertInto('goods_class').values({ gc_name: '科技', gc_parent_id: 0, goods_type: 1, gc_pic: '', gc_sort: 0 }).returning('gc_id').executeTakeFirstOrThrow()
-    const cls = await tx.insertInto('goods_class').values({ gc_name: '数码', gc_parent_id: group.gc_id, goods_type: 1, gc_pic: '', gc_sort: 0 }).returning('gc_id').executeTakeFirstOrThrow()
+    const group = await tx
+      .insertInto('goods_class')
+      .values({ gc_name: '科技', gc_parent_id: 0, goods_type: 1, gc_pic: '', gc_sort: 0 })
+      .returning('gc_id')
+      .executeTakeFirstOrThrow()
+    const cls = await tx
+      .insertInto('goods_class')
+      .values({ gc_name: '数码', gc_parent_id: group.gc_id, goods_type: 1, gc_pic: '', gc_sort: 0 })
+      .returning('gc_id')
+      .executeTakeFirstOrThrow()
     const c = await tx
       .insertInto('goods_common')
       .values({
-        goods_type: 1, member_id: people[0]!, gc_id: cls.gc_id, gc_id_1: group.gc_id, goods_name: '折叠露营灯', goods_advword: '三档调光',
-        goods_images: JSON.stringify(['covers/a.svg', 'covers/b.svg', 'covers/c.svg']), goods_body: '<p>正文</p><p><img src="covers/b.svg"></p>'.repeat(6),
-        target_fen: 5_000_000, raised_fen: 9_300_000, goods_salenum: 1260, state: 1, start_time: now - 20 * 86400, end_time: now + 10 * 86400, created_at: now,
+        goods_type: 1,
+        member_id: people[0]!,
+        gc_id: cls.gc_id,
+        gc_id_1: group.gc_id,
+        goods_name: '折叠露营灯',
+        goods_advword: '三档调光',
+        goods_images: JSON.stringify(['covers/a.svg', 'covers/b.svg', 'covers/c.svg']),
+        goods_body: '<p>正文</p><p><img src="covers/b.svg"></p>'.repeat(6),
+        target_fen: 5_000_000,
+        raised_fen: 9_300_000,
+        goods_salenum: 1260,
+        state: 1,
+        start_time: now - 20 * 86400,
+        end_time: now + 10 * 86400,
+        created_at: now,
       })
       .returning('goods_commonid')
       .executeTakeFirstOrThrow()
     const tiers = await tx
       .insertInto('goods')
-      .values([0, 1, 2, 3].map((k) => ({ goods_commonid: c.goods_commonid, goods_kind: 1, goods_name: `档位${k}`, price_fen: 9900 * (k + 1), is_no_reward: k === 3 ? 1 : 0, is_total_limit: k % 2, goods_storage: 100, goods_sort: k, created_at: now })))
+      .values(
+        [0, 1, 2, 3].map((k) => ({
+          goods_commonid: c.goods_commonid,
+          goods_kind: 1,
+          goods_name: `档位${k}`,
+          price_fen: 9900 * (k + 1),
+          is_no_reward: k === 3 ? 1 : 0,
+          is_total_limit: k % 2,
+          goods_storage: 100,
+          goods_sort: k,
+          created_at: now,
+        })),
+      )
       .returning('goods_id')
       .execute()
     const comments = await tx
       .insertInto('goods_evaluate')
-      .values(Array.from({ length: COMMENTS }, (_, i) => ({ goods_commonid: c.goods_commonid, geval_frommemberid: people[i % people.length]!, geval_content: `第${i}条留言 <b>加油</b>`, geval_zan: 3, reply_num: 2, geval_addtime: now - i * 60 })))
+      .values(
+        Array.from({ length: COMMENTS }, (_, i) => ({
+          goods_commonid: c.goods_commonid,
+          geval_frommemberid: people[i % people.length]!,
+          geval_content: `第${i}条留言 <b>加油</b>`,
+          geval_zan: 3,
+          reply_num: 2,
+          geval_addtime: now - i * 60,
+        })),
+      )
       .returning('geval_id')
       .execute()
-    await tx.insertInto('goods_evaluate_image').values(comments.filter((_, i) => i % 3 === 0).flatMap((r) => [0, 1].map((k) => ({ geval_id: r.geval_id, image_path: `comments/x-${r.geval_id}-${k}.jpg`, image_sort: k })))).execute()
-    await tx.insertInto('goods_evaluate_reply').values(comments.flatMap((r, i) => [0, 1].map((k) => ({ geval_id: r.geval_id, goods_commonid: c.goods_commonid, member_id: people[(i + k + 1) % people.length]!, reply_content: '谢谢支持', reply_addtime: now - i * 60 + 30 + k })))).execute()
-    await tx.insertInto('goods_evaluate_zan').values(comments.flatMap((r, i) => [0, 1, 2].map((k) => ({ geval_id: r.geval_id, member_id: people[(i + k + 5) % people.length]!, zan_addtime: now })))).execute()
+    await tx
+      .insertInto('goods_evaluate_image')
+      .values(
+        comments
+          .filter((_, i) => i % 3 === 0)
+          .flatMap((r) =>
+            [0, 1].map((k) => ({
+              geval_id: r.geval_id,
+              image_path: `comments/x-${r.geval_id}-${k}.jpg`,
+              image_sort: k,
+            })),
+          ),
+      )
+      .execute()
+    await tx
+      .insertInto('goods_evaluate_reply')
+      .values(
+        comments.flatMap((r, i) =>
+          [0, 1].map((k) => ({
+            geval_id: r.geval_id,
+            goods_commonid: c.goods_commonid,
+            member_id: people[(i + k + 1) % people.length]!,
+            reply_content: '谢谢支持',
+            reply_addtime: now - i * 60 + 30 + k,
+          })),
+        ),
+      )
+      .execute()
+    await tx
+      .insertInto('goods_evaluate_zan')
+      .values(
+        comments.flatMap((r, i) =>
+          [0, 1, 2].map((k) => ({
+            geval_id: r.geval_id,
+            member_id: people[(i + k + 5) % people.length]!,
+            zan_addtime: now,
+          })),
+        ),
+      )
+      .execute()
     return { tier: tiers[0]!.goods_id, id: c.goods_commonid }
   })
 }
@@ -69,22 +160,35 @@ export async function main(): Promise<void> {
   const c = await campaign(handle.db, people, now)
   const viewer = people[7]!
   await handle.db.insertInto('favorites').values({ member_id: viewer, goods_commonid: c.id, fav_time: now }).execute()
-  await handle.db.insertInto('sns_friend').values({ friend_frommid: viewer, friend_tomid: people[0]!, friend_addtime: now }).execute()
+  await handle.db
+    .insertInto('sns_friend')
+    .values({ friend_frommid: viewer, friend_tomid: people[0]!, friend_addtime: now })
+    .execute()
   await sql`ANALYZE`.execute(handle.db)
   const token = await startSession(handle.db, viewer, now)
   await handle.close()
 
   const server = await startBenchServer(file)
   const post = (endpoint: string, payload: string) =>
-    measure(`${server.base}/api/${endpoint}`, { method: 'POST', headers: signedHeaders(config.appSecret, endpoint, token), body: payload })
+    measure(`${server.base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: signedHeaders(config.appSecret, endpoint, token),
+      body: payload,
+    })
   try {
-    const probe = await fetch(`${server.base}/api/goods/evaluate_list`, { method: 'POST', headers: signedHeaders(config.appSecret, 'goods/evaluate_list', token), body: JSON.stringify({ goods_commonid: c.id }) })
+    const probe = await fetch(`${server.base}/api/goods/evaluate_list`, {
+      method: 'POST',
+      headers: signedHeaders(config.appSecret, 'goods/evaluate_list', token),
+      body: JSON.stringify({ goods_commonid: c.id }),
+    })
     const env = (await probe.json()) as { code: number; result: unknown[] }
-    if (env.code !== 10000 || env.result.length !== Math.min(COMMENTS, THREAD_PAGE_SIZE)) throw new Error(`goods/evaluate_list answered ${JSON.stringify(env).slice(0, 200)}`)
+    if (env.code !== 10000 || env.result.length !== Math.min(COMMENTS, THREAD_PAGE_SIZE))
+      throw new Error(`goods/evaluate_list answered ${JSON.stringify(env).slice(0, 200)}`)
     const noop = await post('index/ping', '{}')
     const detail = await post('goods/detail', JSON.stringify({ goods_id: c.tier }))
     const thread = await post('goods/evaluate_list', JSON.stringify({ goods_commonid: c.id }))
-    const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
+    const line = (label: string, a: number, b: number) =>
+      console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
     console.log('Campaign detail:')
     line('goods/detail, signed in / signed no-op', detail, noop)
     line(`goods/evaluate_list, page 1 of ${COMMENTS} comments / signed no-op`, thread, noop)

@@ -22,8 +22,16 @@ const RUNS = 5
 const THROTTLE = 4
 
 /** DevTools' own presets (bytes per second, ms of added latency per request). */
-export const FAST_3G = { latency: 150 * 3.75, downloadThroughput: (1.6 * 1000 * 1000) / 8 * 0.9, uploadThroughput: (750 * 1000) / 8 * 0.9 }
-export const SLOW_3G = { latency: 400 * 5, downloadThroughput: (500 * 1000) / 8 * 0.8, uploadThroughput: (500 * 1000) / 8 * 0.8 }
+export const FAST_3G = {
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+}
+export const SLOW_3G = {
+  latency: 400 * 5,
+  downloadThroughput: ((500 * 1000) / 8) * 0.8,
+  uploadThroughput: ((500 * 1000) / 8) * 0.8,
+}
 export type NetworkPreset = typeof FAST_3G
 
 function median(xs: number[]): number {
@@ -35,11 +43,24 @@ function median(xs: number[]): number {
 function buildWeb(dir: string): string {
   const web = path.join(dir, 'web')
   const mobile = path.join(repoRoot, 'mobile')
-  const vite = path.join(path.dirname(createRequire(path.join(mobile, 'package.json')).resolve('vite/package.json')), 'bin/vite.js')
+  const vite = path.join(
+    path.dirname(createRequire(path.join(mobile, 'package.json')).resolve('vite/package.json')),
+    'bin/vite.js',
+  )
   // Other builds of the project may run beside this one; this one writes only its own folder.
-  const run = (args: string[]) => execFileSync(process.execPath, [vite, 'build', '--bypass-lock', ...args], { cwd: mobile, stdio: ['ignore', 'ignore', 'inherit'] })
+  const run = (args: string[]) =>
+    execFileSync(process.execPath, [vite, 'build', '--bypass-lock', ...args], {
+      cwd: mobile,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
   run(['--outDir', web, '--emptyOutDir'])
-  run(['--config', path.join(repoRoot, 'bench/blank/vite.config.ts'), '--outDir', path.join(web, 'blank'), '--emptyOutDir'])
+  run([
+    '--config',
+    path.join(repoRoot, 'bench/blank/vite.config.ts'),
+    '--outDir',
+    path.join(web, 'blank'),
+    '--emptyOutDir',
+  ])
   return web
 }
 
@@ -58,7 +79,13 @@ interface Load {
 }
 
 async function load(browser: Browser, url: string, throttle: number, network?: NetworkPreset): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -71,15 +98,22 @@ async function load(browser: Browser, url: string, throttle: number, network?: N
       const w = window as unknown as { __long: Array<[number, number]>; __fcp: number }
       w.__long = []
       w.__fcp = 0
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true })
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime))).observe({ type: 'paint', buffered: true })
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push([e.startTime, e.duration]))).observe({
+        type: 'longtask',
+        buffered: true,
+      })
+      new PerformanceObserver((l) =>
+        l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime)),
+      ).observe({ type: 'paint', buffered: true })
     })
     const asked: string[] = []
     cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => asked.push(e.request.url))
     const kinds = new Map<string, { url: string; type: string }>()
     let sent = 0
     const files: string[] = []
-    cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) => kinds.set(e.requestId, { url: e.response.url, type: e.type }))
+    cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) =>
+      kinds.set(e.requestId, { url: e.response.url, type: e.type }),
+    )
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
       const k = kinds.get(e.requestId)
       if (!k || (k.type !== 'Script' && k.type !== 'Stylesheet')) return
@@ -93,7 +127,11 @@ async function load(browser: Browser, url: string, throttle: number, network?: N
           new PerformanceObserver((list) => {
             const last = list.getEntries().at(-1) as PerformanceEntry & { element?: Element | null; url?: string }
             const el = last.element
-            resolve({ lcp: last.startTime, element: el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : '(gone)', picture: last.url ?? '' })
+            resolve({
+              lcp: last.startTime,
+              element: el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : '(gone)',
+              picture: last.url ?? '',
+            })
           }).observe({ type: 'largest-contentful-paint', buffered: true })
           setTimeout(() => resolve({ lcp: NaN, element: '(none)', picture: '' }), 3000)
         }),
@@ -136,13 +174,26 @@ export async function main(): Promise<void> {
   let browser: Browser | null = null
   try {
     const web = process.env.WEB_DIST ? path.resolve(process.env.WEB_DIST) : buildWeb(dir)
-    const config = testConfig({ dataDir: path.join(dir, 'data'), webDist: web, databaseUrl: path.join(dir, 'home.sqlite') })
+    const config = testConfig({
+      dataDir: path.join(dir, 'data'),
+      webDist: web,
+      databaseUrl: path.join(dir, 'home.sqlite'),
+    })
     const handle = await openDb(config)
     await migrate(handle)
     const app = await buildApp({ config, handle })
     const origin = await listenLocally(app)
     await seed(app.services)
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    })
     try {
       const first = await load(browser, `${origin}/h5/`, 1)
       // What the same files weigh gzipped (level 9), as the build reports them.
@@ -163,17 +214,27 @@ export async function main(): Promise<void> {
         blank.push((await load(browser, `${origin}/h5/blank/`, THROTTLE)).lcp)
       }
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-      console.log(`home tab: ${new Set(first.files).size} scripts and style sheets, ${kb(plain)} plain, ${kb(gzip)} gzip, ${kb(first.sent)} sent`)
+      console.log(
+        `home tab: ${new Set(first.files).size} scripts and style sheets, ${kb(plain)} plain, ${kb(gzip)} gzip, ${kb(first.sent)} sent`,
+      )
       console.log(`  files: ${[...new Set(first.files)].map((f) => path.basename(f)).join(' ')}`)
-      console.log(`  home JS+CSS bytes sent / gzip size                        ${(first.sent / gzip).toFixed(3)}  (${first.sent} / ${gzip} bytes; goal <= 1.0)`)
-      console.log(`  home LCP / blank page LCP, ${THROTTLE}x CPU throttle, median of ${RUNS}      ${(median(home) / median(blank)).toFixed(3)}  (${median(home).toFixed(0)} / ${median(blank).toFixed(0)} ms; its goal <= 1.3 was set when the blank page built the whole app)`)
+      console.log(
+        `  home JS+CSS bytes sent / gzip size                        ${(first.sent / gzip).toFixed(3)}  (${first.sent} / ${gzip} bytes; goal <= 1.0)`,
+      )
+      console.log(
+        `  home LCP / blank page LCP, ${THROTTLE}x CPU throttle, median of ${RUNS}      ${(median(home) / median(blank)).toFixed(3)}  (${median(home).toFixed(0)} / ${median(blank).toFixed(0)} ms; its goal <= 1.3 was set when the blank page built the whole app)`,
+      )
       console.log(`    home's largest paint: ${[...elements].join(', ')}`)
-      console.log(`    home runs ${home.map((x) => x.toFixed(0)).join(' ')} ms; blank runs ${blank.map((x) => x.toFixed(0)).join(' ')} ms`)
+      console.log(
+        `    home runs ${home.map((x) => x.toFixed(0)).join(' ')} ms; blank runs ${blank.map((x) => x.toFixed(0)).join(' ')} ms`,
+      )
 
       // A phone network: each page in turn, so a slow spell of the machine weighs on all three.
       const detailUrl = `${origin}/h5/#/pages/welfare/detail/detail?goods_id=${await sharedCampaign(handle)}`
       const urls = { blank: `${origin}/h5/blank/`, home: `${origin}/h5/`, detail: detailUrl }
-      const runs = Object.fromEntries(Object.keys(urls).map((k) => [k, { lcp: [], tbt: [], last: null, elements: new Set() }])) as Record<keyof typeof urls, Series>
+      const runs = Object.fromEntries(
+        Object.keys(urls).map((k) => [k, { lcp: [], tbt: [], last: null, elements: new Set() }]),
+      ) as unknown as Record<keyof typeof urls, Series>
       for (let i = 0; i < RUNS; i++) {
         for (const name of ['blank', 'home', 'detail'] as const) {
           const one = await load(browser, urls[name], THROTTLE, FAST_3G)
@@ -184,16 +245,27 @@ export async function main(): Promise<void> {
         }
       }
       const b = median(runs.blank.lcp)
-      console.log(`Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbps down) + ${THROTTLE}x CPU, median of ${RUNS}:`)
+      console.log(
+        `Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbps down) + ${THROTTLE}x CPU, median of ${RUNS}:`,
+      )
       console.log(`  blank page LCP ${b.toFixed(0)} ms (runs ${runs.blank.lcp.map((x) => x.toFixed(0)).join(' ')})`)
       // As the issue measured them before the first route was regrouped: ratio, LCP ms, TBT ms.
       const before = { home: '4.2, 6100 ms, TBT 424 ms', detail: '5.95, 8700 ms, TBT 562 ms' }
-      for (const [name, goal] of [['home', 2.0], ['detail', 2.5]] as const) {
+      for (const [name, goal] of [
+        ['home', 2.0],
+        ['detail', 2.5],
+      ] as const) {
         const r = runs[name]
         const last = r.last!
-        console.log(`  ${name.padEnd(6)} LCP / blank LCP ${(median(r.lcp) / b).toFixed(3)}  (${median(r.lcp).toFixed(0)} / ${b.toFixed(0)} ms; goal <= ${goal})  TBT ${median(r.tbt).toFixed(0)} ms (goal <= 200)`)
-        console.log(`    runs ${r.lcp.map((x) => x.toFixed(0)).join(' ')} ms; TBT ${r.tbt.map((x) => x.toFixed(0)).join(' ')} ms; largest paint ${[...r.elements].join(', ')}`)
-        console.log(`    ${last.requests} requests, ${new Set(last.files).size} scripts and style sheets, ${last.beforePicture} before the largest paint's picture; before: ${before[name]}`)
+        console.log(
+          `  ${name.padEnd(6)} LCP / blank LCP ${(median(r.lcp) / b).toFixed(3)}  (${median(r.lcp).toFixed(0)} / ${b.toFixed(0)} ms; goal <= ${goal})  TBT ${median(r.tbt).toFixed(0)} ms (goal <= 200)`,
+        )
+        console.log(
+          `    runs ${r.lcp.map((x) => x.toFixed(0)).join(' ')} ms; TBT ${r.tbt.map((x) => x.toFixed(0)).join(' ')} ms; largest paint ${[...r.elements].join(', ')}`,
+        )
+        console.log(
+          `    ${last.requests} requests, ${new Set(last.files).size} scripts and style sheets, ${last.beforePicture} before the largest paint's picture; before: ${before[name]}`,
+        )
       }
     } finally {
       await app.fastify.close()

@@ -45,7 +45,16 @@ async function fillMailbox(db: Db, memberId: number, from: number, messages: num
     const n = Math.min(500, ledger - done)
     await db
       .insertInto('points_log')
-      .values(Array.from({ length: n }, (_, i) => ({ member_id: memberId, pl_points: 1, pl_kind: 'grant', pl_ref: `b${done + i}`, pl_desc: '赠送', pl_addtime: now - i })))
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          member_id: memberId,
+          pl_points: 1,
+          pl_kind: 'grant',
+          pl_ref: `b${done + i}`,
+          pl_desc: '赠送',
+          pl_addtime: now - i,
+        })),
+      )
       .execute()
   }
   await db.updateTable('member').set({ member_points: ledger }).where('member_id', '=', memberId).execute()
@@ -71,10 +80,18 @@ export async function main(): Promise<void> {
 
   const server = await startBenchServer(file)
   const post = (endpoint: string, token: string | null) =>
-    measure(`${server.base}/api/${endpoint}`, { method: 'POST', headers: signedHeaders(config.appSecret, endpoint, token), body: '{}' })
+    measure(`${server.base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: signedHeaders(config.appSecret, endpoint, token),
+      body: '{}',
+    })
   try {
     for (const who of ['small', 'large'] as const) {
-      const probe = await fetch(`${server.base}/api/member/index`, { method: 'POST', headers: signedHeaders(config.appSecret, 'member/index', tokens[who]), body: '{}' })
+      const probe = await fetch(`${server.base}/api/member/index`, {
+        method: 'POST',
+        headers: signedHeaders(config.appSecret, 'member/index', tokens[who]),
+        body: '{}',
+      })
       const env = (await probe.json()) as { code: number; result: { unread_message: number } }
       if (env.code !== 10000) throw new Error(`member/index answered ${JSON.stringify(env).slice(0, 200)}`)
     }
@@ -85,7 +102,8 @@ export async function main(): Promise<void> {
       countsSmall: await post('MemberMessage/index', tokens.small),
       countsLarge: await post('MemberMessage/index', tokens.large),
     }
-    const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(54)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
+    const line = (label: string, a: number, b: number) =>
+      console.log(`  ${label.padEnd(54)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
     console.log('Member area (20 messages vs 20,000 messages and 5,000 ledger entries):')
     line('member/index, 20 messages / signed no-op', figures.memberSmall, noop)
     line('member/index, 20,000 messages / signed no-op', figures.memberLarge, noop)

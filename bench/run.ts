@@ -8,7 +8,17 @@ await lists.main()
 const home = await import('./home-load')
 await home.main().catch((e: Error) => console.log(`home tab bench skipped: ${e.message.split('\n')[0]}`))
 // One family each, in the order a member meets them.
-for (const family of ['./detail', './orders', './checkout', './certification', './desk', './wallet', './social', './member-area', './studio']) {
+for (const family of [
+  './detail',
+  './orders',
+  './checkout',
+  './certification',
+  './desk',
+  './wallet',
+  './social',
+  './member-area',
+  './studio',
+]) {
   const bench = (await import(family)) as { main: () => Promise<void> }
   await bench.main()
 }

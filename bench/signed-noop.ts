@@ -10,8 +10,18 @@ import { DEFAULT_APP_SECRET, signingText } from '@lumvo/contract'
 
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 
-export async function measure(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; connections?: number } = {}) {
-  const r = await autocannon({ url, connections: opts.connections ?? 50, duration: seconds, method: opts.method ?? 'GET', headers: opts.headers, body: opts.body })
+export async function measure(
+  url: string,
+  opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; connections?: number } = {},
+) {
+  const r = await autocannon({
+    url,
+    connections: opts.connections ?? 50,
+    duration: seconds,
+    method: opts.method ?? 'GET',
+    headers: opts.headers,
+    body: opts.body,
+  })
   if (r.non2xx || r.errors) throw new Error(`bench requests failed: ${r.non2xx} non-2xx, ${r.errors} errors`)
   return r.requests.average
 }
@@ -20,7 +30,10 @@ export function signedHeaders(secret: string, endpoint: string, token: string | 
   const ts = Math.floor(Date.now() / 1000)
   const h: Record<string, string> = {
     timestamp: String(ts),
-    authorization: crypto.createHash('sha1').update(signingText(token, secret, endpoint, ts)).digest('hex'),
+    authorization: crypto
+      .createHash('sha1')
+      .update(signingText(token, secret, endpoint, ts))
+      .digest('hex'),
     'content-type': 'application/json',
   }
   if (token) h.token = token
@@ -75,15 +88,19 @@ function spawnServer(args: string[], env: NodeJS.ProcessEnv): Promise<BenchServe
 export async function startBenchServer(database?: string, opts: { fromSources?: boolean } = {}): Promise<BenchServer> {
   const env = { ...process.env, ...(database ? { BENCH_DATABASE: database } : {}) }
   if (opts.fromSources) return spawnServer(['--import', 'tsx', path.join(here, 'noop-server.ts')], env)
-  const { bundle } = (await import(path.join(here, '../server/build.mjs'))) as { bundle: (entries: Record<string, string>, outdir: string) => Promise<void> }
+  const { bundle } = (await import(path.join(here, '../server/build.mjs'))) as {
+    bundle: (entries: Record<string, string>, outdir: string) => Promise<void>
+  }
   const out = fs.mkdtempSync(path.join(here, '../server/.bench-'))
   await bundle({ 'noop-server': path.join(here, 'noop-server.ts') }, out)
   // BENCH_PROFILE names a folder for a CPU profile of the server (written when it stops).
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  const server = await spawnServer([...profile, '--enable-source-maps', path.join(out, 'noop-server.js')], env).catch((e: Error) => {
-    fs.rmSync(out, { recursive: true, force: true })
-    throw e
-  })
+  const server = await spawnServer([...profile, '--enable-source-maps', path.join(out, 'noop-server.js')], env).catch(
+    (e: Error) => {
+      fs.rmSync(out, { recursive: true, force: true })
+      throw e
+    },
+  )
   return {
     ...server,
     stop() {
@@ -125,7 +142,15 @@ export async function signedNoop(): Promise<NoopFigures> {
     const cost = { raw: [] as number[], signed: [] as number[] }
     const round = async (url: string) => {
       const before = await server.stats()
-      const r = await autocannon({ url, connections: 50, duration: seconds, method: 'POST', headers, body: '{}', workers: 2 })
+      const r = await autocannon({
+        url,
+        connections: 50,
+        duration: seconds,
+        method: 'POST',
+        headers,
+        body: '{}',
+        workers: 2,
+      })
       const after = await server.stats()
       if (r.non2xx || r.errors) throw new Error(`bench requests failed: ${r.non2xx} non-2xx, ${r.errors} errors`)
       return { rate: r.requests.average, cpuPerRequest: (after.cpu - before.cpu) / r.requests.total }
@@ -156,9 +181,13 @@ export async function signedNoop(): Promise<NoopFigures> {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
 
 export function printNoop(f: NoopFigures): void {
-  console.log(`signed no-op ${f.signed.toFixed(0)} req/s, raw Fastify ${f.raw.toFixed(0)} req/s, ratio ${(f.signed / f.raw).toFixed(3)} (default log settings; goal >= 0.90)`)
+  console.log(
+    `signed no-op ${f.signed.toFixed(0)} req/s, raw Fastify ${f.raw.toFixed(0)} req/s, ratio ${(f.signed / f.raw).toFixed(3)} (default log settings; goal >= 0.90)`,
+  )
   console.log(`  CPU per request, raw / signed: ${f.cpuRatio.toFixed(3)}`)
-  console.log(`  idle RSS: server (built JavaScript) ${mb(f.idleRss)}, from sources through tsx ${mb(f.idleRssSources)}, bare Fastify ${mb(f.bareRss)}`)
+  console.log(
+    `  idle RSS: server (built JavaScript) ${mb(f.idleRss)}, from sources through tsx ${mb(f.idleRssSources)}, bare Fastify ${mb(f.bareRss)}`,
+  )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printNoop(await signedNoop())

@@ -39,10 +39,23 @@ async function fill(db: Db, size: number): Promise<void> {
     for (let i = 0; i < MEMBERS; i += CHUNK) {
       await tx
         .insertInto('member')
-        .values(Array.from({ length: Math.min(CHUNK, MEMBERS - i) }, (_, k) => ({
-          member_mobile: `136${String(i + k).padStart(8, '0')}`, member_name: `m${i + k}`, member_nickname: `社员${i + k}`, member_avatar: '', member_introduce: null,
-          member_sex: 0, member_birthday: 0, member_passwd: 'none', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: now,
-        })))
+        .values(
+          Array.from({ length: Math.min(CHUNK, MEMBERS - i) }, (_, k) => ({
+            member_mobile: `136${String(i + k).padStart(8, '0')}`,
+            member_name: `m${i + k}`,
+            member_nickname: `社员${i + k}`,
+            member_avatar: '',
+            member_introduce: null,
+            member_sex: 0,
+            member_birthday: 0,
+            member_passwd: 'none',
+            member_points: 0,
+            auth_type: 0,
+            member_auth_state: 0,
+            member_state: 1,
+            created_at: now,
+          })),
+        )
         .execute()
     }
     const follows: Array<{ friend_frommid: number; friend_tomid: number; friend_addtime: number }> = []
@@ -55,11 +68,28 @@ async function fill(db: Db, size: number): Promise<void> {
       }
       for (const to of seen) follows.push({ friend_frommid: m, friend_tomid: to, friend_addtime: now })
     }
-    for (let i = 0; i < follows.length; i += CHUNK) await tx.insertInto('sns_friend').values(follows.slice(i, i + CHUNK)).execute()
+    for (let i = 0; i < follows.length; i += CHUNK)
+      await tx
+        .insertInto('sns_friend')
+        .values(follows.slice(i, i + CHUNK))
+        .execute()
     for (let p = 0; p < 5; p++) {
-      const parent = await tx.insertInto('topic_tag').values({ tag_name: `一级${p}`, tag_parent_id: 0, created_at: now }).returning('tag_id').executeTakeFirstOrThrow()
+      const parent = await tx
+        .insertInto('topic_tag')
+        .values({ tag_name: `一级${p}`, tag_parent_id: 0, created_at: now })
+        .returning('tag_id')
+        .executeTakeFirstOrThrow()
       for (let c = 0; c < 4; c++) {
-        const child = await tx.insertInto('topic_tag').values({ tag_name: `二级${p}-${c}`, tag_parent_id: parent.tag_id, member_id: 1 + p * 4 + c, created_at: now }).returning('tag_id').executeTakeFirstOrThrow()
+        const child = await tx
+          .insertInto('topic_tag')
+          .values({
+            tag_name: `二级${p}-${c}`,
+            tag_parent_id: parent.tag_id,
+            member_id: 1 + p * 4 + c,
+            created_at: now,
+          })
+          .returning('tag_id')
+          .executeTakeFirstOrThrow()
         children.push([parent.tag_id, child.tag_id])
       }
     }
@@ -74,16 +104,29 @@ async function fill(db: Db, size: number): Promise<void> {
         const comments = Math.floor(random() ** 4 * 80)
         const dollars = Math.floor(random() ** 6 * 20)
         return {
-          member_id: 1 + Math.floor(random() * MEMBERS), topic_title: `话题${done + k}`, topic_content: '正文', topic_image: 'topics/bench.jpg',
-          image_width: 600, image_height: 400 + Math.floor(random() * 400), tag_id: tag, child_tag_id: child, topic_addtime: at,
-          topic_zan: zan, topic_comment: comments, topic_dollar: dollars, topic_click: Math.floor(random() * 5000), topic_state: 1,
+          member_id: 1 + Math.floor(random() * MEMBERS),
+          topic_title: `话题${done + k}`,
+          topic_content: '正文',
+          topic_image: 'topics/bench.jpg',
+          image_width: 600,
+          image_height: 400 + Math.floor(random() * 400),
+          tag_id: tag,
+          child_tag_id: child,
+          topic_addtime: at,
+          topic_zan: zan,
+          topic_comment: comments,
+          topic_dollar: dollars,
+          topic_click: Math.floor(random() * 5000),
+          topic_state: 1,
           topic_rank: at + zan * RANK_ZAN + comments * RANK_COMMENT + dollars * RANK_DOLLAR,
         }
       })
       await tx.insertInto('topic').values(rows).execute()
     })
   }
-  await sql`update topic_tag set tag_count = (select count(*) from topic where topic.tag_id = topic_tag.tag_id or topic.child_tag_id = topic_tag.tag_id)`.execute(db)
+  await sql`update topic_tag set tag_count = (select count(*) from topic where topic.tag_id = topic_tag.tag_id or topic.child_tag_id = topic_tag.tag_id)`.execute(
+    db,
+  )
 }
 
 interface Figures {
@@ -95,7 +138,11 @@ interface Figures {
 
 async function run(size: number, dir: string): Promise<Figures> {
   const file = path.join(dir, `topics-${size}.sqlite`)
-  const config = testConfig({ databaseUrl: file, dataDir: path.join(dir, `data-${size}`), webDist: path.join(dir, 'none') })
+  const config = testConfig({
+    databaseUrl: file,
+    dataDir: path.join(dir, `data-${size}`),
+    webDist: path.join(dir, 'none'),
+  })
   const handle = await openDb(config)
   await migrate(handle)
   const t0 = Date.now()
@@ -105,12 +152,22 @@ async function run(size: number, dir: string): Promise<Figures> {
   await handle.close()
 
   const server = await startBenchServer(file)
-  const post = (endpoint: string, payload: string) => measure(`${server.base}/api/${endpoint}`, { method: 'POST', headers: signedHeaders(config.appSecret, endpoint), body: payload })
+  const post = (endpoint: string, payload: string) =>
+    measure(`${server.base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: signedHeaders(config.appSecret, endpoint),
+      body: payload,
+    })
   try {
     for (const [key] of ORDERS) {
-      const probe = await fetch(`${server.base}/api/topic/index`, { method: 'POST', headers: signedHeaders(config.appSecret, 'topic/index'), body: JSON.stringify({ key, keyword: '', page: 1 }) })
+      const probe = await fetch(`${server.base}/api/topic/index`, {
+        method: 'POST',
+        headers: signedHeaders(config.appSecret, 'topic/index'),
+        body: JSON.stringify({ key, keyword: '', page: 1 }),
+      })
       const env = (await probe.json()) as { code: number; result: Array<{ type: number }> }
-      if (env.code !== 10000 || env.result.length !== 12) throw new Error(`topic/index answered ${JSON.stringify(env).slice(0, 200)}`)
+      if (env.code !== 10000 || env.result.length !== 12)
+        throw new Error(`topic/index answered ${JSON.stringify(env).slice(0, 200)}`)
     }
     const noop = await post('index/ping', '{}')
     const orders: number[] = []
@@ -128,9 +185,13 @@ export async function main(): Promise<void> {
     for (const size of SIZES) {
       const r = await run(size, dir)
       results.push(r)
-      console.log(`${String(size).padStart(7)} topics  seeded in ${r.seedSeconds.toFixed(1)} s; signed index/ping ${r.noop.toFixed(0)} req/s`)
+      console.log(
+        `${String(size).padStart(7)} topics  seeded in ${r.seedSeconds.toFixed(1)} s; signed index/ping ${r.noop.toFixed(0)} req/s`,
+      )
       for (const [i, [key, name]] of ORDERS.entries()) {
-        console.log(`                topic/index key ${key} (${name}) page 1  ${r.orders[i]!.toFixed(0)} req/s  (${(r.orders[i]! / r.noop).toFixed(3)} of the no-op)`)
+        console.log(
+          `                topic/index key ${key} (${name}) page 1  ${r.orders[i]!.toFixed(0)} req/s  (${(r.orders[i]! / r.noop).toFixed(3)} of the no-op)`,
+        )
       }
     }
     const [small, large] = results as [Figures, Figures]
@@ -139,7 +200,9 @@ export async function main(): Promise<void> {
     }
     for (const [i, [key, name]] of ORDERS.entries()) {
       if (i === 0) continue
-      console.log(`at ${large.size}: key ${key} (${name}) / key 0 (综合)  ${(large.orders[i]! / large.orders[0]!).toFixed(3)}`)
+      console.log(
+        `at ${large.size}: key ${key} (${name}) / key 0 (综合)  ${(large.orders[i]! / large.orders[0]!).toFixed(3)}`,
+      )
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })

@@ -19,7 +19,21 @@ const SMALL = 100
 async function member(db: Db, mobile: string, now: number): Promise<number> {
   const row = await db
     .insertInto('member')
-    .values({ member_mobile: mobile, member_name: mobile, member_nickname: `会员${mobile.slice(-4)}`, member_avatar: '', member_introduce: null, member_sex: 0, member_birthday: 0, member_passwd: 'none', member_points: 0, auth_type: 3, member_auth_state: 3, member_state: 1, created_at: now })
+    .values({
+      member_mobile: mobile,
+      member_name: mobile,
+      member_nickname: `会员${mobile.slice(-4)}`,
+      member_avatar: '',
+      member_introduce: null,
+      member_sex: 0,
+      member_birthday: 0,
+      member_passwd: 'none',
+      member_points: 0,
+      auth_type: 3,
+      member_auth_state: 3,
+      member_state: 1,
+      created_at: now,
+    })
     .returning('member_id')
     .executeTakeFirstOrThrow()
   return row.member_id
@@ -31,14 +45,32 @@ async function member(db: Db, mobile: string, now: number): Promise<number> {
  * fast bulk load, never the server's way of writing orders.
  */
 async function campaign(db: Db, owner: number, firstBuyer: number, orders: number, now: number): Promise<number> {
-  const cls = await db.insertInto('goods_class').values({ gc_name: `类${orders}`, gc_parent_id: 0, goods_type: 1, gc_pic: '', gc_sort: 0 }).returning('gc_id').executeTakeFirstOrThrow()
+  const cls = await db
+    .insertInto('goods_class')
+    .values({ gc_name: `类${orders}`, gc_parent_id: 0, goods_type: 1, gc_pic: '', gc_sort: 0 })
+    .returning('gc_id')
+    .executeTakeFirstOrThrow()
   const c = await db
     .insertInto('goods_common')
-    .values({ goods_type: 1, member_id: owner, gc_id: cls.gc_id, gc_id_1: cls.gc_id, goods_name: `交付项目${orders}`, start_time: now - 86400, end_time: now + 86400, goods_verify: 1, created_at: now })
+    .values({
+      goods_type: 1,
+      member_id: owner,
+      gc_id: cls.gc_id,
+      gc_id_1: cls.gc_id,
+      goods_name: `交付项目${orders}`,
+      start_time: now - 86400,
+      end_time: now + 86400,
+      goods_verify: 1,
+      created_at: now,
+    })
     .returning('goods_commonid')
     .executeTakeFirstOrThrow()
   const id = c.goods_commonid
-  const tier = await db.insertInto('goods').values({ goods_commonid: id, goods_name: '早鸟档', price_fen: 9900, reward_supply: '成品一件', created_at: now }).returning('goods_id').executeTakeFirstOrThrow()
+  const tier = await db
+    .insertInto('goods')
+    .values({ goods_commonid: id, goods_name: '早鸟档', price_fen: 9900, reward_supply: '成品一件', created_at: now })
+    .returning('goods_id')
+    .executeTakeFirstOrThrow()
   await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${orders})
     insert into orders (order_sn, pay_sn, buyer_id, store_id, goods_commonid, goods_type, order_state, goods_amount_fen, order_amount_fen,
       recieve_name, recieve_phone, recieve_address, add_time, payment_time)
@@ -51,7 +83,13 @@ async function campaign(db: Db, owner: number, firstBuyer: number, orders: numbe
 }
 
 /** Downloads the report, reading the server's resident memory every 20 ms meanwhile; answers bytes, rows and the peak. */
-async function download(server: BenchServer, secret: string, token: string, campaignId: number, format: 'csv' | 'xlsx') {
+async function download(
+  server: BenchServer,
+  secret: string,
+  token: string,
+  campaignId: number,
+  format: 'csv' | 'xlsx',
+) {
   let peak = 0
   let polling = true
   const poll = (async () => {
@@ -66,7 +104,8 @@ async function download(server: BenchServer, secret: string, token: string, camp
     headers: { ...signedHeaders(secret, 'Studio/exportBackers', token), token },
     body: JSON.stringify({ goods_commonid: campaignId, format }),
   })
-  if (!String(res.headers.get('content-disposition')).startsWith('attachment')) throw new Error(`report answered ${(await res.text()).slice(0, 200)}`)
+  if (!String(res.headers.get('content-disposition')).startsWith('attachment'))
+    throw new Error(`report answered ${(await res.text()).slice(0, 200)}`)
   let bytes = 0
   let lines = 0
   for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -113,19 +152,37 @@ export async function main(): Promise<void> {
     const xlsx = await download(server, config.appSecret, token, large, 'xlsx')
 
     const page = (id: number) => JSON.stringify({ goods_commonid: id, page: 1 })
-    const probe = await fetch(`${server.base}/api/Studio/backers`, { method: 'POST', headers: { ...signedHeaders(config.appSecret, 'Studio/backers', token), token }, body: page(large) })
+    const probe = await fetch(`${server.base}/api/Studio/backers`, {
+      method: 'POST',
+      headers: { ...signedHeaders(config.appSecret, 'Studio/backers', token), token },
+      body: page(large),
+    })
     const env = (await probe.json()) as { code: number; result: { total: number; list: unknown[] } }
-    if (env.code !== 10000 || env.result.total !== LARGE || env.result.list.length !== 20) throw new Error(`Studio/backers answered ${JSON.stringify(env).slice(0, 200)}`)
-    const post = (body: string) => measure(`${server.base}/api/Studio/backers`, { method: 'POST', headers: { ...signedHeaders(config.appSecret, 'Studio/backers', token), token }, body })
+    if (env.code !== 10000 || env.result.total !== LARGE || env.result.list.length !== 20)
+      throw new Error(`Studio/backers answered ${JSON.stringify(env).slice(0, 200)}`)
+    const post = (body: string) =>
+      measure(`${server.base}/api/Studio/backers`, {
+        method: 'POST',
+        headers: { ...signedHeaders(config.appSecret, 'Studio/backers', token), token },
+        body,
+      })
     const atSmall = await post(page(small))
     const atLarge = await post(page(large))
 
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`
     console.log('Creator studio:')
-    console.log(`  backer report, ${LARGE.toLocaleString('en')} orders, CSV: peak RSS / idle RSS           ${(csv.peak / idle).toFixed(3)}  (${mb(csv.peak)} / ${mb(idle)}; ${mb(csv.bytes)} in ${csv.seconds.toFixed(1)} s)`)
-    console.log(`  backer report, ${LARGE.toLocaleString('en')} orders, XLSX: peak RSS / idle RSS          ${(xlsx.peak / idle).toFixed(3)}  (${mb(xlsx.peak)} / ${mb(idle)}; ${mb(xlsx.bytes)} in ${xlsx.seconds.toFixed(1)} s)`)
-    console.log(`  backer report, ${MIDDLE.toLocaleString('en')} orders, XLSX: peak RSS / idle RSS           ${(xlsxTenth.peak / idle).toFixed(3)}  (${mb(xlsxTenth.peak)} / ${mb(idle)})`)
-    console.log(`  Studio/backers page 1, ${LARGE.toLocaleString('en')} / ${SMALL} orders                  ${(atLarge / atSmall).toFixed(3)}  (${atLarge.toFixed(0)} / ${atSmall.toFixed(0)} req/s)`)
+    console.log(
+      `  backer report, ${LARGE.toLocaleString('en')} orders, CSV: peak RSS / idle RSS           ${(csv.peak / idle).toFixed(3)}  (${mb(csv.peak)} / ${mb(idle)}; ${mb(csv.bytes)} in ${csv.seconds.toFixed(1)} s)`,
+    )
+    console.log(
+      `  backer report, ${LARGE.toLocaleString('en')} orders, XLSX: peak RSS / idle RSS          ${(xlsx.peak / idle).toFixed(3)}  (${mb(xlsx.peak)} / ${mb(idle)}; ${mb(xlsx.bytes)} in ${xlsx.seconds.toFixed(1)} s)`,
+    )
+    console.log(
+      `  backer report, ${MIDDLE.toLocaleString('en')} orders, XLSX: peak RSS / idle RSS           ${(xlsxTenth.peak / idle).toFixed(3)}  (${mb(xlsxTenth.peak)} / ${mb(idle)})`,
+    )
+    console.log(
+      `  Studio/backers page 1, ${LARGE.toLocaleString('en')} / ${SMALL} orders                  ${(atLarge / atSmall).toFixed(3)}  (${atLarge.toFixed(0)} / ${atSmall.toFixed(0)} req/s)`,
+    )
   } finally {
     server.stop()
     fs.rmSync(dir, { recursive: true, force: true })

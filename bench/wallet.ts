@@ -18,7 +18,21 @@ const CHUNK = 500
 async function member(db: Db, mobile: string, now: number): Promise<number> {
   const row = await db
     .insertInto('member')
-    .values({ member_mobile: mobile, member_name: mobile, member_nickname: `会员${mobile.slice(-4)}`, member_avatar: '', member_introduce: null, member_sex: 0, member_birthday: 0, member_passwd: 'none', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: now })
+    .values({
+      member_mobile: mobile,
+      member_name: mobile,
+      member_nickname: `会员${mobile.slice(-4)}`,
+      member_avatar: '',
+      member_introduce: null,
+      member_sex: 0,
+      member_birthday: 0,
+      member_passwd: 'none',
+      member_points: 0,
+      auth_type: 0,
+      member_auth_state: 0,
+      member_state: 1,
+      created_at: now,
+    })
     .returning('member_id')
     .executeTakeFirstOrThrow()
   return row.member_id
@@ -28,7 +42,8 @@ async function member(db: Db, mobile: string, now: number): Promise<number> {
 async function entries(db: Db, memberId: number, n: number, now: number): Promise<void> {
   for (let done = 0; done < n; done += CHUNK) {
     await db.transaction().execute(async (tx) => {
-      for (let i = done; i < Math.min(n, done + CHUNK); i++) await creditReward(tx, memberId, 100, `bench:${memberId}:${i}`, now - i)
+      for (let i = done; i < Math.min(n, done + CHUNK); i++)
+        await creditReward(tx, memberId, 100, `bench:${memberId}:${i}`, now - i)
     })
   }
 }
@@ -39,11 +54,23 @@ async function race(db: Db, memberId: number, now: number): Promise<number> {
   const tries = await Promise.allSettled(
     Array.from({ length: 50 }, () =>
       db.transaction().execute((tx) =>
-        holdWithdrawal(tx, { memberId, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 100000, feeFen: 1000, payee: { name: '王五', account: 'bench@example.com', bank: '支付宝', cardCipher: '', cardLast4: '' }, now }),
+        holdWithdrawal(tx, {
+          memberId,
+          kind: 4,
+          account: 'balance',
+          goodsCommonId: 0,
+          settleStage: 0,
+          amountFen: 100000,
+          feeFen: 1000,
+          payee: { name: '王五', account: 'bench@example.com', bank: '支付宝', cardCipher: '', cardLast4: '' },
+          now,
+        }),
       ),
     ),
   )
-  const odd = tries.filter((t) => t.status === 'rejected' && !((t as PromiseRejectedResult).reason instanceof InsufficientFunds))
+  const odd = tries.filter(
+    (t) => t.status === 'rejected' && !((t as PromiseRejectedResult).reason instanceof InsufficientFunds),
+  )
   if (odd.length) throw new Error(`withdrawals failed otherwise: ${String((odd[0] as PromiseRejectedResult).reason)}`)
   return tries.filter((t) => t.status === 'fulfilled').length
 }
@@ -90,18 +117,29 @@ export async function main(): Promise<void> {
 
   const server = await startBenchServer(file)
   const post = (endpoint: string, token: string) =>
-    measure(`${server.base}/api/${endpoint}`, { method: 'POST', headers: { ...signedHeaders(config.appSecret, endpoint, token), token }, body: '{}' })
+    measure(`${server.base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { ...signedHeaders(config.appSecret, endpoint, token), token },
+      body: '{}',
+    })
   try {
-    const probe = await fetch(`${server.base}/api/Wallet/index`, { method: 'POST', headers: { ...signedHeaders(config.appSecret, 'Wallet/index', largeToken), token: largeToken }, body: '{}' })
+    const probe = await fetch(`${server.base}/api/Wallet/index`, {
+      method: 'POST',
+      headers: { ...signedHeaders(config.appSecret, 'Wallet/index', largeToken), token: largeToken },
+      body: '{}',
+    })
     const env = (await probe.json()) as { code: number; result: { balance_account: string } }
-    if (env.code !== 10000 || env.result.balance_account !== '10000.00') throw new Error(`Wallet/index answered ${JSON.stringify(env).slice(0, 200)}`)
+    if (env.code !== 10000 || env.result.balance_account !== '10000.00')
+      throw new Error(`Wallet/index answered ${JSON.stringify(env).slice(0, 200)}`)
     const noop = await post('index/ping', smallToken)
     const ten = await post('Wallet/index', smallToken)
     const many = await post('Wallet/index', largeToken)
-    const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
+    const line = (label: string, a: number, b: number) =>
+      console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
     console.log('Wallet:')
     console.log(`  50 concurrent whole-balance withdrawals, SQLite: ${successes} succeeded (must be 1)`)
-    if (pgSuccesses !== null) console.log(`  50 concurrent whole-balance withdrawals, PostgreSQL: ${pgSuccesses} succeeded (must be 1)`)
+    if (pgSuccesses !== null)
+      console.log(`  50 concurrent whole-balance withdrawals, PostgreSQL: ${pgSuccesses} succeeded (must be 1)`)
     line('Wallet/index, 10 entries / signed no-op', ten, noop)
     line('Wallet/index, 10,000 entries / 10 entries', many, ten)
   } finally {

@@ -24,7 +24,11 @@ const queries: Record<string, string> = {}
 beforeAll(async () => {
   e = await startE2E({ seed: true })
   const db = e.app.services.db
-  const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
+  const member = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', '13800000002')
+    .executeTakeFirstOrThrow()
   const token = await startSession(db, member.member_id, Math.floor(Date.now() / 1000))
   const record = await memberRecord(db, e.app.services.config, member.member_id, token)
   await e.context.addInitScript(
@@ -45,7 +49,11 @@ beforeAll(async () => {
       .executeTakeFirst()
     return row ? { goods_id: row.goods_id, goods_commonid: row.goods_commonid } : null
   }
-  for (const [kind, dir] of [[1, 'welfare'], [3, 'project'], [2, 'subscription']] as const) {
+  for (const [kind, dir] of [
+    [1, 'welfare'],
+    [3, 'project'],
+    [2, 'subscription'],
+  ] as const) {
     const t = await tierOf(kind)
     if (t) queries[`pages/${dir}/detail/detail`] = `goods_id=${t.goods_id}&goods_commonid=${t.goods_commonid}`
   }
@@ -63,7 +71,12 @@ beforeAll(async () => {
   if (issue) queries['pages/subscription/detailUpdate/detailUpdate'] = `goods_id=${issue.goods_id}`
   const topic = await db.selectFrom('topic').select('topic_id').orderBy('topic_id').executeTakeFirst()
   if (topic) queries['pages/chat/detail/detail'] = `topic_id=${topic.topic_id}`
-  const label = await db.selectFrom('topic_tag').select(['tag_id', 'tag_name']).where('tag_parent_id', '<>', 0).orderBy('tag_count', 'desc').executeTakeFirst()
+  const label = await db
+    .selectFrom('topic_tag')
+    .select(['tag_id', 'tag_name'])
+    .where('tag_parent_id', '<>', 0)
+    .orderBy('tag_count', 'desc')
+    .executeTakeFirst()
   if (label) queries['pages/chat/secondaryLabel/secondaryLabel'] = `tag_info=${JSON.stringify(label)}`
   queries['pages/index/search/search'] = 'keyword=露营&type=0'
   // The ordering pages on the signed-in member's own records: a cart line, an order, a shipment.
@@ -79,19 +92,53 @@ beforeAll(async () => {
     .executeTakeFirst()
   if (cartTier) {
     await db.deleteFrom('cart').where('member_id', '=', member.member_id).execute()
-    await db.insertInto('cart').values({ member_id: member.member_id, goods_commonid: cartTier.goods_commonid, goods_id: cartTier.goods_id, goods_num: 1, created_at: Math.floor(Date.now() / 1000) }).execute()
+    await db
+      .insertInto('cart')
+      .values({
+        member_id: member.member_id,
+        goods_commonid: cartTier.goods_commonid,
+        goods_id: cartTier.goods_id,
+        goods_num: 1,
+        created_at: Math.floor(Date.now() / 1000),
+      })
+      .execute()
   }
-  const own = await db.selectFrom('orders').select(['order_id', 'order_sn', 'pay_sn']).where('buyer_id', '=', member.member_id).orderBy('order_id', 'desc').executeTakeFirst()
-  const anyOrder = own ?? (await db.selectFrom('orders').select(['order_id', 'order_sn', 'pay_sn', 'buyer_id']).orderBy('order_id').executeTakeFirst())
-  if (anyOrder && !own) await db.updateTable('orders').set({ buyer_id: member.member_id }).where('order_id', '=', anyOrder.order_id).execute()
+  const own = await db
+    .selectFrom('orders')
+    .select(['order_id', 'order_sn', 'pay_sn'])
+    .where('buyer_id', '=', member.member_id)
+    .orderBy('order_id', 'desc')
+    .executeTakeFirst()
+  const anyOrder =
+    own ??
+    (await db
+      .selectFrom('orders')
+      .select(['order_id', 'order_sn', 'pay_sn', 'buyer_id'])
+      .orderBy('order_id')
+      .executeTakeFirst())
+  if (anyOrder && !own)
+    await db
+      .updateTable('orders')
+      .set({ buyer_id: member.member_id })
+      .where('order_id', '=', anyOrder.order_id)
+      .execute()
   if (anyOrder) {
     queries['pages/pay/confirm/confirm'] = `pay_sn=${anyOrder.pay_sn}`
     queries['pages/pay/pay'] = `pay_sn=${anyOrder.pay_sn}`
     queries['pages/user/order/orderDetail/orderDetail'] = `order_sn=${anyOrder.order_sn}`
   }
-  const shipped = await db.selectFrom('orders').select(['order_id']).where('shipping_code', '!=', '').orderBy('order_id').executeTakeFirst()
+  const shipped = await db
+    .selectFrom('orders')
+    .select(['order_id'])
+    .where('shipping_code', '!=', '')
+    .orderBy('order_id')
+    .executeTakeFirst()
   if (shipped) {
-    await db.updateTable('orders').set({ buyer_id: member.member_id }).where('order_id', '=', shipped.order_id).execute()
+    await db
+      .updateTable('orders')
+      .set({ buyer_id: member.member_id })
+      .where('order_id', '=', shipped.order_id)
+      .execute()
     queries['pages/user/order/logisticsDetails/logisticsDetails'] = `item=${shipped.order_id}`
   }
 })

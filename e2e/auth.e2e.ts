@@ -35,7 +35,10 @@ describe('registration and sign-in in a phone browser', () => {
 
     // Back to where the login page was opened from: the home tab below the deep link.
     await waitForHash('pages/index/index')
-    const stored = await e.page.evaluate(() => ({ token: localStorage.getItem('lumvoToken'), info: localStorage.getItem('lumvoUserInfo') }))
+    const stored = await e.page.evaluate(() => ({
+      token: localStorage.getItem('lumvoToken'),
+      info: localStorage.getItem('lumvoUserInfo'),
+    }))
     expect(stored.token).toMatch(/.{20,}/)
     expect(JSON.parse(stored.info ?? '{}')).toMatchObject({ member_mobile: mobile })
 
@@ -49,7 +52,10 @@ describe('registration and sign-in in a phone browser', () => {
     await login.getByRole('button', { name: '登录' }).click()
 
     await waitForHash('pages/index/index')
-    const after = await e.page.evaluate(() => ({ info: localStorage.getItem('lumvoUserInfo'), copy: localStorage.getItem('userInfo') }))
+    const after = await e.page.evaluate(() => ({
+      info: localStorage.getItem('lumvoUserInfo'),
+      copy: localStorage.getItem('userInfo'),
+    }))
     expect(JSON.parse(after.info ?? '{}')).toMatchObject({ member_mobile: mobile, member_nickname: 'Lumvo用户5678' })
     expect(JSON.parse(after.copy ?? '{}')).toMatchObject({ member_mobile: mobile })
     await e.screenshot('auth-signed-in-home')

@@ -19,7 +19,8 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   axeSource ??= fs.readFileSync(axePath, 'utf8')
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } }).axe
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } })
+      .axe
     return axe.run(document, { resultTypes: ['violations'] })
   })
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -27,6 +28,15 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 
 export function axeReport(list: Finding[]): string {
   return list
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `  ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}\n    ${n.html.slice(0, 160)}`).join('\n')}`)
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+          .slice(0, 5)
+          .map(
+            (n) =>
+              `  ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}\n    ${n.html.slice(0, 160)}`,
+          )
+          .join('\n')}`,
+    )
     .join('\n')
 }

@@ -8,7 +8,8 @@ let e: E2E
 beforeAll(async () => {
   // Only what this road needs: members, documents (the initiator agreement) and the catalogue.
   e = await startE2E({ seed: false })
-  for (const [name, step] of seedSteps) if (['members', 'documents', 'catalogue'].includes(name)) await step(e.app.services)
+  for (const [name, step] of seedSteps)
+    if (['members', 'documents', 'catalogue'].includes(name)) await step(e.app.services)
 }, 60_000)
 afterAll(() => e?.close())
 
@@ -24,13 +25,20 @@ const on = (path: string) => e.page.locator(`[data-path="${path}"]`)
 
 async function operator(...argv: string[]): Promise<string[]> {
   const out: string[] = []
-  const code = await runOperator(argv, { config: e.app.services.config, db: e.app.services.db, out: (l) => out.push(l), err: (l) => out.push(l) })
+  const code = await runOperator(argv, {
+    config: e.app.services.config,
+    db: e.app.services.db,
+    out: (l) => out.push(l),
+    err: (l) => out.push(l),
+  })
   expect(code, out.join('\n')).toBe(0)
   return out
 }
 
 async function photo(hue: number): Promise<Buffer> {
-  return sharp({ create: { width: 320, height: 200, channels: 3, background: { r: hue, g: 140, b: 200 - hue / 2 } } }).jpeg().toBuffer()
+  return sharp({ create: { width: 320, height: 200, channels: 3, background: { r: hue, g: 140, b: 200 - hue / 2 } } })
+    .jpeg()
+    .toBuffer()
 }
 
 /** Confirms the open year-to-second picker, optionally moving its year first. */
@@ -68,7 +76,10 @@ describe('from registration to a listed campaign', () => {
     const launch = on('pages/category/category')
     await launch.locator('.launch__tile').first().waitFor()
     await e.screenshot('cert-launch-tab')
-    const rewardGroup = launch.locator('.launch__group').filter({ hasNot: e.page.getByRole('heading', { name: /^(订阅|公益)项目$/ }) }).first()
+    const rewardGroup = launch
+      .locator('.launch__group')
+      .filter({ hasNot: e.page.getByRole('heading', { name: /^(订阅|公益)项目$/ }) })
+      .first()
     const rewardTile = rewardGroup.locator('.launch__tile').first()
     const categoryName = (await rewardTile.textContent())!.trim()
     await rewardTile.click()
@@ -88,7 +99,9 @@ describe('from registration to a listed campaign', () => {
     for (let i = 0; i < 3; i++) {
       const chooser = e.page.waitForEvent('filechooser')
       await frames.nth(i).click()
-      await (await chooser).setFiles({ name: `card-${i}.jpg`, mimeType: 'image/jpeg', buffer: await photo(40 * (i + 1)) })
+      await (
+        await chooser
+      ).setFiles({ name: `card-${i}.jpg`, mimeType: 'image/jpeg', buffer: await photo(40 * (i + 1)) })
       await frames.nth(i).locator('img').waitFor()
     }
     const src = await frames.first().locator('img').getAttribute('src')
@@ -111,7 +124,11 @@ describe('from registration to a listed campaign', () => {
     // Back on the launch tab the record is read again: the reward form opens.
     await e.open('pages/category/category')
     await launch.locator('.launch__tile').first().waitFor()
-    await launch.getByRole('button', { name: `发起${(await rewardGroup.locator('.launch__heading').textContent())!.replace(/项目$/, '')}项目：${categoryName}` }).click()
+    await launch
+      .getByRole('button', {
+        name: `发起${(await rewardGroup.locator('.launch__heading').textContent())!.replace(/项目$/, '')}项目：${categoryName}`,
+      })
+      .click()
     await waitForHash('pages/welfare/information/information')
     const info = on('pages/welfare/information/information')
     await info.locator('input[name="g_name"]').fill(title)
@@ -121,14 +138,20 @@ describe('from registration to a listed campaign', () => {
     await confirmDateTime()
     await info.locator('input[name="g_endtime_time"]').click()
     await confirmDateTime(1)
-    await expect.poll(() => info.locator('input[name="g_endtime_time"]').inputValue()).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/)
+    await expect
+      .poll(() => info.locator('input[name="g_endtime_time"]').inputValue())
+      .toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/)
     await e.screenshot('cert-reward-form')
     await info.getByRole('button', { name: '提交' }).click()
     await e.page.getByText('在网页端完善信息', { exact: true }).waitFor()
     await e.screenshot('cert-web-completion-popup')
 
     // Waiting: not listed. Approved: listed.
-    const row = await e.handle.db.selectFrom('goods_common').select(['goods_commonid', 'goods_verify']).where('goods_name', '=', title).executeTakeFirstOrThrow()
+    const row = await e.handle.db
+      .selectFrom('goods_common')
+      .select(['goods_commonid', 'goods_verify'])
+      .where('goods_name', '=', title)
+      .executeTakeFirstOrThrow()
     expect(row.goods_verify).toBe(0)
     await operator('campaign', 'approve', String(row.goods_commonid))
     const gcId = (await e.page.evaluate(() => location.hash)).match(/id=(\d+)/)![1]

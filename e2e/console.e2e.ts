@@ -37,7 +37,13 @@ const drawer = (s: Site) => s.page.locator('.el-drawer').filter({ visible: true 
 
 async function cli(...argv: string[]): Promise<string[]> {
   const out: string[] = []
-  const code = await runOperator(argv, { config: e.app.services.config, db: e.app.services.db, actor: { operator: 'cli:e2e', ip: '' }, out: (l) => out.push(l), err: (l) => out.push(l) })
+  const code = await runOperator(argv, {
+    config: e.app.services.config,
+    db: e.app.services.db,
+    actor: { operator: 'cli:e2e', ip: '' },
+    out: (l) => out.push(l),
+    err: (l) => out.push(l),
+  })
   expect(code, out.join('\n')).toBe(0)
   return out
 }
@@ -58,7 +64,13 @@ async function noAxeFinding(s: Site) {
 
 /** The member's app in a phone window of its own, signed in with the demo password. */
 async function phoneAs(mobile: string): Promise<Page> {
-  const context = await e.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   phones.push(context)
   const p = await context.newPage()
   await p.goto(`${e.origin}/h5/#/pages/login/login`)
@@ -81,23 +93,40 @@ beforeAll(async () => {
   expect(secret).not.toBe('')
 
   // The initiator asks for part of his balance to go to his newest card.
-  const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
-  const card = await db().selectFrom('bank_card').selectAll().where('member_id', '=', member.member_id).orderBy('memberbank_id', 'desc').executeTakeFirstOrThrow()
+  const member = await db()
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', INITIATOR)
+    .executeTakeFirstOrThrow()
+  const card = await db()
+    .selectFrom('bank_card')
+    .selectAll()
+    .where('member_id', '=', member.member_id)
+    .orderBy('memberbank_id', 'desc')
+    .executeTakeFirstOrThrow()
   cardLast4 = card.card_last4
   const now = Math.floor(Date.now() / 1000)
-  withdrawal = await db().transaction().execute((tx) =>
-    holdWithdrawal(tx, {
-      memberId: member.member_id,
-      kind: 4,
-      account: 'balance',
-      goodsCommonId: 0,
-      settleStage: 0,
-      amountFen: AMOUNT_FEN,
-      feeFen: withdrawalFee(AMOUNT_FEN, e.app.services.config.withdrawFeeRate),
-      payee: { name: card.memberbank_truename, account: '', bank: card.memberbank_name, cardCipher: card.card_cipher, cardLast4: card.card_last4 },
-      now,
-    }),
-  )
+  withdrawal = await db()
+    .transaction()
+    .execute((tx) =>
+      holdWithdrawal(tx, {
+        memberId: member.member_id,
+        kind: 4,
+        account: 'balance',
+        goodsCommonId: 0,
+        settleStage: 0,
+        amountFen: AMOUNT_FEN,
+        feeFen: withdrawalFee(AMOUNT_FEN, e.app.services.config.withdrawFeeRate),
+        payee: {
+          name: card.memberbank_truename,
+          account: '',
+          bank: card.memberbank_name,
+          cardCipher: card.card_cipher,
+          cardLast4: card.card_last4,
+        },
+        now,
+      }),
+    )
   site = await openSite(e)
 })
 
@@ -152,7 +181,10 @@ describe('the operator console in a desktop browser', () => {
     await cert.getByRole('button', { name: '显示完整证件号' }).waitFor()
     await cert.locator('img.pictures__image').first().waitFor()
     // A picture opens full size from the keyboard, and Escape closes it.
-    await cert.getByRole('button', { name: /^查看大图/ }).first().focus()
+    await cert
+      .getByRole('button', { name: /^查看大图/ })
+      .first()
+      .focus()
     await p.keyboard.press('Enter')
     await p.locator('.el-image-viewer__wrapper').waitFor()
     await p.keyboard.press('Escape')
@@ -165,7 +197,11 @@ describe('the operator console in a desktop browser', () => {
 
     // The campaign as the app will show it; a refusal without a reason gets the server's message, then one with it.
     await menu(site, '项目审核')
-    await p.locator('.el-table__row').filter({ hasText: CAMPAIGN }).getByRole('button', { name: /查看项目/ }).click()
+    await p
+      .locator('.el-table__row')
+      .filter({ hasText: CAMPAIGN })
+      .getByRole('button', { name: /查看项目/ })
+      .click()
     const campaign = drawer(site)
     await campaign.locator('.phone__title').filter({ hasText: CAMPAIGN }).waitFor()
     await site.screenshot('console-03-campaign-drawer')
@@ -182,7 +218,11 @@ describe('the operator console in a desktop browser', () => {
 
     // The withdrawal: the card masked until asked for, then paid.
     await menu(site, '提现')
-    await p.locator('.el-table__row').filter({ hasText: withdrawal.sn }).getByRole('button', { name: /查看提现/ }).click()
+    await p
+      .locator('.el-table__row')
+      .filter({ hasText: withdrawal.sn })
+      .getByRole('button', { name: /查看提现/ })
+      .click()
     const payout = drawer(site)
     const number = payout.locator('[data-card-number]')
     await expect.poll(() => number.textContent()).toContain(cardLast4)
@@ -218,9 +258,15 @@ describe('the operator console in a desktop browser', () => {
 
     const initiator = await phoneAs(INITIATOR)
     await initiator.goto(`${e.origin}/h5/?fresh=1#/pages/user/system/system`)
-    await initiator.locator('[data-path="pages/user/system/system"]').getByText(REFUSAL, { exact: false }).first().waitFor()
+    await initiator
+      .locator('[data-path="pages/user/system/system"]')
+      .getByText(REFUSAL, { exact: false })
+      .first()
+      .waitFor()
     await initiator.screenshot({ path: path.join(shotDir, 'console-08-app-refused.png') })
-    await initiator.goto(`${e.origin}/h5/?fresh=2#/pages/wallet/orderEnd/orderEnd?index=${encodeURIComponent(JSON.stringify({ type: 4, logId: withdrawal.logId }))}`)
+    await initiator.goto(
+      `${e.origin}/h5/?fresh=2#/pages/wallet/orderEnd/orderEnd?index=${encodeURIComponent(JSON.stringify({ type: 4, logId: withdrawal.logId }))}`,
+    )
     await expect.poll(() => initiator.locator('[data-test="status"]').textContent(), { timeout: 10_000 }).toBe('已到账')
     await initiator.screenshot({ path: path.join(shotDir, 'console-09-app-paid.png') })
 
@@ -232,8 +278,12 @@ describe('the operator console in a desktop browser', () => {
   })
 
   it('shows a reviewer only the reviews, and an administrator adds an operator whose secret shows once', async () => {
-    const reviewer = secretOf(await cli('operator', 'add', 'ops-review', '--role', 'reviewer', '--password', 'review-pass-2026'))
-    const admin = secretOf(await cli('operator', 'add', 'ops-second', '--role', 'admin', '--password', 'second-pass-2026'))
+    const reviewer = secretOf(
+      await cli('operator', 'add', 'ops-review', '--role', 'reviewer', '--password', 'review-pass-2026'),
+    )
+    const admin = secretOf(
+      await cli('operator', 'add', 'ops-second', '--role', 'admin', '--password', 'second-pass-2026'),
+    )
     const p = site.page
     const nav = p.getByRole('navigation', { name: '主导航' })
 
@@ -257,7 +307,9 @@ describe('the operator console in a desktop browser', () => {
     await add.locator('input[name="operator_name"]').fill('ops-mod')
     await add.getByRole('button', { name: '添加', exact: true }).click()
     const shown = p.getByRole('dialog', { name: '请立即保存' })
-    await expect.poll(() => shown.locator('[data-secret="otpauth"]').textContent()).toMatch(/^otpauth:\/\/totp\/.*secret=/)
+    await expect
+      .poll(() => shown.locator('[data-secret="otpauth"]').textContent())
+      .toMatch(/^otpauth:\/\/totp\/.*secret=/)
     expect(await shown.locator('[data-secret="password"]').textContent()).not.toBe('')
     await site.screenshot('console-10-operator-secret')
     await shown.getByRole('button', { name: '我已保存' }).click()
@@ -279,7 +331,11 @@ describe('the operator console in a desktop browser', () => {
     const p = site.page
     // Still the administrator of the test before.
     await menu(site, '退款')
-    await p.locator('.refunds .el-table__row').first().getByRole('button', { name: /查看退款/ }).click()
+    await p
+      .locator('.refunds .el-table__row')
+      .first()
+      .getByRole('button', { name: /查看退款/ })
+      .click()
     const refund = drawer(site)
     await refund.getByText('处理记录').waitFor()
     await expect.poll(() => refund.locator('.el-timeline-item').count()).toBeGreaterThan(0)
@@ -302,7 +358,12 @@ describe('the operator console in a desktop browser', () => {
     await succeeded(site, '已隐藏话题')
     // Among the decided reports it reads as hidden.
     await p.locator('.queue-bar').getByText('已处理', { exact: true }).click()
-    await p.locator('.reports .el-table__row').filter({ hasText: topic }).filter({ hasText: '已隐藏' }).first().waitFor()
+    await p
+      .locator('.reports .el-table__row')
+      .filter({ hasText: topic })
+      .filter({ hasText: '已隐藏' })
+      .first()
+      .waitFor()
 
     await menu(site, '会员')
     await p.locator('input[name="keyword"]').fill(APPLICANT)
@@ -319,7 +380,11 @@ describe('the operator console in a desktop browser', () => {
     await succeeded(site, '已冻结')
     await p.locator('.member__facts').getByText('已冻结').waitFor()
     await site.screenshot('console-13-member-frozen')
-    const applicant = await db().selectFrom('member').select('member_frozen').where('member_mobile', '=', APPLICANT).executeTakeFirstOrThrow()
+    const applicant = await db()
+      .selectFrom('member')
+      .select('member_frozen')
+      .where('member_mobile', '=', APPLICANT)
+      .executeTakeFirstOrThrow()
     expect(Number(applicant.member_frozen)).toBe(1)
   })
 
@@ -334,7 +399,13 @@ describe('the operator console in a desktop browser', () => {
       .orderBy('order_id')
       .executeTakeFirstOrThrow()
     const method = order.payment_code as 'alipay' | 'wxpay'
-    await recordDuplicatePayment(db(), { orderId: order.order_id, buyerId: order.buyer_id, method, paid: { paySn: order.pay_sn, tradeNo: 'E2E-DUPLICATE-1', amountFen: Number(order.order_amount_fen) }, now: Math.floor(Date.now() / 1000) })
+    await recordDuplicatePayment(db(), {
+      orderId: order.order_id,
+      buyerId: order.buyer_id,
+      method,
+      paid: { paySn: order.pay_sn, tradeNo: 'E2E-DUPLICATE-1', amountFen: Number(order.order_amount_fen) },
+      now: Math.floor(Date.now() / 1000),
+    })
 
     await menu(site, '重复支付')
     const row = p.locator('.duplicates .el-table__row').filter({ hasText: 'E2E-DUPLICATE-1' })
@@ -352,8 +423,17 @@ describe('the operator console in a desktop browser', () => {
     const made = secretOf(await cli('operator', 'add', 'ops-night', '--role', 'admin', '--password', 'night-pass-2026'))
     const now = Math.floor(Date.now() / 1000)
     const config = e.app.services.config
-    const signed = await signInOperator(db(), config, { name: 'ops-night', password: 'night-pass-2026', otp: totpCode(made, now), ip: '127.0.0.1', now })
-    const dark = await openSite(e, { colorScheme: 'dark', console: { token: signed.token, name: signed.operator_name, role: signed.role } })
+    const signed = await signInOperator(db(), config, {
+      name: 'ops-night',
+      password: 'night-pass-2026',
+      otp: totpCode(made, now),
+      ip: '127.0.0.1',
+      now,
+    })
+    const dark = await openSite(e, {
+      colorScheme: 'dark',
+      console: { token: signed.token, name: signed.operator_name, role: signed.role },
+    })
     try {
       const p = dark.page
       const queues = [

@@ -32,14 +32,34 @@ describe('the initiator’s desk in a phone browser', () => {
 
     // A launched reward project of his with orders waiting for shipment and a refund waiting.
     const db = e.handle.db
-    const me = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    const me = await db
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', '13800000002')
+      .executeTakeFirstOrThrow()
     const target = await db
       .selectFrom('goods_common as c')
       .select(['c.goods_name'])
       .where('c.member_id', '=', me.member_id)
       .where('c.goods_type', '=', 1)
-      .where((eb) => eb.exists(eb.selectFrom('orders as o').select('o.order_id').whereRef('o.goods_commonid', '=', 'c.goods_commonid').where('o.order_state', '=', 20)))
-      .where((eb) => eb.exists(eb.selectFrom('refund as r').select('r.refund_id').whereRef('r.goods_commonid', '=', 'c.goods_commonid').where('r.state', '=', 1)))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('orders as o')
+            .select('o.order_id')
+            .whereRef('o.goods_commonid', '=', 'c.goods_commonid')
+            .where('o.order_state', '=', 20),
+        ),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('refund as r')
+            .select('r.refund_id')
+            .whereRef('r.goods_commonid', '=', 'c.goods_commonid')
+            .where('r.state', '=', 1),
+        ),
+      )
       .executeTakeFirstOrThrow()
     await launched.locator('.own__main', { hasText: target.goods_name }).first().click()
     await waitForHash('pages/Initiate/order/order')

@@ -13,7 +13,10 @@ beforeAll(async () => {
   await e.context.addInitScript(() => {
     const shared: ShareData[] = []
     ;(window as unknown as { __shared: ShareData[] }).__shared = shared
-    Object.defineProperty(navigator, 'share', { value: async (d: ShareData) => void shared.push(d), configurable: true })
+    Object.defineProperty(navigator, 'share', {
+      value: async (d: ShareData) => void shared.push(d),
+      configurable: true,
+    })
   })
 })
 afterAll(() => e?.close())
@@ -34,8 +37,16 @@ async function seededProject(): Promise<number> {
     .select('g.goods_id')
     .where('c.goods_type', '=', 1)
     .where('c.state', '=', 1)
-    .where((eb) => eb.exists(eb.selectFrom('goods_update as u').select('u.update_id').whereRef('u.goods_commonid', '=', 'c.goods_commonid')))
-    .where((eb) => eb.exists(eb.selectFrom('goods_evaluate as v').select('v.geval_id').whereRef('v.goods_commonid', '=', 'c.goods_commonid')))
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('goods_update as u').select('u.update_id').whereRef('u.goods_commonid', '=', 'c.goods_commonid'),
+      ),
+    )
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('goods_evaluate as v').select('v.geval_id').whereRef('v.goods_commonid', '=', 'c.goods_commonid'),
+      ),
+    )
     .orderBy('c.goods_commend', 'desc')
     .orderBy('g.goods_id')
     .executeTakeFirstOrThrow()
@@ -90,13 +101,21 @@ describe('campaign detail in a phone browser', () => {
     expect(shared[0]!.url).toBe(`${e.origin}/h5/#/pages/welfare/detail/detail?goods_id=${goodsId}`)
 
     // The link opened fresh, in a browser that has never seen the app.
-    const fresh = await e.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const fresh = await e.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const p = await fresh.newPage()
     try {
       await p.goto(shared[0]!.url!)
       const landed = on(p, DETAIL)
       await landed.locator('.detail__title').waitFor()
-      expect(await landed.locator('.detail__title').textContent()).toBe(await page.locator('.detail__title').textContent())
+      expect(await landed.locator('.detail__title').textContent()).toBe(
+        await page.locator('.detail__title').textContent(),
+      )
       await p.screenshot({ path: path.join(shotDir, 'detail-shared-link.png') })
 
       await landed.getByRole('button', { name: '支持', exact: true }).click()
@@ -107,7 +126,9 @@ describe('campaign detail in a phone browser', () => {
       // Comment with a picture, like and reply, signed in.
       await tab(p, DETAIL, '留言')
       const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-pic-')), 'photo.jpg')
-      await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#3a8fd0' } }).jpeg().toFile(picture)
+      await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#3a8fd0' } })
+        .jpeg()
+        .toFile(picture)
       await landed.locator('.comment-composer textarea').fill('灯已经收到了，效果很好！')
       const chooser = p.waitForEvent('filechooser')
       await landed.getByRole('button', { name: '添加图片' }).click()
@@ -128,8 +149,14 @@ describe('campaign detail in a phone browser', () => {
       await mine.getByText('补充一下：续航也很长').waitFor()
       await p.waitForTimeout(400)
       await p.screenshot({ path: path.join(shotDir, 'detail-comments.png') })
-      const stored = await db().selectFrom('goods_evaluate_image').select('image_path').orderBy('commentimage_id', 'desc').executeTakeFirstOrThrow()
-      const meta = await sharp(fs.readFileSync(path.join(e.app.services.config.dataDir, 'media', stored.image_path))).metadata()
+      const stored = await db()
+        .selectFrom('goods_evaluate_image')
+        .select('image_path')
+        .orderBy('commentimage_id', 'desc')
+        .executeTakeFirstOrThrow()
+      const meta = await sharp(
+        fs.readFileSync(path.join(e.app.services.config.dataDir, 'media', stored.image_path)),
+      ).metadata()
       expect(Math.max(meta.width!, meta.height!)).toBe(1600)
 
       await landed.getByRole('button', { name: '支持', exact: true }).click()
@@ -141,8 +168,16 @@ describe('campaign detail in a phone browser', () => {
       expect(new URL(p.url()).hash).toBe('#/pages/pay/confirmWelfare/confirmWelfare')
       await p.waitForLoadState('networkidle')
       await p.screenshot({ path: path.join(shotDir, 'detail-order-confirmation.png') })
-      const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
-      const cart = await db().selectFrom('cart').select(['goods_id', 'goods_num']).where('member_id', '=', member.member_id).execute()
+      const member = await db()
+        .selectFrom('member')
+        .select('member_id')
+        .where('member_mobile', '=', '13800000001')
+        .executeTakeFirstOrThrow()
+      const cart = await db()
+        .selectFrom('cart')
+        .select(['goods_id', 'goods_num'])
+        .where('member_id', '=', member.member_id)
+        .execute()
       expect(cart).toHaveLength(1)
       expect(cart[0]!.goods_num).toBe(1)
     } finally {
@@ -162,13 +197,25 @@ describe('campaign detail in a phone browser', () => {
     await e.open(`pages/project/detail/detail?goods_id=${row.goods_id}`)
     await tab(e.page, 'pages/project/detail/detail', '资质')
     await on(e.page, 'pages/project/detail/detail').getByRole('img', { name: '公益组织资质证书' }).waitFor()
-    await e.page.evaluate(() => document.querySelector('[data-path="pages/project/detail/detail"] .detail__tabs')?.scrollIntoView())
+    await e.page.evaluate(() =>
+      document.querySelector('[data-path="pages/project/detail/detail"] .detail__tabs')?.scrollIntoView(),
+    )
     await e.screenshot('detail-charity-certificate')
   })
 
   it('puts a locked issue into the cart, and opens the initiator her own issue', async () => {
-    const sub = await db().selectFrom('goods_common').select('goods_commonid').where('goods_name', '=', '手作人的植物染笔记').executeTakeFirstOrThrow()
-    const tier = await db().selectFrom('goods').select('goods_id').where('goods_commonid', '=', sub.goods_commonid).where('goods_kind', '=', 1).orderBy('goods_id').executeTakeFirstOrThrow()
+    const sub = await db()
+      .selectFrom('goods_common')
+      .select('goods_commonid')
+      .where('goods_name', '=', '手作人的植物染笔记')
+      .executeTakeFirstOrThrow()
+    const tier = await db()
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('goods_commonid', '=', sub.goods_commonid)
+      .where('goods_kind', '=', 1)
+      .orderBy('goods_id')
+      .executeTakeFirstOrThrow()
     const SUB = 'pages/subscription/detail/detail'
     // Signed in as the supporter from the first road.
     await signOutAndLogin()
@@ -178,7 +225,9 @@ describe('campaign detail in a phone browser', () => {
     await tab(e.page, SUB, '订阅')
     const issues = on(e.page, SUB).locator('.issue')
     await issues.first().waitFor()
-    await e.page.evaluate(() => document.querySelector('[data-path="pages/subscription/detail/detail"] .detail__tabs')?.scrollIntoView())
+    await e.page.evaluate(() =>
+      document.querySelector('[data-path="pages/subscription/detail/detail"] .detail__tabs')?.scrollIntoView(),
+    )
     await e.screenshot('detail-subscription-issues')
     expect(await on(e.page, SUB).getByText('点击订阅可解锁').count()).toBeGreaterThanOrEqual(4)
     await issues.nth(1).click()

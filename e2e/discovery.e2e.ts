@@ -135,12 +135,17 @@ describe('discovery in a phone browser', () => {
       await e.screenshot(name)
     }
 
-    const info = JSON.stringify({ goods_name: '折叠太阳能露营灯', goodsvideo_name: `${e.origin}/media/videos/campaign-1.mp4` })
+    const info = JSON.stringify({
+      goods_name: '折叠太阳能露营灯',
+      goodsvideo_name: `${e.origin}/media/videos/campaign-1.mp4`,
+    })
     await openFresh(`pages/index/video/video?info=${encodeURIComponent(info)}`)
     const player = pageAt('pages/index/video/video').locator('video')
     await player.waitFor()
     await expect(player.evaluate((v: HTMLVideoElement) => v.loop)).resolves.toBe(true)
-    await expect(pageAt('pages/index/video/video').locator('.lumvo-titlebar').getByText('折叠太阳能露营灯').first().isVisible()).resolves.toBe(true)
+    await expect(
+      pageAt('pages/index/video/video').locator('.lumvo-titlebar').getByText('折叠太阳能露营灯').first().isVisible(),
+    ).resolves.toBe(true)
     await e.screenshot('discovery-video')
 
     const search = pageAt('pages/index/search/search')

@@ -34,7 +34,9 @@ export interface E2E {
 
 /** Chromium from PATH (Debian's package) or CHROMIUM_PATH; Playwright never downloads one here. */
 export function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, 'chromium', 'chromium-browser', 'google-chrome'].filter(Boolean) as string[]
+  const candidates = [process.env.CHROMIUM_PATH, 'chromium', 'chromium-browser', 'google-chrome'].filter(
+    Boolean,
+  ) as string[]
   for (const c of candidates) {
     if (path.isAbsolute(c) && fs.existsSync(c)) return c
     try {
@@ -48,7 +50,8 @@ export function findChromium(): string {
 }
 
 export async function startE2E(opts: { seed?: boolean } = { seed: true }): Promise<E2E> {
-  if (!fs.existsSync(path.join(webDist, 'index.html'))) throw new Error('mobile/dist is missing: run npm run build first')
+  if (!fs.existsSync(path.join(webDist, 'index.html')))
+    throw new Error('mobile/dist is missing: run npm run build first')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-e2e-'))
   const config = { ...testConfig({ dataDir, webDist }), databaseUrl: path.join(dataDir, 'e2e.sqlite') }
   const handle = await openDb(config)
@@ -59,7 +62,14 @@ export async function startE2E(opts: { seed?: boolean } = { seed: true }): Promi
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

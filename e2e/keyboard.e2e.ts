@@ -10,12 +10,20 @@ beforeAll(async () => {
 afterAll(() => e?.close())
 
 /** Presses Tab until the focused element matches, at most `limit` times; answers its text. */
-async function tabTo(test: (el: { text: string; tag: string; href: string | null; inCard: boolean }) => boolean, limit = 80): Promise<string> {
+async function tabTo(
+  test: (el: { text: string; tag: string; href: string | null; inCard: boolean }) => boolean,
+  limit = 80,
+): Promise<string> {
   for (let i = 0; i < limit; i++) {
     await e.page.keyboard.press('Tab')
     const el = await e.page.evaluate(() => {
       const a = document.activeElement as HTMLElement | null
-      return { text: (a?.getAttribute('aria-label') || a?.textContent || '').trim(), tag: a?.tagName.toLowerCase() ?? '', href: a?.getAttribute('href') ?? null, inCard: !!a?.closest('.campaign-card') }
+      return {
+        text: (a?.getAttribute('aria-label') || a?.textContent || '').trim(),
+        tag: a?.tagName.toLowerCase() ?? '',
+        href: a?.getAttribute('href') ?? null,
+        inCard: !!a?.closest('.campaign-card'),
+      }
     })
     if (test(el)) return el.text
   }
@@ -43,7 +51,9 @@ describe('by keyboard', () => {
     const title = (await e.page.locator('.campaign-card__link').first().textContent())!.trim()
     await tabTo((el) => el.tag === 'a' && el.inCard && el.text === title)
     const outline = await e.page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)
-    const cardOutline = await e.page.evaluate(() => getComputedStyle(document.activeElement!.closest('.campaign-card')!).outlineStyle)
+    const cardOutline = await e.page.evaluate(
+      () => getComputedStyle(document.activeElement!.closest('.campaign-card')!).outlineStyle,
+    )
     expect([outline, cardOutline]).toContain('solid')
     await e.page.keyboard.press('Enter')
     await waitForHash('pages/welfare/detail/detail')
@@ -66,7 +76,9 @@ describe('by keyboard', () => {
     await e.page.getByText('账号或密码错误').waitFor()
     await form.locator('input[name="member_password"]').fill(e.app.services.config.demoPassword)
     await form.locator('input[name="member_password"]').press('Enter')
-    await e.page.waitForFunction(() => (localStorage.getItem('lumvoToken') ?? '').length > 20, undefined, { timeout: 10000 })
+    await e.page.waitForFunction(() => (localStorage.getItem('lumvoToken') ?? '').length > 20, undefined, {
+      timeout: 10000,
+    })
   })
 
   it('submits the registration with Enter in its last field', async () => {

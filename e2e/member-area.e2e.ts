@@ -23,7 +23,6 @@ async function go(route: string) {
   await e.page.waitForLoadState('networkidle')
 }
 
-
 describe('the member’s own area in a phone browser, as the demo supporter', () => {
   it('walks the message centre, a switch, the profile, coupons, coins, friends, help, about, feedback, service and download', async () => {
     await e.open('pages/login/login')
@@ -55,8 +54,16 @@ describe('the member’s own area in a phone browser, as the demo supporter', ()
     await switches.first().waitFor()
     await switches.nth(3).click()
     await e.page.waitForLoadState('networkidle')
-    const me = await e.handle.db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
-    const saved = await e.handle.db.selectFrom('message_setting').selectAll().where('member_id', '=', me.member_id).execute()
+    const me = await e.handle.db
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const saved = await e.handle.db
+      .selectFrom('message_setting')
+      .selectAll()
+      .where('member_id', '=', me.member_id)
+      .execute()
     expect(saved).toEqual([{ member_id: me.member_id, membermt_code: 'order_notice', is_receive: 0 }])
     await e.screenshot('member-switches')
 
@@ -64,7 +71,9 @@ describe('the member’s own area in a phone browser, as the demo supporter', ()
     const profile = onPage('pages/user/personal/personal')
     await profile.locator('input[name="member_nickname"]').waitFor()
     // A picture as a camera would give it: wider than high, to be cropped square.
-    const PNG = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    const PNG = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7bd5' } })
+      .png()
+      .toBuffer()
     const chooser = e.page.waitForEvent('filechooser')
     await profile.locator('.profile__avatar-row').click()
     const uploaded = e.page.waitForResponse((r) => r.url().includes('memberinformation/upload'))
@@ -74,7 +83,11 @@ describe('the member’s own area in a phone browser, as the demo supporter', ()
     const savedProfile = e.page.waitForResponse((r) => r.url().includes('memberinformation/index'))
     await profile.getByRole('button', { name: '保存' }).click()
     expect(await (await savedProfile).json()).toMatchObject({ code: 10000 })
-    const avatar = await e.handle.db.selectFrom('member').select('member_avatar').where('member_id', '=', me.member_id).executeTakeFirstOrThrow()
+    const avatar = await e.handle.db
+      .selectFrom('member')
+      .select('member_avatar')
+      .where('member_id', '=', me.member_id)
+      .executeTakeFirstOrThrow()
     expect(avatar.member_avatar).toMatch(/^avatars\/\d{6}\/[0-9a-f]{32}\.png$/)
 
     await go('pages/user/coupon/coupon')
@@ -130,7 +143,11 @@ describe('the member’s own area in a phone browser, as the demo supporter', ()
 
     // The same pages in the dark theme, for review.
     await e.page.emulateMedia({ colorScheme: 'dark' })
-    for (const [route, name] of [['pages/user/system/system', 'system'], ['pages/user/coupon/coupon', 'coupons'], ['pages/friends/friends?member_id=' + me.member_id, 'home']] as const) {
+    for (const [route, name] of [
+      ['pages/user/system/system', 'system'],
+      ['pages/user/coupon/coupon', 'coupons'],
+      ['pages/friends/friends?member_id=' + me.member_id, 'home'],
+    ] as const) {
       await go(route)
       await e.page.waitForTimeout(300)
       await e.screenshot(`member-dark-${name}`)

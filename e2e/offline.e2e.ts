@@ -10,7 +10,13 @@ beforeAll(async () => {
 })
 afterAll(() => e?.close())
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
 const on = (p: Page, path: string) => p.locator(`section[data-path="${path}"]`)
 
 /** The state on screen passes the accessibility check in both themes. */
@@ -23,7 +29,9 @@ async function accessibleInBothThemes(page: Page): Promise<void> {
 }
 
 /** A member arriving from outside, in a browser of their own. */
-async function freshPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function freshPhone(
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await e.browser.newContext({ ...PHONE, serviceWorkers: opts.serviceWorkers ?? 'allow' })
   return { context, page: await context.newPage() }
 }
@@ -64,7 +72,11 @@ describe('browsing with a lost connection', () => {
       await context.setOffline(true)
       await page.reload()
       await page.getByRole('status').filter({ hasText: '网络不可用，显示的是离线内容' }).waitFor({ timeout: 15000 })
-      await expect.poll(async () => (await on(page, 'pages/index/index').locator('.campaign-card__title').first().textContent())?.trim()).toBe(firstTitle)
+      await expect
+        .poll(async () =>
+          (await on(page, 'pages/index/index').locator('.campaign-card__title').first().textContent())?.trim(),
+        )
+        .toBe(firstTitle)
       await page.screenshot({ path: `${shotDir}/offline-home.png` })
       await accessibleInBothThemes(page)
     } finally {

@@ -28,7 +28,11 @@ async function waitForHash(p: Page, part: string) {
 describe('ordering in a phone browser', () => {
   it('signs in, backs a tier with an address and a coupon, pays in the sandbox cashier and follows the order', async () => {
     const p = e.page
-    const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const member = await db()
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
     const tier = await db()
       .selectFrom('goods as g')
       .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
@@ -71,7 +75,12 @@ describe('ordering in a phone browser', () => {
     await waitForHash(p, 'pages/pay/confirm/confirm')
     await p.waitForLoadState('networkidle')
 
-    const order = await db().selectFrom('orders').selectAll().where('buyer_id', '=', member.member_id).orderBy('order_id', 'desc').executeTakeFirstOrThrow()
+    const order = await db()
+      .selectFrom('orders')
+      .selectAll()
+      .where('buyer_id', '=', member.member_id)
+      .orderBy('order_id', 'desc')
+      .executeTakeFirstOrThrow()
     // What the page showed is what the order charges.
     expect((Number(order.order_amount_fen) / 100).toFixed(2)).toBe(shown)
     expect(Number(order.voucher_id)).toBeGreaterThan(0)
@@ -88,14 +97,21 @@ describe('ordering in a phone browser', () => {
     await waitForHash(p, 'pages/pay/pay')
     await on(p, 'pages/pay/pay').getByRole('heading', { name: '支付成功', exact: true }).waitFor()
     await e.screenshot('orders-6-paid')
-    const paid = await db().selectFrom('orders').select('order_state').where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
+    const paid = await db()
+      .selectFrom('orders')
+      .select('order_state')
+      .where('order_id', '=', order.order_id)
+      .executeTakeFirstOrThrow()
     expect(paid.order_state).toBe(20)
 
     await openFresh('pages/user/order/order')
     const list = on(p, 'pages/user/order/order')
     await list.getByRole('tab', { name: /待发货/ }).click()
     await p.waitForLoadState('networkidle')
-    const card = list.locator('.order').filter({ hasText: order.order_sn.slice(0, 0) }).first()
+    const card = list
+      .locator('.order')
+      .filter({ hasText: order.order_sn.slice(0, 0) })
+      .first()
     await card.getByText('待发货').waitFor()
     await e.screenshot('orders-7-to-ship')
     await list.locator(`a[href*="${order.order_sn}"]`).click()
@@ -104,7 +120,12 @@ describe('ordering in a phone browser', () => {
     await od.getByText(`订单编号：${order.order_sn}`).waitFor()
     await e.screenshot('orders-8-detail')
 
-    const shipped = await db().selectFrom('orders').select('order_id').where('buyer_id', '=', member.member_id).where('shipping_code', '=', 'SF1300000000123').executeTakeFirstOrThrow()
+    const shipped = await db()
+      .selectFrom('orders')
+      .select('order_id')
+      .where('buyer_id', '=', member.member_id)
+      .where('shipping_code', '=', 'SF1300000000123')
+      .executeTakeFirstOrThrow()
     await openFresh(`pages/user/order/logisticsDetails/logisticsDetails?item=${shipped.order_id}`)
     const track = on(p, 'pages/user/order/logisticsDetails/logisticsDetails')
     await track.getByText('顺丰速运:SF1300000000123').waitFor()
@@ -115,13 +136,27 @@ describe('ordering in a phone browser', () => {
 
   it('pays an unpaid order from My orders with WeChat Pay, and the list reloads on return', async () => {
     const p = e.page
-    const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
-    const unpaid = await db().selectFrom('orders').select(['order_id', 'order_sn']).where('buyer_id', '=', member.member_id).where('order_state', '=', 10).orderBy('order_id', 'desc').executeTakeFirstOrThrow()
+    const member = await db()
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const unpaid = await db()
+      .selectFrom('orders')
+      .select(['order_id', 'order_sn'])
+      .where('buyer_id', '=', member.member_id)
+      .where('order_state', '=', 10)
+      .orderBy('order_id', 'desc')
+      .executeTakeFirstOrThrow()
     await openFresh('pages/user/order/order')
     const list = on(p, 'pages/user/order/order')
     await list.getByRole('tab', { name: /待付款/ }).click()
     await p.waitForLoadState('networkidle')
-    await list.locator('.order').filter({ has: p.locator(`a[href*="${unpaid.order_sn}"]`) }).getByRole('button', { name: '去支付' }).click()
+    await list
+      .locator('.order')
+      .filter({ has: p.locator(`a[href*="${unpaid.order_sn}"]`) })
+      .getByRole('button', { name: '去支付' })
+      .click()
     await waitForHash(p, 'pages/pay/confirm/confirm')
     const pay = on(p, 'pages/pay/confirm/confirm')
     await pay.getByText(unpaid.order_sn).waitFor()
@@ -136,14 +171,22 @@ describe('ordering in a phone browser', () => {
     await on(p, 'pages/pay/pay').getByRole('button', { name: '返回上一页' }).click()
     await waitForHash(p, 'pages/user/order/order')
     await list.locator(`a[href*="${unpaid.order_sn}"]`).waitFor({ state: 'detached' })
-    const row = await db().selectFrom('payment').select(['provider']).where('order_id', '=', unpaid.order_id).executeTakeFirstOrThrow()
+    const row = await db()
+      .selectFrom('payment')
+      .select(['provider'])
+      .where('order_id', '=', unpaid.order_id)
+      .executeTakeFirstOrThrow()
     expect(row.provider).toBe('wxpay')
   }, 60000)
 
   it('leaves the order unpaid when the member cancels in the cashier, and offers 重新支付', async () => {
     const p = e.page
     const { db, config } = e.app.services
-    const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const member = await db
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
     const tier = await db
       .selectFrom('goods as g')
       .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
@@ -158,7 +201,13 @@ describe('ordering in a phone browser', () => {
     const now = Math.floor(Date.now() / 1000)
     await addToCart(db, member.member_id, [tier.goods_id], now)
     const address = (await addressesOf(db, member.member_id))[0]!
-    const placed = await stepTwo(db, config, member.member_id, { address_id: address.address_id, reward_money: '', use_voucher: 0, voucher: 0, points: 0, data: [] }, now)
+    const placed = await stepTwo(
+      db,
+      config,
+      member.member_id,
+      { address_id: address.address_id, reward_money: '', use_voucher: 0, voucher: 0, points: 0, data: [] },
+      now,
+    )
     await openFresh(`pages/pay/confirm/confirm?pay_sn=${placed.pay_sn}`)
     const pay = on(p, 'pages/pay/confirm/confirm')
     await pay.getByText(placed.order_sn).waitFor()
@@ -170,7 +219,11 @@ describe('ordering in a phone browser', () => {
     await result.getByRole('button', { name: '重新支付' }).click()
     await waitForHash(p, 'pages/pay/confirm/confirm')
     await on(p, 'pages/pay/confirm/confirm').getByText(placed.order_sn).waitFor()
-    const row = await db.selectFrom('orders').select('order_state').where('order_id', '=', placed.order_id).executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('orders')
+      .select('order_state')
+      .where('order_id', '=', placed.order_id)
+      .executeTakeFirstOrThrow()
     expect(row.order_state).toBe(10)
   }, 60000)
 })

@@ -34,9 +34,16 @@ export async function openSite(
   opts: { colorScheme?: 'light' | 'dark'; session?: { token: string; name: string }; console?: ConsoleSession } = {},
 ): Promise<Site> {
   if (!fs.existsSync(path.join(e.app.services.config.siteDist, 'index.html'))) {
-    throw new Error(`${path.relative(repoRoot, e.app.services.config.siteDist)} is missing: run npm run build -w web first`)
+    throw new Error(
+      `${path.relative(repoRoot, e.app.services.config.siteDist)} is missing: run npm run build -w web first`,
+    )
   }
-  const context = await e.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', colorScheme: opts.colorScheme ?? 'light', acceptDownloads: true })
+  const context = await e.browser.newContext({
+    viewport: { width: 1280, height: 860 },
+    locale: 'zh-CN',
+    colorScheme: opts.colorScheme ?? 'light',
+    acceptDownloads: true,
+  })
   if (opts.session) {
     const { token, name } = opts.session
     await context.addInitScript(
@@ -85,12 +92,22 @@ export async function openSite(
 }
 
 /** A signed API request straight to the server, as a client with `token` would send it. */
-export async function apiPost<T = unknown>(e: E2E, endpoint: string, params: Record<string, unknown>, token: string): Promise<Envelope<T>> {
+export async function apiPost<T = unknown>(
+  e: E2E,
+  endpoint: string,
+  params: Record<string, unknown>,
+  token: string,
+): Promise<Envelope<T>> {
   const timestamp = Math.floor(Date.now() / 1000)
   const res = await e.app.fastify.inject({
     method: 'POST',
     url: `/api/${endpoint}`,
-    headers: { token, timestamp: String(timestamp), authorization: requestSignature(token, e.app.services.config.appSecret, endpoint, timestamp), 'content-type': 'application/json' },
+    headers: {
+      token,
+      timestamp: String(timestamp),
+      authorization: requestSignature(token, e.app.services.config.appSecret, endpoint, timestamp),
+      'content-type': 'application/json',
+    },
     payload: params,
   })
   return res.json() as Envelope<T>

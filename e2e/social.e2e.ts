@@ -26,10 +26,13 @@ async function imagesLoaded(path: string) {
     Promise.all(
       [...root.querySelectorAll('img')]
         .filter((img) => img.getBoundingClientRect().top < innerHeight && !img.complete)
-        .map((img) => new Promise((done) => {
-          img.addEventListener('load', done, { once: true })
-          img.addEventListener('error', done, { once: true })
-        })),
+        .map(
+          (img) =>
+            new Promise((done) => {
+              img.addEventListener('load', done, { once: true })
+              img.addEventListener('error', done, { once: true })
+            }),
+        ),
     ),
   )
 }
@@ -55,7 +58,11 @@ describe('the social tab in a phone browser', () => {
     await feed.locator('.chat__post').click()
     await waitForHash('pages/chat/Initiate/Initiate')
     const composer = pageAt('pages/chat/Initiate/Initiate')
-    const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: { r: 230, g: 120, b: 60 } } }).jpeg().toBuffer()
+    const picture = await sharp({
+      create: { width: 1200, height: 800, channels: 3, background: { r: 230, g: 120, b: 60 } },
+    })
+      .jpeg()
+      .toBuffer()
     const chooser = e.page.waitForEvent('filechooser')
     await composer.locator('.composer__picture').click()
     const uploaded = e.page.waitForResponse((r) => r.url().includes('/api/MemberTopic/image_upload'))
@@ -121,9 +128,21 @@ describe('the social tab in a phone browser', () => {
     expect((await (await reported).json()).code).toBe(10000)
     await waitForHash('pages/chat/detail/detail')
 
-    const report = await e.handle.db.selectFrom('topic_report').selectAll().orderBy('report_id', 'desc').executeTakeFirstOrThrow()
-    const topic = await e.handle.db.selectFrom('topic').selectAll().where('topic_title', '=', title).executeTakeFirstOrThrow()
-    expect(report).toMatchObject({ topic_id: topic.topic_id, report_type: '其他原因', report_content: '测试举报：这条是演示' })
+    const report = await e.handle.db
+      .selectFrom('topic_report')
+      .selectAll()
+      .orderBy('report_id', 'desc')
+      .executeTakeFirstOrThrow()
+    const topic = await e.handle.db
+      .selectFrom('topic')
+      .selectAll()
+      .where('topic_title', '=', title)
+      .executeTakeFirstOrThrow()
+    expect(report).toMatchObject({
+      topic_id: topic.topic_id,
+      report_type: '其他原因',
+      report_content: '测试举报：这条是演示',
+    })
     expect(topic).toMatchObject({ topic_zan: 1, topic_comment: 1 })
   }, 120_000)
 

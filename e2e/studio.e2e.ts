@@ -28,7 +28,9 @@ const on = (p: Page, path: string) => p.locator(`[data-path="${path}"]`)
 const pane = (s: Site): Locator => s.page.locator('.el-tab-pane').filter({ visible: true })
 
 async function picture(hue: number): Promise<Buffer> {
-  return sharp({ create: { width: 640, height: 400, channels: 3, background: { r: hue, g: 120, b: 90 } } }).jpeg().toBuffer()
+  return sharp({ create: { width: 640, height: 400, channels: 3, background: { r: hue, g: 120, b: 90 } } })
+    .jpeg()
+    .toBuffer()
 }
 
 async function saved(s: Site, text = '已保存') {
@@ -43,20 +45,39 @@ async function step(s: Site, label: string) {
 beforeAll(async () => {
   e = await startE2E({ seed: true })
   // The campaign is launched on the phone, as the app's launch form sends it.
-  const member = await db().selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
+  const member = await db()
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', INITIATOR)
+    .executeTakeFirstOrThrow()
   const phoneToken = await startSession(db(), member.member_id, Math.floor(Date.now() / 1000))
-  const category = await db().selectFrom('goods_class').select('gc_id').where('goods_type', '=', 1).where('gc_parent_id', '!=', 0).orderBy('gc_id').executeTakeFirstOrThrow()
+  const category = await db()
+    .selectFrom('goods_class')
+    .select('gc_id')
+    .where('goods_type', '=', 1)
+    .where('gc_parent_id', '!=', 0)
+    .orderBy('gc_id')
+    .executeTakeFirstOrThrow()
   const now = Math.floor(Date.now() / 1000)
-  const launched = await apiPost<{ goods_commonid?: number }>(e, 'member/save_project', {
-    g_name: TITLE,
-    goods_advword: '山核桃木手工木勺',
-    g_price: '20000',
-    g_starttime: now,
-    g_endtime: now + 30 * 86400,
-    cate_id: category.gc_id,
-  }, phoneToken)
+  const launched = await apiPost<{ goods_commonid?: number }>(
+    e,
+    'member/save_project',
+    {
+      g_name: TITLE,
+      goods_advword: '山核桃木手工木勺',
+      g_price: '20000',
+      g_starttime: now,
+      g_endtime: now + 30 * 86400,
+      cate_id: category.gc_id,
+    },
+    phoneToken,
+  )
   expect(launched.code, launched.message).toBe(10000)
-  const row = await db().selectFrom('goods_common').select('goods_commonid').where('goods_name', '=', TITLE).executeTakeFirstOrThrow()
+  const row = await db()
+    .selectFrom('goods_common')
+    .select('goods_commonid')
+    .where('goods_name', '=', TITLE)
+    .executeTakeFirstOrThrow()
   campaignId = row.goods_commonid
   site = await openSite(e)
 }, 120_000)
@@ -94,8 +115,17 @@ describe('the creator studio', () => {
     await site.screenshot('studio-2-basic')
 
     // Another member's campaign is not there for this initiator.
-    const initiator = await db().selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
-    const foreign = await db().selectFrom('goods_common').select('goods_commonid').where('member_id', '!=', initiator.member_id).orderBy('goods_commonid').executeTakeFirstOrThrow()
+    const initiator = await db()
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', INITIATOR)
+      .executeTakeFirstOrThrow()
+    const foreign = await db()
+      .selectFrom('goods_common')
+      .select('goods_commonid')
+      .where('member_id', '!=', initiator.member_id)
+      .orderBy('goods_commonid')
+      .executeTakeFirstOrThrow()
     await site.goto(`/campaigns/${foreign.goods_commonid}/edit`)
     await site.page.locator('.el-result').getByText('项目不存在').waitFor()
   })
@@ -104,7 +134,9 @@ describe('the creator studio', () => {
     const p = site.page
     await site.goto(`/campaigns/${campaignId}/edit/basic`)
     await step(site, '封面与视频')
-    await pane(site).locator('input[data-pick="cover"]').setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await picture(200) })
+    await pane(site)
+      .locator('input[data-pick="cover"]')
+      .setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await picture(200) })
     await pane(site).locator('.media__cover img').waitFor()
     await pane(site).getByRole('button', { name: '保存', exact: true }).click()
     await saved(site)
@@ -115,7 +147,9 @@ describe('the creator studio', () => {
     await editor.click()
     await p.keyboard.type(STORY)
     await p.keyboard.press('Enter')
-    await pane(site).locator('input[data-pick="story-picture"]').setInputFiles({ name: 'story.jpg', mimeType: 'image/jpeg', buffer: await picture(60) })
+    await pane(site)
+      .locator('input[data-pick="story-picture"]')
+      .setInputFiles({ name: 'story.jpg', mimeType: 'image/jpeg', buffer: await picture(60) })
     await editor.locator('img').waitFor()
     await pane(site).getByRole('button', { name: '保存详情' }).click()
     await saved(site)
@@ -133,7 +167,9 @@ describe('the creator studio', () => {
         await drawer.getByRole('button', { name: '保存', exact: true }).click()
         await p.locator('.el-message--error').filter({ hasText: '支持金额须在0.01元至' }).waitFor()
         await expect(drawer.locator('input[name="goods_name"]').inputValue()).resolves.toBe(name)
-        await expect(drawer.locator('textarea[name="reward_supply"]').inputValue()).resolves.toBe(`${name}，附手写感谢卡`)
+        await expect(drawer.locator('textarea[name="reward_supply"]').inputValue()).resolves.toBe(
+          `${name}，附手写感谢卡`,
+        )
         await site.screenshot('studio-5-tier-refused')
       }
       await drawer.locator('input[name="goods_price"]').fill(i === 0 ? '59' : '99.50')
@@ -168,13 +204,22 @@ describe('the creator studio', () => {
     await pane(site).getByRole('button', { name: '提交审核' }).click()
     await saved(site, '已提交审核')
     await site.screenshot('studio-9-submitted')
-    const c = await db().selectFrom('goods_common').select('goods_verify').where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+    const c = await db()
+      .selectFrom('goods_common')
+      .select('goods_verify')
+      .where('goods_commonid', '=', campaignId)
+      .executeTakeFirstOrThrow()
     expect(Number(c.goods_verify)).toBe(0)
   }, 120_000)
 
   it('is approved by the operator and shows its cover, story, team and both tiers in the app, where a supporter backs the new tier', async () => {
     const out: string[] = []
-    const code = await runOperator(['campaign', 'approve', String(campaignId)], { config: e.app.services.config, db: e.app.services.db, out: (l) => out.push(l), err: (l) => out.push(l) })
+    const code = await runOperator(['campaign', 'approve', String(campaignId)], {
+      config: e.app.services.config,
+      db: e.app.services.db,
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+    })
     expect(code, out.join('\n')).toBe(0)
 
     const p = e.page
@@ -185,7 +230,12 @@ describe('the creator studio', () => {
     await login.getByRole('button', { name: '登录' }).click()
     await p.waitForFunction(() => Boolean(localStorage.getItem('lumvoToken')))
 
-    const tier = await db().selectFrom('goods').select('goods_id').where('goods_commonid', '=', campaignId).where('goods_name', '=', TIERS[1]!).executeTakeFirstOrThrow()
+    const tier = await db()
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('goods_commonid', '=', campaignId)
+      .where('goods_name', '=', TIERS[1]!)
+      .executeTakeFirstOrThrow()
     await p.goto(`${e.origin}/h5/?fresh=1#/pages/welfare/detail/detail?goods_id=${tier.goods_id}`)
     await p.waitForLoadState('networkidle')
     const detail = on(p, 'pages/welfare/detail/detail')
@@ -199,7 +249,9 @@ describe('the creator studio', () => {
     await detail.locator('.detail__tier').filter({ hasText: TIERS[1]! }).click()
     await e.screenshot('studio-11-app-tiers')
     await detail.getByRole('button', { name: '确定' }).click()
-    await p.waitForFunction(() => location.hash.includes('pages/pay/confirmWelfare/confirmWelfare'), undefined, { timeout: 15000 })
+    await p.waitForFunction(() => location.hash.includes('pages/pay/confirmWelfare/confirmWelfare'), undefined, {
+      timeout: 15000,
+    })
     await p.waitForLoadState('networkidle')
     const confirm = on(p, 'pages/pay/confirmWelfare/confirmWelfare')
     await confirm.getByText('收货信息').waitFor()
@@ -211,13 +263,21 @@ describe('the creator studio', () => {
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await cashier.getByRole('button', { name: '完成' }).click()
     await on(p, 'pages/pay/pay').getByRole('heading', { name: '支付成功', exact: true }).waitFor()
-    const order = await db().selectFrom('orders').select('order_state').where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+    const order = await db()
+      .selectFrom('orders')
+      .select('order_state')
+      .where('goods_commonid', '=', campaignId)
+      .executeTakeFirstOrThrow()
     expect(order.order_state).toBe(20)
   }, 120_000)
 
   it('posts an update that reaches the supporter, downloads the report with the order and ships it from a CSV', async () => {
     const p = site.page
-    const order = await db().selectFrom('orders').select(['order_id', 'order_sn']).where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+    const order = await db()
+      .selectFrom('orders')
+      .select(['order_id', 'order_sn'])
+      .where('goods_commonid', '=', campaignId)
+      .executeTakeFirstOrThrow()
 
     await site.goto(`/campaigns/${campaignId}/updates`)
     await p.locator('input[name="title"]').fill(UPDATE)
@@ -232,7 +292,12 @@ describe('the creator studio', () => {
     await e.page.goto(`${e.origin}/h5/?fresh=2#/pages/user/information/information`)
     await e.page.waitForLoadState('networkidle')
     const centre = on(e.page, 'pages/user/information/information')
-    await centre.locator('.centre__tile').filter({ hasText: '系统消息' }).locator('.van-badge').filter({ hasText: /\d/ }).waitFor()
+    await centre
+      .locator('.centre__tile')
+      .filter({ hasText: '系统消息' })
+      .locator('.van-badge')
+      .filter({ hasText: /\d/ })
+      .waitFor()
     await centre.locator('.centre__tile').filter({ hasText: '系统消息' }).click()
     await e.page.waitForFunction(() => location.hash.includes('pages/user/system/system'))
     await on(e.page, 'pages/user/system/system').getByText(UPDATE, { exact: false }).first().waitFor()
@@ -241,7 +306,10 @@ describe('the creator studio', () => {
     await site.goto(`/campaigns/${campaignId}/backers`)
     await p.locator('.el-table__row').filter({ hasText: order.order_sn }).waitFor()
     await site.screenshot('studio-14-backers')
-    const [download] = await Promise.all([p.waitForEvent('download'), p.getByRole('button', { name: '下载 CSV' }).click()])
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      p.getByRole('button', { name: '下载 CSV' }).click(),
+    ])
     const report = fs.readFileSync((await download.path())!, 'utf8')
     expect(report.charCodeAt(0)).toBe(0xfeff)
     expect(report).toContain(order.order_sn)
@@ -249,15 +317,27 @@ describe('the creator studio', () => {
 
     await site.goto(`/campaigns/${campaignId}/shipping`)
     const csv = `订单号,快递公司,快递单号\n${order.order_sn},顺丰速运,${TRACKING}\n`
-    await p.locator('input[data-pick="shipping-file"]').setInputFiles({ name: 'shipping.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+    await p
+      .locator('input[data-pick="shipping-file"]')
+      .setInputFiles({ name: 'shipping.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
     await p.locator('.el-table__row').filter({ hasText: order.order_sn }).waitFor()
     await site.screenshot('studio-15-shipping-dry-run')
-    expect((await db().selectFrom('orders').select('shipping_code').where('order_id', '=', order.order_id).executeTakeFirstOrThrow()).shipping_code).toBe('')
+    expect(
+      (
+        await db()
+          .selectFrom('orders')
+          .select('shipping_code')
+          .where('order_id', '=', order.order_id)
+          .executeTakeFirstOrThrow()
+      ).shipping_code,
+    ).toBe('')
     await p.getByRole('button', { name: /确认发货/ }).click()
     await saved(site, '已发货 1 单')
     await site.screenshot('studio-16-shipped')
 
-    await e.page.goto(`${e.origin}/h5/?fresh=3#/pages/user/order/logisticsDetails/logisticsDetails?item=${order.order_id}`)
+    await e.page.goto(
+      `${e.origin}/h5/?fresh=3#/pages/user/order/logisticsDetails/logisticsDetails?item=${order.order_id}`,
+    )
     await e.page.waitForLoadState('networkidle')
     await on(e.page, 'pages/user/order/logisticsDetails/logisticsDetails').getByText(`顺丰速运:${TRACKING}`).waitFor()
     await e.screenshot('studio-17-app-logistics')

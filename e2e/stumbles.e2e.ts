@@ -16,7 +16,11 @@ beforeAll(async () => {
   e = await startE2E({ seed: true })
   const db = e.app.services.db
   // The demo supporter, with orders in several states.
-  const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+  const member = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', '13800000001')
+    .executeTakeFirstOrThrow()
   const token = await startSession(db, member.member_id, Math.floor(Date.now() / 1000))
   const record = await memberRecord(db, e.app.services.config, member.member_id, token)
   await e.context.addInitScript(
@@ -45,7 +49,11 @@ async function openFresh(route: string) {
   await e.page.goto(`${e.origin}/h5/?load=${++loads}#/${route}`)
   await e.page.waitForLoadState('networkidle')
 }
-const DETAIL: Record<number, string> = { 1: 'pages/welfare/detail/detail', 2: 'pages/subscription/detail/detail', 3: 'pages/project/detail/detail' }
+const DETAIL: Record<number, string> = {
+  1: 'pages/welfare/detail/detail',
+  2: 'pages/subscription/detail/detail',
+  3: 'pages/project/detail/detail',
+}
 
 /** Whether the element is what the browser shows at its own centre (not clipped or covered). */
 function shownAtCentre(l: Locator): Promise<boolean> {
@@ -92,7 +100,10 @@ describe.each(THEMES)('in the %s theme', (theme) => {
     const page = on(p, path)
     const img = page.locator('.detail__video-cover img')
     await img.waitFor({ state: 'visible', timeout: 15000 })
-    await p.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await img.elementHandle())
+    await p.waitForFunction(
+      (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+      await img.elementHandle(),
+    )
     const drawn = await img.evaluate((el) => {
       const i = el as HTMLImageElement
       const r = i.getBoundingClientRect()
@@ -102,7 +113,13 @@ describe.each(THEMES)('in the %s theme', (theme) => {
       const s = fit === 'contain' ? Math.min(sx, sy) : fit === 'cover' ? Math.max(sx, sy) : fit === 'none' ? 1 : NaN
       const w = fit === 'fill' ? r.width : i.naturalWidth * s
       const h = fit === 'fill' ? r.height : i.naturalHeight * s
-      return { box: { x: r.left, y: r.top, w: r.width, h: r.height }, x: r.left + (r.width - w) / 2, y: r.top + (r.height - h) / 2, w, h }
+      return {
+        box: { x: r.left, y: r.top, w: r.width, h: r.height },
+        x: r.left + (r.width - w) / 2,
+        y: r.top + (r.height - h) / 2,
+        w,
+        h,
+      }
     })
     // Nothing of the picture (its printed title included) is cut at either edge.
     expect(drawn.w).toBeLessThanOrEqual(drawn.box.w + 0.5)
@@ -115,7 +132,8 @@ describe.each(THEMES)('in the %s theme', (theme) => {
     // Nor is the chip under the title bar's buttons.
     for (const b of await page.locator('.lumvo-titlebar button').all()) {
       const r = (await b.boundingBox())!
-      const apart = chip.x >= r.x + r.width || r.x >= chip.x + chip.width || chip.y >= r.y + r.height || r.y >= chip.y + chip.height
+      const apart =
+        chip.x >= r.x + r.width || r.x >= chip.x + chip.width || chip.y >= r.y + r.height || r.y >= chip.y + chip.height
       expect(apart).toBe(true)
     }
     await e.screenshot(`stumbles-${theme}-video-cover`)

@@ -111,7 +111,11 @@ describe('the demo initiator’s wallet in a phone browser', () => {
     await withdraw.locator('[data-test="submit"]').click()
     await e.page.getByText('确认提现').waitFor()
     // A minute has passed since the card's code, as the server's resend rule needs.
-    await e.handle.db.updateTable('sms_code').set((eb) => ({ created_at: eb('created_at', '-', 120) })).where('mobile', '=', MOBILE).execute()
+    await e.handle.db
+      .updateTable('sms_code')
+      .set((eb) => ({ created_at: eb('created_at', '-', 120) }))
+      .where('mobile', '=', MOBILE)
+      .execute()
     await e.page.getByRole('button', { name: '获取验证码' }).click()
     await e.page.getByText('59s后重新获取').waitFor()
     await e.page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(e, MOBILE))
@@ -139,7 +143,11 @@ describe('the demo initiator’s wallet in a phone browser', () => {
     const name = await due.locator('.proceeds__name').textContent()
     await due.getByRole('button', { name: '申请提现' }).click()
     await e.page.getByText(`发送验证码至${MOBILE}`).waitFor()
-    await e.handle.db.updateTable('sms_code').set((eb) => ({ created_at: eb('created_at', '-', 120) })).where('mobile', '=', MOBILE).execute()
+    await e.handle.db
+      .updateTable('sms_code')
+      .set((eb) => ({ created_at: eb('created_at', '-', 120) }))
+      .where('mobile', '=', MOBILE)
+      .execute()
     await e.page.locator('.proceeds__send').click()
     await e.page.locator('.proceeds__send', { hasText: '59s后重新获取' }).waitFor()
     await e.page.locator('.proceeds__code input').fill(await latestSmsCode(e, MOBILE))

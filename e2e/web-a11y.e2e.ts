@@ -21,7 +21,11 @@ let operator: ConsoleSession
 beforeAll(async () => {
   e = await startE2E({ seed: true })
   const db = e.app.services.db
-  const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
+  const member = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', INITIATOR)
+    .executeTakeFirstOrThrow()
   token = await startSession(db, member.member_id, Math.floor(Date.now() / 1000), 'web')
   const own = (goodsType: number) =>
     db
@@ -32,13 +36,29 @@ beforeAll(async () => {
       .where('goods_verify', '=', 1)
       .orderBy('goods_commonid')
       .executeTakeFirstOrThrow()
-  ids = { project: (await own(1)).goods_commonid, subscription: (await own(2)).goods_commonid, member: member.member_id }
+  ids = {
+    project: (await own(1)).goods_commonid,
+    subscription: (await own(2)).goods_commonid,
+    member: member.member_id,
+  }
   // The console's pages are walked by an administrator, who sees every one of them.
   const now = Math.floor(Date.now() / 1000)
   const config = e.app.services.config
-  const made = await addOperator(db, config, { name: 'a11y-admin', role: 'admin', password: 'walk-the-console-1' }, { operator: 'cli:e2e', ip: '' }, now)
+  const made = await addOperator(
+    db,
+    config,
+    { name: 'a11y-admin', role: 'admin', password: 'walk-the-console-1' },
+    { operator: 'cli:e2e', ip: '' },
+    now,
+  )
   const secret = new URL(made.otpauth).searchParams.get('secret') ?? ''
-  const signed = await signInOperator(db, config, { name: made.operator_name, password: 'walk-the-console-1', otp: totpCode(secret, now), ip: '127.0.0.1', now })
+  const signed = await signInOperator(db, config, {
+    name: made.operator_name,
+    password: 'walk-the-console-1',
+    otp: totpCode(secret, now),
+    ip: '127.0.0.1',
+    now,
+  })
   operator = { token: signed.token, name: signed.operator_name, role: signed.role }
 })
 afterAll(() => e?.close())
@@ -50,16 +70,19 @@ describe.each(THEMES)('every web page in the %s theme', (theme) => {
   })
   afterAll(() => site?.close())
 
-  it.each(WEB_PAGES.map((p) => [p.name, p] as const))('%s has no serious accessibility finding', async (_name, webPage) => {
-    site.problems.length = 0
-    await site.goto(webPage.path(ids))
-    await site.page.waitForSelector(webPage.ready, { timeout: 15_000 })
-    await webPage.act?.(site.page)
-    await site.screenshot(`web-${theme}-${webPage.name}`)
-    const found = await axeFindings(site.page)
-    expect(found, axeReport(found)).toEqual([])
-    expect(site.problems).toEqual([])
-  })
+  it.each(WEB_PAGES.map((p) => [p.name, p] as const))(
+    '%s has no serious accessibility finding',
+    async (_name, webPage) => {
+      site.problems.length = 0
+      await site.goto(webPage.path(ids))
+      await site.page.waitForSelector(webPage.ready, { timeout: 15_000 })
+      await webPage.act?.(site.page)
+      await site.screenshot(`web-${theme}-${webPage.name}`)
+      const found = await axeFindings(site.page)
+      expect(found, axeReport(found)).toEqual([])
+      expect(site.problems).toEqual([])
+    },
+  )
 })
 
 describe('the studio by keyboard alone', () => {
@@ -67,10 +90,15 @@ describe('the studio by keyboard alone', () => {
     const site = await openSite(e)
     try {
       const p = site.page
-      const focused = () => p.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null
-        return { name: el?.getAttribute('name') ?? '', text: (el?.textContent ?? '').trim(), href: el?.getAttribute('href') ?? '' }
-      })
+      const focused = () =>
+        p.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          return {
+            name: el?.getAttribute('name') ?? '',
+            text: (el?.textContent ?? '').trim(),
+            href: el?.getAttribute('href') ?? '',
+          }
+        })
       const tabTo = async (test: (f: Awaited<ReturnType<typeof focused>>) => boolean, limit = 60) => {
         for (let i = 0; i < limit; i++) {
           await p.keyboard.press('Tab')

@@ -8,7 +8,9 @@ import type { Plugin } from 'vite'
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/
 
 function walk(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
 }
 
 /**
@@ -19,7 +21,9 @@ export function compressFolder(dir: string): void {
   for (const file of walk(dir)) {
     if (!COMPRESSIBLE.test(file)) continue
     const body = fs.readFileSync(file)
-    const br = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    const br = zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    })
     const gz = zlib.gzipSync(body, { level: 9 })
     if (br.length < body.length) fs.writeFileSync(`${file}.br`, br)
     if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz)

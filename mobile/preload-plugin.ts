@@ -11,7 +11,9 @@ export function chunkClosure(bundle: OutputBundle, start: OutputChunk): { script
   const visit = (chunk: OutputChunk) => {
     if (scripts.includes(chunk.fileName)) return
     scripts.push(chunk.fileName)
-    for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
+    for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+      ?.importedCss ?? [])
+      styles.add(css)
     for (const name of chunk.imports) {
       const next = bundle[name]
       if (next?.type === 'chunk') visit(next)
@@ -38,7 +40,9 @@ export function preloadApp(appModule: RegExp, routePages: Record<string, RegExp>
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
-        const app = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => appModule.test(id)))
+        const app = Object.values(bundle).find(
+          (c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => appModule.test(id)),
+        )
         if (!app) return
         const entry = chunkClosure(bundle, ctx.chunk)
         const { scripts, styles } = chunkClosure(bundle, app)
@@ -47,16 +51,33 @@ export function preloadApp(appModule: RegExp, routePages: Record<string, RegExp>
         const knownStyles = new Set([...entry.styles, ...styles])
         const routes: Record<string, { scripts: string[]; styles: string[] }> = {}
         for (const [route, file] of Object.entries(routePages)) {
-          const chunk = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => file.test(id)))
+          const chunk = Object.values(bundle).find(
+            (c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => file.test(id)),
+          )
           if (!chunk) continue
           const own = chunkClosure(bundle, chunk)
-          routes[route] = { scripts: own.scripts.filter((f) => !known.has(f)).map((f) => base + f), styles: own.styles.filter((f) => !knownStyles.has(f)).map((f) => base + f) }
+          routes[route] = {
+            scripts: own.scripts.filter((f) => !known.has(f)).map((f) => base + f),
+            styles: own.styles.filter((f) => !knownStyles.has(f)).map((f) => base + f),
+          }
         }
         const tags: HtmlTagDescriptor[] = [
           { tag: 'script', children: routePreloadScript(routes), injectTo: 'head' },
-          ...scripts.filter((f) => !entry.scripts.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...scripts
+            .filter((f) => !entry.scripts.includes(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
           // Fetched now, applied when the app asks for them: the start screen is not held up.
-          ...styles.filter((f) => !entry.styles.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...styles
+            .filter((f) => !entry.styles.includes(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
         ]
         return tags
       },

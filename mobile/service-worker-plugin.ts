@@ -19,7 +19,8 @@ export function serviceWorker(source: string, pages: RegExp[]): Plugin {
     generateBundle(_options, bundle) {
       const files = new Set<string>([''])
       const starts = Object.values(bundle).filter(
-        (c): c is OutputChunk => c.type === 'chunk' && (c.isEntry || c.moduleIds.some((id) => pages.some((p) => p.test(id)))),
+        (c): c is OutputChunk =>
+          c.type === 'chunk' && (c.isEntry || c.moduleIds.some((id) => pages.some((p) => p.test(id)))),
       )
       for (const chunk of starts) {
         const { scripts, styles } = chunkClosure(bundle, chunk)
@@ -32,9 +33,11 @@ export function serviceWorker(source: string, pages: RegExp[]): Plugin {
       }
       const list = [...files].sort().map((f) => base + f)
       const version = crypto.createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12)
-      const code = fs.readFileSync(source, 'utf8').replace('__VERSION__', version).replace('__PRECACHE__', JSON.stringify(list, null, 2))
+      const code = fs
+        .readFileSync(source, 'utf8')
+        .replace('__VERSION__', version)
+        .replace('__PRECACHE__', JSON.stringify(list, null, 2))
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: code })
     },
   }
 }
-

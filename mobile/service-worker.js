@@ -7,14 +7,21 @@ const SHELL = `lumvo-shell-${VERSION}`
 const PAGE = new URL('./', self.location).pathname
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((cache) => cache.addAll(PRECACHE)).then(() => self.skipWaiting()))
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      .then((cache) => cache.addAll(PRECACHE))
+      .then(() => self.skipWaiting()),
+  )
 })
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('lumvo-shell-') && k !== SHELL).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith('lumvo-shell-') && k !== SHELL).map((k) => caches.delete(k))),
+      )
       .then(() => self.clients.claim()),
   )
 })
@@ -47,5 +54,6 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (url.origin !== self.location.origin || !url.pathname.startsWith(PAGE)) return
   if (request.mode === 'navigate') event.respondWith(pageFromNetworkOrCache(request))
-  else if (url.pathname.startsWith(`${PAGE}assets/`) || url.pathname.startsWith(`${PAGE}static/`)) event.respondWith(fromCacheOrNetwork(request))
+  else if (url.pathname.startsWith(`${PAGE}assets/`) || url.pathname.startsWith(`${PAGE}static/`))
+    event.respondWith(fromCacheOrNetwork(request))
 })

@@ -51,13 +51,24 @@ export function chunkOf(id: string): string | null {
   if (/\/node_modules\/(vue|@vue\/[^/]+|pinia|@vant\/use|@vant\/popperjs)\//.test(file)) return 'framework'
   // The app's shell (runtime, API client, store, platform) rides with Vue; pictures imported by the
   // code are addresses only. The boot script's own modules stay in the boot chunk.
-  if (/\/mobile\/static\//.test(file) || /plugin-vue:export-helper|rolldown\/runtime|\/node_modules\/@capacitor\/|\/contract\/src\/identity/.test(file)) return 'framework'
-  if (/\/mobile\/app\//.test(file) && !/\/mobile\/app\/composables\//.test(file) && !BOOT_PARTS.test(file)) return 'framework'
+  if (
+    /\/mobile\/static\//.test(file) ||
+    /plugin-vue:export-helper|rolldown\/runtime|\/node_modules\/@capacitor\/|\/contract\/src\/identity/.test(file)
+  )
+    return 'framework'
+  if (/\/mobile\/app\//.test(file) && !/\/mobile\/app\/composables\//.test(file) && !BOOT_PARTS.test(file))
+    return 'framework'
   if (/\/mobile\/components\/(PageSkeleton|OfflineBar)\//.test(file)) return 'framework'
-  if (HOME_PARTS.test(file) || /\/node_modules\/dompurify\//.test(file) || /\/mobile\/pages\/index\/index\.vue/.test(file)) return 'home'
+  if (
+    HOME_PARTS.test(file) ||
+    /\/node_modules\/dompurify\//.test(file) ||
+    /\/mobile\/pages\/index\/index\.vue/.test(file)
+  )
+    return 'home'
   const page = /\/mobile\/pages\/([^/]+)\/(?:([^/]+)\/)?/.exec(file)
   if (page) return pageGroup(page[1]!, page[2] ?? '')
-  if (/\/mobile\/(components|app\/composables)\//.test(file) || /\/mobile\/app\/paged-list\.ts$/.test(file)) return 'shared'
+  if (/\/mobile\/(components|app\/composables)\//.test(file) || /\/mobile\/app\/paged-list\.ts$/.test(file))
+    return 'shared'
   return null
 }
 
@@ -67,16 +78,38 @@ export function chunkOf(id: string): string | null {
  * Vant (buttons, popups, forms, pickers) comes in one chunk when a page first needs it.
  */
 const FIRST_CONTROLS = new Set([
-  'utils', 'composables', 'style', 'locale', 'lazyload', 'config-provider', 'pull-refresh', 'loading', 'swipe',
-  'swipe-item', 'tabs', 'tab', 'sticky', 'badge', 'skeleton', 'skeleton-title', 'skeleton-paragraph',
-  'skeleton-avatar', 'progress', 'count-down', 'list', 'empty', 'overlay', 'text-ellipsis',
+  'utils',
+  'composables',
+  'style',
+  'locale',
+  'lazyload',
+  'config-provider',
+  'pull-refresh',
+  'loading',
+  'swipe',
+  'swipe-item',
+  'tabs',
+  'tab',
+  'sticky',
+  'badge',
+  'skeleton',
+  'skeleton-title',
+  'skeleton-paragraph',
+  'skeleton-avatar',
+  'progress',
+  'count-down',
+  'list',
+  'empty',
+  'overlay',
+  'text-ellipsis',
 ])
 
 /**
  * What the boot script needs before anything else, kept in its own small chunk, and the parts of
  * the shell loaded only when needed (the overlays, the device's own services).
  */
-const BOOT_PARTS = /\/mobile\/app\/(boot|early|config|runtime\/url|platform\/storage|platform\/overlays|platform\/native)\.ts$/
+const BOOT_PARTS =
+  /\/mobile\/app\/(boot|early|config|runtime\/url|platform\/storage|platform\/overlays|platform\/native)\.ts$/
 
 /**
  * The panels and composables the home tab shows. The home tab lies below every page, so its chunk is
@@ -148,9 +181,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: (id) => chunkOf(id), includeDependenciesRecursively: false },
-          ],
+          groups: [{ name: (id) => chunkOf(id), includeDependenciesRecursively: false }],
         },
       },
     },

@@ -26,7 +26,9 @@ function newest(dir) {
 function buildIfStale(workspace, sources, label) {
   const built = path.join(root, workspace, 'dist/index.html')
   const paths = sources.map((p) => path.join(root, workspace, p))
-  const sourceTime = Math.max(...paths.map((p) => (fs.existsSync(p) && fs.statSync(p).isFile() ? fs.statSync(p).mtimeMs : newest(p))))
+  const sourceTime = Math.max(
+    ...paths.map((p) => (fs.existsSync(p) && fs.statSync(p).isFile() ? fs.statSync(p).mtimeMs : newest(p))),
+  )
   if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
     console.log(`building ${label}…`)
     run('npm', ['run', 'build', '-w', workspace])
@@ -37,6 +39,10 @@ buildIfStale('mobile', ['app', 'pages', 'components', 'static', 'index.html', 'v
 buildIfStale('web', ['src', 'index.html', 'admin', 'vite.config.ts'], 'the web site')
 
 // The build that setup.sh made: no TypeScript compiler at run time.
-const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], { cwd: path.join(root, 'server'), stdio: 'inherit', env: process.env })
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env: process.env,
+})
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -10,8 +10,7 @@ rm -rf "$out"; mkdir -p "$out"
 
 bash scripts/setup.sh --browser || exit 1
 
-# Type checks of the four packages first: a page calling a path the contract lacks, or sending a
-# misspelled parameter, fails here with the compiler's message.
+# Whole-tree checks first, each one case of the closing line.
 typecheck() { # name, command…
   local name=$1; shift
   echo "type check: $name"
@@ -22,6 +21,12 @@ typecheck() { # name, command…
     echo '{"numPassedTests":0,"numFailedTests":1,"testResults":[]}' >"$out/typecheck-$name.json"
   fi
 }
+# Lint (layers, import cycles, the usual faults) and the one format, over the whole tree: a finding
+# counts as a failure in the closing line like a type error.
+typecheck lint npx eslint --max-warnings 0 .
+typecheck format npx prettier --check .
+# The type checks of the four packages: a page calling a path the contract lacks, or sending a
+# misspelled parameter, fails here with the compiler's message.
 typecheck contract npx tsc -p contract --noEmit
 typecheck server npx tsc -p server --noEmit
 typecheck app bash -c 'cd mobile && npx vue-tsc --noEmit'
@@ -52,5 +57,5 @@ run app mobile npx vitest run
 run web web npx vitest run
 run e2e . npx vitest run --config e2e/vitest.config.ts
 
-node scripts/test-summary.mjs "$out" typecheck-contract typecheck-server typecheck-app typecheck-web native server-sqlite server-postgres app web e2e || status=1
+node scripts/test-summary.mjs "$out" typecheck-lint typecheck-format typecheck-contract typecheck-server typecheck-app typecheck-web native server-sqlite server-postgres app web e2e || status=1
 exit $status

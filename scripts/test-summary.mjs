@@ -14,7 +14,9 @@ for (const name of names) {
     continue
   }
   const r = JSON.parse(fs.readFileSync(file, 'utf8'))
-  const suiteErrors = (r.testResults ?? []).filter((t) => t.status === 'failed' && (t.assertionResults ?? []).length === 0).length
+  const suiteErrors = (r.testResults ?? []).filter(
+    (t) => t.status === 'failed' && (t.assertionResults ?? []).length === 0,
+  ).length
   passed += r.numPassedTests
   failed += r.numFailedTests + suiteErrors
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)

@@ -41,13 +41,16 @@ export async function bundle(entryPoints, outdir) {
         name: 'packages-from-node',
         setup(b) {
           // Our own workspace package is TypeScript and goes into the bundle; the rest Node loads.
-          b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@lumvo/') ? undefined : { path: args.path, external: true }))
+          b.onResolve({ filter: /^[^./]/ }, (args) =>
+            args.path.startsWith('@lumvo/') ? undefined : { path: args.path, external: true },
+          )
         },
       },
     ],
   })
   // The database's worker threads are plain JavaScript loaded beside the code that starts them.
-  for (const worker of ['read-worker.mjs', 'checkpoint-worker.mjs']) fs.copyFileSync(path.join(here, 'src/db', worker), path.join(outdir, worker))
+  for (const worker of ['read-worker.mjs', 'checkpoint-worker.mjs'])
+    fs.copyFileSync(path.join(here, 'src/db', worker), path.join(outdir, worker))
 }
 
 export async function buildServer({ force = false } = {}) {
@@ -66,7 +69,8 @@ export async function buildServer({ force = false } = {}) {
     const fresh = new Set(fs.readdirSync(out))
     for (const name of fresh) fs.renameSync(path.join(out, name), path.join(dist, name))
     // Chunks of an earlier build have other names; they go once the new ones are in place.
-    for (const name of fs.readdirSync(dist)) if (!fresh.has(name) && name !== '.built') fs.rmSync(path.join(dist, name), { force: true })
+    for (const name of fs.readdirSync(dist))
+      if (!fresh.has(name) && name !== '.built') fs.rmSync(path.join(dist, name), { force: true })
     fs.writeFileSync(stamp, `${new Date().toISOString()}\n`)
   } finally {
     fs.rmSync(out, { recursive: true, force: true })

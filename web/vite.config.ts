@@ -39,7 +39,10 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
-      input: { studio: fileURLToPath(new URL('./index.html', import.meta.url)), admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
+      input: {
+        studio: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
       output: {
         // The editor and the charts are heavy and used by few pages: their own chunks, loaded with them.
         codeSplitting: {
@@ -47,7 +50,10 @@ export default defineConfig({
           groups: [
             { name: 'framework', test: /node_modules[\\/](vue|@vue[\\/][^\\/]+|vue-router)[\\/]/ },
             { name: 'echarts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
-            { name: 'editor', test: /node_modules[\\/](@tiptap|prosemirror-[a-z-]+|orderedmap|rope-sequence|w3c-keyname|linkifyjs)[\\/]/ },
+            {
+              name: 'editor',
+              test: /node_modules[\\/](@tiptap|prosemirror-[a-z-]+|orderedmap|rope-sequence|w3c-keyname|linkifyjs)[\\/]/,
+            },
           ],
         },
       },

@@ -248,7 +248,14 @@ export interface AdminMemberDetail extends AdminMemberItem {
   frozen_reason: string
   member_points: number
   wallet: { balance: string; held: string; payout: string }
-  campaigns: Array<{ id: number; goods_name: string; goods_type: number; goods_verify: number; state: number; raised: string }>
+  campaigns: Array<{
+    id: number
+    goods_name: string
+    goods_type: number
+    goods_verify: number
+    state: number
+    raised: string
+  }>
   orders: Array<{ order_sn: string; goods_name: string; amount: string; order_state: number; add_time: number }>
   certification: null | { id: number; auth_type: number; state: number; state_text: string; submitted_at: number }
   /** Sign-in counters of the account (password and SMS); `locked_until` 0 when not locked. */

@@ -21,7 +21,16 @@ const offsets = new Map<string, number>()
 function formatOf(timeZone: string): Intl.DateTimeFormat {
   let f = formats.get(timeZone)
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
     formats.set(timeZone, f)
   }
   return f
@@ -32,8 +41,14 @@ export function zoneOffsetAt(timeZone: string, seconds: number): number {
   const key = `${timeZone}|${Math.floor(seconds / 1800)}`
   let off = offsets.get(key)
   if (off === undefined) {
-    const p = Object.fromEntries(formatOf(timeZone).formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]))
-    const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) / 1000
+    const p = Object.fromEntries(
+      formatOf(timeZone)
+        .formatToParts(new Date(seconds * 1000))
+        .map((x) => [x.type, x.value]),
+    )
+    const wall =
+      Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) /
+      1000
     off = wall - Math.floor(seconds)
     if (offsets.size > 50_000) offsets.clear()
     offsets.set(key, off)
@@ -45,7 +60,14 @@ export function zoneOffsetAt(timeZone: string, seconds: number): number {
 export function wallParts(seconds: number, timeZone: string): WallParts {
   const s = Math.floor(seconds)
   const d = new Date((s + zoneOffsetAt(timeZone, s)) * 1000)
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
 }
 
 /** The Unix seconds of a wall-clock time in the zone (a time a member picked or typed). */

@@ -28,7 +28,14 @@ export interface Attachment {
   readonly __attachment: 'file'
 }
 
-export interface EntryDef<E extends v.ObjectEntries, R, M, Mt extends HttpMethod, U extends boolean, N extends MemberNeed = MemberNeed> {
+export interface EntryDef<
+  E extends v.ObjectEntries,
+  R,
+  M,
+  Mt extends HttpMethod,
+  U extends boolean,
+  N extends MemberNeed = MemberNeed,
+> {
   /** How the app calls it: POST unless a page calls it with GET; both where a page uses both. */
   method?: Mt | readonly Mt[]
   member: N
@@ -63,9 +70,14 @@ export interface Endpoint<
   readonly __message?: M
 }
 
-export function entry<E extends v.ObjectEntries, R, M = string, Mt extends HttpMethod = 'POST', U extends boolean = false, N extends MemberNeed = MemberNeed>(
-  def: EntryDef<E, R, M, Mt, U, N>,
-): Endpoint<E, R, M, Mt, U, N> {
+export function entry<
+  E extends v.ObjectEntries,
+  R,
+  M = string,
+  Mt extends HttpMethod = 'POST',
+  U extends boolean = false,
+  N extends MemberNeed = MemberNeed,
+>(def: EntryDef<E, R, M, Mt, U, N>): Endpoint<E, R, M, Mt, U, N> {
   const m = def.method ?? ('POST' as Mt)
   return {
     methods: typeof m === 'string' ? [m as Mt] : (m as readonly Mt[]),

@@ -19,8 +19,4 @@ export const MSG_SESSION_EXPIRED = '登录超时'
 export const MSG_MEMBER_GONE = '用户不存在'
 export const MSG_TOKEN_MISSING = 'token不能为空'
 
-export const SIGN_OUT_MESSAGES: readonly string[] = [
-  MSG_SESSION_EXPIRED,
-  MSG_MEMBER_GONE,
-  MSG_SIGNED_IN_ELSEWHERE,
-]
+export const SIGN_OUT_MESSAGES: readonly string[] = [MSG_SESSION_EXPIRED, MSG_MEMBER_GONE, MSG_SIGNED_IN_ELSEWHERE]

@@ -226,7 +226,10 @@ export function textList(opts: { max?: number; each?: TextOptions } = {}) {
 }
 
 /** A list of records, each with the given text or number fields, at most `max`; [] when left out. */
-export function recordList<E extends Record<string, v.GenericSchema<unknown, unknown>>>(fields: E, opts: { max?: number } = {}) {
+export function recordList<E extends Record<string, v.GenericSchema<unknown, unknown>>>(
+  fields: E,
+  opts: { max?: number } = {},
+) {
   const max = opts.max ?? 20
   const shape = v.object(fields)
   type Item = v.InferOutput<typeof shape>

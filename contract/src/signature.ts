@@ -3,7 +3,12 @@
  * token (left out when there is none) + app secret + "/api/" + endpoint + timestamp.
  * The body is not covered; the timestamp window on the server guards against replay.
  */
-export function signingText(token: string | null | undefined, secret: string, endpoint: string, timestamp: number | string): string {
+export function signingText(
+  token: string | null | undefined,
+  secret: string,
+  endpoint: string,
+  timestamp: number | string,
+): string {
   return `${token ?? ''}${secret}/api/${endpoint}${timestamp}`
 }
 

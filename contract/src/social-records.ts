@@ -34,9 +34,7 @@ export interface HotMember {
 
 /** One entry of a feed page: a topic card, or the hot-labels (2) or hot-members (3) block. */
 export type FeedEntry =
-  | ({ type: 1 } & TopicCard)
-  | { type: 2; tag_list: HotTag[] }
-  | { type: 3; member_list: HotMember[] }
+  ({ type: 1 } & TopicCard) | { type: 2; tag_list: HotTag[] } | { type: 3; member_list: HotMember[] }
 
 export interface TopicDetail {
   topic_id: number

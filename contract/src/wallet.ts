@@ -1,7 +1,14 @@
 // Wallet figures shared by the server and the pages: the withdrawal fee, yuan text, and the
 // name and account rules. Money is whole fen; nothing here uses floating-point sums.
 
-export type { BankCardRecord, BillDetail, BillRecord, ProceedsRecord, WalletFigures, WithdrawInfo } from './endpoints/wallet'
+export type {
+  BankCardRecord,
+  BillDetail,
+  BillRecord,
+  ProceedsRecord,
+  WalletFigures,
+  WithdrawInfo,
+} from './endpoints/wallet'
 
 /** Integer fen as yuan text with two decimals: 12345 → "123.45", -5 → "-0.05". */
 export function yuanOf(fen: number): string {
@@ -56,7 +63,17 @@ export function isAlipayAccount(account: string): boolean {
 }
 
 /** The nine banks a card may be bound at, in the order the form lists them. */
-export const BANKS = ['中国银行', '建设银行', '工商银行', '农业银行', '齐鲁银行', '华夏银行', '邮储银行', '民生银行', '招商银行'] as const
+export const BANKS = [
+  '中国银行',
+  '建设银行',
+  '工商银行',
+  '农业银行',
+  '齐鲁银行',
+  '华夏银行',
+  '邮储银行',
+  '民生银行',
+  '招商银行',
+] as const
 
 /** Settlement stages of a campaign's proceeds. */
 export const SETTLE = {
@@ -71,4 +88,10 @@ export const SETTLE = {
 } as const
 
 /** Bill kinds: 1 activity reward, 2 own payment, 3 a supporter's payment, 4 and up withdrawals. */
-export const BILL = { reward: 1, ownPayment: 2, supporterPayment: 3, balanceWithdrawal: 4, projectWithdrawal: 5 } as const
+export const BILL = {
+  reward: 1,
+  ownPayment: 2,
+  supporterPayment: 3,
+  balanceWithdrawal: 4,
+  projectWithdrawal: 5,
+} as const

@@ -1,8 +1,23 @@
 // The only place that speaks HTTP: signs every request, reads the envelope, ends a lapsed sign-in
 // and reports every failure itself, so a page's callback only ever sees success.
 import { CODE_OK, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
-import { endsSignIn, envelopeMessage, parseEnvelope, queryString, requestSignature, signedHeaders } from '@lumvo/contract/client'
-import type { EndpointPath, Endpoints, MessageOfPath, ParamsOfPath, PathsFor, ResultOfPath, UploadPath } from '@lumvo/contract/endpoints'
+import {
+  endsSignIn,
+  envelopeMessage,
+  parseEnvelope,
+  queryString,
+  requestSignature,
+  signedHeaders,
+} from '@lumvo/contract/client'
+import type {
+  EndpointPath,
+  Endpoints,
+  MessageOfPath,
+  ParamsOfPath,
+  PathsFor,
+  ResultOfPath,
+  UploadPath,
+} from '@lumvo/contract/endpoints'
 import { appSecret, REQUEST_ABORT_MS } from './config'
 import { postBody, replyText, startEarly, takeEarly } from './early'
 import { GUEST, isOfflineRead, keepReply, lastReply, offline } from './offline-cache'
@@ -22,7 +37,9 @@ export interface Reply<K extends EndpointPath> {
 /** Called on success only, with the endpoint's typed reply. */
 export type Callback<K extends EndpointPath> = (env: Reply<K>) => void
 /** What a page sends: the entry's parameters, or "" when it has none. */
-export type ParamsArg<K extends EndpointPath> = keyof ParamsOfPath<K> extends never ? '' | Record<string, never> : ParamsOfPath<K>
+export type ParamsArg<K extends EndpointPath> = keyof ParamsOfPath<K> extends never
+  ? '' | Record<string, never>
+  : ParamsOfPath<K>
 export type PostPath = PathsFor<'POST'>
 export type GetPath = PathsFor<'GET'>
 export type { UploadPath, Endpoints }
@@ -69,7 +86,14 @@ function keptScope(): string | null {
 }
 
 /** A kept answer shown in place of one the network could not bring, under the offline bar. */
-async function showKept(scope: string, endpoint: string, body: string, kind: Kind, cb: AnyCallback, page: CallerPage | null): Promise<boolean> {
+async function showKept(
+  scope: string,
+  endpoint: string,
+  body: string,
+  kind: Kind,
+  cb: AnyCallback,
+  page: CallerPage | null,
+): Promise<boolean> {
   const text = await lastReply(scope, endpoint, body)
   const env = text === null ? null : parseReply(text, kind)
   if (!env) return false
@@ -147,7 +171,11 @@ function send(
  * `Request` with the same endpoint and parameters then takes this reply instead of asking again.
  * A failed early request leaves nothing behind: the page's request goes out as usual.
  */
-export function prefetch<K extends PostPath>(endpoint: K, params: ParamsArg<K>, onReply?: (text: string) => void): void {
+export function prefetch<K extends PostPath>(
+  endpoint: K,
+  params: ParamsArg<K>,
+  onReply?: (text: string) => void,
+): void {
   startEarly(useAppStore().beseUrl, storedToken(), endpoint, postBody(params), onReply)
 }
 
@@ -203,7 +231,12 @@ async function exchange(
 }
 
 /** Signed POST; the parameters travel as a JSON body ("" for none). */
-export function Request<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>, caller?: CallerPage | null): Promise<void> {
+export function Request<K extends PostPath>(
+  endpoint: K,
+  params: ParamsArg<K>,
+  cb: Callback<K>,
+  caller?: CallerPage | null,
+): Promise<void> {
   const body = postBody(params)
   return send(
     'post',
@@ -217,7 +250,12 @@ export function Request<K extends PostPath>(endpoint: K, params: ParamsArg<K>, c
 }
 
 /** Signed GET; the parameters travel in the query string. */
-export function RequestGet<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>, caller?: CallerPage | null): Promise<void> {
+export function RequestGet<K extends GetPath>(
+  endpoint: K,
+  params: ParamsArg<K>,
+  cb: Callback<K>,
+  caller?: CallerPage | null,
+): Promise<void> {
   const query = queryString(params as Params)
   return send(
     'get',

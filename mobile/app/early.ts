@@ -22,10 +22,20 @@ const early = new Map<string, Promise<string | null>>()
  * Starts a signed POST now; `onReply` sees the reply's text first (the boot script preloads the
  * main picture from it). A failed early request leaves nothing behind: the page asks as usual.
  */
-export function startEarly(base: string, token: string, endpoint: string, body: string, onReply?: (text: string) => void): void {
+export function startEarly(
+  base: string,
+  token: string,
+  endpoint: string,
+  body: string,
+  onReply?: (text: string) => void,
+): void {
   const key = `${endpoint}\n${body}`
   if (early.has(key)) return
-  const pending = fetch(`${base}${endpoint}`, { method: 'POST', headers: { ...signedHeaders(token, appSecret(), endpoint, Date.now()), 'content-type': 'application/json' }, body })
+  const pending = fetch(`${base}${endpoint}`, {
+    method: 'POST',
+    headers: { ...signedHeaders(token, appSecret(), endpoint, Date.now()), 'content-type': 'application/json' },
+    body,
+  })
     .then(replyText)
     .then((text) => {
       onReply?.(text)
@@ -75,7 +85,12 @@ export function mainPictureOf(endpoint: FirstRequest['endpoint'], text: string):
     const env = JSON.parse(text.replace(/^\uFEFF/, '')) as { code?: number; result?: Record<string, any> }
     const r = env.result
     if (!r || typeof r !== 'object') return null
-    const pic = endpoint === 'index/index' ? r.adv_list?.[0]?.pic : r.goodsvideo_url ? r.goodsvideo_image : r.goods_image?.[0]?.[2]
+    const pic =
+      endpoint === 'index/index'
+        ? r.adv_list?.[0]?.pic
+        : r.goodsvideo_url
+          ? r.goodsvideo_image
+          : r.goods_image?.[0]?.[2]
     return typeof pic === 'string' && pic !== '' ? pic : null
   } catch {
     return null

@@ -75,7 +75,10 @@ function indexedDbReplyStore(): ReplyStore | null {
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => reject(req.error)
     }))
-  const run = async <T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> => {
+  const run = async <T>(
+    mode: IDBTransactionMode,
+    work: (s: IDBObjectStore) => IDBRequest<T> | void,
+  ): Promise<T | undefined> => {
     const tx = (await db()).transaction(DB_STORE, mode)
     const req = work(tx.objectStore(DB_STORE))
     return new Promise<T | undefined>((resolve, reject) => {

@@ -1,6 +1,15 @@
 // The page context: what every page uses instead of importing anything of another page.
 import { inject, type InjectionKey } from 'vue'
-import { Request, RequestGet, reqUpload, type Callback, type GetPath, type ParamsArg, type PostPath, type UploadPath } from './api'
+import {
+  Request,
+  RequestGet,
+  reqUpload,
+  type Callback,
+  type GetPath,
+  type ParamsArg,
+  type PostPath,
+  type UploadPath,
+} from './api'
 import type { EventBus } from './bus'
 import { checkPhone, chkEmail, isIdentityId, resetPhone, timestampToTime, timestampToTimeDian } from './format'
 import { platform, type Platform } from './platform'
@@ -19,7 +28,13 @@ export interface PageContext {
   $get<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
   /** The same GET, answering when the request has ended, answered or not. */
   $getSettled<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<void>
-  $upload<K extends UploadPath>(endpoint: K, filePath: string | Blob, name: string, formData: ParamsArg<K> | null | undefined, cb: Callback<K>): void
+  $upload<K extends UploadPath>(
+    endpoint: K,
+    filePath: string | Blob,
+    name: string,
+    formData: ParamsArg<K> | null | undefined,
+    cb: Callback<K>,
+  ): void
   $title(text: string): void
   $toast(text: string, position?: 'bottom' | 'center' | 'top'): void
   readonly $store: AppStore

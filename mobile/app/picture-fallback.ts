@@ -24,7 +24,8 @@ function onError(e: Event): void {
 function onLoad(e: Event): void {
   const img = e.target
   // The page put another picture in its place, and it arrived.
-  if (img instanceof HTMLImageElement && img.dataset.pictureFailed !== undefined && img.src !== PICTURE_PLACEHOLDER) delete img.dataset.pictureFailed
+  if (img instanceof HTMLImageElement && img.dataset.pictureFailed !== undefined && img.src !== PICTURE_PLACEHOLDER)
+    delete img.dataset.pictureFailed
 }
 
 /** Once per document: picture errors do not bubble, so they are caught on their way down. */

@@ -25,7 +25,13 @@ export const GLYPH_LABELS: Record<GlyphName, string> = {
 }
 
 export type TitleButton =
-  | { kind: 'icon'; glyph: string; name: GlyphName; float?: 'left' | 'right'; /** What the button does, read out by screen readers. */ label?: string }
+  | {
+      kind: 'icon'
+      glyph: string
+      name: GlyphName
+      float?: 'left' | 'right'
+      /** What the button does, read out by screen readers. */ label?: string
+    }
   | { kind: 'text'; text: string; float?: 'left' | 'right' }
 
 /** native: the runtime draws the bar; none: the page draws its own header; own: custom-styled bar drawn by the page. */
@@ -44,7 +50,13 @@ export interface RouteRecord {
   barTheme: 'light' | 'dark'
 }
 
-const icon = (name: GlyphName, float?: 'left' | 'right'): Extract<TitleButton, { kind: 'icon' }> => ({ kind: 'icon', glyph: GLYPHS[name], name, label: GLYPH_LABELS[name], ...(float ? { float } : {}) })
+const icon = (name: GlyphName, float?: 'left' | 'right'): Extract<TitleButton, { kind: 'icon' }> => ({
+  kind: 'icon',
+  glyph: GLYPHS[name],
+  name,
+  label: GLYPH_LABELS[name],
+  ...(float ? { float } : {}),
+})
 const text = (t: string): TitleButton => ({ kind: 'text', text: t })
 
 const SHARE = [icon('iconfenxiang')]
@@ -56,14 +68,27 @@ const BLANK = ' '
 const NO_BAR = { titleBar: 'none' as const, title: '' }
 const OWN_BAR = { titleBar: 'own' as const, title: '' }
 
-type RouteEntry = [path: string, title: string | { titleBar: TitleBarKind; title: string }, pullDown?: boolean, buttons?: TitleButton[]]
+type RouteEntry = [
+  path: string,
+  title: string | { titleBar: TitleBarKind; title: string },
+  pullDown?: boolean,
+  buttons?: TitleButton[],
+]
 
 const TAB_PATHS = ['pages/index/index', 'pages/category/category', 'pages/chat/chat', 'pages/user/user'] as const
 
 const entries: RouteEntry[] = [
   ['pages/index/index', NO_BAR, true],
   ['pages/chat/chat', NO_BAR, true],
-  ['pages/user/user', BLANK, true, [{ ...icon('iconshezhi', 'left'), label: '设置' }, { ...icon('iconxiaoxi'), label: '消息' }]],
+  [
+    'pages/user/user',
+    BLANK,
+    true,
+    [
+      { ...icon('iconshezhi', 'left'), label: '设置' },
+      { ...icon('iconxiaoxi'), label: '消息' },
+    ],
+  ],
   ['pages/subscription/subscription', '订阅', true],
   ['pages/subscription/detail/detail', '详情', true, SHARE],
   ['pages/subscription/detailUpdate/detailUpdate', '详情', true, SHARE],
@@ -182,10 +207,30 @@ export interface TabRecord {
 }
 
 export const tabBar: readonly TabRecord[] = [
-  { text: '首页', path: 'pages/index/index', icon: 'static/icon/icon_home.png', selectedIcon: 'static/icon/icon_home2.png' },
-  { text: '发起', path: 'pages/category/category', icon: 'static/icon/icon_class.png', selectedIcon: 'static/icon/icon_class2.png' },
-  { text: '社交', path: 'pages/chat/chat', icon: 'static/icon/icon_chat.png', selectedIcon: 'static/icon/icon_chat2.png' },
-  { text: '我的', path: 'pages/user/user', icon: 'static/icon/icon_user.png', selectedIcon: 'static/icon/icon_user2.png' },
+  {
+    text: '首页',
+    path: 'pages/index/index',
+    icon: 'static/icon/icon_home.png',
+    selectedIcon: 'static/icon/icon_home2.png',
+  },
+  {
+    text: '发起',
+    path: 'pages/category/category',
+    icon: 'static/icon/icon_class.png',
+    selectedIcon: 'static/icon/icon_class2.png',
+  },
+  {
+    text: '社交',
+    path: 'pages/chat/chat',
+    icon: 'static/icon/icon_chat.png',
+    selectedIcon: 'static/icon/icon_chat2.png',
+  },
+  {
+    text: '我的',
+    path: 'pages/user/user',
+    icon: 'static/icon/icon_user.png',
+    selectedIcon: 'static/icon/icon_user2.png',
+  },
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'

@@ -6,7 +6,8 @@ import { isNative } from './platform'
  * build is on the device already, and the shell's own origin serves no worker.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return
+  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol))
+    return
   const base = import.meta.env.BASE_URL
   void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined)
 }

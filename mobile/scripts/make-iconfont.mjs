@@ -75,17 +75,112 @@ function gear() {
   return [outer, circle(12, 12, 3.2, true)]
 }
 
-const bubble = [...stroke([[4, 5], [20, 5], [21, 6], [21, 16], [20, 17], [10, 17], [5, 21], [5, 17], [4, 17], [3, 16], [3, 6], [4, 5]])]
-const trash = [...stroke([[4, 7], [20, 7]]), ...stroke([[9, 7], [9, 4], [15, 4], [15, 7]]), ...stroke([[6, 7], [7, 20], [17, 20], [18, 7]])]
+const bubble = [
+  ...stroke([
+    [4, 5],
+    [20, 5],
+    [21, 6],
+    [21, 16],
+    [20, 17],
+    [10, 17],
+    [5, 21],
+    [5, 17],
+    [4, 17],
+    [3, 16],
+    [3, 6],
+    [4, 5],
+  ]),
+]
+const trash = [
+  ...stroke([
+    [4, 7],
+    [20, 7],
+  ]),
+  ...stroke([
+    [9, 7],
+    [9, 4],
+    [15, 4],
+    [15, 7],
+  ]),
+  ...stroke([
+    [6, 7],
+    [7, 20],
+    [17, 20],
+    [18, 7],
+  ]),
+]
 
 const glyphs = [
   { name: 'iconshezhi', code: 0xe63c, contours: gear() },
-  { name: 'iconxiaoxi', code: 0xe63b, contours: [...bubble, circle(7.5, 11, 1.1), circle(12, 11, 1.1), circle(16.5, 11, 1.1)] },
-  { name: 'iconfenxiang', code: 0xe63e, contours: [...ring(18, 5.5, 2.5), ...ring(6, 12, 2.5), ...ring(18, 18.5, 2.5), ...stroke([[8.2, 10.8], [15.8, 6.7]]), ...stroke([[8.2, 13.2], [15.8, 17.3]])] },
-  { name: 'iconqingchu1', code: 0xe622, contours: [...trash, ...stroke([[10, 11], [10, 16]]), ...stroke([[14, 11], [14, 16]])] },
-  { name: 'iconxiaoxi1', code: 0xe736, contours: [...bubble, ...stroke([[8, 11], [11, 14], [16, 9]])] },
-  { name: 'iconwenhao', code: 0xe63d, contours: [...ring(12, 12, 9), ...stroke([...arc(12, 9.3, 2.9, 190, 400, 10), [12, 14]]), circle(12, 17.2, 1.2)] },
-  { name: 'iconqingchu', code: 0xe63f, contours: [...trash, ...stroke([[10, 11], [14, 16]]), ...stroke([[14, 11], [10, 16]])] },
+  {
+    name: 'iconxiaoxi',
+    code: 0xe63b,
+    contours: [...bubble, circle(7.5, 11, 1.1), circle(12, 11, 1.1), circle(16.5, 11, 1.1)],
+  },
+  {
+    name: 'iconfenxiang',
+    code: 0xe63e,
+    contours: [
+      ...ring(18, 5.5, 2.5),
+      ...ring(6, 12, 2.5),
+      ...ring(18, 18.5, 2.5),
+      ...stroke([
+        [8.2, 10.8],
+        [15.8, 6.7],
+      ]),
+      ...stroke([
+        [8.2, 13.2],
+        [15.8, 17.3],
+      ]),
+    ],
+  },
+  {
+    name: 'iconqingchu1',
+    code: 0xe622,
+    contours: [
+      ...trash,
+      ...stroke([
+        [10, 11],
+        [10, 16],
+      ]),
+      ...stroke([
+        [14, 11],
+        [14, 16],
+      ]),
+    ],
+  },
+  {
+    name: 'iconxiaoxi1',
+    code: 0xe736,
+    contours: [
+      ...bubble,
+      ...stroke([
+        [8, 11],
+        [11, 14],
+        [16, 9],
+      ]),
+    ],
+  },
+  {
+    name: 'iconwenhao',
+    code: 0xe63d,
+    contours: [...ring(12, 12, 9), ...stroke([...arc(12, 9.3, 2.9, 190, 400, 10), [12, 14]]), circle(12, 17.2, 1.2)],
+  },
+  {
+    name: 'iconqingchu',
+    code: 0xe63f,
+    contours: [
+      ...trash,
+      ...stroke([
+        [10, 11],
+        [14, 16],
+      ]),
+      ...stroke([
+        [14, 11],
+        [10, 16],
+      ]),
+    ],
+  },
 ]
 
 // ---- binary helpers ----
@@ -94,13 +189,30 @@ class Writer {
   constructor() {
     this.bytes = []
   }
-  u8(v) { this.bytes.push(v & 0xff) }
-  u16(v) { this.u8(v >> 8); this.u8(v) }
-  i16(v) { this.u16(v < 0 ? v + 0x10000 : v) }
-  u32(v) { this.u16((v >>> 16) & 0xffff); this.u16(v & 0xffff) }
-  i64(v) { this.u32(Math.floor(v / 2 ** 32)); this.u32(v >>> 0) }
-  tag(s) { for (const c of s) this.u8(c.charCodeAt(0)) }
-  buffer() { return Buffer.from(this.bytes) }
+  u8(v) {
+    this.bytes.push(v & 0xff)
+  }
+  u16(v) {
+    this.u8(v >> 8)
+    this.u8(v)
+  }
+  i16(v) {
+    this.u16(v < 0 ? v + 0x10000 : v)
+  }
+  u32(v) {
+    this.u16((v >>> 16) & 0xffff)
+    this.u16(v & 0xffff)
+  }
+  i64(v) {
+    this.u32(Math.floor(v / 2 ** 32))
+    this.u32(v >>> 0)
+  }
+  tag(s) {
+    for (const c of s) this.u8(c.charCodeAt(0))
+  }
+  buffer() {
+    return Buffer.from(this.bytes)
+  }
 }
 
 function checksum(buf) {
@@ -142,10 +254,18 @@ function encodeGlyph(contours) {
     prev = y
   }
   const buf = w.buffer()
-  return { buf: Buffer.concat([buf, Buffer.alloc((4 - (buf.length % 4)) % 4)]), box, points: all.length, contours: pts.length }
+  return {
+    buf: Buffer.concat([buf, Buffer.alloc((4 - (buf.length % 4)) % 4)]),
+    box,
+    points: all.length,
+    contours: pts.length,
+  }
 }
 
-const encoded = [{ buf: Buffer.alloc(0), box: [0, 0, 0, 0], points: 0, contours: 0 }, ...glyphs.map((g) => encodeGlyph(g.contours))]
+const encoded = [
+  { buf: Buffer.alloc(0), box: [0, 0, 0, 0], points: 0, contours: 0 },
+  ...glyphs.map((g) => encodeGlyph(g.contours)),
+]
 const numGlyphs = encoded.length
 
 const glyf = Buffer.concat(encoded.map((g) => g.buf))
@@ -160,7 +280,12 @@ const loca = new Writer()
 }
 
 const boxes = encoded.slice(1).map((g) => g.box)
-const fontBox = [Math.min(...boxes.map((b) => b[0])), Math.min(...boxes.map((b) => b[1])), Math.max(...boxes.map((b) => b[2])), Math.max(...boxes.map((b) => b[3]))]
+const fontBox = [
+  Math.min(...boxes.map((b) => b[0])),
+  Math.min(...boxes.map((b) => b[1])),
+  Math.max(...boxes.map((b) => b[2])),
+  Math.max(...boxes.map((b) => b[3])),
+]
 
 const head = new Writer()
 head.u32(0x00010000)
@@ -213,7 +338,10 @@ for (let i = 0; i < 8; i++) maxp.u16(0)
 
 // cmap: one format 4 subtable (Windows, Unicode BMP), one segment per code point.
 const sorted = glyphs.map((g, i) => ({ code: g.code, gid: i + 1 })).sort((a, b) => a.code - b.code)
-const segs = [...sorted.map((s) => ({ start: s.code, end: s.code, delta: (s.gid - s.code + 0x10000) % 0x10000 })), { start: 0xffff, end: 0xffff, delta: 1 }]
+const segs = [
+  ...sorted.map((s) => ({ start: s.code, end: s.code, delta: (s.gid - s.code + 0x10000) % 0x10000 })),
+  { start: 0xffff, end: 0xffff, delta: 1 },
+]
 const segX2 = segs.length * 2
 const searchRange = 2 * 2 ** Math.floor(Math.log2(segs.length))
 const sub = new Writer()
@@ -243,13 +371,22 @@ os2.i16(UPM)
 os2.u16(400)
 os2.u16(5)
 os2.u16(0)
-os2.i16(650); os2.i16(700); os2.i16(0); os2.i16(140)
-os2.i16(650); os2.i16(700); os2.i16(0); os2.i16(480)
+os2.i16(650)
+os2.i16(700)
+os2.i16(0)
+os2.i16(140)
+os2.i16(650)
+os2.i16(700)
+os2.i16(0)
+os2.i16(480)
 os2.i16(50)
 os2.i16(250)
 os2.i16(0)
 for (let i = 0; i < 10; i++) os2.u8(0)
-os2.u32(0); os2.u32(0); os2.u32(0); os2.u32(0)
+os2.u32(0)
+os2.u32(0)
+os2.u32(0)
+os2.u32(0)
 os2.tag('LUMV')
 os2.u16(0x0040)
 os2.u16(sorted[0].code)
@@ -259,7 +396,8 @@ os2.i16(DESCENT)
 os2.i16(0)
 os2.u16(ASCENT)
 os2.u16(-DESCENT)
-os2.u32(1); os2.u32(0)
+os2.u32(1)
+os2.u32(0)
 os2.i16(0)
 os2.i16(0)
 os2.u16(0)
@@ -283,8 +421,12 @@ name.u16(6 + names.length * 12)
 {
   let off = 0
   names.forEach(([id], i) => {
-    name.u16(3); name.u16(1); name.u16(0x409); name.u16(id)
-    name.u16(strings[i].length); name.u16(off)
+    name.u16(3)
+    name.u16(1)
+    name.u16(0x409)
+    name.u16(id)
+    name.u16(strings[i].length)
+    name.u16(off)
     off += strings[i].length
   })
 }
@@ -296,7 +438,10 @@ post.u32(0)
 post.i16(-75)
 post.i16(50)
 post.u32(0)
-post.u32(0); post.u32(0); post.u32(0); post.u32(0)
+post.u32(0)
+post.u32(0)
+post.u32(0)
+post.u32(0)
 
 const tables = {
   'OS/2': os2.buffer(),
@@ -338,7 +483,7 @@ font.writeUInt32BE((0xb1b0afba - checksum(font)) >>> 0, headAt + 8)
 fs.mkdirSync(outDir, { recursive: true })
 fs.writeFileSync(path.join(outDir, 'iconfont.ttf'), font)
 const css = [
-  '/* The app\'s icon font: title-bar glyphs by code point. Generated by mobile/scripts/make-iconfont.mjs. */',
+  "/* The app's icon font: title-bar glyphs by code point. Generated by mobile/scripts/make-iconfont.mjs. */",
   '@font-face {',
   `  font-family: '${FAMILY}';`,
   "  src: url('./iconfont.ttf') format('truetype');",

@@ -30,8 +30,9 @@ const unquote = (v) => (v.startsWith('"') ? JSON.parse(v) : v)
 function appBlocks(text) {
   const out = []
   const re = /buildSettings = \{\n([\s\S]*?)\n(\t+)\};/g
-  for (let m; (m = re.exec(text)); ) {
-    if (m[1].includes('INFOPLIST_FILE = App/Info.plist;')) out.push({ start: m.index, end: m.index + m[0].length, body: m[1], indent: m[2] })
+  for (let m; (m = re.exec(text));) {
+    if (m[1].includes('INFOPLIST_FILE = App/Info.plist;'))
+      out.push({ start: m.index, end: m.index + m[0].length, body: m[1], indent: m[2] })
   }
   return out
 }
@@ -55,7 +56,10 @@ export function writeAppSettings(text, wanted) {
     const pad = `${b.indent}\t`
     const byKey = new Map(lines.map((l) => [/^\s*([A-Z0-9_"$()]+) = /.exec(l)?.[1] ?? l, l]))
     for (const [key, value] of Object.entries(wanted)) byKey.set(key, `${pad}${key} = ${quote(value)};`)
-    const body = [...byKey.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, l]) => l).join('\n')
+    const body = [...byKey.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, l]) => l)
+      .join('\n')
     out = `${out.slice(0, b.start)}buildSettings = {\n${body}\n${b.indent}};${out.slice(b.end)}`
   }
   return out
@@ -65,5 +69,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const text = fs.readFileSync(pbxprojPath, 'utf8')
   const next = writeAppSettings(text, iosSettings(readRelease()))
   if (next !== text) fs.writeFileSync(pbxprojPath, next)
-  console.log(next !== text ? 'iOS build settings updated from release.json' : 'iOS build settings already match release.json')
+  console.log(
+    next !== text ? 'iOS build settings updated from release.json' : 'iOS build settings already match release.json',
+  )
 }

@@ -5,14 +5,27 @@ import { createPinia, setActivePinia } from 'pinia'
 import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 import { fail } from '../../server/src/errors'
 import { closeAccount, lapseSession } from '../../server/test/member-fixtures'
-import { Request as RequestTyped, RequestGet as RequestGetTyped, reqUpload as reqUploadTyped, bindRuntime, whenIdle, type Envelope } from '@/app/api'
+import {
+  Request as RequestTyped,
+  RequestGet as RequestGetTyped,
+  reqUpload as reqUploadTyped,
+  bindRuntime,
+  whenIdle,
+  type Envelope,
+} from '@/app/api'
 
 // The endpoints of these tests exist only here, outside the contract.
 type Callback = (env: Envelope<any>) => void
 type Loose = (endpoint: string, params: any, cb: Callback) => Promise<void>
 const Request = RequestTyped as unknown as Loose
 const RequestGet = RequestGetTyped as unknown as Loose
-const reqUpload = reqUploadTyped as unknown as (endpoint: string, file: string | Blob, name: string, form: any, cb: Callback) => Promise<void>
+const reqUpload = reqUploadTyped as unknown as (
+  endpoint: string,
+  file: string | Blob,
+  name: string,
+  form: any,
+  cb: Callback,
+) => Promise<void>
 import { overridePlatform } from '@/app/platform'
 import { useAppStore } from '@/app/store'
 import { startServer, type TestServer } from './helpers'
@@ -35,13 +48,18 @@ beforeAll(async () => {
     },
     fastify(f) {
       f.addHook('onRequest', async (req) => {
-        if (req.url.startsWith('/api/test/echo') || req.url.startsWith('/api/Test/Echo')) seen = { headers: { ...req.headers }, endpoint: req.url }
+        if (req.url.startsWith('/api/test/echo') || req.url.startsWith('/api/Test/Echo'))
+          seen = { headers: { ...req.headers }, endpoint: req.url }
       })
       // Replies the real server never sends.
-      f.post('/api/raw/bom', async (_req, res) => res.type('text/plain').send('\uFEFF\r\n {"code":10000,"message":"","result":{"ok":1}}\n'))
+      f.post('/api/raw/bom', async (_req, res) =>
+        res.type('text/plain').send('\uFEFF\r\n {"code":10000,"message":"","result":{"ok":1}}\n'),
+      )
       f.post('/api/raw/html', async (_req, res) => res.type('text/html').send('<html>bad gateway</html>'))
       f.post('/api/raw/nocode', async () => ({ message: 'x', result: [] }))
-      f.post('/api/raw/upload-bom', async (_req, res) => res.type('text/plain').send('\uFEFF{"code":10000,"message":"","result":""}'))
+      f.post('/api/raw/upload-bom', async (_req, res) =>
+        res.type('text/plain').send('\uFEFF{"code":10000,"message":"","result":""}'),
+      )
       f.post('/api/raw/hang', () => new Promise<string>((resolve) => (releaseHang = () => resolve('{}'))))
       f.post('/api/topic/show', async (req) => {
         const id = (req.body as { topic_id?: number }).topic_id
@@ -237,7 +255,12 @@ describe('uploads', () => {
   it('sends the file under its field name with the extra fields', async () => {
     const cb = vi.fn<Callback>()
     await reqUpload('test/upload', png, 'avatar', { kind: 'head', n: 3 }, cb)
-    expect(cb.mock.calls[0]![0].result).toEqual({ field: 'avatar', size: 27, type: 'image/png', params: { kind: 'head', n: '3' } })
+    expect(cb.mock.calls[0]![0].result).toEqual({
+      field: 'avatar',
+      size: 27,
+      type: 'image/png',
+      params: { kind: 'head', n: '3' },
+    })
   })
 
   it('toasts the envelope message of a failed upload and never goes back', async () => {

@@ -72,8 +72,13 @@ describe('the hardware back button', () => {
 
   it('closes an open popup first and leaves the page where it is', async () => {
     const show = ref(true)
-    const Sheet = defineComponent(() => () =>
-      h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), position: 'bottom', teleport: 'body' }, () => '地址'),
+    const Sheet = defineComponent(
+      () => () =>
+        h(
+          Popup,
+          { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), position: 'bottom', teleport: 'body' },
+          () => '地址',
+        ),
     )
     const wrapper = mount(Sheet, { attachTo: document.body })
     await nextTick()

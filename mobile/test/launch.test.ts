@@ -16,7 +16,7 @@ describe('isOlderVersion', () => {
     ['1.1', '', false],
     ['1.1', 1.2, true],
     ['1.1', 1.1, false],
-    ['1.9', 1.10, false],
+    ['1.9', 1.1, false],
     ['1.1.1', 2, false],
     ['beta', 2, false],
     ['1.1', null, false],
@@ -50,7 +50,10 @@ describe('launch', () => {
   })
 
   async function boot(stored?: Record<string, unknown>) {
-    server.app.services.config.releases.android = { version: offered as string, download_url: 'https://dl.lumvo.example/app' }
+    server.app.services.config.releases.android = {
+      version: offered as string,
+      download_url: 'https://dl.lumvo.example/app',
+    }
     app = await mountApp({ pages: { 'pages/index/index': LifecyclePage } })
     if (stored) localStorage.setItem('lumvoUserInfo', JSON.stringify(stored))
     sent.length = 0
@@ -63,7 +66,14 @@ describe('launch', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     await boot()
     expect(sent).toEqual([{ typoe: 'h5' }])
-    expect(app.modals).toEqual([{ title: '更新提示', content: '为了体验更好的服务，您的APP需要更新，请点击更新', cancelText: '取消', confirmText: '更新' }])
+    expect(app.modals).toEqual([
+      {
+        title: '更新提示',
+        content: '为了体验更好的服务，您的APP需要更新，请点击更新',
+        cancelText: '取消',
+        confirmText: '更新',
+      },
+    ])
     expect((await app.waitFor('.van-dialog')).textContent).toContain('为了体验更好的服务，您的APP需要更新，请点击更新')
     await app.answerModal(true)
     expect(open).toHaveBeenCalledWith('https://dl.lumvo.example/app', '_blank', 'noopener')

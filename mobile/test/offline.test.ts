@@ -2,7 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { Request, bindRuntime, whenIdle } from '@/app/api'
-import { GUEST, MAX_ENTRIES, isOfflineRead, keepReply, lastReply, memoryReplyStore, offline, useReplyStore } from '@/app/offline-cache'
+import {
+  GUEST,
+  MAX_ENTRIES,
+  isOfflineRead,
+  keepReply,
+  lastReply,
+  memoryReplyStore,
+  offline,
+  useReplyStore,
+} from '@/app/offline-cache'
 import { overridePlatform } from '@/app/platform'
 import { setPageLoader } from '@/app/runtime/pages'
 import { useAppStore } from '@/app/store'

@@ -127,11 +127,17 @@ describe('usePagedList', () => {
   })
 
   it('appends every reply and says "暂无更多内容" on any empty one when asked to', async () => {
-    await open({ endpoint: TEST_LIST, params: { last: 0 }, appendAlways: true, pullDown: false }, 'pages/user/integral/detail/detail')
+    await open(
+      { endpoint: TEST_LIST, params: { last: 0 }, appendAlways: true, pullDown: false },
+      'pages/user/integral/detail/detail',
+    )
     expect(app.toasts).toEqual(['暂无更多内容'])
     app.unmount()
     asked.length = 0
-    await open({ endpoint: TEST_LIST, params: { last: 1 }, appendAlways: true, pullDown: false }, 'pages/user/integral/detail/detail')
+    await open(
+      { endpoint: TEST_LIST, params: { last: 1 }, appendAlways: true, pullDown: false },
+      'pages/user/integral/detail/detail',
+    )
     expect(shown()).toEqual([11, 12])
   })
 

@@ -46,7 +46,10 @@ describe('the home feed asked for at start', () => {
     await Request('index/index', '', cb)
     expect(asked).toBe(1)
     expect(cb).toHaveBeenCalledTimes(1)
-    expect(cb.mock.calls[0]![0]).toMatchObject({ code: 10000, result: { adv_list: expect.any(Array), project_list: expect.any(Array) } })
+    expect(cb.mock.calls[0]![0]).toMatchObject({
+      code: 10000,
+      result: { adv_list: expect.any(Array), project_list: expect.any(Array) },
+    })
     // The early reply is used once; the next load (a pull-down) asks again.
     await Request('index/index', '', cb)
     expect(asked).toBe(2)
@@ -69,7 +72,10 @@ describe('the first request of a shared link', () => {
     ['', { endpoint: 'index/index', params: '' }],
     ['#/pages/index/index', { endpoint: 'index/index', params: '' }],
     ['#/pages/welfare/detail/detail?goods_id=7', { endpoint: 'goods/detail', params: { goods_id: 7 } }],
-    ['#/pages/subscription/detail/detail?goods_id=3&from=share', { endpoint: 'subscribe/detail', params: { goods_id: 3 } }],
+    [
+      '#/pages/subscription/detail/detail?goods_id=3&from=share',
+      { endpoint: 'subscribe/detail', params: { goods_id: 3 } },
+    ],
     ['#/pages/welfare/detail/detail?goods_id=abc', null],
     ['#/pages/chat/chat', null],
   ])('%s starts %j', (hash, expected) => {
@@ -90,7 +96,13 @@ describe('the first request of a shared link', () => {
     let picture: string | null = null
     detailAsked = 0
     // As the boot script sends it, before the store or the page exist.
-    startEarly(server.apiBase, '', first.endpoint, JSON.stringify(first.params || {}), (text) => (picture = mainPictureOf(first.endpoint, text)))
+    startEarly(
+      server.apiBase,
+      '',
+      first.endpoint,
+      JSON.stringify(first.params || {}),
+      (text) => (picture = mainPictureOf(first.endpoint, text)),
+    )
     const app = await mountApp({ hash })
     try {
       await app.settle()

@@ -36,7 +36,9 @@ async function start(opts: { hash?: string; member?: Record<string, unknown> } =
 
 /** The context of the live fixture page at a path. */
 function pageAt(path: string): PageContext {
-  const found = app.wrapper.findAllComponents(LifecyclePage).find((c) => (c.vm as unknown as { page: PageContext }).page.path === path)
+  const found = app.wrapper
+    .findAllComponents(LifecyclePage)
+    .find((c) => (c.vm as unknown as { page: PageContext }).page.path === path)
   if (!found) throw new Error(`no live page at ${path}`)
   return (found.vm as unknown as { page: PageContext }).page
 }
@@ -53,12 +55,20 @@ describe('push and back', () => {
     await app.settle()
     expect(app.top()?.path).toBe('pages/welfare/detail/detail')
     expect(app.text()).toContain('{"goods_id":"3"}')
-    expect(lifecycle).toEqual(['pages/index/index:hide', 'pages/welfare/detail/detail:load', 'pages/welfare/detail/detail:show'])
+    expect(lifecycle).toEqual([
+      'pages/index/index:hide',
+      'pages/welfare/detail/detail:load',
+      'pages/welfare/detail/detail:show',
+    ])
     clearLifecycle()
     app.runtime.navigateBack()
     await app.settle()
     expect(app.top()?.path).toBe('pages/index/index')
-    expect(lifecycle).toEqual(['pages/welfare/detail/detail:hide', 'pages/welfare/detail/detail:unload', 'pages/index/index:show'])
+    expect(lifecycle).toEqual([
+      'pages/welfare/detail/detail:hide',
+      'pages/welfare/detail/detail:unload',
+      'pages/index/index:show',
+    ])
     expect(document.querySelector('[data-path="pages/welfare/detail/detail"]')).toBeNull()
   })
 
@@ -76,14 +86,18 @@ describe('push and back', () => {
 
   it('goes back several pages at once, showing only the page it lands on', async () => {
     await start()
-    for (const p of ['pages/welfare/welfare', 'pages/welfare/detail/detail', 'pages/pay/confirm/confirm']) app.runtime.navigateTo(`/${p}`)
+    for (const p of ['pages/welfare/welfare', 'pages/welfare/detail/detail', 'pages/pay/confirm/confirm'])
+      app.runtime.navigateTo(`/${p}`)
     await app.settle()
     clearLifecycle()
     app.runtime.navigateBack(2)
     await app.settle()
     expect(stackPaths()).toEqual(['pages/welfare/welfare'])
     expect(lifecycle.filter((e) => e.endsWith(':show'))).toEqual(['pages/welfare/welfare:show'])
-    expect(lifecycle.filter((e) => e.endsWith(':unload')).sort()).toEqual(['pages/pay/confirm/confirm:unload', 'pages/welfare/detail/detail:unload'])
+    expect(lifecycle.filter((e) => e.endsWith(':unload')).sort()).toEqual([
+      'pages/pay/confirm/confirm:unload',
+      'pages/welfare/detail/detail:unload',
+    ])
   })
 
   it('replace closes the current page, so back skips it', async () => {
@@ -251,7 +265,8 @@ describe('URL hash', () => {
     await new Promise((r) => setTimeout(r, 30))
     await app.settle()
   }
-  const dialogOpen = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')
+  const dialogOpen = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')
 
   it('browser back closes an open layer first and the page stays, with its entry back', async () => {
     await start()
@@ -316,7 +331,9 @@ describe('title bar and page steps', () => {
     await start()
     app.runtime.switchTab('/pages/user/user')
     await app.settle()
-    const glyphs = [...app.topElement().querySelectorAll('.lumvo-titlebar__glyph')].map((g) => g.getAttribute('data-glyph'))
+    const glyphs = [...app.topElement().querySelectorAll('.lumvo-titlebar__glyph')].map((g) =>
+      g.getAttribute('data-glyph'),
+    )
     expect(glyphs).toEqual(['e63c', 'e63b'])
     const page = pageAt('pages/user/user')
     page.setButtonBadge(1, 5)
@@ -369,7 +386,11 @@ describe('title bar and page steps', () => {
   })
 
   it('renders only the registry title for a page whose file does not exist yet', async () => {
-    const missing: RouteRecord = { ...findRoute('pages/user/about/about')!, path: 'pages/user/unwritten/unwritten', title: '尚未上线' }
+    const missing: RouteRecord = {
+      ...findRoute('pages/user/about/about')!,
+      path: 'pages/user/unwritten/unwritten',
+      title: '尚未上线',
+    }
     expect(hasPageFile(missing.path)).toBe(false)
     const unregister = registerRoute(missing)
     try {
@@ -424,7 +445,12 @@ describe('registry', () => {
     expect(new Set(routes.map((r) => r.path)).size).toBe(83)
     expect(routes[0]!.path).toBe('pages/index/index')
     expect(routes[82]!.path).toBe('pages/download/download')
-    expect(routes.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual([...TABS].sort())
+    expect(
+      routes
+        .filter((r) => r.isTabBar)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([...TABS].sort())
     expect(routes.filter((r) => r.isQuit).length).toBe(4)
   })
 

@@ -22,11 +22,24 @@ describe('useAppStore', () => {
     expect(s.shareUrl).toBe(`${location.origin}/h5/#/pages/`)
     expect(s.imageProp).toEqual({ mode: 'widthFix', lazyLoad: true })
     expect(Object.keys(s.PostTopic)).toEqual([
-      'topic_title', 'tag_id', 'tag_name', 'child_tag_id', 'child_tag_name', 'description', 'topic_content', 'image_path', 'topic_url',
+      'topic_title',
+      'tag_id',
+      'tag_name',
+      'child_tag_id',
+      'child_tag_name',
+      'description',
+      'topic_content',
+      'image_path',
+      'topic_url',
     ])
     expect(Object.values(s.PostTopic).every((v) => v === '')).toBe(true)
     expect([s.address_info, s.voucher_id]).toEqual(['', ''])
-    expect([s.homeListChange, s.topicListChange, s.orderlistChange, s.tklistChange]).toEqual([false, false, false, false])
+    expect([s.homeListChange, s.topicListChange, s.orderlistChange, s.tklistChange]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ])
   })
 
   it('login keeps the record and writes it and its token to storage; logout removes both keys only', () => {

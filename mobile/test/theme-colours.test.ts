@@ -43,7 +43,14 @@ describe('theme colours', () => {
   it('the dark theme gives the surfaces and text levels their own values', () => {
     const css = fs.readFileSync(STYLES, 'utf8')
     const dark = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'))
-    for (const name of ['--lumvo-surface', '--lumvo-surface-2', '--lumvo-text', '--lumvo-text-2', '--lumvo-text-3', '--lumvo-line']) {
+    for (const name of [
+      '--lumvo-surface',
+      '--lumvo-surface-2',
+      '--lumvo-text',
+      '--lumvo-text-2',
+      '--lumvo-text-3',
+      '--lumvo-line',
+    ]) {
       expect(dark, name).toMatch(new RegExp(`${name}:`))
     }
   })

@@ -5,7 +5,12 @@ import { mountApp, type MountedApp } from './helpers'
 import LifecyclePage from './fixtures/LifecyclePage.vue'
 
 const PAGE = 'pages/chat/secondaryLabel/secondaryLabel'
-const pages: Record<string, Component> = Object.fromEntries(['pages/index/index', 'pages/category/category', 'pages/chat/chat', 'pages/user/user', PAGE].map((p) => [p, LifecyclePage]))
+const pages: Record<string, Component> = Object.fromEntries(
+  ['pages/index/index', 'pages/category/category', 'pages/chat/chat', 'pages/user/user', PAGE].map((p) => [
+    p,
+    LifecyclePage,
+  ]),
+)
 
 const TEXTS: Array<[string, string]> = [
   ['percent', '好评率100%'],

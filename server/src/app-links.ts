@@ -16,7 +16,11 @@ export function assetLinks(config: Config): unknown[] {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
-      target: { namespace: 'android_app', package_name: androidPackage, sha256_cert_fingerprints: androidCertFingerprints },
+      target: {
+        namespace: 'android_app',
+        package_name: androidPackage,
+        sha256_cert_fingerprints: androidCertFingerprints,
+      },
     },
   ]
 }
@@ -36,7 +40,9 @@ export function appleAppSiteAssociation(config: Config): unknown {
 
 /** Served as plain JSON with no redirect: both systems fetch these once, at install, and follow none. */
 export function registerAppLinks(fastify: FastifyInstance, config: Config): void {
-  fastify.get('/.well-known/assetlinks.json', async (_req, res) => res.type('application/json').send(assetLinks(config)))
+  fastify.get('/.well-known/assetlinks.json', async (_req, res) =>
+    res.type('application/json').send(assetLinks(config)),
+  )
   fastify.get('/.well-known/apple-app-site-association', async (_req, res) =>
     res.type('application/json').send(appleAppSiteAssociation(config)),
   )

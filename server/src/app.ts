@@ -1,11 +1,25 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { CODE_BAD_REQUEST, CODE_OK, CODE_SERVER_ERROR, CODE_SIGN_OUT, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
+import {
+  CODE_BAD_REQUEST,
+  CODE_OK,
+  CODE_SERVER_ERROR,
+  CODE_SIGN_OUT,
+  MSG_TOKEN_MISSING,
+  type Envelope,
+} from '@lumvo/contract'
 import type { Config } from './config'
 import type { DbHandle } from './db/index'
 import { createAdapters, type Adapters } from './adapters/index'
 import { DomainError } from './errors'
-import { ApiRegistry, Reply, type EndpointContext, type EndpointDef, type Services, type UploadedFile } from './api/registry'
+import {
+  ApiRegistry,
+  Reply,
+  type EndpointContext,
+  type EndpointDef,
+  type Services,
+  type UploadedFile,
+} from './api/registry'
 import { expectedSignature, signatureMatches, timestampFresh } from './api/signature'
 import { families } from './api/families'
 import { parseParams } from './api/validate'
@@ -73,7 +87,13 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
             level: config.logLevel,
             redact: ['req.headers.token', 'req.headers.authorization'],
             // Query values stay out of the log: a GET may carry what a member typed.
-            serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: withoutQueryValues(req.url), remoteAddress: req.ip }) },
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: withoutQueryValues(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     // Two lines per request cost a third of the throughput; RequestLog writes one, when it matters.
@@ -93,7 +113,9 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
 
   // An empty JSON body is the app's "no parameters".
   fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const textBody = String(body).replace(/^\uFEFF/, '').trim()
+    const textBody = String(body)
+      .replace(/^\uFEFF/, '')
+      .trim()
     if (textBody === '') return done(null, {})
     try {
       done(null, JSON.parse(textBody))
@@ -101,17 +123,21 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       done(new DomainError('请求格式错误', CODE_BAD_REQUEST), undefined)
     }
   })
-  fastify.addContentTypeParser(['text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (req, body, done) => {
-    const raw = String(body)
-    if (String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded')) {
-      return done(null, Object.fromEntries(new URLSearchParams(raw)))
-    }
-    try {
-      done(null, raw.trim() ? JSON.parse(raw) : {})
-    } catch {
-      done(new DomainError('请求格式错误', CODE_BAD_REQUEST), undefined)
-    }
-  })
+  fastify.addContentTypeParser(
+    ['text/plain', 'application/x-www-form-urlencoded'],
+    { parseAs: 'string' },
+    (req, body, done) => {
+      const raw = String(body)
+      if (String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded')) {
+        return done(null, Object.fromEntries(new URLSearchParams(raw)))
+      }
+      try {
+        done(null, raw.trim() ? JSON.parse(raw) : {})
+      } catch {
+        done(new DomainError('请求格式错误', CODE_BAD_REQUEST), undefined)
+      }
+    },
+  )
   await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
 
   fastify.setErrorHandler(async (err, req, res) => {
@@ -151,14 +177,23 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   /** After the body is read: signature, endpoint, member, then the handler. */
   const proceed = (
     req: FastifyRequest,
-    r: { endpoint: string; def: EndpointDef | undefined; method: 'GET' | 'POST'; now: number; token: string | null; timestamp: string; authorization: string },
+    r: {
+      endpoint: string
+      def: EndpointDef | undefined
+      method: 'GET' | 'POST'
+      now: number
+      token: string | null
+      timestamp: string
+      authorization: string
+    },
     raw: Record<string, unknown>,
     file: UploadedFile | null,
   ): unknown => {
     const { def, token } = r
     const publicLookup = !r.authorization && !token && def?.unsigned?.(raw) === true
     if (!publicLookup) {
-      if (!timestampFresh(r.timestamp, r.now, config.signatureWindowSeconds)) return envelope(CODE_BAD_REQUEST, '请求已过期，请校准手机时间')
+      if (!timestampFresh(r.timestamp, r.now, config.signatureWindowSeconds))
+        return envelope(CODE_BAD_REQUEST, '请求已过期，请校准手机时间')
       if (!signatureMatches(r.authorization, expectedSignature(token, config.appSecret, r.endpoint, r.timestamp))) {
         return envelope(CODE_BAD_REQUEST, '签名错误')
       }
@@ -201,7 +236,8 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     handler: (req: FastifyRequest, res: FastifyReply) => {
       // The wildcard route names the path; the few routes of their own are reached by their URL.
       const endpoint = ((req.params as { '*'?: string })['*'] ?? req.url.slice('/api/'.length)).split('?')[0]!
-      const def = registry.find(endpoint) ?? (ENDPOINT_PATTERN.test(endpoint) ? registry.findAnyCase(endpoint) : undefined)
+      const def =
+        registry.find(endpoint) ?? (ENDPOINT_PATTERN.test(endpoint) ? registry.findAnyCase(endpoint) : undefined)
       const method = req.method === 'GET' ? 'GET' : 'POST'
       // A POST endpoint takes nothing from the query string: passwords must never reach a logged URL.
       if (def && (!def.entry.methods.includes(method) || (method === 'POST' && hasQuery(req.url)))) {
@@ -220,7 +256,8 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         ? readMultipart(req, uploadLimitOf(endpoint, config)).then(({ params, file }) => proceed(req, r, params, file))
         : proceed(req, r, readBody(req).params, null)
       // A download answers its file; a refusal of it is still the envelope.
-      if (def?.entry.attachment) return Promise.resolve(out).then((o) => (o instanceof Attachment ? sendAttachment(res, o) : o))
+      if (def?.entry.attachment)
+        return Promise.resolve(out).then((o) => (o instanceof Attachment ? sendAttachment(res, o) : o))
       return out
     },
   }
@@ -234,7 +271,10 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   registerSite(fastify, config)
   registerPayWeb(fastify, services, clock)
   registerAppLinks(fastify, config)
-  const jobs = new JobScheduler(handle.db, TIMED_JOBS, { clock, onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed') })
+  const jobs = new JobScheduler(handle.db, TIMED_JOBS, {
+    clock,
+    onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed'),
+  })
   if (config.runJobs) fastify.addHook('onReady', async () => jobs.start())
   fastify.addHook('onClose', async () => jobs.stop())
   return { fastify, services, registry, jobs }
@@ -263,7 +303,10 @@ class RequestLog extends LogController {
 }
 
 function sendAttachment(res: FastifyReply, a: Attachment) {
-  res.header('content-type', a.contentType).header('content-disposition', a.disposition()).header('cache-control', 'no-store')
+  res
+    .header('content-type', a.contentType)
+    .header('content-disposition', a.disposition())
+    .header('cache-control', 'no-store')
   return a.body
 }
 
@@ -334,14 +377,18 @@ async function readMultipart(req: FastifyRequest, fileSize: number): Promise<Req
 /** JSON body or query; anything but an object (a list, a bare value) counts as no parameters. */
 function readBody(req: FastifyRequest): RequestParams {
   const source = req.method === 'GET' ? req.query : req.body
-  const params = source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
+  const params =
+    source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
   return { params, file: null }
 }
 
 /** How much of an oversized body is read and dropped so that its answer arrives; beyond it the connection closes. */
 const MAX_DRAINED_BYTES = 64 * 1024 * 1024
 
-function drainBody(raw: NodeJS.ReadableStream & { complete?: boolean; readableEnded?: boolean }, maxBytes: number): Promise<void> {
+function drainBody(
+  raw: NodeJS.ReadableStream & { complete?: boolean; readableEnded?: boolean },
+  maxBytes: number,
+): Promise<void> {
   if (raw.complete || raw.readableEnded) return Promise.resolve()
   return new Promise((resolve) => {
     let seen = 0

@@ -111,7 +111,8 @@ function certFingerprints(text: string | undefined): string[] {
     .filter(Boolean)
     .map((f) => {
       const hex = f.replace(/:/g, '')
-      if (!/^[0-9A-Fa-f]{64}$/.test(hex)) throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), not "${f}"`)
+      if (!/^[0-9A-Fa-f]{64}$/.test(hex))
+        throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), not "${f}"`)
       return hex.toUpperCase().match(/../g)!.join(':')
     })
 }
@@ -124,7 +125,8 @@ function appleTeamId(text: string | undefined): string {
 
 /** The phone apps' version name: mobile/release.json, which the native projects and the app read too. */
 function appVersionName(): string {
-  return (JSON.parse(fs.readFileSync(path.join(repoRoot, 'mobile/release.json'), 'utf8')) as { versionName: string }).versionName
+  return (JSON.parse(fs.readFileSync(path.join(repoRoot, 'mobile/release.json'), 'utf8')) as { versionName: string })
+    .versionName
 }
 
 /** What is counted against the posting limits; SMS counts sign-in-free code sends per number. */
@@ -148,7 +150,9 @@ const POSTING_DEFAULTS: Record<PostingKind, [env: string, member: number, client
 /** "member/client" counts; a bad value stops the server with the setting's name. */
 function loadPostingLimits(env: NodeJS.ProcessEnv): PostingLimits {
   const kinds = {} as PostingLimits['kinds']
-  for (const [kind, [name, member, client]] of Object.entries(POSTING_DEFAULTS) as Array<[PostingKind, [string, number, number]]>) {
+  for (const [kind, [name, member, client]] of Object.entries(POSTING_DEFAULTS) as Array<
+    [PostingKind, [string, number, number]]
+  >) {
     const text = env[name]
     if (text === undefined || text === '') {
       kinds[kind] = { member, client }
@@ -159,7 +163,8 @@ function loadPostingLimits(env: NodeJS.ProcessEnv): PostingLimits {
     kinds[kind] = { member: Number(m[1]), client: Number(m[2]) }
   }
   const minutes = Number(env.LIMIT_WINDOW_MINUTES || 10)
-  if (!(minutes > 0)) throw new Error(`LIMIT_WINDOW_MINUTES must be a positive number of minutes, not "${env.LIMIT_WINDOW_MINUTES}"`)
+  if (!(minutes > 0))
+    throw new Error(`LIMIT_WINDOW_MINUTES must be a positive number of minutes, not "${env.LIMIT_WINDOW_MINUTES}"`)
   return { windowSeconds: Math.round(minutes * 60), kinds }
 }
 
@@ -172,7 +177,8 @@ export function unlimitedPosting(): PostingLimits {
 /** OPERATOR_SESSION_HOURS (default 8); a bad value stops the server with the setting's name. */
 function operatorSessionSeconds(text: string | undefined): number {
   const hours = Number(text || 8)
-  if (!(hours > 0 && hours <= 24)) throw new Error(`OPERATOR_SESSION_HOURS must be a number of hours from 1 to 24, not "${text}"`)
+  if (!(hours > 0 && hours <= 24))
+    throw new Error(`OPERATOR_SESSION_HOURS must be a number of hours from 1 to 24, not "${text}"`)
   return Math.round(hours * 3600)
 }
 
@@ -190,7 +196,12 @@ export interface StorageConfig {
 
 /** The addresses the server hands out when everything lives under one public origin. */
 export function publicAddresses(origin: string): Pick<Config, 'webHost' | 'shareUrl' | 'mediaUrl' | 'filesUrl'> {
-  return { webHost: `${origin}/`, shareUrl: `${origin}/h5/#/pages/`, mediaUrl: `${origin}/media/`, filesUrl: `${origin}/files/` }
+  return {
+    webHost: `${origin}/`,
+    shareUrl: `${origin}/h5/#/pages/`,
+    mediaUrl: `${origin}/media/`,
+    filesUrl: `${origin}/files/`,
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -220,7 +231,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         download_url: env.ANDROID_DOWNLOAD_URL || `${origin}/download/`,
       },
     },
-    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost,ionic://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -255,7 +269,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
     },
     runJobs: (env.RUN_JOBS ?? '1') !== '0',
-    readThreads: env.READ_THREADS === undefined || env.READ_THREADS === '' ? undefined : Math.max(0, Math.floor(Number(env.READ_THREADS)) || 0),
+    readThreads:
+      env.READ_THREADS === undefined || env.READ_THREADS === ''
+        ? undefined
+        : Math.max(0, Math.floor(Number(env.READ_THREADS)) || 0),
     orders: loadOrderSettings(env),
     studio: loadStudioSettings(env),
     payments: loadPaymentSettings(env, origin),
@@ -279,6 +296,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
  * posting limits are lifted, since fixtures post from one client address.
  */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  const base = loadConfig({ ...process.env, DATABASE_URL: process.env.TEST_DATABASE_URL || ':memory:', LOG_LEVEL: 'silent', RUN_JOBS: '0' })
+  const base = loadConfig({
+    ...process.env,
+    DATABASE_URL: process.env.TEST_DATABASE_URL || ':memory:',
+    LOG_LEVEL: 'silent',
+    RUN_JOBS: '0',
+  })
   return { ...base, postingLimits: unlimitedPosting(), ...overrides }
 }

@@ -50,12 +50,17 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
         try {
           const check = await provider.readNotice({ headers: req.headers, rawBody })
           if (check.valid) {
-            accepted = check.paid === null || (await acceptPaidTrade(services.db, payments, method, check.paid, clock())) !== 'refused'
+            accepted =
+              check.paid === null ||
+              (await acceptPaidTrade(services.db, payments, method, check.paid, clock())) !== 'refused'
           }
         } catch (err) {
           req.log.error({ err }, 'payment notice failed')
           const a = provider.answer(false)
-          return res.code(method === 'wxpay' ? 500 : a.status).type(a.contentType).send(a.body)
+          return res
+            .code(method === 'wxpay' ? 500 : a.status)
+            .type(a.contentType)
+            .send(a.body)
         }
         const a = provider.answer(accepted)
         return res.code(a.status).type(a.contentType).send(a.body)
@@ -68,7 +73,14 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
       const order = String((req.query as Record<string, unknown>).order ?? '')
       const o = order.length <= 16384 ? await sandbox.readOrder(order) : null
       res.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-      if (!o) return res.code(400).send(cashierPage(`<div class="card"><h1>订单信息无效</h1><p class="muted">无法验证订单签名</p><button id="back" type="button">返回</button></div>`))
+      if (!o)
+        return res
+          .code(400)
+          .send(
+            cashierPage(
+              `<div class="card"><h1>订单信息无效</h1><p class="muted">无法验证订单签名</p><button id="back" type="button">返回</button></div>`,
+            ),
+          )
       const name = o.method === 'alipay' ? '支付宝' : '微信支付'
       return res.send(
         cashierPage(`<div class="card"><p class="muted">${name} · 沙箱收银台</p><h1 class="amount">￥${escapeHtml(yuanOf(o.amountFen))}</h1>
@@ -95,12 +107,23 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
       const json = type.startsWith('application/json')
       if (!r.ok) {
         if (json) return res.code(400).send({ ok: false, message: r.message })
-        return res.code(400).type('text/html; charset=utf-8').send(cashierPage(`<div class="card"><h1>${escapeHtml(r.message)}</h1><button id="back" type="button">返回</button></div>`))
+        return res
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .send(
+            cashierPage(
+              `<div class="card"><h1>${escapeHtml(r.message)}</h1><button id="back" type="button">返回</button></div>`,
+            ),
+          )
       }
       if (json) return res.send({ ok: true, delivered: r.delivered })
       return res
         .type('text/html; charset=utf-8')
-        .send(cashierPage(`<div class="card"><h1>付款成功</h1><p class="amount">￥${escapeHtml(yuanOf(r.order.amountFen))}</p><button id="back" class="pay" type="button">完成</button></div>`))
+        .send(
+          cashierPage(
+            `<div class="card"><h1>付款成功</h1><p class="amount">￥${escapeHtml(yuanOf(r.order.amountFen))}</p><button id="back" class="pay" type="button">完成</button></div>`,
+          ),
+        )
     })
   })
 }

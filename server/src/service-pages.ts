@@ -28,7 +28,12 @@ export function registerServicePages(fastify: FastifyInstance, config: Config): 
     return res
       .code(404)
       .type('text/html; charset=utf-8')
-      .send(page('安装包暂未发布', '<h1>安卓安装包暂未发布</h1><p>Lumvo众筹安卓版正在准备中，请稍后再来下载，或先在浏览器中使用网页版。</p>'))
+      .send(
+        page(
+          '安装包暂未发布',
+          '<h1>安卓安装包暂未发布</h1><p>Lumvo众筹安卓版正在准备中，请稍后再来下载，或先在浏览器中使用网页版。</p>',
+        ),
+      )
   })
 
   fastify.get('/service', (_req, res) => res.redirect('/service/'))

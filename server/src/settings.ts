@@ -22,7 +22,11 @@ const holds = (test: (s: string) => boolean) => v.check<string>(test)
 
 function wholeNumber(min: number, max: number, unit: string): Rule {
   const range = max === Number.MAX_SAFE_INTEGER ? `${min} or more` : `from ${min} to ${max}`
-  return rule(`a whole number of ${unit}, ${range}`, matching(/^\d+$/), holds((s) => Number(s) >= min && Number(s) <= max))
+  return rule(
+    `a whole number of ${unit}, ${range}`,
+    matching(/^\d+$/),
+    holds((s) => Number(s) >= min && Number(s) <= max),
+  )
 }
 
 function decimal(min: number, max: number, what: string, minExclusive = false): Rule {
@@ -33,7 +37,11 @@ function decimal(min: number, max: number, what: string, minExclusive = false): 
   )
 }
 
-const oneOf = (...values: string[]) => rule(values.map((x) => `"${x}"`).join(' or '), holds((s) => values.includes(s)))
+const oneOf = (...values: string[]) =>
+  rule(
+    values.map((x) => `"${x}"`).join(' or '),
+    holds((s) => values.includes(s)),
+  )
 
 function isWebAddress(s: string): boolean {
   try {
@@ -45,14 +53,30 @@ function isWebAddress(s: string): boolean {
 }
 
 const webAddress = rule('an http:// or https:// address', holds(isWebAddress))
-const text = rule('any text', holds(() => true))
+const text = rule(
+  'any text',
+  holds(() => true),
+)
 const nonBlank = rule('a text without spaces', matching(/^\S+$/))
 const flag = oneOf('0', '1')
 const version = rule('a version name such as "1.1" or "2.0.3"', matching(/^\d+(\.\d+){0,3}$/))
-const postingLimit = rule('"N/M": posts per member / per client address, whole numbers', matching(/^\s*\d+\s*\/\s*\d+\s*$/))
+const postingLimit = rule(
+  '"N/M": posts per member / per client address, whole numbers',
+  matching(/^\s*\d+\s*\/\s*\d+\s*$/),
+)
 const commaList = (item: (s: string) => boolean, what: string) =>
-  rule(`a comma-separated list of ${what}`, holds((s) => s.split(',').map((x) => x.trim()).filter(Boolean).every(item)))
-const proxyAddress = (s: string) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(s) || ['loopback', 'linklocal', 'uniquelocal'].includes(s)
+  rule(
+    `a comma-separated list of ${what}`,
+    holds((s) =>
+      s
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean)
+        .every(item),
+    ),
+  )
+const proxyAddress = (s: string) =>
+  /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(s) || ['loopback', 'linklocal', 'uniquelocal'].includes(s)
 const origin = (s: string) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/.test(s)
 
 const SETTINGS: Record<string, Rule> = {
@@ -75,7 +99,10 @@ const SETTINGS: Record<string, Rule> = {
   ANDROID_DOWNLOAD_URL: webAddress,
   APP_STORE_URL: webAddress,
   ANDROID_PACKAGE_URL: webAddress,
-  ANDROID_PACKAGE_NAME: rule('an Android package name such as "com.lumvo.app"', matching(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/)),
+  ANDROID_PACKAGE_NAME: rule(
+    'an Android package name such as "com.lumvo.app"',
+    matching(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/),
+  ),
   IOS_BUNDLE_ID: rule('an iOS bundle id such as "com.lumvo.app"', matching(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/)),
   TRUST_PROXY: commaList(proxyAddress, 'IP addresses or ranges (10.0.0.0/8), or "loopback"'),
   CORS_ORIGINS: commaList(origin, 'origins such as "capacitor://localhost" or "https://app.example.com"'),
@@ -88,7 +115,10 @@ const SETTINGS: Record<string, Rule> = {
   STORAGE: oneOf('disk', 's3'),
   S3_ENDPOINT: webAddress,
   S3_REGION: nonBlank,
-  S3_BUCKET: rule('a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens', matching(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/)),
+  S3_BUCKET: rule(
+    'a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens',
+    matching(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/),
+  ),
   S3_FORCE_PATH_STYLE: flag,
   RUN_JOBS: flag,
   READ_THREADS: wholeNumber(0, 64, 'threads'),

@@ -42,7 +42,8 @@ export function registerWeb(fastify: FastifyInstance, config: Config, storage: F
     const q = req.query as Record<string, unknown>
     const expires = typeof q.expires === 'string' ? q.expires : ''
     const signature = typeof q.signature === 'string' ? q.signature : ''
-    if (!fileSignatureValid(config, key, expires, signature, clock())) return res.code(403).type('text/plain; charset=utf-8').send('链接已失效')
+    if (!fileSignatureValid(config, key, expires, signature, clock()))
+      return res.code(403).type('text/plain; charset=utf-8').send('链接已失效')
     const file = await storage.get(key, 'private')
     if (!file) return notFound(res)
     return sendFile(res, file, 'private, no-store')
@@ -52,7 +53,9 @@ export function registerWeb(fastify: FastifyInstance, config: Config, storage: F
   const downloadDir = path.join(repoRoot, 'mobile/hybrid/html')
   // The landing page reads its two addresses from here, so they stay settings of the server.
   const downloadConfig = `window.LUMVO_DOWNLOAD = ${JSON.stringify({ appStore: config.appStoreUrl, android: config.androidPackageUrl })}\n`
-  fastify.get('/download/config.js', (_req, res) => res.type('application/javascript; charset=utf-8').send(downloadConfig))
+  fastify.get('/download/config.js', (_req, res) =>
+    res.type('application/javascript; charset=utf-8').send(downloadConfig),
+  )
   fastify.get('/download', (_req, res) => res.redirect('/download/'))
   if (fs.existsSync(downloadDir)) {
     fastify.register(fastifyStatic, { root: downloadDir, prefix: '/download/', decorateReply: false })
@@ -76,7 +79,8 @@ export function webCacheControl(file: string): string {
   const name = path.basename(file).replace(/\.(br|gz)$/, '')
   // The service worker is checked for a new version at every start, as the page is.
   if (name.endsWith('.html') || name === 'sw.js') return 'no-cache'
-  if (file.includes(`${path.sep}assets${path.sep}`) && HASHED_ASSET.test(name)) return 'public, max-age=31536000, immutable'
+  if (file.includes(`${path.sep}assets${path.sep}`) && HASHED_ASSET.test(name))
+    return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 

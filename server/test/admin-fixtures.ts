@@ -25,7 +25,14 @@ export interface Operator {
 export async function cli(s: TestServer, argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = []
   const err: string[] = []
-  const code = await runOperator(argv, { config: s.config, db: s.services.db, now: s.now(), actor: CLI_ACTOR, out: (l) => out.push(l), err: (l) => err.push(l) })
+  const code = await runOperator(argv, {
+    config: s.config,
+    db: s.services.db,
+    now: s.now(),
+    actor: CLI_ACTOR,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  })
   return { code, out, err }
 }
 
@@ -47,17 +54,29 @@ export async function operatorOf(s: TestServer, role: string, name = `op${role}$
   const secret = secretOf(made.out)
   // Each sign-in takes a fresh step: a code is accepted once.
   s.setNow(s.now() + TOTP_PERIOD)
-  const env = await s.post<{ token: string }>('Admin/login', { operator_name: name, password, otp: totpCode(secret, s.now()) })
+  const env = await s.post<{ token: string }>('Admin/login', {
+    operator_name: name,
+    password,
+    otp: totpCode(secret, s.now()),
+  })
   if (env.code !== 10000) throw new Error(env.message)
   return { name, secret, password, token: env.result.token }
 }
 
-export function asOperator<T = unknown>(s: TestServer, op: Operator | string, path: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> {
+export function asOperator<T = unknown>(
+  s: TestServer,
+  op: Operator | string,
+  path: string,
+  params: Record<string, unknown> = {},
+): Promise<Envelope<T>> {
   return s.post<T>(path, params, { token: typeof op === 'string' ? op : op.token })
 }
 
 let mobileSeq = 0
-export async function aMember(s: TestServer, state: { auth_type?: number; member_auth_state?: number } = {}): Promise<{ id: number; token: string; mobile: string }> {
+export async function aMember(
+  s: TestServer,
+  state: { auth_type?: number; member_auth_state?: number } = {},
+): Promise<{ id: number; token: string; mobile: string }> {
   mobileSeq++
   const mobile = `136${String(process.pid % 1000).padStart(3, '0')}${String(mobileSeq).padStart(5, '0')}`
   const id = await createMember(s.services.db, { mobile, password: 'secret123', now: s.now(), ...state })
@@ -74,25 +93,53 @@ export async function waitingCertification(s: TestServer): Promise<number> {
   const m = await aMember(s, { auth_type: 1, member_auth_state: 1 })
   const r = await s.services.db
     .insertInto('certification')
-    .values({ member_id: m.id, auth_type: 1, fields: JSON.stringify({ member_truename: '张三', member_idcard: '11010519491231002X' }), state: 1, submitted_at: s.now() })
+    .values({
+      member_id: m.id,
+      auth_type: 1,
+      fields: JSON.stringify({ member_truename: '张三', member_idcard: '11010519491231002X' }),
+      state: 1,
+      submitted_at: s.now(),
+    })
     .returning('cert_id')
     .executeTakeFirstOrThrow()
   return Number(r.cert_id)
 }
 
 export async function certificationState(s: TestServer, id: number): Promise<number> {
-  return Number((await s.services.db.selectFrom('certification').select('state').where('cert_id', '=', id).executeTakeFirstOrThrow()).state)
+  return Number(
+    (
+      await s.services.db
+        .selectFrom('certification')
+        .select('state')
+        .where('cert_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).state,
+  )
 }
 
 export async function campaignWithVerify(s: TestServer, goodsVerify: number): Promise<number> {
   const owner = await aMember(s, { auth_type: 1, member_auth_state: 3 })
   seq++
-  const c = await addCampaign(s, { goods_name: `控制台项目${seq}`, goods_type: 1, member_id: owner.id, goods_verify: goodsVerify, state: 1 })
+  const c = await addCampaign(s, {
+    goods_name: `控制台项目${seq}`,
+    goods_type: 1,
+    member_id: owner.id,
+    goods_verify: goodsVerify,
+    state: 1,
+  })
   return c.id
 }
 
 export async function campaignVerify(s: TestServer, id: number): Promise<number> {
-  return Number((await s.services.db.selectFrom('goods_common').select('goods_verify').where('goods_commonid', '=', id).executeTakeFirstOrThrow()).goods_verify)
+  return Number(
+    (
+      await s.services.db
+        .selectFrom('goods_common')
+        .select('goods_verify')
+        .where('goods_commonid', '=', id)
+        .executeTakeFirstOrThrow()
+    ).goods_verify,
+  )
 }
 
 /** A refund the supporter appealed, on a paid order with its payment row. */
@@ -105,29 +152,57 @@ export async function appealedRefund(s: TestServer): Promise<number> {
 }
 
 export async function refundState(s: TestServer, id: number): Promise<number> {
-  return Number((await s.services.db.selectFrom('refund').select('state').where('refund_id', '=', id).executeTakeFirstOrThrow()).state)
+  return Number(
+    (await s.services.db.selectFrom('refund').select('state').where('refund_id', '=', id).executeTakeFirstOrThrow())
+      .state,
+  )
 }
 
 export async function openReport(s: TestServer): Promise<{ id: number; topic: number }> {
   const author = await aMember(s)
   const reporter = await aMember(s)
   const db = s.services.db
-  const tag = await db.insertInto('topic_tag').values({ tag_name: `标签${++seq}`, tag_parent_id: 0, member_id: 0, tag_count: 1, created_at: s.now() }).returning('tag_id').executeTakeFirstOrThrow()
+  const tag = await db
+    .insertInto('topic_tag')
+    .values({ tag_name: `标签${++seq}`, tag_parent_id: 0, member_id: 0, tag_count: 1, created_at: s.now() })
+    .returning('tag_id')
+    .executeTakeFirstOrThrow()
   const t = await db
     .insertInto('topic')
-    .values({ member_id: author.id, topic_title: '被举报的话题', topic_content: '内容', tag_id: Number(tag.tag_id), topic_addtime: s.now(), topic_state: 1 } as never)
+    .values({
+      member_id: author.id,
+      topic_title: '被举报的话题',
+      topic_content: '内容',
+      tag_id: Number(tag.tag_id),
+      topic_addtime: s.now(),
+      topic_state: 1,
+    } as never)
     .returning('topic_id')
     .executeTakeFirstOrThrow()
   const r = await db
     .insertInto('topic_report')
-    .values({ member_id: reporter.id, topic_id: Number(t.topic_id), report_type: '其他原因', report_content: '请处理', report_time: s.now() })
+    .values({
+      member_id: reporter.id,
+      topic_id: Number(t.topic_id),
+      report_type: '其他原因',
+      report_content: '请处理',
+      report_time: s.now(),
+    })
     .returning('report_id')
     .executeTakeFirstOrThrow()
   return { id: Number(r.report_id), topic: Number(t.topic_id) }
 }
 
 export async function reportState(s: TestServer, id: number): Promise<number> {
-  return Number((await s.services.db.selectFrom('topic_report').select('report_state').where('report_id', '=', id).executeTakeFirstOrThrow()).report_state)
+  return Number(
+    (
+      await s.services.db
+        .selectFrom('topic_report')
+        .select('report_state')
+        .where('report_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).report_state,
+  )
 }
 
 export const CARD = '6222020200112233445'
@@ -137,7 +212,10 @@ export async function waitingWithdrawal(s: TestServer): Promise<{ id: number; sn
   const m = await aMember(s)
   const db = s.services.db
   // The balance it comes from: credited straight into the member's wallet account.
-  await db.insertInto('wallet_account').values({ member_id: m.id, account: 'balance', goods_commonid: 0, balance_fen: 50000 }).execute()
+  await db
+    .insertInto('wallet_account')
+    .values({ member_id: m.id, account: 'balance', goods_commonid: 0, balance_fen: 50000 })
+    .execute()
   const h = await db.transaction().execute((tx) =>
     holdWithdrawal(tx, {
       memberId: m.id,
@@ -147,7 +225,13 @@ export async function waitingWithdrawal(s: TestServer): Promise<{ id: number; sn
       settleStage: 0,
       amountFen: 10000,
       feeFen: 100,
-      payee: { name: '张三', account: '', bank: '招商银行', cardCipher: encryptCard(s.config, CARD), cardLast4: CARD.slice(-4) },
+      payee: {
+        name: '张三',
+        account: '',
+        bank: '招商银行',
+        cardCipher: encryptCard(s.config, CARD),
+        cardLast4: CARD.slice(-4),
+      },
       now: s.now(),
     }),
   )
@@ -155,7 +239,15 @@ export async function waitingWithdrawal(s: TestServer): Promise<{ id: number; sn
 }
 
 export async function withdrawalState(s: TestServer, id: number): Promise<number> {
-  return Number((await s.services.db.selectFrom('withdrawal').select('state').where('withdraw_id', '=', id).executeTakeFirstOrThrow()).state)
+  return Number(
+    (
+      await s.services.db
+        .selectFrom('withdrawal')
+        .select('state')
+        .where('withdraw_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).state,
+  )
 }
 
 export { orderInState }

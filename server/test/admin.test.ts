@@ -2,7 +2,14 @@
 // the role table, every decision with its one audit row, duplicate payments and frozen members.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { CODE_OK, CODE_SIGN_OUT, MSG_SESSION_EXPIRED, OPERATOR_ROLES, type AdminOverview, type OperatorRole } from '@lumvo/contract'
+import {
+  CODE_OK,
+  CODE_SIGN_OUT,
+  MSG_SESSION_EXPIRED,
+  OPERATOR_ROLES,
+  type AdminOverview,
+  type OperatorRole,
+} from '@lumvo/contract'
 import { endpoints } from '@lumvo/contract/endpoints'
 import type { TestServer } from './helpers'
 import { startOrderServer } from './order-fixtures'
@@ -44,13 +51,16 @@ beforeAll(async () => {
 }, 60000)
 afterAll(() => s?.close())
 
-const ADMIN_PATHS = Object.keys(endpoints).filter((p) => p.startsWith('Admin/') && p !== 'Admin/login' && p !== 'Admin/logout')
+const ADMIN_PATHS = Object.keys(endpoints).filter(
+  (p) => p.startsWith('Admin/') && p !== 'Admin/login' && p !== 'Admin/logout',
+)
 
 /** Who may call what: the expectation is written out here, apart from the server's own table. */
 const MAY: Record<OperatorRole, RegExp> = {
   reviewer: /^Admin\/(me|overview|certifications?|decideCertification|revealCertification|campaigns?|decideCampaign)$/,
   moderator: /^Admin\/(me|overview|reports|decideReport)$/,
-  finance: /^Admin\/(me|overview|refunds?|decideRefund|withdrawals|decideWithdrawal|revealCard|duplicatePayments|refundDuplicate)$/,
+  finance:
+    /^Admin\/(me|overview|refunds?|decideRefund|withdrawals|decideWithdrawal|revealCard|duplicatePayments|refundDuplicate)$/,
   admin: /./,
 }
 
@@ -73,7 +83,9 @@ describe('roles', () => {
       const env = await s.post(path, {}, { token: member.token })
       expect([path, env.code, env.message]).toEqual([path, CODE_SIGN_OUT, MSG_SESSION_EXPIRED])
     }
-    const memberPaths = Object.entries(endpoints).filter(([, e]) => e.member === 'required' && !e.upload && e.methods.includes('POST' as never)).map(([p]) => p)
+    const memberPaths = Object.entries(endpoints)
+      .filter(([, e]) => e.member === 'required' && !e.upload && e.methods.includes('POST' as never))
+      .map(([p]) => p)
     expect(memberPaths.length).toBeGreaterThan(50)
     for (const path of memberPaths) {
       const env = await s.post(path, {}, { token: ops.admin.token })
@@ -85,7 +97,11 @@ describe('roles', () => {
 
 describe('sign-in', () => {
   async function login(op: { name: string; password: string }, otp: string) {
-    return s.post<{ token: string; role: string }>('Admin/login', { operator_name: op.name, password: op.password, otp })
+    return s.post<{ token: string; role: string }>('Admin/login', {
+      operator_name: op.name,
+      password: op.password,
+      otp,
+    })
   }
 
   it('takes a code once, one step of drift either way, and refuses wrong and stale codes', async () => {
@@ -134,7 +150,12 @@ describe('sign-in', () => {
       s.setNow(s.now() + TOTP_PERIOD)
       const locked = await login(op, totpCode(op.secret, s.now()))
       expect(locked.message).toMatch(/^密码或动态验证码错误次数过多，请\d+分钟后再试$/)
-      const rows = await s.services.db.selectFrom('signin_throttle').select(['scope', 'failures']).where('scope', '=', 'operator').where('subject', '=', op.name).execute()
+      const rows = await s.services.db
+        .selectFrom('signin_throttle')
+        .select(['scope', 'failures'])
+        .where('scope', '=', 'operator')
+        .where('subject', '=', op.name)
+        .execute()
       expect(rows).toEqual([{ scope: 'operator', failures: 3 }])
       // Two more failures under other names use up the client address: even a good sign-in is refused.
       for (const name of ['someone-a', 'someone-b']) await login({ name, password: 'x'.repeat(10) }, '000000')
@@ -189,7 +210,11 @@ describe('the command line', () => {
     expect((await cli(s, ['operator', 'add', 'cli-made', '--role', 'finance'])).err).toEqual(['操作员 cli-made 已存在'])
     expect((await cli(s, ['operator', 'add', 'x-role', '--role', 'boss'])).err[0]).toMatch(/^角色须为/)
     // The secret is kept encrypted, never as the printed text.
-    const row = await s.services.db.selectFrom('operator').select('totp_cipher').where('operator_name', '=', 'cli-made').executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('operator')
+      .select('totp_cipher')
+      .where('operator_name', '=', 'cli-made')
+      .executeTakeFirstOrThrow()
     expect(row.totp_cipher).not.toContain(secretOf(r.out))
     expect(row.totp_cipher.startsWith('v1:')).toBe(true)
   })
@@ -197,22 +222,46 @@ describe('the command line', () => {
 
 describe('operators in the console', () => {
   it('lets an admin add, disable and reset operators as the command line does', async () => {
-    const made = await asOperator<{ operator_name: string; role: string; password: string; otpauth: string }>(s, ops.admin, 'Admin/addOperator', { operator_name: 'console-made', role: 'moderator' })
+    const made = await asOperator<{ operator_name: string; role: string; password: string; otpauth: string }>(
+      s,
+      ops.admin,
+      'Admin/addOperator',
+      { operator_name: 'console-made', role: 'moderator' },
+    )
     expect(made.result).toMatchObject({ operator_name: 'console-made', role: 'moderator' })
     expect(made.result.password).toHaveLength(16)
     s.setNow(s.now() + TOTP_PERIOD)
     const secret = secretOf([made.result.otpauth])
-    const signed = await s.post<{ token: string }>('Admin/login', { operator_name: 'console-made', password: made.result.password, otp: totpCode(secret, s.now()) })
+    const signed = await s.post<{ token: string }>('Admin/login', {
+      operator_name: 'console-made',
+      password: made.result.password,
+      otp: totpCode(secret, s.now()),
+    })
     expect(signed.code).toBe(CODE_OK)
-    const listed = await asOperator<Array<{ operator_name: string; last_signin: number }>>(s, ops.admin, 'Admin/operators')
+    const listed = await asOperator<Array<{ operator_name: string; last_signin: number }>>(
+      s,
+      ops.admin,
+      'Admin/operators',
+    )
     expect(listed.result.find((o) => o.operator_name === 'console-made')!.last_signin).toBe(s.now())
-    expect((await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: ops.admin.name })).message).toBe('不能停用自己的账号')
-    expect((await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: 'console-made', reason: '离职' })).code).toBe(CODE_OK)
+    expect((await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: ops.admin.name })).message).toBe(
+      '不能停用自己的账号',
+    )
+    expect(
+      (await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: 'console-made', reason: '离职' })).code,
+    ).toBe(CODE_OK)
     expect((await s.post('Admin/me', {}, { token: signed.result.token })).code).toBe(CODE_SIGN_OUT)
-    const reset = await asOperator<{ otpauth: string; password: string }>(s, ops.admin, 'Admin/resetOperator2fa', { operator_name: 'console-made' })
+    const reset = await asOperator<{ otpauth: string; password: string }>(s, ops.admin, 'Admin/resetOperator2fa', {
+      operator_name: 'console-made',
+    })
     expect(secretOf([reset.result.otpauth])).not.toBe(secret)
     expect(reset.result.password).toBe('')
-    const rows = await s.services.db.selectFrom('audit_log').select(['operator', 'action', 'reason']).where('object', '=', 'operator:console-made').orderBy('audit_id').execute()
+    const rows = await s.services.db
+      .selectFrom('audit_log')
+      .select(['operator', 'action', 'reason'])
+      .where('object', '=', 'operator:console-made')
+      .orderBy('audit_id')
+      .execute()
     expect(rows).toEqual([
       { operator: ops.admin.name, action: 'operator.add', reason: '' },
       { operator: ops.admin.name, action: 'operator.disable', reason: '离职' },
@@ -241,86 +290,239 @@ const withdrawal = async () => {
 
 const DECISIONS: DecisionCase[] = [
   {
-    queue: 'certifications', decision: 'approve', path: 'Admin/decideCertification', role: 'reviewer', before: 1, after: 3, action: 'certification.approve',
-    make: async () => { const id = await waitingCertification(s); return { id, object: `certification:${id}`, read: () => certificationState(s, id) } },
+    queue: 'certifications',
+    decision: 'approve',
+    path: 'Admin/decideCertification',
+    role: 'reviewer',
+    before: 1,
+    after: 3,
+    action: 'certification.approve',
+    make: async () => {
+      const id = await waitingCertification(s)
+      return { id, object: `certification:${id}`, read: () => certificationState(s, id) }
+    },
   },
   {
-    queue: 'certifications', decision: 'reject', reason: '照片不清晰', path: 'Admin/decideCertification', role: 'reviewer', before: 1, after: 2, action: 'certification.reject',
-    make: async () => { const id = await waitingCertification(s); return { id, object: `certification:${id}`, read: () => certificationState(s, id) } },
+    queue: 'certifications',
+    decision: 'reject',
+    reason: '照片不清晰',
+    path: 'Admin/decideCertification',
+    role: 'reviewer',
+    before: 1,
+    after: 2,
+    action: 'certification.reject',
+    make: async () => {
+      const id = await waitingCertification(s)
+      return { id, object: `certification:${id}`, read: () => certificationState(s, id) }
+    },
   },
   {
-    queue: 'campaigns', decision: 'approve', path: 'Admin/decideCampaign', role: 'reviewer', before: 0, after: 1, action: 'campaign.approve',
-    make: async () => { const id = await campaignWithVerify(s, 0); return { id, object: `campaign:${id}`, read: () => campaignVerify(s, id) } },
+    queue: 'campaigns',
+    decision: 'approve',
+    path: 'Admin/decideCampaign',
+    role: 'reviewer',
+    before: 0,
+    after: 1,
+    action: 'campaign.approve',
+    make: async () => {
+      const id = await campaignWithVerify(s, 0)
+      return { id, object: `campaign:${id}`, read: () => campaignVerify(s, id) }
+    },
   },
   {
-    queue: 'campaigns', decision: 'reject', reason: '回报说明不完整', path: 'Admin/decideCampaign', role: 'reviewer', before: 0, after: 10, action: 'campaign.reject',
-    make: async () => { const id = await campaignWithVerify(s, 0); return { id, object: `campaign:${id}`, read: () => campaignVerify(s, id) } },
+    queue: 'campaigns',
+    decision: 'reject',
+    reason: '回报说明不完整',
+    path: 'Admin/decideCampaign',
+    role: 'reviewer',
+    before: 0,
+    after: 10,
+    action: 'campaign.reject',
+    make: async () => {
+      const id = await campaignWithVerify(s, 0)
+      return { id, object: `campaign:${id}`, read: () => campaignVerify(s, id) }
+    },
   },
   {
-    queue: 'campaigns', decision: 'takedown', reason: '涉嫌虚假宣传', path: 'Admin/decideCampaign', role: 'admin', before: 1, after: 30, action: 'campaign.takedown',
-    make: async () => { const id = await campaignWithVerify(s, 1); return { id, object: `campaign:${id}`, read: () => campaignVerify(s, id) } },
+    queue: 'campaigns',
+    decision: 'takedown',
+    reason: '涉嫌虚假宣传',
+    path: 'Admin/decideCampaign',
+    role: 'admin',
+    before: 1,
+    after: 30,
+    action: 'campaign.takedown',
+    make: async () => {
+      const id = await campaignWithVerify(s, 1)
+      return { id, object: `campaign:${id}`, read: () => campaignVerify(s, id) }
+    },
   },
   {
-    queue: 'refunds', decision: 'approve', path: 'Admin/decideRefund', role: 'finance', before: 3, after: 4, action: 'refund.approve',
-    make: async () => { const id = await appealedRefund(s); return { id, object: `refund:${id}`, read: () => refundState(s, id) } },
+    queue: 'refunds',
+    decision: 'approve',
+    path: 'Admin/decideRefund',
+    role: 'finance',
+    before: 3,
+    after: 4,
+    action: 'refund.approve',
+    make: async () => {
+      const id = await appealedRefund(s)
+      return { id, object: `refund:${id}`, read: () => refundState(s, id) }
+    },
   },
   {
-    queue: 'refunds', decision: 'reject', reason: '已发货且无质量问题', path: 'Admin/decideRefund', role: 'finance', before: 3, after: 5, action: 'refund.reject',
-    make: async () => { const id = await appealedRefund(s); return { id, object: `refund:${id}`, read: () => refundState(s, id) } },
+    queue: 'refunds',
+    decision: 'reject',
+    reason: '已发货且无质量问题',
+    path: 'Admin/decideRefund',
+    role: 'finance',
+    before: 3,
+    after: 5,
+    action: 'refund.reject',
+    make: async () => {
+      const id = await appealedRefund(s)
+      return { id, object: `refund:${id}`, read: () => refundState(s, id) }
+    },
   },
   {
-    queue: 'reports', decision: 'resolve', path: 'Admin/decideReport', role: 'moderator', before: 0, after: 1, action: 'report.resolve',
-    make: async () => { const r = await openReport(s); return { id: r.id, object: `report:${r.id}`, read: () => reportState(s, r.id) } },
+    queue: 'reports',
+    decision: 'resolve',
+    path: 'Admin/decideReport',
+    role: 'moderator',
+    before: 0,
+    after: 1,
+    action: 'report.resolve',
+    make: async () => {
+      const r = await openReport(s)
+      return { id: r.id, object: `report:${r.id}`, read: () => reportState(s, r.id) }
+    },
   },
   {
-    queue: 'reports', decision: 'hide', path: 'Admin/decideReport', role: 'moderator', before: 0, after: 1, action: 'report.hide',
-    make: async () => { const r = await openReport(s); return { id: r.id, object: `report:${r.id}`, read: () => reportState(s, r.id) } },
+    queue: 'reports',
+    decision: 'hide',
+    path: 'Admin/decideReport',
+    role: 'moderator',
+    before: 0,
+    after: 1,
+    action: 'report.hide',
+    make: async () => {
+      const r = await openReport(s)
+      return { id: r.id, object: `report:${r.id}`, read: () => reportState(s, r.id) }
+    },
   },
-  { queue: 'withdrawals', decision: 'approve', path: 'Admin/decideWithdrawal', role: 'finance', before: 0, after: 1, action: 'withdrawal.pay', make: withdrawal },
-  { queue: 'withdrawals', decision: 'reject', reason: '户名与卡号不符', path: 'Admin/decideWithdrawal', role: 'finance', before: 0, after: 2, action: 'withdrawal.reject', make: withdrawal },
+  {
+    queue: 'withdrawals',
+    decision: 'approve',
+    path: 'Admin/decideWithdrawal',
+    role: 'finance',
+    before: 0,
+    after: 1,
+    action: 'withdrawal.pay',
+    make: withdrawal,
+  },
+  {
+    queue: 'withdrawals',
+    decision: 'reject',
+    reason: '户名与卡号不符',
+    path: 'Admin/decideWithdrawal',
+    role: 'finance',
+    before: 0,
+    after: 2,
+    action: 'withdrawal.reject',
+    make: withdrawal,
+  },
 ]
 
 describe('decisions', () => {
-  it.each(DECISIONS.map((d) => [`${d.queue} ${d.decision}`, d] as const))('%s moves the item once and writes one audit row', async (_name, d) => {
-    const item = await d.make()
-    expect(await item.read()).toBe(d.before)
-    const before = await auditRows(s)
-    const env = await asOperator(s, ops[d.role], d.path, { id: item.id, decision: d.decision, reason: d.reason ?? '' })
-    expect([env.code, env.message]).toEqual([CODE_OK, '已处理'])
-    expect(await item.read()).toBe(d.after)
-    const added = (await auditRows(s)).slice(before.length)
-    expect(added).toHaveLength(1)
-    expect(added[0]).toMatchObject({ operator: ops[d.role].name, action: d.action, object: item.object, reason: d.reason ?? '', ip: '127.0.0.1' })
-    expect(JSON.parse(added[0]!.before_state)).not.toEqual(JSON.parse(added[0]!.after_state))
-    // Decided once: the same decision again is refused and writes nothing.
-    const again = await asOperator(s, ops[d.role], d.path, { id: item.id, decision: d.decision, reason: d.reason ?? '' })
-    expect(again.code).not.toBe(CODE_OK)
-    expect(await auditRows(s)).toHaveLength(before.length + 1)
-  })
+  it.each(DECISIONS.map((d) => [`${d.queue} ${d.decision}`, d] as const))(
+    '%s moves the item once and writes one audit row',
+    async (_name, d) => {
+      const item = await d.make()
+      expect(await item.read()).toBe(d.before)
+      const before = await auditRows(s)
+      const env = await asOperator(s, ops[d.role], d.path, {
+        id: item.id,
+        decision: d.decision,
+        reason: d.reason ?? '',
+      })
+      expect([env.code, env.message]).toEqual([CODE_OK, '已处理'])
+      expect(await item.read()).toBe(d.after)
+      const added = (await auditRows(s)).slice(before.length)
+      expect(added).toHaveLength(1)
+      expect(added[0]).toMatchObject({
+        operator: ops[d.role].name,
+        action: d.action,
+        object: item.object,
+        reason: d.reason ?? '',
+        ip: '127.0.0.1',
+      })
+      expect(JSON.parse(added[0]!.before_state)).not.toEqual(JSON.parse(added[0]!.after_state))
+      // Decided once: the same decision again is refused and writes nothing.
+      const again = await asOperator(s, ops[d.role], d.path, {
+        id: item.id,
+        decision: d.decision,
+        reason: d.reason ?? '',
+      })
+      expect(again.code).not.toBe(CODE_OK)
+      expect(await auditRows(s)).toHaveLength(before.length + 1)
+    },
+  )
 
   it.each([
-    ['Admin/decideCertification', 'reviewer', () => waitingCertification(s), '拒绝时必须给出理由（--reason "…"），会员会看到它'],
-    ['Admin/decideCampaign', 'reviewer', () => campaignWithVerify(s, 0), '拒绝时必须给出理由（--reason "…"），发起人会看到它'],
+    [
+      'Admin/decideCertification',
+      'reviewer',
+      () => waitingCertification(s),
+      '拒绝时必须给出理由（--reason "…"），会员会看到它',
+    ],
+    [
+      'Admin/decideCampaign',
+      'reviewer',
+      () => campaignWithVerify(s, 0),
+      '拒绝时必须给出理由（--reason "…"），发起人会看到它',
+    ],
     ['Admin/decideRefund', 'finance', () => appealedRefund(s), '拒绝时必须给出理由（--reason "…"），支持者会看到它'],
-    ['Admin/decideWithdrawal', 'finance', async () => (await waitingWithdrawal(s)).id, '驳回时必须给出理由（--reason "…"），会员会看到它'],
-  ] as const)('%s refuses a refusal without a reason, with the command line\'s message', async (path, role, make, message) => {
-    const id = await make()
-    const n = (await auditRows(s)).length
-    const env = await asOperator(s, ops[role], path, { id, decision: 'reject', reason: '  ' })
-    expect(env.message).toBe(message)
-    expect(await auditRows(s)).toHaveLength(n)
-  })
+    [
+      'Admin/decideWithdrawal',
+      'finance',
+      async () => (await waitingWithdrawal(s)).id,
+      '驳回时必须给出理由（--reason "…"），会员会看到它',
+    ],
+  ] as const)(
+    "%s refuses a refusal without a reason, with the command line's message",
+    async (path, role, make, message) => {
+      const id = await make()
+      const n = (await auditRows(s)).length
+      const env = await asOperator(s, ops[role], path, { id, decision: 'reject', reason: '  ' })
+      expect(env.message).toBe(message)
+      expect(await auditRows(s)).toHaveLength(n)
+    },
+  )
 
   it('takes a live campaign off every list and tells its supporters', async () => {
     const c = await tierCampaign(s, { priceFen: 500 })
     const buyer = await newBuyer(s)
     const placed = await placeOrder(s, buyer, c.tier)
     await s.services.db.updateTable('orders').set({ order_state: 20 }).where('order_id', '=', placed.order_id).execute()
-    const env = await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id: c.id, decision: 'takedown', reason: '涉嫌虚假宣传' })
+    const env = await asOperator(s, ops.reviewer, 'Admin/decideCampaign', {
+      id: c.id,
+      decision: 'takedown',
+      reason: '涉嫌虚假宣传',
+    })
     expect(env.code).toBe(CODE_OK)
-    const listed = await s.services.db.selectFrom('goods_common').select('goods_commonid').where('goods_verify', '=', 1).where('goods_commonid', '=', c.id).execute()
+    const listed = await s.services.db
+      .selectFrom('goods_common')
+      .select('goods_commonid')
+      .where('goods_verify', '=', 1)
+      .where('goods_commonid', '=', c.id)
+      .execute()
     expect(listed).toEqual([])
-    const told = await s.services.db.selectFrom('message').select(['message_title', 'message_body']).where('to_member_id', '=', buyer.id).where('goods_commonid', '=', c.id).execute()
+    const told = await s.services.db
+      .selectFrom('message')
+      .select(['message_title', 'message_body'])
+      .where('to_member_id', '=', buyer.id)
+      .where('goods_commonid', '=', c.id)
+      .execute()
     expect(told).toEqual([{ message_title: '项目已被平台下架', message_body: expect.stringContaining('涉嫌虚假宣传') }])
     const detail = await s.post('goods/detail', { goods_id: c.tier })
     expect(detail.code).not.toBe(CODE_OK)
@@ -328,7 +530,12 @@ describe('decisions', () => {
 
   it('shows the full card number only on request, and records the look', async () => {
     const w = await waitingWithdrawal(s)
-    const page = await asOperator<{ list: Array<{ id: number; payee_account: string }> }>(s, ops.finance, 'Admin/withdrawals', {})
+    const page = await asOperator<{ list: Array<{ id: number; payee_account: string }> }>(
+      s,
+      ops.finance,
+      'Admin/withdrawals',
+      {},
+    )
     const row = page.result.list.find((r) => r.id === w.id)!
     expect(row.payee_account).toBe(`**** **** **** ${CARD.slice(-4)}`)
     expect(JSON.stringify(page.result)).not.toContain(CARD)
@@ -347,11 +554,18 @@ describe('decisions', () => {
     const id = await campaignWithVerify(s, 0)
     const db = s.services.db
     const revise = (field: string, at: number) =>
-      db.insertInto('goods_revision').values({ goods_commonid: id, member_id: 0, field, before_value: '旧', after_value: '新', created_at: at }).execute()
+      db
+        .insertInto('goods_revision')
+        .values({ goods_commonid: id, member_id: 0, field, before_value: '旧', after_value: '新', created_at: at })
+        .execute()
     await revise('goods_name', s.now() - 10)
     expect((await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve' })).code).toBe(CODE_OK)
     await revise('goods_advword', s.now() + 5)
-    const d = await asOperator<{ content: { goods_commonid?: number }; revisions: number; revisions_since_approval: Array<{ field: string }> }>(s, ops.reviewer, 'Admin/campaign', { id })
+    const d = await asOperator<{
+      content: { goods_commonid?: number }
+      revisions: number
+      revisions_since_approval: Array<{ field: string }>
+    }>(s, ops.reviewer, 'Admin/campaign', { id })
     expect(d.code).toBe(CODE_OK)
     expect(d.result.revisions_since_approval.map((r) => r.field)).toEqual(['goods_advword'])
     expect(d.result.revisions).toBe(1)
@@ -359,7 +573,9 @@ describe('decisions', () => {
     const waitingIds = async () => {
       const ids: number[] = []
       for (let page = 1; ; page++) {
-        const p = (await asOperator<{ list: Array<{ id: number }>; total: number }>(s, ops.reviewer, 'Admin/campaigns', { page })).result
+        const p = (
+          await asOperator<{ list: Array<{ id: number }>; total: number }>(s, ops.reviewer, 'Admin/campaigns', { page })
+        ).result
         ids.push(...p.list.map((c) => c.id))
         if (p.list.length === 0 || ids.length >= p.total) return ids
       }
@@ -370,33 +586,56 @@ describe('decisions', () => {
     s.setNow(s.now() + 10)
     const n = (await auditRows(s)).length
     expect((await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve' })).code).toBe(CODE_OK)
-    expect((await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve' })).message).toBe(`项目 ${id} 没有待审核的修改`)
+    expect((await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve' })).message).toBe(
+      `项目 ${id} 没有待审核的修改`,
+    )
     expect((await auditRows(s)).slice(n).map((r) => r.action)).toEqual(['campaign.approveRevisions'])
-    const seen = await asOperator<{ revisions: number; revisions_since_approval: unknown[] }>(s, ops.reviewer, 'Admin/campaign', { id })
+    const seen = await asOperator<{ revisions: number; revisions_since_approval: unknown[] }>(
+      s,
+      ops.reviewer,
+      'Admin/campaign',
+      { id },
+    )
     expect([seen.result.revisions, seen.result.revisions_since_approval]).toEqual([0, []])
     expect(await waitingIds()).not.toContain(id)
   })
 
   it('masks the ID number in a certification until it is revealed, by the console or the CLI, each look one row', async () => {
     const id = await waitingCertification(s)
-    const d = await asOperator<{ fields: Array<{ name: string; value: string }> }>(s, ops.reviewer, 'Admin/certification', { id })
+    const d = await asOperator<{ fields: Array<{ name: string; value: string }> }>(
+      s,
+      ops.reviewer,
+      'Admin/certification',
+      { id },
+    )
     expect(JSON.stringify(d.result)).not.toContain('11010519491231002X')
     const n = (await auditRows(s)).length
-    expect((await asOperator(s, ops.reviewer, 'Admin/revealCertification', { id })).result).toEqual({ number: '11010519491231002X' })
+    expect((await asOperator(s, ops.reviewer, 'Admin/revealCertification', { id })).result).toEqual({
+      number: '11010519491231002X',
+    })
     const shown = await cli(s, ['certification', 'show', String(id)])
     expect(shown.out).toContain('member_idcard: 11010519491231002X')
     const rows = (await auditRows(s)).slice(n)
-    expect(rows.map((r) => [r.operator, r.action])).toEqual([[ops.reviewer.name, 'certification.reveal'], ['cli:tester', 'certification.reveal']])
+    expect(rows.map((r) => [r.operator, r.action])).toEqual([
+      [ops.reviewer.name, 'certification.reveal'],
+      ['cli:tester', 'certification.reveal'],
+    ])
   })
 
   it('takes a decision from the command line through the same rule, recording the OS user', async () => {
     const id = await waitingCertification(s)
     const n = (await auditRows(s)).length
-    expect((await cli(s, ['certification', 'reject', String(id)])).err).toEqual(['拒绝时必须给出理由（--reason "…"），会员会看到它'])
+    expect((await cli(s, ['certification', 'reject', String(id)])).err).toEqual([
+      '拒绝时必须给出理由（--reason "…"），会员会看到它',
+    ])
     expect((await cli(s, ['certification', 'approve', String(id)])).code).toBe(0)
     const rows = (await auditRows(s)).slice(n)
-    expect(rows.map((r) => [r.operator, r.action, r.object])).toEqual([['cli:tester', 'certification.approve', `certification:${id}`]])
-    expect((await asOperator(s, ops.reviewer, 'Admin/decideCertification', { id, decision: 'approve' })).message).toBe(`认证申请 ${id} 已不在审核中`)
+    expect(rows.map((r) => [r.operator, r.action, r.object])).toEqual([
+      ['cli:tester', 'certification.approve', `certification:${id}`],
+    ])
+    expect((await asOperator(s, ops.reviewer, 'Admin/decideCertification', { id, decision: 'approve' })).message).toBe(
+      `认证申请 ${id} 已不在审核中`,
+    )
   })
 })
 
@@ -410,11 +649,23 @@ describe('duplicate payments', () => {
     await ok(s, buyer, 'Pay/aliPay', { pay_sn: placed.pay_sn })
     const notify = (method: 'alipay' | 'wxpay', tradeNo: string) => {
       if (method === 'alipay') {
-        const body = new URLSearchParams(sandbox.alipayNotice({ paySn: placed.pay_sn, tradeNo, amountFen: 3300, subject: 'x' })).toString()
-        return s.fastify.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+        const body = new URLSearchParams(
+          sandbox.alipayNotice({ paySn: placed.pay_sn, tradeNo, amountFen: 3300, subject: 'x' }),
+        ).toString()
+        return s.fastify.inject({
+          method: 'POST',
+          url: '/pay/notify/alipay',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: body,
+        })
       }
       const n = sandbox.wxpayNotice({ paySn: placed.pay_sn, tradeNo, amountFen: 3300 })
-      return s.fastify.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'application/json', ...n.headers }, payload: n.body })
+      return s.fastify.inject({
+        method: 'POST',
+        url: '/pay/notify/wxpay',
+        headers: { 'content-type': 'application/json', ...n.headers },
+        payload: n.body,
+      })
     }
     expect((await notify('alipay', 'A1')).body).toBe('success')
     // The same trade again is a replay; another trade and the other method are duplicates, each kept once.
@@ -423,12 +674,29 @@ describe('duplicate payments', () => {
       expect((await notify('alipay', 'A2')).body).toBe('success')
       expect((await notify('wxpay', 'W1')).statusCode).toBeLessThan(300)
     }
-    const rows = await s.services.db.selectFrom('duplicate_payment').selectAll().where('pay_sn', '=', placed.pay_sn).orderBy('duplicate_id').execute()
-    expect(rows.map((r) => [r.provider, r.trade_no, Number(r.amount_fen), Number(r.state)])).toEqual([['alipay', 'A2', 3300, 0], ['wxpay', 'W1', 3300, 0]])
-    const figures = await s.services.db.selectFrom('goods_common').select(['raised_fen', 'goods_salenum']).where('goods_commonid', '=', c.id).executeTakeFirstOrThrow()
+    const rows = await s.services.db
+      .selectFrom('duplicate_payment')
+      .selectAll()
+      .where('pay_sn', '=', placed.pay_sn)
+      .orderBy('duplicate_id')
+      .execute()
+    expect(rows.map((r) => [r.provider, r.trade_no, Number(r.amount_fen), Number(r.state)])).toEqual([
+      ['alipay', 'A2', 3300, 0],
+      ['wxpay', 'W1', 3300, 0],
+    ])
+    const figures = await s.services.db
+      .selectFrom('goods_common')
+      .select(['raised_fen', 'goods_salenum'])
+      .where('goods_commonid', '=', c.id)
+      .executeTakeFirstOrThrow()
     expect([Number(figures.raised_fen), Number(figures.goods_salenum)]).toEqual([3300, 1])
 
-    const listed = await asOperator<{ list: Array<{ id: number; counted_trade_no: string }>; total: number }>(s, ops.finance, 'Admin/duplicatePayments', {})
+    const listed = await asOperator<{ list: Array<{ id: number; counted_trade_no: string }>; total: number }>(
+      s,
+      ops.finance,
+      'Admin/duplicatePayments',
+      {},
+    )
     const wx = listed.result.list.find((d) => d.id === Number(rows[1]!.duplicate_id))!
     expect(wx.counted_trade_no).toBe('A1')
     expect((await cli(s, ['payment', 'duplicates'])).out.filter((l) => l.includes(placed.order_sn))).toHaveLength(2)
@@ -440,7 +708,9 @@ describe('duplicate payments', () => {
     expect([first.code, first.message]).toEqual([CODE_OK, '已退回'])
     expect(second.message).toBe(`重复支付 ${wx.id} 已退回或正在退回`)
     expect(sandbox.refundedFen('wxpay', placed.pay_sn) - refundedBefore).toBe(3300)
-    expect((await auditRows(s)).slice(n).map((r) => [r.action, r.object])).toEqual([['duplicate.refund', `duplicate:${wx.id}`]])
+    expect((await auditRows(s)).slice(n).map((r) => [r.action, r.object])).toEqual([
+      ['duplicate.refund', `duplicate:${wx.id}`],
+    ])
     // The other one through the CLI, then nothing waits for this order any more.
     expect((await cli(s, ['payment', 'refund', String(rows[0]!.duplicate_id)])).code).toBe(0)
     expect((await cli(s, ['payment', 'refund', String(rows[0]!.duplicate_id)])).code).toBe(1)
@@ -475,29 +745,63 @@ describe('members', () => {
     const env = await asOperator(s, ops.admin, 'Admin/freezeMember', { id: m.id, frozen: true, reason: '涉嫌欺诈' })
     expect(env.code).toBe(CODE_OK)
     expect((await s.post('member/index', {}, { token: m.token })).code).toBe(CODE_SIGN_OUT)
-    expect((await s.post('login/login', { member_name: m.mobile, member_password: 'secret123' })).message).toBe(MSG_FROZEN)
-    expect((await s.post('login/login', { member_name: m.mobile, member_password: 'wrong' })).message).toBe('账号或密码错误')
-    const page = await asOperator<{ frozen: boolean; frozen_reason: string }>(s, ops.admin, 'Admin/member', { id: m.id })
+    expect((await s.post('login/login', { member_name: m.mobile, member_password: 'secret123' })).message).toBe(
+      MSG_FROZEN,
+    )
+    expect((await s.post('login/login', { member_name: m.mobile, member_password: 'wrong' })).message).toBe(
+      '账号或密码错误',
+    )
+    const page = await asOperator<{ frozen: boolean; frozen_reason: string }>(s, ops.admin, 'Admin/member', {
+      id: m.id,
+    })
     expect(page.result).toMatchObject({ frozen: true, frozen_reason: '涉嫌欺诈' })
-    expect((await asOperator(s, ops.admin, 'Admin/freezeMember', { id: m.id, frozen: false, reason: '' })).message).toBe('解冻时必须给出理由')
-    expect((await asOperator(s, ops.admin, 'Admin/freezeMember', { id: m.id, frozen: false, reason: '核实无误' })).code).toBe(CODE_OK)
+    expect(
+      (await asOperator(s, ops.admin, 'Admin/freezeMember', { id: m.id, frozen: false, reason: '' })).message,
+    ).toBe('解冻时必须给出理由')
+    expect(
+      (await asOperator(s, ops.admin, 'Admin/freezeMember', { id: m.id, frozen: false, reason: '核实无误' })).code,
+    ).toBe(CODE_OK)
     expect((await s.post('login/login', { member_name: m.mobile, member_password: 'secret123' })).code).toBe(CODE_OK)
-    const rows = await s.services.db.selectFrom('audit_log').select(['action', 'reason']).where('object', '=', `member:${m.id}`).orderBy('audit_id').execute()
-    expect(rows).toEqual([{ action: 'member.freeze', reason: '涉嫌欺诈' }, { action: 'member.unfreeze', reason: '核实无误' }])
+    const rows = await s.services.db
+      .selectFrom('audit_log')
+      .select(['action', 'reason'])
+      .where('object', '=', `member:${m.id}`)
+      .orderBy('audit_id')
+      .execute()
+    expect(rows).toEqual([
+      { action: 'member.freeze', reason: '涉嫌欺诈' },
+      { action: 'member.unfreeze', reason: '核实无误' },
+    ])
   })
 
-  it('shows a member\'s lockout and clears it', async () => {
+  it("shows a member's lockout and clears it", async () => {
     const m = await aMember(s)
     for (let i = 0; i < 2; i++) await s.post('login/login', { member_name: m.mobile, member_password: 'wrong' })
-    const page = await asOperator<{ lockouts: Array<{ method: string; failures: number }> }>(s, ops.admin, 'Admin/member', { id: m.id })
+    const page = await asOperator<{ lockouts: Array<{ method: string; failures: number }> }>(
+      s,
+      ops.admin,
+      'Admin/member',
+      { id: m.id },
+    )
     expect(page.result.lockouts).toEqual([expect.objectContaining({ method: 'password', failures: 2 })])
     expect((await asOperator(s, ops.admin, 'Admin/clearLockout', { id: m.id })).code).toBe(CODE_OK)
-    expect((await asOperator<{ lockouts: unknown[] }>(s, ops.admin, 'Admin/member', { id: m.id })).result.lockouts).toEqual([])
-    const found = await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/members', { keyword: m.mobile })
+    expect(
+      (await asOperator<{ lockouts: unknown[] }>(s, ops.admin, 'Admin/member', { id: m.id })).result.lockouts,
+    ).toEqual([])
+    const found = await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/members', {
+      keyword: m.mobile,
+    })
     expect(found.result.list.map((r) => r.id)).toEqual([m.id])
     // % and _ in a keyword are the characters themselves, on both databases.
-    await s.services.db.updateTable('member').set({ member_nickname: '满50%好评' }).where('member_id', '=', m.id).execute()
-    const search = async (keyword: string) => (await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/members', { keyword })).result.list.map((r) => r.id)
+    await s.services.db
+      .updateTable('member')
+      .set({ member_nickname: '满50%好评' })
+      .where('member_id', '=', m.id)
+      .execute()
+    const search = async (keyword: string) =>
+      (await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/members', { keyword })).result.list.map(
+        (r) => r.id,
+      )
     expect(await search('50%')).toEqual([m.id])
     expect(await search('5_%')).toEqual([])
   })
@@ -511,12 +815,22 @@ describe('the audit log', () => {
     const camp = await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/campaigns', { state: 'all' })
     const refunds = await asOperator<{ list: Array<{ id: number }> }>(s, ops.admin, 'Admin/refunds', { state: 'all' })
     const reads: Array<[string, Record<string, unknown>]> = [
-      ['Admin/me', {}], ['Admin/overview', {}], ['Admin/certification', { id: cert.result.list[0]!.id }], ['Admin/campaign', { id: camp.result.list[0]!.id }],
-      ['Admin/refund', { id: refunds.result.list[0]!.id }], ['Admin/reports', { state: 'all' }], ['Admin/withdrawals', { state: 'done' }],
-      ['Admin/duplicatePayments', { state: 'all' }], ['Admin/members', {}], ['Admin/member', { id: 1 }], ['Admin/audit', {}],
-      ['Admin/audit', { action: 'card.reveal' }], ['Admin/operators', {}],
+      ['Admin/me', {}],
+      ['Admin/overview', {}],
+      ['Admin/certification', { id: cert.result.list[0]!.id }],
+      ['Admin/campaign', { id: camp.result.list[0]!.id }],
+      ['Admin/refund', { id: refunds.result.list[0]!.id }],
+      ['Admin/reports', { state: 'all' }],
+      ['Admin/withdrawals', { state: 'done' }],
+      ['Admin/duplicatePayments', { state: 'all' }],
+      ['Admin/members', {}],
+      ['Admin/member', { id: 1 }],
+      ['Admin/audit', {}],
+      ['Admin/audit', { action: 'card.reveal' }],
+      ['Admin/operators', {}],
     ]
-    for (const [path, params] of reads) expect([path, (await asOperator(s, ops.admin, path, params)).code]).toEqual([path, CODE_OK])
+    for (const [path, params] of reads)
+      expect([path, (await asOperator(s, ops.admin, path, params)).code]).toEqual([path, CODE_OK])
     await operatorOf(s, 'reviewer').catch(() => undefined)
     const after = await auditRows(s)
     // The operator made for the sign-in is the only new row.
@@ -525,19 +839,30 @@ describe('the audit log', () => {
   })
 
   it('pages and filters by operator, action and object', async () => {
-    const all = await asOperator<{ list: Array<{ operator: string; action: string; object: string }>; total: number }>(s, ops.admin, 'Admin/audit', {})
+    const all = await asOperator<{ list: Array<{ operator: string; action: string; object: string }>; total: number }>(
+      s,
+      ops.admin,
+      'Admin/audit',
+      {},
+    )
     expect(all.result.total).toBe((await auditRows(s)).length)
     expect(all.result.list).toHaveLength(Math.min(20, all.result.total))
-    const mine = await asOperator<{ list: Array<{ operator: string }>; total: number }>(s, ops.admin, 'Admin/audit', { operator: ops.finance.name })
+    const mine = await asOperator<{ list: Array<{ operator: string }>; total: number }>(s, ops.admin, 'Admin/audit', {
+      operator: ops.finance.name,
+    })
     expect(mine.result.total).toBeGreaterThan(0)
     expect(new Set(mine.result.list.map((r) => r.operator))).toEqual(new Set([ops.finance.name]))
-    const takedowns = await asOperator<{ list: Array<{ action: string }> }>(s, ops.admin, 'Admin/audit', { action: 'campaign.takedown' })
+    const takedowns = await asOperator<{ list: Array<{ action: string }> }>(s, ops.admin, 'Admin/audit', {
+      action: 'campaign.takedown',
+    })
     expect(takedowns.result.list.every((r) => r.action === 'campaign.takedown')).toBe(true)
   })
 
   it('refuses, in the database itself, to change or remove a row', async () => {
     const rows = await auditRows(s)
-    await expect(sql`update audit_log set reason = 'x' where audit_id = ${rows[0]!.audit_id}`.execute(s.services.db)).rejects.toThrow(/only ever added/)
+    await expect(
+      sql`update audit_log set reason = 'x' where audit_id = ${rows[0]!.audit_id}`.execute(s.services.db),
+    ).rejects.toThrow(/only ever added/)
     await expect(sql`delete from audit_log`.execute(s.services.db)).rejects.toThrow(/only ever added/)
     expect(await auditRows(s)).toEqual(rows)
   })

@@ -32,7 +32,10 @@ async function requestFrom(ip: string, mobile: string, type = REGISTER): Promise
     remoteAddress: ip,
     headers: {
       timestamp: String(ts),
-      authorization: crypto.createHash('sha1').update(signingText(null, s.config.appSecret, endpoint, ts)).digest('hex'),
+      authorization: crypto
+        .createHash('sha1')
+        .update(signingText(null, s.config.appSecret, endpoint, ts))
+        .digest('hex'),
       'content-type': 'application/json',
     },
     payload: JSON.stringify({ sms_mobile: mobile, type }),
@@ -40,15 +43,26 @@ async function requestFrom(ip: string, mobile: string, type = REGISTER): Promise
   return res.json() as Envelope
 }
 
-const requestCode = (mobile: string, type: number = REGISTER) => s.post('Connectsms/get_captcha', { sms_mobile: mobile, type })
+const requestCode = (mobile: string, type: number = REGISTER) =>
+  s.post('Connectsms/get_captcha', { sms_mobile: mobile, type })
 
 async function latestCode(mobile: string): Promise<string> {
-  const row = await s.services.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await s.services.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return row.text.match(/\d{6}/)![0]
 }
 
 const registerWith = (mobile: string, code: string) =>
-  s.post('login/register', { sms_mobile: mobile, member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: code })
+  s.post('login/register', {
+    sms_mobile: mobile,
+    member_password: 'secret1',
+    member_password_confirm: 'secret1',
+    sms_captcha: code,
+  })
 
 const otherCode = (code: string) => (code === '000000' ? '111111' : '000000')
 
@@ -92,14 +106,20 @@ describe('sending a code', () => {
       expect((await requestCode(mobile)).code).toBe(10000)
     }
     s.setNow(T0 + 10 * 60)
-    expect(await requestCode(mobile)).toMatchObject({ code: 10002, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(await requestCode(mobile)).toMatchObject({
+      code: 10002,
+      message: '该手机号今日获取验证码次数已达上限，请明天再试',
+    })
     s.setNow(T0 + 24 * 3600 + 1)
     expect((await requestCode(mobile)).code).toBe(10000)
   })
 
   it('caps one client address at 30 codes a day, other addresses unaffected', async () => {
     for (let i = 0; i < 30; i++) expect((await requestFrom('10.0.0.7', freshMobile())).code).toBe(10000)
-    expect(await requestFrom('10.0.0.7', freshMobile())).toMatchObject({ code: 10002, message: '今日获取验证码次数已达上限，请明天再试' })
+    expect(await requestFrom('10.0.0.7', freshMobile())).toMatchObject({
+      code: 10002,
+      message: '今日获取验证码次数已达上限，请明天再试',
+    })
     expect((await requestFrom('10.0.0.8', freshMobile())).code).toBe(10000)
   })
 
@@ -125,7 +145,10 @@ describe('using a code', () => {
     s.setNow(T0 + 300)
     expect((await registerWith(a, await latestCode(a))).code).toBe(10000)
     s.setNow(T0 + 301)
-    expect(await registerWith(b, await latestCode(b))).toMatchObject({ code: 10002, message: '验证码已过期，请重新获取' })
+    expect(await registerWith(b, await latestCode(b))).toMatchObject({
+      code: 10002,
+      message: '验证码已过期，请重新获取',
+    })
   })
 
   it('accepts a code once', async () => {
@@ -144,7 +167,8 @@ describe('using a code', () => {
     const mobile = freshMobile()
     await requestCode(mobile)
     const code = await latestCode(mobile)
-    for (let i = 0; i < 4; i++) expect(await registerWith(mobile, otherCode(code))).toMatchObject({ message: '验证码错误' })
+    for (let i = 0; i < 4; i++)
+      expect(await registerWith(mobile, otherCode(code))).toMatchObject({ message: '验证码错误' })
     expect(await registerWith(mobile, otherCode(code))).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
     expect(await registerWith(mobile, code)).toMatchObject({ message: '验证码已失效，请重新获取' })
   })
@@ -187,7 +211,9 @@ describe('the outbox command', () => {
     })
     const lines = stdout.trim().split('\n')
     expect(lines).toHaveLength(2)
-    expect(lines[0]).toMatch(new RegExp(`^${b}  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d  【Lumvo】您的注册验证码为${await latestCode(b)}`))
+    expect(lines[0]).toMatch(
+      new RegExp(`^${b}  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d  【Lumvo】您的注册验证码为${await latestCode(b)}`),
+    )
     expect(lines[1]).toContain(a)
     fs.rmSync(dir, { recursive: true, force: true })
   })

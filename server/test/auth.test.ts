@@ -15,7 +15,12 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 async function latestCode(mobile: string): Promise<string> {
-  const row = await s.services.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst()
+  const row = await s.services.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
   const code = row?.text.match(/\d{6}/)?.[0]
   if (!code) throw new Error(`no code sent to ${mobile}`)
   return code
@@ -71,7 +76,11 @@ describe('registration', () => {
     const again = await s.post<MemberRecord>('member/index', {}, { token: rec.token })
     expect(again).toMatchObject({ code: 10000, result: { member_id: rec.member_id, token: rec.token } })
 
-    const row = await s.services.db.selectFrom('member').select('member_passwd').where('member_id', '=', rec.member_id).executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('member')
+      .select('member_passwd')
+      .where('member_id', '=', rec.member_id)
+      .executeTakeFirstOrThrow()
     expect(row.member_passwd).toMatch(/^scrypt\$/)
     expect(row.member_passwd).not.toContain('secret1')
   })
@@ -81,7 +90,11 @@ describe('registration', () => {
     ['no number', { ...good, sms_mobile: '' }, '请输入手机号'],
     ['a number that is not a mainland mobile', { ...good, sms_mobile: '12345678901' }, '请输入正确的手机号'],
     ['no password', { ...good, member_password: '' }, '请输入登录密码'],
-    ['a 5-character password', { ...good, member_password: 'abcde', member_password_confirm: 'abcde' }, '密码不可小于6个字符'],
+    [
+      'a 5-character password',
+      { ...good, member_password: 'abcde', member_password_confirm: 'abcde' },
+      '密码不可小于6个字符',
+    ],
     ['no confirmation', { ...good, member_password_confirm: '' }, '请再次输入登录密码'],
     ['a confirmation differing in letter case', { ...good, member_password: 'Secret1' }, '两次输入密码不一致!'],
     ['no code', { ...good, sms_captcha: '' }, '请输入验证码'],
@@ -96,16 +109,31 @@ describe('registration', () => {
     await requestCode(mobile, 1)
     const right = await latestCode(mobile)
     const wrong = right === '000000' ? '111111' : '000000'
-    const env = await s.post('login/register', { sms_mobile: mobile, member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: wrong })
+    const env = await s.post('login/register', {
+      sms_mobile: mobile,
+      member_password: 'secret1',
+      member_password_confirm: 'secret1',
+      sms_captcha: wrong,
+    })
     expect(env).toMatchObject({ code: 10002, message: '验证码错误' })
-    const ok = await s.post('login/register', { sms_mobile: mobile, member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: right })
+    const ok = await s.post('login/register', {
+      sms_mobile: mobile,
+      member_password: 'secret1',
+      member_password_confirm: 'secret1',
+      sms_captcha: right,
+    })
     expect(ok.code).toBe(10000)
   })
 
   it('refuses an already registered number at the code request and at registration', async () => {
     const taken = DEMO_MEMBERS[0]!.mobile
     expect(await requestCode(taken, 1)).toMatchObject({ code: 10002, message: '该手机号已注册，请直接登录' })
-    const env = await s.post('login/register', { sms_mobile: taken, member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: '123456' })
+    const env = await s.post('login/register', {
+      sms_mobile: taken,
+      member_password: 'secret1',
+      member_password_confirm: 'secret1',
+      sms_captcha: '123456',
+    })
     expect(env).toMatchObject({ code: 10002, message: '该手机号已注册，请直接登录' })
   })
 })
@@ -114,7 +142,10 @@ describe('password sign-in', () => {
   const demo = DEMO_MEMBERS[1]!
 
   it('signs a demo member in with the configured password, certification fields included', async () => {
-    const env = await s.post<MemberRecord>('login/login', { member_name: demo.mobile, member_password: s.config.demoPassword })
+    const env = await s.post<MemberRecord>('login/login', {
+      member_name: demo.mobile,
+      member_password: s.config.demoPassword,
+    })
     expect(env.code).toBe(10000)
     expect(env.result).toMatchObject({
       member_mobile: demo.mobile,
@@ -131,16 +162,29 @@ describe('password sign-in', () => {
     ['an unknown number', { member_name: '13999999999', member_password: 'lumvo123' }, '账号或密码错误'],
     ['no account', { member_name: '', member_password: 'x' }, '请输入登录账号'],
     ['no password', { member_name: demo.mobile, member_password: '' }, '请输入登录密码'],
-    ['the password with a trailing space', { member_name: demo.mobile, member_password: 'lumvo123 ' }, '账号或密码错误'],
+    [
+      'the password with a trailing space',
+      { member_name: demo.mobile, member_password: 'lumvo123 ' },
+      '账号或密码错误',
+    ],
   ])('refuses %s', async (_n, params, message) => {
     expect(await s.post('login/login', params)).toMatchObject({ code: 10002, message })
   })
 
   it('tells the phone that was displaced by a sign-in on a second phone', async () => {
     const mobile = DEMO_MEMBERS[2]!.mobile
-    const first = await s.post<MemberRecord>('login/login', { member_name: mobile, member_password: s.config.demoPassword })
-    const second = await s.post<MemberRecord>('login/login', { member_name: mobile, member_password: s.config.demoPassword })
-    expect(await s.post('member/index', {}, { token: first.result.token })).toMatchObject({ code: 10001, message: '您已在其他手机登录' })
+    const first = await s.post<MemberRecord>('login/login', {
+      member_name: mobile,
+      member_password: s.config.demoPassword,
+    })
+    const second = await s.post<MemberRecord>('login/login', {
+      member_name: mobile,
+      member_password: s.config.demoPassword,
+    })
+    expect(await s.post('member/index', {}, { token: first.result.token })).toMatchObject({
+      code: 10001,
+      message: '您已在其他手机登录',
+    })
     expect(await s.post('member/index', {}, { token: second.result.token })).toMatchObject({ code: 10000 })
   })
 })
@@ -149,7 +193,11 @@ describe('SMS-code sign-in', () => {
   it('signs a registered member in with a sign-in code', async () => {
     const mobile = DEMO_MEMBERS[3]!.mobile
     expect(await requestCode(mobile, 2)).toMatchObject({ code: 10000, message: '验证码已发送' })
-    const env = await s.post<MemberRecord>('Connectsms/login', { sms_mobile: mobile, sms_captcha: await latestCode(mobile), type: 2 })
+    const env = await s.post<MemberRecord>('Connectsms/login', {
+      sms_mobile: mobile,
+      sms_captcha: await latestCode(mobile),
+      type: 2,
+    })
     expect(env).toMatchObject({ code: 10000, result: { member_mobile: mobile, auth_type: 3, member_auth_state: 3 } })
     expect(await s.post('member/index', {}, { token: env.result.token })).toMatchObject({ code: 10000 })
   })
@@ -167,15 +215,25 @@ describe('SMS-code sign-in', () => {
     const mobile = freshMobile()
     await requestCode(mobile, 1)
     const regCode = await latestCode(mobile)
-    await s.post('login/register', { sms_mobile: mobile, member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: regCode })
-    expect(await s.post('Connectsms/login', { sms_mobile: mobile, sms_captcha: regCode, type: 2 })).toMatchObject({ message: '请先获取验证码' })
+    await s.post('login/register', {
+      sms_mobile: mobile,
+      member_password: 'secret1',
+      member_password_confirm: 'secret1',
+      sms_captcha: regCode,
+    })
+    expect(await s.post('Connectsms/login', { sms_mobile: mobile, sms_captcha: regCode, type: 2 })).toMatchObject({
+      message: '请先获取验证码',
+    })
   })
 })
 
 describe('member record and password change', () => {
   it('needs a token', async () => {
     expect(await s.post('member/index')).toMatchObject({ code: 10001, message: 'token不能为空' })
-    expect(await s.post('member/modify_pwd', { password: 'newpass', confirm_password: 'newpass' })).toMatchObject({ code: 10001, message: 'token不能为空' })
+    expect(await s.post('member/modify_pwd', { password: 'newpass', confirm_password: 'newpass' })).toMatchObject({
+      code: 10001,
+      message: 'token不能为空',
+    })
   })
 
   it.each([
@@ -193,10 +251,16 @@ describe('member record and password change', () => {
   it('sets the new password and ends every sign-in of the member', async () => {
     const mobile = freshMobile()
     const rec = await register(mobile, 'oldpass')
-    const env = await s.post('member/modify_pwd', { password: 'newpass', confirm_password: 'newpass' }, { token: rec.token })
+    const env = await s.post(
+      'member/modify_pwd',
+      { password: 'newpass', confirm_password: 'newpass' },
+      { token: rec.token },
+    )
     expect(env).toMatchObject({ code: 10000, message: '密码修改成功，请重新登录' })
     expect(await s.post('member/index', {}, { token: rec.token })).toMatchObject({ code: 10001, message: '登录超时' })
-    expect(await s.post('login/login', { member_name: mobile, member_password: 'oldpass' })).toMatchObject({ message: '账号或密码错误' })
+    expect(await s.post('login/login', { member_name: mobile, member_password: 'oldpass' })).toMatchObject({
+      message: '账号或密码错误',
+    })
     expect((await s.post('login/login', { member_name: mobile, member_password: 'newpass' })).code).toBe(10000)
   })
 })

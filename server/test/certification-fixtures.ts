@@ -19,7 +19,11 @@ export async function upload<T = unknown>(
   for (const [k, v] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
+  )
   parts.push(file.data, Buffer.from(`\r\n--${boundary}--\r\n`))
   const ts = s.now()
   const res = await s.fastify.inject({
@@ -29,7 +33,10 @@ export async function upload<T = unknown>(
       'content-type': `multipart/form-data; boundary=${boundary}`,
       token,
       timestamp: String(ts),
-      authorization: crypto.createHash('sha1').update(signingText(token, s.config.appSecret, endpoint, ts)).digest('hex'),
+      authorization: crypto
+        .createHash('sha1')
+        .update(signingText(token, s.config.appSecret, endpoint, ts))
+        .digest('hex'),
     },
     payload: Buffer.concat(parts),
   })
@@ -40,13 +47,18 @@ export async function upload<T = unknown>(
 export async function jpegWithExif(width = 64, height = 48): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
     .jpeg()
-    .withExif({ IFD0: { Copyright: 'SECRET-OWNER', Artist: 'SECRET-OWNER' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+    .withExif({
+      IFD0: { Copyright: 'SECRET-OWNER', Artist: 'SECRET-OWNER' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' },
+    })
     .toBuffer()
 }
 
 /** A PNG with a tEXt chunk holding a secret, put before IEND by hand. */
 export async function pngWithText(): Promise<Buffer> {
-  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 10, g: 90, b: 200 } } }).png().toBuffer()
+  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 10, g: 90, b: 200 } } })
+    .png()
+    .toBuffer()
   const data = Buffer.from('Comment\0SECRET-OWNER', 'latin1')
   const type = Buffer.from('tEXt', 'latin1')
   const len = Buffer.alloc(4)
@@ -60,7 +72,10 @@ export async function pngWithText(): Promise<Buffer> {
 let counter = 0
 
 /** A new member with a live token; mobile numbers unique per test file run. */
-export async function newMember(s: TestServer, state: { auth_type?: number; member_auth_state?: number } = {}): Promise<{ id: number; token: string; mobile: string }> {
+export async function newMember(
+  s: TestServer,
+  state: { auth_type?: number; member_auth_state?: number } = {},
+): Promise<{ id: number; token: string; mobile: string }> {
   counter++
   const mobile = `139${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(5, '0')}`
   const id = await createMember(s.services.db, { mobile, password: 'secret123', now: s.now(), ...state })

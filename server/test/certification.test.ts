@@ -18,7 +18,13 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 async function uploadPicture(token: string, endpoint: string, field: string, data?: Buffer): Promise<CertUploadResult> {
-  const env = await upload<CertUploadResult>(s, endpoint, token, { field: `${field}_url`, name: 'a.jpg', type: 'image/jpeg', data: data ?? (await jpegWithExif()) }, { id: field })
+  const env = await upload<CertUploadResult>(
+    s,
+    endpoint,
+    token,
+    { field: `${field}_url`, name: 'a.jpg', type: 'image/jpeg', data: data ?? (await jpegWithExif()) },
+    { id: field },
+  )
   expect(env, field).toMatchObject({ code: 10000 })
   return env.result
 }
@@ -34,18 +40,33 @@ async function personalForm(token: string) {
 }
 
 async function stateOf(id: number) {
-  return s.services.db.selectFrom('member').select(['auth_type', 'member_auth_state', 'member_points']).where('member_id', '=', id).executeTakeFirstOrThrow()
+  return s.services.db
+    .selectFrom('member')
+    .select(['auth_type', 'member_auth_state', 'member_points'])
+    .where('member_id', '=', id)
+    .executeTakeFirstOrThrow()
 }
 
 async function operator(...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runOperator(argv, { config: s.config, db: s.services.db, now: s.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
+  const code = await runOperator(argv, {
+    config: s.config,
+    db: s.services.db,
+    now: s.now(),
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  })
   return { code, out, err }
 }
 
 async function pendingId(memberId: number): Promise<number> {
-  const r = await s.services.db.selectFrom('certification').select('cert_id').where('member_id', '=', memberId).where('state', '=', 1).executeTakeFirstOrThrow()
+  const r = await s.services.db
+    .selectFrom('certification')
+    .select('cert_id')
+    .where('member_id', '=', memberId)
+    .where('state', '=', 1)
+    .executeTakeFirstOrThrow()
   return r.cert_id
 }
 
@@ -60,12 +81,26 @@ describe('submitting by certification state', () => {
     const form = await personalForm(editable.token)
     const m = await newMember(s)
     // The pictures are moved to this member so only the state differs.
-    await s.services.db.updateTable('certification_file').set({ member_id: m.id }).where('member_id', '=', editable.id).execute()
-    await s.services.db.updateTable('member').set({ auth_type: state ? 1 : 0, member_auth_state: state }).where('member_id', '=', m.id).execute()
+    await s.services.db
+      .updateTable('certification_file')
+      .set({ member_id: m.id })
+      .where('member_id', '=', editable.id)
+      .execute()
+    await s.services.db
+      .updateTable('member')
+      .set({ auth_type: state ? 1 : 0, member_auth_state: state })
+      .where('member_id', '=', m.id)
+      .execute()
     const env = await s.post('MemberAuth/index', form, { token: m.token })
     expect(env.code === 10000 ? 10000 : 10002).toBe(code)
     if (message) expect(env.message).toBe(message)
-    const up = await upload(s, 'MemberAuth/image_upload', m.token, { field: 'member_idcard_image1_url', name: 'a.jpg', type: 'image/jpeg', data: await jpegWithExif() }, { id: 'member_idcard_image1' })
+    const up = await upload(
+      s,
+      'MemberAuth/image_upload',
+      m.token,
+      { field: 'member_idcard_image1_url', name: 'a.jpg', type: 'image/jpeg', data: await jpegWithExif() },
+      { id: 'member_idcard_image1' },
+    )
     if (message) expect(up.message).toBe(state === 1 ? '审核中,暂时无法认证' : '已认证，不可修改')
     const after = await stateOf(m.id)
     if (code === 10000) expect(after).toMatchObject({ auth_type: 1, member_auth_state: 1 })
@@ -103,17 +138,47 @@ describe('certification pictures', () => {
   })
 
   it.each([
-    ['text named .png', { field: 'member_idcard_image1_url', data: Buffer.from('not a picture at all') }, { id: 'member_idcard_image1' }, '仅支持jpg、png格式图片'],
-    ['3 MB + 1 byte', { field: 'member_idcard_image1_url', data: Buffer.alloc(3 * 1024 * 1024 + 1, 1) }, { id: 'member_idcard_image1' }, '图片大小不能超过3M'],
-    ['a field of another form', { field: 'company_license_image_url', data: null }, { id: 'company_license_image' }, '图片类型错误'],
+    [
+      'text named .png',
+      { field: 'member_idcard_image1_url', data: Buffer.from('not a picture at all') },
+      { id: 'member_idcard_image1' },
+      '仅支持jpg、png格式图片',
+    ],
+    [
+      '3 MB + 1 byte',
+      { field: 'member_idcard_image1_url', data: Buffer.alloc(3 * 1024 * 1024 + 1, 1) },
+      { id: 'member_idcard_image1' },
+      '图片大小不能超过3M',
+    ],
+    [
+      'a field of another form',
+      { field: 'company_license_image_url', data: null },
+      { id: 'company_license_image' },
+      '图片类型错误',
+    ],
     ['an unknown field', { field: 'x_url', data: null }, { id: 'x' }, '图片类型错误'],
-    ['the part under another name', { field: 'member_idcard_image2_url', data: null }, { id: 'member_idcard_image1' }, '请选择图片'],
+    [
+      'the part under another name',
+      { field: 'member_idcard_image2_url', data: null },
+      { id: 'member_idcard_image1' },
+      '请选择图片',
+    ],
   ])('refuses %s', async (_k, file, fields, message) => {
     const m = await newMember(s)
     const data = file.data ?? (await jpegWithExif())
-    const env = await upload(s, 'MemberAuth/image_upload', m.token, { field: file.field, name: 'x.png', type: 'image/png', data }, fields)
+    const env = await upload(
+      s,
+      'MemberAuth/image_upload',
+      m.token,
+      { field: file.field, name: 'x.png', type: 'image/png', data },
+      fields,
+    )
     expect(env).toMatchObject({ code: 10002, message })
-    const files = await s.services.db.selectFrom('certification_file').select('file_id').where('member_id', '=', m.id).execute()
+    const files = await s.services.db
+      .selectFrom('certification_file')
+      .select('file_id')
+      .where('member_id', '=', m.id)
+      .execute()
     expect(files).toEqual([])
   })
 
@@ -166,20 +231,56 @@ describe('submission rules', () => {
     const victim = await newMember(s)
     const theirs = await personalForm(victim.token)
     const mine = await personalForm(thief.token)
-    expect(await s.post('MemberAuth/index', { ...mine, member_idcard_image1: theirs.member_idcard_image1 }, { token: thief.token })).toMatchObject({ code: 10002, message: '图片无效，请重新上传' })
-    expect(await s.post('MemberAuth/index', { ...mine, member_idcard_image1: mine.member_idcard_image2 }, { token: thief.token })).toMatchObject({ code: 10002, message: '图片无效，请重新上传' })
+    expect(
+      await s.post(
+        'MemberAuth/index',
+        { ...mine, member_idcard_image1: theirs.member_idcard_image1 },
+        { token: thief.token },
+      ),
+    ).toMatchObject({ code: 10002, message: '图片无效，请重新上传' })
+    expect(
+      await s.post(
+        'MemberAuth/index',
+        { ...mine, member_idcard_image1: mine.member_idcard_image2 },
+        { token: thief.token },
+      ),
+    ).toMatchObject({ code: 10002, message: '图片无效，请重新上传' })
   })
 
   async function companyForm(token: string) {
-    const area = await s.services.db.selectFrom('area as a').innerJoin('area as c', 'c.area_id', 'a.area_parent_id').select(['a.area_id', 'a.area_name', 'c.area_id as city', 'c.area_name as city_name', 'c.area_parent_id as province']).where('a.area_deep', '=', 3).orderBy('a.area_id').executeTakeFirstOrThrow()
+    const area = await s.services.db
+      .selectFrom('area as a')
+      .innerJoin('area as c', 'c.area_id', 'a.area_parent_id')
+      .select([
+        'a.area_id',
+        'a.area_name',
+        'c.area_id as city',
+        'c.area_name as city_name',
+        'c.area_parent_id as province',
+      ])
+      .where('a.area_deep', '=', 3)
+      .orderBy('a.area_id')
+      .executeTakeFirstOrThrow()
     const pic = async (f: string) => (await uploadPicture(token, 'CompanyAuth/image_upload', f)).file_name
     return {
       form: {
-        company_name: '青禾科技有限公司', company_social_code: '91110000MA01ABCD1X', legal_truename: '李四', company_license_image: '',
-        company_description: '做户外装备', company_provinceid: area.province, company_cityid: area.city, company_areaid: area.area_id,
-        company_areainfo: '随便写的', company_address: '科技路1号', company_phone: '01088886666', company_website: '',
-        agent_truename: '王五', agent_card_type: '身份证', agent_idcard: IDS.b,
-        agent_idcard_image1: await pic('agent_idcard_image1'), agent_idcard_image2: await pic('agent_idcard_image2'),
+        company_name: '青禾科技有限公司',
+        company_social_code: '91110000MA01ABCD1X',
+        legal_truename: '李四',
+        company_license_image: '',
+        company_description: '做户外装备',
+        company_provinceid: area.province,
+        company_cityid: area.city,
+        company_areaid: area.area_id,
+        company_areainfo: '随便写的',
+        company_address: '科技路1号',
+        company_phone: '01088886666',
+        company_website: '',
+        agent_truename: '王五',
+        agent_card_type: '身份证',
+        agent_idcard: IDS.b,
+        agent_idcard_image1: await pic('agent_idcard_image1'),
+        agent_idcard_image2: await pic('agent_idcard_image2'),
         company_authorize_image: await pic('company_authorize_image'),
       },
       area,
@@ -195,7 +296,10 @@ describe('submission rules', () => {
   ])('enterprise %j → %s', async (change, message) => {
     const m = await newMember(s)
     const { form } = await companyForm(m.token)
-    expect(await s.post('CompanyAuth/index', { ...form, ...change }, { token: m.token })).toMatchObject({ code: 10002, message })
+    expect(await s.post('CompanyAuth/index', { ...form, ...change }, { token: m.token })).toMatchObject({
+      code: 10002,
+      message,
+    })
   })
 
   it('takes an enterprise form without a licence, the area text made from the region ids', async () => {
@@ -213,14 +317,34 @@ describe('submission rules', () => {
     const { form: c } = await companyForm(m.token)
     const pic = async (f: string) => (await uploadPicture(m.token, 'OrgAuth/image_upload', f)).file_name
     const form = {
-      org_name: '暖光', org_social_code: 'X1', legal_truename: '赵', org_type: '基金会', org_field: '', org_description: '阅读',
-      org_provinceid: c.company_provinceid, org_cityid: c.company_cityid, org_areaid: c.company_areaid, org_areainfo: 'x',
-      org_address: '路', org_phone: '010', org_website: '', org_certificate_image: await pic('org_certificate_image'),
-      agent_truename: '钱', agent_card_type: '身份证', agent_idcard: IDS.a, agent_idcard_image1: await pic('agent_idcard_image1'),
-      agent_idcard_image2: await pic('agent_idcard_image2'), org_authorize_image: await pic('org_authorize_image'),
+      org_name: '暖光',
+      org_social_code: 'X1',
+      legal_truename: '赵',
+      org_type: '基金会',
+      org_field: '',
+      org_description: '阅读',
+      org_provinceid: c.company_provinceid,
+      org_cityid: c.company_cityid,
+      org_areaid: c.company_areaid,
+      org_areainfo: 'x',
+      org_address: '路',
+      org_phone: '010',
+      org_website: '',
+      org_certificate_image: await pic('org_certificate_image'),
+      agent_truename: '钱',
+      agent_card_type: '身份证',
+      agent_idcard: IDS.a,
+      agent_idcard_image1: await pic('agent_idcard_image1'),
+      agent_idcard_image2: await pic('agent_idcard_image2'),
+      org_authorize_image: await pic('org_authorize_image'),
     }
-    expect(await s.post('OrgAuth/index', form, { token: m.token })).toMatchObject({ code: 10002, message: '请选择单位性质' })
-    expect(await s.post('OrgAuth/index', { ...form, org_type: '个人' }, { token: m.token })).toMatchObject({ code: 10000 })
+    expect(await s.post('OrgAuth/index', form, { token: m.token })).toMatchObject({
+      code: 10002,
+      message: '请选择单位性质',
+    })
+    expect(await s.post('OrgAuth/index', { ...form, org_type: '个人' }, { token: m.token })).toMatchObject({
+      code: 10000,
+    })
   })
 })
 
@@ -243,13 +367,20 @@ describe('prefill and review', () => {
     expect(refused).toMatchObject({ member_idcard: IDS.a, auth_message: '照片模糊，请重新拍摄' })
     expect(await stateOf(m.id)).toMatchObject({ member_auth_state: 2 })
     // The form as prefilled goes back unchanged: names from the addresses' last segment.
-    const again = Object.fromEntries(Object.entries(refused).map(([k, v]) => [k, k.includes('image') ? String(v).slice(String(v).lastIndexOf('/') + 1) : v]))
+    const again = Object.fromEntries(
+      Object.entries(refused).map(([k, v]) => [
+        k,
+        k.includes('image') ? String(v).slice(String(v).lastIndexOf('/') + 1) : v,
+      ]),
+    )
     delete again.auth_message
     expect(await s.post('MemberAuth/index', again, { token: m.token })).toMatchObject({ code: 10000 })
     const approved = await operator('certification', 'approve', String(await pendingId(m.id)))
     expect(approved).toMatchObject({ code: 0 })
     expect(await stateOf(m.id)).toMatchObject({ auth_type: 1, member_auth_state: 3, member_points: 10 })
-    expect((await s.post<CertificationStart>('MemberAuth/start', { type: 1 }, { token: m.token })).result.member_idcard).toBe('110***********002X')
+    expect(
+      (await s.post<CertificationStart>('MemberAuth/start', { type: 1 }, { token: m.token })).result.member_idcard,
+    ).toBe('110***********002X')
   })
 
   it('lists, shows and refuses what is no longer pending or has no reason', async () => {
@@ -257,14 +388,24 @@ describe('prefill and review', () => {
     await s.post('MemberAuth/index', await personalForm(m.token), { token: m.token })
     const id = await pendingId(m.id)
     const list = await operator('certification', 'list')
-    expect(list.out.find((l) => l.startsWith(`${id}\t`))).toMatch(new RegExp(`^${id}\\t个人认证\\t${m.mobile}\\t.+\\t张三\\t\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`))
+    expect(list.out.find((l) => l.startsWith(`${id}\t`))).toMatch(
+      new RegExp(`^${id}\\t个人认证\\t${m.mobile}\\t.+\\t张三\\t\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`),
+    )
     const show = await operator('certification', 'show', String(id))
     expect(show.out).toContain(`member_idcard: ${IDS.a}`)
-    expect(show.out.find((l) => l.startsWith('member_idcard_image1: '))).toMatch(/\/files\/\d+\/[0-9a-f]{64}\/[0-9a-f]{32}\.jpg$/)
+    expect(show.out.find((l) => l.startsWith('member_idcard_image1: '))).toMatch(
+      /\/files\/\d+\/[0-9a-f]{64}\/[0-9a-f]{32}\.jpg$/,
+    )
     expect(await operator('certification', 'reject', String(id))).toMatchObject({ code: 1 })
-    expect(await operator('certification', 'show', '999999')).toMatchObject({ code: 1, err: ['没有编号为 999999 的认证申请'] })
+    expect(await operator('certification', 'show', '999999')).toMatchObject({
+      code: 1,
+      err: ['没有编号为 999999 的认证申请'],
+    })
     expect(await operator('certification', 'approve', String(id))).toMatchObject({ code: 0 })
-    expect(await operator('certification', 'approve', String(id))).toMatchObject({ code: 1, err: [`认证申请 ${id} 已不在审核中`] })
+    expect(await operator('certification', 'approve', String(id))).toMatchObject({
+      code: 1,
+      err: [`认证申请 ${id} 已不在审核中`],
+    })
     expect(await operator('certification', 'frobnicate')).toMatchObject({ code: 2 })
     expect((await stateOf(m.id)).member_points).toBe(10)
   })
@@ -276,12 +417,20 @@ describe('the operator command as a process', () => {
     const dataDir = path.join(s.config.dataDir, 'spawned')
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }
     const tsx = path.join(repoRoot, 'node_modules/.bin/tsx')
-    const run = (...a: string[]) => spawnSync(tsx, ['server/src/tools/operator.ts', ...a], { cwd: repoRoot, env, encoding: 'utf8' })
+    const run = (...a: string[]) =>
+      spawnSync(tsx, ['server/src/tools/operator.ts', ...a], { cwd: repoRoot, env, encoding: 'utf8' })
     // An unstarted database says so instead of a stack trace.
     const unstarted = run('campaign', 'list')
     expect(unstarted.status).toBe(1)
     expect(unstarted.stderr).toContain('npm start')
-    const mig = spawnSync(tsx, ['-e', `import('./server/src/db/index.ts').then(async ({openDb})=>{const {migrate}=await import('./server/src/db/migrate.ts');const {loadConfig}=await import('./server/src/config.ts');const h=await openDb(loadConfig());await migrate(h);await h.close()})`], { cwd: repoRoot, env, encoding: 'utf8' })
+    const mig = spawnSync(
+      tsx,
+      [
+        '-e',
+        `import('./server/src/db/index.ts').then(async ({openDb})=>{const {migrate}=await import('./server/src/db/migrate.ts');const {loadConfig}=await import('./server/src/config.ts');const h=await openDb(loadConfig());await migrate(h);await h.close()})`,
+      ],
+      { cwd: repoRoot, env, encoding: 'utf8' },
+    )
     expect(mig.status, mig.stderr).toBe(0)
     const empty = run('certification', 'list')
     expect(empty.status).toBe(0)

@@ -20,8 +20,16 @@ describe.skipIf(!onSqlite)('write-ahead log checkpoints', () => {
       const size = () => fs.statSync(file).size
       await new Promise((r) => setTimeout(r, 1500))
       const before = size()
-      const rows = Array.from({ length: 400 }, (_, i) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, text: '验证码'.repeat(200), created_at: i }))
-      for (let i = 0; i < rows.length; i += 100) await handle.db.insertInto('sms_outbox').values(rows.slice(i, i + 100)).execute()
+      const rows = Array.from({ length: 400 }, (_, i) => ({
+        mobile: `1390000${String(i).padStart(4, '0')}`,
+        text: '验证码'.repeat(200),
+        created_at: i,
+      }))
+      for (let i = 0; i < rows.length; i += 100)
+        await handle.db
+          .insertInto('sms_outbox')
+          .values(rows.slice(i, i + 100))
+          .execute()
       expect(size(), 'the commits themselves copy nothing').toBe(before)
       const deadline = Date.now() + 5000
       while (size() === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))

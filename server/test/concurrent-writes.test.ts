@@ -22,7 +22,10 @@ async function burst(m: Member, endpoint: string, params: Record<string, unknown
   return answers
 }
 
-async function count(table: 'cart' | 'address' | 'message_setting' | 'sns_friend' | 'topic_zan', where: Record<string, number | string>) {
+async function count(
+  table: 'cart' | 'address' | 'message_setting' | 'sns_friend' | 'topic_zan',
+  where: Record<string, number | string>,
+) {
   let q = s.services.db.selectFrom(table as 'cart').select((eb) => eb.fn.countAll<number>().as('n'))
   for (const [k, v] of Object.entries(where)) q = q.where(k as 'member_id', '=', v as number)
   return Number((await q.executeTakeFirstOrThrow()).n)
@@ -58,26 +61,36 @@ describe('the same write sent many times at once', () => {
     expect(answers.map((a) => a.code)).toEqual(Array(TIMES).fill(10000))
   })
 
-  it.each([
-    ['Membersnsfriend/addfollow', 'Membersnsfriend/delfollow'],
-  ])('%s then %s: the answers of one call after another, one relation at most', async (on, off) => {
-    const m = await newMember(s)
-    const alone = [await call(s, m, on, { mid: other.id }), await call(s, m, on, { mid: other.id })]
-    await call(s, m, off, { mid: other.id })
-    const answers = await burst(m, on, { mid: other.id })
-    // One call does what the first did alone; the rest answer what a repeated call answers.
-    expect(answers.filter((a) => a.code === alone[0]!.code && a.message === alone[0]!.message).length).toBeGreaterThanOrEqual(1)
-    for (const a of answers) expect([alone[0]!.message, alone[1]!.message]).toContain(a.message)
-    expect(await count('sns_friend', { friend_frommid: m.id, friend_tomid: other.id })).toBe(1)
-    const offAnswers = await burst(m, off, { mid: other.id })
-    for (const a of offAnswers) expect(a.message).not.toBe(BUSY)
-    expect(await count('sns_friend', { friend_frommid: m.id, friend_tomid: other.id })).toBe(0)
-  })
+  it.each([['Membersnsfriend/addfollow', 'Membersnsfriend/delfollow']])(
+    '%s then %s: the answers of one call after another, one relation at most',
+    async (on, off) => {
+      const m = await newMember(s)
+      const alone = [await call(s, m, on, { mid: other.id }), await call(s, m, on, { mid: other.id })]
+      await call(s, m, off, { mid: other.id })
+      const answers = await burst(m, on, { mid: other.id })
+      // One call does what the first did alone; the rest answer what a repeated call answers.
+      expect(
+        answers.filter((a) => a.code === alone[0]!.code && a.message === alone[0]!.message).length,
+      ).toBeGreaterThanOrEqual(1)
+      for (const a of answers) expect([alone[0]!.message, alone[1]!.message]).toContain(a.message)
+      expect(await count('sns_friend', { friend_frommid: m.id, friend_tomid: other.id })).toBe(1)
+      const offAnswers = await burst(m, off, { mid: other.id })
+      for (const a of offAnswers) expect(a.message).not.toBe(BUSY)
+      expect(await count('sns_friend', { friend_frommid: m.id, friend_tomid: other.id })).toBe(0)
+    },
+  )
 
   it('MemberFavorites/zantopic: one like, however many taps', async () => {
     const m = await newMember(s)
-    const topic = await s.services.db.selectFrom('topic').select('topic_id').orderBy('topic_id').executeTakeFirstOrThrow()
-    const alone = [await call(s, m, 'MemberFavorites/zantopic', { zid: topic.topic_id }), await call(s, m, 'MemberFavorites/zantopic', { zid: topic.topic_id })]
+    const topic = await s.services.db
+      .selectFrom('topic')
+      .select('topic_id')
+      .orderBy('topic_id')
+      .executeTakeFirstOrThrow()
+    const alone = [
+      await call(s, m, 'MemberFavorites/zantopic', { zid: topic.topic_id }),
+      await call(s, m, 'MemberFavorites/zantopic', { zid: topic.topic_id }),
+    ]
     await call(s, m, 'MemberFavorites/del_zantopic', { zid: topic.topic_id })
     const answers = await burst(m, 'MemberFavorites/zantopic', { zid: topic.topic_id })
     for (const a of answers) expect([alone[0]!.message, alone[1]!.message]).toContain(a.message)

@@ -17,7 +17,10 @@ function signed(endpoint: string, token: string | null = null): Record<string, s
   const ts = s.now()
   return {
     timestamp: String(ts),
-    authorization: crypto.createHash('sha1').update(signingText(token, s.config.appSecret, endpoint, ts)).digest('hex'),
+    authorization: crypto
+      .createHash('sha1')
+      .update(signingText(token, s.config.appSecret, endpoint, ts))
+      .digest('hex'),
   }
 }
 
@@ -48,10 +51,18 @@ describe('what every entry refuses', () => {
   })
 
   it('keeps line breaks and tabs in multi-line text, and only those', async () => {
-    const login = await s.post<{ token: string }>('login/login', { member_name: '13800000001', member_password: 'lumvo123' })
+    const login = await s.post<{ token: string }>('login/login', {
+      member_name: '13800000001',
+      member_password: 'lumvo123',
+    })
     const token = login.result.token
-    expect(await s.post('Member/feedBack', { fb_content: '第一行\n\t第二行' }, { token })).toMatchObject({ code: 10000 })
-    expect(await s.post('Member/feedBack', { fb_content: 'a\u0007b' }, { token })).toMatchObject({ code: 10002, message: '内容含有无效字符' })
+    expect(await s.post('Member/feedBack', { fb_content: '第一行\n\t第二行' }, { token })).toMatchObject({
+      code: 10000,
+    })
+    expect(await s.post('Member/feedBack', { fb_content: 'a\u0007b' }, { token })).toMatchObject({
+      code: 10002,
+      message: '内容含有无效字符',
+    })
   })
 
   it.each([
@@ -61,7 +72,10 @@ describe('what every entry refuses', () => {
     ['a name with an emoji sequence', '小鹿👨\u200D👩\u200D👧', 10000],
     ['a name with combining marks on letters', 'Zoe\u0308', 10000],
   ])('a nickname with %s answers %i', async (_what, member_nickname, code) => {
-    const login = await s.post<{ token: string }>('login/login', { member_name: '13800000001', member_password: 'lumvo123' })
+    const login = await s.post<{ token: string }>('login/login', {
+      member_name: '13800000001',
+      member_password: 'lumvo123',
+    })
     const env = await s.post('memberinformation/index', { member_nickname }, { token: login.result.token })
     expect(env.code).toBe(code)
     if (code !== 10000) expect(env.message).toBe('内容含有无效字符')
@@ -81,7 +95,11 @@ describe('what every entry refuses', () => {
   })
 
   it('refuses a POST endpoint by GET, and query parameters on a POST', async () => {
-    const get = await s.fastify.inject({ method: 'GET', url: '/api/login/login?member_name=13800000001&member_password=lumvo123', headers: signed('login/login') })
+    const get = await s.fastify.inject({
+      method: 'GET',
+      url: '/api/login/login?member_name=13800000001&member_password=lumvo123',
+      headers: signed('login/login'),
+    })
     expect(get.json()).toMatchObject({ code: 10003, message: '请求方式错误' })
     const post = await s.fastify.inject({
       method: 'POST',
@@ -114,10 +132,19 @@ describe('replies made before a route runs are the envelope too', () => {
 
   function signedFor(endpoint: string): Record<string, string> {
     const ts = server.now()
-    return { timestamp: String(ts), authorization: crypto.createHash('sha1').update(signingText(null, server.config.appSecret, endpoint, ts)).digest('hex') }
+    return {
+      timestamp: String(ts),
+      authorization: crypto
+        .createHash('sha1')
+        .update(signingText(null, server.config.appSecret, endpoint, ts))
+        .digest('hex'),
+    }
   }
 
-  function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<{ status: number; body: string }> {
+  function raw(
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  ): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
       const req = http.request(`${origin}${path}`, { method: init.method ?? 'POST', headers: init.headers }, (res) => {
         const chunks: Buffer[] = []
@@ -133,10 +160,34 @@ describe('replies made before a route runs are the envelope too', () => {
   it.each([
     ['an oversized query', () => raw(`/api/goods/lists?keyword=${'a'.repeat(40000)}`, { method: 'GET' }), '请求头过大'],
     ['an oversized header', () => raw('/api/goods/lists', { headers: { 'x-big': 'b'.repeat(40000) } }), '请求头过大'],
-    ['a body over the limit', () => raw('/api/goods/lists', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: 'k'.repeat(2_000_000) }) }), '请求内容过大'],
-    ['bad JSON', () => raw('/api/goods/lists', { headers: { 'content-type': 'application/json' }, body: '{"keyword":' }), '请求格式错误'],
-    ['an unknown path', () => raw('/api/nothing/here', { headers: { ...signedFor('nothing/here'), 'content-type': 'application/json' }, body: '{}' }), '接口不存在'],
-    ['an unknown content type', () => raw('/api/goods/lists', { headers: { 'content-type': 'application/xml' }, body: '<a/>' }), '请求格式错误'],
+    [
+      'a body over the limit',
+      () =>
+        raw('/api/goods/lists', {
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ keyword: 'k'.repeat(2_000_000) }),
+        }),
+      '请求内容过大',
+    ],
+    [
+      'bad JSON',
+      () => raw('/api/goods/lists', { headers: { 'content-type': 'application/json' }, body: '{"keyword":' }),
+      '请求格式错误',
+    ],
+    [
+      'an unknown path',
+      () =>
+        raw('/api/nothing/here', {
+          headers: { ...signedFor('nothing/here'), 'content-type': 'application/json' },
+          body: '{}',
+        }),
+      '接口不存在',
+    ],
+    [
+      'an unknown content type',
+      () => raw('/api/goods/lists', { headers: { 'content-type': 'application/xml' }, body: '<a/>' }),
+      '请求格式错误',
+    ],
   ])('%s', async (_name, send, message) => {
     const res = await send()
     expect(res.status).toBe(200)
@@ -148,11 +199,15 @@ describe('replies made before a route runs are the envelope too', () => {
     const body = Buffer.from(JSON.stringify({ keyword: 'k'.repeat(3_000_000) }))
     const send = () =>
       new Promise<string>((resolve, reject) => {
-        const req = http.request(`${origin}/api/goods/lists`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-        })
+        const req = http.request(
+          `${origin}/api/goods/lists`,
+          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+          (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+          },
+        )
         req.on('error', reject)
         for (let at = 0; at < body.length; at += 256 * 1024) req.write(body.subarray(at, at + 256 * 1024))
         req.end()

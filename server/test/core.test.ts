@@ -11,7 +11,10 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 function sign(endpoint: string, ts: number, token: string | null = null) {
-  return crypto.createHash('sha1').update(signingText(token, DEFAULT_APP_SECRET, endpoint, ts)).digest('hex')
+  return crypto
+    .createHash('sha1')
+    .update(signingText(token, DEFAULT_APP_SECRET, endpoint, ts))
+    .digest('hex')
 }
 
 describe('signed requests', () => {
@@ -35,7 +38,11 @@ describe('signed requests', () => {
     const res = await s.fastify.inject({
       method: 'POST',
       url: '/api/index/ping',
-      headers: { timestamp: String(ts), authorization: signature(sign('index/ping', ts)), 'content-type': 'application/json' },
+      headers: {
+        timestamp: String(ts),
+        authorization: signature(sign('index/ping', ts)),
+        'content-type': 'application/json',
+      },
       payload: '{}',
     })
     expect(res.statusCode).toBe(200)
@@ -55,7 +62,11 @@ describe('envelope on bad input', () => {
     const res = await s.fastify.inject({
       method: 'POST',
       url: `/api/${endpoint}`,
-      headers: { timestamp: String(t), authorization: sign(decodeURIComponent(endpoint), t), 'content-type': 'application/json' },
+      headers: {
+        timestamp: String(t),
+        authorization: sign(decodeURIComponent(endpoint), t),
+        'content-type': 'application/json',
+      },
       payload,
     })
     expect(res.statusCode).toBe(200)
@@ -88,7 +99,7 @@ describe('region lookup', () => {
   })
 
   it('refuses a non-numeric parent id with a message', async () => {
-    const env = await s.post('mlselection/index', { type: 'region', pid: "1 or 1=1" })
+    const env = await s.post('mlselection/index', { type: 'region', pid: '1 or 1=1' })
     expect(env).toMatchObject({ code: 10002, message: '参数格式错误' })
   })
 })
@@ -97,14 +108,32 @@ describe('sign-in sessions', () => {
   async function member(mobile: string): Promise<number> {
     const row = await s.handle.db
       .insertInto('member')
-      .values({ member_mobile: mobile, member_name: mobile, member_nickname: '', member_avatar: '', member_introduce: null, member_sex: 0, member_birthday: 0, member_passwd: 'x', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: s.now() })
+      .values({
+        member_mobile: mobile,
+        member_name: mobile,
+        member_nickname: '',
+        member_avatar: '',
+        member_introduce: null,
+        member_sex: 0,
+        member_birthday: 0,
+        member_passwd: 'x',
+        member_points: 0,
+        auth_type: 0,
+        member_auth_state: 0,
+        member_state: 1,
+        created_at: s.now(),
+      })
       .returning('member_id')
       .executeTakeFirstOrThrow()
     return row.member_id
   }
 
   beforeAll(() => {
-    s.registry.addEntry('test/whoami', entry({ member: 'required', params: {}, result: returns<number>() }), (ctx) => ctx.memberId)
+    s.registry.addEntry(
+      'test/whoami',
+      entry({ member: 'required', params: {}, result: returns<number>() }),
+      (ctx) => ctx.memberId,
+    )
   })
 
   it('answers a members-only endpoint without token with the silent message', async () => {
@@ -118,10 +147,16 @@ describe('sign-in sessions', () => {
     expect(await s.post('test/whoami', {}, { token: first })).toMatchObject({ code: 10000, result: id })
 
     const second = await startSession(s.handle.db, id, s.now())
-    expect(await s.post('test/whoami', {}, { token: first })).toMatchObject({ code: 10001, message: '您已在其他手机登录' })
+    expect(await s.post('test/whoami', {}, { token: first })).toMatchObject({
+      code: 10001,
+      message: '您已在其他手机登录',
+    })
     expect(await s.post('test/whoami', {}, { token: second })).toMatchObject({ code: 10000 })
 
-    expect(await s.post('test/whoami', {}, { token: 'not-a-token' })).toMatchObject({ code: 10001, message: '登录超时' })
+    expect(await s.post('test/whoami', {}, { token: 'not-a-token' })).toMatchObject({
+      code: 10001,
+      message: '登录超时',
+    })
 
     await s.handle.db.updateTable('member').set({ member_state: 0 }).where('member_id', '=', id).execute()
     expect(await s.post('test/whoami', {}, { token: second })).toMatchObject({ code: 10001, message: '用户不存在' })
@@ -134,7 +169,10 @@ describe('sign-in sessions', () => {
     const token = await startSession(s.handle.db, id, start)
     s.setNow(start + s.config.sessionTtlSeconds + 10)
     const ts = s.now()
-    expect(await s.post('test/whoami', {}, { token, timestamp: ts })).toMatchObject({ code: 10001, message: '登录超时' })
+    expect(await s.post('test/whoami', {}, { token, timestamp: ts })).toMatchObject({
+      code: 10001,
+      message: '登录超时',
+    })
     s.setNow(Math.floor(Date.now() / 1000))
   })
 
@@ -156,7 +194,11 @@ describe('calls from the phone shells', () => {
     const res = await s.fastify.inject({
       method: 'OPTIONS',
       url: '/api/index/version',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,timestamp,authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,timestamp,authorization',
+      },
     })
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
     if (allowed) {

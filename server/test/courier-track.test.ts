@@ -4,7 +4,8 @@ import { ScriptedCourierTracker } from '../src/adapters/courier'
 describe('the scripted carrier', () => {
   const tracker = new ScriptedCourierTracker()
   const shippedAt = 1_800_000_000
-  const track = (hours: number, number = 'SF1300000000123') => tracker.track({ courierCode: 'SF', number, shippedAt, now: shippedAt + hours * 3600 })
+  const track = (hours: number, number = 'SF1300000000123') =>
+    tracker.track({ courierCode: 'SF', number, shippedAt, now: shippedAt + hours * 3600 })
 
   it.each([
     [0, 1, '已揽收'],

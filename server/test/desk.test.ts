@@ -19,15 +19,28 @@ beforeAll(async () => {
   supporter = await signIn(s, '13800000001')
   const known = await s.services.db.selectFrom('courier').select('courier_code').execute()
   const missing = COURIERS.filter((c) => !known.some((k) => k.courier_code === c.code))
-  if (missing.length) await s.services.db.insertInto('courier').values(missing.map((c) => ({ courier_code: c.code, courier_name: c.name }))).execute()
+  if (missing.length)
+    await s.services.db
+      .insertInto('courier')
+      .values(missing.map((c) => ({ courier_code: c.code, courier_name: c.name })))
+      .execute()
 }, 60000)
 afterAll(() => s.close())
 
 /** A paid order of `buyer` on the campaign, in `state`, with a recipient. */
-async function order(campaign: { id: number; tier: number }, state: number, buyer = supporter.id, fen = 5000): Promise<{ order_id: number; order_sn: string }> {
+async function order(
+  campaign: { id: number; tier: number },
+  state: number,
+  buyer = supporter.id,
+  fen = 5000,
+): Promise<{ order_id: number; order_sn: string }> {
   seq += 1
   const db = s.services.db
-  const c = await db.selectFrom('goods_common').select(['member_id', 'goods_type']).where('goods_commonid', '=', campaign.id).executeTakeFirstOrThrow()
+  const c = await db
+    .selectFrom('goods_common')
+    .select(['member_id', 'goods_type'])
+    .where('goods_commonid', '=', campaign.id)
+    .executeTakeFirstOrThrow()
   const sn = `T${Date.now()}${seq}`
   const row = await db
     .insertInto('orders')
@@ -50,17 +63,39 @@ async function order(campaign: { id: number; tier: number }, state: number, buye
     .executeTakeFirstOrThrow()
   await db
     .insertInto('order_goods')
-    .values({ order_id: row.order_id, goods_id: campaign.tier, goods_commonid: campaign.id, goods_kind: 1, goods_name: '支持档', goods_price_fen: fen, goods_num: 1 })
+    .values({
+      order_id: row.order_id,
+      goods_id: campaign.tier,
+      goods_commonid: campaign.id,
+      goods_kind: 1,
+      goods_name: '支持档',
+      goods_price_fen: fen,
+      goods_num: 1,
+    })
     .execute()
   if ([20, 30, 40, 60].includes(state)) await countedPayment(s, row.order_id)
   return { order_id: row.order_id, order_sn: sn }
 }
 
-async function refund(o: { order_id: number }, campaignId: number, extra: Record<string, unknown> = {}): Promise<number> {
+async function refund(
+  o: { order_id: number },
+  campaignId: number,
+  extra: Record<string, unknown> = {},
+): Promise<number> {
   seq += 1
   const row = await s.services.db
     .insertInto('refund')
-    .values({ refund_sn: `R${Date.now()}${seq}`, order_id: o.order_id, buyer_id: supporter.id, store_id: initiator.id, goods_commonid: campaignId, refund_fen: 5000, buyer_message: '不想要了', add_time: s.now(), ...extra })
+    .values({
+      refund_sn: `R${Date.now()}${seq}`,
+      order_id: o.order_id,
+      buyer_id: supporter.id,
+      store_id: initiator.id,
+      goods_commonid: campaignId,
+      refund_fen: 5000,
+      buyer_message: '不想要了',
+      add_time: s.now(),
+      ...extra,
+    })
     .returning('refund_id')
     .executeTakeFirstOrThrow()
   return row.refund_id
@@ -85,11 +120,18 @@ describe('only the initiator reaches a campaign’s orders', () => {
     ]
     for (const [endpoint, params] of calls) {
       for (const who of [other, supporter]) {
-        expect(await s.post(endpoint, params, { token: who.token }), `${endpoint} as ${who.id}`).toMatchObject({ code: 10002, message: '无权操作该项目' })
+        expect(await s.post(endpoint, params, { token: who.token }), `${endpoint} as ${who.id}`).toMatchObject({
+          code: 10002,
+          message: '无权操作该项目',
+        })
       }
       expect(await s.post(endpoint, params), endpoint).toMatchObject({ code: 10001, message: 'token不能为空' })
     }
-    const still = await s.services.db.selectFrom('orders').select('order_state').where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
+    const still = await s.services.db
+      .selectFrom('orders')
+      .select('order_state')
+      .where('order_id', '=', o.order_id)
+      .executeTakeFirstOrThrow()
     expect(still.order_state).toBe(20)
   })
 })
@@ -101,23 +143,34 @@ describe('a campaign’s orders by state', () => {
     const b = await order(c, 20, other.id, 2500)
     await order(c, 30, supporter.id, 700)
     await order(c, 10, supporter.id, 9900)
-    const env = await s.post<InitiatorOrders>('Order/index', { goods_commonid: c.id, order_state: 20 }, { token: initiator.token })
+    const env = await s.post<InitiatorOrders>(
+      'Order/index',
+      { goods_commonid: c.id, order_state: 20 },
+      { token: initiator.token },
+    )
     expect(env.code).toBe(10000)
     expect(env.result.order_list.map((o) => o.order_sn).sort()).toEqual([a.order_sn, b.order_sn].sort())
     expect(env.result).toMatchObject({ count: 2, money: '42.00' })
-    expect(env.result.order_list[0]!.extend_order_common).toEqual({ reciver_name: '张三', reciver_info: { phone: '13900000000', address: '北京市 北京市 东城区 一号' } })
+    expect(env.result.order_list[0]!.extend_order_common).toEqual({
+      reciver_name: '张三',
+      reciver_info: { phone: '13900000000', address: '北京市 北京市 东城区 一号' },
+    })
     // What to ship: each card names its tier.
     expect(env.result.order_list.map((o) => o.goods_name)).toEqual(['支持档', '支持档'])
     expect(env.result.order_list.every((o) => !/^1\d{10}$/.test(o.buyer_name))).toBe(true)
   })
 
-  it('pages the list 20 at a time, newest first, while the figures stay the whole campaign\'s', async () => {
+  it("pages the list 20 at a time, newest first, while the figures stay the whole campaign's", async () => {
     const c = await mine()
     const placed: string[] = []
     for (let i = 0; i < 23; i++) placed.push((await order(c, 20, i % 2 ? supporter.id : other.id, 100)).order_sn)
     const newestFirst = [...placed].reverse()
     const pageOf = async (page?: number) => {
-      const env = await s.post<InitiatorOrders>('Order/index', { goods_commonid: c.id, order_state: 20, ...(page ? { page } : {}) }, { token: initiator.token })
+      const env = await s.post<InitiatorOrders>(
+        'Order/index',
+        { goods_commonid: c.id, order_state: 20, ...(page ? { page } : {}) },
+        { token: initiator.token },
+      )
       expect(env.code).toBe(10000)
       expect(env.result).toMatchObject({ count: 2, money: '23.00' })
       return env.result.order_list.map((o) => o.order_sn)
@@ -129,7 +182,9 @@ describe('a campaign’s orders by state', () => {
 
   it.each([[0], [10], [60], [99]])('refuses order_state %i', async (state) => {
     const c = await mine()
-    expect(await s.post('Order/index', { goods_commonid: c.id, order_state: state }, { token: initiator.token })).toMatchObject({ code: 10002, message: '订单状态错误' })
+    expect(
+      await s.post('Order/index', { goods_commonid: c.id, order_state: state }, { token: initiator.token }),
+    ).toMatchObject({ code: 10002, message: '订单状态错误' })
   })
 })
 
@@ -145,8 +200,16 @@ describe('shipping', () => {
   ])('an order in %i shipped with %s under %s', async (state, num, code, refusal) => {
     const c = await mine()
     const o = await order(c, state)
-    const env = await s.post('Order/delivery', { order_sn: o.order_sn, num, express_code: code }, { token: initiator.token })
-    const row = await s.services.db.selectFrom('orders').select(['order_state', 'shipping_code', 'shipping_express_code']).where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
+    const env = await s.post(
+      'Order/delivery',
+      { order_sn: o.order_sn, num, express_code: code },
+      { token: initiator.token },
+    )
+    const row = await s.services.db
+      .selectFrom('orders')
+      .select(['order_state', 'shipping_code', 'shipping_express_code'])
+      .where('order_id', '=', o.order_id)
+      .executeTakeFirstOrThrow()
     if (refusal === null) {
       expect(env).toMatchObject({ code: 10000 })
       expect(row).toEqual({ order_state: 30, shipping_code: num, shipping_express_code: code })
@@ -160,16 +223,32 @@ describe('shipping', () => {
     const c = await mine()
     const o = await order(c, 20)
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => s.post('Order/delivery', { order_sn: o.order_sn, num: 'JT1234567890123', express_code: 'JTSD' }, { token: initiator.token })),
+      Array.from({ length: 20 }, () =>
+        s.post(
+          'Order/delivery',
+          { order_sn: o.order_sn, num: 'JT1234567890123', express_code: 'JTSD' },
+          { token: initiator.token },
+        ),
+      ),
     )
     expect(replies.filter((r) => r.code === 10000)).toHaveLength(1)
-    const messages = await s.services.db.selectFrom('message').select('message_id').where('to_member_id', '=', supporter.id).where('message_title', '=', '订单已发货').execute()
+    const messages = await s.services.db
+      .selectFrom('message')
+      .select('message_id')
+      .where('to_member_id', '=', supporter.id)
+      .where('message_title', '=', '订单已发货')
+      .execute()
     expect(messages.length).toBeGreaterThanOrEqual(1)
   })
 
   it('recognises a courier or says why not', async () => {
-    expect(await s.post('Order/identification', { num: ' sf1234567890123 ' }, { token: initiator.token })).toMatchObject({ code: 10000, result: { express_code: 'SF', express_name: '顺丰速运' } })
-    expect(await s.post('Order/identification', { num: '12' }, { token: initiator.token })).toMatchObject({ code: 10002, message: '无法识别该单号，请核对' })
+    expect(
+      await s.post('Order/identification', { num: ' sf1234567890123 ' }, { token: initiator.token }),
+    ).toMatchObject({ code: 10000, result: { express_code: 'SF', express_name: '顺丰速运' } })
+    expect(await s.post('Order/identification', { num: '12' }, { token: initiator.token })).toMatchObject({
+      code: 10002,
+      message: '无法识别该单号，请核对',
+    })
   })
 })
 
@@ -180,29 +259,55 @@ describe('refund decisions', () => {
   ])('seller_state %i moves a waiting refund once', async (sellerState, reason, after) => {
     const c = await mine()
     const r = await refund(await order(c, 60), c.id)
-    const env = await s.post('Order/refundReview', { refund_id: r, seller_state: sellerState, seller_message: reason }, { token: initiator.token })
+    const env = await s.post(
+      'Order/refundReview',
+      { refund_id: r, seller_state: sellerState, seller_message: reason },
+      { token: initiator.token },
+    )
     expect(env.code).toBe(10000)
-    const row = await s.services.db.selectFrom('refund').select(['state', 'refund_state', 'seller_message']).where('refund_id', '=', r).executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('refund')
+      .select(['state', 'refund_state', 'seller_message'])
+      .where('refund_id', '=', r)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ ...after, seller_message: sellerState === 3 ? reason : '' })
-    expect(await s.post('Order/refundReview', { refund_id: r, seller_state: 2 }, { token: initiator.token })).toMatchObject({ code: 10002, message: '该退款已处理' })
+    expect(
+      await s.post('Order/refundReview', { refund_id: r, seller_state: 2 }, { token: initiator.token }),
+    ).toMatchObject({ code: 10002, message: '该退款已处理' })
   })
 
   it('refuses a bad decision and an over-long reason, changing nothing', async () => {
     const c = await mine()
     const r = await refund(await order(c, 60), c.id)
-    expect(await s.post('Order/refundReview', { refund_id: r, seller_state: 4 }, { token: initiator.token })).toMatchObject({ code: 10002 })
-    expect(await s.post('Order/refundReview', { refund_id: r, seller_state: 3, seller_message: '长'.repeat(501) }, { token: initiator.token })).toMatchObject({
+    expect(
+      await s.post('Order/refundReview', { refund_id: r, seller_state: 4 }, { token: initiator.token }),
+    ).toMatchObject({ code: 10002 })
+    expect(
+      await s.post(
+        'Order/refundReview',
+        { refund_id: r, seller_state: 3, seller_message: '长'.repeat(501) },
+        { token: initiator.token },
+      ),
+    ).toMatchObject({
       code: 10002,
       message: '拒绝理由不能超过500字',
     })
-    const row = await s.services.db.selectFrom('refund').select(['state']).where('refund_id', '=', r).executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('refund')
+      .select(['state'])
+      .where('refund_id', '=', r)
+      .executeTakeFirstOrThrow()
     expect(row.state).toBe(1)
   })
 
   it('takes one decision of ten sent together', async () => {
     const c = await mine()
     const r = await refund(await order(c, 60), c.id)
-    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => s.post('Order/refundReview', { refund_id: r, seller_state: i % 2 ? 2 : 3 }, { token: initiator.token })))
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        s.post('Order/refundReview', { refund_id: r, seller_state: i % 2 ? 2 : 3 }, { token: initiator.token }),
+      ),
+    )
     expect(replies.filter((x) => x.code === 10000)).toHaveLength(1)
   })
 
@@ -210,11 +315,22 @@ describe('refund decisions', () => {
     const c = await mine()
     const d = await mine()
     const o = await order(c, 60)
-    const r1 = await refund(o, c.id, { state: 3, refund_state: 4, seller_message: '已发货', complain_message: '未收到', complain_time: s.now() })
+    const r1 = await refund(o, c.id, {
+      state: 3,
+      refund_state: 4,
+      seller_message: '已发货',
+      complain_message: '未收到',
+      complain_time: s.now(),
+    })
     await refund(await order(d, 60), d.id)
     const env = await s.post<InitiatorRefund[]>('order/refund', { goods_commonid: c.id }, { token: initiator.token })
     expect(env.result.map((r) => r.refund_id)).toEqual([r1])
-    expect(env.result[0]).toMatchObject({ seller_state: 3, seller_message: '已发货', complain_state: 1, complain_message: '未收到' })
+    expect(env.result[0]).toMatchObject({
+      seller_state: 3,
+      seller_message: '已发货',
+      complain_state: 1,
+      complain_message: '未收到',
+    })
     // Which order and tier the refund is for, and how much.
     expect(env.result[0]).toMatchObject({ order_sn: o.order_sn, goods_name: '支持档', refund_amount: '50.00' })
   })
@@ -223,7 +339,12 @@ describe('refund decisions', () => {
 describe('the member’s own campaign lists', () => {
   it('names launched campaigns by review and state, the refusal with its reason', async () => {
     const waiting = await addCampaign(s, { goods_name: `待审${++seq}`, member_id: initiator.id, goods_verify: 0 })
-    const refused = await addCampaign(s, { goods_name: `被拒${++seq}`, member_id: initiator.id, goods_verify: 10, goods_verify_reason: '资料不全' })
+    const refused = await addCampaign(s, {
+      goods_name: `被拒${++seq}`,
+      member_id: initiator.id,
+      goods_verify: 10,
+      goods_verify_reason: '资料不全',
+    })
     const running = await mine()
     const env = await s.post<OwnCampaignRow[]>('member/project_list', { state: 0 }, { token: initiator.token })
     const byId = new Map(env.result.map((r) => [r.goods_commonid, r]))
@@ -243,7 +364,11 @@ describe('the member’s own campaign lists', () => {
     const rows = env.result.filter((r) => r.goods_commonid === c.id)
     expect(rows.map((r) => r.order_sn).sort()).toEqual([a.order_sn, b.order_sn].sort())
     expect(rows[0]).toMatchObject({ goods_type: 1, goods_id: c.tier })
-    const subs = await s.post<OwnCampaignRow[]>('member/support_subscribe_list', { key: 0, p: 1 }, { token: supporter.token })
+    const subs = await s.post<OwnCampaignRow[]>(
+      'member/support_subscribe_list',
+      { key: 0, p: 1 },
+      { token: supporter.token },
+    )
     expect(subs.result.every((r) => r.goods_type === 2)).toBe(true)
   })
 
@@ -251,11 +376,24 @@ describe('the member’s own campaign lists', () => {
     const sub = await addCampaign(s, { goods_name: `订阅${++seq}`, member_id: initiator.id, goods_type: 2 })
     await s.services.db
       .insertInto('goods')
-      .values({ goods_commonid: sub.id, goods_kind: GOODS_KIND_ISSUE, goods_name: '第一期', price_fen: 100, created_at: s.now() })
+      .values({
+        goods_commonid: sub.id,
+        goods_kind: GOODS_KIND_ISSUE,
+        goods_name: '第一期',
+        price_fen: 100,
+        created_at: s.now(),
+      })
       .execute()
-    await s.services.db.insertInto('favorites').values({ member_id: supporter.id, goods_commonid: sub.id, fav_time: s.now() }).execute()
+    await s.services.db
+      .insertInto('favorites')
+      .values({ member_id: supporter.id, goods_commonid: sub.id, fav_time: s.now() })
+      .execute()
     await order(sub, 20)
-    const fresh = await s.post<OwnCampaignRow[]>('member/favorites_subscribe_list', { key: 1, p: 1 }, { token: supporter.token })
+    const fresh = await s.post<OwnCampaignRow[]>(
+      'member/favorites_subscribe_list',
+      { key: 1, p: 1 },
+      { token: supporter.token },
+    )
     expect(fresh.result.find((r) => r.goods_commonid === sub.id)).toMatchObject({ is_lock: 1, update: '第一期' })
   })
 
@@ -263,8 +401,13 @@ describe('the member’s own campaign lists', () => {
     const empty = await mine()
     const backed = await mine()
     await order(backed, 20)
-    expect(await s.post('Order/deleteProject', { commonid: backed.id }, { token: initiator.token })).toMatchObject({ code: 10002, message: '已有支持者的项目不能删除' })
-    expect(await s.post('Order/deleteProject', { commonid: empty.id }, { token: initiator.token })).toMatchObject({ code: 10000 })
+    expect(await s.post('Order/deleteProject', { commonid: backed.id }, { token: initiator.token })).toMatchObject({
+      code: 10002,
+      message: '已有支持者的项目不能删除',
+    })
+    expect(await s.post('Order/deleteProject', { commonid: empty.id }, { token: initiator.token })).toMatchObject({
+      code: 10000,
+    })
     const list = await s.post<OwnCampaignRow[]>('member/project_list', { state: 0 }, { token: initiator.token })
     expect(list.result.some((r) => r.goods_commonid === empty.id)).toBe(false)
     expect(list.result.some((r) => r.goods_commonid === backed.id)).toBe(true)
@@ -276,19 +419,47 @@ describe('the operator’s refund verbs', () => {
     const { runOperator } = await import('../src/tools/operator')
     const out: string[] = []
     const err: string[] = []
-    const code = await runOperator(argv, { config: s.config, db: s.services.db, now: s.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
+    const code = await runOperator(argv, {
+      config: s.config,
+      db: s.services.db,
+      now: s.now(),
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    })
     return { code, out, err }
   }
 
   it('lists appeals, pays one back, refuses another with its reason, and refuses twice nothing', async () => {
     const c = await mine()
     const paidBack = await order(c, 60)
-    await s.services.db.updateTable('orders').set({ state_before_refund: 30 }).where('order_id', '=', paidBack.order_id).execute()
+    await s.services.db
+      .updateTable('orders')
+      .set({ state_before_refund: 30 })
+      .where('order_id', '=', paidBack.order_id)
+      .execute()
     const kept = await order(c, 60)
-    await s.services.db.updateTable('orders').set({ state_before_refund: 30 }).where('order_id', '=', kept.order_id).execute()
-    const a = await refund(paidBack, c.id, { state: 3, refund_state: 4, complain_message: '没收到货', complain_time: s.now() })
-    const b = await refund(kept, c.id, { state: 3, refund_state: 4, complain_message: '不合理', complain_time: s.now() })
-    const before = await s.services.db.selectFrom('goods_common').select(['raised_fen']).where('goods_commonid', '=', c.id).executeTakeFirstOrThrow()
+    await s.services.db
+      .updateTable('orders')
+      .set({ state_before_refund: 30 })
+      .where('order_id', '=', kept.order_id)
+      .execute()
+    const a = await refund(paidBack, c.id, {
+      state: 3,
+      refund_state: 4,
+      complain_message: '没收到货',
+      complain_time: s.now(),
+    })
+    const b = await refund(kept, c.id, {
+      state: 3,
+      refund_state: 4,
+      complain_message: '不合理',
+      complain_time: s.now(),
+    })
+    const before = await s.services.db
+      .selectFrom('goods_common')
+      .select(['raised_fen'])
+      .where('goods_commonid', '=', c.id)
+      .executeTakeFirstOrThrow()
 
     const list = await run('refund', 'list')
     expect(list.code).toBe(0)
@@ -300,14 +471,27 @@ describe('the operator’s refund verbs', () => {
     expect((await run('refund', 'approve', String(a))).code).not.toBe(0)
     expect((await run('refund', 'approve', '999999')).code).not.toBe(0)
 
-    const rows = await s.services.db.selectFrom('refund').select(['refund_id', 'state', 'admin_message']).where('refund_id', 'in', [a, b]).orderBy('refund_id').execute()
+    const rows = await s.services.db
+      .selectFrom('refund')
+      .select(['refund_id', 'state', 'admin_message'])
+      .where('refund_id', 'in', [a, b])
+      .orderBy('refund_id')
+      .execute()
     expect(rows).toEqual([
       { refund_id: a, state: 4, admin_message: '平台同意退款' },
       { refund_id: b, state: 5, admin_message: '已签收' },
     ])
-    const back = await s.services.db.selectFrom('orders').select('order_state').where('order_id', '=', kept.order_id).executeTakeFirstOrThrow()
+    const back = await s.services.db
+      .selectFrom('orders')
+      .select('order_state')
+      .where('order_id', '=', kept.order_id)
+      .executeTakeFirstOrThrow()
     expect(back.order_state).toBe(30)
-    const after = await s.services.db.selectFrom('goods_common').select(['raised_fen']).where('goods_commonid', '=', c.id).executeTakeFirstOrThrow()
+    const after = await s.services.db
+      .selectFrom('goods_common')
+      .select(['raised_fen'])
+      .where('goods_commonid', '=', c.id)
+      .executeTakeFirstOrThrow()
     expect(Number(after.raised_fen)).toBe(Number(before.raised_fen) - 5000)
   })
 })

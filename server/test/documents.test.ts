@@ -14,7 +14,9 @@ describe('documents', () => {
   it('lists every document by code and title, without the bodies', async () => {
     const env = await s.post<Array<Partial<DocumentRecord>>>('index/document')
     expect(env.code).toBe(10000)
-    expect(env.result.map((d) => d.document_code)).toEqual(expect.arrayContaining(['agreement', 'privacy', 'sponsor', 'support', 'risk', 'about']))
+    expect(env.result.map((d) => d.document_code)).toEqual(
+      expect.arrayContaining(['agreement', 'privacy', 'sponsor', 'support', 'risk', 'about']),
+    )
     expect(env.result.every((d) => d.document_title && d.document_content === undefined)).toBe(true)
   })
 

@@ -14,7 +14,11 @@ export interface TestServer extends LumvoApp {
   config: Config
   handle: DbHandle
   /** Signed POST through real HTTP-like injection; `token` signs as that member. */
-  post<T = unknown>(endpoint: string, params?: Record<string, unknown>, opts?: { token?: string | null; timestamp?: number }): Promise<Envelope<T>>
+  post<T = unknown>(
+    endpoint: string,
+    params?: Record<string, unknown>,
+    opts?: { token?: string | null; timestamp?: number },
+  ): Promise<Envelope<T>>
   /** Moves the server clock (seconds) for expiry tests. */
   setNow(seconds: number): void
   now(): number
@@ -28,7 +32,9 @@ export type FixtureServer = Pick<TestServer, 'services' | 'now'>
  * A fresh server over a fresh database: in-memory SQLite, or the PostgreSQL test database when
  * TEST_DATABASE_URL is set (each server then gets its own schema so test files do not collide).
  */
-export async function startTestServer(opts: { seed?: boolean; config?: Partial<Config>; logStream?: { write(line: string): void } } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { seed?: boolean; config?: Partial<Config>; logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-test-'))
   let config = testConfig({ dataDir, webDist: path.join(dataDir, 'no-web'), ...opts.config })
   let schema: string | null = null
@@ -45,23 +51,40 @@ export async function startTestServer(opts: { seed?: boolean; config?: Partial<C
   await migrate(handle)
   let clock = Math.floor(Date.now() / 1000)
   let fixed = false
-  const app = await buildApp({ config, handle, clock: () => (fixed ? clock : Math.floor(Date.now() / 1000)), logStream: opts.logStream })
+  const app = await buildApp({
+    config,
+    handle,
+    clock: () => (fixed ? clock : Math.floor(Date.now() / 1000)),
+    logStream: opts.logStream,
+  })
   if (opts.seed) await seed(app.services)
   await app.fastify.ready()
   const server: TestServer = {
     ...app,
     config,
     handle,
-    async post<T>(endpoint: string, params: Record<string, unknown> = {}, o: { token?: string | null; timestamp?: number } = {}) {
+    async post<T>(
+      endpoint: string,
+      params: Record<string, unknown> = {},
+      o: { token?: string | null; timestamp?: number } = {},
+    ) {
       const ts = o.timestamp ?? server.now()
       const token = o.token ?? null
       const headers: Record<string, string> = {
         timestamp: String(ts),
-        authorization: crypto.createHash('sha1').update(signingText(token, config.appSecret, endpoint, ts)).digest('hex'),
+        authorization: crypto
+          .createHash('sha1')
+          .update(signingText(token, config.appSecret, endpoint, ts))
+          .digest('hex'),
         'content-type': 'application/json',
       }
       if (token) headers.token = token
-      const res = await app.fastify.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload: JSON.stringify(params) })
+      const res = await app.fastify.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers,
+        payload: JSON.stringify(params),
+      })
       return res.json() as Envelope<T>
     },
     setNow(seconds: number) {

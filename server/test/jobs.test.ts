@@ -50,7 +50,13 @@ describe('timed jobs across two connections to one database', () => {
     const runs: number[] = []
     const errors: string[] = []
     const jobs = [
-      { name: 'fails', intervalSeconds: 60, run: async () => { throw new Error('boom') } },
+      {
+        name: 'fails',
+        intervalSeconds: 60,
+        run: async () => {
+          throw new Error('boom')
+        },
+      },
       { name: 'counts', intervalSeconds: 60, run: async (_db: unknown, at: number) => void runs.push(at) },
     ]
     const onError = (job: string) => void errors.push(job)

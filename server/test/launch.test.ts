@@ -12,7 +12,13 @@ let group = 0
 beforeAll(async () => {
   s = await startTestServer({ seed: true })
   for (const t of [1, 2, 3]) {
-    const c = await s.services.db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('goods_type', '=', t).where('gc_parent_id', '>', 0).orderBy('gc_id').executeTakeFirstOrThrow()
+    const c = await s.services.db
+      .selectFrom('goods_class')
+      .select(['gc_id', 'gc_parent_id'])
+      .where('goods_type', '=', t)
+      .where('gc_parent_id', '>', 0)
+      .orderBy('gc_id')
+      .executeTakeFirstOrThrow()
     cats[t] = c.gc_id
     if (t === 1) group = c.gc_parent_id
   }
@@ -22,10 +28,26 @@ afterAll(() => s.close())
 const DAY = 86400
 function project(over: Record<string, unknown> = {}) {
   const now = s.now()
-  return { g_name: '山野植物染围巾', goods_advword: '草木染出的四季', g_price: '5000', g_starttime: now + DAY, g_endtime: now + 30 * DAY, cate_id: cats[1], ...over }
+  return {
+    g_name: '山野植物染围巾',
+    goods_advword: '草木染出的四季',
+    g_price: '5000',
+    g_starttime: now + DAY,
+    g_endtime: now + 30 * DAY,
+    cate_id: cats[1],
+    ...over,
+  }
 }
 function subscription(over: Record<string, unknown> = {}) {
-  return { g_name: '每周咖啡手记', goods_advword: '社区咖啡馆的日常', g_introduce: '我是阿哲', start_time: '2030.01.02 08:00:00', types: '虚拟物品', cate_id: cats[2], ...over }
+  return {
+    g_name: '每周咖啡手记',
+    goods_advword: '社区咖啡馆的日常',
+    g_introduce: '我是阿哲',
+    start_time: '2030.01.02 08:00:00',
+    types: '虚拟物品',
+    cate_id: cats[2],
+    ...over,
+  }
 }
 
 async function certified(authType: number) {
@@ -45,7 +67,10 @@ describe('who may launch what', () => {
     [3, 3, 'member/save_project', ''],
   ])('auth_type %i state %i → %s %s', async (auth_type, member_auth_state, path, message) => {
     const m = await newMember(s, { auth_type, member_auth_state })
-    const body = path === 'member/save_subscribe' ? subscription() : project({ cate_id: cats[path === 'member/save_welfare' ? 3 : 1] })
+    const body =
+      path === 'member/save_subscribe'
+        ? subscription()
+        : project({ cate_id: cats[path === 'member/save_welfare' ? 3 : 1] })
     const env = await s.post<LaunchResult>(path, body, { token: m.token })
     if (message) expect(env).toMatchObject({ code: 10002, message })
     else expect(env).toMatchObject({ code: 10000, result: { goods_verify: 0 } })
@@ -80,14 +105,25 @@ describe('launch fields', () => {
         return [k, rel ? now + (rel[1] === '+' ? 1 : -1) * Number(rel[2]) * DAY : v]
       }),
     )
-    expect(await s.post('member/save_project', project(over), { token: m.token })).toMatchObject({ code: 10002, message })
+    expect(await s.post('member/save_project', project(over), { token: m.token })).toMatchObject({
+      code: 10002,
+      message,
+    })
   })
 
   it('takes a start equal to its end, and whole yuan up to 100,000,000', async () => {
     const m = await certified(2)
     const t = s.now() + DAY
-    expect(await s.post('member/save_project', project({ g_starttime: t, g_endtime: t, g_price: '100000000' }), { token: m.token })).toMatchObject({ code: 10000 })
-    const row = await s.services.db.selectFrom('goods_common').select(['target_fen', 'goods_verify']).where('member_id', '=', m.id).executeTakeFirstOrThrow()
+    expect(
+      await s.post('member/save_project', project({ g_starttime: t, g_endtime: t, g_price: '100000000' }), {
+        token: m.token,
+      }),
+    ).toMatchObject({ code: 10000 })
+    const row = await s.services.db
+      .selectFrom('goods_common')
+      .select(['target_fen', 'goods_verify'])
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ target_fen: 10_000_000_000, goods_verify: 0 })
   })
 
@@ -111,8 +147,17 @@ describe('launch fields', () => {
     expect(parseWallTime('2030.1.2 0:00:00', 'UTC')).toBe(Date.UTC(2030, 0, 2) / 1000)
     const m = await certified(1)
     await s.post('member/save_subscribe', subscription(), { token: m.token })
-    const row = await s.services.db.selectFrom('goods_common').select(['start_time', 'end_time', 'goods_describe', 'goods_type']).where('member_id', '=', m.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ start_time: Date.UTC(2030, 0, 2, 0, 0, 0) / 1000, end_time: 0, goods_describe: '我是阿哲', goods_type: 2 })
+    const row = await s.services.db
+      .selectFrom('goods_common')
+      .select(['start_time', 'end_time', 'goods_describe', 'goods_type'])
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      start_time: Date.UTC(2030, 0, 2, 0, 0, 0) / 1000,
+      end_time: 0,
+      goods_describe: '我是阿哲',
+      goods_type: 2,
+    })
   })
 })
 
@@ -123,7 +168,11 @@ describe('a new campaign until its review', () => {
     const a = await s.post<LaunchResult>('member/save_project', body, { token: m.token })
     const b = await s.post<LaunchResult>('member/save_project', body, { token: m.token })
     expect(b.result.goods_commonid).toBe(a.result.goods_commonid)
-    const tiers = await s.services.db.selectFrom('goods').select(['goods_name', 'is_no_reward']).where('goods_commonid', '=', a.result.goods_commonid).execute()
+    const tiers = await s.services.db
+      .selectFrom('goods')
+      .select(['goods_name', 'is_no_reward'])
+      .where('goods_commonid', '=', a.result.goods_commonid)
+      .execute()
     expect(tiers).toEqual([{ goods_name: '无偿支持', is_no_reward: 1 }])
     const c = await s.post<LaunchResult>('member/save_project', { ...body, g_name: '另一个' }, { token: m.token })
     expect(c.result.goods_commonid).not.toBe(a.result.goods_commonid)
@@ -134,8 +183,16 @@ describe('a new campaign until its review', () => {
     const viewer = await newMember(s)
     const now = s.now()
     const title = '审核测试独一无二的标题'
-    const waiting = (await s.post<LaunchResult>('member/save_project', project({ g_name: title, g_starttime: now - 60 }), { token: m.token })).result.goods_commonid
-    const refused = (await s.post<LaunchResult>('member/save_project', project({ g_name: `${title}乙`, g_starttime: now - 60 }), { token: m.token })).result.goods_commonid
+    const waiting = (
+      await s.post<LaunchResult>('member/save_project', project({ g_name: title, g_starttime: now - 60 }), {
+        token: m.token,
+      })
+    ).result.goods_commonid
+    const refused = (
+      await s.post<LaunchResult>('member/save_project', project({ g_name: `${title}乙`, g_starttime: now - 60 }), {
+        token: m.token,
+      })
+    ).result.goods_commonid
     const ids = async () => {
       const out = new Set<number>()
       for (let page = 1; page < 50; page++) {
@@ -143,15 +200,27 @@ describe('a new campaign until its review', () => {
         if (!items.length) break
         items.forEach((i) => out.add(i.goods_commonid))
       }
-      for (const i of (await s.post<CampaignListItem[]>('search/index', { keyword: title, key: 1, page: 1 })).result) out.add(i.goods_commonid)
-      for (const i of (await s.post<{ project_list: CampaignListItem[] }>('index/index', {})).result.project_list) out.add(i.goods_commonid)
+      for (const i of (await s.post<CampaignListItem[]>('search/index', { keyword: title, key: 1, page: 1 })).result)
+        out.add(i.goods_commonid)
+      for (const i of (await s.post<{ project_list: CampaignListItem[] }>('index/index', {})).result.project_list)
+        out.add(i.goods_commonid)
       return out
     }
-    const tier = async (id: number) => (await s.services.db.selectFrom('goods').select('goods_id').where('goods_commonid', '=', id).executeTakeFirstOrThrow()).goods_id
+    const tier = async (id: number) =>
+      (
+        await s.services.db
+          .selectFrom('goods')
+          .select('goods_id')
+          .where('goods_commonid', '=', id)
+          .executeTakeFirstOrThrow()
+      ).goods_id
     const before = await ids()
     expect(before.has(waiting) || before.has(refused)).toBe(false)
-    expect((await s.post('goods/detail', { goods_id: await tier(waiting) }, { token: viewer.token })).code).not.toBe(10000)
-    const run = (...a: string[]) => runOperator(a, { config: s.config, db: s.services.db, out: () => {}, err: () => {} })
+    expect((await s.post('goods/detail', { goods_id: await tier(waiting) }, { token: viewer.token })).code).not.toBe(
+      10000,
+    )
+    const run = (...a: string[]) =>
+      runOperator(a, { config: s.config, db: s.services.db, out: () => {}, err: () => {} })
     expect(await run('campaign', 'reject', String(refused), '--reason', '信息不完整')).toBe(0)
     expect(await run('campaign', 'reject', String(waiting))).toBe(1)
     expect(await run('campaign', 'approve', String(waiting))).toBe(0)
@@ -160,7 +229,11 @@ describe('a new campaign until its review', () => {
     expect(after.has(waiting)).toBe(true)
     expect(after.has(refused)).toBe(false)
     expect((await s.post('goods/detail', { goods_id: await tier(waiting) }, { token: viewer.token })).code).toBe(10000)
-    const row = await s.services.db.selectFrom('goods_common').select(['goods_verify', 'goods_verify_reason']).where('goods_commonid', '=', refused).executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('goods_common')
+      .select(['goods_verify', 'goods_verify_reason'])
+      .where('goods_commonid', '=', refused)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ goods_verify: 10, goods_verify_reason: '信息不完整' })
   })
 })

@@ -28,10 +28,18 @@ async function ask<T>(endpoint: string, params: Record<string, unknown> = {}): P
   const ts = Math.floor(Date.now() / 1000)
   const headers = {
     timestamp: String(ts),
-    authorization: crypto.createHash('sha1').update(signingText(null, moved.services.config.appSecret, endpoint, ts)).digest('hex'),
+    authorization: crypto
+      .createHash('sha1')
+      .update(signingText(null, moved.services.config.appSecret, endpoint, ts))
+      .digest('hex'),
     'content-type': 'application/json',
   }
-  const res = await moved.fastify.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload: JSON.stringify(params) })
+  const res = await moved.fastify.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers,
+    payload: JSON.stringify(params),
+  })
   const env = res.json() as Envelope<T>
   expect(env, endpoint).toMatchObject({ code: 10000 })
   return env.result
@@ -63,7 +71,9 @@ describe('media after a change of public address', () => {
   })
 
   it('serves the files under the new base', async () => {
-    const home = await ask<{ adv_list: Array<{ pic: string }>; video_list: Array<{ goodsvideo_url: string }> }>('index/index')
+    const home = await ask<{ adv_list: Array<{ pic: string }>; video_list: Array<{ goodsvideo_url: string }> }>(
+      'index/index',
+    )
     for (const url of [home.adv_list[0]!.pic, home.video_list[0]!.goodsvideo_url]) {
       expect((await moved.fastify.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(200)
     }
@@ -72,7 +82,10 @@ describe('media after a change of public address', () => {
   it('stores no address at all: not in pictures, galleries, bodies, tiers, issues or certificates', async () => {
     const db = seeded.services.db
     const columns = [
-      ['goods_common', ['goods_image', 'goods_images', 'goods_body', 'goodsvideo_url', 'goodsvideo_image', 'org_certificate_image']],
+      [
+        'goods_common',
+        ['goods_image', 'goods_images', 'goods_body', 'goodsvideo_url', 'goodsvideo_image', 'org_certificate_image'],
+      ],
       ['goods', ['goods_image']],
       ['goods_class', ['gc_pic']],
       ['adv', ['adv_pic', 'adv_code']],
@@ -84,21 +97,40 @@ describe('media after a change of public address', () => {
       for (const col of cols) {
         const rows = await db.selectFrom(table).select(col).execute()
         const values = rows.map((r) => String((r as Record<string, unknown>)[col]))
-        expect(values.some((v) => v !== '' && v !== '[]'), `${table}.${col}`).toBe(true)
-        expect(values.filter((v) => v.includes('://')), `${table}.${col}`).toEqual([])
+        expect(
+          values.some((v) => v !== '' && v !== '[]'),
+          `${table}.${col}`,
+        ).toBe(true)
+        expect(
+          values.filter((v) => v.includes('://')),
+          `${table}.${col}`,
+        ).toEqual([])
       }
     }
   })
 
   it('passes a stored full URL unchanged and keeps an empty picture empty', async () => {
     const db = seeded.services.db
-    const first = await db.selectFrom('adv').select(['adv_id', 'adv_pic']).orderBy('adv_sort').orderBy('adv_id').executeTakeFirstOrThrow()
-    const area = await db.selectFrom('special_area').select(['special_id', 'pic']).orderBy('special_sort').orderBy('special_id').executeTakeFirstOrThrow()
+    const first = await db
+      .selectFrom('adv')
+      .select(['adv_id', 'adv_pic'])
+      .orderBy('adv_sort')
+      .orderBy('adv_id')
+      .executeTakeFirstOrThrow()
+    const area = await db
+      .selectFrom('special_area')
+      .select(['special_id', 'pic'])
+      .orderBy('special_sort')
+      .orderBy('special_id')
+      .executeTakeFirstOrThrow()
     const elsewhere = 'https://cdn.example.com/banners/spring.svg'
     await db.updateTable('adv').set({ adv_pic: elsewhere }).where('adv_id', '=', first.adv_id).execute()
     await db.updateTable('special_area').set({ pic: '' }).where('special_id', '=', area.special_id).execute()
     try {
-      const home = await ask<{ adv_list: Array<{ adv_id: number; pic: string }>; class_list: Array<{ special_id: number; pic: string }> }>('index/index')
+      const home = await ask<{
+        adv_list: Array<{ adv_id: number; pic: string }>
+        class_list: Array<{ special_id: number; pic: string }>
+      }>('index/index')
       expect(home.adv_list.find((a) => a.adv_id === first.adv_id)!.pic).toBe(elsewhere)
       expect(home.class_list.find((a) => a.special_id === area.special_id)!.pic).toBe('')
     } finally {
@@ -122,7 +154,10 @@ describe('media resolvers', () => {
   })
 
   it('resolves a gallery list and reads a broken one as empty', () => {
-    expect(mediaListOf(config, JSON.stringify(['covers/a.svg', 'https://x.test/b.svg']))).toEqual([`${NEW}covers/a.svg`, 'https://x.test/b.svg'])
+    expect(mediaListOf(config, JSON.stringify(['covers/a.svg', 'https://x.test/b.svg']))).toEqual([
+      `${NEW}covers/a.svg`,
+      'https://x.test/b.svg',
+    ])
     expect(mediaListOf(config, 'not json')).toEqual([])
     expect(mediaListOf(config, '{"a":1}')).toEqual([])
   })

@@ -8,11 +8,19 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 it('gives each demo member living mailboxes, a ledger that sums to the balance, coupons of every state and follows both ways', async () => {
-  const login = await s.post<{ token: string; member_id: number; member_points: number }>('login/login', { member_name: '13800000001', member_password: s.config.demoPassword })
+  const login = await s.post<{ token: string; member_id: number; member_points: number }>('login/login', {
+    member_name: '13800000001',
+    member_password: s.config.demoPassword,
+  })
   const token = login.result.token
   const counts = (await s.post<{ num: Record<string, number> }>('MemberMessage/index', {}, { token })).result.num
-  for (const [path, key] of [['MemberMessage/zan', 'zannum'], ['MemberMessage/reply', 'replynum'], ['MemberMessage/systemmsg', 'sysnum']] as const) {
-    const list = (await s.post<{ message_list: Array<{ is_read: number; message_type: number }> }>(path, {}, { token })).result.message_list
+  for (const [path, key] of [
+    ['MemberMessage/zan', 'zannum'],
+    ['MemberMessage/reply', 'replynum'],
+    ['MemberMessage/systemmsg', 'sysnum'],
+  ] as const) {
+    const list = (await s.post<{ message_list: Array<{ is_read: number; message_type: number }> }>(path, {}, { token }))
+      .result.message_list
     expect(list.length).toBeGreaterThanOrEqual(4)
     expect(new Set(list.map((m) => m.message_type)).size).toBeGreaterThanOrEqual(2)
     expect(counts[key]).toBe(list.filter((m) => m.is_read === 0).length)
@@ -37,5 +45,7 @@ it('gives each demo member living mailboxes, a ledger that sums to the balance, 
   expect(types).toHaveLength(5)
   const third = (await s.post('Article/list', { ac_id: types[0]!.ac_id, page: 3 })).message as unknown as unknown[]
   expect(third.length).toBeGreaterThan(0)
-  expect(((await s.post('Article/getDiscount', {})).message as unknown as { document_title: string }).document_title).toBe('优惠券使用规则')
+  expect(
+    ((await s.post('Article/getDiscount', {})).message as unknown as { document_title: string }).document_title,
+  ).toBe('优惠券使用规则')
 })

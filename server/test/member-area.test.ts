@@ -20,7 +20,14 @@ async function get<T>(endpoint: string, token: string): Promise<Envelope<T>> {
   const res = await s.fastify.inject({
     method: 'GET',
     url: `/api/${endpoint}`,
-    headers: { token, timestamp: String(ts), authorization: crypto.createHash('sha1').update(signingText(token, s.config.appSecret, endpoint, ts)).digest('hex') },
+    headers: {
+      token,
+      timestamp: String(ts),
+      authorization: crypto
+        .createHash('sha1')
+        .update(signingText(token, s.config.appSecret, endpoint, ts))
+        .digest('hex'),
+    },
   })
   return res.json() as Envelope<T>
 }
@@ -30,32 +37,86 @@ describe('message centre', () => {
     const a = await newMember(s)
     const b = await newMember(s)
     const now = s.now()
-    await deliverMessage(db(), { to: b.id, from: a.id, type: MESSAGE_TYPE.campaignFavoured, title: '收藏了你的项目', body: 'x', now })
-    await deliverMessage(db(), { to: b.id, from: a.id, type: MESSAGE_TYPE.campaignComment, title: '评论了你的项目', comment: '好', goodsCommonId: 3, now: now + 1 })
-    await deliverMessage(db(), { to: b.id, from: 0, type: MESSAGE_TYPE.platformNotice, title: '公告', bodyHtml: '<p>平台<b>公告</b></p>', now: now + 2 })
-    expect((await s.post('MemberMessage/index', {}, { token: b.token })).result).toEqual({ num: { zannum: 1, replynum: 1, sysnum: 1 } })
-    expect((await s.post<{ unread_message: number }>('member/index', {}, { token: b.token })).result.unread_message).toBe(3)
+    await deliverMessage(db(), {
+      to: b.id,
+      from: a.id,
+      type: MESSAGE_TYPE.campaignFavoured,
+      title: '收藏了你的项目',
+      body: 'x',
+      now,
+    })
+    await deliverMessage(db(), {
+      to: b.id,
+      from: a.id,
+      type: MESSAGE_TYPE.campaignComment,
+      title: '评论了你的项目',
+      comment: '好',
+      goodsCommonId: 3,
+      now: now + 1,
+    })
+    await deliverMessage(db(), {
+      to: b.id,
+      from: 0,
+      type: MESSAGE_TYPE.platformNotice,
+      title: '公告',
+      bodyHtml: '<p>平台<b>公告</b></p>',
+      now: now + 2,
+    })
+    expect((await s.post('MemberMessage/index', {}, { token: b.token })).result).toEqual({
+      num: { zannum: 1, replynum: 1, sysnum: 1 },
+    })
+    expect(
+      (await s.post<{ unread_message: number }>('member/index', {}, { token: b.token })).result.unread_message,
+    ).toBe(3)
 
-    const sys = await s.post<{ message_list: Array<{ message_id: number; from_member_name: string }> }>('MemberMessage/systemmsg', {}, { token: b.token })
+    const sys = await s.post<{ message_list: Array<{ message_id: number; from_member_name: string }> }>(
+      'MemberMessage/systemmsg',
+      {},
+      { token: b.token },
+    )
     expect(sys.result.message_list).toHaveLength(1)
     const id = sys.result.message_list[0]!.message_id
     // Another member's id finds nothing and marks nothing.
-    expect(await s.post('MemberMessage/showmsgcommon', { message_id: id, message_type: 1 }, { token: a.token })).toMatchObject({ code: 10002, message: '消息不存在' })
-    expect((await s.post<{ num: { sysnum: number } }>('MemberMessage/index', {}, { token: b.token })).result.num.sysnum).toBe(1)
+    expect(
+      await s.post('MemberMessage/showmsgcommon', { message_id: id, message_type: 1 }, { token: a.token }),
+    ).toMatchObject({ code: 10002, message: '消息不存在' })
+    expect(
+      (await s.post<{ num: { sysnum: number } }>('MemberMessage/index', {}, { token: b.token })).result.num.sysnum,
+    ).toBe(1)
     const shown = await s.post('MemberMessage/showmsgcommon', { message_id: id, message_type: 1 }, { token: b.token })
     expect(shown.result).toEqual({ message_title: '公告', message_body: '平台 公告' })
-    expect((await s.post<{ num: { sysnum: number } }>('MemberMessage/index', {}, { token: b.token })).result.num.sysnum).toBe(0)
+    expect(
+      (await s.post<{ num: { sysnum: number } }>('MemberMessage/index', {}, { token: b.token })).result.num.sysnum,
+    ).toBe(0)
 
-    for (const params of [{ msg_type: 'msg_other' }, { msg_type: '' }, { msg_type: '__proto__' }, { msg_type: 'constructor' }]) {
+    for (const params of [
+      { msg_type: 'msg_other' },
+      { msg_type: '' },
+      { msg_type: '__proto__' },
+      { msg_type: 'constructor' },
+    ]) {
       expect((await s.post('MemberMessage/readmsg', params, { token: b.token })).code).toBe(10002)
     }
     expect((await s.post('MemberMessage/clearmsg', { drop_type: 'zan' }, { token: b.token })).code).toBe(10002)
     expect((await s.post('MemberMessage/readmsg', { msg_type: 'msg_zan' }, { token: a.token })).code).toBe(10000)
-    expect((await s.post<{ num: object }>('MemberMessage/index', {}, { token: b.token })).result.num).toEqual({ zannum: 1, replynum: 1, sysnum: 0 })
+    expect((await s.post<{ num: object }>('MemberMessage/index', {}, { token: b.token })).result.num).toEqual({
+      zannum: 1,
+      replynum: 1,
+      sysnum: 0,
+    })
     await s.post('MemberMessage/readmsg', { msg_type: 'msg_zan' }, { token: b.token })
-    expect(await s.post('MemberMessage/clearmsg', { drop_type: 'msg_comment' }, { token: b.token })).toMatchObject({ code: 10000, message: '清除成功' })
-    expect((await s.post<{ num: object }>('MemberMessage/index', {}, { token: b.token })).result.num).toEqual({ zannum: 0, replynum: 0, sysnum: 0 })
-    expect((await s.post<{ message_list: unknown[] }>('MemberMessage/zan', {}, { token: b.token })).result.message_list).toHaveLength(1)
+    expect(await s.post('MemberMessage/clearmsg', { drop_type: 'msg_comment' }, { token: b.token })).toMatchObject({
+      code: 10000,
+      message: '清除成功',
+    })
+    expect((await s.post<{ num: object }>('MemberMessage/index', {}, { token: b.token })).result.num).toEqual({
+      zannum: 0,
+      replynum: 0,
+      sysnum: 0,
+    })
+    expect(
+      (await s.post<{ message_list: unknown[] }>('MemberMessage/zan', {}, { token: b.token })).result.message_list,
+    ).toHaveLength(1)
   })
 
   it('a favour of a member’s campaign reaches him once per favourer, unless switched off', async () => {
@@ -64,29 +125,60 @@ describe('message centre', () => {
     const now = s.now()
     const c = await db()
       .insertInto('goods_common')
-      .values({ goods_type: 1, member_id: owner.id, gc_id: 0, gc_id_1: 0, goods_name: '测试项目', start_time: now, created_at: now, goods_verify: 1 })
+      .values({
+        goods_type: 1,
+        member_id: owner.id,
+        gc_id: 0,
+        gc_id_1: 0,
+        goods_name: '测试项目',
+        start_time: now,
+        created_at: now,
+        goods_verify: 1,
+      })
       .returning('goods_commonid')
       .executeTakeFirstOrThrow()
-    const fav = (collect: number) => s.post('MemberFavorites/favoritesgoods', { fid: c.goods_commonid, collect }, { token: fan.token })
+    const fav = (collect: number) =>
+      s.post('MemberFavorites/favoritesgoods', { fid: c.goods_commonid, collect }, { token: fan.token })
     await fav(1)
     await fav(0)
     await fav(1)
-    const zan = await s.post<{ message_list: Array<{ message_type: number; from_member_id: number }> }>('MemberMessage/zan', {}, { token: owner.token })
+    const zan = await s.post<{ message_list: Array<{ message_type: number; from_member_id: number }> }>(
+      'MemberMessage/zan',
+      {},
+      { token: owner.token },
+    )
     expect(zan.result.message_list.map((m) => [m.message_type, m.from_member_id])).toEqual([[5, fan.id]])
     await s.post('MemberMessage/clearmsg', { drop_type: 'msg_zan' }, { token: owner.token })
-    await s.post('MemberMessage/setting', { membermt_code: 'zan_collect', membermt_isreceive: false }, { token: owner.token })
+    await s.post(
+      'MemberMessage/setting',
+      { membermt_code: 'zan_collect', membermt_isreceive: false },
+      { token: owner.token },
+    )
     await fav(0)
     await fav(1)
-    expect((await s.post<{ message_list: unknown[] }>('MemberMessage/zan', {}, { token: owner.token })).result.message_list).toHaveLength(0)
+    expect(
+      (await s.post<{ message_list: unknown[] }>('MemberMessage/zan', {}, { token: owner.token })).result.message_list,
+    ).toHaveLength(0)
   })
 })
 
 describe('notification switches', () => {
   it('lists every switch on until changed, by GET', async () => {
     const m = await newMember(s)
-    const list = await get<Array<{ membermt_code: string; membermt_name: string; membermt_isreceive: number }>>('MemberMessage/setting', m.token)
+    const list = await get<Array<{ membermt_code: string; membermt_name: string; membermt_isreceive: number }>>(
+      'MemberMessage/setting',
+      m.token,
+    )
     expect(list.code).toBe(10000)
-    expect(list.result.map((r) => r.membermt_code)).toEqual(['platform_notice', 'comment_reply', 'zan_collect', 'order_notice', 'audit_notice', 'wallet_notice', 'points_notice'])
+    expect(list.result.map((r) => r.membermt_code)).toEqual([
+      'platform_notice',
+      'comment_reply',
+      'zan_collect',
+      'order_notice',
+      'audit_notice',
+      'wallet_notice',
+      'points_notice',
+    ])
     expect(list.result.every((r) => r.membermt_isreceive === 1 && r.membermt_name !== '')).toBe(true)
   })
 
@@ -101,7 +193,11 @@ describe('notification switches', () => {
     ['0', 0],
   ])('saves %j as %i', async (value, stored) => {
     const m = await newMember(s)
-    const r = await s.post<Array<{ membermt_code: string; membermt_isreceive: number }>>('MemberMessage/setting', { membermt_code: 'order_notice', membermt_isreceive: value }, { token: m.token })
+    const r = await s.post<Array<{ membermt_code: string; membermt_isreceive: number }>>(
+      'MemberMessage/setting',
+      { membermt_code: 'order_notice', membermt_isreceive: value },
+      { token: m.token },
+    )
     expect(r.code).toBe(10000)
     expect(r.result.find((x) => x.membermt_code === 'order_notice')!.membermt_isreceive).toBe(stored)
   })
@@ -114,7 +210,11 @@ describe('notification switches', () => {
     ['', true],
   ])('refuses code %j with %j and saves nothing', async (code, value) => {
     const m = await newMember(s)
-    const r = await s.post('MemberMessage/setting', { membermt_code: code, membermt_isreceive: value }, { token: m.token })
+    const r = await s.post(
+      'MemberMessage/setting',
+      { membermt_code: code, membermt_isreceive: value },
+      { token: m.token },
+    )
     expect(r.code).not.toBe(10000)
     expect(await db().selectFrom('message_setting').selectAll().where('member_id', '=', m.id).execute()).toHaveLength(0)
   })
@@ -125,13 +225,23 @@ describe('coins', () => {
     const m = await newMember(s)
     const sign = await s.post('MemberPoints/sign', {}, { token: m.token })
     expect(sign.result).toEqual({ is_sign: 0, member_points: 0, award: 1 })
-    const replies = await Promise.all(Array.from({ length: 20 }, () => s.post('MemberPoints/sign_in', {}, { token: m.token })))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => s.post('MemberPoints/sign_in', {}, { token: m.token })),
+    )
     expect(replies.filter((r) => r.code === 10000)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 10000).every((r) => r.message === '今日已签到')).toBe(true)
-    expect((await s.post('MemberPoints/sign', {}, { token: m.token })).result).toEqual({ is_sign: 1, member_points: 1, award: 1 })
+    expect((await s.post('MemberPoints/sign', {}, { token: m.token })).result).toEqual({
+      is_sign: 1,
+      member_points: 1,
+      award: 1,
+    })
     const rec = await s.post<{ member_points: number; is_sign: number }>('member/index', {}, { token: m.token })
     expect([rec.result.member_points, rec.result.is_sign]).toEqual([1, 1])
-    const ledger = await s.post<Array<{ pl_points: string; pl_addtime: string }>>('MemberPoints/index', { page: 1 }, { token: m.token })
+    const ledger = await s.post<Array<{ pl_points: string; pl_addtime: string }>>(
+      'MemberPoints/index',
+      { page: 1 },
+      { token: m.token },
+    )
     expect(ledger.result).toHaveLength(1)
     expect(ledger.result[0]!.pl_points).toBe('+1')
     expect(ledger.result[0]!.pl_addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -160,12 +270,30 @@ describe('friends', () => {
     await follow(db(), both.id, me.id, now)
     await follow(db(), me.id, onlyI.id, now)
     await follow(db(), onlyThey.id, me.id, now)
-    const mine = await s.post<Array<{ friend_tomid: number; is_focus: number; fans_count: number }>>('MemberFavorites/follow', {}, { token: me.token })
-    expect(Object.fromEntries(mine.result.map((r) => [r.friend_tomid, r.is_focus]))).toEqual({ [both.id]: 1, [onlyI.id]: 0 })
-    const fans = await s.post<Array<{ friend_frommid: number; is_focus: number }>>('MemberFavorites/fan', {}, { token: me.token })
-    expect(Object.fromEntries(fans.result.map((r) => [r.friend_frommid, r.is_focus]))).toEqual({ [both.id]: 1, [onlyThey.id]: 0 })
+    const mine = await s.post<Array<{ friend_tomid: number; is_focus: number; fans_count: number }>>(
+      'MemberFavorites/follow',
+      {},
+      { token: me.token },
+    )
+    expect(Object.fromEntries(mine.result.map((r) => [r.friend_tomid, r.is_focus]))).toEqual({
+      [both.id]: 1,
+      [onlyI.id]: 0,
+    })
+    const fans = await s.post<Array<{ friend_frommid: number; is_focus: number }>>(
+      'MemberFavorites/fan',
+      {},
+      { token: me.token },
+    )
+    expect(Object.fromEntries(fans.result.map((r) => [r.friend_frommid, r.is_focus]))).toEqual({
+      [both.id]: 1,
+      [onlyThey.id]: 0,
+    })
 
-    const home = await s.post<{ member_info: { is_focus: number; fans_count: number; member_introduce: string } }>('Store/index', { member_id: both.id }, { token: me.token })
+    const home = await s.post<{ member_info: { is_focus: number; fans_count: number; member_introduce: string } }>(
+      'Store/index',
+      { member_id: both.id },
+      { token: me.token },
+    )
     expect(home.result.member_info).toMatchObject({ is_focus: 1, fans_count: 1, member_introduce: '' })
     expect((await s.post('Store/index', { store_id: 999999 }, { token: me.token })).message).toBe('该用户不存在')
     expect((await s.post('Store/index', { member_id: both.id })).code).toBe(10000)
@@ -177,14 +305,39 @@ describe('profile', () => {
 
   it('saves a valid profile with an existing region chain and shows the birthday as the same day', async () => {
     const m = await newMember(s)
-    const province = await db().selectFrom('area').select(['area_id', 'area_name']).where('area_parent_id', '=', 0).orderBy('area_id').executeTakeFirstOrThrow()
-    const city = await db().selectFrom('area').select(['area_id', 'area_name']).where('area_parent_id', '=', province.area_id).executeTakeFirstOrThrow()
-    const district = await db().selectFrom('area').select(['area_id', 'area_name']).where('area_parent_id', '=', city.area_id).executeTakeFirstOrThrow()
-    const r = await s.post('memberinformation/index', { ...valid, member_provinceid: province.area_id, member_cityid: city.area_id, member_areaid: district.area_id, member_areainfo: 'anything' }, { token: m.token })
+    const province = await db()
+      .selectFrom('area')
+      .select(['area_id', 'area_name'])
+      .where('area_parent_id', '=', 0)
+      .orderBy('area_id')
+      .executeTakeFirstOrThrow()
+    const city = await db()
+      .selectFrom('area')
+      .select(['area_id', 'area_name'])
+      .where('area_parent_id', '=', province.area_id)
+      .executeTakeFirstOrThrow()
+    const district = await db()
+      .selectFrom('area')
+      .select(['area_id', 'area_name'])
+      .where('area_parent_id', '=', city.area_id)
+      .executeTakeFirstOrThrow()
+    const r = await s.post(
+      'memberinformation/index',
+      {
+        ...valid,
+        member_provinceid: province.area_id,
+        member_cityid: city.area_id,
+        member_areaid: district.area_id,
+        member_areainfo: 'anything',
+      },
+      { token: m.token },
+    )
     expect(r).toMatchObject({ code: 10000, message: '保存成功' })
     const rec = (await s.post<Record<string, unknown>>('member/index', {}, { token: m.token })).result
     expect(rec.member_areainfo).toBe(`${province.area_name} ${city.area_name} ${district.area_name}`)
-    expect(new Date((rec.member_birthday as number) * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 10)).toBe('1990-05-06')
+    expect(new Date((rec.member_birthday as number) * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 10)).toBe(
+      '1990-05-06',
+    )
     expect([rec.member_nickname, rec.member_sex, rec.member_introduce]).toEqual(['小明', 1, '你好'])
   })
 
@@ -205,31 +358,59 @@ describe('profile', () => {
     const before = await db().selectFrom('member').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow()
     const r = await s.post('memberinformation/index', { ...valid, ...change }, { token: m.token })
     expect(r).toMatchObject({ code: 10002, message })
-    expect(await db().selectFrom('member').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow()).toEqual(before)
+    expect(await db().selectFrom('member').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow()).toEqual(
+      before,
+    )
   })
 
   it('accepts only the current avatar or one this member uploaded', async () => {
     const a = await newMember(s)
     const b = await newMember(s)
-    const png = await sharp({ create: { width: 900, height: 500, channels: 3, background: '#3366aa' } }).png().toBuffer()
-    const up = await upload<{ name: string; url: string }>(s, 'memberinformation/upload', a.token, { field: 'pic', name: 'a.png', type: 'image/png', data: png }, {})
+    const png = await sharp({ create: { width: 900, height: 500, channels: 3, background: '#3366aa' } })
+      .png()
+      .toBuffer()
+    const up = await upload<{ name: string; url: string }>(
+      s,
+      'memberinformation/upload',
+      a.token,
+      { field: 'pic', name: 'a.png', type: 'image/png', data: png },
+      {},
+    )
     expect(up.code).toBe(10000)
-    expect(await s.post('memberinformation/index', { ...valid, member_avatar: up.result.name }, { token: b.token })).toMatchObject({ message: '头像无效，请重新上传' })
-    expect((await s.post('memberinformation/index', { ...valid, member_avatar: up.result.name }, { token: a.token })).code).toBe(10000)
+    expect(
+      await s.post('memberinformation/index', { ...valid, member_avatar: up.result.name }, { token: b.token }),
+    ).toMatchObject({ message: '头像无效，请重新上传' })
+    expect(
+      (await s.post('memberinformation/index', { ...valid, member_avatar: up.result.name }, { token: a.token })).code,
+    ).toBe(10000)
     const rec = await s.post<{ member_avatar: string }>('member/index', {}, { token: a.token })
     expect(rec.result.member_avatar.endsWith(up.result.name)).toBe(true)
     // Saving again sends the current avatar's name back.
-    expect((await s.post('memberinformation/index', { ...valid, member_avatar: up.result.name }, { token: a.token })).code).toBe(10000)
+    expect(
+      (await s.post('memberinformation/index', { ...valid, member_avatar: up.result.name }, { token: a.token })).code,
+    ).toBe(10000)
   })
 
   it('uploads: crops to 400×400 and drops EXIF; refuses SVG, text named .jpg and oversize', async () => {
     const m = await newMember(s)
-    const png = await sharp({ create: { width: 900, height: 500, channels: 3, background: '#aa3366' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 900, height: 500, channels: 3, background: '#aa3366' } })
+      .png()
+      .toBuffer()
     const jpg = await jpegWithExif(800, 600)
     for (const data of [png, jpg]) {
-      const up = await upload<{ name: string; url: string }>(s, 'memberinformation/upload', m.token, { field: 'pic', name: 'x.jpg', type: 'image/jpeg', data }, {})
+      const up = await upload<{ name: string; url: string }>(
+        s,
+        'memberinformation/upload',
+        m.token,
+        { field: 'pic', name: 'x.jpg', type: 'image/jpeg', data },
+        {},
+      )
       expect(up.code).toBe(10000)
-      const row = await db().selectFrom('avatar_upload').select('media_path').where('file_name', '=', up.result.name).executeTakeFirstOrThrow()
+      const row = await db()
+        .selectFrom('avatar_upload')
+        .select('media_path')
+        .where('file_name', '=', up.result.name)
+        .executeTakeFirstOrThrow()
       const stored = await s.services.adapters.storage.get(row.media_path, 'public')
       const meta = await sharp(stored!.body).metadata()
       expect([meta.width, meta.height, meta.exif]).toEqual([400, 400, undefined])
@@ -240,7 +421,13 @@ describe('profile', () => {
       ['oversize', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])],
     ]
     for (const [, data] of refused) {
-      const r = await upload(s, 'memberinformation/upload', m.token, { field: 'pic', name: 'x.jpg', type: 'image/jpeg', data }, {})
+      const r = await upload(
+        s,
+        'memberinformation/upload',
+        m.token,
+        { field: 'pic', name: 'x.jpg', type: 'image/jpeg', data },
+        {},
+      )
       expect(r.code).toBe(10002)
     }
     expect(await db().selectFrom('avatar_upload').selectAll().where('member_id', '=', m.id).execute()).toHaveLength(2)
@@ -253,10 +440,23 @@ describe('account', () => {
     const now = s.now()
     const c = await db()
       .insertInto('goods_common')
-      .values({ goods_type: 1, member_id: m.id, gc_id: 0, gc_id_1: 0, goods_name: '进行中', start_time: now, created_at: now, goods_verify: 1, state: 1 })
+      .values({
+        goods_type: 1,
+        member_id: m.id,
+        gc_id: 0,
+        gc_id_1: 0,
+        goods_name: '进行中',
+        start_time: now,
+        created_at: now,
+        goods_verify: 1,
+        state: 1,
+      })
       .returning('goods_commonid')
       .executeTakeFirstOrThrow()
-    expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({ code: 10002, message: '您有进行中的项目，暂不能注销账号' })
+    expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({
+      code: 10002,
+      message: '您有进行中的项目，暂不能注销账号',
+    })
     await db().updateTable('goods_common').set({ state: 2 }).where('goods_commonid', '=', c.goods_commonid).execute()
     expect((await s.post('Member/logout', {}, { token: m.token })).code).toBe(10000)
     expect((await s.post('member/index', {}, { token: m.token })).code).not.toBe(10000)
@@ -275,17 +475,34 @@ describe('account', () => {
 describe('help articles', () => {
   it('answers categories, pages and articles in the message; an unknown article is refused', async () => {
     const now = s.now()
-    const ac = await db().insertInto('article_class').values({ ac_name: '常见问题' }).returning('ac_id').executeTakeFirstOrThrow()
+    const ac = await db()
+      .insertInto('article_class')
+      .values({ ac_name: '常见问题' })
+      .returning('ac_id')
+      .executeTakeFirstOrThrow()
     for (let i = 0; i < 12; i++) {
-      await db().insertInto('article').values({ ac_id: ac.ac_id, article_title: `文章${i}`, article_content: `<p>第${i}篇<b>内容</b></p>`, article_time: now }).execute()
+      await db()
+        .insertInto('article')
+        .values({
+          ac_id: ac.ac_id,
+          article_title: `文章${i}`,
+          article_content: `<p>第${i}篇<b>内容</b></p>`,
+          article_time: now,
+        })
+        .execute()
     }
     const types = await s.post<''>('Article/type', {})
     expect(types.message).toEqual(expect.arrayContaining([{ ac_id: ac.ac_id, ac_name: '常见问题' }]))
-    const p1 = (await s.post('Article/list', { ac_id: ac.ac_id, page: 1 })).message as unknown as Array<{ article_id: number; article_content: string }>
+    const p1 = (await s.post('Article/list', { ac_id: ac.ac_id, page: 1 })).message as unknown as Array<{
+      article_id: number
+      article_content: string
+    }>
     const p2 = (await s.post('Article/list', { ac_id: ac.ac_id, page: 2 })).message as unknown as unknown[]
     expect([p1.length, p2.length]).toEqual([10, 2])
     expect(p1[0]!.article_content).toBe('第11篇 内容')
-    const one = (await s.post('Article/detail', { article_id: p1[0]!.article_id })).message as unknown as { article_content: string }
+    const one = (await s.post('Article/detail', { article_id: p1[0]!.article_id })).message as unknown as {
+      article_content: string
+    }
     expect(one.article_content).toBe('<p>第11篇<b>内容</b></p>')
     expect((await s.post('Article/detail', { article_id: 999999 })).code).toBe(10002)
   })
@@ -299,22 +516,40 @@ describe('coupons', () => {
     const add = (title: string, state: number, end: number, member = m.id) =>
       db()
         .insertInto('member_voucher')
-        .values({ member_id: member, voucher_title: title, voucher_desc: `<p>${title}</p>`, voucher_rate: 85, voucher_startdate: now - 86400, voucher_enddate: end, voucher_state: state, created_at: now })
+        .values({
+          member_id: member,
+          voucher_title: title,
+          voucher_desc: `<p>${title}</p>`,
+          voucher_rate: 85,
+          voucher_startdate: now - 86400,
+          voucher_enddate: end,
+          voucher_state: state,
+          created_at: now,
+        })
         .returning('voucher_id')
         .executeTakeFirstOrThrow()
     await add('可用', 1, now + 86400)
     await add('已用', 2, now + 86400)
     await add('过期', 1, now - 1)
     const theirs = await add('别人的', 1, now + 86400, other.id)
-    const list = await s.post<Array<{ voucher_title: string; voucher_state: number; voucher_discount: string }>>('MemberVoucher/index', {}, { token: m.token })
+    const list = await s.post<Array<{ voucher_title: string; voucher_state: number; voucher_discount: string }>>(
+      'MemberVoucher/index',
+      {},
+      { token: m.token },
+    )
     expect(list.result.map((c) => [c.voucher_title, c.voucher_state])).toEqual([
       ['可用', 1],
       ['已用', 2],
       ['过期', 3],
     ])
     expect(list.result[0]!.voucher_discount).toBe('8.5')
-    expect((await s.post<{ voucher_count: number }>('member/index', {}, { token: m.token })).result.voucher_count).toBe(1)
-    expect(await s.post('MemberVoucher/detail', { voucher_id: theirs.voucher_id }, { token: m.token })).toMatchObject({ code: 10002, message: '优惠券不存在' })
+    expect((await s.post<{ voucher_count: number }>('member/index', {}, { token: m.token })).result.voucher_count).toBe(
+      1,
+    )
+    expect(await s.post('MemberVoucher/detail', { voucher_id: theirs.voucher_id }, { token: m.token })).toMatchObject({
+      code: 10002,
+      message: '优惠券不存在',
+    })
   })
 })
 
@@ -330,7 +565,10 @@ describe('download and service addresses', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, Buffer.from('PK\u0003\u0004 package'))
     const published = await s.fastify.inject({ method: 'GET', url: '/download/lumvo.apk' })
-    expect([published.statusCode, published.headers['content-type']]).toEqual([200, 'application/vnd.android.package-archive'])
+    expect([published.statusCode, published.headers['content-type']]).toEqual([
+      200,
+      'application/vnd.android.package-archive',
+    ])
     expect((await s.fastify.inject({ method: 'GET', url: '/service/' })).body).toContain('Lumvo在线客服')
   })
 })
@@ -342,18 +580,55 @@ describe('campaign comments reach the mailbox', () => {
     const now = s.now()
     const c = await db()
       .insertInto('goods_common')
-      .values({ goods_type: 1, member_id: owner.id, gc_id: 0, gc_id_1: 0, goods_name: '评论测试项目', start_time: now, created_at: now, goods_verify: 1 })
+      .values({
+        goods_type: 1,
+        member_id: owner.id,
+        gc_id: 0,
+        gc_id_1: 0,
+        goods_name: '评论测试项目',
+        start_time: now,
+        created_at: now,
+        goods_verify: 1,
+      })
       .returning('goods_commonid')
       .executeTakeFirstOrThrow()
-    const saved = await s.post<{ geval_id: number }>('memberevaluate/save', { commentcontent: '<b>几时发货</b>', goods_commonid: c.goods_commonid }, { token: fan.token })
+    const saved = await s.post<{ geval_id: number }>(
+      'memberevaluate/save',
+      { commentcontent: '<b>几时发货</b>', goods_commonid: c.goods_commonid },
+      { token: fan.token },
+    )
     expect(saved.code).toBe(10000)
-    const toOwner = await s.post<{ message_list: Array<{ message_type: number; content: string; goods_commonid: number; from_member_id: number }> }>('MemberMessage/reply', {}, { token: owner.token })
-    expect(toOwner.result.message_list).toEqual([expect.objectContaining({ message_type: 2, content: '&lt;b&gt;几时发货&lt;/b&gt;', goods_commonid: c.goods_commonid, from_member_id: fan.id })])
-    await s.post('memberevaluate/addreplay', { evaluatecontent: '下周', comment_id: saved.result.geval_id, goods_commonid: c.goods_commonid }, { token: owner.token })
-    const toFan = await s.post<{ message_list: Array<{ message_title: string }> }>('MemberMessage/reply', {}, { token: fan.token })
+    const toOwner = await s.post<{
+      message_list: Array<{ message_type: number; content: string; goods_commonid: number; from_member_id: number }>
+    }>('MemberMessage/reply', {}, { token: owner.token })
+    expect(toOwner.result.message_list).toEqual([
+      expect.objectContaining({
+        message_type: 2,
+        content: '&lt;b&gt;几时发货&lt;/b&gt;',
+        goods_commonid: c.goods_commonid,
+        from_member_id: fan.id,
+      }),
+    ])
+    await s.post(
+      'memberevaluate/addreplay',
+      { evaluatecontent: '下周', comment_id: saved.result.geval_id, goods_commonid: c.goods_commonid },
+      { token: owner.token },
+    )
+    const toFan = await s.post<{ message_list: Array<{ message_title: string }> }>(
+      'MemberMessage/reply',
+      {},
+      { token: fan.token },
+    )
     expect(toFan.result.message_list.map((m) => m.message_title)).toEqual(['回复了你的评论'])
-    await s.post('memberevaluate/save', { commentcontent: '自己评论', goods_commonid: c.goods_commonid }, { token: owner.token })
-    expect((await s.post<{ message_list: unknown[] }>('MemberMessage/reply', {}, { token: owner.token })).result.message_list).toHaveLength(1)
+    await s.post(
+      'memberevaluate/save',
+      { commentcontent: '自己评论', goods_commonid: c.goods_commonid },
+      { token: owner.token },
+    )
+    expect(
+      (await s.post<{ message_list: unknown[] }>('MemberMessage/reply', {}, { token: owner.token })).result
+        .message_list,
+    ).toHaveLength(1)
   })
 })
 
@@ -366,16 +641,40 @@ describe('review outcomes reach the system list', () => {
       (
         await db()
           .insertInto('goods_common')
-          .values({ goods_type: 1, member_id: owner.id, gc_id: 0, gc_id_1: 0, goods_name: '待审项目', start_time: now, created_at: now, goods_verify: 0 })
+          .values({
+            goods_type: 1,
+            member_id: owner.id,
+            gc_id: 0,
+            gc_id_1: 0,
+            goods_name: '待审项目',
+            start_time: now,
+            created_at: now,
+            goods_verify: 0,
+          })
           .returning('goods_commonid')
           .executeTakeFirstOrThrow()
       ).goods_commonid
     await reviewCampaign(db(), await waiting(), 'reject', '图片不清晰')
-    const sys = await s.post<{ message_list: Array<{ message_type: number; message_title: string; message_body: string }> }>('MemberMessage/systemmsg', {}, { token: owner.token })
-    expect(sys.result.message_list).toEqual([expect.objectContaining({ message_type: 11, message_title: '项目审核未通过', message_body: '您的项目「待审项目」未通过审核：图片不清晰' })])
-    await s.post('MemberMessage/setting', { membermt_code: 'audit_notice', membermt_isreceive: 0 }, { token: owner.token })
+    const sys = await s.post<{
+      message_list: Array<{ message_type: number; message_title: string; message_body: string }>
+    }>('MemberMessage/systemmsg', {}, { token: owner.token })
+    expect(sys.result.message_list).toEqual([
+      expect.objectContaining({
+        message_type: 11,
+        message_title: '项目审核未通过',
+        message_body: '您的项目「待审项目」未通过审核：图片不清晰',
+      }),
+    ])
+    await s.post(
+      'MemberMessage/setting',
+      { membermt_code: 'audit_notice', membermt_isreceive: 0 },
+      { token: owner.token },
+    )
     await reviewCampaign(db(), await waiting(), 'approve', '')
-    expect((await s.post<{ message_list: unknown[] }>('MemberMessage/systemmsg', {}, { token: owner.token })).result.message_list).toHaveLength(1)
+    expect(
+      (await s.post<{ message_list: unknown[] }>('MemberMessage/systemmsg', {}, { token: owner.token })).result
+        .message_list,
+    ).toHaveLength(1)
   })
 })
 
@@ -384,13 +683,38 @@ describe('withdrawal outcomes reach the system list', () => {
     const { creditReward } = await import('../src/domain/wallet/ledger')
     const { holdWithdrawal, rejectWithdrawal } = await import('../src/domain/wallet/withdrawals')
     const m = await newMember(s)
-    await db().transaction().execute((tx) => creditReward(tx, m.id, 20000, `test-reward:${m.id}`, s.now()))
+    await db()
+      .transaction()
+      .execute((tx) => creditReward(tx, m.id, 20000, `test-reward:${m.id}`, s.now()))
     const sn = await db()
       .transaction()
-      .execute(async (tx) => (await holdWithdrawal(tx, { memberId: m.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 15000, feeFen: 150, payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: s.now() })).sn)
-    await db().transaction().execute((tx) => rejectWithdrawal(tx, sn, '账户信息有误', s.now()))
-    const sys = await s.post<{ message_list: Array<{ message_type: number; message_body: string }> }>('MemberMessage/systemmsg', {}, { token: m.token })
-    expect(sys.result.message_list.map((x) => [x.message_type, x.message_body])).toEqual([[12, '您申请的150.00元提现未通过：账户信息有误，款项已退回钱包。']])
+      .execute(
+        async (tx) =>
+          (
+            await holdWithdrawal(tx, {
+              memberId: m.id,
+              kind: 4,
+              account: 'balance',
+              goodsCommonId: 0,
+              settleStage: 0,
+              amountFen: 15000,
+              feeFen: 150,
+              payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' },
+              now: s.now(),
+            })
+          ).sn,
+      )
+    await db()
+      .transaction()
+      .execute((tx) => rejectWithdrawal(tx, sn, '账户信息有误', s.now()))
+    const sys = await s.post<{ message_list: Array<{ message_type: number; message_body: string }> }>(
+      'MemberMessage/systemmsg',
+      {},
+      { token: m.token },
+    )
+    expect(sys.result.message_list.map((x) => [x.message_type, x.message_body])).toEqual([
+      [12, '您申请的150.00元提现未通过：账户信息有误，款项已退回钱包。'],
+    ])
   })
 })
 
@@ -405,11 +729,27 @@ describe('closing checks of ordering and the wallet', () => {
     if (kind === 'order') {
       await db()
         .insertInto('orders')
-        .values({ order_sn: `C${m.id}`, pay_sn: `P${m.id}`, buyer_id: m.id, store_id: other.id, goods_commonid: 1, goods_type: 1, order_state: 20, goods_amount_fen: 1000, order_amount_fen: 1000, recieve_name: '李四', recieve_phone: '13900001111', recieve_address: '上海', add_time: now })
+        .values({
+          order_sn: `C${m.id}`,
+          pay_sn: `P${m.id}`,
+          buyer_id: m.id,
+          store_id: other.id,
+          goods_commonid: 1,
+          goods_type: 1,
+          order_state: 20,
+          goods_amount_fen: 1000,
+          order_amount_fen: 1000,
+          recieve_name: '李四',
+          recieve_phone: '13900001111',
+          recieve_address: '上海',
+          add_time: now,
+        })
         .execute()
     } else {
       const { creditReward } = await import('../src/domain/wallet/ledger')
-      await db().transaction().execute((tx) => creditReward(tx, m.id, 100, `test-close:${m.id}`, now))
+      await db()
+        .transaction()
+        .execute((tx) => creditReward(tx, m.id, 100, `test-close:${m.id}`, now))
     }
     expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({ code: 10002, message })
     expect((await s.post('member/index', {}, { token: m.token })).code).toBe(10000)

@@ -3,7 +3,11 @@ import type { MemberTable } from '../src/db/tables/core'
 import type { FixtureServer } from './helpers'
 
 /** Changes a member's own fields (the avatar, the coins...) as the member's earlier visits would have. */
-export async function updateMember(s: FixtureServer, memberId: number, fields: Partial<Omit<Insertable<MemberTable>, 'member_id'>>): Promise<void> {
+export async function updateMember(
+  s: FixtureServer,
+  memberId: number,
+  fields: Partial<Omit<Insertable<MemberTable>, 'member_id'>>,
+): Promise<void> {
   await s.services.db.updateTable('member').set(fields).where('member_id', '=', memberId).execute()
 }
 

@@ -22,7 +22,9 @@ it('counts follows in the member record', async () => {
   await s.post('Membersnsfriend/delfollow', { mid: other.result.member_id }, { token })
   const base = (await s.post<{ focus_count: number }>('member/index', {}, { token })).result.focus_count
   expect(base).toBeLessThanOrEqual(before)
-  expect(await s.post('Membersnsfriend/addfollow', { mid: other.result.member_id }, { token })).toMatchObject({ code: 10000 })
+  expect(await s.post('Membersnsfriend/addfollow', { mid: other.result.member_id }, { token })).toMatchObject({
+    code: 10000,
+  })
   const after = await s.post<{ focus_count: number; token: string }>('member/index', {}, { token })
   expect(after.result.focus_count).toBe(base + 1)
   expect(after.result.token).toBe(token)

@@ -17,7 +17,14 @@ export async function startObjectStore(bucket = 'lumvo-test'): Promise<ObjectSto
   return {
     storage: {
       kind: 's3',
-      s3: { endpoint: `http://127.0.0.1:${addr.port}`, region: 'us-east-1', bucket, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', forcePathStyle: true },
+      s3: {
+        endpoint: `http://127.0.0.1:${addr.port}`,
+        region: 'us-east-1',
+        bucket,
+        accessKeyId: 'S3RVER',
+        secretAccessKey: 'S3RVER',
+        forcePathStyle: true,
+      },
     },
     async close() {
       await server.close()

@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressRecord, BuyStep1Result, OrderCounts, OrderDetailResult, OrderListResult } from '@lumvo/contract'
 import type { TestServer } from './helpers'
-import { aDistrict, addAddress, addCoupon, call, newMember, ok, placeOrder, setPoints, signIn, startOrderServer, tierCampaign, type Member } from './order-fixtures'
+import {
+  aDistrict,
+  addAddress,
+  addCoupon,
+  call,
+  newMember,
+  ok,
+  placeOrder,
+  setPoints,
+  signIn,
+  startOrderServer,
+  tierCampaign,
+  type Member,
+} from './order-fixtures'
 import { couponDiscountFen } from '../src/domain/coupons'
 import { priceOrder, usableCoins } from '../src/domain/checkout'
 
@@ -20,7 +33,13 @@ afterAll(() => s.close())
 describe('address book', () => {
   it('refuses a bad form with the message of its first failing field, writing nothing', async () => {
     const region = await aDistrict(s)
-    const good = { true_name: '李四', mob_phone: '13912345678', email: 'li@example.com', address: '滨江区江南大道88号', ...region }
+    const good = {
+      true_name: '李四',
+      mob_phone: '13912345678',
+      email: 'li@example.com',
+      address: '滨江区江南大道88号',
+      ...region,
+    }
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ true_name: '' }, '请输入姓名'],
       [{ email: '' }, '请输入邮箱'],
@@ -43,7 +62,11 @@ describe('address book', () => {
     const b = await addAddress(s, other, { true_name: '王五' })
     const c = await addAddress(s, other, { true_name: '赵六' })
     let list = await ok<AddressRecord[]>(s, other, 'buy/load_addr')
-    expect(list.map((x) => [x.address_id, x.address_is_default, x.is_default])).toEqual([[a, '1', '1'], [c, '0', '0'], [b, '0', '0']])
+    expect(list.map((x) => [x.address_id, x.address_is_default, x.is_default])).toEqual([
+      [a, '1', '1'],
+      [c, '0', '0'],
+      [b, '0', '0'],
+    ])
     expect(list[0]!.area_info.split(' ')).toHaveLength(3)
     await ok(s, other, 'MemberAddress/set_default', { address_id: b, address_is_default: 1 })
     await ok(s, other, 'MemberAddress/drop', { address_id: b })
@@ -57,7 +80,17 @@ describe('address book', () => {
     for (const [endpoint, params] of [
       ['MemberAddress/drop', { address_id: mine.address_id }],
       ['MemberAddress/set_default', { address_id: mine.address_id }],
-      ['MemberAddress/edit', { address_id: mine.address_id, true_name: '黑客', mob_phone: '13912345678', email: 'x@example.com', address: '某某路某某号', ...region }],
+      [
+        'MemberAddress/edit',
+        {
+          address_id: mine.address_id,
+          true_name: '黑客',
+          mob_phone: '13912345678',
+          email: 'x@example.com',
+          address: '某某路某某号',
+          ...region,
+        },
+      ],
     ] as const) {
       expect(await call(s, fan, endpoint, params)).toMatchObject({ code: 10002, message: '地址不存在' })
     }
@@ -100,30 +133,59 @@ describe('money', () => {
     await ok(s, fan, 'cart/add', { goods_ids: String(c.tier) })
     const one = await ok<BuyStep1Result>(s, fan, 'buy/buy_step1')
     expect(one.store_goods_total).toBe('123.45')
-    expect(one.member_voucher_list.find((v) => v.voucher_id === coupon)).toMatchObject({ voucher_discount: '8.5', is_use: 1 })
-    expect((await ok<{ order_amount: string }>(s, fan, 'cart/calcTotal', { type: 1, voucher_id: coupon })).order_amount).toBe('104.93')
+    expect(one.member_voucher_list.find((v) => v.voucher_id === coupon)).toMatchObject({
+      voucher_discount: '8.5',
+      is_use: 1,
+    })
+    expect(
+      (await ok<{ order_amount: string }>(s, fan, 'cart/calcTotal', { type: 1, voucher_id: coupon })).order_amount,
+    ).toBe('104.93')
     // Coins: 50% of 123.45 is 61 whole coins at 1 yuan each.
     expect(await ok(s, fan, 'cart/calcTotal', { type: 2 })).toMatchObject({ order_amount: '62.45', points_used: 61 })
 
     const line = one.store_cart_list[0]!
     const address = one.address_info === '' ? 0 : one.address_info.address_id
-    const ordersBefore = (await s.services.db.selectFrom('orders').select('order_id').where('buyer_id', '=', fan.id).execute()).length
+    const ordersBefore = (
+      await s.services.db.selectFrom('orders').select('order_id').where('buyer_id', '=', fan.id).execute()
+    ).length
     const body = { address_id: address, data: [{ cart_id: line.cart_id, goods_id: line.goods_id, pay_message: '' }] }
     // A coupon of someone else, or none at all, is refused and nothing is written.
     const theirs = await addCoupon(s, other, 50)
-    expect(await call(s, fan, 'buy/buy_step2', { ...body, use_voucher: 1, voucher: theirs })).toMatchObject({ code: 10002 })
-    expect(await call(s, fan, 'buy/buy_step2', { ...body, use_voucher: 1, voucher: '' })).toMatchObject({ code: 10002, message: '暂无可用优惠券' })
-    expect((await s.services.db.selectFrom('orders').select('order_id').where('buyer_id', '=', fan.id).execute()).length).toBe(ordersBefore)
+    expect(await call(s, fan, 'buy/buy_step2', { ...body, use_voucher: 1, voucher: theirs })).toMatchObject({
+      code: 10002,
+    })
+    expect(await call(s, fan, 'buy/buy_step2', { ...body, use_voucher: 1, voucher: '' })).toMatchObject({
+      code: 10002,
+      message: '暂无可用优惠券',
+    })
+    expect(
+      (await s.services.db.selectFrom('orders').select('order_id').where('buyer_id', '=', fan.id).execute()).length,
+    ).toBe(ordersBefore)
 
-    const placed = (await ok<{ data: { pay_sn: string } }>(s, fan, 'buy/buy_step2', { ...body, use_voucher: 2, points: 1000 })).data
-    const o = await s.services.db.selectFrom('orders').selectAll().where('pay_sn', '=', placed.pay_sn).executeTakeFirstOrThrow()
+    const placed = (
+      await ok<{ data: { pay_sn: string } }>(s, fan, 'buy/buy_step2', { ...body, use_voucher: 2, points: 1000 })
+    ).data
+    const o = await s.services.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('pay_sn', '=', placed.pay_sn)
+      .executeTakeFirstOrThrow()
     expect([Number(o.order_amount_fen), Number(o.points_used)]).toEqual([6245, 61])
-    const m = await s.services.db.selectFrom('member').select('member_points').where('member_id', '=', fan.id).executeTakeFirstOrThrow()
+    const m = await s.services.db
+      .selectFrom('member')
+      .select('member_points')
+      .where('member_id', '=', fan.id)
+      .executeTakeFirstOrThrow()
     expect(m.member_points).toBe(1000 - 61)
     // The cart line is used up: a second submit finds nothing to order.
     expect(await call(s, fan, 'buy/buy_step2', { ...body, use_voucher: 2 })).toMatchObject({ code: 10002 })
     // The amount the app sends to payment is not read.
-    const pay = await ok<{ content: string }>(s, fan, 'Pay/aliPay', { pay_sn: placed.pay_sn, api_pay_amount: '0.01', order_type: 'aliPay', subject: '商品购买' })
+    const pay = await ok<{ content: string }>(s, fan, 'Pay/aliPay', {
+      pay_sn: placed.pay_sn,
+      api_pay_amount: '0.01',
+      order_type: 'aliPay',
+      subject: '商品购买',
+    })
     expect(decodeURIComponent(pay.content)).toContain('"total_amount":"62.45"')
   })
 
@@ -137,7 +199,10 @@ describe('money', () => {
   ])('refuses the no-reward amount %j with %s', async (amount, message) => {
     const c = await tierCampaign(s, { noReward: true })
     await ok(s, fan, 'cart/add', { goods_ids: String(c.tier) })
-    expect(await call(s, fan, 'buy/buy_step2', { reward_money: amount, data: [] })).toMatchObject({ code: 10002, message })
+    expect(await call(s, fan, 'buy/buy_step2', { reward_money: amount, data: [] })).toMatchObject({
+      code: 10002,
+      message,
+    })
   })
 
   it('takes a no-reward amount of 0.01 to the cap without an address', async () => {
@@ -153,13 +218,20 @@ describe('money', () => {
     const c = await tierCampaign(s, { stock: 3 })
     await ok(s, fan, 'cart/add', { goods_ids: String(c.tier) })
     const line = (await ok<BuyStep1Result>(s, fan, 'buy/buy_step1')).store_cart_list[0]!
-    for (const q of [0, -1, 4]) expect((await call(s, fan, 'cart/update', { cart_id: line.cart_id, quantity: q })).code).toBe(10002)
+    for (const q of [0, -1, 4])
+      expect((await call(s, fan, 'cart/update', { cart_id: line.cart_id, quantity: q })).code).toBe(10002)
     expect(await ok(s, fan, 'cart/update', { cart_id: line.cart_id, quantity: 3 })).toEqual({ goods_num: 3 })
-    expect(await call(s, other, 'cart/update', { cart_id: line.cart_id, quantity: 2 })).toMatchObject({ code: 10002, message: '订单不存在' })
+    expect(await call(s, other, 'cart/update', { cart_id: line.cart_id, quantity: 2 })).toMatchObject({
+      code: 10002,
+      message: '订单不存在',
+    })
     const sub = await tierCampaign(s, { goodsType: 2 })
     await ok(s, fan, 'cart/add', { goods_ids: String(sub.tier) })
     const subLine = (await ok<BuyStep1Result>(s, fan, 'buy/buy_step1')).store_cart_list[0]!
-    expect(await call(s, fan, 'cart/update', { cart_id: subLine.cart_id, quantity: 2 })).toMatchObject({ code: 10002, message: '该档位不能修改数量' })
+    expect(await call(s, fan, 'cart/update', { cart_id: subLine.cart_id, quantity: 2 })).toMatchObject({
+      code: 10002,
+      message: '该档位不能修改数量',
+    })
   })
 })
 
@@ -173,15 +245,29 @@ describe('stock', () => {
         await ok(s, b, 'cart/add', { goods_ids: String(c.tier) })
         const one = await ok<BuyStep1Result>(s, b, 'buy/buy_step1')
         const line = one.store_cart_list[0]!
-        return { b, body: { address_id: one.address_info === '' ? 0 : one.address_info.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id, pay_message: '' }] } }
+        return {
+          b,
+          body: {
+            address_id: one.address_info === '' ? 0 : one.address_info.address_id,
+            data: [{ cart_id: line.cart_id, goods_id: line.goods_id, pay_message: '' }],
+          },
+        }
       }),
     )
     const envs = await Promise.all(ready.map(({ b, body }) => call(s, b, 'buy/buy_step2', body)))
     expect(envs.filter((e) => e.code === 10000)).toHaveLength(10)
     expect(envs.filter((e) => e.code !== 10000).map((e) => e.message)).toEqual(Array(20).fill('库存不足'))
-    const g = await s.services.db.selectFrom('goods').select('goods_storage').where('goods_id', '=', c.tier).executeTakeFirstOrThrow()
+    const g = await s.services.db
+      .selectFrom('goods')
+      .select('goods_storage')
+      .where('goods_id', '=', c.tier)
+      .executeTakeFirstOrThrow()
     expect(g.goods_storage).toBe(0)
-    const orders = await s.services.db.selectFrom('order_goods').select('order_id').where('goods_id', '=', c.tier).execute()
+    const orders = await s.services.db
+      .selectFrom('order_goods')
+      .select('order_id')
+      .where('goods_id', '=', c.tier)
+      .execute()
     expect(orders).toHaveLength(10)
   })
 })
@@ -201,9 +287,17 @@ describe('expiry', () => {
     s.setNow(t0 + 1801)
     const after = await ok<OrderDetailResult>(s, m, 'Sellerorder/orderDetail', { order_sn: placed.order_sn })
     expect(after.header).toMatchObject({ state: 0, rest_time: 0 })
-    const g = await s.services.db.selectFrom('goods').select('goods_storage').where('goods_id', '=', c.tier).executeTakeFirstOrThrow()
+    const g = await s.services.db
+      .selectFrom('goods')
+      .select('goods_storage')
+      .where('goods_id', '=', c.tier)
+      .executeTakeFirstOrThrow()
     expect(g.goods_storage).toBe(5)
-    const balance = await s.services.db.selectFrom('member').select('member_points').where('member_id', '=', m.id).executeTakeFirstOrThrow()
+    const balance = await s.services.db
+      .selectFrom('member')
+      .select('member_points')
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow()
     expect(balance.member_points).toBe(30)
     expect(await call(s, m, 'Pay/aliPay', { pay_sn: placed.pay_sn })).toMatchObject({ code: 10002 })
   })
@@ -211,30 +305,50 @@ describe('expiry', () => {
   it.each([
     ['one left, taken by the lapsed order', 1, 1],
     ['two left, both taken, the next buyer wants both', 2, 2],
-  ])('gives the stock of a lapsed order to the next buyer at once, before any sweep: %s', async (_case, stock, quantity) => {
-    const c = await tierCampaign(s, { stock })
-    const first = await newMember(s)
-    const lapsed = await placeOrder(s, first, c.tier, {}, quantity)
-    const t0 = s.now()
-    s.setNow(t0 + 1801)
-    const next = await newMember(s)
-    const placed = await placeOrder(s, next, c.tier, {}, quantity)
-    expect(placed.order_sn).not.toBe(lapsed.order_sn)
-    const orders = await s.services.db.selectFrom('orders').select(['order_id', 'order_state']).where('order_id', 'in', [lapsed.order_id, placed.order_id]).orderBy('order_id').execute()
-    expect(orders.map((o) => o.order_state)).toEqual([0, 10])
-    const g = await s.services.db.selectFrom('goods').select('goods_storage').where('goods_id', '=', c.tier).executeTakeFirstOrThrow()
-    expect(g.goods_storage).toBe(stock - quantity)
-  })
+  ])(
+    'gives the stock of a lapsed order to the next buyer at once, before any sweep: %s',
+    async (_case, stock, quantity) => {
+      const c = await tierCampaign(s, { stock })
+      const first = await newMember(s)
+      const lapsed = await placeOrder(s, first, c.tier, {}, quantity)
+      const t0 = s.now()
+      s.setNow(t0 + 1801)
+      const next = await newMember(s)
+      const placed = await placeOrder(s, next, c.tier, {}, quantity)
+      expect(placed.order_sn).not.toBe(lapsed.order_sn)
+      const orders = await s.services.db
+        .selectFrom('orders')
+        .select(['order_id', 'order_state'])
+        .where('order_id', 'in', [lapsed.order_id, placed.order_id])
+        .orderBy('order_id')
+        .execute()
+      expect(orders.map((o) => o.order_state)).toEqual([0, 10])
+      const g = await s.services.db
+        .selectFrom('goods')
+        .select('goods_storage')
+        .where('goods_id', '=', c.tier)
+        .executeTakeFirstOrThrow()
+      expect(g.goods_storage).toBe(stock - quantity)
+    },
+  )
 
   it('returns a coupon by the sweep as well', async () => {
     const c = await tierCampaign(s, { priceFen: 10000 })
     const coupon = await addCoupon(s, fan, 90, { end: s.now() + 10 * 86400 })
     const placed = await placeOrder(s, fan, c.tier, { use_voucher: 1, voucher: coupon })
-    const used = await s.services.db.selectFrom('member_voucher').select(['voucher_state', 'voucher_order_id']).where('voucher_id', '=', coupon).executeTakeFirstOrThrow()
+    const used = await s.services.db
+      .selectFrom('member_voucher')
+      .select(['voucher_state', 'voucher_order_id'])
+      .where('voucher_id', '=', coupon)
+      .executeTakeFirstOrThrow()
     expect(used).toEqual({ voucher_state: 2, voucher_order_id: placed.order_id })
     const { ORDER_EXPIRY_JOB } = await import('../src/domain/order-life')
     await ORDER_EXPIRY_JOB.run(s.services.db, s.now() + 1801)
-    const back = await s.services.db.selectFrom('member_voucher').select(['voucher_state']).where('voucher_id', '=', coupon).executeTakeFirstOrThrow()
+    const back = await s.services.db
+      .selectFrom('member_voucher')
+      .select(['voucher_state'])
+      .where('voucher_id', '=', coupon)
+      .executeTakeFirstOrThrow()
     expect(back.voucher_state).toBe(1)
   })
 })
@@ -243,7 +357,11 @@ describe('order states', () => {
   async function orderIn(state: number, goodsType = 1) {
     const c = await tierCampaign(s, { goodsType })
     const placed = await placeOrder(s, fan, c.tier)
-    await s.services.db.updateTable('orders').set({ order_state: state }).where('order_id', '=', placed.order_id).execute()
+    await s.services.db
+      .updateTable('orders')
+      .set({ order_state: state })
+      .where('order_id', '=', placed.order_id)
+      .execute()
     return placed
   }
 
@@ -269,7 +387,11 @@ describe('order states', () => {
           ? await call(s, fan, 'order/confirmGoods', { order_sn: o.order_sn })
           : await call(s, fan, 'Sellerorder/addRefund', { order_id: o.order_id, buyer_message: '不想要了' })
     expect(env.code).toBe(allowed ? 10000 : 10002)
-    const row = await s.services.db.selectFrom('orders').select(['order_state', 'state_before_refund']).where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('orders')
+      .select(['order_state', 'state_before_refund'])
+      .where('order_id', '=', o.order_id)
+      .executeTakeFirstOrThrow()
     const expected = !allowed ? from : action === 'cancel' ? 0 : action === 'confirm' ? 40 : 60
     expect(row.order_state).toBe(expected)
     if (allowed && action === 'refund') expect(row.state_before_refund).toBe(from)
@@ -277,18 +399,46 @@ describe('order states', () => {
 
   it('offers a refund only once, never for a charity order, and appeals only a refused refund', async () => {
     const charity = await orderIn(20, 3)
-    expect((await call(s, fan, 'Sellerorder/addRefund', { order_id: charity.order_id, buyer_message: '原因' })).code).toBe(10002)
+    expect(
+      (await call(s, fan, 'Sellerorder/addRefund', { order_id: charity.order_id, buyer_message: '原因' })).code,
+    ).toBe(10002)
     const o = await orderIn(20)
-    const { refund_id } = await ok<{ refund_id: number }>(s, fan, 'Sellerorder/addRefund', { order_id: o.order_id, buyer_message: '原因' })
-    expect((await call(s, fan, 'Sellerorder/addRefund', { order_id: o.order_id, buyer_message: '再来' })).code).toBe(10002)
+    const { refund_id } = await ok<{ refund_id: number }>(s, fan, 'Sellerorder/addRefund', {
+      order_id: o.order_id,
+      buyer_message: '原因',
+    })
+    expect((await call(s, fan, 'Sellerorder/addRefund', { order_id: o.order_id, buyer_message: '再来' })).code).toBe(
+      10002,
+    )
     const list = await ok<OrderListResult>(s, fan, 'sellerorder/index', { state_type: 'state_refund', page: 1 })
-    expect(list.refund_list.find((x) => x.order_id === o.order_id)).toMatchObject({ is_refund: 1, state: 1, can_refund: 0, refund_id })
-    expect(await call(s, fan, 'Sellerorder/addComplain', { refund_id, complain_message: '不合理' })).toMatchObject({ code: 10002 })
-    await s.services.db.updateTable('refund').set({ state: 2, refund_state: 4, seller_message: '已发货' }).where('refund_id', '=', refund_id).execute()
-    expect(await call(s, fan, 'Sellerorder/addComplain', { refund_id, complain_message: '' })).toMatchObject({ code: 10002, message: '请输入申诉原因' })
-    expect(await call(s, other, 'Sellerorder/addComplain', { refund_id, complain_message: '他人' })).toMatchObject({ code: 10002, message: '订单不存在' })
+    expect(list.refund_list.find((x) => x.order_id === o.order_id)).toMatchObject({
+      is_refund: 1,
+      state: 1,
+      can_refund: 0,
+      refund_id,
+    })
+    expect(await call(s, fan, 'Sellerorder/addComplain', { refund_id, complain_message: '不合理' })).toMatchObject({
+      code: 10002,
+    })
+    await s.services.db
+      .updateTable('refund')
+      .set({ state: 2, refund_state: 4, seller_message: '已发货' })
+      .where('refund_id', '=', refund_id)
+      .execute()
+    expect(await call(s, fan, 'Sellerorder/addComplain', { refund_id, complain_message: '' })).toMatchObject({
+      code: 10002,
+      message: '请输入申诉原因',
+    })
+    expect(await call(s, other, 'Sellerorder/addComplain', { refund_id, complain_message: '他人' })).toMatchObject({
+      code: 10002,
+      message: '订单不存在',
+    })
     await ok(s, fan, 'Sellerorder/addComplain', { refund_id, complain_message: '不合理' })
-    const r = await s.services.db.selectFrom('refund').select('state').where('refund_id', '=', refund_id).executeTakeFirstOrThrow()
+    const r = await s.services.db
+      .selectFrom('refund')
+      .select('state')
+      .where('refund_id', '=', refund_id)
+      .executeTakeFirstOrThrow()
     expect(r.state).toBe(3)
   })
 
@@ -308,7 +458,11 @@ describe('order states', () => {
     for (const [endpoint, params] of cases) {
       expect(await call(s, other, endpoint, params), endpoint).toMatchObject({ code: 10002, message: '订单不存在' })
     }
-    const row = await s.services.db.selectFrom('orders').select(['order_state', 'payment_code']).where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('orders')
+      .select(['order_state', 'payment_code'])
+      .where('order_id', '=', o.order_id)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ order_state: 10, payment_code: '' })
   })
 

@@ -26,7 +26,11 @@ async function unpaid(priceFen = 2580) {
 }
 
 async function orderRow(orderId: number) {
-  return s.services.db.selectFrom('orders').select(['order_state', 'payment_time']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  return s.services.db
+    .selectFrom('orders')
+    .select(['order_state', 'payment_time'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
 }
 
 async function paymentRows(orderId: number) {
@@ -34,48 +38,89 @@ async function paymentRows(orderId: number) {
 }
 
 async function campaignFigures(id: number, tier: number) {
-  const c = await s.services.db.selectFrom('goods_common').select(['raised_fen', 'goods_salenum']).where('goods_commonid', '=', id).executeTakeFirstOrThrow()
-  const g = await s.services.db.selectFrom('goods').select('goods_salenum').where('goods_id', '=', tier).executeTakeFirstOrThrow()
+  const c = await s.services.db
+    .selectFrom('goods_common')
+    .select(['raised_fen', 'goods_salenum'])
+    .where('goods_commonid', '=', id)
+    .executeTakeFirstOrThrow()
+  const g = await s.services.db
+    .selectFrom('goods')
+    .select('goods_salenum')
+    .where('goods_id', '=', tier)
+    .executeTakeFirstOrThrow()
   return [Number(c.raised_fen), Number(c.goods_salenum), Number(g.goods_salenum)]
 }
 
 function postNotice(method: 'alipay' | 'wxpay', body: string, headers: Record<string, string> = {}) {
   const type = method === 'alipay' ? 'application/x-www-form-urlencoded' : 'application/json'
-  return fetch(`${origin}/pay/notify/${method}`, { method: 'POST', headers: { 'content-type': type, ...headers }, body })
+  return fetch(`${origin}/pay/notify/${method}`, {
+    method: 'POST',
+    headers: { 'content-type': type, ...headers },
+    body,
+  })
 }
 
 describe.each(['alipay', 'wxpay'] as const)('%s through the sandbox cashier', (method) => {
   it('shows the amount, pays on 确认支付 and raises the campaign once', async () => {
     const o = await unpaid()
     const before = await campaignFigures(o.campaign, o.tier)
-    const { content } = await ok<{ content: string }>(s, fan, method === 'alipay' ? 'Pay/aliPay' : 'Pay/wxPay', { pay_sn: o.pay_sn, api_pay_amount: '0.01' })
+    const { content } = await ok<{ content: string }>(s, fan, method === 'alipay' ? 'Pay/aliPay' : 'Pay/wxPay', {
+      pay_sn: o.pay_sn,
+      api_pay_amount: '0.01',
+    })
     const page = await fetch(`${origin}/sandbox/cashier?order=${encodeURIComponent(content)}`)
     const html = await page.text()
     expect(page.status).toBe(200)
     expect(html).toContain('￥25.80')
     expect(html).toContain('确认支付')
     expect(html).toContain('取消')
-    const confirmed = await fetch(`${origin}/sandbox/cashier/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ order: content }).toString() })
+    const confirmed = await fetch(`${origin}/sandbox/cashier/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order: content }).toString(),
+    })
     expect(confirmed.status).toBe(200)
-    expect(await ok(s, fan, 'Pay/checkOrderState', { pay_sn: o.pay_sn })).toEqual({ order_state: 20, order_amount: '25.80' })
+    expect(await ok(s, fan, 'Pay/checkOrderState', { pay_sn: o.pay_sn })).toEqual({
+      order_state: 20,
+      order_amount: '25.80',
+    })
     const rows = await paymentRows(o.order_id)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ provider: method, amount_fen: 2580, pay_sn: o.pay_sn, payment_state: 1 })
     const after = await campaignFigures(o.campaign, o.tier)
     expect(after).toEqual([before[0]! + 2580, before[1]! + 1, before[2]! + 1])
-    const earned = await s.services.db.selectFrom('points_log').select('pl_points').where('pl_ref', '=', o.order_sn).where('pl_kind', '=', 'order_earned').executeTakeFirstOrThrow()
+    const earned = await s.services.db
+      .selectFrom('points_log')
+      .select('pl_points')
+      .where('pl_ref', '=', o.order_sn)
+      .where('pl_kind', '=', 'order_earned')
+      .executeTakeFirstOrThrow()
     expect(earned.pl_points).toBe(2)
-    const told = await s.services.db.selectFrom('message').select('message_body').where('to_member_id', '=', fan.id).where('message_title', '=', '订单支付成功').execute()
+    const told = await s.services.db
+      .selectFrom('message')
+      .select('message_body')
+      .where('to_member_id', '=', fan.id)
+      .where('message_title', '=', '订单支付成功')
+      .execute()
     expect(told.some((m) => m.message_body.includes(o.order_sn))).toBe(true)
   })
 
   it('refuses a cashier text whose amount was changed', async () => {
     const o = await unpaid()
-    const { content } = await ok<{ content: string }>(s, fan, method === 'alipay' ? 'Pay/aliPay' : 'Pay/wxPay', { pay_sn: o.pay_sn })
-    const forged = method === 'alipay' ? content.replace(encodeURIComponent('"25.80"'), encodeURIComponent('"0.01"')) : content.replace(/"prepayid":"wx/, '"prepayid":"wy')
+    const { content } = await ok<{ content: string }>(s, fan, method === 'alipay' ? 'Pay/aliPay' : 'Pay/wxPay', {
+      pay_sn: o.pay_sn,
+    })
+    const forged =
+      method === 'alipay'
+        ? content.replace(encodeURIComponent('"25.80"'), encodeURIComponent('"0.01"'))
+        : content.replace(/"prepayid":"wx/, '"prepayid":"wy')
     expect(forged).not.toBe(content)
     expect((await fetch(`${origin}/sandbox/cashier?order=${encodeURIComponent(forged)}`)).status).toBe(400)
-    const r = await fetch(`${origin}/sandbox/cashier/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order: forged }) })
+    const r = await fetch(`${origin}/sandbox/cashier/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order: forged }),
+    })
     expect(r.status).toBe(400)
     expect((await orderRow(o.order_id)).order_state).toBe(10)
   })
@@ -88,8 +133,12 @@ describe('notices', () => {
     const o = await unpaid()
     await ok(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })
     const before = await campaignFigures(o.campaign, o.tier)
-    const body = new URLSearchParams(sandbox().alipayNotice({ paySn: o.pay_sn, tradeNo: 'T1', amountFen: o.priceFen, subject: 'x' })).toString()
-    const answers = await Promise.all(Array.from({ length: 10 }, () => postNotice('alipay', body).then((r) => r.text())))
+    const body = new URLSearchParams(
+      sandbox().alipayNotice({ paySn: o.pay_sn, tradeNo: 'T1', amountFen: o.priceFen, subject: 'x' }),
+    ).toString()
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => postNotice('alipay', body).then((r) => r.text())),
+    )
     expect(answers).toEqual(Array(10).fill('success'))
     expect(await (await postNotice('alipay', body)).text()).toBe('success')
     expect(await paymentRows(o.order_id)).toHaveLength(1)
@@ -98,7 +147,9 @@ describe('notices', () => {
 
   it('accepts a good Alipay notice whose text holds a percent sign', async () => {
     const o = await unpaid()
-    const body = new URLSearchParams(sandbox().alipayNotice({ paySn: o.pay_sn, tradeNo: 'T9', amountFen: o.priceFen, subject: '好评率100%的灯' })).toString()
+    const body = new URLSearchParams(
+      sandbox().alipayNotice({ paySn: o.pay_sn, tradeNo: 'T9', amountFen: o.priceFen, subject: '好评率100%的灯' }),
+    ).toString()
     expect(await (await postNotice('alipay', body)).text()).toBe('success')
     expect((await orderRow(o.order_id)).order_state).toBe(20)
   })
@@ -108,7 +159,9 @@ describe('notices', () => {
     ['a changed amount', (n: Record<string, string>) => ({ ...n, total_amount: '0.01' })],
   ])('answers fail to an Alipay notice with %s and changes nothing', async (_name, change) => {
     const o = await unpaid()
-    const notice = change(sandbox().alipayNotice({ paySn: o.pay_sn, tradeNo: 'T2', amountFen: o.priceFen, subject: 'x' }))
+    const notice = change(
+      sandbox().alipayNotice({ paySn: o.pay_sn, tradeNo: 'T2', amountFen: o.priceFen, subject: 'x' }),
+    )
     const r = await postNotice('alipay', new URLSearchParams(notice).toString())
     expect(await r.text()).toBe('fail')
     expect((await orderRow(o.order_id)).order_state).toBe(10)
@@ -116,10 +169,26 @@ describe('notices', () => {
   })
 
   it.each([
-    ['the wrong amount', (o: { pay_sn: string; priceFen: number }) => ({ paySn: o.pay_sn, amountFen: o.priceFen - 1 }), {}],
-    ['an unknown pay_sn', (o: { pay_sn: string; priceFen: number }) => ({ paySn: `${o.pay_sn}9`, amountFen: o.priceFen }), {}],
-    ['another app id', (o: { pay_sn: string; priceFen: number }) => ({ paySn: o.pay_sn, amountFen: o.priceFen }), { appId: 'wxsomeoneelse' }],
-    ['a stale timestamp', (o: { pay_sn: string; priceFen: number }) => ({ paySn: o.pay_sn, amountFen: o.priceFen }), { nowSeconds: Math.floor(Date.now() / 1000) - 3600 }],
+    [
+      'the wrong amount',
+      (o: { pay_sn: string; priceFen: number }) => ({ paySn: o.pay_sn, amountFen: o.priceFen - 1 }),
+      {},
+    ],
+    [
+      'an unknown pay_sn',
+      (o: { pay_sn: string; priceFen: number }) => ({ paySn: `${o.pay_sn}9`, amountFen: o.priceFen }),
+      {},
+    ],
+    [
+      'another app id',
+      (o: { pay_sn: string; priceFen: number }) => ({ paySn: o.pay_sn, amountFen: o.priceFen }),
+      { appId: 'wxsomeoneelse' },
+    ],
+    [
+      'a stale timestamp',
+      (o: { pay_sn: string; priceFen: number }) => ({ paySn: o.pay_sn, amountFen: o.priceFen }),
+      { nowSeconds: Math.floor(Date.now() / 1000) - 3600 },
+    ],
   ])('refuses a well-signed WeChat notice with %s', async (_name, make, opts) => {
     const o = await unpaid()
     const n = sandbox().wxpayNotice({ tradeNo: 'W1', ...make(o) }, opts)
@@ -187,7 +256,10 @@ describe('notices', () => {
     const { content } = await ok<{ content: string }>(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })
     await ok(s, fan, 'Sellerorder/change_state', { order_id: o.order_id, state_type: 'order_cancel' })
     expect(await sandbox().confirm(content)).toMatchObject({ ok: false, message: '交易已关闭' })
-    expect(await call(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })).toMatchObject({ code: 10002, message: '订单已取消，请重新下单' })
+    expect(await call(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })).toMatchObject({
+      code: 10002,
+      message: '订单已取消，请重新下单',
+    })
   })
 })
 
@@ -198,13 +270,24 @@ describe('a completed refund', () => {
     const before = await campaignFigures(o.campaign, o.tier)
     const { content } = await ok<{ content: string }>(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })
     await payments.sandbox!.confirm(content)
-    const points = async () => Number((await s.services.db.selectFrom('member').select('member_points').where('member_id', '=', fan.id).executeTakeFirstOrThrow()).member_points)
+    const points = async () =>
+      Number(
+        (
+          await s.services.db
+            .selectFrom('member')
+            .select('member_points')
+            .where('member_id', '=', fan.id)
+            .executeTakeFirstOrThrow()
+        ).member_points,
+      )
     const paidPoints = await points()
     const refundId = await requestRefund(s.services.db, fan.id, o.order_id, '不想要了', s.now())
     await s.services.db.transaction().execute((tx) => finishRefund(tx, refundId, 4, s.now(), '已退回'))
     expect(await campaignFigures(o.campaign, o.tier)).toEqual(before)
     expect(await points()).toBe(paidPoints - 12)
-    expect(await call(s, fan, 'Sellerorder/addRefund', { order_id: o.order_id, buyer_message: '再退' })).toMatchObject({ code: 10002 })
+    expect(await call(s, fan, 'Sellerorder/addRefund', { order_id: o.order_id, buyer_message: '再退' })).toMatchObject({
+      code: 10002,
+    })
   })
 })
 
@@ -214,7 +297,8 @@ describe('supporters', () => {
     const c = await tierCampaign(s, { priceFen: 1000, stock: 10 })
     const [m, other] = [await newMember(s), await newMember(s)]
     const mine = [await placeOrder(s, m, c.tier), await placeOrder(s, m, c.tier), await placeOrder(s, m, c.tier)]
-    const pay = (o: { pay_sn: string }, trade: string) => acceptPaidTrade(s.services.db, payments, 'alipay', { paySn: o.pay_sn, tradeNo: trade, amountFen: 1000 }, s.now())
+    const pay = (o: { pay_sn: string }, trade: string) =>
+      acceptPaidTrade(s.services.db, payments, 'alipay', { paySn: o.pay_sn, tradeNo: trade, amountFen: 1000 }, s.now())
     // Two of hers arrive together: each sees the other, whichever commits first.
     expect(await Promise.all([pay(mine[0]!, 'TA'), pay(mine[1]!, 'TB')])).toEqual(['paid', 'paid'])
     expect(await campaignFigures(c.id, c.tier)).toEqual([2000, 1, 2])

@@ -11,7 +11,10 @@ const WINDOW = 600
 const limits: PostingLimits = {
   windowSeconds: WINDOW,
   kinds: Object.fromEntries(
-    (['comment', 'reply', 'topic', 'report', 'feedback', 'sms'] as PostingKind[]).map((k) => [k, { member: 2, client: 3 }]),
+    (['comment', 'reply', 'topic', 'report', 'feedback', 'sms'] as PostingKind[]).map((k) => [
+      k,
+      { member: 2, client: 3 },
+    ]),
   ) as PostingLimits['kinds'],
 }
 
@@ -32,25 +35,48 @@ let topicId = 0
 let topicCommentId = 0
 let tags: { tag_id: number; child_tag_id: number } = { tag_id: 0, child_tag_id: 0 }
 
-async function postFrom(ip: string, endpoint: string, params: Record<string, unknown>, token: string | null): Promise<Envelope> {
+async function postFrom(
+  ip: string,
+  endpoint: string,
+  params: Record<string, unknown>,
+  token: string | null,
+): Promise<Envelope> {
   const ts = s.now()
   const headers: Record<string, string> = {
     timestamp: String(ts),
-    authorization: crypto.createHash('sha1').update(signingText(token, s.config.appSecret, endpoint, ts)).digest('hex'),
+    authorization: crypto
+      .createHash('sha1')
+      .update(signingText(token, s.config.appSecret, endpoint, ts))
+      .digest('hex'),
     'content-type': 'application/json',
   }
   if (token) headers.token = token
-  const res = await s.fastify.inject({ method: 'POST', url: `/api/${endpoint}`, remoteAddress: ip, headers, payload: JSON.stringify(params) })
+  const res = await s.fastify.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    remoteAddress: ip,
+    headers,
+    payload: JSON.stringify(params),
+  })
   return res.json() as Envelope
 }
 
 /** Every endpoint that posts, with the parameters of one good post of it. */
 const cases: Array<{ endpoint: string; kind: PostingKind; params: (p: Poster) => Promise<Record<string, unknown>> }> = [
-  { endpoint: 'memberevaluate/save', kind: 'comment', params: async () => ({ commentcontent: '支持一下', goods_commonid: campaignId }) },
+  {
+    endpoint: 'memberevaluate/save',
+    kind: 'comment',
+    params: async () => ({ commentcontent: '支持一下', goods_commonid: campaignId }),
+  },
   {
     endpoint: 'memberevaluate/addreplay',
     kind: 'reply',
-    params: async () => ({ evaluatecontent: '谢谢', comment_id: campaignCommentId, goods_commonid: campaignId, geval_type: 2 }),
+    params: async () => ({
+      evaluatecontent: '谢谢',
+      comment_id: campaignCommentId,
+      goods_commonid: campaignId,
+      geval_type: 2,
+    }),
   },
   {
     endpoint: 'Topiccomment/addcomment',
@@ -60,17 +86,40 @@ const cases: Array<{ endpoint: string; kind: PostingKind; params: (p: Poster) =>
   {
     endpoint: 'Topiccomment/addcomment',
     kind: 'reply',
-    params: async () => ({ commentcontent: '同意', topic_id: topicId, comment_type: 1, comment_id: topicCommentId, comment_img: [] }),
+    params: async () => ({
+      commentcontent: '同意',
+      topic_id: topicId,
+      comment_type: 1,
+      comment_id: topicCommentId,
+      comment_img: [],
+    }),
   },
   {
     endpoint: 'MemberTopic/save',
     kind: 'topic',
     params: async (p) => {
-      const up = await upload<TopicUploadResult>(s, 'MemberTopic/image_upload', { field: 'topic_image', name: 'x.png', type: 'image/png', data: await png(40, 30) }, { name: 'topic_image' }, p.token!)
-      return { topic_title: '新话题', topic_content: '内容', ...tags, image_path: up.result.name, description: '', topic_url: '' }
+      const up = await upload<TopicUploadResult>(
+        s,
+        'MemberTopic/image_upload',
+        { field: 'topic_image', name: 'x.png', type: 'image/png', data: await png(40, 30) },
+        { name: 'topic_image' },
+        p.token!,
+      )
+      return {
+        topic_title: '新话题',
+        topic_content: '内容',
+        ...tags,
+        image_path: up.result.name,
+        description: '',
+        topic_url: '',
+      }
     },
   },
-  { endpoint: 'Member/appReport', kind: 'report', params: async () => ({ type: '政治敏感', content: '请处理', topic_id: topicId }) },
+  {
+    endpoint: 'Member/appReport',
+    kind: 'report',
+    params: async () => ({ type: '政治敏感', content: '请处理', topic_id: topicId }),
+  },
   { endpoint: 'Member/feedBack', kind: 'feedback', params: async () => ({ fb_content: '希望多一些公益项目' }) },
   { endpoint: 'Connectsms/get_captcha', kind: 'sms', params: async (p) => ({ sms_mobile: p.mobile, type: 1 }) },
 ]
@@ -105,36 +154,48 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   topicId = tc.topic_id
   topicCommentId = tc.comment_id
-  const child = await db.selectFrom('topic_tag').select(['tag_id', 'tag_parent_id']).where('tag_parent_id', '>', 0).orderBy('tag_id').executeTakeFirstOrThrow()
+  const child = await db
+    .selectFrom('topic_tag')
+    .select(['tag_id', 'tag_parent_id'])
+    .where('tag_parent_id', '>', 0)
+    .orderBy('tag_id')
+    .executeTakeFirstOrThrow()
   tags = { tag_id: child.tag_parent_id, child_tag_id: child.tag_id }
 })
 afterAll(() => s.close())
 
 describe('posting limits', () => {
-  it.each(cases)('$endpoint ($kind): two per member and three per client address in the window, then again', async ({ endpoint, kind, params }) => {
-    s.setNow(1_900_000_000 + nextIp * 10 * WINDOW)
-    const [a, b] = [await poster(kind), await poster(kind)]
-    const [ip1, ip2] = [freshIp(), freshIp()]
-    // A minute apart, so the SMS code's own once-a-minute rule never answers first.
-    const send = async (p: Poster, ip: string) => {
-      s.setNow(s.now() + 61)
-      return postFrom(ip, endpoint, await params(p), p.token)
-    }
-    expect(await send(a, ip1)).toMatchObject({ code: 10000 })
-    expect(await send(a, ip1)).toMatchObject({ code: 10000 })
-    expect(await send(a, ip2)).toMatchObject({ code: 10002, message: TOO_OFTEN })
-    expect(await send(b, ip1)).toMatchObject({ code: 10000 })
-    expect(await send(b, ip1), 'the client address has used its three').toMatchObject({ message: TOO_OFTEN })
-    expect(await send(b, ip2)).toMatchObject({ code: 10000 })
-    s.setNow(s.now() + WINDOW)
-    expect(await send(a, ip1), 'a new window').toMatchObject({ code: 10000 })
-  })
+  it.each(cases)(
+    '$endpoint ($kind): two per member and three per client address in the window, then again',
+    async ({ endpoint, kind, params }) => {
+      s.setNow(1_900_000_000 + nextIp * 10 * WINDOW)
+      const [a, b] = [await poster(kind), await poster(kind)]
+      const [ip1, ip2] = [freshIp(), freshIp()]
+      // A minute apart, so the SMS code's own once-a-minute rule never answers first.
+      const send = async (p: Poster, ip: string) => {
+        s.setNow(s.now() + 61)
+        return postFrom(ip, endpoint, await params(p), p.token)
+      }
+      expect(await send(a, ip1)).toMatchObject({ code: 10000 })
+      expect(await send(a, ip1)).toMatchObject({ code: 10000 })
+      expect(await send(a, ip2)).toMatchObject({ code: 10002, message: TOO_OFTEN })
+      expect(await send(b, ip1)).toMatchObject({ code: 10000 })
+      expect(await send(b, ip1), 'the client address has used its three').toMatchObject({ message: TOO_OFTEN })
+      expect(await send(b, ip2)).toMatchObject({ code: 10000 })
+      s.setNow(s.now() + WINDOW)
+      expect(await send(a, ip1), 'a new window').toMatchObject({ code: 10000 })
+    },
+  )
 
   it('lets no more through than the limit when one member posts in parallel', async () => {
     s.setNow(1_950_000_000)
     const a = await poster('comment')
     const ip = freshIp()
-    const all = await Promise.all(Array.from({ length: 12 }, () => postFrom(ip, 'memberevaluate/save', { commentcontent: '刷屏', goods_commonid: campaignId }, a.token)))
+    const all = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        postFrom(ip, 'memberevaluate/save', { commentcontent: '刷屏', goods_commonid: campaignId }, a.token),
+      ),
+    )
     expect(all.filter((e) => e.code === 10000)).toHaveLength(2)
     expect(all.filter((e) => e.message === TOO_OFTEN)).toHaveLength(10)
   })
@@ -143,7 +204,10 @@ describe('posting limits', () => {
     s.setNow(1_960_000_000)
     const a = await poster('feedback')
     const ip = freshIp()
-    for (let i = 0; i < 4; i++) expect(await postFrom(ip, 'Member/feedBack', { fb_content: '' }, a.token)).toMatchObject({ message: '请输入您的意见' })
+    for (let i = 0; i < 4; i++)
+      expect(await postFrom(ip, 'Member/feedBack', { fb_content: '' }, a.token)).toMatchObject({
+        message: '请输入您的意见',
+      })
     expect(await postFrom(ip, 'Member/feedBack', { fb_content: '好' }, a.token)).toMatchObject({ code: 10000 })
     expect(await postFrom(ip, 'Member/feedBack', { fb_content: '好' }, a.token)).toMatchObject({ code: 10000 })
     expect(await postFrom(ip, 'Member/feedBack', { fb_content: '好' }, a.token)).toMatchObject({ message: TOO_OFTEN })

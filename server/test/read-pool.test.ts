@@ -24,14 +24,39 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
     const now = 1_700_000_000
     const member = await pooled.db
       .insertInto('member')
-      .values({ member_mobile: '13700000000', member_name: 'm', member_nickname: '池', member_avatar: '', member_introduce: null, member_sex: 0, member_birthday: 0, member_passwd: 'x', member_points: 0, auth_type: 0, member_auth_state: 0, member_state: 1, created_at: now })
+      .values({
+        member_mobile: '13700000000',
+        member_name: 'm',
+        member_nickname: '池',
+        member_avatar: '',
+        member_introduce: null,
+        member_sex: 0,
+        member_birthday: 0,
+        member_passwd: 'x',
+        member_points: 0,
+        auth_type: 0,
+        member_auth_state: 0,
+        member_state: 1,
+        created_at: now,
+      })
       .returning('member_id')
       .executeTakeFirstOrThrow()
     for (let i = 0; i < 30; i++) {
       const name = i % 3 === 0 ? `星空投影${i}` : `露营灯${i}`
       const row = await pooled.db
         .insertInto('goods_common')
-        .values({ goods_type: 1 + (i % 3), member_id: member.member_id, gc_id: 1, gc_id_1: 1, goods_name: name, goods_collect: i % 7, goods_salenum: i, start_time: now - i, created_at: now, state: 1 })
+        .values({
+          goods_type: 1 + (i % 3),
+          member_id: member.member_id,
+          gc_id: 1,
+          gc_id_1: 1,
+          goods_name: name,
+          goods_collect: i % 7,
+          goods_salenum: i,
+          start_time: now - i,
+          created_at: now,
+          state: 1,
+        })
         .returning('goods_commonid')
         .executeTakeFirstOrThrow()
       await indexCampaign(pooled.db, row.goods_commonid, name)
@@ -55,7 +80,16 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
     ['a keyword of two characters', { goodsType: null, keyword: '星空' }],
     ['a longer keyword, second page', { goodsType: null, keyword: '露营灯', page: 2 }],
   ])('answer the same page as the main connection: %s', async (_name, f) => {
-    const filter: CampaignFilter = { goodsType: 1, keyword: '', categoryId: null, state: null, commendOnly: false, order: 'hot', page: 1, ...f }
+    const filter: CampaignFilter = {
+      goodsType: 1,
+      keyword: '',
+      categoryId: null,
+      state: null,
+      commendOnly: false,
+      order: 'hot',
+      page: 1,
+      ...f,
+    }
     const viaPool = await listCampaigns(pooled.db, config(), filter, null)
     const viaMain = await listCampaigns(direct.db, config(), filter, null)
     expect(viaMain.length).toBeGreaterThan(0)
@@ -63,8 +97,16 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
   })
 
   it('see a write of the main connection at once', async () => {
-    await pooled.db.updateTable('goods_common').set({ goods_name: '刚改的名字' }).where('goods_commonid', '=', 1).execute()
-    const row = await readerOf(pooled.db).selectFrom('goods_common').select('goods_name').where('goods_commonid', '=', 1).executeTakeFirstOrThrow()
+    await pooled.db
+      .updateTable('goods_common')
+      .set({ goods_name: '刚改的名字' })
+      .where('goods_commonid', '=', 1)
+      .execute()
+    const row = await readerOf(pooled.db)
+      .selectFrom('goods_common')
+      .select('goods_name')
+      .where('goods_commonid', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(row.goods_name).toBe('刚改的名字')
   })
 
@@ -72,7 +114,10 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
     const reader = readerOf(pooled.db)
     await expect(sql`delete from goods_common`.execute(reader)).rejects.toThrow(/rows only/)
     await expect(sql`select x from nowhere`.execute(reader)).rejects.toThrow(/no such table/)
-    const n = await reader.selectFrom('goods_common').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const n = await reader
+      .selectFrom('goods_common')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(n.n)).toBe(30)
   })
 })

@@ -13,7 +13,9 @@ describe('request log', () => {
     try {
       log.length = 0
       await s.post('index/ping', {}, { token: 'a-token-value' })
-      const requestLines = log.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'request' || l.msg === 'slow request')
+      const requestLines = log
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'request' || l.msg === 'slow request')
       expect(requestLines).toHaveLength(lines)
       for (const line of requestLines) {
         expect(line).toMatchObject({ req: { method: 'POST', url: '/api/index/ping' }, statusCode: 200 })

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CampaignListItem } from '@lumvo/contract'
 import { titleContains } from '../src/domain/catalog'
-import { INDEX_CAMPAIGN, INDEX_MEMBER, INDEX_TOPIC, gramsOf, indexCampaign, matchesKeyword, termsOf, type IndexKind } from '../src/domain/search-index'
+import {
+  INDEX_CAMPAIGN,
+  INDEX_MEMBER,
+  INDEX_TOPIC,
+  gramsOf,
+  indexCampaign,
+  matchesKeyword,
+  termsOf,
+  type IndexKind,
+} from '../src/domain/search-index'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
 import { createMember } from '../src/domain/members'
@@ -22,7 +31,27 @@ const TABLES: Array<[string, IndexKind, 'goods_common' | 'topic' | 'member', str
 ]
 
 /** One and two Chinese characters, longer words, Latin in another case, LIKE's own signs, nothing. */
-const KEYWORDS = ['灯', '纪录', '纪录片', '一盏灯照亮', '的', '《', 'lingo', 'LINGO AIR', 'o a', '：', '%', '_', '\\', '阿', '小鹿', '山野手作', '不存在的词语', 'zz', '露营灯：一']
+const KEYWORDS = [
+  '灯',
+  '纪录',
+  '纪录片',
+  '一盏灯照亮',
+  '的',
+  '《',
+  'lingo',
+  'LINGO AIR',
+  'o a',
+  '：',
+  '%',
+  '_',
+  '\\',
+  '阿',
+  '小鹿',
+  '山野手作',
+  '不存在的词语',
+  'zz',
+  '露营灯：一',
+]
 
 async function ids(how: 'index' | 'scan', table: (typeof TABLES)[number], keyword: string): Promise<number[]> {
   const [, kind, name, id, text] = table
@@ -64,7 +93,11 @@ describe('keyword index', () => {
     const search = (keyword: string) => s.post<CampaignListItem[]>('search/index', { keyword, key: 1, page: 1 })
     expect((await search('星空投影')).result.map((i) => i.goods_commonid)).toContain(c.id)
     await s.services.db.transaction().execute(async (tx) => {
-      await tx.updateTable('goods_common').set({ goods_name: '新名字的极光灯' }).where('goods_commonid', '=', c.id).execute()
+      await tx
+        .updateTable('goods_common')
+        .set({ goods_name: '新名字的极光灯' })
+        .where('goods_commonid', '=', c.id)
+        .execute()
       await indexCampaign(tx, c.id, '新名字的极光灯')
     })
     expect((await search('星空投影')).result.map((i) => i.goods_commonid)).not.toContain(c.id)
@@ -72,26 +105,62 @@ describe('keyword index', () => {
   })
 
   it('follows a changed nickname and forgets a closed account', async () => {
-    const id = await createMember(s.services.db, { mobile: '13912345679', password: 'secret12', now: s.now(), nickname: '旧昵称阿北' })
+    const id = await createMember(s.services.db, {
+      mobile: '13912345679',
+      password: 'secret12',
+      now: s.now(),
+      nickname: '旧昵称阿北',
+    })
     const found = async (keyword: string) => (await ids('index', TABLES[2]!, keyword)).includes(id)
-    await saveProfile(s.services.db, id, { member_nickname: '新昵称小南', member_sex: '', member_birthday: '', member_provinceid: 0, member_cityid: 0, member_areaid: 0, member_avatar: '', member_introduce: '' }, s.now())
+    await saveProfile(
+      s.services.db,
+      id,
+      {
+        member_nickname: '新昵称小南',
+        member_sex: '',
+        member_birthday: '',
+        member_provinceid: 0,
+        member_cityid: 0,
+        member_areaid: 0,
+        member_avatar: '',
+        member_introduce: '',
+      },
+      s.now(),
+    )
     expect([await found('阿北'), await found('小南'), await found('新昵称小南')]).toEqual([false, true, true])
     await closeAccount(s.services.db, id)
     expect(await found('小南')).toBe(false)
   })
 
-  it.each(['露营', '的', '周末去'])('filters the topic feed by "%s" to the topics whose title contains it', async (keyword) => {
-    const env = await s.post<Array<{ type: number; topic_id?: number; topic_title?: string }>>('topic/index', { key: 1, keyword, page: 1 })
-    expect(env.code).toBe(10000)
-    const shown = env.result.filter((e) => e.type === 1)
-    const expected = await s.services.db.selectFrom('topic').select('topic_id').where('topic_state', '=', 1).where((eb) => titleContains(eb.ref('topic_title'), keyword)).execute()
-    expect(expected.length).toBeGreaterThan(0)
-    expect(shown.length).toBe(Math.min(expected.length, FEED_PAGE_SIZE))
-    expect(shown.map((t) => t.topic_id).every((id) => expected.some((r) => r.topic_id === id))).toBe(true)
-  })
+  it.each(['露营', '的', '周末去'])(
+    'filters the topic feed by "%s" to the topics whose title contains it',
+    async (keyword) => {
+      const env = await s.post<Array<{ type: number; topic_id?: number; topic_title?: string }>>('topic/index', {
+        key: 1,
+        keyword,
+        page: 1,
+      })
+      expect(env.code).toBe(10000)
+      const shown = env.result.filter((e) => e.type === 1)
+      const expected = await s.services.db
+        .selectFrom('topic')
+        .select('topic_id')
+        .where('topic_state', '=', 1)
+        .where((eb) => titleContains(eb.ref('topic_title'), keyword))
+        .execute()
+      expect(expected.length).toBeGreaterThan(0)
+      expect(shown.length).toBe(Math.min(expected.length, FEED_PAGE_SIZE))
+      expect(shown.map((t) => t.topic_id).every((id) => expected.some((r) => r.topic_id === id))).toBe(true)
+    },
+  )
 
   it('finds a member by nickname as soon as the account exists', async () => {
-    const id = await createMember(s.services.db, { mobile: '13912345678', password: 'secret12', now: s.now(), nickname: '星河漫步者' })
+    const id = await createMember(s.services.db, {
+      mobile: '13912345678',
+      password: 'secret12',
+      now: s.now(),
+      nickname: '星河漫步者',
+    })
     const env = await s.post<Array<{ member_id: number }>>('search/search_user', { keyword: '星河', key: 1, page: 1 })
     expect(env.result.map((m) => m.member_id)).toContain(id)
   })

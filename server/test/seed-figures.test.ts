@@ -31,7 +31,17 @@ async function figuresFromOrders() {
     .leftJoin('order_goods as og', 'og.order_id', 'o.order_id')
     .select(['o.order_id', 'o.goods_commonid', 'o.buyer_id', 'p.amount_fen', 'og.goods_id', 'og.goods_num'])
     .where('p.payment_state', '=', 1)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('refund as r').select('r.refund_id').whereRef('r.order_id', '=', 'o.order_id').where('r.state', '=', 4))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('refund as r')
+            .select('r.refund_id')
+            .whereRef('r.order_id', '=', 'o.order_id')
+            .where('r.state', '=', 4),
+        ),
+      ),
+    )
     .execute()
   const campaigns = new Map<number, { fen: number; buyers: Set<number> }>()
   const tiers = new Map<number, number>()
@@ -48,16 +58,29 @@ async function figuresFromOrders() {
 describe('the seeded figures', () => {
   it('are every campaign’s and every tier’s paid, unrefunded orders, and most campaigns have some', async () => {
     const { campaigns, tiers } = await figuresFromOrders()
-    const kept = await db().selectFrom('goods_common').select(['goods_commonid', 'goods_name', 'raised_fen', 'goods_salenum']).execute()
+    const kept = await db()
+      .selectFrom('goods_common')
+      .select(['goods_commonid', 'goods_name', 'raised_fen', 'goods_salenum'])
+      .execute()
     for (const c of kept) {
       const real = campaigns.get(c.goods_commonid)
-      expect([Number(c.raised_fen), Number(c.goods_salenum)], c.goods_name).toEqual([real?.fen ?? 0, real?.buyers.size ?? 0])
+      expect([Number(c.raised_fen), Number(c.goods_salenum)], c.goods_name).toEqual([
+        real?.fen ?? 0,
+        real?.buyers.size ?? 0,
+      ])
     }
     for (const g of await db().selectFrom('goods').select(['goods_id', 'goods_name', 'goods_salenum']).execute()) {
       expect(Number(g.goods_salenum), g.goods_name).toBe(tiers.get(g.goods_id) ?? 0)
     }
-    const running = await db().selectFrom('goods_common').select('goods_commonid').where('goods_verify', '=', 1).where('state', 'in', [1, 2, 3]).execute()
-    expect(running.filter((c) => (campaigns.get(c.goods_commonid)?.fen ?? 0) > 0).length).toBeGreaterThan(running.length * 0.8)
+    const running = await db()
+      .selectFrom('goods_common')
+      .select('goods_commonid')
+      .where('goods_verify', '=', 1)
+      .where('state', 'in', [1, 2, 3])
+      .execute()
+    expect(running.filter((c) => (campaigns.get(c.goods_commonid)?.fen ?? 0) > 0).length).toBeGreaterThan(
+      running.length * 0.8,
+    )
   })
 
   it('read the same on the desk, the detail page, the lists, the wallet and the studio', async () => {
@@ -70,31 +93,62 @@ describe('the seeded figures', () => {
       .where('goods_verify', '=', 1)
       .execute()
     const names = own.map((c) => c.goods_name)
-    expect(names).toEqual(expect.arrayContaining(['植物染亚麻围巾：把四季的颜色围在身上', '手工皮具：一只能用十年的通勤包', '手作人的植物染笔记']))
+    expect(names).toEqual(
+      expect.arrayContaining([
+        '植物染亚麻围巾：把四季的颜色围在身上',
+        '手工皮具：一只能用十年的通勤包',
+        '手作人的植物染笔记',
+      ]),
+    )
     const proceeds = await ok<ProceedsRecord[]>('Wallet/goodsWithdraw', {}, initiator.token)
     for (const c of own) {
       const money = yuanOf(Number(c.raised_fen))
       const count = Number(c.goods_salenum)
       const subscription = c.goods_type === 2
-      const tier = await db().selectFrom('goods').select('goods_id').where('goods_commonid', '=', c.goods_commonid).orderBy('goods_id').executeTakeFirstOrThrow()
+      const tier = await db()
+        .selectFrom('goods')
+        .select('goods_id')
+        .where('goods_commonid', '=', c.goods_commonid)
+        .orderBy('goods_id')
+        .executeTakeFirstOrThrow()
       const desk = subscription
-        ? await ok<{ count: number; money: string }>('subscribe/goods_lists', { goods_commonid: c.goods_commonid }, initiator.token)
-        : await ok<InitiatorOrders>('Order/index', { goods_commonid: c.goods_commonid, order_state: 20 }, initiator.token)
+        ? await ok<{ count: number; money: string }>(
+            'subscribe/goods_lists',
+            { goods_commonid: c.goods_commonid },
+            initiator.token,
+          )
+        : await ok<InitiatorOrders>(
+            'Order/index',
+            { goods_commonid: c.goods_commonid, order_state: 20 },
+            initiator.token,
+          )
       expect({ count: desk.count, money: desk.money }, `desk of ${c.goods_name}`).toEqual({ count, money })
-      const page = await ok<CampaignDetail>(subscription ? 'subscribe/detail' : 'goods/detail', { goods_id: tier.goods_id })
+      const page = await ok<CampaignDetail>(subscription ? 'subscribe/detail' : 'goods/detail', {
+        goods_id: tier.goods_id,
+      })
       expect([page.goods_sale_amount, page.goods_salenum], `page of ${c.goods_name}`).toEqual([money, count])
       const studio = await ok<StudioFigures>('Studio/figures', { goods_commonid: c.goods_commonid }, web)
       expect([studio.raised, studio.supporters], `studio of ${c.goods_name}`).toEqual([money, count])
       expect(studio.by_tier.reduce((t, x) => t + Math.round(Number(x.raised) * 100), 0)).toBe(Number(c.raised_fen))
-      if (!subscription) expect(proceeds.find((p) => p.goods_commonid === c.goods_commonid)?.total_amount, `wallet of ${c.goods_name}`).toBe(money)
+      if (!subscription)
+        expect(
+          proceeds.find((p) => p.goods_commonid === c.goods_commonid)?.total_amount,
+          `wallet of ${c.goods_name}`,
+        ).toBe(money)
       const listing = subscription ? 'subscribe/lists' : 'goods/lists'
       const card = await findCard(listing, { cate_id: c.gc_id, commend: 0, key: 0 }, c.goods_commonid)
-      expect(card?.percent, `card of ${c.goods_name}`).toBe(`${Math.floor((Number(c.raised_fen) * 100) / Number(c.target_fen))}%`)
+      expect(card?.percent, `card of ${c.goods_name}`).toBe(
+        `${Math.floor((Number(c.raised_fen) * 100) / Number(c.target_fen))}%`,
+      )
     }
   })
 })
 
-async function findCard(endpoint: string, params: Record<string, unknown>, id: number): Promise<CampaignListItem | undefined> {
+async function findCard(
+  endpoint: string,
+  params: Record<string, unknown>,
+  id: number,
+): Promise<CampaignListItem | undefined> {
   for (let page = 1; page < 20; page++) {
     const items = await ok<CampaignListItem[]>(endpoint, { ...params, page })
     if (items.length === 0) return undefined
@@ -107,9 +161,18 @@ async function findCard(endpoint: string, params: Record<string, unknown>, id: n
 describe('every seeded order', () => {
   it('carries what its state requires', async () => {
     const orders = await db().selectFrom('orders').selectAll().execute()
-    const payments = new Map((await db().selectFrom('payment').select(['order_id', 'payment_state', 'paid_at']).execute()).map((p) => [p.order_id, p]))
-    const refunds = new Map((await db().selectFrom('refund').select(['order_id', 'state']).execute()).map((r) => [r.order_id, r]))
-    const couriers = new Set((await db().selectFrom('courier').select('courier_code').execute()).map((c) => c.courier_code))
+    const payments = new Map(
+      (await db().selectFrom('payment').select(['order_id', 'payment_state', 'paid_at']).execute()).map((p) => [
+        p.order_id,
+        p,
+      ]),
+    )
+    const refunds = new Map(
+      (await db().selectFrom('refund').select(['order_id', 'state']).execute()).map((r) => [r.order_id, r]),
+    )
+    const couriers = new Set(
+      (await db().selectFrom('courier').select('courier_code').execute()).map((c) => c.courier_code),
+    )
     const states = new Set<number>()
     for (const o of orders) {
       const at = `${o.order_sn} in state ${o.order_state}`
@@ -126,7 +189,8 @@ describe('every seeded order', () => {
       } else {
         expect([o.shipping_code, o.shipping_express_code], at).toEqual(['', ''])
       }
-      if (reached === 40) expect(Number(o.finnshed_time), `${at}: received after shipped`).toBeGreaterThanOrEqual(Number(o.shipping_time))
+      if (reached === 40)
+        expect(Number(o.finnshed_time), `${at}: received after shipped`).toBeGreaterThanOrEqual(Number(o.shipping_time))
       // A refund finally refused put the order back where it was.
       const refund = refunds.get(o.order_id)
       if (o.order_state === 60) expect([1, 2, 3, 4], `${at}: an open or completed refund`).toContain(refund?.state)

@@ -65,11 +65,13 @@ describe('settings checked at start', () => {
       timeout: 30000,
     })
     expect(r.status).toBe(1)
-    expect(r.stderr.trim().split('\n')).toEqual(['Lumvo cannot start: PORT="80a" is not valid: it takes a whole number of port, from 0 to 65535'])
+    expect(r.stderr.trim().split('\n')).toEqual([
+      'Lumvo cannot start: PORT="80a" is not valid: it takes a whole number of port, from 0 to 65535',
+    ])
     expect(fs.existsSync(path.join(dataDir, 'lumvo.sqlite'))).toBe(false)
   })
 
-  it('are all in README\'s settings table with their format', () => {
+  it("are all in README's settings table with their format", () => {
     const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8')
     const missing = CHECKED_SETTINGS.filter((name) => !readme.includes(`\`${name}\``))
     expect(missing).toEqual([])

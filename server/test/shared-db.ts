@@ -21,7 +21,11 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-shared-'))
   const base = testConfig({ dataDir })
   if (!base.databaseUrl.startsWith('postgres')) {
-    return { databaseUrl: path.join(dataDir, 'shared.sqlite'), dataDir, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+    return {
+      databaseUrl: path.join(dataDir, 'shared.sqlite'),
+      dataDir,
+      drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    }
   }
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`
   const admin = await openDb(base)
@@ -42,5 +46,10 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
 }
 
 export function instanceConfig(shared: SharedDatabase, name: string, overrides: Partial<Config> = {}): Config {
-  return testConfig({ databaseUrl: shared.databaseUrl, dataDir: path.join(shared.dataDir, name), webDist: path.join(shared.dataDir, 'no-web'), ...overrides })
+  return testConfig({
+    databaseUrl: shared.databaseUrl,
+    dataDir: path.join(shared.dataDir, name),
+    webDist: path.join(shared.dataDir, 'no-web'),
+    ...overrides,
+  })
 }

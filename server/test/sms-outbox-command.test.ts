@@ -20,8 +20,16 @@ beforeAll(async () => {
   const handle = await openDb(testConfig({ databaseUrl: file, dataDir: dir }))
   await migrate(handle)
   // Enough text that a reader leaving after one line closes the pipe while the command still writes.
-  const rows = Array.from({ length: 3000 }, (_, i) => ({ mobile: '13800000001', text: `【Lumvo】第${i + 1}条 ${'测'.repeat(60)}`, created_at: 1_800_000_000 + i }))
-  for (let i = 0; i < rows.length; i += 500) await handle.db.insertInto('sms_outbox').values(rows.slice(i, i + 500)).execute()
+  const rows = Array.from({ length: 3000 }, (_, i) => ({
+    mobile: '13800000001',
+    text: `【Lumvo】第${i + 1}条 ${'测'.repeat(60)}`,
+    created_at: 1_800_000_000 + i,
+  }))
+  for (let i = 0; i < rows.length; i += 500)
+    await handle.db
+      .insertInto('sms_outbox')
+      .values(rows.slice(i, i + 500))
+      .execute()
   await handle.close()
   env = { ...process.env, DATA_DIR: dir, DATABASE_URL: file }
 }, 60_000)
@@ -36,7 +44,11 @@ describe('npm run sms:outbox from the repository root', () => {
   }, 60_000)
 
   it('ends quietly when piped into head', async () => {
-    const { stdout, stderr } = await run('bash', ['-c', 'npm run -s sms:outbox -- --limit 3000 | head -n 1; echo "status ${PIPESTATUS[0]}"'], { cwd: repoRoot, env })
+    const { stdout, stderr } = await run(
+      'bash',
+      ['-c', 'npm run -s sms:outbox -- --limit 3000 | head -n 1; echo "status ${PIPESTATUS[0]}"'],
+      { cwd: repoRoot, env },
+    )
     expect(stdout).toContain('第3000条')
     expect(stdout).toContain('status 0')
     expect(stderr).not.toMatch(/EPIPE|Error/)

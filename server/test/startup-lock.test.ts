@@ -17,7 +17,15 @@ function start(): Promise<{ stop(): void; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'info', RUN_JOBS: '0', WEB_DIST: path.join(dataDir, 'no-web') },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        DATABASE_URL: '',
+        LOG_LEVEL: 'info',
+        RUN_JOBS: '0',
+        WEB_DIST: path.join(dataDir, 'no-web'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -38,10 +46,14 @@ describe.skipIf(!onSqlite)('two servers started together on one SQLite file', ()
     b.stop()
     const db = new Database(path.join(dataDir, 'lumvo.sqlite'), { readonly: true })
     try {
-      const demo = db.prepare('select count(*) as n from member where member_mobile = ?').get('13800000001') as { n: number }
+      const demo = db.prepare('select count(*) as n from member where member_mobile = ?').get('13800000001') as {
+        n: number
+      }
       expect(demo.n).toBe(1)
       const applied = db.prepare('select count(*) as n from lumvo_migration').get() as { n: number }
-      const names = new Set((db.prepare('select name from lumvo_migration').all() as Array<{ name: string }>).map((r) => r.name))
+      const names = new Set(
+        (db.prepare('select name from lumvo_migration').all() as Array<{ name: string }>).map((r) => r.name),
+      )
       expect(names.size).toBe(applied.n)
     } finally {
       db.close()

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DiskStorage, S3Storage, fileSignatureValid, isStorageKey, signedFileUrl, type FileStorage } from '../src/adapters/storage'
+import {
+  DiskStorage,
+  S3Storage,
+  fileSignatureValid,
+  isStorageKey,
+  signedFileUrl,
+  type FileStorage,
+} from '../src/adapters/storage'
 import { mediaFolder } from '../src/domain/media'
 import { startTestServer, type TestServer } from './helpers'
 import { startObjectStore, type ObjectStore } from './object-store'
@@ -53,7 +60,12 @@ describe.each(['disk', 's3'])('file storage on %s', (kind) => {
     const other = new URL(signedFileUrl(s().config, 'certs/id-8.png', now, 600))
     const forged = `${url.pathname}?expires=${url.searchParams.get('expires')}&signature=${other.searchParams.get('signature')}`
     const expired = new URL(signedFileUrl(s().config, 'certs/id-7.png', now - 700, 600))
-    for (const bad of [url.pathname, forged, expired.pathname + expired.search, `${url.pathname}?expires=${Number(url.searchParams.get('expires')) + 1}&signature=${url.searchParams.get('signature')}`]) {
+    for (const bad of [
+      url.pathname,
+      forged,
+      expired.pathname + expired.search,
+      `${url.pathname}?expires=${Number(url.searchParams.get('expires')) + 1}&signature=${url.searchParams.get('signature')}`,
+    ]) {
       expect((await get(s(), bad)).statusCode, bad).toBe(403)
     }
   })
@@ -67,10 +79,13 @@ describe.each(['disk', 's3'])('file storage on %s', (kind) => {
     expect(await media.save('tiles/b.svg', '<svg>b</svg>')).toBe('tiles/b.svg')
   })
 
-  it.each(['../escape.svg', '/abs.svg', 'a/../../b.svg', 'a\\b.svg', '', 'a//b.svg', '.hidden/x.svg'])('refuses the key %j', async (key) => {
-    expect(isStorageKey(key)).toBe(false)
-    await expect(storage().put(key, 'x')).rejects.toThrow()
-  })
+  it.each(['../escape.svg', '/abs.svg', 'a/../../b.svg', 'a\\b.svg', '', 'a//b.svg', '.hidden/x.svg'])(
+    'refuses the key %j',
+    async (key) => {
+      expect(isStorageKey(key)).toBe(false)
+      await expect(storage().put(key, 'x')).rejects.toThrow()
+    },
+  )
 
   it('answers 404 for a path that is no key, without touching the store', async () => {
     expect((await get(s(), '/media/%2e%2e/lumvo.sqlite')).statusCode).toBe(404)

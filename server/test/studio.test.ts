@@ -3,12 +3,35 @@
 // report and the figures. Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL is set.
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_SIGNED_IN_ELSEWHERE, MSG_SESSION_EXPIRED, type StudioBackers, type StudioCampaign, type StudioShippingResult, type StudioFigures, type StudioRevision, type CampaignDetail } from '@lumvo/contract'
+import {
+  MSG_SIGNED_IN_ELSEWHERE,
+  MSG_SESSION_EXPIRED,
+  type StudioBackers,
+  type StudioCampaign,
+  type StudioShippingResult,
+  type StudioFigures,
+  type StudioRevision,
+  type CampaignDetail,
+} from '@lumvo/contract'
 import { endpoints } from '@lumvo/contract/endpoints'
 import type { TestServer } from './helpers'
 import { newMember, ok, orderInState, placeOrder, requestRefund } from './order-fixtures'
 import { signIn } from './catalog-fixtures'
-import { approve, completed, download, initiator, launched, mp4, multipart, png, startStudioServer, studio, studioOk, tierBody, uploadPicture } from './studio-fixtures'
+import {
+  approve,
+  completed,
+  download,
+  initiator,
+  launched,
+  mp4,
+  multipart,
+  png,
+  startStudioServer,
+  studio,
+  studioOk,
+  tierBody,
+  uploadPicture,
+} from './studio-fixtures'
 import { createMember } from '../src/domain/members'
 import { sanitiseStory } from '../src/domain/studio/story'
 import { REPORT_HEADER, spreadsheetSafe } from '../src/domain/studio/report'
@@ -29,7 +52,12 @@ describe('a web sign-in is a session of its own kind', () => {
   it('keeps the phone signed in, ends the earlier web one, and a password change ends both', async () => {
     const mobile = '13911110001'
     await createMember(s.services.db, { mobile, password: 'secret123', now: s.now() })
-    const login = (client?: string) => studio<{ token: string }>(s, null, 'login/login', { member_name: mobile, member_password: 'secret123', ...(client === undefined ? {} : { client }) })
+    const login = (client?: string) =>
+      studio<{ token: string }>(s, null, 'login/login', {
+        member_name: mobile,
+        member_password: 'secret123',
+        ...(client === undefined ? {} : { client }),
+      })
     const phone = (await login()).result.token
     const web1 = (await login('web')).result.token
     const web2 = (await login('web')).result.token
@@ -41,19 +69,31 @@ describe('a web sign-in is a session of its own kind', () => {
     const phone2 = (await login('app')).result.token
     expect(await me(phone)).toMatchObject({ code: 10001, message: MSG_SIGNED_IN_ELSEWHERE })
     expect(await me(web2)).toMatchObject({ code: 10000 })
-    expect(await s.post('member/modify_pwd', { password: 'newpass123', confirm_password: 'newpass123' }, { token: phone2 })).toMatchObject({ code: 10000 })
+    expect(
+      await s.post('member/modify_pwd', { password: 'newpass123', confirm_password: 'newpass123' }, { token: phone2 }),
+    ).toMatchObject({ code: 10000 })
     for (const t of [phone2, web2]) expect(await me(t)).toMatchObject({ code: 10001, message: MSG_SESSION_EXPIRED })
   })
 
   it('refuses an unknown client before trying the password', async () => {
-    expect(await studio(s, null, 'login/login', { member_name: '13911110009', member_password: 'x', client: 'tv' })).toMatchObject({ code: 10002, message: '参数格式错误' })
+    expect(
+      await studio(s, null, 'login/login', { member_name: '13911110009', member_password: 'x', client: 'tv' }),
+    ).toMatchObject({ code: 10002, message: '参数格式错误' })
   })
 
   it('closing the account ends the phone and the web session', async () => {
     const mobile = '13911110002'
     await createMember(s.services.db, { mobile, password: 'secret123', now: s.now() })
-    const phone = (await studio<{ token: string }>(s, null, 'login/login', { member_name: mobile, member_password: 'secret123' })).result.token
-    const web = (await studio<{ token: string }>(s, null, 'login/login', { member_name: mobile, member_password: 'secret123', client: 'web' })).result.token
+    const phone = (
+      await studio<{ token: string }>(s, null, 'login/login', { member_name: mobile, member_password: 'secret123' })
+    ).result.token
+    const web = (
+      await studio<{ token: string }>(s, null, 'login/login', {
+        member_name: mobile,
+        member_password: 'secret123',
+        client: 'web',
+      })
+    ).result.token
     expect(await s.post('Member/logout', {}, { token: phone })).toMatchObject({ code: 10000 })
     expect(await s.post('member/index', {}, { token: web })).toMatchObject({ code: 10001 })
   })
@@ -64,7 +104,11 @@ describe('every Studio/* entry acts only on the member’s own campaigns', () =>
   const scoped = studioPaths.filter((p) => 'goods_commonid' in endpoints[p as keyof typeof endpoints].params.entries)
 
   it('names the entries that take no campaign', () => {
-    expect(studioPaths.filter((p) => !scoped.includes(p)).sort()).toEqual(['Studio/campaigns', 'Studio/couriers', 'Studio/upload'])
+    expect(studioPaths.filter((p) => !scoped.includes(p)).sort()).toEqual([
+      'Studio/campaigns',
+      'Studio/couriers',
+      'Studio/upload',
+    ])
   })
 
   it.each(scoped)('%s answers another member’s campaign as not found', async (path) => {
@@ -72,9 +116,27 @@ describe('every Studio/* entry acts only on the member’s own campaigns', () =>
     const other = await initiator(s)
     const { id, tier } = await completed(s, owner)
     await approve(s, id)
-    const params = { goods_commonid: id, goods_id: tier, goods_ids: String(tier), geval_id: 1, format: 'csv', title: 't', content: '<p>x</p>', goods_name: 'n', goods_price: '1.00', team: [], ...tierBody({ goods_id: tier }) }
+    const params = {
+      goods_commonid: id,
+      goods_id: tier,
+      goods_ids: String(tier),
+      geval_id: 1,
+      format: 'csv',
+      title: 't',
+      content: '<p>x</p>',
+      goods_name: 'n',
+      goods_price: '1.00',
+      team: [],
+      ...tierBody({ goods_id: tier }),
+    }
     const env = endpoints[path as keyof typeof endpoints].upload
-      ? await multipart(s, other, path, { name: 'a.csv', type: 'text/csv', data: Buffer.from('x,SF,1') }, { goods_commonid: String(id), dry_run: '0' })
+      ? await multipart(
+          s,
+          other,
+          path,
+          { name: 'a.csv', type: 'text/csv', data: Buffer.from('x,SF,1') },
+          { goods_commonid: String(id), dry_run: '0' },
+        )
       : await studio(s, other, path, params)
     expect(env).toMatchObject({ code: 10002, message: '项目不存在' })
   })
@@ -84,8 +146,18 @@ describe('every Studio/* entry acts only on the member’s own campaigns', () =>
     const b = await initiator(s)
     const mine = await launched(s, a)
     await launched(s, b)
-    const list = await studioOk<Array<{ goods_commonid: number; state_text: string; missing: string[] }>>(s, a, 'Studio/campaigns')
-    expect(list).toEqual([expect.objectContaining({ goods_commonid: mine, state_text: '待审核', missing: ['封面图片', '项目详情', '至少一个回报'] })])
+    const list = await studioOk<Array<{ goods_commonid: number; state_text: string; missing: string[] }>>(
+      s,
+      a,
+      'Studio/campaigns',
+    )
+    expect(list).toEqual([
+      expect.objectContaining({
+        goods_commonid: mine,
+        state_text: '待审核',
+        missing: ['封面图片', '项目详情', '至少一个回报'],
+      }),
+    ])
   })
 })
 
@@ -93,8 +165,16 @@ describe('editing a campaign before and after approval', () => {
   it('takes every field before approval and locks title, goal, category and dates after it, keeping revisions', async () => {
     const m = await initiator(s)
     const { id } = await completed(s, m)
-    const before = await studioOk<StudioCampaign>(s, m, 'Studio/saveCampaign', { goods_commonid: id, goods_name: '改过的标题', g_price: '8000' })
-    expect(before).toMatchObject({ goods_name: '改过的标题', g_price: '8000', editable: expect.arrayContaining(['goods_name', 'g_price', 'goods_body']) })
+    const before = await studioOk<StudioCampaign>(s, m, 'Studio/saveCampaign', {
+      goods_commonid: id,
+      goods_name: '改过的标题',
+      g_price: '8000',
+    })
+    expect(before).toMatchObject({
+      goods_name: '改过的标题',
+      g_price: '8000',
+      editable: expect.arrayContaining(['goods_name', 'g_price', 'goods_body']),
+    })
     expect(await studioOk<StudioRevision[]>(s, m, 'Studio/revisions', { goods_commonid: id })).toEqual([])
 
     await approve(s, id)
@@ -106,32 +186,61 @@ describe('editing a campaign before and after approval', () => {
       ['g_price', '9000', '目标金额'],
       ['g_endtime', s.now() + 90 * 86400, '结束时间'],
     ] as const) {
-      expect(await studio(s, m, 'Studio/saveCampaign', { goods_commonid: id, [field]: value })).toMatchObject({ code: 10002, message: `项目已通过审核，${label}不可修改` })
+      expect(await studio(s, m, 'Studio/saveCampaign', { goods_commonid: id, [field]: value })).toMatchObject({
+        code: 10002,
+        message: `项目已通过审核，${label}不可修改`,
+      })
     }
     // The same value sent again is no change; story, pictures and team stay editable.
-    await studioOk(s, m, 'Studio/saveCampaign', { goods_commonid: id, goods_name: '改过的标题', goods_body: '<p>新的故事</p>' })
+    await studioOk(s, m, 'Studio/saveCampaign', {
+      goods_commonid: id,
+      goods_name: '改过的标题',
+      goods_body: '<p>新的故事</p>',
+    })
     const avatar = await uploadPicture(s, m)
-    await studioOk(s, m, 'Studio/saveTeam', { goods_commonid: id, team: [{ name: '李雷', role: '设计', avatar, intro: '十年经验' }] })
+    await studioOk(s, m, 'Studio/saveTeam', {
+      goods_commonid: id,
+      team: [{ name: '李雷', role: '设计', avatar, intro: '十年经验' }],
+    })
     const revisions = await studioOk<StudioRevision[]>(s, m, 'Studio/revisions', { goods_commonid: id })
     expect(revisions.map((r) => r.field).sort()).toEqual(['goods_body', 'team'])
     expect(revisions.find((r) => r.field === 'goods_body')).toMatchObject({ member_id: m.id, after: '<p>新的故事</p>' })
-    expect(await studio(s, m, 'Studio/submit', { goods_commonid: id })).toMatchObject({ code: 10002, message: '项目已通过审核，无需再次提交' })
+    expect(await studio(s, m, 'Studio/submit', { goods_commonid: id })).toMatchObject({
+      code: 10002,
+      message: '项目已通过审核，无需再次提交',
+    })
 
     // The app's detail page carries the team below the story.
     const detail = await studioOk<CampaignDetail>(s, m, 'Studio/preview', { goods_commonid: id })
-    expect(detail.team).toEqual([{ name: '李雷', role: '设计', avatar_url: expect.stringMatching(/^http.*\/media\/studio\//), intro: '十年经验' }])
+    expect(detail.team).toEqual([
+      { name: '李雷', role: '设计', avatar_url: expect.stringMatching(/^http.*\/media\/studio\//), intro: '十年经验' },
+    ])
     expect(detail.goods_body).toBe('<p>新的故事</p>')
   })
 
   it('refuses a submission with what is missing, and a refused campaign goes back to waiting', async () => {
     const m = await initiator(s)
     const id = await launched(s, m)
-    expect(await studio(s, m, 'Studio/submit', { goods_commonid: id })).toMatchObject({ code: 10002, message: '提交前请完善：封面图片、项目详情、至少一个回报' })
+    expect(await studio(s, m, 'Studio/submit', { goods_commonid: id })).toMatchObject({
+      code: 10002,
+      message: '提交前请完善：封面图片、项目详情、至少一个回报',
+    })
     const { id: full } = await completed(s, m)
-    await s.services.db.updateTable('goods_common').set({ goods_verify: 10, goods_verify_reason: '图片不清晰' }).where('goods_commonid', '=', full).execute()
-    expect((await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: full })).state_text).toBe('未通过')
-    expect(await studio(s, m, 'Studio/submit', { goods_commonid: full })).toMatchObject({ code: 10000, message: '已提交，请等待平台审核' })
-    expect((await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: full })).state_text).toBe('待审核')
+    await s.services.db
+      .updateTable('goods_common')
+      .set({ goods_verify: 10, goods_verify_reason: '图片不清晰' })
+      .where('goods_commonid', '=', full)
+      .execute()
+    expect((await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: full })).state_text).toBe(
+      '未通过',
+    )
+    expect(await studio(s, m, 'Studio/submit', { goods_commonid: full })).toMatchObject({
+      code: 10000,
+      message: '已提交，请等待平台审核',
+    })
+    expect((await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: full })).state_text).toBe(
+      '待审核',
+    )
   })
 
   it('takes only files the member uploaded, a video as mp4 within its size', async () => {
@@ -139,13 +248,39 @@ describe('editing a campaign before and after approval', () => {
     const other = await initiator(s)
     const id = await launched(s, m)
     const theirs = await uploadPicture(s, other)
-    expect(await studio(s, m, 'Studio/saveCampaign', { goods_commonid: id, pictures: [theirs] })).toMatchObject({ code: 10002, message: '图片无效，请重新上传' })
-    expect(await studio(s, m, 'Studio/saveCampaign', { goods_commonid: id, pictures: ['../../private/x.png'] })).toMatchObject({ code: 10002, message: '图片无效，请重新上传' })
-    expect(await multipart(s, m, 'Studio/upload', { name: 'v.mp4', type: 'video/mp4', data: await png() }, { kind: 'video' })).toMatchObject({ code: 10002, message: '仅支持 MP4 格式的视频' })
-    const video = (await multipart(s, m, 'Studio/upload', { name: 'v.mp4', type: 'video/mp4', data: mp4() }, { kind: 'video' })) as { code: number; result: { name: string; url: string } }
-    expect(video).toMatchObject({ code: 10000, result: { name: expect.stringMatching(/^studio-video\/\d{6}\/[0-9a-f]{32}\.mp4$/) } })
+    expect(await studio(s, m, 'Studio/saveCampaign', { goods_commonid: id, pictures: [theirs] })).toMatchObject({
+      code: 10002,
+      message: '图片无效，请重新上传',
+    })
+    expect(
+      await studio(s, m, 'Studio/saveCampaign', { goods_commonid: id, pictures: ['../../private/x.png'] }),
+    ).toMatchObject({ code: 10002, message: '图片无效，请重新上传' })
+    expect(
+      await multipart(
+        s,
+        m,
+        'Studio/upload',
+        { name: 'v.mp4', type: 'video/mp4', data: await png() },
+        { kind: 'video' },
+      ),
+    ).toMatchObject({ code: 10002, message: '仅支持 MP4 格式的视频' })
+    const video = (await multipart(
+      s,
+      m,
+      'Studio/upload',
+      { name: 'v.mp4', type: 'video/mp4', data: mp4() },
+      { kind: 'video' },
+    )) as { code: number; result: { name: string; url: string } }
+    expect(video).toMatchObject({
+      code: 10000,
+      result: { name: expect.stringMatching(/^studio-video\/\d{6}\/[0-9a-f]{32}\.mp4$/) },
+    })
     const poster = await uploadPicture(s, m)
-    const saved = await studioOk<StudioCampaign>(s, m, 'Studio/saveCampaign', { goods_commonid: id, video: video.result.name, video_poster: poster })
+    const saved = await studioOk<StudioCampaign>(s, m, 'Studio/saveCampaign', {
+      goods_commonid: id,
+      video: video.result.name,
+      video_poster: poster,
+    })
     expect(saved.video).toEqual(video.result)
     expect((await s.fastify.inject({ method: 'GET', url: new URL(video.result.url).pathname })).statusCode).toBe(200)
   })
@@ -154,12 +289,26 @@ describe('editing a campaign before and after approval', () => {
 describe('video uploads', () => {
   it('takes an mp4 larger than a picture may be, up to VIDEO_MAX_MB and no further', async () => {
     const m = await initiator(s)
-    const big = (await multipart(s, m, 'Studio/upload', { name: 'v.mp4', type: 'video/mp4', data: mp4(11 * 1024 * 1024) }, { kind: 'video' })) as { code: number }
+    const big = (await multipart(
+      s,
+      m,
+      'Studio/upload',
+      { name: 'v.mp4', type: 'video/mp4', data: mp4(11 * 1024 * 1024) },
+      { kind: 'video' },
+    )) as { code: number }
     expect(big).toMatchObject({ code: 10000 })
     const small = await startStudioServer({ studio: { ...s.config.studio, videoMaxBytes: 1024 * 1024 } })
     try {
       const n = await initiator(small)
-      expect(await multipart(small, n, 'Studio/upload', { name: 'v.mp4', type: 'video/mp4', data: mp4(1024 * 1024 + 1) }, { kind: 'video' })).toMatchObject({ code: 10002, message: '视频不能超过1MB' })
+      expect(
+        await multipart(
+          small,
+          n,
+          'Studio/upload',
+          { name: 'v.mp4', type: 'video/mp4', data: mp4(1024 * 1024 + 1) },
+          { kind: 'video' },
+        ),
+      ).toMatchObject({ code: 10002, message: '视频不能超过1MB' })
     } finally {
       await small.close()
     }
@@ -170,14 +319,38 @@ describe('story sanitising', () => {
   const config = { mediaUrl: 'https://cdn.example.com/media/' } as TestServer['config']
   it.each([
     ['a script', '<p>正文</p><script>alert(1)</script>', '<p>正文</p>'],
-    ['event handlers', '<p onclick="steal()">点</p><img src="studio/a.png" onerror="steal()">', '<p>点</p><img src="studio/a.png" />'],
-    ['javascript: links', '<a href="javascript:alert(1)">链接</a>', '<a rel="noopener noreferrer nofollow" target="_blank">链接</a>'],
-    ['links elsewhere kept, made safe', '<a href="https://example.org/x">外链</a>', '<a rel="noopener noreferrer nofollow" target="_blank" href="https://example.org/x">外链</a>'],
-    ['styles that hide content', '<p style="display:none">藏</p><p style="font-size:0;text-align:center">小</p>', '<p>藏</p><p style="text-align:center">小</p>'],
+    [
+      'event handlers',
+      '<p onclick="steal()">点</p><img src="studio/a.png" onerror="steal()">',
+      '<p>点</p><img src="studio/a.png" />',
+    ],
+    [
+      'javascript: links',
+      '<a href="javascript:alert(1)">链接</a>',
+      '<a rel="noopener noreferrer nofollow" target="_blank">链接</a>',
+    ],
+    [
+      'links elsewhere kept, made safe',
+      '<a href="https://example.org/x">外链</a>',
+      '<a rel="noopener noreferrer nofollow" target="_blank" href="https://example.org/x">外链</a>',
+    ],
+    [
+      'styles that hide content',
+      '<p style="display:none">藏</p><p style="font-size:0;text-align:center">小</p>',
+      '<p>藏</p><p style="text-align:center">小</p>',
+    ],
     ['pictures from elsewhere', '<img src="https://evil.example/x.png"><img src="data:image/png;base64,AAAA">', ''],
-    ['the media base made relative', '<img src="https://cdn.example.com/media/studio/202701/a.png">', '<img src="studio/202701/a.png" />'],
+    [
+      'the media base made relative',
+      '<img src="https://cdn.example.com/media/studio/202701/a.png">',
+      '<img src="studio/202701/a.png" />',
+    ],
     ['frames and forms', '<iframe src="https://x"></iframe><form><input></form><h2>标题</h2>', '<h2>标题</h2>'],
-    ['a video of the platform', '<video src="https://cdn.example.com/media/studio-video/1.mp4" autoplay onplay="x()"></video>', '<video src="studio-video/1.mp4" controls="controls"></video>'],
+    [
+      'a video of the platform',
+      '<video src="https://cdn.example.com/media/studio-video/1.mp4" autoplay onplay="x()"></video>',
+      '<video src="studio-video/1.mp4" controls="controls"></video>',
+    ],
   ])('%s', (_what, html, stored) => {
     expect(sanitiseStory(config, html)).toBe(stored)
   })
@@ -185,7 +358,10 @@ describe('story sanitising', () => {
   it('is applied to a saved story', async () => {
     const m = await initiator(s)
     const id = await launched(s, m)
-    const r = await studioOk<StudioCampaign>(s, m, 'Studio/saveCampaign', { goods_commonid: id, goods_body: '<h3 onmouseover="x">小标题</h3><script>1</script>' })
+    const r = await studioOk<StudioCampaign>(s, m, 'Studio/saveCampaign', {
+      goods_commonid: id,
+      goods_body: '<h3 onmouseover="x">小标题</h3><script>1</script>',
+    })
     expect(r.goods_body).toBe('<h3>小标题</h3>')
     expect(r.missing).toEqual(['封面图片', '至少一个回报'])
   })
@@ -204,7 +380,10 @@ describe('tier rules', () => {
   ])('%j → %s', async (over, message) => {
     const m = await initiator(s)
     const id = await launched(s, m)
-    expect(await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody(over) })).toMatchObject({ code: 10002, message })
+    expect(await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody(over) })).toMatchObject({
+      code: 10002,
+      message,
+    })
   })
 
   it('keeps the no-reward tier, and a bought tier its price and content; its quantity only grows', async () => {
@@ -214,29 +393,69 @@ describe('tier rules', () => {
     const record = await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: id })
     const free = record.tiers.find((t) => t.is_no_reward === 1)!
     expect(free).toMatchObject({ removable: 0, editable: 0 })
-    expect(await studio(s, m, 'Studio/removeTier', { goods_commonid: id, goods_id: free.goods_id })).toMatchObject({ code: 10002, message: '无偿支持档位不可删除' })
-    expect(await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_id: free.goods_id }) })).toMatchObject({ code: 10002, message: '无偿支持档位由平台设置，不可修改' })
+    expect(await studio(s, m, 'Studio/removeTier', { goods_commonid: id, goods_id: free.goods_id })).toMatchObject({
+      code: 10002,
+      message: '无偿支持档位不可删除',
+    })
+    expect(
+      await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_id: free.goods_id }) }),
+    ).toMatchObject({ code: 10002, message: '无偿支持档位由平台设置，不可修改' })
 
     // Someone takes three of the hundred.
     const order = await orderInState(s, id, await buyer(), 20, { tier })
-    await s.services.db.updateTable('order_goods').set({ goods_num: 3, stock_reserved: 1 }).where('order_id', '=', order.order_id).execute()
+    await s.services.db
+      .updateTable('order_goods')
+      .set({ goods_num: 3, stock_reserved: 1 })
+      .where('order_id', '=', order.order_id)
+      .execute()
     await s.services.db.updateTable('goods').set({ goods_storage: 97 }).where('goods_id', '=', tier).execute()
 
-    expect(await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_id: tier, goods_price: '89.00' }) })).toMatchObject({ code: 10002, message: '该回报已有人支持，价格和内容不可修改，只能增加数量' })
-    expect(await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_id: tier, reward_total_limit: 50 }) })).toMatchObject({ code: 10002, message: '该回报已有人支持，限量只能增加（当前100份）' })
-    expect(await studio(s, m, 'Studio/removeTier', { goods_commonid: id, goods_id: tier })).toMatchObject({ code: 10002, message: '该回报已有人支持，不能删除' })
-    await studioOk(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_id: tier, reward_total_limit: 150 }) })
-    const after = (await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: id })).tiers.find((t) => t.goods_id === tier)!
+    expect(
+      await studio(s, m, 'Studio/saveTier', {
+        goods_commonid: id,
+        ...tierBody({ goods_id: tier, goods_price: '89.00' }),
+      }),
+    ).toMatchObject({ code: 10002, message: '该回报已有人支持，价格和内容不可修改，只能增加数量' })
+    expect(
+      await studio(s, m, 'Studio/saveTier', {
+        goods_commonid: id,
+        ...tierBody({ goods_id: tier, reward_total_limit: 50 }),
+      }),
+    ).toMatchObject({ code: 10002, message: '该回报已有人支持，限量只能增加（当前100份）' })
+    expect(await studio(s, m, 'Studio/removeTier', { goods_commonid: id, goods_id: tier })).toMatchObject({
+      code: 10002,
+      message: '该回报已有人支持，不能删除',
+    })
+    await studioOk(s, m, 'Studio/saveTier', {
+      goods_commonid: id,
+      ...tierBody({ goods_id: tier, reward_total_limit: 150 }),
+    })
+    const after = (await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: id })).tiers.find(
+      (t) => t.goods_id === tier,
+    )!
     expect(after).toMatchObject({ reward_total_set: 150, reward_total_limit: 147, goods_price: '99.00', editable: 0 })
 
     // After approval a new tier may be added, changed and removed while nobody has bought it.
-    const added = await studioOk<{ goods_id: number }>(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_name: '第二档', goods_price: '199.00' }) })
-    await studioOk(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_id: added.goods_id, goods_price: '189.00' }) })
+    const added = await studioOk<{ goods_id: number }>(s, m, 'Studio/saveTier', {
+      goods_commonid: id,
+      ...tierBody({ goods_name: '第二档', goods_price: '199.00' }),
+    })
+    await studioOk(s, m, 'Studio/saveTier', {
+      goods_commonid: id,
+      ...tierBody({ goods_id: added.goods_id, goods_price: '189.00' }),
+    })
     await studioOk(s, m, 'Studio/sortTiers', { goods_commonid: id, goods_ids: [added.goods_id, tier, free.goods_id] })
-    expect((await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: id })).tiers.map((t) => t.goods_id)).toEqual([added.goods_id, tier, free.goods_id])
-    expect(await studio(s, m, 'Studio/sortTiers', { goods_commonid: id, goods_ids: [tier] })).toMatchObject({ code: 10002, message: '请提交该项目的全部回报' })
+    expect(
+      (await studioOk<StudioCampaign>(s, m, 'Studio/campaign', { goods_commonid: id })).tiers.map((t) => t.goods_id),
+    ).toEqual([added.goods_id, tier, free.goods_id])
+    expect(await studio(s, m, 'Studio/sortTiers', { goods_commonid: id, goods_ids: [tier] })).toMatchObject({
+      code: 10002,
+      message: '请提交该项目的全部回报',
+    })
     await studioOk(s, m, 'Studio/removeTier', { goods_commonid: id, goods_id: added.goods_id })
-    const fields = (await studioOk<StudioRevision[]>(s, m, 'Studio/revisions', { goods_commonid: id })).map((r) => r.field)
+    const fields = (await studioOk<StudioRevision[]>(s, m, 'Studio/revisions', { goods_commonid: id })).map(
+      (r) => r.field,
+    )
     expect(fields.filter((f) => f === `tier:${added.goods_id}`)).toHaveLength(3)
     expect(fields).toContain(`tier:${tier}`)
   })
@@ -248,12 +467,25 @@ describe('tier rules', () => {
     const fan = await newMember(s)
     await placeOrder(s, fan, tier, {}, 2)
     await ok(s, fan, 'cart/add', { goods_ids: String(tier) })
-    const step1 = await ok<{ store_cart_list: Array<{ cart_id: number; goods_id: number }>; address_info: { address_id: number } }>(s, fan, 'buy/buy_step1')
+    const step1 = await ok<{
+      store_cart_list: Array<{ cart_id: number; goods_id: number }>
+      address_info: { address_id: number }
+    }>(s, fan, 'buy/buy_step1')
     const line = step1.store_cart_list[0]!
-    const refused = await s.post('buy/buy_step2', { address_id: step1.address_info.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id, pay_message: '' }] }, { token: fan.token })
+    const refused = await s.post(
+      'buy/buy_step2',
+      {
+        address_id: step1.address_info.address_id,
+        data: [{ cart_id: line.cart_id, goods_id: line.goods_id, pay_message: '' }],
+      },
+      { token: fan.token },
+    )
     expect(refused).toMatchObject({ code: 10002, message: '该回报每人限购2份' })
 
-    const digital = await studioOk<{ goods_id: number }>(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody({ goods_name: '电子版', need_address: 0, reward_limit_per_member: 0 }) })
+    const digital = await studioOk<{ goods_id: number }>(s, m, 'Studio/saveTier', {
+      goods_commonid: id,
+      ...tierBody({ goods_name: '电子版', need_address: 0, reward_limit_per_member: 0 }),
+    })
     await createMember(s.services.db, { mobile: '13911110077', password: 'secret123', now: s.now() })
     const noAddress = await signIn(s, '13911110077')
     expect(await placeOrder(s, noAddress, digital.goods_id)).toMatchObject({ order_sn: expect.any(String) })
@@ -262,7 +494,10 @@ describe('tier rules', () => {
   it('has no tiers for a subscription: its issues are', async () => {
     const m = await initiator(s)
     const id = await launched(s, m, 2)
-    expect(await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody() })).toMatchObject({ code: 10002, message: '订阅项目的回报即各期内容，请发布期刊' })
+    expect(await studio(s, m, 'Studio/saveTier', { goods_commonid: id, ...tierBody() })).toMatchObject({
+      code: 10002,
+      message: '订阅项目的回报即各期内容，请发布期刊',
+    })
   })
 })
 
@@ -270,34 +505,77 @@ describe('running a campaign', () => {
   it('posts an update to the app and to every paid supporter whose switch is on', async () => {
     const m = await initiator(s)
     const { id, tier } = await completed(s, m)
-    expect(await studio(s, m, 'Studio/postUpdate', { goods_commonid: id, title: '进展', content: '<p>x</p>' })).toMatchObject({ code: 10002, message: '项目通过审核后才能发布动态' })
+    expect(
+      await studio(s, m, 'Studio/postUpdate', { goods_commonid: id, title: '进展', content: '<p>x</p>' }),
+    ).toMatchObject({ code: 10002, message: '项目通过审核后才能发布动态' })
     await approve(s, id)
     const [a, b, unpaid] = [await buyer(), await buyer(), await buyer()]
     await orderInState(s, id, a, 20, { tier })
     await orderInState(s, id, b, 30, { tier })
     await orderInState(s, id, unpaid, 10, { tier })
-    await s.services.db.insertInto('message_setting').values({ member_id: b, membermt_code: 'order_notice', is_receive: 0 }).execute()
-    const { update_id } = await studioOk<{ update_id: number }>(s, m, 'Studio/postUpdate', { goods_commonid: id, title: '样品完成', content: '<p>第一批样品完成了</p><script>x</script>' })
-    const inbox = await s.services.db.selectFrom('message').select(['to_member_id', 'message_title']).where('goods_commonid', '=', id).where('message_title', '=', '项目有新动态').execute()
+    await s.services.db
+      .insertInto('message_setting')
+      .values({ member_id: b, membermt_code: 'order_notice', is_receive: 0 })
+      .execute()
+    const { update_id } = await studioOk<{ update_id: number }>(s, m, 'Studio/postUpdate', {
+      goods_commonid: id,
+      title: '样品完成',
+      content: '<p>第一批样品完成了</p><script>x</script>',
+    })
+    const inbox = await s.services.db
+      .selectFrom('message')
+      .select(['to_member_id', 'message_title'])
+      .where('goods_commonid', '=', id)
+      .where('message_title', '=', '项目有新动态')
+      .execute()
     expect(inbox.map((r) => r.to_member_id)).toEqual([a])
-    expect(await studioOk(s, m, 'Studio/updates', { goods_commonid: id })).toEqual([expect.objectContaining({ update_id, title: '样品完成', sent: 1 })])
-    expect(await s.post('goods/update', { update_id })).toMatchObject({ code: 10000, result: { title: '样品完成', update_body: '<p>第一批样品完成了</p>' } })
-    expect(await s.post('goods/update_list', { goods_commonid: id })).toMatchObject({ code: 10000, result: [expect.objectContaining({ update_id })] })
+    expect(await studioOk(s, m, 'Studio/updates', { goods_commonid: id })).toEqual([
+      expect.objectContaining({ update_id, title: '样品完成', sent: 1 }),
+    ])
+    expect(await s.post('goods/update', { update_id })).toMatchObject({
+      code: 10000,
+      result: { title: '样品完成', update_body: '<p>第一批样品完成了</p>' },
+    })
+    expect(await s.post('goods/update_list', { goods_commonid: id })).toMatchObject({
+      code: 10000,
+      result: [expect.objectContaining({ update_id })],
+    })
   })
 
   it('publishes a paid issue of a subscription, locked in the app for those who have not bought it', async () => {
     const m = await initiator(s)
     const id = await launched(s, m, 2)
     const cover = await uploadPicture(s, m)
-    await studioOk(s, m, 'Studio/saveCampaign', { goods_commonid: id, pictures: [cover], goods_body: '<p>订阅说明</p>' })
+    await studioOk(s, m, 'Studio/saveCampaign', {
+      goods_commonid: id,
+      pictures: [cover],
+      goods_body: '<p>订阅说明</p>',
+    })
     await approve(s, id)
-    expect(await studio(s, m, 'Studio/publishIssue', { goods_commonid: id, goods_name: '第1期', goods_price: '0', content: '<p>正文</p>' })).toMatchObject({ code: 10002, message: '期刊价格须在0.01元至50000.00元之间' })
-    const { goods_id } = await studioOk<{ goods_id: number }>(s, m, 'Studio/publishIssue', { goods_commonid: id, goods_name: '第1期', goods_price: '3.00', content: '<p>正文</p>' })
-    expect(await studioOk(s, m, 'Studio/issues', { goods_commonid: id })).toEqual([expect.objectContaining({ goods_id, goods_price: '3.00', sold: 0 })])
+    expect(
+      await studio(s, m, 'Studio/publishIssue', {
+        goods_commonid: id,
+        goods_name: '第1期',
+        goods_price: '0',
+        content: '<p>正文</p>',
+      }),
+    ).toMatchObject({ code: 10002, message: '期刊价格须在0.01元至50000.00元之间' })
+    const { goods_id } = await studioOk<{ goods_id: number }>(s, m, 'Studio/publishIssue', {
+      goods_commonid: id,
+      goods_name: '第1期',
+      goods_price: '3.00',
+      content: '<p>正文</p>',
+    })
+    expect(await studioOk(s, m, 'Studio/issues', { goods_commonid: id })).toEqual([
+      expect.objectContaining({ goods_id, goods_price: '3.00', sold: 0 }),
+    ])
     // The app lists it at once, locked for a reader who has not bought it, and keeps its text from them.
     await buyer()
     const reader = await signIn(s, String(buyerSeq))
-    expect(await s.post('subscribe/goods_new_reward', { goods_commonid: id }, { token: reader.token })).toMatchObject({ code: 10000, result: { goods_id, is_lock: 0 } })
+    expect(await s.post('subscribe/goods_new_reward', { goods_commonid: id }, { token: reader.token })).toMatchObject({
+      code: 10000,
+      result: { goods_id, is_lock: 0 },
+    })
     expect(await s.post('subscribe/update', { goods_id }, { token: reader.token })).toMatchObject({ code: 10002 })
   })
 
@@ -306,10 +584,22 @@ describe('running a campaign', () => {
     const { id } = await completed(s, m)
     await approve(s, id)
     const fan = await buyer()
-    const c = await s.services.db.insertInto('goods_evaluate').values({ goods_commonid: id, geval_frommemberid: fan, geval_content: '加油', geval_addtime: s.now() }).returning('geval_id').executeTakeFirstOrThrow()
+    const c = await s.services.db
+      .insertInto('goods_evaluate')
+      .values({ goods_commonid: id, geval_frommemberid: fan, geval_content: '加油', geval_addtime: s.now() })
+      .returning('geval_id')
+      .executeTakeFirstOrThrow()
     await studioOk(s, m, 'Studio/replyComment', { goods_commonid: id, geval_id: c.geval_id, content: '谢谢支持' })
-    const thread = await studioOk<Array<{ geval_id: number; reply: Array<{ geval_content: string }> }>>(s, m, 'Studio/comments', { goods_commonid: id })
-    expect(thread[0]).toMatchObject({ geval_id: c.geval_id, reply: [expect.objectContaining({ geval_content: '谢谢支持' })] })
+    const thread = await studioOk<Array<{ geval_id: number; reply: Array<{ geval_content: string }> }>>(
+      s,
+      m,
+      'Studio/comments',
+      { goods_commonid: id },
+    )
+    expect(thread[0]).toMatchObject({
+      geval_id: c.geval_id,
+      reply: [expect.objectContaining({ geval_content: '谢谢支持' })],
+    })
   })
 })
 
@@ -325,19 +615,29 @@ describe('delivering', () => {
     const { m, id, tier } = await deliveredCampaign()
     const other = await deliveredCampaign()
     const who = await buyer()
-    const paid = await orderInState(s, id, who, 20, { tier, recipient: { name: '王小明', phone: '13800001111', address: '杭州市西湖区' } })
+    const paid = await orderInState(s, id, who, 20, {
+      tier,
+      recipient: { name: '王小明', phone: '13800001111', address: '杭州市西湖区' },
+    })
     await orderInState(s, id, who, 30, { tier, recipient: { name: '赵六', phone: '13800002222', address: '上海市' } })
     await orderInState(s, id, who, 10, { tier })
     await orderInState(s, other.id, who, 20, { tier: other.tier })
-    const page = (q: Record<string, unknown> = {}) => studioOk<StudioBackers>(s, m, 'Studio/backers', { goods_commonid: id, ...q })
+    const page = (q: Record<string, unknown> = {}) =>
+      studioOk<StudioBackers>(s, m, 'Studio/backers', { goods_commonid: id, ...q })
     expect((await page()).total).toBe(2)
     expect((await page()).list.map((b) => b.order_state)).toEqual([30, 20])
-    expect(await page({ shipped: 0 })).toMatchObject({ total: 1, list: [{ order_sn: paid.order_sn, reciver_name: '王小明', state_text: '待发货', shipped: 0 }] })
+    expect(await page({ shipped: 0 })).toMatchObject({
+      total: 1,
+      list: [{ order_sn: paid.order_sn, reciver_name: '王小明', state_text: '待发货', shipped: 0 }],
+    })
     expect((await page({ keyword: '小明' })).total).toBe(1)
     expect((await page({ keyword: '0000222' })).total).toBe(1)
     expect((await page({ keyword: '%' })).total).toBe(0)
     expect((await page({ order_state: 30 })).total).toBe(1)
-    expect(await studio(s, m, 'Studio/backers', { goods_commonid: id, order_state: 10 })).toMatchObject({ code: 10002, message: '订单状态错误' })
+    expect(await studio(s, m, 'Studio/backers', { goods_commonid: id, order_state: 10 })).toMatchObject({
+      code: 10002,
+      message: '订单状态错误',
+    })
     // The kept count follows a refund and a cancellation made elsewhere.
     await s.services.db.updateTable('orders').set({ order_state: 60 }).where('order_id', '=', paid.order_id).execute()
     expect((await page()).total).toBe(1)
@@ -366,7 +666,14 @@ describe('delivering', () => {
       `${good2.order_sn},火星快递,SF1234567890128`,
       `${good2.order_sn},YTO,SF1234567890129`,
     ].join('\r\n')
-    const send = async (dry: string) => (await multipart(s, m, 'Studio/importShipping', { name: 'ship.csv', type: 'text/csv', data: Buffer.from(`\uFEFF${csv}`) }, { goods_commonid: String(id), dry_run: dry })) as { code: number; result: StudioShippingResult }
+    const send = async (dry: string) =>
+      (await multipart(
+        s,
+        m,
+        'Studio/importShipping',
+        { name: 'ship.csv', type: 'text/csv', data: Buffer.from(`\uFEFF${csv}`) },
+        { goods_commonid: String(id), dry_run: dry },
+      )) as { code: number; result: StudioShippingResult }
     const expected = (first: string, second: string): Array<[number, number, string]> => [
       [2, 1, first],
       [3, 1, second],
@@ -381,13 +688,28 @@ describe('delivering', () => {
     const rowsOf = (r: StudioShippingResult) => r.rows.map((row) => [row.line, row.ok, row.message])
     const dry = await send('1')
     expect(rowsOf(dry.result)).toEqual(expected('可发货', '可发货'))
-    expect(await s.services.db.selectFrom('orders').select('order_state').where('order_id', '=', good.order_id).executeTakeFirstOrThrow()).toEqual({ order_state: 20 })
+    expect(
+      await s.services.db
+        .selectFrom('orders')
+        .select('order_state')
+        .where('order_id', '=', good.order_id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ order_state: 20 })
     const applied = await send('0')
     expect(applied.result).toMatchObject({ dry_run: 0, shipped: 2 })
     expect(rowsOf(applied.result)).toEqual(expected('已发货', '已发货'))
-    const row = await s.services.db.selectFrom('orders').select(['order_state', 'shipping_code', 'shipping_express_code']).where('order_id', '=', good2.order_id).executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('orders')
+      .select(['order_state', 'shipping_code', 'shipping_express_code'])
+      .where('order_id', '=', good2.order_id)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ order_state: 30, shipping_code: '73100000000001', shipping_express_code: 'ZTO' })
-    const told = await s.services.db.selectFrom('message').select('to_member_id').where('to_member_id', '=', b).where('message_title', '=', '订单已发货').execute()
+    const told = await s.services.db
+      .selectFrom('message')
+      .select('to_member_id')
+      .where('to_member_id', '=', b)
+      .where('message_title', '=', '订单已发货')
+      .execute()
     expect(told).toHaveLength(2)
     // The same file again changes nothing.
     const again = await send('0')
@@ -410,7 +732,13 @@ describe('delivering', () => {
     const orders: Array<{ order_sn: string }> = []
     for (const _ of lines) orders.push(await orderInState(s, id, b, 20, { tier }))
     const csv = lines.map(([courier, num], i) => `${orders[i]!.order_sn},${courier},"${num}"`).join('\n')
-    const r = (await multipart(s, m, 'Studio/importShipping', { name: 'ship.csv', type: 'text/csv', data: Buffer.from(csv) }, { goods_commonid: String(id) })) as { result: StudioShippingResult }
+    const r = (await multipart(
+      s,
+      m,
+      'Studio/importShipping',
+      { name: 'ship.csv', type: 'text/csv', data: Buffer.from(csv) },
+      { goods_commonid: String(id) },
+    )) as { result: StudioShippingResult }
     expect(r.result.dry_run).toBe(1)
     expect(r.result.rows.map((row) => row.message)).toEqual(lines.map((l) => l[2]))
   })
@@ -419,10 +747,16 @@ describe('delivering', () => {
     const { m, id, tier } = await deliveredCampaign()
     const other = await deliveredCampaign()
     const b = await buyer()
-    await orderInState(s, id, b, 20, { tier, recipient: { name: '=HYPERLINK("http://evil")', phone: '+8613800001111', address: '杭州市, "西湖"' } })
+    await orderInState(s, id, b, 20, {
+      tier,
+      recipient: { name: '=HYPERLINK("http://evil")', phone: '+8613800001111', address: '杭州市, "西湖"' },
+    })
     await orderInState(s, id, b, 40, { tier, recipient: { name: '@SUM(A1)', phone: '-1', address: '\t上海' } })
     await orderInState(s, id, b, 10, { tier, recipient: { name: '未支付', phone: '1', address: 'x' } })
-    await orderInState(s, other.id, b, 20, { tier: other.tier, recipient: { name: '别人的', phone: '1', address: 'x' } })
+    await orderInState(s, other.id, b, 20, {
+      tier: other.tier,
+      recipient: { name: '别人的', phone: '1', address: 'x' },
+    })
 
     const csv = await download(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'csv' })
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -444,17 +778,39 @@ describe('delivering', () => {
     const texts = (n: number) => REPORT_HEADER.map((_, i) => sheet.getRow(n).getCell(i + 1).value ?? '')
     expect(texts(1)).toEqual([...REPORT_HEADER])
     // Every cell is the CSV's text, the column the CSV has it in.
-    const csvCells = (line: string) => line.match(/("([^"]|"")*"|[^,]*)(,|$)/g)!.slice(0, 11).map((c) => c.replace(/,$/, '').replace(/^"(.*)"$/s, '$1').replace(/""/g, '"'))
+    const csvCells = (line: string) =>
+      line
+        .match(/("([^"]|"")*"|[^,]*)(,|$)/g)!
+        .slice(0, 11)
+        .map((c) =>
+          c
+            .replace(/,$/, '')
+            .replace(/^"(.*)"$/s, '$1')
+            .replace(/""/g, '"'),
+        )
     expect(texts(2)).toEqual(csvCells(lines[1]!))
     expect(texts(3)).toEqual(csvCells(lines[2]!))
     expect(texts(2).slice(4, 8)).toEqual([`'@SUM(A1)`, `'-1`, `'\t上海`, '已完成'])
     expect(sheet.getRow(3).getCell(5).value).toBe(`'=HYPERLINK("http://evil")`)
     expect(sheet.getRow(3).getCell(5).formula).toBeUndefined()
 
-    const kept = await s.services.db.selectFrom('backer_export').select(['member_id', 'format', 'row_count']).where('goods_commonid', '=', id).orderBy('export_id').execute()
-    expect(kept).toEqual([{ member_id: m.id, format: 'csv', row_count: 2 }, { member_id: m.id, format: 'xlsx', row_count: 2 }])
-    expect(await studio(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'pdf' })).toMatchObject({ code: 10002, message: '导出格式错误' })
-    expect(await studio(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'csv', order_state: 10 })).toMatchObject({ code: 10002, message: '订单状态错误' })
+    const kept = await s.services.db
+      .selectFrom('backer_export')
+      .select(['member_id', 'format', 'row_count'])
+      .where('goods_commonid', '=', id)
+      .orderBy('export_id')
+      .execute()
+    expect(kept).toEqual([
+      { member_id: m.id, format: 'csv', row_count: 2 },
+      { member_id: m.id, format: 'xlsx', row_count: 2 },
+    ])
+    expect(await studio(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'pdf' })).toMatchObject({
+      code: 10002,
+      message: '导出格式错误',
+    })
+    expect(
+      await studio(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'csv', order_state: 10 }),
+    ).toMatchObject({ code: 10002, message: '订单状态错误' })
   })
 
   it.each([
@@ -484,7 +840,15 @@ describe('delivering', () => {
     expect(sheet.name).toBe('支持者 & <表>')
     expect(sheet.rowCount).toBe(2501)
     expect(sheet.getRow(2501).getCell(1).value).toBe('S-2499')
-    expect((sheet.getRow(1800).values as unknown[]).slice(1)).toEqual(['S-1798', ' 前后空格 ', '换行\r\n第二行', '<b>&amp;</b> "引号"', '响铃去掉', '孤字', '表情😀'])
+    expect((sheet.getRow(1800).values as unknown[]).slice(1)).toEqual([
+      'S-1798',
+      ' 前后空格 ',
+      '换行\r\n第二行',
+      '<b>&amp;</b> "引号"',
+      '响铃去掉',
+      '孤字',
+      '表情😀',
+    ])
   })
 
   it('figures the campaign by day and by tier, with refunds, as the desk does', async () => {
@@ -495,7 +859,11 @@ describe('delivering', () => {
     const o1 = await orderInState(s, id, a, 20, { tier, fen: 9900 })
     const o2 = await orderInState(s, id, b, 30, { tier, fen: 9900 })
     const o3 = await orderInState(s, id, b, 60, { tier, fen: 9900 })
-    await s.services.db.updateTable('orders').set({ payment_time: day1 }).where('order_id', 'in', [o1.order_id, o3.order_id]).execute()
+    await s.services.db
+      .updateTable('orders')
+      .set({ payment_time: day1 })
+      .where('order_id', 'in', [o1.order_id, o3.order_id])
+      .execute()
     await s.services.db.updateTable('orders').set({ payment_time: day2 }).where('order_id', '=', o2.order_id).execute()
     await requestRefund(s, o3, { state: 4 })
     const f = await studioOk<StudioFigures>(s, m, 'Studio/figures', { goods_commonid: id })
@@ -507,7 +875,10 @@ describe('delivering', () => {
     expect(f.by_tier.find((t) => t.goods_id === tier)).toMatchObject({ raised: '198.00', supporters: 2 })
     expect(f.by_tier.find((t) => t.goods_id !== tier)).toMatchObject({ raised: '0.00', supporters: 0 })
     // The desk's order list heads itself with the same figures.
-    const desk = await studioOk<{ count: number; money: string }>(s, m, 'Order/index', { goods_commonid: id, order_state: 20 })
+    const desk = await studioOk<{ count: number; money: string }>(s, m, 'Order/index', {
+      goods_commonid: id,
+      order_state: 20,
+    })
     expect(desk).toMatchObject({ count: 2, money: '198.00' })
   })
 })

@@ -12,24 +12,68 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 async function member(): Promise<number> {
-  return createMember(s.services.db, { mobile: `1370000${String(++seq).padStart(4, '0')}`, password: 'pw-123456', now: s.now() })
+  return createMember(s.services.db, {
+    mobile: `1370000${String(++seq).padStart(4, '0')}`,
+    password: 'pw-123456',
+    now: s.now(),
+  })
 }
 
 /** An order of `buyer` on the campaign in `state`, with its payment at `paidAt`. */
-async function paid(campaign: { id: number }, buyer: number, paidAt: number, o: { state?: number; paymentState?: number; refunded?: boolean } = {}) {
+async function paid(
+  campaign: { id: number },
+  buyer: number,
+  paidAt: number,
+  o: { state?: number; paymentState?: number; refunded?: boolean } = {},
+) {
   const db = s.services.db
   const sn = `S${++seq}`
   const row = await db
     .insertInto('orders')
-    .values({ order_sn: sn, pay_sn: `P${sn}`, buyer_id: buyer, store_id: 1, goods_commonid: campaign.id, goods_type: 1, order_state: o.state ?? 20, goods_amount_fen: 100, order_amount_fen: 100, add_time: paidAt })
+    .values({
+      order_sn: sn,
+      pay_sn: `P${sn}`,
+      buyer_id: buyer,
+      store_id: 1,
+      goods_commonid: campaign.id,
+      goods_type: 1,
+      order_state: o.state ?? 20,
+      goods_amount_fen: 100,
+      order_amount_fen: 100,
+      add_time: paidAt,
+    })
     .returning('order_id')
     .executeTakeFirstOrThrow()
   await db
     .insertInto('payment')
-    .values({ order_id: row.order_id, goods_commonid: campaign.id, store_id: 1, buyer_id: buyer, amount_fen: 100, provider: 'alipay', trade_no: `T${sn}`, pay_sn: `P${sn}`, paid_at: paidAt, payment_state: o.paymentState ?? 1 })
+    .values({
+      order_id: row.order_id,
+      goods_commonid: campaign.id,
+      store_id: 1,
+      buyer_id: buyer,
+      amount_fen: 100,
+      provider: 'alipay',
+      trade_no: `T${sn}`,
+      pay_sn: `P${sn}`,
+      paid_at: paidAt,
+      payment_state: o.paymentState ?? 1,
+    })
     .execute()
   if (o.refunded) {
-    await db.insertInto('refund').values({ refund_sn: `R${sn}`, order_id: row.order_id, buyer_id: buyer, store_id: 1, goods_commonid: campaign.id, refund_fen: 100, buyer_message: '不想要了', state: REFUND_STATE.refunded, add_time: paidAt }).execute()
+    await db
+      .insertInto('refund')
+      .values({
+        refund_sn: `R${sn}`,
+        order_id: row.order_id,
+        buyer_id: buyer,
+        store_id: 1,
+        goods_commonid: campaign.id,
+        refund_fen: 100,
+        buyer_message: '不想要了',
+        state: REFUND_STATE.refunded,
+        add_time: paidAt,
+      })
+      .execute()
   }
 }
 

@@ -26,7 +26,11 @@ const unknownNumber = () => String(++nextMobile)
 const freshIp = () => `10.0.${Math.floor(nextIp / 250)}.${(nextIp++ % 250) + 1}`
 
 /** A signed request from a given client address. */
-async function postFrom<T = unknown>(ip: string, endpoint: string, params: Record<string, unknown>): Promise<Envelope<T>> {
+async function postFrom<T = unknown>(
+  ip: string,
+  endpoint: string,
+  params: Record<string, unknown>,
+): Promise<Envelope<T>> {
   const ts = s.now()
   const res = await s.fastify.inject({
     method: 'POST',
@@ -34,7 +38,10 @@ async function postFrom<T = unknown>(ip: string, endpoint: string, params: Recor
     remoteAddress: ip,
     headers: {
       timestamp: String(ts),
-      authorization: crypto.createHash('sha1').update(signingText(null, s.config.appSecret, endpoint, ts)).digest('hex'),
+      authorization: crypto
+        .createHash('sha1')
+        .update(signingText(null, s.config.appSecret, endpoint, ts))
+        .digest('hex'),
       'content-type': 'application/json',
     },
     payload: JSON.stringify(params),
@@ -42,7 +49,8 @@ async function postFrom<T = unknown>(ip: string, endpoint: string, params: Recor
   return res.json() as Envelope<T>
 }
 
-const login = (ip: string, mobile: string, pw: string) => postFrom(ip, 'login/login', { member_name: mobile, member_password: pw })
+const login = (ip: string, mobile: string, pw: string) =>
+  postFrom(ip, 'login/login', { member_name: mobile, member_password: pw })
 
 async function wrongTimes(n: number, ip: string, mobile: string) {
   for (let i = 0; i < n; i++) expect(await login(ip, mobile, `bad-${i}`)).toMatchObject({ message: WRONG })
@@ -125,10 +133,16 @@ describe('SMS sign-in throttle', () => {
   async function requestCode(ip: string, mobile: string) {
     s.setNow(s.now() + 61)
     expect(await postFrom(ip, 'Connectsms/get_captcha', { sms_mobile: mobile, type: 2 })).toMatchObject({ code: 10000 })
-    const row = await s.services.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const row = await s.services.db
+      .selectFrom('sms_outbox')
+      .select('text')
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     return row.text.match(/\d{6}/)![0]
   }
-  const smsLogin = (ip: string, mobile: string, code: string) => postFrom(ip, 'Connectsms/login', { sms_mobile: mobile, sms_captcha: code })
+  const smsLogin = (ip: string, mobile: string, code: string) =>
+    postFrom(ip, 'Connectsms/login', { sms_mobile: mobile, sms_captcha: code })
 
   it('refuses a fresh right code after 5 failed SMS sign-ins of the number', async () => {
     s.setNow(1_820_000_000)

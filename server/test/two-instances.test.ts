@@ -23,11 +23,19 @@ async function listen(name: string, s: StartedServer): Promise<void> {
   Object.assign(s.services.config, publicAddresses(origin[name]!))
 }
 
-async function call<T>(base: string, endpoint: string, params: Record<string, unknown>, token: string | null = null): Promise<Envelope<T>> {
+async function call<T>(
+  base: string,
+  endpoint: string,
+  params: Record<string, unknown>,
+  token: string | null = null,
+): Promise<Envelope<T>> {
   const ts = Math.floor(Date.now() / 1000)
   const headers: Record<string, string> = {
     timestamp: String(ts),
-    authorization: crypto.createHash('sha1').update(signingText(token, one.services.config.appSecret, endpoint, ts)).digest('hex'),
+    authorization: crypto
+      .createHash('sha1')
+      .update(signingText(token, one.services.config.appSecret, endpoint, ts))
+      .digest('hex'),
     'content-type': 'application/json',
   }
   if (token) headers.token = token
@@ -54,15 +62,25 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
   })
 
   it('both come up on one schema, seeded once', async () => {
-    const members = await one.services.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const demo = await two.services.db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').execute()
+    const members = await one.services.db
+      .selectFrom('member')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const demo = await two.services.db
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', '13800000001')
+      .execute()
     expect(Number(members.n)).toBeGreaterThan(5)
     expect(demo).toHaveLength(1)
     for (const base of Object.values(origin)) expect(await call(base, 'index/ping', {})).toMatchObject({ code: 10000 })
   })
 
   it('a member signed in on one is recognised on the other', async () => {
-    const login = await call<MemberRecord>(origin.one!, 'login/login', { member_name: '13800000001', member_password: one.services.config.demoPassword })
+    const login = await call<MemberRecord>(origin.one!, 'login/login', {
+      member_name: '13800000001',
+      member_password: one.services.config.demoPassword,
+    })
     expect(login.code).toBe(10000)
     const me = await call<MemberRecord>(origin.two!, 'member/index', {}, login.result.token)
     expect(me).toMatchObject({ code: 10000, result: { member_mobile: login.result.member_mobile } })
@@ -91,7 +109,11 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     expect(runs).toHaveLength(4)
     // The platform's own scheduler claims the campaign states the same way.
     await Promise.all([one.jobs.tick(), two.jobs.tick()])
-    const states = await one.services.db.selectFrom('job_tick').selectAll().where('job_name', '=', 'campaign-states').execute()
+    const states = await one.services.db
+      .selectFrom('job_tick')
+      .selectAll()
+      .where('job_name', '=', 'campaign-states')
+      .execute()
     expect(states).toHaveLength(1)
   })
 })

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { withdrawalFee, yuanOf, arrivalText } from '@lumvo/contract/wallet'
-import type { BankCardRecord, BillDetail, BillRecord, ProceedsRecord, WalletFigures, WithdrawInfo } from '@lumvo/contract/wallet'
+import type {
+  BankCardRecord,
+  BillDetail,
+  BillRecord,
+  ProceedsRecord,
+  WalletFigures,
+  WithdrawInfo,
+} from '@lumvo/contract/wallet'
 import { startTestServer, type TestServer } from './helpers'
 import {
   balances,
@@ -29,7 +36,10 @@ let s: TestServer
 let supporter: Member
 
 beforeAll(async () => {
-  s = await startTestServer({ seed: true, config: { withdrawFeeRate: '1', withdrawMinAmount: '10.00', cardKey: 'test-card-key' } })
+  s = await startTestServer({
+    seed: true,
+    config: { withdrawFeeRate: '1', withdrawMinAmount: '10.00', cardKey: 'test-card-key' },
+  })
   s.setNow(Math.floor(Date.now() / 1000))
   supporter = await newMember(s, { nickname: '热心支持者' })
 }, 60000)
@@ -38,18 +48,34 @@ afterAll(() => s.close())
 async function operator(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = []
   const err: string[] = []
-  const code = await runOperator(argv, { config: s.config, db: s.services.db, now: s.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
+  const code = await runOperator(argv, {
+    config: s.config,
+    db: s.services.db,
+    now: s.now(),
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  })
   return { code, out, err }
 }
 
 async function pendingSn(memberId: number): Promise<string> {
-  const w = await s.services.db.selectFrom('withdrawal').select('withdraw_sn').where('member_id', '=', memberId).where('state', '=', 0).orderBy('withdraw_id', 'desc').executeTakeFirstOrThrow()
+  const w = await s.services.db
+    .selectFrom('withdrawal')
+    .select('withdraw_sn')
+    .where('member_id', '=', memberId)
+    .where('state', '=', 0)
+    .orderBy('withdraw_id', 'desc')
+    .executeTakeFirstOrThrow()
   return w.withdraw_sn
 }
 
 async function withdraw(m: Member, amount: string, name: string, extra: Record<string, unknown> = {}) {
   const captcha = await walletCode(s, m)
-  return s.post<{ type: number; log_id: number }>('Wallet/withdrawCheckCaptcha', { alipay_name: name, alipay_phone: m.mobile, captcha, amount, mobile: m.mobile, ...extra }, { token: m.token })
+  return s.post<{ type: number; log_id: number }>(
+    'Wallet/withdrawCheckCaptcha',
+    { alipay_name: name, alipay_phone: m.mobile, captcha, amount, mobile: m.mobile, ...extra },
+    { token: m.token },
+  )
 }
 
 describe('the withdrawal fee', () => {
@@ -86,7 +112,17 @@ describe('the ledger', () => {
       async ({ initiator, reward }) => {
         const o = await paidOrder(s, reward, supporter, 10000)
         await s.services.db.transaction().execute(async (tx) => {
-          const h = await holdWithdrawal(tx, { memberId: initiator.id, kind: 5, account: 'held', goodsCommonId: reward.id, settleStage: 2, amountFen: 10000, feeFen: 100, payee: { name: '王', account: '', bank: '', cardCipher: '', cardLast4: '' }, now: s.now() })
+          const h = await holdWithdrawal(tx, {
+            memberId: initiator.id,
+            kind: 5,
+            account: 'held',
+            goodsCommonId: reward.id,
+            settleStage: 2,
+            amountFen: 10000,
+            feeFen: 100,
+            payee: { name: '王', account: '', bank: '', cardCipher: '', cardLast4: '' },
+            now: s.now(),
+          })
           await payWithdrawal(tx, h.sn, s.now())
         })
         await completedRefund(s, reward, o, 3000)
@@ -96,10 +132,29 @@ describe('the ledger', () => {
     [
       'a refused withdrawal returns its money; a second decision on it is refused',
       async ({ initiator }) => {
-        await s.services.db.transaction().execute((tx) => creditReward(tx, initiator.id, 20000, `test-reward:${initiator.id}`, s.now()))
-        const sn = await s.services.db.transaction().execute(async (tx) => (await holdWithdrawal(tx, { memberId: initiator.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 15000, feeFen: 150, payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: s.now() })).sn)
+        await s.services.db
+          .transaction()
+          .execute((tx) => creditReward(tx, initiator.id, 20000, `test-reward:${initiator.id}`, s.now()))
+        const sn = await s.services.db.transaction().execute(
+          async (tx) =>
+            (
+              await holdWithdrawal(tx, {
+                memberId: initiator.id,
+                kind: 4,
+                account: 'balance',
+                goodsCommonId: 0,
+                settleStage: 0,
+                amountFen: 15000,
+                feeFen: 150,
+                payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' },
+                now: s.now(),
+              })
+            ).sn,
+        )
         await s.services.db.transaction().execute((tx) => rejectWithdrawal(tx, sn, '账户信息有误', s.now()))
-        await expect(s.services.db.transaction().execute((tx) => payWithdrawal(tx, sn, s.now()))).rejects.toThrow('不在待处理状态')
+        await expect(s.services.db.transaction().execute((tx) => payWithdrawal(tx, sn, s.now()))).rejects.toThrow(
+          '不在待处理状态',
+        )
       },
       (b) => expect(b).toMatchObject({ balance: 20000, payout: 0 }),
     ],
@@ -119,12 +174,26 @@ describe('the ledger', () => {
     const tries = await Promise.allSettled(
       Array.from({ length: 50 }, () =>
         s.services.db.transaction().execute((tx) =>
-          holdWithdrawal(tx, { memberId: m.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 50000, feeFen: 500, payee: { name: '王', account: 'a@b.cn', bank: '', cardCipher: '', cardLast4: '' }, now: s.now() }),
+          holdWithdrawal(tx, {
+            memberId: m.id,
+            kind: 4,
+            account: 'balance',
+            goodsCommonId: 0,
+            settleStage: 0,
+            amountFen: 50000,
+            feeFen: 500,
+            payee: { name: '王', account: 'a@b.cn', bank: '', cardCipher: '', cardLast4: '' },
+            now: s.now(),
+          }),
         ),
       ),
     )
     expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
-    expect(tries.filter((t) => t.status === 'rejected').every((t) => (t as PromiseRejectedResult).reason instanceof InsufficientFunds)).toBe(true)
+    expect(
+      tries
+        .filter((t) => t.status === 'rejected')
+        .every((t) => (t as PromiseRejectedResult).reason instanceof InsufficientFunds),
+    ).toBe(true)
     expect(await balances(s, m.id)).toMatchObject({ balance: 0, payout: 50000 })
     await expectLedgerBalanced(s)
   })
@@ -138,7 +207,18 @@ describe('the ledger', () => {
     const card = { memberbank_truename: '王', memberbank_name: '中国银行', card_cipher: '', card_last4: '0000' }
     const tries = await Promise.allSettled(
       Array.from({ length: 20 }, () =>
-        s.services.db.transaction().execute((tx) => applyStage(tx, { memberId: m.id, goodsCommonId: c.id, due: 1, applied: 2, amountFen: plan.amount, feeFen: 120, card, now: s.now() })),
+        s.services.db.transaction().execute((tx) =>
+          applyStage(tx, {
+            memberId: m.id,
+            goodsCommonId: c.id,
+            due: 1,
+            applied: 2,
+            amountFen: plan.amount,
+            feeFen: 120,
+            card,
+            now: s.now(),
+          }),
+        ),
       ),
     )
     expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
@@ -154,16 +234,38 @@ describe('the ordering road', () => {
     const sn = `N${Date.now()}`
     const o = await s.services.db
       .insertInto('orders')
-      .values({ order_sn: sn, pay_sn: `P${sn}`, buyer_id: supporter.id, store_id: initiator.id, goods_commonid: c.id, goods_type: 3, order_state: 10, goods_amount_fen: 8800, order_amount_fen: 8800, add_time: s.now() })
+      .values({
+        order_sn: sn,
+        pay_sn: `P${sn}`,
+        buyer_id: supporter.id,
+        store_id: initiator.id,
+        goods_commonid: c.id,
+        goods_type: 3,
+        order_state: 10,
+        goods_amount_fen: 8800,
+        order_amount_fen: 8800,
+        add_time: s.now(),
+      })
       .returning('order_id')
       .executeTakeFirstOrThrow()
     const paid = { paySn: `P${sn}`, tradeNo: `T${sn}`, amountFen: 8800 }
-    const outcomes = await Promise.all([1, 2, 3].map(() => acceptPaidTrade(s.services.db, undefined, 'alipay', paid, s.now())))
+    const outcomes = await Promise.all(
+      [1, 2, 3].map(() => acceptPaidTrade(s.services.db, undefined, 'alipay', paid, s.now())),
+    )
     expect(outcomes.filter((x) => x === 'paid')).toHaveLength(1)
     expect(await balances(s, initiator.id)).toMatchObject({ [`held:${c.id}`]: 8800 })
     const r = await s.services.db
       .insertInto('refund')
-      .values({ refund_sn: `R${sn}`, order_id: o.order_id, buyer_id: supporter.id, store_id: initiator.id, goods_commonid: c.id, refund_fen: 8800, buyer_message: '不要了', add_time: s.now() })
+      .values({
+        refund_sn: `R${sn}`,
+        order_id: o.order_id,
+        buyer_id: supporter.id,
+        store_id: initiator.id,
+        goods_commonid: c.id,
+        refund_fen: 8800,
+        buyer_message: '不要了',
+        add_time: s.now(),
+      })
       .returning('refund_id')
       .executeTakeFirstOrThrow()
     await s.services.db.transaction().execute((tx) => finishRefund(tx, r.refund_id, 4, s.now()))
@@ -176,11 +278,22 @@ describe('wallet endpoints', () => {
   it('answers the figures, toggles visibility and refuses other values', async () => {
     const m = await newMember(s)
     const env = await s.post<WalletFigures>('Wallet/index', {}, { token: m.token })
-    expect(env.result).toMatchObject({ balance_account: '0.00', freeze_account: '0.00', bank_num: 0, is_visible: 1, rate: '1' })
-    expect((await s.post('Wallet/walletVisible', { is_visible: 1 }, { token: m.token })).result).toEqual({ is_visible: 2 })
+    expect(env.result).toMatchObject({
+      balance_account: '0.00',
+      freeze_account: '0.00',
+      bank_num: 0,
+      is_visible: 1,
+      rate: '1',
+    })
+    expect((await s.post('Wallet/walletVisible', { is_visible: 1 }, { token: m.token })).result).toEqual({
+      is_visible: 2,
+    })
     expect((await s.post<WalletFigures>('Wallet/index', {}, { token: m.token })).result.is_visible).toBe(2)
-    expect((await s.post('Wallet/walletVisible', { is_visible: 2 }, { token: m.token })).result).toEqual({ is_visible: 1 })
-    for (const bad of [0, 3, '', 'x']) expect((await s.post('Wallet/walletVisible', { is_visible: bad }, { token: m.token })).code).not.toBe(10000)
+    expect((await s.post('Wallet/walletVisible', { is_visible: 2 }, { token: m.token })).result).toEqual({
+      is_visible: 1,
+    })
+    for (const bad of [0, 3, '', 'x'])
+      expect((await s.post('Wallet/walletVisible', { is_visible: bad }, { token: m.token })).code).not.toBe(10000)
     expect(await s.post('Wallet/index', {})).toMatchObject({ code: 10001 })
   })
 
@@ -202,21 +315,51 @@ describe('wallet endpoints', () => {
       [{ captcha: '000000x' }, '验证码错误'],
     ]
     const captcha = await walletCode(s, m)
-    const base = { captcha, mobile: m.mobile, memberbank_truename: '王小明', memberbank_name: '招商银行', memberbank_no: number }
+    const base = {
+      captcha,
+      mobile: m.mobile,
+      memberbank_truename: '王小明',
+      memberbank_name: '招商银行',
+      memberbank_no: number,
+    }
     for (const [change, message] of refusals) {
-      expect(await s.post('Wallet/addBankCheckCaptcha', { ...base, ...change }, { token: m.token }), message).toMatchObject({ code: 10002, message })
+      expect(
+        await s.post('Wallet/addBankCheckCaptcha', { ...base, ...change }, { token: m.token }),
+        message,
+      ).toMatchObject({ code: 10002, message })
     }
     // The refusals before the code kept it for the corrected try.
-    expect(await s.post('Wallet/addBankCheckCaptcha', base, { token: m.token })).toMatchObject({ code: 10000, message: '添加银行卡成功!' })
+    expect(await s.post('Wallet/addBankCheckCaptcha', base, { token: m.token })).toMatchObject({
+      code: 10000,
+      message: '添加银行卡成功!',
+    })
     const list = await s.post<BankCardRecord[]>('Wallet/bankList', {}, { token: m.token })
-    expect(list.result).toEqual([{ memberbank_id: expect.any(Number), memberbank_name: '招商银行', memberbank_no: `**** **** **** ${number.slice(-4)}` }])
+    expect(list.result).toEqual([
+      {
+        memberbank_id: expect.any(Number),
+        memberbank_name: '招商银行',
+        memberbank_no: `**** **** **** ${number.slice(-4)}`,
+      },
+    ])
     const again = await walletCode(s, m)
-    expect(await s.post('Wallet/addBankCheckCaptcha', { ...base, captcha: again, memberbank_no: number.replace(/(\d{4})/g, '$1 ').trim() }, { token: m.token })).toMatchObject({ message: '该银行卡已绑定' })
+    expect(
+      await s.post(
+        'Wallet/addBankCheckCaptcha',
+        { ...base, captcha: again, memberbank_no: number.replace(/(\d{4})/g, '$1 ').trim() },
+        { token: m.token },
+      ),
+    ).toMatchObject({ message: '该银行卡已绑定' })
 
     const id = list.result[0]!.memberbank_id
-    expect(await s.post('Wallet/deleteBank', { bank_id: id }, { token: other.token })).toMatchObject({ code: 10002, message: '银行卡不存在' })
+    expect(await s.post('Wallet/deleteBank', { bank_id: id }, { token: other.token })).toMatchObject({
+      code: 10002,
+      message: '银行卡不存在',
+    })
     await assertNoCardNumberStored(number)
-    expect(await s.post('Wallet/deleteBank', { bank_id: id }, { token: m.token })).toMatchObject({ code: 10000, message: '解除绑定成功!' })
+    expect(await s.post('Wallet/deleteBank', { bank_id: id }, { token: m.token })).toMatchObject({
+      code: 10000,
+      message: '解除绑定成功!',
+    })
     expect((await s.post<BankCardRecord[]>('Wallet/bankList', {}, { token: m.token })).result).toEqual([])
   })
 
@@ -224,15 +367,34 @@ describe('wallet endpoints', () => {
     const m = await newMember(s)
     const other = await newMember(s)
     s.setNow(s.now() + 86400)
-    expect(await s.post('Wallet/getCaptcha', { phone: other.mobile }, { token: m.token })).toMatchObject({ code: 10002, message: '验证码只能发送到本人手机号' })
-    expect(await s.services.db.selectFrom('sms_outbox').select('id').where('mobile', '=', other.mobile).execute()).toHaveLength(0)
+    expect(await s.post('Wallet/getCaptcha', { phone: other.mobile }, { token: m.token })).toMatchObject({
+      code: 10002,
+      message: '验证码只能发送到本人手机号',
+    })
+    expect(
+      await s.services.db.selectFrom('sms_outbox').select('id').where('mobile', '=', other.mobile).execute(),
+    ).toHaveLength(0)
     // A sign-in code confirms nothing here; a wallet code signs no one in.
     s.setNow(s.now() + 86400)
     expect((await s.post('Connectsms/get_captcha', { type: 2, sms_mobile: m.mobile })).code).toBe(10000)
     const loginCode = await lastCode(s, m.mobile)
-    expect(await s.post('Wallet/addBankCheckCaptcha', { captcha: loginCode, mobile: m.mobile, memberbank_truename: '张三', memberbank_name: '中国银行', memberbank_no: cardNumber('621661', 19) }, { token: m.token })).toMatchObject({ code: 10002 })
+    expect(
+      await s.post(
+        'Wallet/addBankCheckCaptcha',
+        {
+          captcha: loginCode,
+          mobile: m.mobile,
+          memberbank_truename: '张三',
+          memberbank_name: '中国银行',
+          memberbank_no: cardNumber('621661', 19),
+        },
+        { token: m.token },
+      ),
+    ).toMatchObject({ code: 10002 })
     const walletOnly = await walletCode(s, m)
-    expect(await s.post('Connectsms/login', { sms_mobile: m.mobile, sms_captcha: walletOnly })).toMatchObject({ code: 10002 })
+    expect(await s.post('Connectsms/login', { sms_mobile: m.mobile, sms_captcha: walletOnly })).toMatchObject({
+      code: 10002,
+    })
   })
 
   it('withdraws from the balance after the checks, with the fee of the server, and shows the bill', async () => {
@@ -243,7 +405,14 @@ describe('wallet endpoints', () => {
     expect(noCard).toMatchObject({ code: 10002, message: '请先绑定银行卡' })
     await bindCard(s, m, '张三', cardNumber('621700', 19), '建设银行')
     const info = await s.post<WithdrawInfo>('Wallet/withdrawInfo', {}, { token: m.token })
-    expect(info.result).toEqual({ balance_account: '1000.00', min_amount: '10.00', mobile: m.mobile, rate: '1', alipay_name: '张三', alipay_phone: m.mobile })
+    expect(info.result).toEqual({
+      balance_account: '1000.00',
+      min_amount: '10.00',
+      mobile: m.mobile,
+      rate: '1',
+      alipay_name: '张三',
+      alipay_phone: m.mobile,
+    })
 
     const captcha = await walletCode(s, m)
     const base = { alipay_name: '张三', alipay_phone: 'zhang.san@mail.cn', captcha, amount: '100', mobile: m.mobile }
@@ -255,24 +424,48 @@ describe('wallet endpoints', () => {
       [{ alipay_phone: '12345678901' }, '请输入正确的支付宝账号!'],
       [{ alipay_phone: 'a@abcdefghijk.com' }, '请输入正确的支付宝账号!'],
       [{ amount: '' }, '请输入提现金额'],
-      ...['0', '-5', 'abc', '1.005', '1e3', '0.00'].map((amount): [Record<string, unknown>, string] => [{ amount }, '请输入正确的提现金额']),
+      ...['0', '-5', 'abc', '1.005', '1e3', '0.00'].map((amount): [Record<string, unknown>, string] => [
+        { amount },
+        '请输入正确的提现金额',
+      ]),
       [{ amount: '9.99' }, '不满足10.00元提现金额'],
       [{ amount: '1000.01' }, '超过可提现金额'],
       [{ mobile: other.mobile }, '验证码只能发送到本人手机号'],
     ]
     for (const [change, message] of refusals) {
-      expect(await s.post('Wallet/withdrawCheckCaptcha', { ...base, ...change }, { token: m.token }), JSON.stringify(change)).toMatchObject({ code: 10002, message })
+      expect(
+        await s.post('Wallet/withdrawCheckCaptcha', { ...base, ...change }, { token: m.token }),
+        JSON.stringify(change),
+      ).toMatchObject({ code: 10002, message })
     }
     expect(await balances(s, m.id)).toMatchObject({ balance: 100000 })
     const ok = await s.post<{ type: number; log_id: number }>('Wallet/withdrawCheckCaptcha', base, { token: m.token })
     expect(ok).toMatchObject({ code: 10000, result: { type: 4 } })
-    expect(await s.post('Wallet/withdrawCheckCaptcha', base, { token: m.token })).toMatchObject({ code: 10002, message: '验证码已失效，请重新获取' })
+    expect(await s.post('Wallet/withdrawCheckCaptcha', base, { token: m.token })).toMatchObject({
+      code: 10002,
+      message: '验证码已失效，请重新获取',
+    })
 
-    const detail = await s.post<BillDetail>('Wallet/billInfo', { type: 4, log_id: ok.result.log_id }, { token: m.token })
-    expect(detail.result).toMatchObject({ amount: '100.00', poundage: '1.00', arrival_amount: '99.00', c_status: '处理中', update_time: '' })
+    const detail = await s.post<BillDetail>(
+      'Wallet/billInfo',
+      { type: 4, log_id: ok.result.log_id },
+      { token: m.token },
+    )
+    expect(detail.result).toMatchObject({
+      amount: '100.00',
+      poundage: '1.00',
+      arrival_amount: '99.00',
+      c_status: '处理中',
+      update_time: '',
+    })
     expect(detail.result.withdraw_sn).toMatch(/^W\d{18}$/)
-    expect(await s.post('Wallet/billInfo', { type: 4, log_id: ok.result.log_id }, { token: other.token })).toMatchObject({ code: 10002, message: '账单不存在' })
-    expect(await s.post('Wallet/billInfo', { type: 3, log_id: ok.result.log_id }, { token: m.token })).toMatchObject({ code: 10002, message: '账单不存在' })
+    expect(
+      await s.post('Wallet/billInfo', { type: 4, log_id: ok.result.log_id }, { token: other.token }),
+    ).toMatchObject({ code: 10002, message: '账单不存在' })
+    expect(await s.post('Wallet/billInfo', { type: 3, log_id: ok.result.log_id }, { token: m.token })).toMatchObject({
+      code: 10002,
+      message: '账单不存在',
+    })
     const bills = await s.post<BillRecord[]>('Wallet/billList', {}, { token: m.token })
     expect(bills.result.map((b) => [b.type, b.amount])).toEqual([
       [4, '-100.00'],
@@ -286,7 +479,9 @@ describe('wallet endpoints', () => {
     expect(line).toContain('zhang.san@mail.cn')
     expect(await operator('withdrawal', 'pay', detail.result.withdraw_sn)).toMatchObject({ code: 0 })
     expect(await operator('withdrawal', 'pay', detail.result.withdraw_sn)).toMatchObject({ code: 1 })
-    expect(await operator('withdrawal', 'reject', detail.result.withdraw_sn, '--reason', '晚了')).toMatchObject({ code: 1 })
+    expect(await operator('withdrawal', 'reject', detail.result.withdraw_sn, '--reason', '晚了')).toMatchObject({
+      code: 1,
+    })
     expect(await operator('withdrawal', 'pay', 'W000000000000000000')).toMatchObject({ code: 1 })
     const paid = await s.post<BillDetail>('Wallet/billInfo', { type: 4, log_id: ok.result.log_id }, { token: m.token })
     expect(paid.result.c_status).toBe('已到账')
@@ -297,7 +492,22 @@ describe('wallet endpoints', () => {
   it('lets one of several operators acting on a withdrawal at once win; the others exit non-zero', async () => {
     const m = await newMember(s)
     await s.services.db.transaction().execute((tx) => creditReward(tx, m.id, 5000, `test-reward:${m.id}`, s.now()))
-    const sn = await s.services.db.transaction().execute(async (tx) => (await holdWithdrawal(tx, { memberId: m.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 5000, feeFen: 50, payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: s.now() })).sn)
+    const sn = await s.services.db.transaction().execute(
+      async (tx) =>
+        (
+          await holdWithdrawal(tx, {
+            memberId: m.id,
+            kind: 4,
+            account: 'balance',
+            goodsCommonId: 0,
+            settleStage: 0,
+            amountFen: 5000,
+            feeFen: 50,
+            payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' },
+            now: s.now(),
+          })
+        ).sn,
+    )
     const runs = await Promise.all([
       ...Array.from({ length: 4 }, () => operator('withdrawal', 'pay', sn)),
       ...Array.from({ length: 4 }, () => operator('withdrawal', 'reject', sn, '--reason', '重复')),
@@ -316,7 +526,11 @@ describe('wallet endpoints', () => {
     const sn = await pendingSn(m.id)
     expect(await operator('withdrawal', 'reject', sn)).toMatchObject({ code: 1 })
     expect(await operator('withdrawal', 'reject', sn, '--reason', '支付宝账号与姓名不符')).toMatchObject({ code: 0 })
-    const detail = await s.post<BillDetail>('Wallet/billInfo', { type: 4, log_id: ok.result.log_id }, { token: m.token })
+    const detail = await s.post<BillDetail>(
+      'Wallet/billInfo',
+      { type: 4, log_id: ok.result.log_id },
+      { token: m.token },
+    )
     expect(detail.result.c_status).toBe('已驳回：支付宝账号与姓名不符')
     expect((await s.post<WalletFigures>('Wallet/index', {}, { token: m.token })).result.balance_account).toBe('50.00')
   })
@@ -332,12 +546,24 @@ describe('wallet endpoints', () => {
       [3, '+66.00', true],
       [3, '+128.00', false],
     ])
-    const d = await s.post<BillDetail>('Wallet/billInfo', { type: 3, log_id: bills.result[1]!.log_id }, { token: initiator.token })
-    expect(d.result).toMatchObject({ account: '热心支持者', order_sn: kept.order_sn, amount: '+128.00', is_refund: false })
+    const d = await s.post<BillDetail>(
+      'Wallet/billInfo',
+      { type: 3, log_id: bills.result[1]!.log_id },
+      { token: initiator.token },
+    )
+    expect(d.result).toMatchObject({
+      account: '热心支持者',
+      order_sn: kept.order_sn,
+      amount: '+128.00',
+      is_refund: false,
+    })
     expect(d.result.account).not.toContain(supporter.mobile)
     const own = await s.post<BillRecord[]>('Wallet/billList', {}, { token: supporter.token })
     expect(own.result.filter((b) => b.type === 2).length).toBeGreaterThanOrEqual(2)
-    expect((await s.post<WalletFigures>('Wallet/index', {}, { token: initiator.token })).result).toMatchObject({ freeze_account: '128.00', balance_account: '0.00' })
+    expect((await s.post<WalletFigures>('Wallet/index', {}, { token: initiator.token })).result).toMatchObject({
+      freeze_account: '128.00',
+      balance_account: '0.00',
+    })
   })
 })
 
@@ -345,8 +571,26 @@ describe('closing an account', () => {
   it('is refused while the wallet holds money or a withdrawal is on its way', async () => {
     const m = await newMember(s)
     await s.services.db.transaction().execute((tx) => creditReward(tx, m.id, 2000, `test-reward:${m.id}`, s.now()))
-    expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({ code: 10002, message: '您的钱包还有余额或处理中的提现，暂不能注销账号' })
-    const sn = await s.services.db.transaction().execute(async (tx) => (await holdWithdrawal(tx, { memberId: m.id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 2000, feeFen: 20, payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: s.now() })).sn)
+    expect(await s.post('Member/logout', {}, { token: m.token })).toMatchObject({
+      code: 10002,
+      message: '您的钱包还有余额或处理中的提现，暂不能注销账号',
+    })
+    const sn = await s.services.db.transaction().execute(
+      async (tx) =>
+        (
+          await holdWithdrawal(tx, {
+            memberId: m.id,
+            kind: 4,
+            account: 'balance',
+            goodsCommonId: 0,
+            settleStage: 0,
+            amountFen: 2000,
+            feeFen: 20,
+            payee: { name: '王', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' },
+            now: s.now(),
+          })
+        ).sn,
+    )
     expect((await s.post('Member/logout', {}, { token: m.token })).code).toBe(10002)
     await s.services.db.transaction().execute((tx) => payWithdrawal(tx, sn, s.now()))
     expect((await s.post('Member/logout', {}, { token: m.token })).code).toBe(10000)
@@ -360,10 +604,19 @@ describe('campaign settlement', () => {
   }
   async function apply(m: Member, id: number, stage: number) {
     const captcha = await walletCode(s, m)
-    return s.post('Wallet/projectWithdrawCheckCaptcha', { goods_commonid: id, captcha, mobile: m.mobile, settlement_state: stage }, { token: m.token })
+    return s.post(
+      'Wallet/projectWithdrawCheckCaptcha',
+      { goods_commonid: id, captcha, mobile: m.mobile, settlement_state: stage },
+      { token: m.token },
+    )
   }
   async function setOrders(id: number, state: number) {
-    await s.services.db.updateTable('orders').set({ order_state: state }).where('goods_commonid', '=', id).where('order_state', 'in', [20, 30]).execute()
+    await s.services.db
+      .updateTable('orders')
+      .set({ order_state: state })
+      .where('goods_commonid', '=', id)
+      .where('order_state', 'in', [20, 30])
+      .execute()
   }
 
   it('walks a reward project through its three payments as its orders are shipped and received', async () => {
@@ -373,7 +626,12 @@ describe('campaign settlement', () => {
     const c = await campaignOf(s, m, 1, 1)
     await paidOrder(s, c, supporter, 10000)
     await paidOrder(s, c, supporter, 0 + 5000, { noReward: true })
-    expect(await proceeds(m, c.id)).toMatchObject({ settle_status: 0, settle_amount_one: '60.00', settle_amount_two: '45.00', settle_amount_three: '45.00' })
+    expect(await proceeds(m, c.id)).toMatchObject({
+      settle_status: 0,
+      settle_amount_one: '60.00',
+      settle_amount_two: '45.00',
+      settle_amount_three: '45.00',
+    })
     expect(await apply(m, c.id, 1)).toMatchObject({ code: 10002, message: '当前阶段不可提现' })
     await s.services.db.updateTable('goods_common').set({ state: 2 }).where('goods_commonid', '=', c.id).execute()
     expect((await proceeds(m, c.id)).settle_status).toBe(1)
@@ -400,7 +658,12 @@ describe('campaign settlement', () => {
     await operator('withdrawal', 'pay', await pendingSn(m.id))
     expect((await proceeds(m, c.id)).settle_status).toBe(7)
     expect(await balances(s, m.id)).toMatchObject({ [`held:${c.id}`]: 0, payout: 0 })
-    const amounts = await s.services.db.selectFrom('withdrawal').select(['amount_fen', 'fee_fen', 'card_last4', 'payee_name']).where('member_id', '=', m.id).orderBy('withdraw_id').execute()
+    const amounts = await s.services.db
+      .selectFrom('withdrawal')
+      .select(['amount_fen', 'fee_fen', 'card_last4', 'payee_name'])
+      .where('member_id', '=', m.id)
+      .orderBy('withdraw_id')
+      .execute()
     expect(amounts.map((a) => Number(a.amount_fen))).toEqual([6000, 4500, 4500])
     expect(amounts[0]).toMatchObject({ fee_fen: 60, payee_name: '赵六' })
     await expectLedgerBalanced(s)
@@ -411,10 +674,21 @@ describe('campaign settlement', () => {
     await bindCard(s, m, '孙七', cardNumber('622848', 19), '农业银行')
     const c = await campaignOf(s, m, 3, 2)
     await paidOrder(s, c, supporter, 9999, { state: 30 })
-    expect(await proceeds(m, c.id)).toMatchObject({ settle_status: 1, settle_amount_one: '49.99', settle_amount_two: '50.00', settle_amount_three: '0.00' })
+    expect(await proceeds(m, c.id)).toMatchObject({
+      settle_status: 1,
+      settle_amount_one: '49.99',
+      settle_amount_two: '50.00',
+      settle_amount_three: '0.00',
+    })
     const codes = await Promise.all([walletCode(s, m)])
     const tries = await Promise.all(
-      Array.from({ length: 8 }, () => s.post('Wallet/projectWithdrawCheckCaptcha', { goods_commonid: c.id, captcha: codes[0], mobile: m.mobile, settlement_state: 1 }, { token: m.token })),
+      Array.from({ length: 8 }, () =>
+        s.post(
+          'Wallet/projectWithdrawCheckCaptcha',
+          { goods_commonid: c.id, captcha: codes[0], mobile: m.mobile, settlement_state: 1 },
+          { token: m.token },
+        ),
+      ),
     )
     expect(tries.filter((t) => t.code === 10000)).toHaveLength(1)
     await operator('withdrawal', 'reject', await pendingSn(m.id), '--reason', '银行卡信息有误')
@@ -426,8 +700,16 @@ describe('campaign settlement', () => {
     expect((await proceeds(m, c.id)).settle_status).toBe(3)
     expect(await apply(m, c.id, 3)).toMatchObject({ code: 10000 })
     expect((await proceeds(m, c.id)).settle_status).toBe(6)
-    const bill = await s.services.db.selectFrom('wallet_log').select('log_id').where('member_id', '=', m.id).where('kind', '=', 5).orderBy('log_id', 'desc').executeTakeFirstOrThrow()
-    expect((await s.post<BillDetail>('Wallet/billInfo', { type: 5, log_id: bill.log_id }, { token: m.token })).result).toMatchObject({ amount: '50.00', c_status: '处理中' })
+    const bill = await s.services.db
+      .selectFrom('wallet_log')
+      .select('log_id')
+      .where('member_id', '=', m.id)
+      .where('kind', '=', 5)
+      .orderBy('log_id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(
+      (await s.post<BillDetail>('Wallet/billInfo', { type: 5, log_id: bill.log_id }, { token: m.token })).result,
+    ).toMatchObject({ amount: '50.00', c_status: '处理中' })
     await expectLedgerBalanced(s)
   })
 
@@ -439,7 +721,11 @@ describe('campaign settlement', () => {
     for (const id of [theirs.id, sub.id, 987654]) {
       expect(await apply(m, id, 1), String(id)).toMatchObject({ code: 10002, message: '项目不存在' })
     }
-    expect((await s.post<ProceedsRecord[]>('Wallet/goodsWithdraw', {}, { token: m.token })).result.map((r) => r.goods_commonid)).not.toContain(theirs.id)
+    expect(
+      (await s.post<ProceedsRecord[]>('Wallet/goodsWithdraw', {}, { token: m.token })).result.map(
+        (r) => r.goods_commonid,
+      ),
+    ).not.toContain(theirs.id)
   })
 })
 
@@ -448,8 +734,14 @@ async function assertNoCardNumberStored(number: string): Promise<void> {
   const db = s.services.db
   const tables =
     s.handle.dialect === 'postgres'
-      ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)).rows.map((r) => r.name)
-      : (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)).rows.map((r) => r.name)
+      ? (
+          await sql<{
+            name: string
+          }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)
+        ).rows.map((r) => r.name)
+      : (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)).rows.map(
+          (r) => r.name,
+        )
   for (const t of tables) {
     const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(t)}`.execute(db)).rows
     const text = JSON.stringify(rows)
@@ -459,15 +751,21 @@ async function assertNoCardNumberStored(number: string): Promise<void> {
 
 describe('the seeded demo initiator', () => {
   it('has cards, a balance of a few thousand, bills of every kind and campaigns at stages 0, due and 7', async () => {
-    const m = await s.services.db.selectFrom('member').select(['member_id', 'member_mobile']).where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
-    const token = (await newMemberToken(m.member_id))
+    const m = await s.services.db
+      .selectFrom('member')
+      .select(['member_id', 'member_mobile'])
+      .where('member_mobile', '=', '13800000002')
+      .executeTakeFirstOrThrow()
+    const token = await newMemberToken(m.member_id)
     const fig = (await s.post<WalletFigures>('Wallet/index', {}, { token })).result
     expect(fig.bank_num).toBe(2)
     expect(Number(fig.balance_account)).toBeGreaterThan(1000)
     expect(Number(fig.balance_account)).toBeLessThan(10000)
     const kinds = new Set((await s.post<BillRecord[]>('Wallet/billList', {}, { token })).result.map((b) => b.type))
     expect([...kinds].sort()).toEqual([1, 2, 3, 4, 5])
-    const stages = (await s.post<ProceedsRecord[]>('Wallet/goodsWithdraw', {}, { token })).result.map((r) => r.settle_status)
+    const stages = (await s.post<ProceedsRecord[]>('Wallet/goodsWithdraw', {}, { token })).result.map(
+      (r) => r.settle_status,
+    )
     expect(stages).toEqual(expect.arrayContaining([0, 1, 7]))
     await expectLedgerBalanced(s)
   })

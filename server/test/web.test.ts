@@ -18,7 +18,10 @@ beforeAll(async () => {
   }
   put('assets/index-Dx3k9_Qa.js', script)
   put('sw.js', `self.addEventListener('fetch', () => {})\n`)
-  put('index.html', `<!doctype html><script type="module" src="/h5/assets/index-Dx3k9_Qa.js"></script>${' '.repeat(600)}`)
+  put(
+    'index.html',
+    `<!doctype html><script type="module" src="/h5/assets/index-Dx3k9_Qa.js"></script>${' '.repeat(600)}`,
+  )
   s = await startTestServer({ config: { webDist: web } })
 })
 afterAll(async () => {
@@ -31,7 +34,11 @@ describe('the web build', () => {
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
   ])('sends the pre-compressed copy the browser accepts (%s), kept for a year', async (accept, encoding) => {
-    const res = await s.fastify.inject({ method: 'GET', url: '/h5/assets/index-Dx3k9_Qa.js', headers: { 'accept-encoding': accept } })
+    const res = await s.fastify.inject({
+      method: 'GET',
+      url: '/h5/assets/index-Dx3k9_Qa.js',
+      headers: { 'accept-encoding': accept },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['content-type']).toMatch(/javascript/)
@@ -42,15 +49,22 @@ describe('the web build', () => {
   })
 
   it('sends the plain file to a client that accepts no compression', async () => {
-    const res = await s.fastify.inject({ method: 'GET', url: '/h5/assets/index-Dx3k9_Qa.js', headers: { 'accept-encoding': 'identity' } })
+    const res = await s.fastify.inject({
+      method: 'GET',
+      url: '/h5/assets/index-Dx3k9_Qa.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe(script)
   })
 
-  it.each(['/h5/', '/h5/index.html', '/h5/sw.js'])('asks for %s again every time, so a new build is seen at once', async (url) => {
-    const res = await s.fastify.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.headers['content-encoding']).toBe('br')
-  })
+  it.each(['/h5/', '/h5/index.html', '/h5/sw.js'])(
+    'asks for %s again every time, so a new build is seen at once',
+    async (url) => {
+      const res = await s.fastify.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-encoding']).toBe('br')
+    },
+  )
 })

@@ -21,7 +21,11 @@ let other = 0
 beforeAll(async () => {
   s = await startServer({ seed: true })
   const db = s.handle.db
-  const member = await db.selectFrom('member').select('member_id').where('member_mobile', '=', INITIATOR).executeTakeFirstOrThrow()
+  const member = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', INITIATOR)
+    .executeTakeFirstOrThrow()
   const campaign = (mine: boolean) =>
     db
       .selectFrom('goods_common')
@@ -39,7 +43,11 @@ afterAll(() => s?.close())
 describe('the web API client', () => {
   it('signs in as a web session and reads the member’s own campaigns', async () => {
     const api = client(() => '')
-    const member = await api.post('login/login', { member_name: INITIATOR, member_password: s.config.demoPassword, client: 'web' })
+    const member = await api.post('login/login', {
+      member_name: INITIATOR,
+      member_password: s.config.demoPassword,
+      client: 'web',
+    })
     token = member.token
     expect(token).not.toBe('')
     const rows = await client(() => token).post('Studio/campaigns')
@@ -57,7 +65,9 @@ describe('the web API client', () => {
   })
 
   it('ends a lapsed sign-in once and says why', async () => {
-    const lapsed = await client(() => 'no-such-token').post('Studio/campaigns').catch((e: unknown) => e)
+    const lapsed = await client(() => 'no-such-token')
+      .post('Studio/campaigns')
+      .catch((e: unknown) => e)
     expect(lapsed).toBeInstanceOf(ApiError)
     expect((lapsed as ApiError).signedOut).toBe(true)
     expect(signedOut).toHaveBeenCalledTimes(1)
@@ -66,8 +76,14 @@ describe('the web API client', () => {
   })
 
   it('uploads a picture as the multipart field "file"', async () => {
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 90, b: 40 } } }).png().toBuffer()
-    const stored = await client(() => token).upload('Studio/upload', new File([new Uint8Array(png)], 'cover.png', { type: 'image/png' }), { kind: 'picture' })
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 90, b: 40 } } })
+      .png()
+      .toBuffer()
+    const stored = await client(() => token).upload(
+      'Studio/upload',
+      new File([new Uint8Array(png)], 'cover.png', { type: 'image/png' }),
+      { kind: 'picture' },
+    )
     expect(stored.name).not.toBe('')
     const res = await fetch(stored.url)
     expect(res.status).toBe(200)
@@ -83,7 +99,9 @@ describe('the web API client', () => {
       expect(name).toMatch(/\.csv$/)
       expect(clicks).toEqual([{ name, href: expect.stringMatching(/^blob:/) }])
       // Another member's campaign answers the envelope, not a file.
-      const refused = await client(() => token).download('Studio/exportBackers', { goods_commonid: other, format: 'csv' }).catch((e: unknown) => e)
+      const refused = await client(() => token)
+        .download('Studio/exportBackers', { goods_commonid: other, format: 'csv' })
+        .catch((e: unknown) => e)
       expect((refused as ApiError).message).toBe('项目不存在')
       expect(clicks).toHaveLength(1)
     } finally {

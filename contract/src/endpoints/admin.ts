@@ -72,15 +72,27 @@ export const adminEndpoints = {
   'Admin/decideWithdrawal': entry({ member: 'operator', params: decide, result: returns<''>() }),
   'Admin/revealCard': entry({ member: 'operator', params: byId, result: returns<AdminRevealed>() }),
 
-  'Admin/duplicatePayments': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminDuplicateItem>>() }),
+  'Admin/duplicatePayments': entry({
+    member: 'operator',
+    params: queue,
+    result: returns<AdminPage<AdminDuplicateItem>>(),
+  }),
   /** "退回": the duplicate goes back to the payer through its provider, once. */
   'Admin/refundDuplicate': entry({ member: 'operator', params: byId, result: returns<''>() }),
 
   /** Search by mobile number or nickname; "" lists the newest members. */
-  'Admin/members': entry({ member: 'operator', params: { ...paging, keyword: optional(text({ max: 40 })) }, result: returns<AdminPage<AdminMemberItem>>() }),
+  'Admin/members': entry({
+    member: 'operator',
+    params: { ...paging, keyword: optional(text({ max: 40 })) },
+    result: returns<AdminPage<AdminMemberItem>>(),
+  }),
   'Admin/member': entry({ member: 'operator', params: byId, result: returns<AdminMemberDetail>() }),
   /** `frozen` true freezes (sessions end, sign-in refused), false unfreezes; a reason either way. */
-  'Admin/freezeMember': entry({ member: 'operator', params: { id: id(), frozen: bool(), reason: reason() }, result: returns<''>() }),
+  'Admin/freezeMember': entry({
+    member: 'operator',
+    params: { id: id(), frozen: bool(), reason: reason() },
+    result: returns<''>(),
+  }),
   /** Clears the member's sign-in lockouts (password and SMS counters of the account). */
   'Admin/clearLockout': entry({ member: 'operator', params: byId, result: returns<''>() }),
 
@@ -102,7 +114,15 @@ export const adminEndpoints = {
     params: { operator_name: operatorName(), role: text({ max: 20 }), password: optional(password()) },
     result: returns<AdminOperatorSecret>(),
   }),
-  'Admin/disableOperator': entry({ member: 'operator', params: { operator_name: operatorName(), reason: reason() }, result: returns<''>() }),
+  'Admin/disableOperator': entry({
+    member: 'operator',
+    params: { operator_name: operatorName(), reason: reason() },
+    result: returns<''>(),
+  }),
   /** A new secret: the operator's sessions end; answered once (password ""). */
-  'Admin/resetOperator2fa': entry({ member: 'operator', params: { operator_name: operatorName() }, result: returns<AdminOperatorSecret>() }),
+  'Admin/resetOperator2fa': entry({
+    member: 'operator',
+    params: { operator_name: operatorName() },
+    result: returns<AdminOperatorSecret>(),
+  }),
 } as const

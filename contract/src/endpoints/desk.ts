@@ -97,7 +97,12 @@ export const deskEndpoints = {
   'subscribe/goods_lists': entry({
     member: 'required',
     params: { goods_commonid: campaign() },
-    result: returns<{ goods_common_name: string; count: number; money: string; order_list: SubscriptionItemFigures[] }>(),
+    result: returns<{
+      goods_common_name: string
+      count: number
+      money: string
+      order_list: SubscriptionItemFigures[]
+    }>(),
   }),
   'Order/index': entry({
     member: 'required',
@@ -134,12 +139,32 @@ export const deskEndpoints = {
     params: { order_sn: text({ max: 40 }), num: text({ max: 60 }), express_code: text({ max: 20 }) },
     result: returns<''>(),
   }),
-  'member/project_list': entry({ member: 'required', params: { state: optional(int()) }, result: returns<OwnCampaignRow[]>() }),
-  'member/favorites_project_list': entry({ member: 'required', params: { state: optional(int()) }, result: returns<OwnCampaignRow[]>() }),
-  'member/support_project_list': entry({ member: 'required', params: { state: optional(int()) }, result: returns<OwnCampaignRow[]>() }),
+  'member/project_list': entry({
+    member: 'required',
+    params: { state: optional(int()) },
+    result: returns<OwnCampaignRow[]>(),
+  }),
+  'member/favorites_project_list': entry({
+    member: 'required',
+    params: { state: optional(int()) },
+    result: returns<OwnCampaignRow[]>(),
+  }),
+  'member/support_project_list': entry({
+    member: 'required',
+    params: { state: optional(int()) },
+    result: returns<OwnCampaignRow[]>(),
+  }),
   'member/subscribe_list': entry({ member: 'required', params: {}, result: returns<OwnCampaignRow[]>() }),
-  'member/favorites_subscribe_list': entry({ member: 'required', params: { key: optional(int()), ...paging }, result: returns<OwnCampaignRow[]>() }),
-  'member/support_subscribe_list': entry({ member: 'required', params: { key: optional(int()), ...paging }, result: returns<OwnCampaignRow[]>() }),
+  'member/favorites_subscribe_list': entry({
+    member: 'required',
+    params: { key: optional(int()), ...paging },
+    result: returns<OwnCampaignRow[]>(),
+  }),
+  'member/support_subscribe_list': entry({
+    member: 'required',
+    params: { key: optional(int()), ...paging },
+    result: returns<OwnCampaignRow[]>(),
+  }),
   'Order/deleteProject': entry({ member: 'required', params: { commonid: campaign() }, result: returns<''>() }),
   'Order/deleteSubscribe': entry({ member: 'required', params: { goods_id: id() }, result: returns<''>() }),
 } as const

@@ -53,9 +53,21 @@ export const detailEndpoints = {
   'goods/update_list': entry({ member: 'optional', params: byCampaign(), result: returns<UpdateItem[]>() }),
   'goods/update': entry({ member: 'optional', params: { update_id: id() }, result: returns<UpdateRecord>() }),
   'goods/recommend_list': entry({ member: 'optional', params: { gc_id: id() }, result: returns<CampaignListItem[]>() }),
-  'welfare/recommend_list': entry({ member: 'optional', params: { gc_id: id() }, result: returns<CampaignListItem[]>() }),
-  'subscribe/recommend_list': entry({ member: 'optional', params: { gc_id: id() }, result: returns<SubscriptionRecommendItem[]>() }),
-  'subscribe/goods_new_reward': entry({ member: 'optional', params: byCampaign(), result: returns<IssueRecord | ''>() }),
+  'welfare/recommend_list': entry({
+    member: 'optional',
+    params: { gc_id: id() },
+    result: returns<CampaignListItem[]>(),
+  }),
+  'subscribe/recommend_list': entry({
+    member: 'optional',
+    params: { gc_id: id() },
+    result: returns<SubscriptionRecommendItem[]>(),
+  }),
+  'subscribe/goods_new_reward': entry({
+    member: 'optional',
+    params: byCampaign(),
+    result: returns<IssueRecord | ''>(),
+  }),
   // `key`: "" unsorted (newest first), "desc" or "asc" by time.
   'subscribe/goods_reward': entry({
     member: 'optional',
@@ -63,8 +75,16 @@ export const detailEndpoints = {
     result: returns<IssueRecord[]>(),
   }),
   'subscribe/update': entry({ member: 'optional', params: byGoods(), result: returns<IssueDetail>() }),
-  'goods/evaluate_list': entry({ member: 'optional', params: { ...byCampaign(), ...paging }, result: returns<CommentRecord[]>() }),
-  'subscribe/evaluate_list': entry({ member: 'optional', params: { ...byCampaign(), ...paging }, result: returns<CommentRecord[]>() }),
+  'goods/evaluate_list': entry({
+    member: 'optional',
+    params: { ...byCampaign(), ...paging },
+    result: returns<CommentRecord[]>(),
+  }),
+  'subscribe/evaluate_list': entry({
+    member: 'optional',
+    params: { ...byCampaign(), ...paging },
+    result: returns<CommentRecord[]>(),
+  }),
   'memberevaluate/save': entry({
     member: 'required',
     params: {
@@ -80,8 +100,16 @@ export const detailEndpoints = {
     params: { evaluatecontent: commentText(), comment_id: id(), goods_commonid: id(), geval_type: optional(int()) },
     result: returns<{ reply_id: number }>(),
   }),
-  'memberevaluate/zancomment': entry({ member: 'required', params: { zid: id() }, result: returns<{ geval_zan: number; is_zan: number }>() }),
-  'memberevaluate/del_zancomment': entry({ member: 'required', params: { zid: id() }, result: returns<{ geval_zan: number; is_zan: number }>() }),
+  'memberevaluate/zancomment': entry({
+    member: 'required',
+    params: { zid: id() },
+    result: returns<{ geval_zan: number; is_zan: number }>(),
+  }),
+  'memberevaluate/del_zancomment': entry({
+    member: 'required',
+    params: { zid: id() },
+    result: returns<{ geval_zan: number; is_zan: number }>(),
+  }),
   'member/arrival_notice_submit': entry({
     member: 'required',
     params: { goods_id: id(), type: optional(int()), mobile: text({ max: 20 }) },
@@ -91,5 +119,9 @@ export const detailEndpoints = {
 
 /** The cart: the hand-over from a detail page to order confirmation. */
 export const cartEndpoints = {
-  'cart/add': entry({ member: 'required', params: { goods_ids: idList({ max: 20 }) }, result: returns<{ cart_count: number }>() }),
+  'cart/add': entry({
+    member: 'required',
+    params: { goods_ids: idList({ max: 20 }) },
+    result: returns<{ cart_count: number }>(),
+  }),
 } as const

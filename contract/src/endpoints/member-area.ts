@@ -91,7 +91,13 @@ export interface StoreHome {
     focus_count: number
     fans_count: number
   }
-  project_list: Array<{ goods_id: number; goods_type: number; goods_image: string; goods_name: string; goods_advword: string }>
+  project_list: Array<{
+    goods_id: number
+    goods_type: number
+    goods_image: string
+    goods_name: string
+    goods_advword: string
+  }>
   subscribe_list: Array<{ goods_id: number; goods_image: string; goods_name: string; goods_advword: string }>
   topic_list: Array<{
     topic_id: number
@@ -129,8 +135,16 @@ const kindWord = () => text({ max: 20 })
 export const memberAreaEndpoints = {
   'MemberMessage/index': entry({ member: 'required', params: {}, result: returns<{ num: MessageCounts }>() }),
   'MemberMessage/zan': entry({ member: 'required', params: {}, result: returns<{ message_list: MessageRecord[] }>() }),
-  'MemberMessage/reply': entry({ member: 'required', params: {}, result: returns<{ message_list: MessageRecord[] }>() }),
-  'MemberMessage/systemmsg': entry({ member: 'required', params: {}, result: returns<{ message_list: MessageRecord[] }>() }),
+  'MemberMessage/reply': entry({
+    member: 'required',
+    params: {},
+    result: returns<{ message_list: MessageRecord[] }>(),
+  }),
+  'MemberMessage/systemmsg': entry({
+    member: 'required',
+    params: {},
+    result: returns<{ message_list: MessageRecord[] }>(),
+  }),
   'MemberMessage/showmsgcommon': entry({
     member: 'required',
     params: { message_id: id(), message_type: optional(int()) },
@@ -161,7 +175,12 @@ export const memberAreaEndpoints = {
     result: returns<StoreHome>(),
   }),
 
-  'memberinformation/upload': entry({ member: 'required', params: {}, upload: true, result: returns<{ name: string; url: string }>() }),
+  'memberinformation/upload': entry({
+    member: 'required',
+    params: {},
+    upload: true,
+    result: returns<{ name: string; url: string }>(),
+  }),
   'memberinformation/index': entry({
     member: 'required',
     params: {
@@ -190,6 +209,16 @@ export const memberAreaEndpoints = {
     result: returns<''>(),
     message: returns<ArticleRecord[]>(),
   }),
-  'Article/detail': entry({ member: 'none', params: { article_id: id() }, result: returns<''>(), message: returns<ArticleRecord>() }),
-  'Article/getDiscount': entry({ member: 'none', params: {}, result: returns<''>(), message: returns<DiscountDocument>() }),
+  'Article/detail': entry({
+    member: 'none',
+    params: { article_id: id() },
+    result: returns<''>(),
+    message: returns<ArticleRecord>(),
+  }),
+  'Article/getDiscount': entry({
+    member: 'none',
+    params: {},
+    result: returns<''>(),
+    message: returns<DiscountDocument>(),
+  }),
 } as const

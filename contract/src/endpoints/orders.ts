@@ -17,7 +17,11 @@ import type {
 /** Longest order note, in characters. */
 export const PAY_MESSAGE_MAX = 200
 
-const lineSchema = v.object({ cart_id: id(), goods_id: id(), pay_message: optional(text({ max: PAY_MESSAGE_MAX, tooLong: '备注不能超过200个字' })) })
+const lineSchema = v.object({
+  cart_id: id(),
+  goods_id: id(),
+  pay_message: optional(text({ max: PAY_MESSAGE_MAX, tooLong: '备注不能超过200个字' })),
+})
 
 /** `data` of step two: a list of at most one line, also accepted as its JSON text. */
 function stepTwoLines() {
@@ -118,7 +122,11 @@ export const orderEndpoints = {
   'buy/pay': entry({ member: 'required', params: { pay_sn: sn() }, result: returns<OrderSummary>() }),
   'Pay/aliPay': entry({ member: 'required', params: payParams(), result: returns<{ content: string }>() }),
   'Pay/wxPay': entry({ member: 'required', params: payParams(), result: returns<{ content: string }>() }),
-  'Pay/checkOrderState': entry({ member: 'required', params: { pay_sn: sn() }, result: returns<{ order_state: number; order_amount: string }>() }),
+  'Pay/checkOrderState': entry({
+    member: 'required',
+    params: { pay_sn: sn() },
+    result: returns<{ order_state: number; order_amount: string }>(),
+  }),
 
   'sellerorder/index': entry({
     member: 'required',
@@ -139,10 +147,17 @@ export const orderEndpoints = {
   }),
   'Sellerorder/addComplain': entry({
     member: 'required',
-    params: { refund_id: id(), complain_message: optional(text({ max: 1000, multiline: true, tooLong: '申诉原因不能超过500个字' })) },
+    params: {
+      refund_id: id(),
+      complain_message: optional(text({ max: 1000, multiline: true, tooLong: '申诉原因不能超过500个字' })),
+    },
     result: returns<''>(),
   }),
-  'Sellerorder/orderDetail': entry({ member: 'required', params: { order_sn: sn() }, result: returns<OrderDetailResult>() }),
+  'Sellerorder/orderDetail': entry({
+    member: 'required',
+    params: { order_sn: sn() },
+    result: returns<OrderDetailResult>(),
+  }),
   'Sellerorder/recommend': entry({ member: 'optional', params: {}, result: returns<RecommendItem[]>() }),
   'Order/expressQuery': entry({ member: 'required', params: { order_id: id() }, result: returns<ExpressResult>() }),
 } as const

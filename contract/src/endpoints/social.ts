@@ -52,7 +52,11 @@ export const socialEndpoints = {
   'MemberFavorites/del_zantopic': like(),
   'Topiccomment/zancomment': like(),
   'topiccomment/del_zancomment': like(),
-  'Topiccomment/dollar': entry({ member: 'required', params: { topic_id: id(), num: optional(text({ max: 20 })) }, result: returns<''>() }),
+  'Topiccomment/dollar': entry({
+    member: 'required',
+    params: { topic_id: id(), num: optional(text({ max: 20 })) },
+    result: returns<''>(),
+  }),
   'Topic/shield': entry({ member: 'required', params: { topic_id: id() }, result: returns<''>() }),
   'MemberTopic/image_upload': entry({
     member: 'required',
@@ -85,7 +89,11 @@ export const socialEndpoints = {
     params: { tag_id: id(), key: optional(int({ fallback: 0 })), ...paging },
     result: returns<TagTopicResult>(),
   }),
-  'MemberTopic/tag_list': entry({ member: 'required', params: { key: optional(int({ fallback: 1 })) }, result: returns<MyTagRecord[]>() }),
+  'MemberTopic/tag_list': entry({
+    member: 'required',
+    params: { key: optional(int({ fallback: 1 })) },
+    result: returns<MyTagRecord[]>(),
+  }),
   'Member/appReport': entry({
     member: 'required',
     params: { type: optional(text({ max: 100 })), content: long(100_000), topic_id: optional(id()) },

@@ -35,9 +35,17 @@ const backerFilters = {
 /** The creator studio: an initiator completes, runs and delivers their own campaigns. */
 export const studioEndpoints = {
   'Studio/campaigns': entry({ member: 'required', params: {}, result: returns<StudioCampaignRow[]>() }),
-  'Studio/campaign': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<StudioCampaign>() }),
+  'Studio/campaign': entry({
+    member: 'required',
+    params: { goods_commonid: campaign() },
+    result: returns<StudioCampaign>(),
+  }),
   /** The campaign as the app's detail page will show it, also before approval. */
-  'Studio/preview': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<CampaignDetail>() }),
+  'Studio/preview': entry({
+    member: 'required',
+    params: { goods_commonid: campaign() },
+    result: returns<CampaignDetail>(),
+  }),
   'Studio/upload': entry({
     member: 'required',
     upload: true,
@@ -85,8 +93,16 @@ export const studioEndpoints = {
     },
     result: returns<{ goods_id: number }>(),
   }),
-  'Studio/removeTier': entry({ member: 'required', params: { goods_commonid: campaign(), goods_id: id() }, result: returns<''>() }),
-  'Studio/sortTiers': entry({ member: 'required', params: { goods_commonid: campaign(), goods_ids: idList({ max: 200 }) }, result: returns<''>() }),
+  'Studio/removeTier': entry({
+    member: 'required',
+    params: { goods_commonid: campaign(), goods_id: id() },
+    result: returns<''>(),
+  }),
+  'Studio/sortTiers': entry({
+    member: 'required',
+    params: { goods_commonid: campaign(), goods_ids: idList({ max: 200 }) },
+    result: returns<''>(),
+  }),
   'Studio/saveTeam': entry({
     member: 'required',
     params: {
@@ -105,15 +121,27 @@ export const studioEndpoints = {
   }),
   /** Refused with the list of what is missing in the message; accepted, the campaign waits for review. */
   'Studio/submit': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<''>() }),
-  'Studio/revisions': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<StudioRevision[]>() }),
+  'Studio/revisions': entry({
+    member: 'required',
+    params: { goods_commonid: campaign() },
+    result: returns<StudioRevision[]>(),
+  }),
 
-  'Studio/updates': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<StudioUpdateRow[]>() }),
+  'Studio/updates': entry({
+    member: 'required',
+    params: { goods_commonid: campaign() },
+    result: returns<StudioUpdateRow[]>(),
+  }),
   'Studio/postUpdate': entry({
     member: 'required',
     params: { goods_commonid: campaign(), title: text({ max: 100, tooLong: '标题过长' }), content: html('动态内容') },
     result: returns<{ update_id: number }>(),
   }),
-  'Studio/issues': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<StudioIssueRow[]>() }),
+  'Studio/issues': entry({
+    member: 'required',
+    params: { goods_commonid: campaign() },
+    result: returns<StudioIssueRow[]>(),
+  }),
   'Studio/publishIssue': entry({
     member: 'required',
     params: {
@@ -126,10 +154,18 @@ export const studioEndpoints = {
     },
     result: returns<{ goods_id: number }>(),
   }),
-  'Studio/comments': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<StudioComment[]>() }),
+  'Studio/comments': entry({
+    member: 'required',
+    params: { goods_commonid: campaign() },
+    result: returns<StudioComment[]>(),
+  }),
   'Studio/replyComment': entry({
     member: 'required',
-    params: { goods_commonid: campaign(), geval_id: id(), content: text({ max: 1000, multiline: true, tooLong: '回复内容过长' }) },
+    params: {
+      goods_commonid: campaign(),
+      geval_id: id(),
+      content: text({ max: 1000, multiline: true, tooLong: '回复内容过长' }),
+    },
     result: returns<{ reply_id: number }>(),
   }),
 
@@ -153,5 +189,9 @@ export const studioEndpoints = {
     result: returns<StudioShippingResult>(),
   }),
   'Studio/couriers': entry({ member: 'required', params: {}, result: returns<{ code: string; name: string }[]>() }),
-  'Studio/figures': entry({ member: 'required', params: { goods_commonid: campaign() }, result: returns<StudioFigures>() }),
+  'Studio/figures': entry({
+    member: 'required',
+    params: { goods_commonid: campaign() },
+    result: returns<StudioFigures>(),
+  }),
 } as const

@@ -6,9 +6,7 @@ export interface GateRecord {
   member_auth_state?: unknown
 }
 
-export type LaunchTarget =
-  | { kind: 'open'; url: string }
-  | { kind: 'modal'; title: string; content: string }
+export type LaunchTarget = { kind: 'open'; url: string } | { kind: 'modal'; title: string; content: string }
 
 const TYPE_NAMES: Record<number, string> = { 1: '个人认证', 2: '企业认证' }
 
@@ -21,7 +19,12 @@ export const CHARITY_CERT_PAGE = '/pages/certification/typeThree/typeThree'
  * directly; 3 no type or not certified → the hub; 4 subscription → its form; 5 charity → its form
  * for type 3, else the modal; 6 any other group → the reward-project form.
  */
-export function launchTarget(signedIn: boolean, record: GateRecord, group: string, gcId: number | string): LaunchTarget {
+export function launchTarget(
+  signedIn: boolean,
+  record: GateRecord,
+  group: string,
+  gcId: number | string,
+): LaunchTarget {
   if (!signedIn) return { kind: 'open', url: LOGIN_PAGE }
   const type = Number(record.auth_type ?? 0)
   const state = Number(record.member_auth_state ?? 0)

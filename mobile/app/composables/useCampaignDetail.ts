@@ -1,6 +1,21 @@
 import { computed, ref } from 'vue'
-import type { CampaignDetail, CampaignListItem, RewardTier, SubscriptionRecommendItem, UpdateItem } from '@lumvo/contract'
-import { onHide, onLoad, onPullDownRefresh, onNavigationBarButtonTap, onReachBottom, onShow, onUnload, usePage } from '@/app/page'
+import type {
+  CampaignDetail,
+  CampaignListItem,
+  RewardTier,
+  SubscriptionRecommendItem,
+  UpdateItem,
+} from '@lumvo/contract'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onNavigationBarButtonTap,
+  onReachBottom,
+  onShow,
+  onUnload,
+  usePage,
+} from '@/app/page'
 import { prepareBody } from '@/components/RichContent'
 import { nowSeconds } from './useStartCountDown'
 import { useCommentThread } from './useCommentThread'
@@ -88,7 +103,9 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
   })
 
   const record = computed(() => (info.value === '' ? null : info.value))
-  const ended = computed(() => !!record.value && options.endTest && Number(record.value.complete_time) < timestamp.value)
+  const ended = computed(
+    () => !!record.value && options.endTest && Number(record.value.complete_time) < timestamp.value,
+  )
   /** The bar of progress stops at 100 % while the figure says how far past the target it got. */
   const barPercent = computed(() => Math.max(0, Math.min(100, Number(record.value?.percent ?? 0))))
   const tabKind = computed(() => options.tabs[currentDetailList.value]?.[1] ?? 'detail')
@@ -263,7 +280,10 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
 
   function toggleFollow(member: { member_id: number; is_focus: number | boolean }) {
     if (!page.requireLogin()) return
-    const endpoint = Number(member.is_focus) === 1 || member.is_focus === true ? 'Membersnsfriend/delfollow' : 'Membersnsfriend/addfollow'
+    const endpoint =
+      Number(member.is_focus) === 1 || member.is_focus === true
+        ? 'Membersnsfriend/delfollow'
+        : 'Membersnsfriend/addfollow'
     page.$post(endpoint, { mid: member.member_id }, (env) => {
       page.$toast(env.message)
       loadRecord()
@@ -274,11 +294,15 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
     if (!page.requireLogin()) return
     const r = record.value
     if (!r) return
-    page.$post('MemberFavorites/favoritesgoods', { fid: r.goods_commonid, collect: Number(r.is_collect) === 1 ? 0 : 1 }, (env) => {
-      page.$toast(env.message)
-      if (options.refreshHome) page.$store.refreshHomeList(true)
-      r.is_collect = Number(r.is_collect) === 1 ? 0 : 1
-    })
+    page.$post(
+      'MemberFavorites/favoritesgoods',
+      { fid: r.goods_commonid, collect: Number(r.is_collect) === 1 ? 0 : 1 },
+      (env) => {
+        page.$toast(env.message)
+        if (options.refreshHome) page.$store.refreshHomeList(true)
+        r.is_collect = Number(r.is_collect) === 1 ? 0 : 1
+      },
+    )
   }
 
   function openSupporters() {

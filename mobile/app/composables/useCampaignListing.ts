@@ -116,7 +116,11 @@ export function useCampaignListing(options: CampaignListingOptions) {
       const group = groupOf(env.result || [], options.group)
       class_list.value = [{ gc_name: '全部', gc_id: '' }, ...(group?.list ?? [])]
       if (openedWith === null) tabList.value[1] = '全部'
-      else class_active.value = Math.max(0, class_list.value.findIndex((c) => String(c.gc_id) === openedWith))
+      else
+        class_active.value = Math.max(
+          0,
+          class_list.value.findIndex((c) => String(c.gc_id) === openedWith),
+        )
     })
   }
 

@@ -27,14 +27,21 @@ export const required = (message: string): FieldRule => ({ required: true, messa
 
 /** The identity-number rules: required, then one rule per message of the check. */
 export function identityRules(requiredMessage: string): FieldRule[] {
-  return [required(requiredMessage), ...IDENTITY_MESSAGES.map((m) => ({ validator: (v: string) => isIdentityId(v) !== m, message: m }))]
+  return [
+    required(requiredMessage),
+    ...IDENTITY_MESSAGES.map((m) => ({ validator: (v: string) => isIdentityId(v) !== m, message: m })),
+  ]
 }
 
 /** How long the reply's toast stays before the form goes back. */
 export const BACK_DELAY_MS = 500
 
 /** The region picker's three levels into a form's `<prefix>_provinceid`, `_cityid`, `_areaid` and `_areainfo`. */
-export function applyRegion(form: Record<string, string>, prefix: string, label: ReadonlyArray<{ area_id: number; area_name: string }>): void {
+export function applyRegion(
+  form: Record<string, string>,
+  prefix: string,
+  label: ReadonlyArray<{ area_id: number; area_name: string }>,
+): void {
   const [p, c, a] = label
   form[`${prefix}_provinceid`] = String(p?.area_id ?? '')
   form[`${prefix}_cityid`] = String(c?.area_id ?? '')
@@ -43,7 +50,10 @@ export function applyRegion(form: Record<string, string>, prefix: string, label:
 }
 
 type SubmitPath = 'MemberAuth/index' | 'CompanyAuth/index' | 'OrgAuth/index'
-type UploadEndpoint = Extract<UploadPath, 'MemberAuth/image_upload' | 'CompanyAuth/image_upload' | 'OrgAuth/image_upload'>
+type UploadEndpoint = Extract<
+  UploadPath,
+  'MemberAuth/image_upload' | 'CompanyAuth/image_upload' | 'OrgAuth/image_upload'
+>
 
 export interface CertificationFormOptions<F extends Record<string, string>> {
   type: 1 | 2 | 3
@@ -62,7 +72,10 @@ export type PictureCheck<F> = [field: keyof F & string, message: string]
  * What the three certification forms share: the prefill from `MemberAuth/start`, the editable
  * states 0 and 2, the pictures (picked one at a time and uploaded at once), and the submission.
  */
-export function useCertificationForm<F extends Record<string, string>>(page: PageContext, opts: CertificationFormOptions<F>) {
+export function useCertificationForm<F extends Record<string, string>>(
+  page: PageContext,
+  opts: CertificationFormOptions<F>,
+) {
   const form = reactive({ ...opts.defaults }) as F
   const imageList = reactive(Object.fromEntries(opts.pictures.map((p) => [p, '']))) as Record<keyof F & string, string>
   const authMessage = ref('')

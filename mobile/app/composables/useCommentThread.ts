@@ -5,7 +5,17 @@ import { usePagedList } from '@/app/paged-list'
 import { fromCampaignComment, type ThreadComment } from '@/components/CommentThread'
 import { reducePicture } from '@/components/CommentComposer'
 
-export type CommentHost = Pick<PageContext, 'requireLogin' | '$post' | '$postSettled' | '$getSettled' | 'stopPullDownRefresh' | '$toast' | '$platform' | 'navigateTo'>
+export type CommentHost = Pick<
+  PageContext,
+  | 'requireLogin'
+  | '$post'
+  | '$postSettled'
+  | '$getSettled'
+  | 'stopPullDownRefresh'
+  | '$toast'
+  | '$platform'
+  | 'navigateTo'
+>
 
 export interface CommentThreadOptions {
   listEndpoint: 'goods/evaluate_list' | 'subscribe/evaluate_list'
@@ -50,12 +60,20 @@ export function useCommentThread(page: CommentHost, options: CommentThreadOption
       page.$toast('请输入评论内容')
       return
     }
-    page.$post('memberevaluate/save', { commentcontent: commentcontent.value, goods_commonid: options.goodsCommonId(), comment_img: [...comment_img.value] }, (env) => {
-      page.$toast(env.message)
-      commentcontent.value = ''
-      comment_img.value = []
-      loadComments()
-    })
+    page.$post(
+      'memberevaluate/save',
+      {
+        commentcontent: commentcontent.value,
+        goods_commonid: options.goodsCommonId(),
+        comment_img: [...comment_img.value],
+      },
+      (env) => {
+        page.$toast(env.message)
+        commentcontent.value = ''
+        comment_img.value = []
+        loadComments()
+      },
+    )
   }
 
   function replyTo(c: ThreadComment) {
@@ -64,10 +82,14 @@ export function useCommentThread(page: CommentHost, options: CommentThreadOption
       page.$toast('请输入回复内容')
       return
     }
-    page.$post('memberevaluate/addreplay', { evaluatecontent: c.commentcontent, comment_id: c.id, goods_commonid: options.goodsCommonId(), geval_type: 2 }, (env) => {
-      page.$toast(env.message)
-      loadComments()
-    })
+    page.$post(
+      'memberevaluate/addreplay',
+      { evaluatecontent: c.commentcontent, comment_id: c.id, goods_commonid: options.goodsCommonId(), geval_type: 2 },
+      (env) => {
+        page.$toast(env.message)
+        loadComments()
+      },
+    )
   }
 
   function toggleLike(c: ThreadComment) {
@@ -91,14 +113,31 @@ export function useCommentThread(page: CommentHost, options: CommentThreadOption
     page.$platform.previewImage(images, index)
   }
 
-  return { evaluateList, commentcontent, comment_img, loadComments, moreComments, saveComment, replyTo, toggleLike, toggleReply, pickPictures, removePicture, openAuthor, previewPictures }
+  return {
+    evaluateList,
+    commentcontent,
+    comment_img,
+    loadComments,
+    moreComments,
+    saveComment,
+    replyTo,
+    toggleLike,
+    toggleReply,
+    pickPictures,
+    removePicture,
+    openAuthor,
+    previewPictures,
+  }
 }
 
 /**
  * The pictures of a comment being written, shared by the campaign and topic threads: a comment
  * carries nine at most, so a pick keeps what still fits; each is made small before it is kept.
  */
-export function useCommentPictures(page: Pick<PageContext, '$toast' | '$platform'>, reduce: (dataUrl: string) => Promise<string | null> = reducePicture) {
+export function useCommentPictures(
+  page: Pick<PageContext, '$toast' | '$platform'>,
+  reduce: (dataUrl: string) => Promise<string | null> = reducePicture,
+) {
   const comment_img = ref<string[]>([])
 
   /** Picks pictures; a comment carries nine at most, so a pick keeps what still fits. */

@@ -25,7 +25,10 @@ const isFavoured = (item: FavouriteItem) => Number(item.is_collect) === 1
  * The heart of a campaign list item: login gate, then favour or unfavour on the server; the
  * reply's message is toasted and the item's flag and count change where they are shown.
  */
-export function useFavouriteToggle<T extends FavouriteItem>(page: FavouriteHost, options: FavouriteToggleOptions<T> = {}) {
+export function useFavouriteToggle<T extends FavouriteItem>(
+  page: FavouriteHost,
+  options: FavouriteToggleOptions<T> = {},
+) {
   const inPlace = options.inPlace ?? true
 
   function toggleFavourite(item: T): void {

@@ -10,7 +10,12 @@ type LaunchEndpoint = 'member/save_project' | 'member/save_welfare' | 'member/sa
  * What the three launch forms do once filled in: check the fields, save once at a time, then
  * offer the web host where the campaign is completed (copy its address, or go back to the tab).
  */
-export function useLaunchSubmit<K extends LaunchEndpoint>(page: PageContext, endpoint: () => K, params: () => ParamsArg<K>, formRef: Ref<FormInstance | undefined>) {
+export function useLaunchSubmit<K extends LaunchEndpoint>(
+  page: PageContext,
+  endpoint: () => K,
+  params: () => ParamsArg<K>,
+  formRef: Ref<FormInstance | undefined>,
+) {
   const submitting = ref(false)
   const showWindow = ref(false)
 

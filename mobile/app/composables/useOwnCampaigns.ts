@@ -51,7 +51,11 @@ export function useOwnCampaigns(options: OwnCampaignsOptions) {
 
   function load(): void {
     const params = options.tabs?.[current.value]?.params ?? {}
-    const send = page.$post as (e: OwnListEndpoint, p: object, cb: (env: { result: OwnCampaignRow[] | '' }) => void) => void
+    const send = page.$post as (
+      e: OwnListEndpoint,
+      p: object,
+      cb: (env: { result: OwnCampaignRow[] | '' }) => void,
+    ) => void
     send(options.endpoint, params, (env) => {
       answered.value = true
       list.value = Array.isArray(env.result) ? env.result : []
@@ -98,11 +102,24 @@ export function useOwnCampaigns(options: OwnCampaignsOptions) {
       page.$toast(env.message)
       load()
     }
-    if (options.deletion === 'Order/deleteProject') page.$post('Order/deleteProject', { commonid: row.goods_commonid }, done)
+    if (options.deletion === 'Order/deleteProject')
+      page.$post('Order/deleteProject', { commonid: row.goods_commonid }, done)
     else page.$post('Order/deleteSubscribe', { goods_id: row.goods_id }, done)
   }
 
   onLoad(() => load())
 
-  return { current, list, answered, tabs: options.tabs ?? [], load, selectTab, openRow, removeFavourite, confirmReceipt, deleteRow, options }
+  return {
+    current,
+    list,
+    answered,
+    tabs: options.tabs ?? [],
+    load,
+    selectTab,
+    openRow,
+    removeFavourite,
+    confirmReceipt,
+    deleteRow,
+    options,
+  }
 }

@@ -6,7 +6,11 @@ import { useSmsCountDown, type SmsCountDown } from './useSmsCountDown'
  * `phone()`: the count-down starts at the press and runs whatever the reply, whose message is
  * toasted.
  */
-export function useWalletCode(page: PageContext, phone: () => string, opts: { idleText?: string } = {}): { countDown: SmsCountDown; sendCode(): void } {
+export function useWalletCode(
+  page: PageContext,
+  phone: () => string,
+  opts: { idleText?: string } = {},
+): { countDown: SmsCountDown; sendCode(): void } {
   const countDown = useSmsCountDown(opts)
   function sendCode() {
     if (countDown.counting.value) return

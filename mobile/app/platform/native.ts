@@ -110,7 +110,11 @@ export async function nativePlatform(web: Platform): Promise<Platform> {
     async pickImage({ count = 1 } = {}) {
       try {
         if (count <= 1) {
-          const photo = await Camera.getPhoto({ resultType: CameraResultType.DataUrl, source: CameraSource.Prompt, quality: 85 })
+          const photo = await Camera.getPhoto({
+            resultType: CameraResultType.DataUrl,
+            source: CameraSource.Prompt,
+            quality: 85,
+          })
           return photo.dataUrl ? [{ path: photo.dataUrl, dataUrl: photo.dataUrl }] : []
         }
         const { photos } = await Camera.pickImages({ limit: count, quality: 85 })

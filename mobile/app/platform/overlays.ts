@@ -42,10 +42,16 @@ export function showActionSheetChoice(items: readonly string[]): Promise<number>
 }
 
 /** A full-screen layer with a title bar and an embedded page; resolves when the member closes it. */
-export function showWebLayer(url: string, title = ''): { closed: Promise<void>; close(): void; frame: HTMLIFrameElement } {
+export function showWebLayer(
+  url: string,
+  title = '',
+): { closed: Promise<void>; close(): void; frame: HTMLIFrameElement } {
   const layer = document.createElement('div')
   layer.className = 'lumvo-weblayer'
-  layer.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:var(--lumvo-surface);display:flex;flex-direction:column;')
+  layer.setAttribute(
+    'style',
+    'position:fixed;inset:0;z-index:3000;background:var(--lumvo-surface);display:flex;flex-direction:column;',
+  )
   const bar = document.createElement('div')
   bar.setAttribute(
     'style',
@@ -55,10 +61,16 @@ export function showWebLayer(url: string, title = ''): { closed: Promise<void>; 
   back.type = 'button'
   back.textContent = '‹'
   back.setAttribute('aria-label', '返回')
-  back.setAttribute('style', 'width:44px;height:44px;border:0;background:none;font-size:28px;line-height:1;color:var(--lumvo-text);')
+  back.setAttribute(
+    'style',
+    'width:44px;height:44px;border:0;background:none;font-size:28px;line-height:1;color:var(--lumvo-text);',
+  )
   const heading = document.createElement('div')
   heading.textContent = title
-  heading.setAttribute('style', 'flex:1;text-align:center;margin-right:44px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;')
+  heading.setAttribute(
+    'style',
+    'flex:1;text-align:center;margin-right:44px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;',
+  )
   bar.append(back, heading)
   const frame = document.createElement('iframe')
   frame.src = url

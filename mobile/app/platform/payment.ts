@@ -23,7 +23,11 @@ export function cashierUrl(apiBase: string, orderText: string): string {
 type Layer = { closed: Promise<void>; close(): void }
 
 /** Opens the cashier in a layer; it closes when the cashier says it is done or the member goes back. */
-export async function payInCashier(openLayer: (url: string, title: string) => Layer, apiBase: string, orderText: string): Promise<PayResult> {
+export async function payInCashier(
+  openLayer: (url: string, title: string) => Layer,
+  apiBase: string,
+  orderText: string,
+): Promise<PayResult> {
   const layer = openLayer(cashierUrl(apiBase, orderText), '收银台')
   const expected = apiOrigin(apiBase)
   const onMessage = (e: MessageEvent) => {

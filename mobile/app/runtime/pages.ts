@@ -47,14 +47,17 @@ export async function whenFirstPageShown(): Promise<void> {
 
 /** Resolves once every page chunk asked for so far has arrived (tests wait for pages this way). */
 export async function whenPagesLoaded(): Promise<void> {
-  while (loading.size > 0 || waiting > 0) await Promise.allSettled([...loading, ...(waiting > 0 ? [firstPageShown] : [])])
+  while (loading.size > 0 || waiting > 0)
+    await Promise.allSettled([...loading, ...(waiting > 0 ? [firstPageShown] : [])])
 }
 
 // A page chunk or its style sheet did not arrive (no network): Vite reports it here, then the
 // import rejects and the page host offers to load it again; Vite's helper asks afresh for a style
 // sheet that failed, so the retry is not left without its styles.
 if (typeof window !== 'undefined') {
-  window.addEventListener('vite:preloadError', (e) => console.warn('page code did not arrive:', String((e as Event & { payload?: unknown }).payload)))
+  window.addEventListener('vite:preloadError', (e) =>
+    console.warn('page code did not arrive:', String((e as Event & { payload?: unknown }).payload)),
+  )
 }
 
 /** The page's component, or null when the page file does not exist (or failed to load). */

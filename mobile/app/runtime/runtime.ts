@@ -98,7 +98,12 @@ export function createRuntime(options: RuntimeOptions = {}): Runtime {
     return [...state.tabs, ...state.stack]
   }
 
-  function make(route: RouteRecord, query: Record<string, string>, search: string, enter: EnterAnimation): PageInstance {
+  function make(
+    route: RouteRecord,
+    query: Record<string, string>,
+    search: string,
+    enter: EnterAnimation,
+  ): PageInstance {
     return markRaw(createInstance(route, query, search, enter))
   }
 
@@ -422,7 +427,12 @@ function createHistoryLink() {
       layerCheck = true
       queueMicrotask(() => syncLayers(rt))
     })
-    layers.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] })
+    layers.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    })
   }
 
   function stop() {

@@ -39,12 +39,14 @@ export interface Span {
 
 /** The start picked: it may not pass a chosen end, and then takes the end's value. */
 export function chooseStart(span: Span, s: PickedMoment): { span: Span; toast?: string } {
-  if (span.end && s.time > span.end.time) return { span: { ...span, start: { ...span.end } }, toast: '开始时间不可大于结束时间' }
+  if (span.end && s.time > span.end.time)
+    return { span: { ...span, start: { ...span.end } }, toast: '开始时间不可大于结束时间' }
   return { span: { ...span, start: s } }
 }
 
 /** The end picked: it may not come before a chosen start, and then takes the start's value. */
 export function chooseEnd(span: Span, e: PickedMoment): { span: Span; toast?: string } {
-  if (span.start && e.time < span.start.time) return { span: { ...span, end: { ...span.start } }, toast: '结束时间不可小于开始时间' }
+  if (span.start && e.time < span.start.time)
+    return { span: { ...span, end: { ...span.start } }, toast: '结束时间不可小于开始时间' }
   return { span: { ...span, end: e } }
 }

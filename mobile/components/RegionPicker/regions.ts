@@ -12,7 +12,11 @@ export function regionLookup(apiBase: string, fetchImpl: typeof fetch = fetch): 
     try {
       const body: Record<string, unknown> = { type: 'region' }
       if (pid !== null) body.pid = pid
-      const res = await fetchImpl(`${apiBase}mlselection/index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      const res = await fetchImpl(`${apiBase}mlselection/index`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
       const env = (await res.json()) as { code?: unknown; result?: unknown }
       if (String(env.code) !== '10000' || !Array.isArray(env.result)) return null
       return env.result as RegionRecord[]

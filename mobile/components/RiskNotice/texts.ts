@@ -7,4 +7,5 @@ export const contentRisk = [
 ].join('<br>')
 
 /** The short form of point 2 under "帮助中心 >>". */
-export const contentHelp = 'Lumvo 仅为发起人和支持者提供网络空间及技术服务。<br>项目的回报与承诺均由发起人提供，Lumvo 不参与其中，也不作任何担保。'
+export const contentHelp =
+  'Lumvo 仅为发起人和支持者提供网络空间及技术服务。<br>项目的回报与承诺均由发起人提供，Lumvo 不参与其中，也不作任何担保。'

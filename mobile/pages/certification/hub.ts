@@ -9,7 +9,12 @@ export const CERT_PAGES = [
 export const CERT_CARDS = [
   { type: 1, title: '个人认证', subtitle: '个人用户真实身份认证', icon: 'manager-o' },
   { type: 2, title: '企业认证', subtitle: '合法企业的身份认证', icon: 'shop-o' },
-  { type: 3, title: '非公募类慈善组织认证', subtitle: '在民政部注册，不具备直接面向公 众募捐的社会组织，如民办非企业 单位、社会团体等', icon: 'friends-o' },
+  {
+    type: 3,
+    title: '非公募类慈善组织认证',
+    subtitle: '在民政部注册，不具备直接面向公 众募捐的社会组织，如民办非企业 单位、社会团体等',
+    icon: 'friends-o',
+  },
 ] as const
 
 const BADGES: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已认证' }

@@ -20,8 +20,16 @@ export interface MeTile {
 }
 
 const LAUNCHED = ['/pages/user/project/project', '/pages/user/subscription/subscription', '/pages/user/release/release']
-const FAVOURED = ['/pages/user/projectCollect/projectCollect', '/pages/user/subscriptionCollect/subscriptionCollect', '/pages/user/collect/collect']
-const THIRD = ['/pages/user/projectSupport/projectSupport', '/pages/user/subscriptionSupport/subscriptionSupport', '/pages/user/label/label']
+const FAVOURED = [
+  '/pages/user/projectCollect/projectCollect',
+  '/pages/user/subscriptionCollect/subscriptionCollect',
+  '/pages/user/collect/collect',
+]
+const THIRD = [
+  '/pages/user/projectSupport/projectSupport',
+  '/pages/user/subscriptionSupport/subscriptionSupport',
+  '/pages/user/label/label',
+]
 const THIRD_TITLES = ['我支持的', '我订阅的', '我的标签']
 
 /** The three tiles for the area switch at `active` (0 众筹, 1 订阅, 2 社交). */
@@ -30,6 +38,11 @@ export function meTiles(active: number, area: string): MeTile[] {
   return [
     { title: '我发起的', caption: ['可以查看到我发', `起的${area}信息`], url: LAUNCHED[i]!, icon: 'flag-o' },
     { title: '我收藏的', caption: ['可以查看到我收', `藏的${area}信息`], url: FAVOURED[i]!, icon: 'star-o' },
-    { title: THIRD_TITLES[i]!, caption: ['可以查看到我支', `持的${area}信息`], url: THIRD[i]!, icon: i === 2 ? 'label-o' : 'like-o' },
+    {
+      title: THIRD_TITLES[i]!,
+      caption: ['可以查看到我支', `持的${area}信息`],
+      url: THIRD[i]!,
+      icon: i === 2 ? 'label-o' : 'like-o',
+    },
   ]
 }

@@ -33,7 +33,11 @@ describe('CampaignCard, project variant', () => {
     ['pre-heat', 0, '预', '即将开始'],
     ['succeeded', 2, null, ''],
   ])('%s: mark and progress line', (_name, state, mark, line) => {
-    const item = campaign({ state: state as number, percent: line === '众筹进度0%' ? '' : '45%', start_time: NOW + 90000 })
+    const item = campaign({
+      state: state as number,
+      percent: line === '众筹进度0%' ? '' : '45%',
+      start_time: NOW + 90000,
+    })
     const wrapper = mount(CampaignCard, { props: { item, timestamp: NOW } })
     const marks = wrapper.findAll('.campaign-card__mark')
     expect(marks.map((m) => m.text())).toEqual(mark ? [mark] : [])
@@ -67,7 +71,9 @@ describe('CampaignCard, project variant', () => {
   })
 
   it('renders a marked-up title as sanitised inline text', () => {
-    const wrapper = mount(CampaignCard, { props: { item: campaign({ goods_name: '<img src=x onerror="x()">台灯' }), timestamp: NOW } })
+    const wrapper = mount(CampaignCard, {
+      props: { item: campaign({ goods_name: '<img src=x onerror="x()">台灯' }), timestamp: NOW },
+    })
     expect(wrapper.find('.campaign-card__title img').exists()).toBe(false)
     expect(wrapper.find('.campaign-card__title').text()).toContain('台灯')
   })
@@ -101,8 +107,15 @@ describe('CampaignGrid', () => {
   it('chooses the variant per item', () => {
     const items = [campaign({ goods_type: 1 }), campaign({ goods_type: 2 })]
     const wrapper = mount(CampaignGrid, {
-      props: { items, timestamp: NOW, variant: (item: object) => ((item as CampaignListItem).goods_type === 1 ? 'project' : 'brief') },
+      props: {
+        items,
+        timestamp: NOW,
+        variant: (item: object) => ((item as CampaignListItem).goods_type === 1 ? 'project' : 'brief'),
+      },
     })
-    expect(wrapper.findAll('.campaign-card').map((c) => c.classes()[1])).toEqual(['campaign-card--project', 'campaign-card--brief'])
+    expect(wrapper.findAll('.campaign-card').map((c) => c.classes()[1])).toEqual([
+      'campaign-card--project',
+      'campaign-card--brief',
+    ])
   })
 })

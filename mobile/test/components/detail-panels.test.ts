@@ -32,18 +32,42 @@ describe('share links', () => {
   it.each([
     ['微信', 'session', true],
     ['朋友圈', 'timeline', false],
-  ] as const)('"%s" shares to the %s scene and closes the sheet whatever the outcome', async (label, scene, succeeds) => {
-    setActivePinia(createPinia())
-    useAppStore().shareUrl = BASE
-    const shared: ShareOptions[] = []
-    restore = overridePlatform({ share: async (o) => (shared.push(o), succeeds ? true : Promise.reject(new Error('cancelled'))) })
-    const w = mount(SharePanel, { props: { show: true, type: 'welfare', goods_id: 5, goods_name: '山区图书角', goods_image: 'https://x/c.png', goods_desc: '送书' }, attachTo: document.body })
-    const button = w.findAll('button').find((b) => b.text() === label)!
-    await button.trigger('click')
-    expect(shared).toEqual([{ provider: 'weixin', scene, href: `${BASE}project/detail/detail?goods_id=5`, title: '山区图书角', summary: '送书', imageUrl: 'https://x/c.png' }])
-    expect(w.emitted('update:show')?.at(-1)).toEqual([false])
-    w.unmount()
-  })
+  ] as const)(
+    '"%s" shares to the %s scene and closes the sheet whatever the outcome',
+    async (label, scene, succeeds) => {
+      setActivePinia(createPinia())
+      useAppStore().shareUrl = BASE
+      const shared: ShareOptions[] = []
+      restore = overridePlatform({
+        share: async (o) => (shared.push(o), succeeds ? true : Promise.reject(new Error('cancelled'))),
+      })
+      const w = mount(SharePanel, {
+        props: {
+          show: true,
+          type: 'welfare',
+          goods_id: 5,
+          goods_name: '山区图书角',
+          goods_image: 'https://x/c.png',
+          goods_desc: '送书',
+        },
+        attachTo: document.body,
+      })
+      const button = w.findAll('button').find((b) => b.text() === label)!
+      await button.trigger('click')
+      expect(shared).toEqual([
+        {
+          provider: 'weixin',
+          scene,
+          href: `${BASE}project/detail/detail?goods_id=5`,
+          title: '山区图书角',
+          summary: '送书',
+          imageUrl: 'https://x/c.png',
+        },
+      ])
+      expect(w.emitted('update:show')?.at(-1)).toEqual([false])
+      w.unmount()
+    },
+  )
 })
 
 describe('the rich content renderer', () => {
@@ -59,7 +83,10 @@ describe('the rich content renderer', () => {
   it('keeps pictures, video and audio, makes them playable and previews a tapped picture', async () => {
     const previews: Array<[readonly string[], number | string | undefined]> = []
     restore = overridePlatform({ previewImage: (urls, current) => void previews.push([urls, current]) })
-    const body = prepareBody('<p>文</p><img src="https://x/a.png"><IMG src="https://x/b.png"><video src="https://x/v.mp4"></video><audio src="https://x/s.mp3"></audio>', true)
+    const body = prepareBody(
+      '<p>文</p><img src="https://x/a.png"><IMG src="https://x/b.png"><video src="https://x/v.mp4"></video><audio src="https://x/s.mp3"></audio>',
+      true,
+    )
     const w = mount(RichContent, { props: { content: body, imageProp: { mode: 'widthFix', lazyLoad: true } } })
     await nextTick()
     const imgs = w.findAll('img')
@@ -84,19 +111,45 @@ describe('the rich content renderer', () => {
 
 describe('the comment thread', () => {
   const comment = (id: number, more: Partial<ThreadComment> = {}): ThreadComment => ({
-    id, authorId: 100 + id, authorName: `会员${id}`, avatar: '', content: `内容${id}`, images: [], replies: [], time: '2027-01-05 20:00',
-    liked: false, likes: 0, replyCount: 0, check: false, commentcontent: '', ...more,
+    id,
+    authorId: 100 + id,
+    authorName: `会员${id}`,
+    avatar: '',
+    content: `内容${id}`,
+    images: [],
+    replies: [],
+    time: '2027-01-05 20:00',
+    liked: false,
+    likes: 0,
+    replyCount: 0,
+    check: false,
+    commentcontent: '',
+    ...more,
   })
 
   it('shows neither pictures nor replies when a comment has none, and 0 for absent counts', () => {
-    const w = mount(CommentThread, { props: { comments: [comment(1, { likes: undefined as unknown as number, replyCount: undefined as unknown as number })] } })
+    const w = mount(CommentThread, {
+      props: {
+        comments: [comment(1, { likes: undefined as unknown as number, replyCount: undefined as unknown as number })],
+      },
+    })
     expect(w.find('.comment-thread__images').exists()).toBe(false)
     expect(w.find('.comment-thread__replies').exists()).toBe(false)
     expect(w.findAll('.comment-thread__count').map((c) => c.text())).toEqual(['0', '0'])
   })
 
   it('shows markup of a member as text and previews a comment picture from the tapped one', async () => {
-    const w = mount(CommentThread, { props: { comments: [comment(2, { content: '&lt;b&gt;x&lt;/b&gt;', images: ['https://x/1.jpg', 'https://x/2.jpg'], replies: [{ name: '阿木', content: '好' }] })] } })
+    const w = mount(CommentThread, {
+      props: {
+        comments: [
+          comment(2, {
+            content: '&lt;b&gt;x&lt;/b&gt;',
+            images: ['https://x/1.jpg', 'https://x/2.jpg'],
+            replies: [{ name: '阿木', content: '好' }],
+          }),
+        ],
+      },
+    })
     expect(w.find('.comment-thread__body').text()).toBe('<b>x</b>')
     expect(w.find('.comment-thread__reply').text()).toBe('阿木：好')
     await w.findAll('.comment-thread__image')[1]!.trigger('click')
@@ -104,11 +157,16 @@ describe('the comment thread', () => {
   })
 
   it('shows a reply form for each comment whose form is open', () => {
-    const w = mount(CommentThread, { props: { comments: [comment(1, { check: true }), comment(2), comment(3, { check: true })] } })
-    expect(w.findAll('.comment-thread__item').map((li) => li.find('.comment-thread__form').exists())).toEqual([true, false, true])
+    const w = mount(CommentThread, {
+      props: { comments: [comment(1, { check: true }), comment(2), comment(3, { check: true })] },
+    })
+    expect(w.findAll('.comment-thread__item').map((li) => li.find('.comment-thread__form').exists())).toEqual([
+      true,
+      false,
+      true,
+    ])
   })
 })
-
 
 describe('the team block below the story', () => {
   it('lists the team in order, and is absent for a campaign without one', () => {
@@ -120,6 +178,10 @@ describe('the team block below the story', () => {
     expect(w.find('h3').text()).toBe('团队成员')
     expect(w.findAll('li').map((li) => li.find('.team__name').text())).toEqual(['李雷设计', '韩梅梅'])
     expect(w.findAll('li')[1]!.find('.team__avatar').text()).toBe('韩')
-    expect(mount(CampaignTeam, { props: { team: [] } }).find('section').exists()).toBe(false)
+    expect(
+      mount(CampaignTeam, { props: { team: [] } })
+        .find('section')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -3,7 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { RegionPicker, type RegionRecord } from '@/components/RegionPicker'
 import { TrackNode, stationParts } from '@/components/TrackNode'
 
-const r = (area_id: number, area_name: string): RegionRecord => ({ area_id, area_name, area_parent_id: 0, area_deep: 1 })
+const r = (area_id: number, area_name: string): RegionRecord => ({
+  area_id,
+  area_name,
+  area_parent_id: 0,
+  area_deep: 1,
+})
 
 describe('stationParts', () => {
   it.each([
@@ -20,7 +25,17 @@ describe('stationParts', () => {
 describe('TrackNode', () => {
   it('draws a single event as newest and oldest at once, without a line, station text as text', () => {
     const w = mount(TrackNode, {
-      props: { isFirst: true, isNewest: true, isMainNode: false, nodeData: { acceptStation: '<img src=x onerror=alert(1)>已揽收', createTime: '2026-12-01 10:00', statusName: '已揽收', isMainNode: false } },
+      props: {
+        isFirst: true,
+        isNewest: true,
+        isMainNode: false,
+        nodeData: {
+          acceptStation: '<img src=x onerror=alert(1)>已揽收',
+          createTime: '2026-12-01 10:00',
+          statusName: '已揽收',
+          isMainNode: false,
+        },
+      },
       global: { stubs: { 'van-icon': true } },
     })
     expect(w.find('.track-node__line').exists()).toBe(false)
@@ -49,7 +64,10 @@ describe('RegionPicker', () => {
 
   it('keeps 确定 off until all three levels are there, and drops a stale column reply', async () => {
     // The cities of 北京 arrive after those of 浙江, which were asked for later.
-    const w = mount(RegionPicker, { props: { lookup: lookupWith({ '1': 5 }), show: true }, global: { stubs: { 'van-popup': { template: '<div><slot /></div>' }, 'van-picker': true } } })
+    const w = mount(RegionPicker, {
+      props: { lookup: lookupWith({ '1': 5 }), show: true },
+      global: { stubs: { 'van-popup': { template: '<div><slot /></div>' }, 'van-picker': true } },
+    })
     const ok = () => w.findAll('button').find((b) => b.text() === '确定')!
     expect(ok().attributes('disabled')).toBeDefined()
     await new Promise((res) => setTimeout(res, 20))
@@ -63,14 +81,20 @@ describe('RegionPicker', () => {
   })
 
   it('takes the same choice from the keyboard lists: a new province resets city and district', async () => {
-    const w = mount(RegionPicker, { props: { lookup: lookupWith({}), show: true }, global: { stubs: { 'van-popup': { template: '<div><slot /></div>' }, 'van-picker': true } } })
+    const w = mount(RegionPicker, {
+      props: { lookup: lookupWith({}), show: true },
+      global: { stubs: { 'van-popup': { template: '<div><slot /></div>' }, 'van-picker': true } },
+    })
     await new Promise((res) => setTimeout(res, 10))
     await flushPromises()
     const [province] = w.findAll('select')
     await province!.setValue('1')
     await new Promise((res) => setTimeout(res, 10))
     await flushPromises()
-    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     const pick = w.emitted('onConfirm')![0]![0] as { label: RegionRecord[]; value: number[] }
     expect(pick.label.map((l) => l.area_name)).toEqual(['浙江省', '杭州市', '西湖区'])
     expect(pick.value).toEqual([1, 0, 0])

@@ -55,7 +55,10 @@ let memberCounter = 0
 export async function startServer(opts: StartServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-app-test-'))
   // The app tests always use in-memory SQLite; the server's own tests cover PostgreSQL.
-  const config = { ...testConfig({ dataDir, webDist: path.join(dataDir, 'no-web'), ...opts.config }), databaseUrl: ':memory:' }
+  const config = {
+    ...testConfig({ dataDir, webDist: path.join(dataDir, 'no-web'), ...opts.config }),
+    databaseUrl: ':memory:',
+  }
   const handle = await openDb(config)
   await migrate(handle)
   let fixed: number | null = null

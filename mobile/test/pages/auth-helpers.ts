@@ -27,7 +27,14 @@ export const GatePage = defineComponent({
     return () =>
       h('div', { class: 'gate' }, [
         h('button', { class: 'gate__action', onClick: () => page.requireLogin() && (done.value += 1) }, '收藏'),
-        h('button', { class: 'gate__password', onClick: () => page.requireLogin() && page.navigateTo('/pages/user/fotgetpassword/fotgetpassword') }, '修改密码'),
+        h(
+          'button',
+          {
+            class: 'gate__password',
+            onClick: () => page.requireLogin() && page.navigateTo('/pages/user/fotgetpassword/fotgetpassword'),
+          },
+          '修改密码',
+        ),
         h('p', { class: 'gate__done' }, `done ${done.value}`),
       ])
   },
@@ -67,7 +74,9 @@ export function fieldError(app: MountedApp, name: string): string {
 /** Taps the visible element of the top page whose own text is exactly `text`. */
 export async function tap(app: MountedApp, text: string): Promise<void> {
   const all = [...app.topElement().querySelectorAll<HTMLElement>('button, a, span, p, div')]
-  const el = all.find((e) => e.textContent?.trim() === text && ![...e.children].some((c) => c.textContent?.trim() === text))
+  const el = all.find(
+    (e) => e.textContent?.trim() === text && ![...e.children].some((c) => c.textContent?.trim() === text),
+  )
   if (!el) throw new Error(`nothing reads "${text}" on ${app.top()?.path}`)
   // A tap on a button's label is a tap on the button (happy-dom submits a form only then).
   ;(el.closest('button') ?? el).click()
@@ -80,7 +89,12 @@ export function codeButtonText(app: MountedApp): string {
 
 /** The code of the newest SMS to the number, as the phone would show it. */
 export async function smsCode(server: TestServer, mobile: string): Promise<string> {
-  const row = await server.handle.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst()
+  const row = await server.handle.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
   const code = row?.text.match(/\d{6}/)?.[0]
   if (!code) throw new Error(`no SMS to ${mobile}`)
   return code
@@ -88,5 +102,10 @@ export async function smsCode(server: TestServer, mobile: string): Promise<strin
 
 /** Endpoints the app asked for since the spy was set, in order. */
 export function endpointsOf(calls: unknown[][]): string[] {
-  return calls.map((c) => String(c[0] instanceof Request ? c[0].url : c[0]).split('/api/')[1]?.split('?')[0] ?? '')
+  return calls.map(
+    (c) =>
+      String(c[0] instanceof Request ? c[0].url : c[0])
+        .split('/api/')[1]
+        ?.split('?')[0] ?? '',
+  )
 }

@@ -3,7 +3,20 @@ import { seedMembers, DEMO_MEMBERS } from '../../../server/src/db/seed/members'
 import { seedDocuments } from '../../../server/src/db/seed/documents'
 import { KEY_USER_COPY } from '@/app/store'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
-import { GATE_PATH, GatePage, blur, codeButtonText, endpointsOf, fieldError, fieldValue, fill, smsCode, tap, typeInto, warmPages } from './auth-helpers'
+import {
+  GATE_PATH,
+  GatePage,
+  blur,
+  codeButtonText,
+  endpointsOf,
+  fieldError,
+  fieldValue,
+  fill,
+  smsCode,
+  tap,
+  typeInto,
+  warmPages,
+} from './auth-helpers'
 
 let server: TestServer
 let app: MountedApp
@@ -45,7 +58,10 @@ describe('the login page', () => {
     expect(app.topElement().querySelector<HTMLElement>('[data-form="pswd"]')!.style.display).not.toBe('none')
     expect(app.topElement().querySelector<HTMLElement>('[data-form="sns"]')!.style.display).toBe('none')
     await tap(app, '登录')
-    expect([fieldError(app, 'member_name'), fieldError(app, 'member_password')]).toEqual(['请输入登录账号', '请输入登录密码'])
+    expect([fieldError(app, 'member_name'), fieldError(app, 'member_password')]).toEqual([
+      '请输入登录账号',
+      '请输入登录密码',
+    ])
 
     await tap(app, '短信登录')
     await tap(app, '登录')
@@ -69,11 +85,9 @@ describe('the login page', () => {
     await tap(app, '短信登录')
     await fill(app, { sms_mobile: supporter!.mobile })
     await tap(app, '密码登录')
-    expect([fieldValue(app, 'member_name'), fieldValue(app, 'member_password'), fieldValue(app, 'sms_mobile')]).toEqual([
-      initiator!.mobile,
-      'abc',
-      supporter!.mobile,
-    ])
+    expect([fieldValue(app, 'member_name'), fieldValue(app, 'member_password'), fieldValue(app, 'sms_mobile')]).toEqual(
+      [initiator!.mobile, 'abc', supporter!.mobile],
+    )
   })
 
   it('signs in with the password, keeps the "userInfo" copy, tells the detail pages and leads back to the page that asked', async () => {
@@ -85,7 +99,9 @@ describe('the login page', () => {
 
     expect(app.store.hasLogin).toBe(true)
     expect(app.store.userInfo).toMatchObject({ member_mobile: initiator!.mobile, auth_type: 1, member_auth_state: 3 })
-    expect(JSON.parse(localStorage.getItem(KEY_USER_COPY) ?? 'null')).toMatchObject({ member_mobile: initiator!.mobile })
+    expect(JSON.parse(localStorage.getItem(KEY_USER_COPY) ?? 'null')).toMatchObject({
+      member_mobile: initiator!.mobile,
+    })
     expect(heard).toEqual([''])
     expect(app.toasts).toEqual([])
 
@@ -126,7 +142,10 @@ describe('the login page', () => {
 
     expect(sent()).toEqual(['Connectsms/get_captcha', 'Connectsms/login'])
     expect(JSON.parse(fetchSpy.mock.calls[0]![1]!.body as string)).toEqual({ sms_mobile: company!.mobile, type: 2 })
-    expect(JSON.parse(fetchSpy.mock.calls[1]![1]!.body as string)).toMatchObject({ sms_mobile: company!.mobile, type: 2 })
+    expect(JSON.parse(fetchSpy.mock.calls[1]![1]!.body as string)).toMatchObject({
+      sms_mobile: company!.mobile,
+      type: 2,
+    })
     expect(app.store.userInfo).toMatchObject({ member_mobile: company!.mobile, auth_type: 2 })
     expect(localStorage.getItem(KEY_USER_COPY)).toBeNull()
     expect(heard).toEqual([])

@@ -3,7 +3,20 @@ import { seedMembers, DEMO_MEMBERS } from '../../../server/src/db/seed/members'
 import { seedDocuments } from '../../../server/src/db/seed/documents'
 import { KEY_TOKEN, KEY_USER_COPY } from '@/app/store'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
-import { GATE_PATH, GatePage, blur, codeButtonText, endpointsOf, fieldError, fieldValue, fill, smsCode, tap, typeInto, warmPages } from './auth-helpers'
+import {
+  GATE_PATH,
+  GatePage,
+  blur,
+  codeButtonText,
+  endpointsOf,
+  fieldError,
+  fieldValue,
+  fill,
+  smsCode,
+  tap,
+  typeInto,
+  warmPages,
+} from './auth-helpers'
 
 let server: TestServer
 let app: MountedApp
@@ -53,12 +66,9 @@ describe('the registration page', () => {
     app = await openRegistration()
     expect(app.text()).toContain('注册Lumvo网')
     await tap(app, '注册')
-    expect(['sms_mobile', 'member_password', 'member_password_confirm', 'sms_captcha'].map((n) => fieldError(app, n))).toEqual([
-      '请输入手机号',
-      '请输入登录密码',
-      '请再次输入登录密码',
-      '请输入验证码',
-    ])
+    expect(
+      ['sms_mobile', 'member_password', 'member_password_confirm', 'sms_captcha'].map((n) => fieldError(app, n)),
+    ).toEqual(['请输入手机号', '请输入登录密码', '请再次输入登录密码', '请输入验证码'])
     expect(sent()).toEqual([])
   })
 
@@ -76,7 +86,12 @@ describe('the registration page', () => {
 
   it('asks for the agreement tick beside the box, with the focus on it, when everything else is valid', async () => {
     app = await openRegistration()
-    await fill(app, { sms_mobile: freshMobile(), member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: '123456' })
+    await fill(app, {
+      sms_mobile: freshMobile(),
+      member_password: 'secret1',
+      member_password_confirm: 'secret1',
+      sms_captcha: '123456',
+    })
     await tap(app, '注册')
     expect(app.toasts).toEqual(['请勾选协议'])
     expect(sent()).toEqual([])
@@ -104,7 +119,11 @@ describe('the registration page', () => {
     expect(codeButtonText(app)).toBe('59s后重新获取')
     expect(JSON.parse(fetchSpy.mock.calls[0]![1]!.body as string)).toEqual({ type: 1, sms_mobile: mobile })
 
-    await fill(app, { member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: await smsCode(server, mobile) })
+    await fill(app, {
+      member_password: 'secret1',
+      member_password_confirm: 'secret1',
+      sms_captcha: await smsCode(server, mobile),
+    })
     await tick(app)
     await tap(app, '注册')
     expect(app.store.hasLogin).toBe(true)
@@ -121,7 +140,12 @@ describe('the registration page', () => {
   it('keeps the form and the tick when the server refuses', async () => {
     app = await openRegistration()
     const taken = DEMO_MEMBERS[0]!.mobile
-    await fill(app, { sms_mobile: taken, member_password: 'secret1', member_password_confirm: 'secret1', sms_captcha: '123456' })
+    await fill(app, {
+      sms_mobile: taken,
+      member_password: 'secret1',
+      member_password_confirm: 'secret1',
+      sms_captcha: '123456',
+    })
     await tick(app)
     await tap(app, '注册')
     expect(app.toasts).toEqual(['该手机号已注册，请直接登录'])

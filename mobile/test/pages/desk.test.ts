@@ -10,16 +10,40 @@ const fx = useDiscoveryFixture()
 let seq = 0
 
 /** A campaign of the demo initiator 13800000002 with one tier, and orders of the demo supporter on it. */
-async function campaignWithOrders(server: TestServer, states: number[], goodsType = 1): Promise<{ id: number; tier: number; orders: string[] }> {
+async function campaignWithOrders(
+  server: TestServer,
+  states: number[],
+  goodsType = 1,
+): Promise<{ id: number; tier: number; orders: string[] }> {
   const db = server.handle.db
-  const owner = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
-  const buyer = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000001').executeTakeFirstOrThrow()
+  const owner = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', '13800000002')
+    .executeTakeFirstOrThrow()
+  const buyer = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', '13800000001')
+    .executeTakeFirstOrThrow()
   const now = server.now()
-  const id = await addBareCampaign(server, { goods_type: goodsType, member_id: owner.member_id, goods_name: `桌面测试项目${++seq}`, target_fen: 0, state: 0, start_time: now - 10, end_time: now + 86400 })
+  const id = await addBareCampaign(server, {
+    goods_type: goodsType,
+    member_id: owner.member_id,
+    goods_name: `桌面测试项目${++seq}`,
+    target_fen: 0,
+    state: 0,
+    start_time: now - 10,
+    end_time: now + 86400,
+  })
   const tier = await addTier(server, id)
   const orders: string[] = []
   for (const state of states) {
-    const o = await orderInState(server, id, buyer.member_id, state, { tier, fen: 1000, recipient: { name: '李四', phone: '13900001111', address: '上海市 上海市 黄浦区 二号' } })
+    const o = await orderInState(server, id, buyer.member_id, state, {
+      tier,
+      fen: 1000,
+      recipient: { name: '李四', phone: '13900001111', address: '上海市 上海市 黄浦区 二号' },
+    })
     if (state === 60) await requestRefund(server, o)
     orders.push(o.order_sn)
   }
@@ -39,7 +63,9 @@ describe('the initiator’s order page', () => {
   it('empties the list at once on a switch, asks the refund endpoint for this campaign and keeps the header', async () => {
     const c = await campaignWithOrders(fx.server, [20, 20, 60])
     const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
-    expect(fx.requests.to('Order/index').map((r) => r.params)).toEqual([{ goods_commonid: String(c.id), order_state: 20, page: 1 }])
+    expect(fx.requests.to('Order/index').map((r) => r.params)).toEqual([
+      { goods_commonid: String(c.id), order_state: 20, page: 1 },
+    ])
     expect(a.topElement().querySelectorAll('.desk__card')).toHaveLength(2)
     const header = a.topElement().querySelector('.desk__figures')!.textContent
     await tapText(a, '退款')
@@ -47,12 +73,19 @@ describe('the initiator’s order page', () => {
     expect(a.topElement().querySelector('.desk__figures')!.textContent).toBe(header)
     expect(a.text()).toContain('退款理由：不想要了')
     await tapText(a, '发货中')
-    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({ goods_commonid: String(c.id), order_state: 30, page: 1 })
+    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({
+      goods_commonid: String(c.id),
+      order_state: 30,
+      page: 1,
+    })
     expect(a.text()).toContain('列表为空')
   })
 
-  it('loads the next page of orders at the bottom and keeps the whole campaign\'s figures', async () => {
-    const c = await campaignWithOrders(fx.server, Array.from({ length: 23 }, () => 20))
+  it("loads the next page of orders at the bottom and keeps the whole campaign's figures", async () => {
+    const c = await campaignWithOrders(
+      fx.server,
+      Array.from({ length: 23 }, () => 20),
+    )
     const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
     const cards = () => a.topElement().querySelectorAll('.desk__card').length
     const figures = a.topElement().querySelector('.desk__figures')!.textContent
@@ -69,7 +102,11 @@ describe('the initiator’s order page', () => {
     expect(a.toasts).toContain('暂无更多内容')
     // A new tab starts again from its own first page.
     await tapText(a, '发货中')
-    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({ goods_commonid: String(c.id), order_state: 30, page: 1 })
+    expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({
+      goods_commonid: String(c.id),
+      order_state: 30,
+      page: 1,
+    })
     expect(cards()).toBe(0)
   })
 
@@ -169,7 +206,9 @@ describe('the delivery page', () => {
     expect(a.modals.at(-1)?.content).toBe('是否确认发货?')
     await a.answerModal(true)
     await a.settle()
-    expect(fx.requests.to('Order/delivery').map((r) => r.params)).toEqual([{ order_sn: c.orders[0], num: 'SF1234567890123', express_code: 'SF' }])
+    expect(fx.requests.to('Order/delivery').map((r) => r.params)).toEqual([
+      { order_sn: c.orders[0], num: 'SF1234567890123', express_code: 'SF' },
+    ])
     expect(a.toasts).toContain('发货成功!')
     expect(a.top()?.path).toBe('pages/Initiate/QRCode/QRCode')
     vi.advanceTimersByTime(500)
@@ -183,12 +222,43 @@ describe('the delivery page', () => {
 
 describe('the six own-campaign lists', () => {
   it.each([
-    ['/pages/user/project/project', 'member/project_list', ['全部', '进行中', '已完成'], [{ state: 0 }, { state: 1 }, { state: 5 }]],
-    ['/pages/user/projectCollect/projectCollect', 'member/favorites_project_list', ['全部', '进行中', '已完成'], [{ state: 0 }, { state: 1 }, { state: 5 }]],
-    ['/pages/user/projectSupport/projectSupport', 'member/support_project_list', ['全部', '进行中', '已完成'], [{ state: 0 }, { state: 1 }, { state: 4 }]],
+    [
+      '/pages/user/project/project',
+      'member/project_list',
+      ['全部', '进行中', '已完成'],
+      [{ state: 0 }, { state: 1 }, { state: 5 }],
+    ],
+    [
+      '/pages/user/projectCollect/projectCollect',
+      'member/favorites_project_list',
+      ['全部', '进行中', '已完成'],
+      [{ state: 0 }, { state: 1 }, { state: 5 }],
+    ],
+    [
+      '/pages/user/projectSupport/projectSupport',
+      'member/support_project_list',
+      ['全部', '进行中', '已完成'],
+      [{ state: 0 }, { state: 1 }, { state: 4 }],
+    ],
     ['/pages/user/subscription/subscription', 'member/subscribe_list', [], [{}]],
-    ['/pages/user/subscriptionCollect/subscriptionCollect', 'member/favorites_subscribe_list', ['全部', '新更'], [{ p: 1, key: 0 }, { p: 1, key: 1 }]],
-    ['/pages/user/subscriptionSupport/subscriptionSupport', 'member/support_subscribe_list', ['全部', '新更'], [{ p: 1, key: 0 }, { p: 1, key: 1 }]],
+    [
+      '/pages/user/subscriptionCollect/subscriptionCollect',
+      'member/favorites_subscribe_list',
+      ['全部', '新更'],
+      [
+        { p: 1, key: 0 },
+        { p: 1, key: 1 },
+      ],
+    ],
+    [
+      '/pages/user/subscriptionSupport/subscriptionSupport',
+      'member/support_subscribe_list',
+      ['全部', '新更'],
+      [
+        { p: 1, key: 0 },
+        { p: 1, key: 1 },
+      ],
+    ],
   ])('%s sends each tab’s parameters to %s', async (url, endpoint, tabs, params) => {
     const a = await fx.open(url, await demoMember(fx.server))
     for (const tab of tabs.slice(1)) await tapText(a, tab)

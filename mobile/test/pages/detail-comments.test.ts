@@ -27,7 +27,11 @@ function host(picks: number[][]) {
 describe('comment pictures', () => {
   it('keeps at most nine in all, telling the member when a pick did not fit', async () => {
     const h = host([[1, 2, 3, 4, 5, 6, 7], [8, 9, 10, 11], [12]])
-    const t = useCommentThread(h.page, { listEndpoint: 'goods/evaluate_list', goodsCommonId: () => 1, reduce: async (d) => d })
+    const t = useCommentThread(h.page, {
+      listEndpoint: 'goods/evaluate_list',
+      goodsCommonId: () => 1,
+      reduce: async (d) => d,
+    })
     await t.pickPictures()
     expect(h.toasts).toEqual([])
     await t.pickPictures()
@@ -44,7 +48,8 @@ describe('comment pictures', () => {
     const t = useCommentThread(h.page, {
       listEndpoint: 'goods/evaluate_list',
       goodsCommonId: () => 1,
-      reduce: async (d) => (d.endsWith('2') ? null : d.endsWith('1') ? new Promise((r) => setTimeout(() => r(d), 5)) : d),
+      reduce: async (d) =>
+        d.endsWith('2') ? null : d.endsWith('1') ? new Promise((r) => setTimeout(() => r(d), 5)) : d,
     })
     await t.pickPictures()
     expect(t.comment_img.value).toEqual(['data:image/png;base64,3', 'data:image/png;base64,1'])
@@ -52,7 +57,11 @@ describe('comment pictures', () => {
 
   it('removes the second of three and sends what is left', async () => {
     const h = host([[1, 2, 3]])
-    const t = useCommentThread(h.page, { listEndpoint: 'goods/evaluate_list', goodsCommonId: () => 7, reduce: async (d) => d })
+    const t = useCommentThread(h.page, {
+      listEndpoint: 'goods/evaluate_list',
+      goodsCommonId: () => 7,
+      reduce: async (d) => d,
+    })
     await t.pickPictures()
     t.removePicture(1)
     expect(t.comment_img.value).toEqual(['data:image/png;base64,1', 'data:image/png;base64,3'])
@@ -60,7 +69,16 @@ describe('comment pictures', () => {
     expect(h.toasts).toEqual(['请输入评论内容'])
     t.commentcontent.value = '好看'
     t.saveComment()
-    expect(h.sent).toEqual([['memberevaluate/save', { commentcontent: '好看', goods_commonid: 7, comment_img: ['data:image/png;base64,1', 'data:image/png;base64,3'] }]])
+    expect(h.sent).toEqual([
+      [
+        'memberevaluate/save',
+        {
+          commentcontent: '好看',
+          goods_commonid: 7,
+          comment_img: ['data:image/png;base64,1', 'data:image/png;base64,3'],
+        },
+      ],
+    ])
     // Nothing is cleared before the server said yes: a failed save keeps text and pictures.
     expect(t.commentcontent.value).toBe('好看')
     expect(t.comment_img.value).toHaveLength(2)

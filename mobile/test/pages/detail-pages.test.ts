@@ -9,22 +9,45 @@ const fx = useDiscoveryFixture()
 const db = () => fx.server.handle.db
 
 /** A running campaign of `type` with the tiers given, by name; answers the tiers' ids by name. */
-async function campaignWith(type: number, tiers: Array<{ name: string; noReward?: boolean }>, more: { end?: number; state?: number } = {}) {
+async function campaignWith(
+  type: number,
+  tiers: Array<{ name: string; noReward?: boolean }>,
+  more: { end?: number; state?: number } = {},
+) {
   const now = fx.server.now()
-  const owner = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  const owner = await db()
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', '13800000003')
+    .executeTakeFirstOrThrow()
   const id = await addBareCampaign(fx.server, {
-    goods_type: type, member_id: owner.member_id, goods_name: `测试项目${Math.random()}`,
-    target_fen: 10000, raised_fen: 25000, state: more.state ?? 1, start_time: now - 3600, end_time: more.end ?? now + 30 * 86400,
+    goods_type: type,
+    member_id: owner.member_id,
+    goods_name: `测试项目${Math.random()}`,
+    target_fen: 10000,
+    raised_fen: 25000,
+    state: more.state ?? 1,
+    start_time: now - 3600,
+    end_time: more.end ?? now + 30 * 86400,
   })
   const ids: Record<string, number> = {}
   for (const [i, t] of tiers.entries()) {
-    ids[t.name] = await addTier(fx.server, id, { goods_name: t.name, price_fen: 1000 * (i + 1), is_no_reward: t.noReward ? 1 : 0, goods_sort: i })
+    ids[t.name] = await addTier(fx.server, id, {
+      goods_name: t.name,
+      price_fen: 1000 * (i + 1),
+      is_no_reward: t.noReward ? 1 : 0,
+      goods_sort: i,
+    })
   }
   return { id, ids }
 }
 
-const tierNames = (a: MountedApp) => [...a.topElement().querySelectorAll('.detail__tier')].map((t) => t.querySelector('.detail__tier-name')?.textContent ?? t.querySelector('.detail__tier-price')?.textContent)
-const selected = (a: MountedApp) => [...a.topElement().querySelectorAll('.detail__tier')].map((t) => t.classList.contains('detail__tier--on'))
+const tierNames = (a: MountedApp) =>
+  [...a.topElement().querySelectorAll('.detail__tier')].map(
+    (t) => t.querySelector('.detail__tier-name')?.textContent ?? t.querySelector('.detail__tier-price')?.textContent,
+  )
+const selected = (a: MountedApp) =>
+  [...a.topElement().querySelectorAll('.detail__tier')].map((t) => t.classList.contains('detail__tier--on'))
 const cartCalls = () => fx.requests.to('cart/add').map((r) => r.params.goods_ids)
 
 describe('choosing a tier', () => {
@@ -81,7 +104,12 @@ describe('choosing a tier', () => {
 
   it('sends a campaign without tiers to the cart with its own item and on to order confirmation', async () => {
     const c = await campaignWith(2, [])
-    const issue = await addTier(fx.server, c.id, { goods_kind: GOODS_KIND_ISSUE, goods_name: '第1期', price_fen: 0, created_at: 0 })
+    const issue = await addTier(fx.server, c.id, {
+      goods_kind: GOODS_KIND_ISSUE,
+      goods_name: '第1期',
+      price_fen: 0,
+      created_at: 0,
+    })
     const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${issue}`, await demoMember(fx.server))
     await tap(a, '.detail__action')
     expect(cartCalls()).toHaveLength(1)
@@ -114,7 +142,9 @@ describe('the end of a campaign', () => {
     vi.useRealTimers()
     fx.server.setNow(null)
     expect(a.toasts.includes('已结束！')).toBe(refusedAfterPullDown)
-    expect(a.topElement().querySelector('.detail__action')!.classList.contains('detail__action--grey')).toBe(refusedAfterPullDown)
+    expect(a.topElement().querySelector('.detail__action')!.classList.contains('detail__action--grey')).toBe(
+      refusedAfterPullDown,
+    )
   })
 
   it('shows a greyed "已结束" for a campaign that succeeded or failed', async () => {
@@ -128,8 +158,18 @@ describe('the end of a campaign', () => {
 
 describe('the subscription page', () => {
   async function ownSubscription() {
-    const c = await db().selectFrom('goods_common').select('goods_commonid').where('goods_name', '=', '手作人的植物染笔记').executeTakeFirstOrThrow()
-    const g = await db().selectFrom('goods').select('goods_id').where('goods_commonid', '=', c.goods_commonid).where('goods_kind', '=', 1).orderBy('goods_id').executeTakeFirstOrThrow()
+    const c = await db()
+      .selectFrom('goods_common')
+      .select('goods_commonid')
+      .where('goods_name', '=', '手作人的植物染笔记')
+      .executeTakeFirstOrThrow()
+    const g = await db()
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('goods_commonid', '=', c.goods_commonid)
+      .where('goods_kind', '=', 1)
+      .orderBy('goods_id')
+      .executeTakeFirstOrThrow()
     return g.goods_id
   }
 
@@ -137,7 +177,12 @@ describe('the subscription page', () => {
     const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`)
     await tap(a, '.van-tab', 1)
     for (let i = 0; i < 3; i++) await tap(a, '.issues__sort')
-    expect(fx.requests.to('subscribe/goods_reward').map((r) => [r.params.key, r.params.page])).toEqual([['', '1'], ['desc', '1'], ['asc', '1'], ['', '1']])
+    expect(fx.requests.to('subscribe/goods_reward').map((r) => [r.params.key, r.params.page])).toEqual([
+      ['', '1'],
+      ['desc', '1'],
+      ['asc', '1'],
+      ['', '1'],
+    ])
   })
 
   it('locks every issue for others: signed out a tap opens login', async () => {
@@ -149,7 +194,10 @@ describe('the subscription page', () => {
   })
 
   it('puts a locked issue into the cart of a signed-in member and opens order confirmation', async () => {
-    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`, await demoMember(fx.server))
+    const a = await fx.open(
+      `/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`,
+      await demoMember(fx.server),
+    )
     await tap(a, '.van-tab', 1)
     await tap(a, '.issue', 1)
     expect(cartCalls()).toHaveLength(1)
@@ -168,13 +216,27 @@ describe('the subscription page', () => {
       .where('g.goods_kind', '=', 2)
       .where('o.order_state', '>=', 20)
       .executeTakeFirstOrThrow()
-    const tier = await db().selectFrom('goods').select('goods_id').where('goods_commonid', '=', bought.goods_commonid).where('goods_kind', '=', 1).orderBy('goods_id').executeTakeFirstOrThrow()
+    const tier = await db()
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('goods_commonid', '=', bought.goods_commonid)
+      .where('goods_kind', '=', 1)
+      .orderBy('goods_id')
+      .executeTakeFirstOrThrow()
     const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${tier.goods_id}`, member)
     await tap(a, '.van-tab', 1)
     const cards = [...a.topElement().querySelectorAll('.issue')]
     expect(cards.length).toBeGreaterThan(1)
-    const unlocked = cards.filter((c) => !c.querySelector('.issue__lock')).map((c) => c.querySelector('.issue__name')?.textContent)
-    const name = (await db().selectFrom('goods').select('goods_name').where('goods_id', '=', bought.goods_id).executeTakeFirstOrThrow()).goods_name
+    const unlocked = cards
+      .filter((c) => !c.querySelector('.issue__lock'))
+      .map((c) => c.querySelector('.issue__name')?.textContent)
+    const name = (
+      await db()
+        .selectFrom('goods')
+        .select('goods_name')
+        .where('goods_id', '=', bought.goods_id)
+        .executeTakeFirstOrThrow()
+    ).goods_name
     expect(unlocked).toEqual([name])
     fx.requests.clear()
     a.runtime.navigateTo('/pages/help/help')
@@ -186,7 +248,10 @@ describe('the subscription page', () => {
   })
 
   it('opens its own issues to the initiator', async () => {
-    const a = await fx.open(`/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`, await demoMember(fx.server, '13800000002'))
+    const a = await fx.open(
+      `/pages/subscription/detail/detail?goods_id=${await ownSubscription()}`,
+      await demoMember(fx.server, '13800000002'),
+    )
     await tap(a, '.van-tab', 1)
     expect(a.topElement().querySelectorAll('.issue__lock')).toHaveLength(0)
     await tap(a, '.issue')
@@ -198,7 +263,12 @@ describe('the subscription page', () => {
 
 describe('the comment thread on a detail page', () => {
   async function seededProject() {
-    const c = await db().selectFrom('goods_evaluate').select('goods_commonid').groupBy('goods_commonid').having((eb) => eb.fn.countAll(), '>=', 3).executeTakeFirstOrThrow()
+    const c = await db()
+      .selectFrom('goods_evaluate')
+      .select('goods_commonid')
+      .groupBy('goods_commonid')
+      .having((eb) => eb.fn.countAll(), '>=', 3)
+      .executeTakeFirstOrThrow()
     const g = await db()
       .selectFrom('goods')
       .innerJoin('goods_common', 'goods_common.goods_commonid', 'goods.goods_commonid')
@@ -214,7 +284,9 @@ describe('the comment thread on a detail page', () => {
     expect(goodsId).toBeDefined()
     const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${goodsId}`, await demoMember(fx.server))
     await tap(a, '.van-tab', 2)
-    const replyButtons = () => [...a.topElement().querySelectorAll<HTMLElement>('.comment-thread__action[aria-label="回复"]')]
+    const replyButtons = () => [
+      ...a.topElement().querySelectorAll<HTMLElement>('.comment-thread__action[aria-label="回复"]'),
+    ]
     replyButtons()[0]!.click()
     replyButtons()[1]!.click()
     await a.settle()
@@ -236,11 +308,22 @@ describe('the comment thread on a detail page', () => {
 
   it('loads the next ten comments at the bottom of the comments tab only, and a like changes its comment in place', async () => {
     const c = await campaignWith(1, [{ name: 'A' }])
-    const author = await db().selectFrom('member').select('member_id').where('member_mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    const author = await db()
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', '13800000002')
+      .executeTakeFirstOrThrow()
     const now = fx.server.now()
     await db()
       .insertInto('goods_evaluate')
-      .values(Array.from({ length: 13 }, (_, i) => ({ goods_commonid: c.id, geval_frommemberid: author.member_id, geval_content: `第${i}条`, geval_addtime: now - 100 + i })))
+      .values(
+        Array.from({ length: 13 }, (_, i) => ({
+          goods_commonid: c.id,
+          geval_frommemberid: author.member_id,
+          geval_content: `第${i}条`,
+          geval_addtime: now - 100 + i,
+        })),
+      )
       .execute()
     const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`, await demoMember(fx.server))
     const items = () => [...a.topElement().querySelectorAll('.comment-thread__item')]
@@ -296,7 +379,10 @@ describe('the rest of a detail page', () => {
     const now = Math.floor(Date.now() / 1000)
     const c = await campaignWith(1, [{ name: 'A' }], { state: 0 })
     await updateCampaign(fx.server, c.id, { start_time: now + 7200 })
-    const a = await fx.open(`/pages/welfare/detail/detail?goods_id=${c.ids.A}`, await demoMember(fx.server, '13800000005'))
+    const a = await fx.open(
+      `/pages/welfare/detail/detail?goods_id=${c.ids.A}`,
+      await demoMember(fx.server, '13800000005'),
+    )
     expect(a.topElement().querySelector('.detail__supporters')).toBeNull()
     await tap(a, '.detail__action')
     const input = a.topElement().querySelector<HTMLInputElement>('.detail__phone input')!
@@ -308,7 +394,9 @@ describe('the rest of a detail page', () => {
     input.value = '13912345678'
     input.dispatchEvent(new Event('input'))
     await tap(a, '.detail__phone .van-button')
-    expect(fx.requests.to('member/arrival_notice_submit').map((r) => r.params)).toEqual([{ goods_id: c.ids.A, type: 2, mobile: '13912345678' }])
+    expect(fx.requests.to('member/arrival_notice_submit').map((r) => r.params)).toEqual([
+      { goods_id: c.ids.A, type: 2, mobile: '13912345678' },
+    ])
     expect(a.topElement().querySelector('.detail__action')!.classList.contains('detail__action--grey')).toBe(true)
     await tap(a, '.detail__action')
     expect(a.toasts.at(-1)).toBe('您已预约')

@@ -56,7 +56,10 @@ describe('activity page', () => {
 
 describe('video page', () => {
   it('titles itself by the campaign and plays its video in a loop', async () => {
-    const info = JSON.stringify({ goods_name: '折叠太阳能露营灯', goodsvideo_name: `${fx.server.origin}/media/videos/campaign-1.mp4` })
+    const info = JSON.stringify({
+      goods_name: '折叠太阳能露营灯',
+      goodsvideo_name: `${fx.server.origin}/media/videos/campaign-1.mp4`,
+    })
     const a = await fx.open(`/pages/index/video/video?info=${info}`)
     expect(a.top()?.title.value).toBe('折叠太阳能露营灯')
     const video = a.topElement().querySelector('video')!

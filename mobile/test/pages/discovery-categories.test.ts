@@ -28,7 +28,9 @@ async function tapCategory(a: MountedApp, group: string, name: string) {
   const section = [...a.topElement().querySelectorAll<HTMLElement>('.categories__group')].find(
     (s) => s.querySelector('.categories__heading')?.textContent === group,
   )
-  const tile = [...(section?.querySelectorAll<HTMLElement>('.categories__tile') ?? [])].find((t) => t.textContent?.trim() === name)
+  const tile = [...(section?.querySelectorAll<HTMLElement>('.categories__tile') ?? [])].find(
+    (t) => t.textContent?.trim() === name,
+  )
   if (!tile) throw new Error(`no category ${group}/${name}`)
   tile.click()
   await a.settle()
@@ -39,7 +41,9 @@ describe('category browser', () => {
     const a = await openBrowser()
     const headings = [...a.topElement().querySelectorAll('.categories__heading')].map((h) => h.textContent)
     expect(headings).toEqual(groups.map((g) => g.name))
-    expect(a.topElement().querySelectorAll('.categories__tile')).toHaveLength(groups.reduce((n, g) => n + g.list.length, 0))
+    expect(a.topElement().querySelectorAll('.categories__tile')).toHaveLength(
+      groups.reduce((n, g) => n + g.list.length, 0),
+    )
     expect(topTabs(a)).toEqual({ texts: ['推荐', '全部'], active: 1 })
   })
 

@@ -45,7 +45,9 @@ describe('home page', () => {
     expect(a.topElement().querySelectorAll('.home__banner .van-swipe-item')).toHaveLength(4)
     expect(a.topElement().querySelectorAll('.home__video')).toHaveLength(home.video_list.length)
     expect(a.topElement().querySelectorAll('.home__area')).toHaveLength(4)
-    expect(a.topElement().querySelectorAll('.home__section--list .campaign-card')).toHaveLength(home.project_list.length)
+    expect(a.topElement().querySelectorAll('.home__section--list .campaign-card')).toHaveLength(
+      home.project_list.length,
+    )
     expect(a.text()).toContain('专题专区')
     expect(a.text()).toContain('热门推荐')
     expect(a.text()).toContain('搜索项目、话题、用户')
@@ -53,12 +55,24 @@ describe('home page', () => {
 
   it.each([
     ['the second banner', '.home__banner .van-swipe-item', 1, 'pages/index/activity/activity', { id: '2' }],
-    ['the first video', '.home__video', 0, 'pages/welfare/detail/detail', () => ({ goods_id: String(home.video_list[0]!.goods_id) })],
+    [
+      'the first video',
+      '.home__video',
+      0,
+      'pages/welfare/detail/detail',
+      () => ({ goods_id: String(home.video_list[0]!.goods_id) }),
+    ],
     ['the area 公益', '.home__area-name', '公益', 'pages/project/project', {}],
     ['the area 订阅', '.home__area-name', '订阅', 'pages/subscription/subscription', {}],
     ['the area 科技新品 (any other name)', '.home__area-name', '科技新品', 'pages/welfare/welfare', {}],
     ['the heading 热门推荐', '.home__heading--link a', 0, 'pages/welfare/welfare', {}],
-    ['a recommended project', '.home__section--list .campaign-card__cover', 0, 'pages/welfare/detail/detail', () => ({ goods_id: String(home.project_list[0]!.goods_id) })],
+    [
+      'a recommended project',
+      '.home__section--list .campaign-card__cover',
+      0,
+      'pages/welfare/detail/detail',
+      () => ({ goods_id: String(home.project_list[0]!.goods_id) }),
+    ],
     ['the search box', '.home__search', 0, 'pages/index/searchPopup/searchPopup', {}],
   ])('a tap on %s opens its page', async (_what, selector, which, path, query) => {
     const a = await openHome()
@@ -112,7 +126,9 @@ describe('the heart of a recommended project', () => {
     expect(requests.to('MemberFavorites/favoritesgoods')).toHaveLength(0)
     a.runtime.navigateBack()
     await a.settle()
-    expect(cardOf(a, item.goods_name).querySelector('.campaign-card__heart')!.textContent?.trim()).toBe(String(item.collect))
+    expect(cardOf(a, item.goods_name).querySelector('.campaign-card__heart')!.textContent?.trim()).toBe(
+      String(item.collect),
+    )
   })
 
   it('unfavours a favoured item in place: sends collect 0, shows one less and an empty heart', async () => {
@@ -126,7 +142,9 @@ describe('the heart of a recommended project', () => {
 
     heart().click()
     await a.settle()
-    expect(requests.to('MemberFavorites/favoritesgoods').map((r) => r.params)).toEqual([{ fid: item.goods_commonid, collect: 0 }])
+    expect(requests.to('MemberFavorites/favoritesgoods').map((r) => r.params)).toEqual([
+      { fid: item.goods_commonid, collect: 0 },
+    ])
     expect(heart().classList.contains('is-active')).toBe(false)
     expect(heart().textContent?.trim()).toBe(String(before - 1))
     expect(a.toasts).toContain('取消收藏成功')
@@ -135,7 +153,10 @@ describe('the heart of a recommended project', () => {
 
     heart().click()
     await a.settle()
-    expect(requests.to('MemberFavorites/favoritesgoods').at(-1)?.params).toEqual({ fid: item.goods_commonid, collect: 1 })
+    expect(requests.to('MemberFavorites/favoritesgoods').at(-1)?.params).toEqual({
+      fid: item.goods_commonid,
+      collect: 1,
+    })
     expect(heart().classList.contains('is-active')).toBe(true)
     expect(heart().textContent?.trim()).toBe(String(before))
   })

@@ -5,20 +5,39 @@ import { updateCampaign } from '../../../server/test/catalog-fixtures'
 
 const fx = useDiscoveryFixture()
 
-const titles = (a: MountedApp) => [...a.topElement().querySelectorAll('.campaign-card__title')].map((t) => t.textContent?.replace(/^[热预]/, '') ?? '')
+const titles = (a: MountedApp) =>
+  [...a.topElement().querySelectorAll('.campaign-card__title')].map((t) => t.textContent?.replace(/^[热预]/, '') ?? '')
 
 describe('campaign listings', () => {
   it.each([
-    ['reward projects', '/pages/welfare/welfare', 'goods/lists', { keyword: '', cate_id: '', key: 0, commend: 1, presale: 0, page: 1 }],
-    ['charity projects', '/pages/project/project', 'welfare/lists', { keyword: '', cate_id: '', key: 0, commend: 1, presale: 0, page: 1 }],
-    ['subscriptions', '/pages/subscription/subscription', 'subscribe/lists', { keyword: '', cate_id: '', key: 0, commend: 1, state: 0, goods_type: 2, page: 1 }],
-  ])('%s ask for page 1 with their default parameters and read "全部" once the categories are in', async (_name, url, endpoint, params) => {
-    const a = await fx.open(url)
-    expect(fx.requests.to(endpoint).map((r) => r.params)).toEqual([params])
-    expect(fx.requests.to('GoodsClass/index')).toHaveLength(1)
-    expect(topTabs(a)).toEqual({ texts: ['推荐', '全部'], active: 0 })
-    expect(a.topElement().querySelectorAll('.campaign-card').length).toBeGreaterThan(0)
-  })
+    [
+      'reward projects',
+      '/pages/welfare/welfare',
+      'goods/lists',
+      { keyword: '', cate_id: '', key: 0, commend: 1, presale: 0, page: 1 },
+    ],
+    [
+      'charity projects',
+      '/pages/project/project',
+      'welfare/lists',
+      { keyword: '', cate_id: '', key: 0, commend: 1, presale: 0, page: 1 },
+    ],
+    [
+      'subscriptions',
+      '/pages/subscription/subscription',
+      'subscribe/lists',
+      { keyword: '', cate_id: '', key: 0, commend: 1, state: 0, goods_type: 2, page: 1 },
+    ],
+  ])(
+    '%s ask for page 1 with their default parameters and read "全部" once the categories are in',
+    async (_name, url, endpoint, params) => {
+      const a = await fx.open(url)
+      expect(fx.requests.to(endpoint).map((r) => r.params)).toEqual([params])
+      expect(fx.requests.to('GoodsClass/index')).toHaveLength(1)
+      expect(topTabs(a)).toEqual({ texts: ['推荐', '全部'], active: 0 })
+      expect(a.topElement().querySelectorAll('.campaign-card').length).toBeGreaterThan(0)
+    },
+  )
 
   it('opens the charity listing on the category handed over by the category browser', async () => {
     const a = await fx.open('/pages/project/project?gc_id=10&gc_name=助学')
@@ -152,7 +171,9 @@ describe('start count-down on a listing', () => {
     await tap(a, '.van-tabs .van-tab', 1)
     await tapText(a, '预热', '.listing-bar__state')
     const card = (name: string) =>
-      [...a.topElement().querySelectorAll('.campaign-card')].find((c) => c.querySelector('.campaign-card__title')?.textContent?.includes(name))!
+      [...a.topElement().querySelectorAll('.campaign-card')].find((c) =>
+        c.querySelector('.campaign-card__title')?.textContent?.includes(name),
+      )!
     expect(card(preheat[0]!.goods_name).querySelector('.van-count-down')?.textContent).toBe('24:00:00')
     expect(card(preheat[1]!.goods_name).querySelector('.van-count-down')).toBeNull()
     expect(card(preheat[1]!.goods_name).textContent).toContain('即将开始')

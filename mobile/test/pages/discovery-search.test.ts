@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '../helpers'
-import { callServer, demoMember, recordRequests, searchFor, stackOf, tap, tapText, useDiscoveryFixture } from './discovery-support'
+import {
+  callServer,
+  demoMember,
+  recordRequests,
+  searchFor,
+  stackOf,
+  tap,
+  tapText,
+  useDiscoveryFixture,
+} from './discovery-support'
 
 const fx = useDiscoveryFixture()
 
@@ -25,11 +34,20 @@ describe('search form', () => {
 
   it('shows the hot keywords and the history, and searches a tapped history keyword without typing', async () => {
     const member = await demoMember(fx.server)
-    const hot = (await callServer<{ history: Array<{ keyword: string }>; topic_list: string[] }>(fx.server, 'topic/hotsearch', {}, member.token)).result
+    const hot = (
+      await callServer<{ history: Array<{ keyword: string }>; topic_list: string[] }>(
+        fx.server,
+        'topic/hotsearch',
+        {},
+        member.token,
+      )
+    ).result
     expect(hot.history.length).toBeGreaterThan(0)
     const a = await fx.open('/pages/index/searchPopup/searchPopup', member)
     const words = (section: number) =>
-      [...a.topElement().querySelectorAll('.search-form__section')[section]!.querySelectorAll('.search-form__word')].map((w) => w.textContent?.trim())
+      [
+        ...a.topElement().querySelectorAll('.search-form__section')[section]!.querySelectorAll('.search-form__word'),
+      ].map((w) => w.textContent?.trim())
     expect(words(0)).toEqual(hot.topic_list)
     expect(words(1)).toEqual(hot.history.map((h) => h.keyword))
 
@@ -103,11 +121,19 @@ describe('search results', () => {
     ['a charity project', 3, 'pages/project/detail/detail'],
   ])('%s opens the detail page of its kind', async (_kind, goodsType, path) => {
     const a = await fx.open('/pages/index/search/search?keyword=&type=')
-    const results = (await callServer<Array<{ goods_type: number; goods_id: number }>>(fx.server, 'search/index', { keyword: '', key: 1, page: 1 })).result
+    const results = (
+      await callServer<Array<{ goods_type: number; goods_id: number }>>(fx.server, 'search/index', {
+        keyword: '',
+        key: 1,
+        page: 1,
+      })
+    ).result
     const index = results.findIndex((r) => r.goods_type === goodsType)
     expect(index).toBeGreaterThanOrEqual(0)
     const cards = [...a.topElement().querySelectorAll<HTMLElement>('.campaign-card')]
-    const card = cards.find((c) => c.closest('.campaign-grid__cell') && Number(c.dataset.index ?? -1) === index) ?? orderedCards(a)[index]!
+    const card =
+      cards.find((c) => c.closest('.campaign-grid__cell') && Number(c.dataset.index ?? -1) === index) ??
+      orderedCards(a)[index]!
     card.click()
     await a.settle()
     expect(a.top()?.path).toBe(path)
@@ -147,11 +173,19 @@ describe('search results', () => {
   })
 
   it('shows a nickname as the text it is, markup included, on topic cards', async () => {
-    const topic = (await callServer<Array<{ member_id: number }>>(fx.server, 'search/search_topic', { keyword: '', key: 1, page: 1 })).result[0]!
+    const topic = (
+      await callServer<Array<{ member_id: number }>>(fx.server, 'search/search_topic', { keyword: '', key: 1, page: 1 })
+    ).result[0]!
     const author = await fx.server.startSession(topic.member_id)
-    const before = await fx.server.handle.db.selectFrom('member').select('member_nickname').where('member_id', '=', topic.member_id).executeTakeFirstOrThrow()
+    const before = await fx.server.handle.db
+      .selectFrom('member')
+      .select('member_nickname')
+      .where('member_id', '=', topic.member_id)
+      .executeTakeFirstOrThrow()
     const nickname = '<b>粗</b><br>'
-    expect((await callServer(fx.server, 'memberinformation/index', { member_nickname: nickname }, author)).code).toBe(10000)
+    expect((await callServer(fx.server, 'memberinformation/index', { member_nickname: nickname }, author)).code).toBe(
+      10000,
+    )
     try {
       const a = await fx.open('/pages/index/search/search?keyword=&type=chat')
       const name = a.topElement().querySelector('.topic-card__name')!
@@ -174,16 +208,29 @@ describe('search results', () => {
     a.runtime.navigateBack()
     await a.settle()
 
-    const topic = (await callServer<Array<Record<string, unknown>>>(fx.server, 'search/search_topic', { keyword: '', key: 1, page: 1 })).result[0]!
+    const topic = (
+      await callServer<Array<Record<string, unknown>>>(fx.server, 'search/search_topic', {
+        keyword: '',
+        key: 1,
+        page: 1,
+      })
+    ).result[0]!
     await tap(a, '.topic-card__tag')
     expect(a.top()?.path).toBe('pages/chat/secondaryLabel/secondaryLabel')
-    expect(JSON.parse(a.top()!.query.tag_info!)).toEqual({ tag_name: topic.tag_name, topic_id: topic.topic_id, tag_id: topic.tag_id, tc_id: topic.tc_id })
+    expect(JSON.parse(a.top()!.query.tag_info!)).toEqual({
+      tag_name: topic.tag_name,
+      topic_id: topic.topic_id,
+      tag_id: topic.tag_id,
+      tc_id: topic.tc_id,
+    })
   })
 })
 
 /** Cards in list order (the grid fills its two columns alternately). */
 function orderedCards(a: MountedApp): HTMLElement[] {
-  const [left = [], right = []] = [...a.topElement().querySelectorAll('.campaign-grid__column')].map((c) => [...c.querySelectorAll<HTMLElement>('.campaign-card')])
+  const [left = [], right = []] = [...a.topElement().querySelectorAll('.campaign-grid__column')].map((c) => [
+    ...c.querySelectorAll<HTMLElement>('.campaign-card'),
+  ])
   const out: HTMLElement[] = []
   for (let i = 0; i < left.length + right.length; i++) out.push((i % 2 === 0 ? left[i / 2] : right[(i - 1) / 2])!)
   return out

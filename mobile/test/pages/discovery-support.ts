@@ -71,7 +71,12 @@ export interface SentRequest {
 }
 
 /** Records every API request the app sends (they still reach the real server). */
-export function recordRequests(): { sent: SentRequest[]; to(endpoint: string): SentRequest[]; clear(): void; restore(): void } {
+export function recordRequests(): {
+  sent: SentRequest[]
+  to(endpoint: string): SentRequest[]
+  clear(): void
+  restore(): void
+} {
   const sent: SentRequest[] = []
   const realFetch = globalThis.fetch
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input: RequestInfo | URL, init?: RequestInit) => {
@@ -94,7 +99,12 @@ export function recordRequests(): { sent: SentRequest[]; to(endpoint: string): S
 }
 
 /** A signed POST straight to the server, as a member when a token is given. */
-export async function callServer<T = unknown>(server: TestServer, endpoint: string, params: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> {
+export async function callServer<T = unknown>(
+  server: TestServer,
+  endpoint: string,
+  params: Record<string, unknown> = {},
+  token = '',
+): Promise<Envelope<T>> {
   const ts = Math.floor(Date.now() / 1000)
   const headers: Record<string, string> = {
     'content-type': 'application/json',
@@ -102,12 +112,20 @@ export async function callServer<T = unknown>(server: TestServer, endpoint: stri
     authorization: signature(token, endpoint, ts),
   }
   if (token) headers.token = token
-  const res = await server.app.fastify.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload: JSON.stringify(params) })
+  const res = await server.app.fastify.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers,
+    payload: JSON.stringify(params),
+  })
   return res.json() as Envelope<T>
 }
 
 /** The seeded supporter, signed in on the server; pass `member` to mountApp/mountPage. */
-export async function demoMember(server: TestServer, mobile = '13800000001'): Promise<Record<string, unknown> & { member_id: number; token: string }> {
+export async function demoMember(
+  server: TestServer,
+  mobile = '13800000001',
+): Promise<Record<string, unknown> & { member_id: number; token: string }> {
   const row = await server.handle.db
     .selectFrom('member')
     .selectAll()
@@ -129,7 +147,9 @@ export async function tap(app: MountedApp, selector: string, index = 0): Promise
 
 /** Clicks the element of the page on top whose own text is exactly `text`. */
 export async function tapText(app: MountedApp, text: string, selector = '*'): Promise<void> {
-  const el = [...app.topElement().querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text && ![...e.children].some((c) => c.textContent?.trim() === text))
+  const el = [...app.topElement().querySelectorAll<HTMLElement>(selector)].find(
+    (e) => e.textContent?.trim() === text && ![...e.children].some((c) => c.textContent?.trim() === text),
+  )
   if (!el) throw new Error(`no element with text ${text}`)
   el.click()
   await app.settle()
@@ -139,7 +159,6 @@ export async function tapText(app: MountedApp, text: string, selector = '*'): Pr
 export function stackOf(app: MountedApp): string[] {
   return [app.runtime.state.currentTab, ...app.runtime.state.stack.map((p) => p.path)].filter(Boolean)
 }
-
 
 /** Chooses `text` in the open picker of the page on top and confirms it. */
 export async function pick(app: MountedApp, text: string): Promise<void> {
@@ -156,7 +175,10 @@ export async function pick(app: MountedApp, text: string): Promise<void> {
 /** Texts of the listing's two top tabs and which one is highlighted. */
 export function topTabs(app: MountedApp): { texts: string[]; active: number } {
   const tabs = [...app.topElement().querySelectorAll<HTMLElement>('.van-tabs .van-tab')]
-  return { texts: tabs.map((t) => t.textContent?.trim() ?? ''), active: tabs.findIndex((t) => t.classList.contains('van-tab--active')) }
+  return {
+    texts: tabs.map((t) => t.textContent?.trim() ?? ''),
+    active: tabs.findIndex((t) => t.classList.contains('van-tab--active')),
+  }
 }
 
 /** Types into the page's search box and submits it from the keyboard. */

@@ -40,16 +40,66 @@ describe('launch gate', () => {
     ['never certified, charity', true, 0, 0, '公益', { kind: 'open', url: '/pages/certification/typeThree/typeThree' }],
     ['never certified, subscription', true, 0, 0, '订阅', hub],
     ['never certified, reward', true, 0, 0, '科技', hub],
-    ['personal certified, charity', true, 1, 3, '公益', { kind: 'modal', title: '温馨提示', content: '您的认证类型为：个人认证，公益项目仅支持【非公募类慈善组织认证】，如有需要请重新注册用户认证。' }],
-    ['enterprise certified, charity', true, 2, 3, '公益', { kind: 'modal', title: '温馨提示', content: '您的认证类型为：企业认证，公益项目仅支持【非公募类慈善组织认证】，如有需要请重新注册用户认证。' }],
-    ['personal certified, subscription', true, 1, 3, '订阅', { kind: 'open', url: '/pages/subscription/information/information?id=7' }],
-    ['personal certified, reward', true, 1, 3, '影视', { kind: 'open', url: '/pages/welfare/information/information?id=7' }],
+    [
+      'personal certified, charity',
+      true,
+      1,
+      3,
+      '公益',
+      {
+        kind: 'modal',
+        title: '温馨提示',
+        content: '您的认证类型为：个人认证，公益项目仅支持【非公募类慈善组织认证】，如有需要请重新注册用户认证。',
+      },
+    ],
+    [
+      'enterprise certified, charity',
+      true,
+      2,
+      3,
+      '公益',
+      {
+        kind: 'modal',
+        title: '温馨提示',
+        content: '您的认证类型为：企业认证，公益项目仅支持【非公募类慈善组织认证】，如有需要请重新注册用户认证。',
+      },
+    ],
+    [
+      'personal certified, subscription',
+      true,
+      1,
+      3,
+      '订阅',
+      { kind: 'open', url: '/pages/subscription/information/information?id=7' },
+    ],
+    [
+      'personal certified, reward',
+      true,
+      1,
+      3,
+      '影视',
+      { kind: 'open', url: '/pages/welfare/information/information?id=7' },
+    ],
     ['charity under review, any', true, 3, 1, '公益', hub],
     ['charity under review, reward', true, 3, 1, '设计', hub],
     ['enterprise refused, charity', true, 2, 2, '公益', hub],
     ['enterprise refused, subscription', true, 2, 2, '订阅', hub],
-    ['charity certified, charity', true, 3, 3, '公益', { kind: 'open', url: '/pages/project/information/information?id=7' }],
-    ['charity certified, an odd label', true, 3, 3, '随便什么', { kind: 'open', url: '/pages/welfare/information/information?id=7' }],
+    [
+      'charity certified, charity',
+      true,
+      3,
+      3,
+      '公益',
+      { kind: 'open', url: '/pages/project/information/information?id=7' },
+    ],
+    [
+      'charity certified, an odd label',
+      true,
+      3,
+      3,
+      '随便什么',
+      { kind: 'open', url: '/pages/welfare/information/information?id=7' },
+    ],
   ])('%s', (_k, signedIn, auth_type, member_auth_state, group, want) => {
     expect(launchTarget(signedIn, { auth_type, member_auth_state }, group, 7)).toEqual(want)
   })
@@ -99,7 +149,9 @@ describe('certification hub rules', () => {
 
   it('shows the badge the server reports, not the stored one', async () => {
     const m = await member(2, 1)
-    app = await mountPage('/pages/certification/certification', { member: { ...m, auth_type: 0, member_auth_state: 0 } })
+    app = await mountPage('/pages/certification/certification', {
+      member: { ...m, auth_type: 0, member_auth_state: 0 },
+    })
     const cards = [...app.topElement().querySelectorAll<HTMLElement>('.hub__card')]
     expect(cards.map((c) => c.querySelector('.hub__badge')?.textContent ?? '')).toEqual(['', '审核中', ''])
     expect(cards.map((c) => c.classList.contains('hub__card--dimmed'))).toEqual([true, false, true])
@@ -130,8 +182,18 @@ describe('certification forms', () => {
 
   it.each([
     ['typeOne', 1, 'member_idcard', { member_truename: '李四', member_idcard: '11010519491231002X' }],
-    ['typeTwo', 2, 'agent_idcard', { company_name: '某公司', agent_truename: '王五', agent_idcard: '440308199901010012' }],
-    ['typeThree', 3, 'agent_idcard', { org_name: '某基金会', agent_truename: '赵六', agent_idcard: '11010519491231002X' }],
+    [
+      'typeTwo',
+      2,
+      'agent_idcard',
+      { company_name: '某公司', agent_truename: '王五', agent_idcard: '440308199901010012' },
+    ],
+    [
+      'typeThree',
+      3,
+      'agent_idcard',
+      { org_name: '某基金会', agent_truename: '赵六', agent_idcard: '11010519491231002X' },
+    ],
   ])('%s certified shows the masked number it filed with no error under it', async (form, type, idField, fields) => {
     const m = await member(type, 3)
     await addCertification(server, m.member_id, { auth_type: type, state: 3, fields })
@@ -180,10 +242,17 @@ describe('certification forms', () => {
 
   it('shows why an application was refused above the fields', async () => {
     const m = await member(1, 2)
-    await addCertification(server, m.member_id, { auth_type: 1, state: 2, fields: { member_truename: '李四', member_idcard: '11010519491231002X' }, message: '照片模糊' })
+    await addCertification(server, m.member_id, {
+      auth_type: 1,
+      state: 2,
+      fields: { member_truename: '李四', member_idcard: '11010519491231002X' },
+      message: '照片模糊',
+    })
     app = await mountPage('/pages/certification/typeOne/typeOne', { member: m })
     expect(app.topElement().textContent).toContain('照片模糊')
-    expect(app.topElement().querySelector<HTMLInputElement>('input[name="member_idcard"]')!.value).toBe('11010519491231002X')
+    expect(app.topElement().querySelector<HTMLInputElement>('input[name="member_idcard"]')!.value).toBe(
+      '11010519491231002X',
+    )
   })
 })
 
@@ -191,10 +260,31 @@ describe('information form times', () => {
   const at = (time: number): PickedMoment => ({ time, text: `t${time}` })
   it.each([
     ['start alone', 'start', { start: null, end: null }, at(10), { start: at(10), end: null }, undefined],
-    ['start after the end', 'start', { start: null, end: at(5) }, at(10), { start: at(5), end: at(5) }, '开始时间不可大于结束时间'],
-    ['end before the start', 'end', { start: at(10), end: null }, at(5), { start: at(10), end: at(10) }, '结束时间不可小于开始时间'],
+    [
+      'start after the end',
+      'start',
+      { start: null, end: at(5) },
+      at(10),
+      { start: at(5), end: at(5) },
+      '开始时间不可大于结束时间',
+    ],
+    [
+      'end before the start',
+      'end',
+      { start: at(10), end: null },
+      at(5),
+      { start: at(10), end: at(10) },
+      '结束时间不可小于开始时间',
+    ],
     ['end equal to the start', 'end', { start: at(10), end: null }, at(10), { start: at(10), end: at(10) }, undefined],
-    ['start equal to the end', 'start', { start: null, end: at(10) }, at(10), { start: at(10), end: at(10) }, undefined],
+    [
+      'start equal to the end',
+      'start',
+      { start: null, end: at(10) },
+      at(10),
+      { start: at(10), end: at(10) },
+      undefined,
+    ],
   ] as const)('%s', (_k, which, span, m, want, toast) => {
     const r = which === 'start' ? chooseStart(span, m) : chooseEnd(span, m)
     expect(r.span).toEqual(want)
@@ -216,7 +306,11 @@ describe('information form times', () => {
 describe('launch tab', () => {
   async function categories() {
     const ids: Record<string, number> = {}
-    for (const [name, type, child] of [['公益', 3, '助学'], ['项目', 1, '科技']] as const) ids[name] = (await addCategory(server, name, child, type)).id
+    for (const [name, type, child] of [
+      ['公益', 3, '助学'],
+      ['项目', 1, '科技'],
+    ] as const)
+      ids[name] = (await addCategory(server, name, child, type)).id
     return ids
   }
 
@@ -238,10 +332,15 @@ describe('launch tab', () => {
     await app.settle()
     const headings = [...app.topElement().querySelectorAll('.launch__heading')].map((h) => h.textContent)
     expect(headings).toEqual(expect.arrayContaining(['公益项目', '项目项目']))
-    const tile = (name: string) => [...app!.topElement().querySelectorAll<HTMLElement>('.launch__tile')].find((t) => t.textContent?.trim() === name)!
+    const tile = (name: string) =>
+      [...app!.topElement().querySelectorAll<HTMLElement>('.launch__tile')].find((t) => t.textContent?.trim() === name)!
     tile('助学').click()
     await app.settle()
-    expect(app.modals.at(-1)).toMatchObject({ title: '温馨提示', showCancel: false, content: expect.stringContaining('您的认证类型为：个人认证') })
+    expect(app.modals.at(-1)).toMatchObject({
+      title: '温馨提示',
+      showCancel: false,
+      content: expect.stringContaining('您的认证类型为：个人认证'),
+    })
     expect(app.top()?.path).toBe('pages/category/category')
     await app.answerModal(true)
     tile('科技').click()
@@ -255,7 +354,9 @@ describe('subscription form', () => {
   it('sends the start as the text year.month.day hour:minute:second, then shows the web completion popup', async () => {
     const reading = await addCategory(server, '订阅', '读书', 2)
     requests = recordRequests()
-    app = await mountPage(`/pages/subscription/information/information?id=${reading.id}`, { member: await member(2, 3) })
+    app = await mountPage(`/pages/subscription/information/information?id=${reading.id}`, {
+      member: await member(2, 3),
+    })
     const el = app.topElement()
     const type = async (name: string, value: string) => {
       const input = el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
@@ -282,16 +383,25 @@ describe('subscription form', () => {
     await app.settle()
     const sent = requests.to('member/save_subscribe')
     expect(sent).toHaveLength(1)
-    expect(sent[0]!.params).toMatchObject({ g_name: '每周读书会', types: '虚拟物品', cate_id: String(reading.id), start_time: expect.stringMatching(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/) })
+    expect(sent[0]!.params).toMatchObject({
+      g_name: '每周读书会',
+      types: '虚拟物品',
+      cate_id: String(reading.id),
+      start_time: expect.stringMatching(/^\d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/),
+    })
     expect(sent[0]!.params).not.toHaveProperty('g_price')
     expect(app.toasts.at(-1)).toBe('提交成功，请等待平台审核')
     expect(document.body.textContent).toContain('在网页端完善信息')
     const copied: string[] = []
     const clip = app.store.imgUrl
     const { overridePlatform } = await import('@/app/platform')
-    const restore = overridePlatform({ clipboard: { write: async (t: string) => void copied.push(t), read: async () => '' } })
+    const restore = overridePlatform({
+      clipboard: { write: async (t: string) => void copied.push(t), read: async () => '' },
+    })
     const toastsBefore = app.toasts.length
-    ;[...document.querySelectorAll<HTMLElement>('.web-completion button')].find((b) => b.textContent?.includes('复制网址'))!.click()
+    ;[...document.querySelectorAll<HTMLElement>('.web-completion button')]
+      .find((b) => b.textContent?.includes('复制网址'))!
+      .click()
     await app.settle()
     restore()
     expect(copied).toEqual([clip])
@@ -357,7 +467,15 @@ describe('Me tab', () => {
 
   it('reads the 消息 badge again when shown after the messages were read', async () => {
     const m = await member(0, 0)
-    for (const title of ['一', '二']) await deliverMessage(server.handle.db, { to: m.member_id, from: 0, type: 1, title, body: title, now: server.now() })
+    for (const title of ['一', '二'])
+      await deliverMessage(server.handle.db, {
+        to: m.member_id,
+        from: 0,
+        type: 1,
+        title,
+        body: title,
+        now: server.now(),
+      })
     app = await mountApp({ member: m })
     app.runtime.switchTab('/pages/user/user')
     await app.settle()

@@ -31,19 +31,24 @@ describe('a list whose request failed', () => {
   it.each([
     ['the reward listing', '/pages/welfare/welfare', 'goods/lists', '列表为空'],
     ['the search results', '/pages/index/search/search?keyword=露营&type=0', 'search/index', '搜索列表为空'],
-  ])('%s offers a retry instead of calling itself empty, and a tap loads it', async (_what, url, endpoint, emptyText) => {
-    dropFirst(endpoint)
-    const a = await fx.open(url)
-    await a.settle()
-    expect(a.text()).toContain('加载失败，点击重试')
-    expect(a.text()).not.toContain(emptyText)
-    expect(a.topElement().querySelectorAll('.campaign-card')).toHaveLength(0)
+  ])(
+    '%s offers a retry instead of calling itself empty, and a tap loads it',
+    async (_what, url, endpoint, emptyText) => {
+      dropFirst(endpoint)
+      const a = await fx.open(url)
+      await a.settle()
+      expect(a.text()).toContain('加载失败，点击重试')
+      expect(a.text()).not.toContain(emptyText)
+      expect(a.topElement().querySelectorAll('.campaign-card')).toHaveLength(0)
 
-    const retry = [...a.topElement().querySelectorAll('button')].find((b) => b.textContent?.includes('加载失败，点击重试'))!
-    retry.click()
-    await a.settle()
-    expect(a.text()).not.toContain('加载失败，点击重试')
-    expect(fx.requests.to(endpoint).map((r) => r.params.page)).toEqual([1, 1])
-    expect(a.topElement().querySelectorAll('.campaign-card').length).toBeGreaterThan(0)
-  })
+      const retry = [...a.topElement().querySelectorAll('button')].find((b) =>
+        b.textContent?.includes('加载失败，点击重试'),
+      )!
+      retry.click()
+      await a.settle()
+      expect(a.text()).not.toContain('加载失败，点击重试')
+      expect(fx.requests.to(endpoint).map((r) => r.params.page)).toEqual([1, 1])
+      expect(a.topElement().querySelectorAll('.campaign-card').length).toBeGreaterThan(0)
+    },
+  )
 })

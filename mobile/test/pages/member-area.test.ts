@@ -37,7 +37,11 @@ let seq = 0
 async function freshMember() {
   const id = await fx.server.addMember({ nickname: `新会员${++seq}` })
   const token = await fx.server.startSession(id)
-  const row = await fx.server.handle.db.selectFrom('member').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow()
+  const row = await fx.server.handle.db
+    .selectFrom('member')
+    .selectAll()
+    .where('member_id', '=', id)
+    .executeTakeFirstOrThrow()
   return { ...(row as Record<string, unknown>), member_passwd: undefined, member_id: id, token }
 }
 
@@ -50,7 +54,14 @@ describe('message centre', () => {
     const a = await fx.open('/pages/user/information/information', me)
     expect(badges(a)).toEqual([])
     const other = await demoMember(fx.server, '13800000002')
-    await deliverMessage(fx.server.handle.db, { to: me.member_id, from: other.member_id, type: MESSAGE_TYPE.campaignFavoured, title: '收藏了你的项目', body: 'x', now: 1 })
+    await deliverMessage(fx.server.handle.db, {
+      to: me.member_id,
+      from: other.member_id,
+      type: MESSAGE_TYPE.campaignFavoured,
+      title: '收藏了你的项目',
+      body: 'x',
+      now: 1,
+    })
     await tapText(a, '系统消息')
     a.runtime.navigateBack()
     await a.settle()
@@ -66,7 +77,11 @@ describe('message centre', () => {
     expect(a.modals.at(-1)).toMatchObject({ title: '提示', content: '是否清除所有信息?' })
     await a.answerModal(true)
     await a.settle()
-    expect(fx.requests.to('MemberMessage/clearmsg').map((r) => r.params.drop_type)).toEqual(['msg_system', 'msg_zan', 'msg_comment'])
+    expect(fx.requests.to('MemberMessage/clearmsg').map((r) => r.params.drop_type)).toEqual([
+      'msg_system',
+      'msg_zan',
+      'msg_comment',
+    ])
   })
 
   it('list pages leave both buttons inert on an empty list; likes are marked read on load without a toast', async () => {
@@ -83,7 +98,14 @@ describe('message centre', () => {
 
   it('marks read with the server’s message and keeps the list; a row opens the popup, "消息" for an empty title', async () => {
     const me = await freshMember()
-    await deliverMessage(fx.server.handle.db, { to: me.member_id, from: 0, type: MESSAGE_TYPE.platformNotice, title: '', bodyHtml: '<p>你好<b>世界</b></p>', now: 1 })
+    await deliverMessage(fx.server.handle.db, {
+      to: me.member_id,
+      from: 0,
+      type: MESSAGE_TYPE.platformNotice,
+      title: '',
+      bodyHtml: '<p>你好<b>世界</b></p>',
+      now: 1,
+    })
     const a = await fx.open('/pages/user/system/system', me)
     a.runtime.tapButton(1)
     await a.settle()
@@ -116,9 +138,22 @@ describe('message centre', () => {
   it('answers a campaign comment: an empty answer is refused, a sent one goes to the campaign’s comments', async () => {
     const me = await demoMember(fx.server, '13800000002')
     const fan = await demoMember(fx.server)
-    const c = await fx.server.handle.db.selectFrom('goods_common').select(['goods_commonid']).where('member_id', '=', me.member_id).where('goods_verify', '=', 1).executeTakeFirstOrThrow()
+    const c = await fx.server.handle.db
+      .selectFrom('goods_common')
+      .select(['goods_commonid'])
+      .where('member_id', '=', me.member_id)
+      .where('goods_verify', '=', 1)
+      .executeTakeFirstOrThrow()
     await clearList(fx.server.handle.db, me.member_id, listOf(MESSAGE_TYPE.campaignComment))
-    await deliverMessage(fx.server.handle.db, { to: me.member_id, from: fan.member_id, type: MESSAGE_TYPE.campaignComment, title: '评论了你的项目', comment: '什么时候发货？', goodsCommonId: c.goods_commonid, now: 1 })
+    await deliverMessage(fx.server.handle.db, {
+      to: me.member_id,
+      from: fan.member_id,
+      type: MESSAGE_TYPE.campaignComment,
+      title: '评论了你的项目',
+      comment: '什么时候发货？',
+      goodsCommonId: c.goods_commonid,
+      now: 1,
+    })
     const a = await fx.open('/pages/user/comment/comment', me)
     await tap(a, '.msg-row__reply')
     await tapText(a, '确定')
@@ -128,12 +163,23 @@ describe('message centre', () => {
     box.dispatchEvent(new Event('input'))
     await a.settle()
     await tapText(a, '确定')
-    expect(fx.requests.to('memberevaluate/save').map((r) => r.params)).toEqual([{ commentcontent: '下周发货', goods_commonid: c.goods_commonid }])
+    expect(fx.requests.to('memberevaluate/save').map((r) => r.params)).toEqual([
+      { commentcontent: '下周发货', goods_commonid: c.goods_commonid },
+    ])
   })
   it('answers a topic comment as a reply to it; a refused answer keeps the text and the popup', async () => {
     const me = await freshMember()
     const fan = await demoMember(fx.server)
-    await deliverMessage(fx.server.handle.db, { to: me.member_id, from: fan.member_id, type: MESSAGE_TYPE.topicComment, title: '回复了你的话题', comment: '同感', topicId: 999999, topicCommentId: 77, now: 1 })
+    await deliverMessage(fx.server.handle.db, {
+      to: me.member_id,
+      from: fan.member_id,
+      type: MESSAGE_TYPE.topicComment,
+      title: '回复了你的话题',
+      comment: '同感',
+      topicId: 999999,
+      topicCommentId: 77,
+      now: 1,
+    })
     const a = await fx.open('/pages/user/comment/comment', me)
     await tap(a, '.msg-row__reply')
     const box = document.querySelector<HTMLTextAreaElement>('.answer textarea')!
@@ -141,7 +187,9 @@ describe('message centre', () => {
     box.dispatchEvent(new Event('input'))
     await a.settle()
     await tapText(a, '确定')
-    expect(fx.requests.to('Topiccomment/addcomment').map((r) => r.params)).toEqual([{ commentcontent: '谢谢', topic_id: 999999, comment_type: 1, comment_id: 77 }])
+    expect(fx.requests.to('Topiccomment/addcomment').map((r) => r.params)).toEqual([
+      { commentcontent: '谢谢', topic_id: 999999, comment_type: 1, comment_id: 77 },
+    ])
     expect(document.querySelector<HTMLTextAreaElement>('.answer textarea')?.value).toBe('谢谢')
   })
 })
@@ -149,16 +197,34 @@ describe('message centre', () => {
 describe('notification switches', () => {
   it('shows true only for 1, drops nameless records and sends each change with its new state', async () => {
     const me = await freshMember()
-    await callServer(fx.server, 'MemberMessage/setting', { membermt_code: 'wallet_notice', membermt_isreceive: 0 }, me.token)
+    await callServer(
+      fx.server,
+      'MemberMessage/setting',
+      { membermt_code: 'wallet_notice', membermt_isreceive: 0 },
+      me.token,
+    )
     const a = await fx.open('/pages/user/settings/information/information', me)
     const switches = [...a.topElement().querySelectorAll<HTMLElement>('.van-switch')]
     expect(switches).toHaveLength(7)
-    expect(switches.map((s) => s.classList.contains('van-switch--on'))).toEqual([true, true, true, true, true, false, true])
+    expect(switches.map((s) => s.classList.contains('van-switch--on'))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      true,
+    ])
     switches[0]!.click()
     await a.settle()
     switches[0]!.click()
     await a.settle()
-    expect(fx.requests.to('MemberMessage/setting').filter((r) => 'membermt_code' in r.params).map((r) => r.params)).toEqual([
+    expect(
+      fx.requests
+        .to('MemberMessage/setting')
+        .filter((r) => 'membermt_code' in r.params)
+        .map((r) => r.params),
+    ).toEqual([
       { membermt_code: 'platform_notice', membermt_isreceive: false },
       { membermt_code: 'platform_notice', membermt_isreceive: true },
     ])
@@ -176,7 +242,16 @@ describe('settings', () => {
     const me = await freshMember()
     const a = await fx.open('/pages/user/settings/settings', me)
     const rows = [...a.topElement().querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim())
-    expect(rows).toEqual(['收货地址', '认证中心', '版本更新', '消息设置', '修改密码', '关于Lumvo众筹', '用户注销', '退出登录'])
+    expect(rows).toEqual([
+      '收货地址',
+      '认证中心',
+      '版本更新',
+      '消息设置',
+      '修改密码',
+      '关于Lumvo众筹',
+      '用户注销',
+      '退出登录',
+    ])
     await tapText(a, '退出登录')
     await a.answerModal(true)
     await a.settle()
@@ -193,12 +268,16 @@ describe('profile', () => {
     const a = await fx.open('/pages/user/personal/personal', me)
     expect(text(a)).toContain('1990-01-01')
     await tapText(a, '保存')
-    expect(fx.requests.to('memberinformation/index')[0]?.params).toMatchObject({ member_birthday: '', member_avatar: 'abcdef.png' })
+    expect(fx.requests.to('memberinformation/index')[0]?.params).toMatchObject({
+      member_birthday: '',
+      member_avatar: 'abcdef.png',
+    })
   })
 
   it('uploads a picked picture at once as "pic" and sends the name the server gave', async () => {
     const me = await freshMember()
-    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
     const restore = overridePlatform({ pickImage: async () => [{ path: png, dataUrl: png }] })
     try {
       const a = await fx.open('/pages/user/personal/personal', me)
@@ -221,7 +300,10 @@ describe('coupons', () => {
   it('offers "去使用" only on usable coupons, "已使用" on used ones, nothing on expired ones', async () => {
     const me = await demoMember(fx.server)
     const a = await fx.open('/pages/user/coupon/coupon', me)
-    const rows = [...a.topElement().querySelectorAll('.coupon')].map((r) => ({ title: r.querySelector('.coupon__title')?.textContent, use: r.querySelector('.coupon__use')?.textContent ?? r.querySelector('.coupon__label')?.textContent ?? null }))
+    const rows = [...a.topElement().querySelectorAll('.coupon')].map((r) => ({
+      title: r.querySelector('.coupon__title')?.textContent,
+      use: r.querySelector('.coupon__use')?.textContent ?? r.querySelector('.coupon__label')?.textContent ?? null,
+    }))
     expect(rows.find((r) => r.title === '新人专享9折券')?.use).toBe('去使用')
     expect(rows.find((r) => r.title === '公益日9.5折券')?.use).toBe('已使用')
     expect(rows.find((r) => r.title === '双十一8折券')?.use).toBeNull()
@@ -266,7 +348,10 @@ describe('friends', () => {
     const a = await fx.open(`/pages/friends/friends?store_id=${other.member_id}`, me)
     expect(text(a)).toContain('+关注')
     await tapText(a, '+关注')
-    expect(fx.requests.to('Store/index').map((r) => r.params)).toEqual([{ store_id: String(other.member_id) }, { store_id: String(other.member_id) }])
+    expect(fx.requests.to('Store/index').map((r) => r.params)).toEqual([
+      { store_id: String(other.member_id) },
+      { store_id: String(other.member_id) },
+    ])
     expect(text(a)).toContain('已关注')
   })
 })
@@ -300,7 +385,9 @@ describe('coins', () => {
     const a = await fx.open('/pages/user/integral/integral', me)
     expect(text(a)).toContain('+ 1积分')
     expect(fx.requests.to('MemberPoints/sign')).toHaveLength(1)
-    expect((await callServer<{ member_points: number }>(fx.server, 'member/index', {}, me.token)).result.member_points).toBe(0)
+    expect(
+      (await callServer<{ member_points: number }>(fx.server, 'member/index', {}, me.token)).result.member_points,
+    ).toBe(0)
   })
 
   it('an empty ledger shows "信息列表为空" and toasts "暂无更多内容" on every reach of the bottom', async () => {

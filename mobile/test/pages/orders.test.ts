@@ -9,12 +9,34 @@ import { detailOf } from '@/app/composables/campaignRoutes'
 const fx = useDiscoveryFixture()
 
 /** A running campaign of another member with one tier, put in the member's cart on the server. */
-async function inCart(server: TestServer, token: string, o: { priceFen?: number; noReward?: boolean; goodsType?: number } = {}): Promise<number> {
+async function inCart(
+  server: TestServer,
+  token: string,
+  o: { priceFen?: number; noReward?: boolean; goodsType?: number } = {},
+): Promise<number> {
   const db = server.handle.db
-  const owner = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  const owner = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_mobile', '=', '13800000003')
+    .executeTakeFirstOrThrow()
   const now = server.now()
-  const id = await addBareCampaign(server, { goods_type: o.goodsType ?? 1, member_id: owner.member_id, goods_name: '下单测试项目', target_fen: 0, start_time: now - 10, end_time: now + 86400, state: 1, goods_verify: 1 })
-  const tier = await addTier(server, id, { goods_name: '测试档', goods_advword: '一份回报', price_fen: o.priceFen ?? 12000, is_no_reward: o.noReward ? 1 : 0 })
+  const id = await addBareCampaign(server, {
+    goods_type: o.goodsType ?? 1,
+    member_id: owner.member_id,
+    goods_name: '下单测试项目',
+    target_fen: 0,
+    start_time: now - 10,
+    end_time: now + 86400,
+    state: 1,
+    goods_verify: 1,
+  })
+  const tier = await addTier(server, id, {
+    goods_name: '测试档',
+    goods_advword: '一份回报',
+    price_fen: o.priceFen ?? 12000,
+    is_no_reward: o.noReward ? 1 : 0,
+  })
   const env = await callServer(server, 'cart/add', { goods_ids: String(tier) }, token)
   expect(env.code).toBe(10000)
   return tier
@@ -101,16 +123,29 @@ describe('payment and result', () => {
   it('keeps 立即付款 off until the order is read, pays through the kit and shows the server state after a second', async () => {
     const m = await demoMember(fx.server)
     await inCart(fx.server, m.token)
-    const one = await callServer<{ store_cart_list: Array<{ cart_id: number; goods_id: number }>; address_info: { address_id: number } }>(fx.server, 'buy/buy_step1', {}, m.token)
+    const one = await callServer<{
+      store_cart_list: Array<{ cart_id: number; goods_id: number }>
+      address_info: { address_id: number }
+    }>(fx.server, 'buy/buy_step1', {}, m.token)
     const line = one.result.store_cart_list[0]!
-    const placed = await callServer<{ data: { pay_sn: string } }>(fx.server, 'buy/buy_step2', { address_id: one.result.address_info.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id }] }, m.token)
+    const placed = await callServer<{ data: { pay_sn: string } }>(
+      fx.server,
+      'buy/buy_step2',
+      { address_id: one.result.address_info.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id }] },
+      m.token,
+    )
     const paySn = placed.result.data.pay_sn
     const kit: Array<[string, string]> = []
     const restore = overridePlatform({
       pay: async (provider, content) => {
         kit.push([provider, content])
         // The provider's cashier: the sandbox confirms and notifies the server.
-        const r = await fx.server.app.fastify.inject({ method: 'POST', url: '/sandbox/cashier/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order: content }) })
+        const r = await fx.server.app.fastify.inject({
+          method: 'POST',
+          url: '/sandbox/cashier/confirm',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ order: content }),
+        })
         expect(r.statusCode).toBe(200)
         return { ok: true }
       },
@@ -149,13 +184,26 @@ describe('a campaign after its payment', () => {
   ])('the %s page shows the new figures when the result page goes back to it', async (_, goodsType) => {
     const m = await demoMember(fx.server)
     const tier = await inCart(fx.server, m.token, { goodsType, priceFen: 5000 })
-    const one = await callServer<{ store_cart_list: Array<{ cart_id: number; goods_id: number }>; address_info: { address_id: number } }>(fx.server, 'buy/buy_step1', {}, m.token)
+    const one = await callServer<{
+      store_cart_list: Array<{ cart_id: number; goods_id: number }>
+      address_info: { address_id: number }
+    }>(fx.server, 'buy/buy_step1', {}, m.token)
     const line = one.result.store_cart_list[0]!
-    const placed = await callServer<{ data: { pay_sn: string } }>(fx.server, 'buy/buy_step2', { address_id: one.result.address_info?.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id }] }, m.token)
+    const placed = await callServer<{ data: { pay_sn: string } }>(
+      fx.server,
+      'buy/buy_step2',
+      { address_id: one.result.address_info?.address_id, data: [{ cart_id: line.cart_id, goods_id: line.goods_id }] },
+      m.token,
+    )
     expect(placed.code, placed.message).toBe(10000)
     const restore = overridePlatform({
       pay: async (_provider, content) => {
-        await fx.server.app.fastify.inject({ method: 'POST', url: '/sandbox/cashier/confirm', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order: content }) })
+        await fx.server.app.fastify.inject({
+          method: 'POST',
+          url: '/sandbox/cashier/confirm',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ order: content }),
+        })
         return { ok: true }
       },
     })
@@ -171,10 +219,13 @@ describe('a campaign after its payment', () => {
       await vi.waitFor(() => expect(a.top()?.path, a.toasts.join()).toBe('pages/pay/pay'))
       vi.advanceTimersByTime(1000)
       vi.useRealTimers()
-      await vi.waitFor(async () => {
-        await a.settle()
-        expect(a.topElement().textContent, a.toasts.join()).toContain('返回上一页')
-      }, { timeout: 5000 })
+      await vi.waitFor(
+        async () => {
+          await a.settle()
+          expect(a.topElement().textContent, a.toasts.join()).toContain('返回上一页')
+        },
+        { timeout: 5000 },
+      )
       await tapText(a, '返回上一页')
       expect(a.top()?.path).toBe(detailOf(goodsType).slice(1))
       const after = figures(a)
@@ -230,7 +281,9 @@ describe('my orders', () => {
     await tapTab(a, 2)
     await tapText(a, '退款', 'button')
     // The panel says which order and how much.
-    const card = [...a.topElement().querySelectorAll<HTMLElement>('.order')].find((o) => [...o.querySelectorAll('button')].some((b) => b.textContent === '退款'))!
+    const card = [...a.topElement().querySelectorAll<HTMLElement>('.order')].find((o) =>
+      [...o.querySelectorAll('button')].some((b) => b.textContent === '退款'),
+    )!
     const amount = card.querySelector('.order__sum')!.textContent!.match(/¥([\d.]+)元/)![1]
     const about = [...document.querySelectorAll('.panel .reason-popup__about')].map((p) => p.textContent)
     expect(about).toEqual([expect.stringMatching(/^订单号：\d+$/), `退款金额：¥${amount}`])
@@ -239,7 +292,12 @@ describe('my orders', () => {
     // Another device asked for the refund meanwhile: this one is refused.
     const order = fx.requests.to('sellerorder/index').at(-1)
     expect(order).toBeTruthy()
-    const list = await callServer<{ order_list: Array<{ order_id: number; can_refund: number }> }>(fx.server, 'sellerorder/index', { state_type: 'state_pay', page: 1 }, m.token)
+    const list = await callServer<{ order_list: Array<{ order_id: number; can_refund: number }> }>(
+      fx.server,
+      'sellerorder/index',
+      { state_type: 'state_pay', page: 1 },
+      m.token,
+    )
     const target = list.result.order_list.find((o) => o.can_refund === 1)!
     await callServer(fx.server, 'Sellerorder/addRefund', { order_id: target.order_id, buyer_message: '别处' }, m.token)
     await tapText(a, '确定')
@@ -283,7 +341,12 @@ describe('address book for an order', () => {
 describe('tracking', () => {
   it('draws one node per event, newest first, with phone numbers as tel: links', async () => {
     const m = await demoMember(fx.server)
-    const shipped = await fx.server.handle.db.selectFrom('orders').select('order_id').where('shipping_code', '=', 'SF1300000000123').where('buyer_id', '=', m.member_id).executeTakeFirstOrThrow()
+    const shipped = await fx.server.handle.db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('shipping_code', '=', 'SF1300000000123')
+      .where('buyer_id', '=', m.member_id)
+      .executeTakeFirstOrThrow()
     const a = await fx.open(`/pages/user/order/logisticsDetails/logisticsDetails?item=${shipped.order_id}`, m)
     const nodes = a.topElement().querySelectorAll('.track-node')
     expect(nodes.length).toBeGreaterThan(1)
@@ -296,8 +359,16 @@ describe('tracking', () => {
 
   it('says 暂无物流信息 for an order not shipped', async () => {
     const m = await demoMember(fx.server)
-    const list = await callServer<{ order_list: Array<{ order_id: number }> }>(fx.server, 'sellerorder/index', { state_type: 'state_pay', page: 1 }, m.token)
-    const a = await fx.open(`/pages/user/order/logisticsDetails/logisticsDetails?item=${list.result.order_list[0]!.order_id}`, m)
+    const list = await callServer<{ order_list: Array<{ order_id: number }> }>(
+      fx.server,
+      'sellerorder/index',
+      { state_type: 'state_pay', page: 1 },
+      m.token,
+    )
+    const a = await fx.open(
+      `/pages/user/order/logisticsDetails/logisticsDetails?item=${list.result.order_list[0]!.order_id}`,
+      m,
+    )
     expect(a.text()).toContain('暂无物流信息')
   })
 })
@@ -306,7 +377,9 @@ describe('address form', () => {
   it('shows the first failing rule beside its field and sends nothing', async () => {
     const m = await demoMember(fx.server)
     const a = await fx.open('/pages/user/add_address/add_address', m)
-    a.topElement().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+    a.topElement()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }))
     await a.settle()
     await vi.waitFor(() => expect(a.text()).toContain('请输入姓名'))
     expect(a.text()).toContain('请选择省市区')

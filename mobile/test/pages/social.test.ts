@@ -8,11 +8,15 @@ import { useSocialFixture } from './social-support'
 import { mountApp, type MountedApp } from '../helpers'
 
 // Pictures are made small with a canvas on the device; here they pass as picked.
-vi.mock('@/components/CommentComposer/reduce', () => ({ reducePicture: async (d: string) => d, PICTURE_LONG_SIDE: 1600 }))
+vi.mock('@/components/CommentComposer/reduce', () => ({
+  reducePicture: async (d: string) => d,
+  PICTURE_LONG_SIDE: 1600,
+}))
 
 const fx = useSocialFixture()
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 async function someTopic(notBy?: number) {
   const q = fx.server.handle.db.selectFrom('topic').selectAll().where('topic_state', '=', 1).orderBy('topic_id')
@@ -34,7 +38,10 @@ describe('choosing three of a block', () => {
     const tall = { image_width: 100, image_height: 160 }
     const wide = { image_width: 160, image_height: 90 }
     // The tall one fills the left column for about two wide ones on the right.
-    expect(spread([tall, wide, wide, wide, wide])).toEqual([[0, 4], [1, 2, 3]])
+    expect(spread([tall, wide, wide, wide, wide])).toEqual([
+      [0, 4],
+      [1, 2, 3],
+    ])
   })
 })
 
@@ -74,7 +81,7 @@ describe('the topic feed', () => {
     expect(a.top()?.path).toBe('pages/login/login')
   })
 
-  it('a tap on a card\'s author or label does not also open the topic', async () => {
+  it("a tap on a card's author or label does not also open the topic", async () => {
     const a = await fx.open('/pages/chat/chat')
     await a.runtime.pullDown(a.top()!)
     await a.settle()
@@ -88,7 +95,12 @@ describe('the topic page', () => {
   it('a reply sends its own text and no pictures; the main box keeps its draft and picture', async () => {
     const member = await demoMember(fx.server)
     const t = await someTopic()
-    await callServer(fx.server, 'Topiccomment/addcomment', { commentcontent: '楼主好', topic_id: t.topic_id, comment_type: 0, comment_img: [] }, member.token)
+    await callServer(
+      fx.server,
+      'Topiccomment/addcomment',
+      { commentcontent: '楼主好', topic_id: t.topic_id, comment_type: 0, comment_img: [] },
+      member.token,
+    )
     const restore = overridePlatform({ pickImage: async () => [{ path: PNG, dataUrl: PNG }] })
     try {
       const a = await fx.open(`/pages/chat/detail/detail?topic_id=${t.topic_id}`, member)
@@ -212,9 +224,18 @@ describe('posting and labels', () => {
     const restore = overridePlatform({ pickImage: async () => [{ path: PNG, dataUrl: PNG }] })
     try {
       const a = await fx.open('/pages/chat/Initiate/Initiate', member)
-      a.store.changePostTopic({ ...a.store.PostTopic, topic_title: '题目', tag_id: '1', tag_name: '一级', child_tag_id: '2', child_tag_name: '二级' })
+      a.store.changePostTopic({
+        ...a.store.PostTopic,
+        topic_title: '题目',
+        tag_id: '1',
+        tag_name: '一级',
+        child_tag_id: '2',
+        child_tag_name: '二级',
+      })
       await a.settle()
-      a.topElement().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+      a.topElement()
+        .querySelector('form')!
+        .dispatchEvent(new Event('submit', { cancelable: true }))
       await wait(50)
       await a.settle()
       expect(a.toasts).toContain('请上传缩略图')
@@ -235,9 +256,14 @@ describe('posting and labels', () => {
     }
   })
 
-  it('a second-level search without a result offers to create it, and the new label becomes the draft\'s', async () => {
+  it("a second-level search without a result offers to create it, and the new label becomes the draft's", async () => {
     const member = await demoMember(fx.server)
-    const parent = await fx.server.handle.db.selectFrom('topic_tag').selectAll().where('tag_parent_id', '=', 0).orderBy('tag_id').executeTakeFirstOrThrow()
+    const parent = await fx.server.handle.db
+      .selectFrom('topic_tag')
+      .selectAll()
+      .where('tag_parent_id', '=', 0)
+      .orderBy('tag_id')
+      .executeTakeFirstOrThrow()
     const a = await fx.open(`/pages/chat/label/label?pid=${parent.tag_id}`, member)
     const input = a.topElement().querySelector<HTMLInputElement>('.label-chooser__search input')!
     input.value = '全新的标签'
@@ -252,11 +278,25 @@ describe('posting and labels', () => {
   })
 
   it('the label page switches in place to a card\'s second-level label, and its follow reads "+关注"', async () => {
-    const child = await fx.server.handle.db.selectFrom('topic_tag').selectAll().where('tag_parent_id', '<>', 0).where('member_id', '>', 0).orderBy('tag_count', 'desc').executeTakeFirstOrThrow()
-    const parent = await fx.server.handle.db.selectFrom('topic_tag').selectAll().where('tag_id', '=', child.tag_parent_id).executeTakeFirstOrThrow()
-    const a = await fx.open(`/pages/chat/secondaryLabel/secondaryLabel?tag_info=${JSON.stringify({ tag_id: parent.tag_id, tag_name: parent.tag_name })}`)
+    const child = await fx.server.handle.db
+      .selectFrom('topic_tag')
+      .selectAll()
+      .where('tag_parent_id', '<>', 0)
+      .where('member_id', '>', 0)
+      .orderBy('tag_count', 'desc')
+      .executeTakeFirstOrThrow()
+    const parent = await fx.server.handle.db
+      .selectFrom('topic_tag')
+      .selectAll()
+      .where('tag_id', '=', child.tag_parent_id)
+      .executeTakeFirstOrThrow()
+    const a = await fx.open(
+      `/pages/chat/secondaryLabel/secondaryLabel?tag_info=${JSON.stringify({ tag_id: parent.tag_id, tag_name: parent.tag_name })}`,
+    )
     expect(a.top()?.title.value).toBe(parent.tag_name)
-    const label = [...a.topElement().querySelectorAll<HTMLElement>('.topic-card__label')].find((l) => l.textContent === child.tag_name)!
+    const label = [...a.topElement().querySelectorAll<HTMLElement>('.topic-card__label')].find(
+      (l) => l.textContent === child.tag_name,
+    )!
     expect(label).toBeDefined()
     label.click()
     await a.settle()

@@ -43,11 +43,18 @@ async function member(): Promise<Who> {
   seq += 1
   const mobile = `137${String(10000000 + seq).slice(-8)}`
   const id = await server.addMember({ mobile, nickname: `钱包会员${seq}` })
-  return { member_id: id, member_mobile: mobile, member_nickname: `钱包会员${seq}`, token: await server.startSession(id) }
+  return {
+    member_id: id,
+    member_mobile: mobile,
+    member_nickname: `钱包会员${seq}`,
+    token: await server.startSession(id),
+  }
 }
 
 async function reward(m: Who, fen: number) {
-  await server.handle.db.transaction().execute((tx) => creditReward(tx, m.member_id, fen, `app-test:${m.member_id}:${++seq}`, now()))
+  await server.handle.db
+    .transaction()
+    .execute((tx) => creditReward(tx, m.member_id, fen, `app-test:${m.member_id}:${++seq}`, now()))
 }
 
 async function card(m: Who, bank: string, number: string, holder = '张三') {
@@ -73,11 +80,30 @@ function cardNo(prefix = '622588', length = 16): string {
 
 async function campaign(owner: Who, goodsType: 1 | 3, state: number): Promise<number> {
   seq += 1
-  return addBareCampaign(server, { goods_type: goodsType, member_id: owner.member_id, gc_id: gcId, gc_id_1: gcId, goods_name: `结算测试${seq}`, target_fen: 100000, raised_fen: 100000, state, start_time: now() - 100, end_time: now() + 86400, goods_verify: 1 })
+  return addBareCampaign(server, {
+    goods_type: goodsType,
+    member_id: owner.member_id,
+    gc_id: gcId,
+    gc_id_1: gcId,
+    goods_name: `结算测试${seq}`,
+    target_fen: 100000,
+    raised_fen: 100000,
+    state,
+    start_time: now() - 100,
+    end_time: now() + 86400,
+    goods_verify: 1,
+  })
 }
 
 /** A paid order with its payment, credited as the ordering road does. */
-async function order(_owner: Who, buyer: Who, goodsCommonId: number, _goodsType: number, fen: number, state: number): Promise<number> {
+async function order(
+  _owner: Who,
+  buyer: Who,
+  goodsCommonId: number,
+  _goodsType: number,
+  fen: number,
+  state: number,
+): Promise<number> {
   return (await paidOrder(server, { id: goodsCommonId }, { id: buyer.member_id }, fen, { state })).order_id
 }
 
@@ -117,7 +143,12 @@ function buttonByText(a: MountedApp, text: string): HTMLElement {
 }
 
 async function outboxCode(mobile: string): Promise<string> {
-  const row = await server.handle.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await server.handle.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return /(\d{6})/.exec(row.text)![1]!
 }
 
@@ -239,7 +270,16 @@ describe('the balance withdrawal', () => {
 })
 
 describe('the campaign proceeds', () => {
-  const BUTTONS = ['众筹成功可提现', '申请提现', '交易成功可提现', '申请提现', '交易成功可提现', '申请提现', '尾款申请成功', '项目完成']
+  const BUTTONS = [
+    '众筹成功可提现',
+    '申请提现',
+    '交易成功可提现',
+    '申请提现',
+    '交易成功可提现',
+    '申请提现',
+    '尾款申请成功',
+    '项目完成',
+  ]
 
   /** A campaign held at the stage: orders keep stages 2 and 4 from moving on. */
   async function atStage(owner: Who, buyer: Who, goodsType: 1 | 3, stage: number): Promise<number> {
@@ -270,7 +310,12 @@ describe('the campaign proceeds', () => {
         continue
       }
       expect(c.querySelector('[data-test="bar"]')!.getAttribute('data-value')).toBe('0')
-      expect([...c.querySelectorAll('[data-test="markers"] li')].map((li) => [li.textContent, li.getAttribute('data-reached')])).toEqual([
+      expect(
+        [...c.querySelectorAll('[data-test="markers"] li')].map((li) => [
+          li.textContent,
+          li.getAttribute('data-reached'),
+        ]),
+      ).toEqual([
         ['首款', 'true'],
         ['中款', 'true'],
         ['尾款', 'true'],
@@ -286,7 +331,10 @@ describe('the campaign proceeds', () => {
         continue
       }
       expect(c.querySelector('[data-test="bar"]')!.getAttribute('data-value'), `stage ${stage}`).toBe(twoBars[stage])
-      expect([...c.querySelectorAll('[data-test="markers"] li')].map((li) => li.getAttribute('data-reached'))).toEqual([String(stage >= 2), String(stage >= 6)])
+      expect([...c.querySelectorAll('[data-test="markers"] li')].map((li) => li.getAttribute('data-reached'))).toEqual([
+        String(stage >= 2),
+        String(stage >= 6),
+      ])
       expect(c.querySelector('[data-test="amounts"]')!.textContent?.replace(/\s+/g, '')).toBe('¥500.00¥500.00')
     }
   })
@@ -302,7 +350,11 @@ describe('the campaign proceeds', () => {
     expect(document.body.textContent).toContain(`发送验证码至${owner.member_mobile}`)
     document.querySelector<HTMLElement>('.proceeds__send')!.click()
     await a.settle()
-    await type(a, document.querySelector<HTMLInputElement>('.proceeds__code input')!, await outboxCode(owner.member_mobile))
+    await type(
+      a,
+      document.querySelector<HTMLInputElement>('.proceeds__code input')!,
+      await outboxCode(owner.member_mobile),
+    )
     document.querySelector<HTMLElement>('.proceeds__ok')!.click()
     await a.settle()
     expect(requests!.to('Wallet/projectWithdrawCheckCaptcha').map((r) => r.params)).toEqual([
@@ -325,11 +377,13 @@ describe('bank cards', () => {
     const held = new Promise<void>((r) => (release = r))
     const realFetch = globalThis.fetch
     const hold = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (String(typeof input === 'string' ? input : (input as Request).url ?? input).includes('Wallet/bankList')) await held
+      if (String(typeof input === 'string' ? input : ((input as Request).url ?? input)).includes('Wallet/bankList'))
+        await held
       return realFetch(input, init)
     })
     const mounting = mountPage('/pages/wallet/bankCard/bankCard', { member: m })
-    for (let i = 0; i < 200 && !document.querySelector('[data-test="count"]'); i++) await new Promise((r) => setTimeout(r, 10))
+    for (let i = 0; i < 200 && !document.querySelector('[data-test="count"]'); i++)
+      await new Promise((r) => setTimeout(r, 10))
     expect(document.querySelector('[data-test="count"]')?.textContent).toBe('共1张')
     release()
     app = await mounting
@@ -404,9 +458,19 @@ describe('bank cards', () => {
     document.querySelector<HTMLElement>('.add-card__ok')!.click()
     await a.settle()
     expect(requests!.to('Wallet/addBankCheckCaptcha').map((r) => r.params)).toEqual([
-      { captcha: expect.any(String), mobile: m.member_mobile, memberbank_truename: '王五', memberbank_name: '招商银行', memberbank_no: typed },
+      {
+        captcha: expect.any(String),
+        mobile: m.member_mobile,
+        memberbank_truename: '王五',
+        memberbank_name: '招商银行',
+        memberbank_no: typed,
+      },
     ])
-    const rows = await server.handle.db.selectFrom('bank_card').select(['memberbank_name', 'card_last4']).where('member_id', '=', m.member_id).execute()
+    const rows = await server.handle.db
+      .selectFrom('bank_card')
+      .select(['memberbank_name', 'card_last4'])
+      .where('member_id', '=', m.member_id)
+      .execute()
     expect(rows).toEqual([{ memberbank_name: '招商银行', card_last4: typed.slice(-4) }])
   })
 })
@@ -419,11 +483,29 @@ describe('bills', () => {
     const back = await order(owner, buyer, id, 1, 6600, 20)
     await completedRefund(server, { id }, { order_id: back }, 6600)
     await reward(owner, 1000)
-    await server.handle.db.transaction().execute((tx) => holdWithdrawal(tx, { memberId: owner.member_id, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 1000, feeFen: 10, payee: { name: '张三', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' }, now: now() }))
+    await server.handle.db.transaction().execute((tx) =>
+      holdWithdrawal(tx, {
+        memberId: owner.member_id,
+        kind: 4,
+        account: 'balance',
+        goodsCommonId: 0,
+        settleStage: 0,
+        amountFen: 1000,
+        feeFen: 10,
+        payee: { name: '张三', account: 'a@b.cn', bank: '支付宝', cardCipher: '', cardLast4: '' },
+        now: now(),
+      }),
+    )
 
     const a = await open('/pages/wallet/bill/bill', owner)
     const rows = [...a.topElement().querySelectorAll<HTMLElement>('.bill')]
-    expect(rows.map((r) => [r.querySelector('.bill__type')?.textContent, r.querySelector('[data-test^="pic-"]')?.getAttribute('data-test'), r.querySelector('.bill__tag')?.textContent ?? ''])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.querySelector('.bill__type')?.textContent,
+        r.querySelector('[data-test^="pic-"]')?.getAttribute('data-test'),
+        r.querySelector('.bill__tag')?.textContent ?? '',
+      ]),
+    ).toEqual([
       ['余额提现', 'pic-alipay', ''],
       ['活动奖励', 'pic-activity', ''],
       ['项目收入', 'pic-goods', '已退款'],

@@ -30,7 +30,7 @@ export class ScriptedCourierTracker implements CourierTracker {
     const from = CITIES[h[0]! % CITIES.length]!
     let to = CITIES[h[1]! % CITIES.length]!
     if (to === from) to = CITIES[(h[1]! + 1) % CITIES.length]!
-    const via = CITIES[(h[2]! % (CITIES.length - 1) + CITIES.indexOf(from) + 1) % CITIES.length]!
+    const via = CITIES[((h[2]! % (CITIES.length - 1)) + CITIES.indexOf(from) + 1) % CITIES.length]!
     const courier = COURIER_NAMES[h[3]! % COURIER_NAMES.length]!
     const phone = `1${[3, 5, 7, 8, 9][h[4]! % 5]}${String(h.readUInt32BE(5) % 1e9).padStart(9, '0')}`
     const script: Array<[number, string, string, boolean]> = [
@@ -40,7 +40,12 @@ export class ScriptedCourierTracker implements CourierTracker {
       [14 * HOUR, '运输中', `【${via}市】快件已发往【${to}转运中心】`, false],
       [26 * HOUR, '运输中', `【${to}市】快件已到达【${to}转运中心】`, false],
       [32 * HOUR, '派件中', `【${to}市】快件正在派送中，派件员：${courier}，电话：${phone}，请保持电话畅通`, true],
-      [36 * HOUR, '已签收', `【${to}市】快件已签收，签收人：本人。如有疑问请联系派件员${courier}，电话：${phone}`, true],
+      [
+        36 * HOUR,
+        '已签收',
+        `【${to}市】快件已签收，签收人：本人。如有疑问请联系派件员${courier}，电话：${phone}`,
+        true,
+      ],
     ]
     return script
       .filter(([offset]) => q.shippedAt + offset <= q.now)

@@ -1,7 +1,16 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { Config } from '../config'
 import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
-import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type SandboxBackend, type TradeRequest } from './payment-common'
+import {
+  notifyUrlOf,
+  type NoticeAnswer,
+  type NoticeCheck,
+  type NoticeInput,
+  type PaidTrade,
+  type PaymentProvider,
+  type SandboxBackend,
+  type TradeRequest,
+} from './payment-common'
 import type { PaymentSettings } from './payment-settings'
 import { signSha256, verifySha256 } from './rsa'
 
@@ -84,7 +93,8 @@ export class AlipayProvider implements PaymentProvider {
   async readNotice(input: NoticeInput): Promise<NoticeCheck> {
     const form = Object.fromEntries(new URLSearchParams(input.rawBody))
     if (!(await this.noticeSigned(form)) || form.app_id !== this.keys.appId) return { valid: false }
-    if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') return { valid: true, paid: null }
+    if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED')
+      return { valid: true, paid: null }
     const amountFen = typeof form.total_amount === 'string' ? fenOfYuan(form.total_amount) : null
     if (amountFen === null || !form.out_trade_no || !form.trade_no) return { valid: false }
     return { valid: true, paid: { paySn: form.out_trade_no, tradeNo: form.trade_no, amountFen } }
@@ -96,7 +106,10 @@ export class AlipayProvider implements PaymentProvider {
 
   async queryTrade(paySn: string): Promise<PaidTrade | null> {
     if (this.sandbox) return this.sandbox.query('alipay', paySn)
-    const r = (await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: paySn } })) as Record<string, unknown>
+    const r = (await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: paySn } })) as Record<
+      string,
+      unknown
+    >
     const status = r.tradeStatus ?? r.trade_status
     if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return null
     const total = r.totalAmount ?? r.total_amount

@@ -106,7 +106,12 @@ export class SandboxProvider implements SandboxBackend {
   }
 
   alipayMerchantKeys(): PaymentSettings['alipayKeys'] {
-    return { appId: ALIPAY_APP_ID, privateKey: this.keys.alipayMerchant.privateKey, alipayPublicKey: this.keys.alipayPlatform.publicKey, gateway: '' }
+    return {
+      appId: ALIPAY_APP_ID,
+      privateKey: this.keys.alipayMerchant.privateKey,
+      alipayPublicKey: this.keys.alipayPlatform.publicKey,
+      gateway: '',
+    }
   }
 
   wxpayMerchantKeys(): PaymentSettings['wxpayKeys'] {
@@ -133,7 +138,11 @@ export class SandboxProvider implements SandboxBackend {
   }
 
   private mac(payload: string): string {
-    return crypto.createHmac('sha256', `prepay:${this.keys.wxpayApiV3Key}`).update(payload).digest('base64url').slice(0, 32)
+    return crypto
+      .createHmac('sha256', `prepay:${this.keys.wxpayApiV3Key}`)
+      .update(payload)
+      .digest('base64url')
+      .slice(0, 32)
   }
 
   private prepayOrder(id: string): SandboxOrder | null {
@@ -143,7 +152,11 @@ export class SandboxProvider implements SandboxBackend {
     const given = Buffer.from(m[2]!)
     if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null
     try {
-      const p = JSON.parse(Buffer.from(m[1]!, 'base64url').toString('utf8')) as { s?: unknown; a?: unknown; t?: unknown }
+      const p = JSON.parse(Buffer.from(m[1]!, 'base64url').toString('utf8')) as {
+        s?: unknown
+        a?: unknown
+        t?: unknown
+      }
       if (typeof p.s !== 'string' || !Number.isInteger(p.a)) return null
       return { method: 'wxpay', paySn: p.s, amountFen: p.a as number, subject: typeof p.t === 'string' ? p.t : '' }
     } catch {
@@ -168,7 +181,12 @@ export class SandboxProvider implements SandboxBackend {
         const p = JSON.parse(text) as Record<string, unknown>
         const fields = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
         if (!fields.every((f) => typeof p[f] === 'string')) return null
-        const signText = appPaySignText({ appid: p.appid as string, timestamp: p.timestamp as string, noncestr: p.noncestr as string, prepayid: p.prepayid as string })
+        const signText = appPaySignText({
+          appid: p.appid as string,
+          timestamp: p.timestamp as string,
+          noncestr: p.noncestr as string,
+          prepayid: p.prepayid as string,
+        })
         if (p.appid !== WX_APP_ID || p.partnerid !== WX_MCH_ID) return null
         if (!(await verifySha256(signText, this.keys.wxpayMerchant.publicKey, p.sign as string))) return null
         return this.prepayOrder(p.prepayid as string)
@@ -178,12 +196,22 @@ export class SandboxProvider implements SandboxBackend {
     }
     const fields = Object.fromEntries(new URLSearchParams(text))
     if (!fields.sign || fields.app_id !== ALIPAY_APP_ID || fields.method !== 'alipay.trade.app.pay') return null
-    if (!(await verifySha256(alipaySignText(fields, true), this.keys.alipayMerchant.publicKey, fields.sign))) return null
+    if (!(await verifySha256(alipaySignText(fields, true), this.keys.alipayMerchant.publicKey, fields.sign)))
+      return null
     try {
-      const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown }
+      const biz = JSON.parse(fields.biz_content ?? '') as {
+        out_trade_no?: unknown
+        total_amount?: unknown
+        subject?: unknown
+      }
       const amountFen = typeof biz.total_amount === 'string' ? fenOfYuan(biz.total_amount) : null
       if (typeof biz.out_trade_no !== 'string' || amountFen === null) return null
-      const order: SandboxOrder = { method: 'alipay', paySn: biz.out_trade_no, amountFen, subject: typeof biz.subject === 'string' ? biz.subject : '' }
+      const order: SandboxOrder = {
+        method: 'alipay',
+        paySn: biz.out_trade_no,
+        amountFen,
+        subject: typeof biz.subject === 'string' ? biz.subject : '',
+      }
       return order
     } catch {
       return null
@@ -194,7 +222,9 @@ export class SandboxProvider implements SandboxBackend {
    * "确认支付": the trade is paid and its notice goes out. Answers once the first delivery was
    * answered (accepted or not); later attempts run on their own.
    */
-  async confirm(content: string): Promise<{ ok: true; order: SandboxOrder; delivered: boolean } | { ok: false; message: string }> {
+  async confirm(
+    content: string,
+  ): Promise<{ ok: true; order: SandboxOrder; delivered: boolean } | { ok: false; message: string }> {
     const order = await this.readOrder(content)
     if (!order) return { ok: false, message: '订单信息无效' }
     const trade = this.trades.get(`${order.method}:${order.paySn}`) ?? this.openTrade(order)
@@ -238,7 +268,12 @@ export class SandboxProvider implements SandboxBackend {
         return res.status === 200 && (await res.text()).trim() === 'success'
       }
       const { body, headers } = await this.signedWxpayNotice(trade)
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, signal: AbortSignal.timeout(10000) })
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+        signal: AbortSignal.timeout(10000),
+      })
       await res.arrayBuffer()
       return res.status >= 200 && res.status < 300
     } catch {
@@ -247,20 +282,31 @@ export class SandboxProvider implements SandboxBackend {
   }
 
   /** The notice Alipay would post for this trade, signed with the sandbox's platform key. */
-  alipayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>, appId = ALIPAY_APP_ID): Record<string, string> {
+  alipayNotice(
+    trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>,
+    appId = ALIPAY_APP_ID,
+  ): Record<string, string> {
     const fields = this.alipayNoticeFields(trade, appId)
-    fields.sign = crypto.createSign('RSA-SHA256').update(alipaySignText(fields, false)).sign(this.keys.alipayPlatform.privateKey, 'base64')
+    fields.sign = crypto
+      .createSign('RSA-SHA256')
+      .update(alipaySignText(fields, false))
+      .sign(this.keys.alipayPlatform.privateKey, 'base64')
     return fields
   }
 
   /** The same, signed on the thread pool: what a delivery sends while members keep browsing. */
-  private async signedAlipayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>): Promise<Record<string, string>> {
+  private async signedAlipayNotice(
+    trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>,
+  ): Promise<Record<string, string>> {
     const fields = this.alipayNoticeFields(trade, ALIPAY_APP_ID)
     fields.sign = await signSha256(alipaySignText(fields, false), this.keys.alipayPlatform.privateKey)
     return fields
   }
 
-  private alipayNoticeFields(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>, appId: string): Record<string, string> {
+  private alipayNoticeFields(
+    trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen' | 'subject'>,
+    appId: string,
+  ): Record<string, string> {
     const now = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace('T', ' ').slice(0, 19)
     const fields: Record<string, string> = {
       notify_time: now,
@@ -282,22 +328,44 @@ export class SandboxProvider implements SandboxBackend {
   }
 
   /** The notice WeChat Pay would post: resource encrypted with the APIv3 key, body signed with the platform key. */
-  wxpayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>, opts: { appId?: string; nowSeconds?: number } = {}): { body: string; headers: Record<string, string> } {
+  wxpayNotice(
+    trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>,
+    opts: { appId?: string; nowSeconds?: number } = {},
+  ): { body: string; headers: Record<string, string> } {
     const n = this.wxpayNoticeUnsigned(trade, opts)
-    return this.wxpayNoticeWith(n, crypto.createSign('RSA-SHA256').update(n.signText).sign(this.keys.wxpayPlatform.privateKey, 'base64'))
+    return this.wxpayNoticeWith(
+      n,
+      crypto.createSign('RSA-SHA256').update(n.signText).sign(this.keys.wxpayPlatform.privateKey, 'base64'),
+    )
   }
 
   /** The same, signed on the thread pool. */
-  private async signedWxpayNotice(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>): Promise<{ body: string; headers: Record<string, string> }> {
+  private async signedWxpayNotice(
+    trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>,
+  ): Promise<{ body: string; headers: Record<string, string> }> {
     const n = this.wxpayNoticeUnsigned(trade, {})
     return this.wxpayNoticeWith(n, await signSha256(n.signText, this.keys.wxpayPlatform.privateKey))
   }
 
-  private wxpayNoticeWith(n: { body: string; ts: string; nonce: string }, signature: string): { body: string; headers: Record<string, string> } {
-    return { body: n.body, headers: { 'wechatpay-timestamp': n.ts, 'wechatpay-nonce': n.nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'SANDBOX-PLATFORM' } }
+  private wxpayNoticeWith(
+    n: { body: string; ts: string; nonce: string },
+    signature: string,
+  ): { body: string; headers: Record<string, string> } {
+    return {
+      body: n.body,
+      headers: {
+        'wechatpay-timestamp': n.ts,
+        'wechatpay-nonce': n.nonce,
+        'wechatpay-signature': signature,
+        'wechatpay-serial': 'SANDBOX-PLATFORM',
+      },
+    }
   }
 
-  private wxpayNoticeUnsigned(trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>, opts: { appId?: string; nowSeconds?: number }): { body: string; ts: string; nonce: string; signText: string } {
+  private wxpayNoticeUnsigned(
+    trade: Pick<Trade, 'paySn' | 'tradeNo' | 'amountFen'>,
+    opts: { appId?: string; nowSeconds?: number },
+  ): { body: string; ts: string; nonce: string; signText: string } {
     const resource = {
       appid: opts.appId ?? WX_APP_ID,
       mchid: WX_MCH_ID,
@@ -330,7 +398,16 @@ export class SandboxProvider implements SandboxBackend {
   close(method: PayMethod, paySn: string): void {
     const t = this.trades.get(`${method}:${paySn}`)
     if (t && t.state === 'open') t.state = 'closed'
-    else if (!t) this.trades.set(`${method}:${paySn}`, { method, paySn, amountFen: 0, subject: '', state: 'closed', tradeNo: '', refundedFen: 0 })
+    else if (!t)
+      this.trades.set(`${method}:${paySn}`, {
+        method,
+        paySn,
+        amountFen: 0,
+        subject: '',
+        state: 'closed',
+        tradeNo: '',
+        refundedFen: 0,
+      })
   }
 
   refund(method: PayMethod, paySn: string, amountFen: number): void {
@@ -338,7 +415,15 @@ export class SandboxProvider implements SandboxBackend {
     const t = this.trades.get(key)
     // Trades live in memory: one paid before this process started is taken as paid for what is asked back.
     if (!t) {
-      this.trades.set(key, { method, paySn, amountFen, subject: '', state: 'paid', tradeNo: '', refundedFen: amountFen })
+      this.trades.set(key, {
+        method,
+        paySn,
+        amountFen,
+        subject: '',
+        state: 'paid',
+        tradeNo: '',
+        refundedFen: amountFen,
+      })
       return
     }
     if (t.state !== 'paid') throw new Error('sandbox refund of an unpaid trade')

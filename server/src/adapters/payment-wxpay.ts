@@ -1,6 +1,15 @@
 import crypto from 'node:crypto'
 import type { Config } from '../config'
-import { notifyUrlOf, type NoticeAnswer, type NoticeCheck, type NoticeInput, type PaidTrade, type PaymentProvider, type SandboxBackend, type TradeRequest } from './payment-common'
+import {
+  notifyUrlOf,
+  type NoticeAnswer,
+  type NoticeCheck,
+  type NoticeInput,
+  type PaidTrade,
+  type PaymentProvider,
+  type SandboxBackend,
+  type TradeRequest,
+} from './payment-common'
 import type { PaymentSettings } from './payment-settings'
 import { appPaySignText, decryptResource } from './payment-wxpay-wire'
 import { signSha256, verifySha256 } from './rsa'
@@ -32,10 +41,15 @@ export class WxpayProvider implements PaymentProvider {
   ) {}
 
   async startTrade(req: TradeRequest): Promise<string> {
-    const prepayid = this.sandbox
-      ? this.sandbox.prepay(req.paySn, req.amountFen, req.subject)
-      : await this.prepay(req)
-    const p = { appid: this.keys.appId, partnerid: this.keys.mchId, prepayid, package: 'Sign=WXPay', noncestr: crypto.randomBytes(16).toString('hex'), timestamp: String(this.clock()) }
+    const prepayid = this.sandbox ? this.sandbox.prepay(req.paySn, req.amountFen, req.subject) : await this.prepay(req)
+    const p = {
+      appid: this.keys.appId,
+      partnerid: this.keys.mchId,
+      prepayid,
+      package: 'Sign=WXPay',
+      noncestr: crypto.randomBytes(16).toString('hex'),
+      timestamp: String(this.clock()),
+    }
     const sign = await signSha256(appPaySignText(p), this.keys.privateKey)
     return JSON.stringify({ ...p, sign })
   }
@@ -66,7 +80,11 @@ export class WxpayProvider implements PaymentProvider {
     const auth = `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${ts}",serial_no="${this.keys.serialNo}"`
     const res = await fetch(`${this.keys.apiBase}${path}`, {
       method,
-      headers: { authorization: auth, accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: auth,
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : text,
       signal: AbortSignal.timeout(10000),
     })
@@ -89,10 +107,18 @@ export class WxpayProvider implements PaymentProvider {
   async readNotice(input: NoticeInput): Promise<NoticeCheck> {
     if (!(await this.signatureValid(input))) return { valid: false }
     try {
-      const notice = JSON.parse(input.rawBody) as { event_type?: string; resource?: { ciphertext: string; nonce: string; associated_data?: string } }
+      const notice = JSON.parse(input.rawBody) as {
+        event_type?: string
+        resource?: { ciphertext: string; nonce: string; associated_data?: string }
+      }
       if (!notice.resource) return { valid: false }
       const t = JSON.parse(decryptResource(this.keys.apiV3Key, notice.resource)) as {
-        appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: unknown }
+        appid?: string
+        mchid?: string
+        out_trade_no?: string
+        transaction_id?: string
+        trade_state?: string
+        amount?: { total?: unknown }
       }
       if (t.appid !== this.keys.appId || t.mchid !== this.keys.mchId) return { valid: false }
       if (notice.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return { valid: true, paid: null }
@@ -107,13 +133,22 @@ export class WxpayProvider implements PaymentProvider {
   answer(accepted: boolean): NoticeAnswer {
     return accepted
       ? { status: 204, contentType: 'text/plain; charset=utf-8', body: '' }
-      : { status: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+      : {
+          status: 400,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ code: 'FAIL', message: '失败' }),
+        }
   }
 
   async queryTrade(paySn: string): Promise<PaidTrade | null> {
     if (this.sandbox) return this.sandbox.query('wxpay', paySn)
-    const r = (await this.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paySn)}?mchid=${encodeURIComponent(this.keys.mchId)}`)) as {
-      trade_state?: string; transaction_id?: string; amount?: { total?: number }
+    const r = (await this.call(
+      'GET',
+      `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paySn)}?mchid=${encodeURIComponent(this.keys.mchId)}`,
+    )) as {
+      trade_state?: string
+      transaction_id?: string
+      amount?: { total?: number }
     }
     if (r.trade_state !== 'SUCCESS' || !r.transaction_id || !Number.isInteger(r.amount?.total)) return null
     return { paySn, tradeNo: r.transaction_id, amountFen: r.amount!.total! }
@@ -121,7 +156,9 @@ export class WxpayProvider implements PaymentProvider {
 
   async closeTrade(paySn: string): Promise<void> {
     if (this.sandbox) return this.sandbox.close('wxpay', paySn)
-    await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paySn)}/close`, { mchid: this.keys.mchId })
+    await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paySn)}/close`, {
+      mchid: this.keys.mchId,
+    })
   }
 
   async refundTrade(r: { paySn: string; refundSn: string; amountFen: number; totalFen: number }): Promise<void> {

@@ -27,8 +27,13 @@ export function createPayments(config: Config): Payments {
     throw new Error('PAY_ALIPAY=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY')
   }
   const w = s.wxpayKeys
-  if (s.wxpay === 'wxpay' && (!w.appId || !w.mchId || !w.serialNo || !w.privateKey || w.apiV3Key.length !== 32 || !w.platformPublicKey)) {
-    throw new Error('PAY_WXPAY=wxpay needs WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_SERIAL_NO, WXPAY_PRIVATE_KEY, a 32-character WXPAY_API_V3_KEY and WXPAY_PLATFORM_PUBLIC_KEY')
+  if (
+    s.wxpay === 'wxpay' &&
+    (!w.appId || !w.mchId || !w.serialNo || !w.privateKey || w.apiV3Key.length !== 32 || !w.platformPublicKey)
+  ) {
+    throw new Error(
+      'PAY_WXPAY=wxpay needs WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_SERIAL_NO, WXPAY_PRIVATE_KEY, a 32-character WXPAY_API_V3_KEY and WXPAY_PLATFORM_PUBLIC_KEY',
+    )
   }
   const sandbox = s.alipay === 'sandbox' || s.wxpay === 'sandbox' ? SandboxProvider.open(config) : null
   const alipay =

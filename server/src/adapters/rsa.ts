@@ -23,7 +23,9 @@ export function signSha256(text: string, privateKeyPem: string): Promise<string>
       reject(err)
       return
     }
-    crypto.sign('sha256', Buffer.from(text), key, (err, signature) => (err ? reject(err) : resolve(signature.toString('base64'))))
+    crypto.sign('sha256', Buffer.from(text), key, (err, signature) =>
+      err ? reject(err) : resolve(signature.toString('base64')),
+    )
   })
 }
 
@@ -36,6 +38,8 @@ export function verifySha256(text: string, publicKeyPem: string, signatureBase64
     return Promise.resolve(false)
   }
   return new Promise((resolve) => {
-    crypto.verify('sha256', Buffer.from(text), key, Buffer.from(signatureBase64, 'base64'), (err, ok) => resolve(!err && ok))
+    crypto.verify('sha256', Buffer.from(text), key, Buffer.from(signatureBase64, 'base64'), (err, ok) =>
+      resolve(!err && ok),
+    )
   })
 }

@@ -42,7 +42,9 @@ const KEY_PATTERN = /^[A-Za-z0-9_][A-Za-z0-9_.-]*(\/[A-Za-z0-9_][A-Za-z0-9_.-]*)
  * segment. Anything else (`..`, absolute paths, backslashes) never reaches the disk or the bucket.
  */
 export function isStorageKey(key: string): boolean {
-  return key.length > 0 && key.length <= 400 && KEY_PATTERN.test(key) && !key.split('/').some((s) => s === '.' || s === '..')
+  return (
+    key.length > 0 && key.length <= 400 && KEY_PATTERN.test(key) && !key.split('/').some((s) => s === '.' || s === '..')
+  )
 }
 
 function checkKey(key: string): string {
@@ -172,7 +174,9 @@ export class S3Storage implements FileStorage {
   async get(key: string, visibility: Visibility = 'public'): Promise<StoredFile | null> {
     const { client, sdk } = await this.s3()
     try {
-      const out = await client.send(new sdk.GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key, visibility) }))
+      const out = await client.send(
+        new sdk.GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key, visibility) }),
+      )
       const body = Buffer.from(await out.Body!.transformToByteArray())
       return { body, contentType: out.ContentType || contentTypeOf(key) }
     } catch (e) {
@@ -184,7 +188,9 @@ export class S3Storage implements FileStorage {
 
   async remove(key: string, visibility: Visibility = 'public'): Promise<void> {
     const { client, sdk } = await this.s3()
-    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key, visibility) }))
+    await client.send(
+      new sdk.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key, visibility) }),
+    )
   }
 
   /** Creates the bucket when it is missing (development and test stores start empty). */
@@ -228,7 +234,13 @@ function fileSignature(config: Config, key: string, expires: number): string {
 }
 
 /** Whether a private file's address is genuine and not yet expired. */
-export function fileSignatureValid(config: Config, key: string, expires: string, signature: string, now: number): boolean {
+export function fileSignatureValid(
+  config: Config,
+  key: string,
+  expires: string,
+  signature: string,
+  now: number,
+): boolean {
   if (!isStorageKey(key) || !/^\d{1,12}$/.test(expires) || !/^[0-9a-f]{64}$/.test(signature)) return false
   const at = Number(expires)
   if (at < now) return false

@@ -58,7 +58,16 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/login', async (ctx) => {
     const { db, config } = ctx.services
     const p = ctx.params
-    return reply(await signInOperator(db, config, { name: p.operator_name, password: p.password, otp: p.otp, ip: ctx.ip, now: ctx.now }), '登录成功')
+    return reply(
+      await signInOperator(db, config, {
+        name: p.operator_name,
+        password: p.password,
+        otp: p.otp,
+        ip: ctx.ip,
+        now: ctx.now,
+      }),
+      '登录成功',
+    )
   })
   api.add('Admin/logout', async (ctx) => {
     await endOperatorSession(ctx.services.db, ctx.token!)
@@ -67,22 +76,50 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/me', (ctx) => ({ token: '', operator_name: ctx.operator.operator_name, role: ctx.operator.role }))
   api.add('Admin/overview', (ctx) => overview(ctx.services.db, ctx.services.config, ctx.now))
 
-  api.add('Admin/certifications', (ctx) => certificationPage(ctx.services.db, queueState(ctx.params.state), ctx.params.keyword, pageOf(ctx.params)))
-  api.add('Admin/certification', (ctx) => certificationForConsole(ctx.services.db, ctx.services.config, needId(ctx.params.id, '认证申请'), ctx.now))
+  api.add('Admin/certifications', (ctx) =>
+    certificationPage(ctx.services.db, queueState(ctx.params.state), ctx.params.keyword, pageOf(ctx.params)),
+  )
+  api.add('Admin/certification', (ctx) =>
+    certificationForConsole(ctx.services.db, ctx.services.config, needId(ctx.params.id, '认证申请'), ctx.now),
+  )
   api.add('Admin/decideCertification', async (ctx) => {
     const p = ctx.params
-    await reviewCertification(ctx.services.db, needId(p.id, '认证申请'), decisionOf(p.decision, ['approve', 'reject'] as const), p.reason, ctx.now, actorOf(ctx))
+    await reviewCertification(
+      ctx.services.db,
+      needId(p.id, '认证申请'),
+      decisionOf(p.decision, ['approve', 'reject'] as const),
+      p.reason,
+      ctx.now,
+      actorOf(ctx),
+    )
     return reply('', '已处理')
   })
   api.add('Admin/revealCertification', async (ctx) => ({
     number: await revealCertificationNumber(ctx.services.db, needId(ctx.params.id, '认证申请'), actorOf(ctx), ctx.now),
   }))
 
-  api.add('Admin/campaigns', (ctx) => campaignPage(ctx.services.db, ctx.services.config, queueState(ctx.params.state), ctx.params.keyword, pageOf(ctx.params)))
-  api.add('Admin/campaign', (ctx) => campaignForConsole(ctx.services.db, ctx.services.config, needId(ctx.params.id, '项目'), ctx.now))
+  api.add('Admin/campaigns', (ctx) =>
+    campaignPage(
+      ctx.services.db,
+      ctx.services.config,
+      queueState(ctx.params.state),
+      ctx.params.keyword,
+      pageOf(ctx.params),
+    ),
+  )
+  api.add('Admin/campaign', (ctx) =>
+    campaignForConsole(ctx.services.db, ctx.services.config, needId(ctx.params.id, '项目'), ctx.now),
+  )
   api.add('Admin/decideCampaign', async (ctx) => {
     const p = ctx.params
-    await reviewCampaign(ctx.services.db, needId(p.id, '项目'), decisionOf(p.decision, ['approve', 'reject', 'takedown'] as const), p.reason, actorOf(ctx), ctx.now)
+    await reviewCampaign(
+      ctx.services.db,
+      needId(p.id, '项目'),
+      decisionOf(p.decision, ['approve', 'reject', 'takedown'] as const),
+      p.reason,
+      actorOf(ctx),
+      ctx.now,
+    )
     return reply('', '已处理')
   })
 
@@ -91,11 +128,21 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/decideRefund', async (ctx) => {
     const p = ctx.params
     const { db, adapters } = ctx.services
-    await decideRefund(db, adapters.payments as Payments, needId(p.id, '退款'), decisionOf(p.decision, ['approve', 'reject'] as const), p.reason, ctx.now, actorOf(ctx))
+    await decideRefund(
+      db,
+      adapters.payments as Payments,
+      needId(p.id, '退款'),
+      decisionOf(p.decision, ['approve', 'reject'] as const),
+      p.reason,
+      ctx.now,
+      actorOf(ctx),
+    )
     return reply('', '已处理')
   })
 
-  api.add('Admin/reports', (ctx) => reportPage(ctx.services.db, ctx.services.config, queueState(ctx.params.state), pageOf(ctx.params)))
+  api.add('Admin/reports', (ctx) =>
+    reportPage(ctx.services.db, ctx.services.config, queueState(ctx.params.state), pageOf(ctx.params)),
+  )
   api.add('Admin/decideReport', async (ctx) => {
     const p = ctx.params
     const hide = decisionOf(p.decision, ['resolve', 'hide'] as const) === 'hide'
@@ -103,23 +150,46 @@ export const adminFamily: Family = (api) => {
     return reply('', '已处理')
   })
 
-  api.add('Admin/withdrawals', (ctx) => withdrawalPage(ctx.services.db, queueState(ctx.params.state), pageOf(ctx.params)))
+  api.add('Admin/withdrawals', (ctx) =>
+    withdrawalPage(ctx.services.db, queueState(ctx.params.state), pageOf(ctx.params)),
+  )
   api.add('Admin/decideWithdrawal', async (ctx) => {
     const p = ctx.params
     const decision = decisionOf(p.decision, ['approve', 'reject'] as const)
     const sn = await withdrawalSnOf(ctx.services.db, needId(p.id, '提现单'))
     if (!sn) fail(`没有编号为 ${p.id} 的提现单`)
-    await decideWithdrawal(ctx.services.db, sn, decision === 'approve' ? 'pay' : 'reject', p.reason, ctx.now, actorOf(ctx))
+    await decideWithdrawal(
+      ctx.services.db,
+      sn,
+      decision === 'approve' ? 'pay' : 'reject',
+      p.reason,
+      ctx.now,
+      actorOf(ctx),
+    )
     return reply('', '已处理')
   })
   api.add('Admin/revealCard', async (ctx) => ({
-    number: await revealWithdrawalCard(ctx.services.db, ctx.services.config, needId(ctx.params.id, '提现单'), actorOf(ctx), ctx.now),
+    number: await revealWithdrawalCard(
+      ctx.services.db,
+      ctx.services.config,
+      needId(ctx.params.id, '提现单'),
+      actorOf(ctx),
+      ctx.now,
+    ),
   }))
 
-  api.add('Admin/duplicatePayments', (ctx) => duplicatePage(ctx.services.db, queueState(ctx.params.state), pageOf(ctx.params)))
+  api.add('Admin/duplicatePayments', (ctx) =>
+    duplicatePage(ctx.services.db, queueState(ctx.params.state), pageOf(ctx.params)),
+  )
   api.add('Admin/refundDuplicate', async (ctx) => {
     const { db, adapters } = ctx.services
-    await refundDuplicatePayment(db, adapters.payments as Payments, needId(ctx.params.id, '重复支付'), ctx.now, actorOf(ctx))
+    await refundDuplicatePayment(
+      db,
+      adapters.payments as Payments,
+      needId(ctx.params.id, '重复支付'),
+      ctx.now,
+      actorOf(ctx),
+    )
     return reply('', '已退回')
   })
 
@@ -144,7 +214,13 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/operators', (ctx) => listOperators(ctx.services.db))
   api.add('Admin/addOperator', async (ctx) => {
     const p = ctx.params
-    return addOperator(ctx.services.db, ctx.services.config, { name: p.operator_name, role: p.role, password: p.password }, actorOf(ctx), ctx.now)
+    return addOperator(
+      ctx.services.db,
+      ctx.services.config,
+      { name: p.operator_name, role: p.role, password: p.password },
+      actorOf(ctx),
+      ctx.now,
+    )
   })
   api.add('Admin/disableOperator', async (ctx) => {
     const p = ctx.params
@@ -152,5 +228,7 @@ export const adminFamily: Family = (api) => {
     await disableOperator(ctx.services.db, p.operator_name, p.reason, actorOf(ctx), ctx.now)
     return reply('', '已停用')
   })
-  api.add('Admin/resetOperator2fa', (ctx) => resetOperator2fa(ctx.services.db, ctx.services.config, ctx.params.operator_name, actorOf(ctx), ctx.now))
+  api.add('Admin/resetOperator2fa', (ctx) =>
+    resetOperator2fa(ctx.services.db, ctx.services.config, ctx.params.operator_name, actorOf(ctx), ctx.now),
+  )
 }

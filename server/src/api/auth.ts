@@ -42,7 +42,9 @@ export const authFamily: Family = (api) => {
     if (type === SMS_TYPE.register && (await mobileTaken(db, number))) fail('该手机号已注册，请直接登录')
     if (type === SMS_TYPE.login && !(await findActiveMemberByMobile(db, number))) fail('该手机号未注册，请先注册')
     const send = { kind: 'sms', who: number, ip: ctx.ip, now: ctx.now } as const
-    await guardPosting(db, ctx.services.config.postingLimits, send, () => sendSmsCode(db, adapters.sms, { mobile: number, type, ip: ctx.ip, now: ctx.now }))
+    await guardPosting(db, ctx.services.config.postingLimits, send, () =>
+      sendSmsCode(db, adapters.sms, { mobile: number, type, ip: ctx.ip, now: ctx.now }),
+    )
     return reply('', '验证码已发送')
   })
 

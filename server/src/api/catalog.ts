@@ -58,11 +58,13 @@ function listFilter(params: ParsedParamsOfPath<'goods/lists'>, goodsType: GoodsT
 export const catalogFamily: Family = (api) => {
   api.add('GoodsClass/index', ({ services }) => categoryGroups(services.db, services.config))
 
-  const listing = (goodsType: GoodsType) => async ({ params, services, memberId, now }: EndpointContext<ParsedParamsOfPath<'goods/lists'>>) => {
-    const filter = listFilter(params, goodsType)
-    await keepStatesCurrent(services.db, now)
-    return listCampaigns(services.db, services.config, filter, memberId)
-  }
+  const listing =
+    (goodsType: GoodsType) =>
+    async ({ params, services, memberId, now }: EndpointContext<ParsedParamsOfPath<'goods/lists'>>) => {
+      const filter = listFilter(params, goodsType)
+      await keepStatesCurrent(services.db, now)
+      return listCampaigns(services.db, services.config, filter, memberId)
+    }
   api.add('goods/lists', listing(GOODS_TYPE_PROJECT))
   api.add('welfare/lists', listing(GOODS_TYPE_CHARITY))
   api.add('subscribe/lists', listing(GOODS_TYPE_SUBSCRIPTION))
@@ -110,7 +112,9 @@ export const catalogFamily: Family = (api) => {
     if (content === '') fail('请输入您的意见')
     if ([...content].length > FEEDBACK_MAX) fail(`意见内容不能超过${FEEDBACK_MAX}字`)
     const post = { kind: 'feedback', who: memberId, ip, now } as const
-    await guardPosting(services.db, services.config.postingLimits, post, () => addFeedback(services.db, memberId, content, now))
+    await guardPosting(services.db, services.config.postingLimits, post, () =>
+      addFeedback(services.db, memberId, content, now),
+    )
     return reply('', '提交成功，感谢您的反馈')
   })
 }

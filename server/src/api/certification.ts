@@ -22,7 +22,16 @@ export const certificationFamily: Family = (api) => {
 
   for (const [path, type] of UPLOADS) {
     api.add(path, async ({ services, memberId, params, file, now }) => {
-      const stored = await addCertificationPicture(services.db, services.config, services.adapters.storage, memberId, type, params.id, file, now)
+      const stored = await addCertificationPicture(
+        services.db,
+        services.config,
+        services.adapters.storage,
+        memberId,
+        type,
+        params.id,
+        file,
+        now,
+      )
       return reply(stored, '上传成功')
     })
   }

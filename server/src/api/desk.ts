@@ -4,25 +4,47 @@ import { fail } from '../errors'
 import { pageOf } from '@lumvo/contract/fields'
 import { campaignOrders, subscriptionItems } from '../domain/desk/orders'
 import { answerRefund, campaignRefunds } from '../domain/desk/refunds'
-import { deleteOwnCampaign, deleteOwnSubscription, favouredCampaigns, launchedCampaigns, supportedProjects, supportedSubscriptions } from '../domain/desk/lists'
+import {
+  deleteOwnCampaign,
+  deleteOwnSubscription,
+  favouredCampaigns,
+  launchedCampaigns,
+  supportedProjects,
+  supportedSubscriptions,
+} from '../domain/desk/lists'
 import { identify, shipAndNotify } from '../domain/desk/shipping'
 import { hasPaidFor } from '../domain/orders'
 
 /** The initiator's desk and the member's own campaign lists; all for the signed-in member only. */
 export const deskFamily: Family = (api) => {
-  api.add('subscribe/goods_lists', ({ params, services, memberId }) => subscriptionItems(services.db, memberId, params.goods_commonid))
+  api.add('subscribe/goods_lists', ({ params, services, memberId }) =>
+    subscriptionItems(services.db, memberId, params.goods_commonid),
+  )
 
   api.add('Order/index', ({ params, services, memberId }) =>
-    campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: null, state: params.order_state, page: pageOf(params) }),
+    campaignOrders(services.db, services.config, memberId, {
+      campaignId: params.goods_commonid,
+      goodsId: null,
+      state: params.order_state,
+      page: pageOf(params),
+    }),
   )
 
   api.add('Order/subscribe', ({ params, services, memberId }) => {
     if (params.goods_id <= 0) fail('请选择订阅项')
-    return campaignOrders(services.db, services.config, memberId, { campaignId: params.goods_commonid, goodsId: params.goods_id, state: params.order_state, page: pageOf(params) })
+    return campaignOrders(services.db, services.config, memberId, {
+      campaignId: params.goods_commonid,
+      goodsId: params.goods_id,
+      state: params.order_state,
+      page: pageOf(params),
+    })
   })
 
   api.add('order/refund', ({ params, services, memberId }) =>
-    campaignRefunds(services.db, services.config, memberId, { campaignId: params.goods_commonid > 0 ? params.goods_commonid : null, goodsId: null }),
+    campaignRefunds(services.db, services.config, memberId, {
+      campaignId: params.goods_commonid > 0 ? params.goods_commonid : null,
+      goodsId: null,
+    }),
   )
 
   api.add('order/subscribeRefund', ({ params, services, memberId }) => {
@@ -43,24 +65,45 @@ export const deskFamily: Family = (api) => {
   api.add('Order/identification', ({ params }) => identify(params.num))
 
   api.add('Order/delivery', async ({ params, services, memberId, now }) => {
-    await shipAndNotify(services.db, memberId, { orderSn: params.order_sn, num: params.num, expressCode: params.express_code, now })
+    await shipAndNotify(services.db, memberId, {
+      orderSn: params.order_sn,
+      num: params.num,
+      expressCode: params.express_code,
+      now,
+    })
     return reply('', '发货成功')
   })
 
-  api.add('member/project_list', ({ params, services, memberId }) => launchedCampaigns(services.db, services.config, memberId, 'project', params.state))
-
-  api.add('member/favorites_project_list', ({ params, services, memberId, now }) =>
-    favouredCampaigns(services.db, services.config, memberId, { kinds: 'project', state: params.state, key: 0, now }, async () => false),
+  api.add('member/project_list', ({ params, services, memberId }) =>
+    launchedCampaigns(services.db, services.config, memberId, 'project', params.state),
   )
 
-  api.add('member/support_project_list', ({ params, services, memberId }) => supportedProjects(services.db, services.config, memberId, params.state))
+  api.add('member/favorites_project_list', ({ params, services, memberId, now }) =>
+    favouredCampaigns(
+      services.db,
+      services.config,
+      memberId,
+      { kinds: 'project', state: params.state, key: 0, now },
+      async () => false,
+    ),
+  )
 
-  api.add('member/subscribe_list', ({ services, memberId }) => launchedCampaigns(services.db, services.config, memberId, 'subscription', 0))
+  api.add('member/support_project_list', ({ params, services, memberId }) =>
+    supportedProjects(services.db, services.config, memberId, params.state),
+  )
+
+  api.add('member/subscribe_list', ({ services, memberId }) =>
+    launchedCampaigns(services.db, services.config, memberId, 'subscription', 0),
+  )
 
   api.add('member/favorites_subscribe_list', ({ params, services, memberId, now }) => {
     void pageOf(params)
-    return favouredCampaigns(services.db, services.config, memberId, { kinds: 'subscription', state: 0, key: params.key, now }, (campaignId) =>
-      hasPaidFor(services.db, memberId, campaignId),
+    return favouredCampaigns(
+      services.db,
+      services.config,
+      memberId,
+      { kinds: 'subscription', state: 0, key: params.key, now },
+      (campaignId) => hasPaidFor(services.db, memberId, campaignId),
     )
   })
 

@@ -26,11 +26,23 @@ const ALL_KINDS = [GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, GOODS_TYPE_CHARI
 
 /** The three detail pages, their tabs, comments and arrival notices. */
 export const detailFamily: Family = (api) => {
-  const detail = (kinds: readonly number[]) => async ({ params, services, memberId, now }: { params: { goods_id: number }; services: import('./registry').Services; memberId: number | null; now: number }) => {
-    await keepStatesCurrent(services.db, now)
-    const c = await visibleCampaignOfItem(services.db, params.goods_id, kinds, memberId)
-    return campaignDetail(services.db, services.config, c, params.goods_id, memberId, now)
-  }
+  const detail =
+    (kinds: readonly number[]) =>
+    async ({
+      params,
+      services,
+      memberId,
+      now,
+    }: {
+      params: { goods_id: number }
+      services: import('./registry').Services
+      memberId: number | null
+      now: number
+    }) => {
+      await keepStatesCurrent(services.db, now)
+      const c = await visibleCampaignOfItem(services.db, params.goods_id, kinds, memberId)
+      return campaignDetail(services.db, services.config, c, params.goods_id, memberId, now)
+    }
   api.add('goods/detail', detail(PROJECT_KINDS))
   api.add('subscribe/detail', detail(SUBSCRIPTION_KINDS))
 
@@ -38,11 +50,19 @@ export const detailFamily: Family = (api) => {
     const c = await visibleCampaign(services.db, params.goods_commonid, PROJECT_KINDS, memberId)
     return updateList(services.db, services.config, c.goods_commonid)
   })
-  api.add('goods/update', ({ params, services, memberId }) => updateRecord(services.db, services.config, params.update_id, memberId))
+  api.add('goods/update', ({ params, services, memberId }) =>
+    updateRecord(services.db, services.config, params.update_id, memberId),
+  )
 
-  api.add('goods/recommend_list', ({ params, services, memberId }) => recommendations(services.db, services.config, GOODS_TYPE_PROJECT, params.gc_id, memberId))
-  api.add('welfare/recommend_list', ({ params, services, memberId }) => recommendations(services.db, services.config, GOODS_TYPE_CHARITY, params.gc_id, memberId))
-  api.add('subscribe/recommend_list', ({ params, services, memberId }) => subscriptionRecommendations(services.db, services.config, params.gc_id, memberId))
+  api.add('goods/recommend_list', ({ params, services, memberId }) =>
+    recommendations(services.db, services.config, GOODS_TYPE_PROJECT, params.gc_id, memberId),
+  )
+  api.add('welfare/recommend_list', ({ params, services, memberId }) =>
+    recommendations(services.db, services.config, GOODS_TYPE_CHARITY, params.gc_id, memberId),
+  )
+  api.add('subscribe/recommend_list', ({ params, services, memberId }) =>
+    subscriptionRecommendations(services.db, services.config, params.gc_id, memberId),
+  )
 
   api.add('subscribe/goods_new_reward', async ({ params, services, memberId }) => {
     const c = await visibleCampaign(services.db, params.goods_commonid, SUBSCRIPTION_KINDS, memberId)
@@ -53,12 +73,24 @@ export const detailFamily: Family = (api) => {
     const c = await visibleCampaign(services.db, params.goods_commonid, SUBSCRIPTION_KINDS, memberId)
     return earlierIssues(services.db, services.config, c, order, pageOf(params), memberId)
   })
-  api.add('subscribe/update', ({ params, services, memberId }) => issueDetail(services.db, services.config, params.goods_id, memberId))
+  api.add('subscribe/update', ({ params, services, memberId }) =>
+    issueDetail(services.db, services.config, params.goods_id, memberId),
+  )
 
-  const thread = (kinds: readonly number[]) => async ({ params, services, memberId }: { params: { goods_commonid: number; page?: number; p?: number }; services: import('./registry').Services; memberId: number | null }) => {
-    const c = await visibleCampaign(services.db, params.goods_commonid, kinds, memberId)
-    return commentThread(services.db, services.config, c.goods_commonid, memberId, pageOf(params))
-  }
+  const thread =
+    (kinds: readonly number[]) =>
+    async ({
+      params,
+      services,
+      memberId,
+    }: {
+      params: { goods_commonid: number; page?: number; p?: number }
+      services: import('./registry').Services
+      memberId: number | null
+    }) => {
+      const c = await visibleCampaign(services.db, params.goods_commonid, kinds, memberId)
+      return commentThread(services.db, services.config, c.goods_commonid, memberId, pageOf(params))
+    }
   api.add('goods/evaluate_list', thread(PROJECT_KINDS))
   api.add('subscribe/evaluate_list', thread(SUBSCRIPTION_KINDS))
 
@@ -82,19 +114,33 @@ export const detailFamily: Family = (api) => {
     const c = await visibleCampaign(services.db, params.goods_commonid, ALL_KINDS, memberId)
     const post = { kind: 'reply', who: memberId, ip, now } as const
     const id = await guardPosting(services.db, services.config.postingLimits, post, () =>
-      addReply(services.db, { commentId: params.comment_id, campaignId: c.goods_commonid, memberId: memberId, text: params.evaluatecontent, now }),
+      addReply(services.db, {
+        commentId: params.comment_id,
+        campaignId: c.goods_commonid,
+        memberId: memberId,
+        text: params.evaluatecontent,
+        now,
+      }),
     )
     return reply({ reply_id: id }, '回复成功')
   })
   api.add('memberevaluate/zancomment', async ({ params, services, memberId, now }) =>
-    reply(await setLike(services.db, params.zid, memberId, true, now), '点赞成功'))
+    reply(await setLike(services.db, params.zid, memberId, true, now), '点赞成功'),
+  )
   api.add('memberevaluate/del_zancomment', async ({ params, services, memberId, now }) =>
-    reply(await setLike(services.db, params.zid, memberId, false, now), '已取消点赞'))
+    reply(await setLike(services.db, params.zid, memberId, false, now), '已取消点赞'),
+  )
 
   api.add('member/arrival_notice_submit', async ({ params, services, memberId, now }) => {
     await keepStatesCurrent(services.db, now)
     const c = await visibleCampaignOfItem(services.db, params.goods_id, ALL_KINDS, memberId)
-    await bookArrivalNotice(services.db, { memberId: memberId, campaign: c, goodsId: params.goods_id, mobile: params.mobile, now })
+    await bookArrivalNotice(services.db, {
+      memberId: memberId,
+      campaign: c,
+      goodsId: params.goods_id,
+      mobile: params.mobile,
+      now,
+    })
     return reply('', '预约成功，项目开始时将短信通知您')
   })
 }

@@ -17,13 +17,17 @@ export const indexFamily: Family = (api) => {
 
   // Regions go out from the picker without signature (public data); topic labels reuse the
   // endpoint with type "topictag" and are added by the social family.
-  api.add('mlselection/index', async (ctx) => {
-    const type = ctx.params.type
-    if (type === 'region') {
-      return regionChildren(ctx.services.db, ctx.params.pid)
-    }
-    const other = api.lookupType(type)
-    if (other) return other(ctx)
-    fail('参数错误')
-  }, { unsigned: (params) => params.type === 'region' })
+  api.add(
+    'mlselection/index',
+    async (ctx) => {
+      const type = ctx.params.type
+      if (type === 'region') {
+        return regionChildren(ctx.services.db, ctx.params.pid)
+      }
+      const other = api.lookupType(type)
+      if (other) return other(ctx)
+      fail('参数错误')
+    },
+    { unsigned: (params) => params.type === 'region' },
+  )
 }

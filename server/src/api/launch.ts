@@ -35,7 +35,16 @@ export const launchFamily: Family = (api) => {
       const made = await createWaitingCampaign(
         db,
         ctx.memberId,
-        { goodsType, name: p.g_name, advword: p.goods_advword, describe: '', targetFen: fen, start: p.g_starttime, end: p.g_endtime, category },
+        {
+          goodsType,
+          name: p.g_name,
+          advword: p.goods_advword,
+          describe: '',
+          targetFen: fen,
+          start: p.g_starttime,
+          end: p.g_endtime,
+          category,
+        },
         ctx.now,
       )
       return reply({ goods_commonid: made.goods_commonid, goods_verify: VERIFY_WAITING }, MSG_SENT)
@@ -58,7 +67,16 @@ export const launchFamily: Family = (api) => {
     const made = await createWaitingCampaign(
       db,
       ctx.memberId,
-      { goodsType: GOODS_TYPE_SUBSCRIPTION, name: p.g_name, advword: p.goods_advword, describe: p.g_introduce, targetFen: 0, start, end: 0, category },
+      {
+        goodsType: GOODS_TYPE_SUBSCRIPTION,
+        name: p.g_name,
+        advword: p.goods_advword,
+        describe: p.g_introduce,
+        targetFen: 0,
+        start,
+        end: 0,
+        category,
+      },
       ctx.now,
     )
     return reply({ goods_commonid: made.goods_commonid, goods_verify: VERIFY_WAITING }, MSG_SENT)

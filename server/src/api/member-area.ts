@@ -43,38 +43,46 @@ function inMessage<M>(data: M): Reply<''> {
 export const memberAreaFamily: Family = (api) => {
   api.add('MemberMessage/index', async ({ services, memberId }) => ({ num: await unreadCounts(services.db, memberId) }))
 
-  const list = (which: MessageList) => async ({ services, memberId }: { services: { db: import('../db/index').Db; config: import('../config').Config }; memberId: number }) => {
-    const rows = await messageList(services.db, memberId, which)
-    const { config } = services
-    const platformAvatar = mediaUrlOf(config, PLATFORM_SENDER.avatar)
-    return {
-      message_list: rows.map((r) => {
-        const fromPlatform = Number(r.from_member_id) === 0
-        const avatar = fromPlatform ? platformAvatar : mediaUrlOf(config, r.member_avatar ?? '')
-        const name = fromPlatform ? PLATFORM_SENDER.name : (r.member_nickname ?? '')
-        return {
-          message_id: Number(r.message_id),
-          message_type: Number(r.message_type),
-          message_title: r.message_title,
-          message_body: r.message_body,
-          message_update_time: Number(r.updated_at),
-          from_member_id: Number(r.from_member_id),
-          member_avatar: avatar,
-          member_nickname: name,
-          from_member_avatar: avatar,
-          from_member_name: name,
-          title: r.title,
-          content: r.content,
-          goods_type: Number(r.goods_type),
-          goods_id: Number(r.goods_id),
-          goods_commonid: Number(r.goods_commonid),
-          topic_id: Number(r.topic_id),
-          topic_comment_id: Number(r.topic_comment_id),
-          is_read: Number(r.is_read),
-        }
-      }),
+  const list =
+    (which: MessageList) =>
+    async ({
+      services,
+      memberId,
+    }: {
+      services: { db: import('../db/index').Db; config: import('../config').Config }
+      memberId: number
+    }) => {
+      const rows = await messageList(services.db, memberId, which)
+      const { config } = services
+      const platformAvatar = mediaUrlOf(config, PLATFORM_SENDER.avatar)
+      return {
+        message_list: rows.map((r) => {
+          const fromPlatform = Number(r.from_member_id) === 0
+          const avatar = fromPlatform ? platformAvatar : mediaUrlOf(config, r.member_avatar ?? '')
+          const name = fromPlatform ? PLATFORM_SENDER.name : (r.member_nickname ?? '')
+          return {
+            message_id: Number(r.message_id),
+            message_type: Number(r.message_type),
+            message_title: r.message_title,
+            message_body: r.message_body,
+            message_update_time: Number(r.updated_at),
+            from_member_id: Number(r.from_member_id),
+            member_avatar: avatar,
+            member_nickname: name,
+            from_member_avatar: avatar,
+            from_member_name: name,
+            title: r.title,
+            content: r.content,
+            goods_type: Number(r.goods_type),
+            goods_id: Number(r.goods_id),
+            goods_commonid: Number(r.goods_commonid),
+            topic_id: Number(r.topic_id),
+            topic_comment_id: Number(r.topic_comment_id),
+            is_read: Number(r.is_read),
+          }
+        }),
+      }
     }
-  }
   api.add('MemberMessage/zan', list('zan'))
   api.add('MemberMessage/reply', list('comment'))
   api.add('MemberMessage/systemmsg', list('system'))
@@ -83,7 +91,12 @@ export const memberAreaFamily: Family = (api) => {
     const m = await openMessage(services.db, memberId, params.message_id)
     if (!m) fail('消息不存在')
     // The popup shows plain text; the system list's body is markup.
-    const body = m.message_list === 'system' ? plainExtract(m.message_body, 2000) : m.message_list === 'comment' ? plainExtract(m.content, 2000) : m.message_body
+    const body =
+      m.message_list === 'system'
+        ? plainExtract(m.message_body, 2000)
+        : m.message_list === 'comment'
+          ? plainExtract(m.content, 2000)
+          : m.message_body
     return { message_title: m.message_title, message_body: body }
   })
 
@@ -108,9 +121,15 @@ export const memberAreaFamily: Family = (api) => {
     return switchStates(services.db, memberId)
   })
 
-  api.add('MemberPoints/index', async ({ params, services, memberId }) => ledgerPage(services.db, memberId, pageOf(params), services.config.timeZone))
+  api.add('MemberPoints/index', async ({ params, services, memberId }) =>
+    ledgerPage(services.db, memberId, pageOf(params), services.config.timeZone),
+  )
 
-  const signState = async (services: { db: import('../db/index').Db; config: import('../config').Config }, memberId: number, now: number) => ({
+  const signState = async (
+    services: { db: import('../db/index').Db; config: import('../config').Config },
+    memberId: number,
+    now: number,
+  ) => ({
     is_sign: (await signedInToday(services.db, memberId, now, services.config.timeZone)) ? 1 : 0,
     member_points: await pointsBalance(services.db, memberId),
     award: COIN_SIGN_IN,
@@ -141,11 +160,20 @@ export const memberAreaFamily: Family = (api) => {
   api.add('MemberVoucher/detail', async ({ params, services, memberId, now }) => {
     const c = (await couponsOf(services.db, memberId)).find((x) => x.voucher_id === params.voucher_id)
     if (!c) fail('优惠券不存在')
-    return { voucher_id: c.voucher_id, voucher_title: c.voucher_title, voucher_desc: c.voucher_desc, voucher_state: couponState(c.voucher_state, c.voucher_enddate, now) }
+    return {
+      voucher_id: c.voucher_id,
+      voucher_title: c.voucher_title,
+      voucher_desc: c.voucher_desc,
+      voucher_state: couponState(c.voucher_state, c.voucher_enddate, now),
+    }
   })
 
-  api.add('MemberFavorites/follow', async ({ services, memberId }) => relations(services.db, services.config, memberId, 'follow'))
-  api.add('MemberFavorites/fan', async ({ services, memberId }) => relations(services.db, services.config, memberId, 'fan'))
+  api.add('MemberFavorites/follow', async ({ services, memberId }) =>
+    relations(services.db, services.config, memberId, 'follow'),
+  )
+  api.add('MemberFavorites/fan', async ({ services, memberId }) =>
+    relations(services.db, services.config, memberId, 'fan'),
+  )
 
   // `store_id` is the initiator's member id.
   api.add('Store/index', async ({ params, services, memberId }) => {
@@ -176,11 +204,15 @@ export const memberAreaFamily: Family = (api) => {
   })
 
   api.add('Article/type', async ({ services }) => inMessage(await articleCategories(services.db)))
-  api.add('Article/list', async ({ params, services }) => inMessage(await articlePage(services.db, params.ac_id, pageOf(params))))
+  api.add('Article/list', async ({ params, services }) =>
+    inMessage(await articlePage(services.db, params.ac_id, pageOf(params))),
+  )
   api.add('Article/detail', async ({ params, services }) => {
     const a = await articleById(services.db, params.article_id)
     if (!a) fail('文章不存在')
     return inMessage(a)
   })
-  api.add('Article/getDiscount', async ({ services }) => inMessage(await documentText(services.db, DISCOUNT_DOCUMENT_CODE)))
+  api.add('Article/getDiscount', async ({ services }) =>
+    inMessage(await documentText(services.db, DISCOUNT_DOCUMENT_CODE)),
+  )
 }

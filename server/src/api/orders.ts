@@ -6,7 +6,14 @@ import type { Payments } from '../adapters/payment'
 import type { PayMethod } from '../adapters/payment-common'
 import { providerFor } from '../adapters/payment'
 import type { CourierTracker } from '../adapters/courier'
-import { addAddress, addressesOf, dropAddress, editAddress, setDefaultAddress, type AddressForm } from '../domain/addresses'
+import {
+  addAddress,
+  addressesOf,
+  dropAddress,
+  editAddress,
+  setDefaultAddress,
+  type AddressForm,
+} from '../domain/addresses'
 import { calcTotal, stepOne, stepTwo, updateCartQuantity } from '../domain/checkout'
 import {
   acceptPaidTrade,
@@ -25,7 +32,16 @@ import { yuanOf } from '@lumvo/contract/wallet'
 const payments = (s: Services) => s.adapters.payments as Payments
 const tracker = (s: Services) => s.adapters.courier as CourierTracker
 
-function addressForm(p: { address_id: number | ''; true_name: string; mob_phone: string; email: string; city_id: number; area_id: number; address: string; is_default: number | '' }): AddressForm {
+function addressForm(p: {
+  address_id: number | ''
+  true_name: string
+  mob_phone: string
+  email: string
+  city_id: number
+  area_id: number
+  address: string
+  is_default: number | ''
+}): AddressForm {
   return { ...p, address_id: Number(p.address_id || 0) }
 }
 
@@ -80,12 +96,31 @@ export const ordersFamily: Family = (api) => {
   api.add('buy/pay', async ({ services, memberId, params, now }) => {
     await expireMemberOrders(services, memberId, now)
     const o = await memberOrder(services.db, memberId, { pay_sn: params.pay_sn })
-    return { order_id: o.order_id, order_sn: o.order_sn, pay_sn: o.pay_sn, order_state: o.order_state, order_amount: yuanOf(o.order_amount_fen), add_time: o.add_time }
+    return {
+      order_id: o.order_id,
+      order_sn: o.order_sn,
+      pay_sn: o.pay_sn,
+      order_state: o.order_state,
+      order_amount: yuanOf(o.order_amount_fen),
+      add_time: o.add_time,
+    }
   })
 
-  const startPayment = (method: PayMethod) => async ({ services, memberId, params, now }: { services: Services; memberId: number; params: { pay_sn: string }; now: number }) => ({
-    content: await startTrade(services, memberId, params.pay_sn, method, now),
-  })
+  const startPayment =
+    (method: PayMethod) =>
+    async ({
+      services,
+      memberId,
+      params,
+      now,
+    }: {
+      services: Services
+      memberId: number
+      params: { pay_sn: string }
+      now: number
+    }) => ({
+      content: await startTrade(services, memberId, params.pay_sn, method, now),
+    })
   api.add('Pay/aliPay', startPayment('alipay'))
   api.add('Pay/wxPay', startPayment('wxpay'))
 
@@ -94,7 +129,9 @@ export const ordersFamily: Family = (api) => {
     // The notice may be late: a started trade is asked directly.
     if (o.order_state === ORDER_STATE.unpaid && o.payment_code) {
       const method = o.payment_code as PayMethod
-      const paid = await providerFor(payments(services), method).queryTrade(o.pay_sn).catch(() => null)
+      const paid = await providerFor(payments(services), method)
+        .queryTrade(o.pay_sn)
+        .catch(() => null)
       if (paid) await acceptPaidTrade(services.db, payments(services), method, paid, now)
     }
     await expireMemberOrders(services, memberId, now)
@@ -131,6 +168,10 @@ export const ordersFamily: Family = (api) => {
     await expireMemberOrders(services, memberId, now)
     return orderDetail(services.db, services.config, tracker(services), memberId, params.order_sn, now)
   })
-  api.add('Sellerorder/recommend', ({ services, memberId, now }) => recommendations(services.db, services.config, memberId, now))
-  api.add('Order/expressQuery', ({ services, memberId, params, now }) => expressOf(services.db, tracker(services), memberId, params.order_id, now, services.config.timeZone))
+  api.add('Sellerorder/recommend', ({ services, memberId, now }) =>
+    recommendations(services.db, services.config, memberId, now),
+  )
+  api.add('Order/expressQuery', ({ services, memberId, params, now }) =>
+    expressOf(services.db, tracker(services), memberId, params.order_id, now, services.config.timeZone),
+  )
 }

@@ -1,5 +1,11 @@
 import type { Services } from '../services'
-import { endpoints, type EndpointPath, type MemberNeedOfPath, type ParsedParamsOfPath, type ResultOfPath } from '@lumvo/contract/endpoints'
+import {
+  endpoints,
+  type EndpointPath,
+  type MemberNeedOfPath,
+  type ParsedParamsOfPath,
+  type ResultOfPath,
+} from '@lumvo/contract/endpoints'
 import type { AnyEndpoint, MemberNeed } from '@lumvo/contract/endpoint'
 import * as v from 'valibot'
 import type { Params } from './params'
@@ -60,7 +66,9 @@ export type ContextOf<K extends EndpointPath> = EndpointContext<ParsedParamsOfPa
   (MemberNeedOfPath<K> extends 'operator' ? { operator: OperatorIdentity } : unknown)
 
 /** The handler of one contract entry: typed parameters in, the entry's result out. */
-export type Handler<K extends EndpointPath = EndpointPath> = (ctx: ContextOf<K>) => Answer<ResultOfPath<K>> | Promise<Answer<ResultOfPath<K>>>
+export type Handler<K extends EndpointPath = EndpointPath> = (
+  ctx: ContextOf<K>,
+) => Answer<ResultOfPath<K>> | Promise<Answer<ResultOfPath<K>>>
 
 export interface EndpointDef {
   path: EndpointPath
@@ -85,11 +93,21 @@ export class ApiRegistry {
   private readonly selections = new Map<string, Handler<'mlselection/index'>>()
 
   /** The handler of a contract entry; its method, member need and parameters come from the entry. */
-  add<K extends EndpointPath>(path: K, handler: Handler<K>, opts: { unsigned?: (params: Params) => boolean } = {}): this {
+  add<K extends EndpointPath>(
+    path: K,
+    handler: Handler<K>,
+    opts: { unsigned?: (params: Params) => boolean } = {},
+  ): this {
     const key = path.toLowerCase()
     if (this.byKey.has(key)) throw new Error(`endpoint registered twice: ${path}`)
     const entry: AnyEndpoint = endpoints[path]
-    const def: EndpointDef = { path, entry, member: entry.member, handler: handler as EndpointDef['handler'], unsigned: opts.unsigned }
+    const def: EndpointDef = {
+      path,
+      entry,
+      member: entry.member,
+      handler: handler as EndpointDef['handler'],
+      unsigned: opts.unsigned,
+    }
     this.byKey.set(key, def)
     this.byExact.set(path, def)
     return this

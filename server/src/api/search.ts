@@ -25,7 +25,12 @@ function searchQuery(ctx: EndpointContext<SearchParams>): SearchQuery {
 }
 
 /** A signed-in member's first page of a search goes into their history (and, if it found something, the hot keywords). */
-async function remember(ctx: EndpointContext<unknown>, q: Pick<SearchQuery, 'keyword' | 'page'>, type: number, found: boolean): Promise<void> {
+async function remember(
+  ctx: EndpointContext<unknown>,
+  q: Pick<SearchQuery, 'keyword' | 'page'>,
+  type: number,
+  found: boolean,
+): Promise<void> {
   if (ctx.memberId !== null && q.page === 1 && q.keyword !== '') {
     await recordSearch(ctx.services.db, ctx.memberId, q.keyword, type, ctx.now, found)
   }

@@ -4,7 +4,13 @@ import { Attachment } from './attachment'
 import { pageOf } from '@lumvo/contract/fields'
 import { COURIERS } from '../domain/couriers'
 import { guardPosting } from '../domain/throttle'
-import { previewCampaign, saveCampaign, studioCampaign, studioCampaigns, submitCampaign } from '../domain/studio/campaigns'
+import {
+  previewCampaign,
+  saveCampaign,
+  studioCampaign,
+  studioCampaigns,
+  submitCampaign,
+} from '../domain/studio/campaigns'
 import { removeTier, saveTier, sortTiers } from '../domain/studio/tiers'
 import { saveTeam } from '../domain/studio/team'
 import { storeStudioUpload, uploadKind } from '../domain/studio/uploads'
@@ -18,7 +24,12 @@ import { backerReport, reportFormat } from '../domain/studio/report'
 import { importShipping } from '../domain/studio/shipping-import'
 import { studioFigures } from '../domain/studio/figures'
 
-const filterOf = (p: { goods_id: number | ''; order_state: number | ''; shipped: boolean | null | ''; keyword: string }): BackerFilter => ({
+const filterOf = (p: {
+  goods_id: number | ''
+  order_state: number | ''
+  shipped: boolean | null | ''
+  keyword: string
+}): BackerFilter => ({
   goodsId: p.goods_id || 0,
   orderState: p.order_state || 0,
   shipped: p.shipped === '' ? null : p.shipped,
@@ -27,11 +38,22 @@ const filterOf = (p: { goods_id: number | ''; order_state: number | ''; shipped:
 
 /** The creator studio: every entry acts only on the signed-in member's own campaigns. */
 export const studioFamily: Family = (api) => {
-  api.add('Studio/campaigns', ({ services, memberId, now }) => studioCampaigns(services.db, services.config, memberId!, now))
-  api.add('Studio/campaign', ({ params, services, memberId }) => studioCampaign(services.db, services.config, memberId!, params.goods_commonid))
-  api.add('Studio/preview', ({ params, services, memberId, now }) => previewCampaign(services.db, services.config, memberId!, params.goods_commonid, now))
+  api.add('Studio/campaigns', ({ services, memberId, now }) =>
+    studioCampaigns(services.db, services.config, memberId!, now),
+  )
+  api.add('Studio/campaign', ({ params, services, memberId }) =>
+    studioCampaign(services.db, services.config, memberId!, params.goods_commonid),
+  )
+  api.add('Studio/preview', ({ params, services, memberId, now }) =>
+    previewCampaign(services.db, services.config, memberId!, params.goods_commonid, now),
+  )
   api.add('Studio/upload', ({ params, file, services, memberId, now }) =>
-    storeStudioUpload(services.db, services.config, services.adapters.storage, { memberId: memberId!, kind: uploadKind(params.kind), data: file?.data ?? null, now }),
+    storeStudioUpload(services.db, services.config, services.adapters.storage, {
+      memberId: memberId!,
+      kind: uploadKind(params.kind),
+      data: file?.data ?? null,
+      now,
+    }),
   )
   api.add('Studio/saveCampaign', ({ params: { goods_commonid, ...changes }, services, memberId, now }) =>
     saveCampaign(services.db, services.config, memberId!, goods_commonid, changes, now),
@@ -73,11 +95,19 @@ export const studioFamily: Family = (api) => {
     return revisionsOf(services.db, params.goods_commonid)
   })
 
-  api.add('Studio/updates', ({ params, services, memberId }) => studioUpdates(services.db, memberId!, params.goods_commonid))
+  api.add('Studio/updates', ({ params, services, memberId }) =>
+    studioUpdates(services.db, memberId!, params.goods_commonid),
+  )
   api.add('Studio/postUpdate', async ({ params, services, memberId, now }) => ({
-    update_id: await postUpdate(services.db, services.config, memberId!, params.goods_commonid, { title: params.title, content: params.content, now }),
+    update_id: await postUpdate(services.db, services.config, memberId!, params.goods_commonid, {
+      title: params.title,
+      content: params.content,
+      now,
+    }),
   }))
-  api.add('Studio/issues', ({ params, services, memberId }) => studioIssues(services.db, memberId!, params.goods_commonid))
+  api.add('Studio/issues', ({ params, services, memberId }) =>
+    studioIssues(services.db, memberId!, params.goods_commonid),
+  )
   api.add('Studio/publishIssue', async ({ params: p, services, memberId, now }) => ({
     goods_id: await publishIssue(services.db, services.config, memberId!, p.goods_commonid, {
       name: p.goods_name,
@@ -88,22 +118,39 @@ export const studioFamily: Family = (api) => {
       now,
     }),
   }))
-  api.add('Studio/comments', ({ params, services, memberId }) => studioComments(services.db, services.config, memberId!, params.goods_commonid))
+  api.add('Studio/comments', ({ params, services, memberId }) =>
+    studioComments(services.db, services.config, memberId!, params.goods_commonid),
+  )
   // The initiator's replies count against the same posting limits as replies from the app.
   api.add('Studio/replyComment', async ({ params, services, memberId, ip, now }) => ({
-    reply_id: await guardPosting(services.db, services.config.postingLimits, { kind: 'reply', who: memberId!, ip, now }, () =>
-      replyAsInitiator(services.db, memberId!, params.goods_commonid, params.geval_id, params.content, now),
+    reply_id: await guardPosting(
+      services.db,
+      services.config.postingLimits,
+      { kind: 'reply', who: memberId!, ip, now },
+      () => replyAsInitiator(services.db, memberId!, params.goods_commonid, params.geval_id, params.content, now),
     ),
   }))
 
-  api.add('Studio/backers', ({ params, services, memberId }) => backersPage(services.db, memberId!, params.goods_commonid, filterOf(params), pageOf(params)))
+  api.add('Studio/backers', ({ params, services, memberId }) =>
+    backersPage(services.db, memberId!, params.goods_commonid, filterOf(params), pageOf(params)),
+  )
   api.add('Studio/exportBackers', async ({ params, services, memberId, now }) => {
-    const report = await backerReport(services.db, services.config, memberId!, params.goods_commonid, reportFormat(params.format), filterOf(params), now)
+    const report = await backerReport(
+      services.db,
+      services.config,
+      memberId!,
+      params.goods_commonid,
+      reportFormat(params.format),
+      filterOf(params),
+      now,
+    )
     return new Attachment(report.filename, report.contentType, report.body)
   })
   api.add('Studio/importShipping', ({ params, file, services, memberId, now }) =>
     importShipping(services.db, memberId!, params.goods_commonid, file?.data ?? null, params.dry_run !== false, now),
   )
   api.add('Studio/couriers', () => COURIERS.map(({ code, name }) => ({ code, name })))
-  api.add('Studio/figures', ({ params, services, memberId }) => studioFigures(services.db, services.config, memberId!, params.goods_commonid))
+  api.add('Studio/figures', ({ params, services, memberId }) =>
+    studioFigures(services.db, services.config, memberId!, params.goods_commonid),
+  )
 }

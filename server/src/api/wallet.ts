@@ -17,7 +17,9 @@ export const walletFamily: Family = (api) => {
 
   api.add('Wallet/billList', ({ services, memberId }) => billList(services.db, services.config, memberId))
 
-  api.add('Wallet/billInfo', ({ services, memberId, params }) => billDetail(services.db, services.config, memberId, params.log_id, params.type))
+  api.add('Wallet/billInfo', ({ services, memberId, params }) =>
+    billDetail(services.db, services.config, memberId, params.log_id, params.type),
+  )
 
   api.add('Wallet/withdrawInfo', ({ services, memberId }) => withdrawalInfo(services.db, services.config, memberId))
 
@@ -31,7 +33,9 @@ export const walletFamily: Family = (api) => {
     return reply({ type: ENTRY.balanceWithdrawal, log_id: held.logId }, '提现申请已提交')
   })
 
-  api.add('Wallet/goodsWithdraw', ({ services, memberId, now }) => campaignProceeds(services.db, services.config, memberId, now))
+  api.add('Wallet/goodsWithdraw', ({ services, memberId, now }) =>
+    campaignProceeds(services.db, services.config, memberId, now),
+  )
 
   api.add('Wallet/projectWithdrawCheckCaptcha', async ({ services, memberId, params, now }) => {
     await requestStagePayment(services.db, services.config, memberId, params, now)

@@ -31,7 +31,10 @@ export function compiledQuery<R>(
   let entry = shapes.get(shape)
   if (!entry) {
     const compiled = build(<T>(name: string) => new Slot(name) as unknown as T).compile()
-    entry = { sql: compiled.sql, parts: compiled.parameters.map((p) => (p instanceof Slot ? { slot: p.name } : { value: p })) }
+    entry = {
+      sql: compiled.sql,
+      parts: compiled.parameters.map((p) => (p instanceof Slot ? { slot: p.name } : { value: p })),
+    }
     shapes.set(shape, entry)
   }
   const parameters = entry.parts.map((p) => {
@@ -43,8 +46,11 @@ export function compiledQuery<R>(
 }
 
 /** Values of an `in (…)` list for `compiledQuery`: one slot per item, the count part of the shape. */
-export function listSlots(name: string, items: readonly unknown[]): { values: Record<string, unknown>; slots: <T>(p: Param) => T[] } {
+export function listSlots(
+  name: string,
+  items: readonly unknown[],
+): { values: Record<string, unknown>; slots: <T>(p: Param) => T[] } {
   const values: Record<string, unknown> = {}
   items.forEach((v, i) => (values[`${name}${i}`] = v))
-  return { values, slots: <T,>(p: Param) => items.map((_, i) => p<T>(`${name}${i}`)) }
+  return { values, slots: <T>(p: Param) => items.map((_, i) => p<T>(`${name}${i}`)) }
 }

@@ -1,6 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely'
 import type { Config } from '../config'
 import type { Database } from './schema'
 import { openReadPool } from './read-pool'
@@ -44,7 +51,8 @@ export async function openDb(config: Config): Promise<DbHandle> {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   // A file can be read from other threads too: slow reads leave the event loop (read-pool.ts).
-  const pool = file === ':memory:' || config.readThreads === 0 ? null : openReadPool(db, file, config.readThreads || undefined)
+  const pool =
+    file === ':memory:' || config.readThreads === 0 ? null : openReadPool(db, file, config.readThreads || undefined)
   const checkpoints = pool ? startCheckpoints(sqlite, file) : null
   return {
     db,
@@ -63,7 +71,9 @@ const CHECKPOINT_EVERY_MS = 1000
 
 /** Commits no longer copy the log themselves: a thread does it (checkpoint-worker.mjs). */
 function startCheckpoints(sqlite: BetterSqliteDatabase, file: string): Worker {
-  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+    workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
+  })
   // Should the thread stop, commits copy the log again as SQLite does by default.
   worker.on('error', () => sqlite.pragma('wal_autocheckpoint = 1000'))
   worker.on('exit', () => {

@@ -17,7 +17,10 @@ export async function migrate(handle: DbHandle): Promise<string[]> {
     if (done.has(name)) continue
     await db.transaction().execute(async (tx) => {
       await m.up(tx as unknown as Kysely<unknown>, handle.dialect)
-      await tx.insertInto('lumvo_migration').values({ name, applied_at: Math.floor(Date.now() / 1000) }).execute()
+      await tx
+        .insertInto('lumvo_migration')
+        .values({ name, applied_at: Math.floor(Date.now() / 1000) })
+        .execute()
     })
     applied.push(name)
   }

@@ -17,7 +17,18 @@ import type { OrderTables } from './tables/orders'
 import type { ProfileHelpTables } from './tables/messages-points'
 import type { StudioTables } from './tables/studio'
 
-export interface Database extends CoreTables, AuthTables, CatalogTables, SearchTables, JobTables, SearchIndexTables, DetailTables, CertificationTables, SocialTables, WalletTables {
+export interface Database
+  extends
+    CoreTables,
+    AuthTables,
+    CatalogTables,
+    SearchTables,
+    JobTables,
+    SearchIndexTables,
+    DetailTables,
+    CertificationTables,
+    SocialTables,
+    WalletTables {
   topic: TopicTable & TopicSocialColumns
   area: AreaTable
 }

@@ -38,11 +38,23 @@ export async function checkAddressForm(db: DbOrTx, f: AddressForm): Promise<{ ar
 /** "省 市 区" from the region table when `areaId` is a district of the city `cityId`; else null. */
 export async function regionText(db: DbOrTx, cityId: number, areaId: number): Promise<string | null> {
   if (cityId <= 0 || areaId <= 0) return null
-  const district = await db.selectFrom('area').select(['area_name', 'area_parent_id', 'area_deep']).where('area_id', '=', areaId).executeTakeFirst()
+  const district = await db
+    .selectFrom('area')
+    .select(['area_name', 'area_parent_id', 'area_deep'])
+    .where('area_id', '=', areaId)
+    .executeTakeFirst()
   if (!district || Number(district.area_deep) !== 3 || Number(district.area_parent_id) !== cityId) return null
-  const city = await db.selectFrom('area').select(['area_name', 'area_parent_id', 'area_deep']).where('area_id', '=', cityId).executeTakeFirst()
+  const city = await db
+    .selectFrom('area')
+    .select(['area_name', 'area_parent_id', 'area_deep'])
+    .where('area_id', '=', cityId)
+    .executeTakeFirst()
   if (!city || Number(city.area_deep) !== 2) return null
-  const province = await db.selectFrom('area').select(['area_name']).where('area_id', '=', city.area_parent_id).executeTakeFirst()
+  const province = await db
+    .selectFrom('area')
+    .select(['area_name'])
+    .where('area_id', '=', city.area_parent_id)
+    .executeTakeFirst()
   if (!province) return null
   return `${province.area_name} ${city.area_name} ${district.area_name}`
 }
@@ -59,7 +71,17 @@ type AddressRow = {
   is_default: number
 }
 
-const COLUMNS = ['address_id', 'address_realname', 'address_mob_phone', 'address_email', 'area_info', 'address_detail', 'city_id', 'area_id', 'is_default'] as const
+const COLUMNS = [
+  'address_id',
+  'address_realname',
+  'address_mob_phone',
+  'address_email',
+  'area_info',
+  'address_detail',
+  'city_id',
+  'area_id',
+  'is_default',
+] as const
 
 export function addressRecord(r: AddressRow): AddressRecord {
   const flag = Number(r.is_default) === 1 ? '1' : '0'
@@ -79,14 +101,25 @@ export function addressRecord(r: AddressRow): AddressRecord {
 
 /** The default address first, then the newest. */
 export async function addressesOf(db: DbOrTx, memberId: number): Promise<AddressRecord[]> {
-  const rows = await db.selectFrom('address').select(COLUMNS).where('member_id', '=', memberId).orderBy('is_default', 'desc').orderBy('address_id', 'desc').execute()
+  const rows = await db
+    .selectFrom('address')
+    .select(COLUMNS)
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .orderBy('address_id', 'desc')
+    .execute()
   return rows.map(addressRecord)
 }
 
 /** One of the member's own addresses, or null (another member's reads as missing). */
 export async function addressOf(db: DbOrTx, memberId: number, addressId: number): Promise<AddressRecord | null> {
   if (addressId <= 0) return null
-  const row = await db.selectFrom('address').select(COLUMNS).where('address_id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await db
+    .selectFrom('address')
+    .select(COLUMNS)
+    .where('address_id', '=', addressId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return row ? addressRecord(row) : null
 }
 
@@ -96,14 +129,28 @@ export async function defaultAddressOf(db: DbOrTx, memberId: number): Promise<Ad
 
 /** Makes one address the member's only default. */
 async function makeDefault(tx: DbOrTx, memberId: number, addressId: number): Promise<void> {
-  await tx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).where('address_id', '!=', addressId).execute()
-  await tx.updateTable('address').set({ is_default: 1 }).where('member_id', '=', memberId).where('address_id', '=', addressId).execute()
+  await tx
+    .updateTable('address')
+    .set({ is_default: 0 })
+    .where('member_id', '=', memberId)
+    .where('address_id', '!=', addressId)
+    .execute()
+  await tx
+    .updateTable('address')
+    .set({ is_default: 1 })
+    .where('member_id', '=', memberId)
+    .where('address_id', '=', addressId)
+    .execute()
 }
 
 export async function addAddress(db: DbOrTx, memberId: number, f: AddressForm, now: number): Promise<number> {
   const { areaInfo } = await checkAddressForm(db, f)
   return inTransaction(db, async (tx) => {
-    const count = await tx.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+    const count = await tx
+      .selectFrom('address')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
     if (Number(count.n) >= ADDRESS_MAX) fail(`最多保存${ADDRESS_MAX}个地址`)
     const row = await tx
       .insertInto('address')
@@ -132,7 +179,15 @@ export async function editAddress(db: DbOrTx, memberId: number, f: AddressForm):
   await inTransaction(db, async (tx) => {
     const r = await tx
       .updateTable('address')
-      .set({ address_realname: f.true_name, address_mob_phone: f.mob_phone, address_email: f.email, city_id: f.city_id, area_id: f.area_id, area_info: areaInfo, address_detail: f.address })
+      .set({
+        address_realname: f.true_name,
+        address_mob_phone: f.mob_phone,
+        address_email: f.email,
+        city_id: f.city_id,
+        area_id: f.area_id,
+        area_info: areaInfo,
+        address_detail: f.address,
+      })
       .where('address_id', '=', f.address_id)
       .where('member_id', '=', memberId)
       .executeTakeFirst()
@@ -144,12 +199,29 @@ export async function editAddress(db: DbOrTx, memberId: number, f: AddressForm):
 }
 
 async function promoteIfNoDefault(tx: DbOrTx, memberId: number, except: number): Promise<void> {
-  const current = await tx.selectFrom('address').select('address_id').where('member_id', '=', memberId).where('is_default', '=', 1).where('address_id', '!=', except).executeTakeFirst()
+  const current = await tx
+    .selectFrom('address')
+    .select('address_id')
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .where('address_id', '!=', except)
+    .executeTakeFirst()
   if (current) {
-    await tx.updateTable('address').set({ is_default: 0 }).where('address_id', '=', except).where('member_id', '=', memberId).execute()
+    await tx
+      .updateTable('address')
+      .set({ is_default: 0 })
+      .where('address_id', '=', except)
+      .where('member_id', '=', memberId)
+      .execute()
     return
   }
-  const newest = await tx.selectFrom('address').select('address_id').where('member_id', '=', memberId).where('address_id', '!=', except).orderBy('address_id', 'desc').executeTakeFirst()
+  const newest = await tx
+    .selectFrom('address')
+    .select('address_id')
+    .where('member_id', '=', memberId)
+    .where('address_id', '!=', except)
+    .orderBy('address_id', 'desc')
+    .executeTakeFirst()
   // The only address stays the default.
   if (newest) await makeDefault(tx, memberId, newest.address_id)
 }
@@ -167,7 +239,12 @@ export async function dropAddress(db: DbOrTx, memberId: number, addressId: numbe
     if (!a) fail(MSG_ADDRESS_MISSING)
     await tx.deleteFrom('address').where('address_id', '=', addressId).where('member_id', '=', memberId).execute()
     if (a.is_default === '1') {
-      const newest = await tx.selectFrom('address').select('address_id').where('member_id', '=', memberId).orderBy('address_id', 'desc').executeTakeFirst()
+      const newest = await tx
+        .selectFrom('address')
+        .select('address_id')
+        .where('member_id', '=', memberId)
+        .orderBy('address_id', 'desc')
+        .executeTakeFirst()
       if (newest) await makeDefault(tx, memberId, newest.address_id)
     }
   })

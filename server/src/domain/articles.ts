@@ -22,7 +22,12 @@ export function plainExtract(html: string, max = EXTRACT_LENGTH): string {
 }
 
 export async function articleCategories(db: DbOrTx) {
-  const rows = await db.selectFrom('article_class').select(['ac_id', 'ac_name']).orderBy('ac_sort').orderBy('ac_id').execute()
+  const rows = await db
+    .selectFrom('article_class')
+    .select(['ac_id', 'ac_name'])
+    .orderBy('ac_sort')
+    .orderBy('ac_id')
+    .execute()
   return rows.map((r) => ({ ac_id: Number(r.ac_id), ac_name: r.ac_name }))
 }
 
@@ -52,7 +57,15 @@ export async function articleById(db: DbOrTx, articleId: number) {
     .select(['article_id', 'ac_id', 'article_title', 'article_time', 'article_content'])
     .where('article_id', '=', articleId)
     .executeTakeFirst()
-  return r ? { article_id: Number(r.article_id), ac_id: Number(r.ac_id), article_title: r.article_title, article_time: Number(r.article_time), article_content: r.article_content } : null
+  return r
+    ? {
+        article_id: Number(r.article_id),
+        ac_id: Number(r.ac_id),
+        article_title: r.article_title,
+        article_time: Number(r.article_time),
+        article_content: r.article_content,
+      }
+    : null
 }
 
 /** The document the coupon page shows as its rules. */

@@ -117,7 +117,11 @@ export async function bindCard(
   c: { memberId: number; holder: string; bank: string; digits: string; now: number },
 ): Promise<void> {
   const hmac = cardLookupHash(config, c.digits)
-  const taken = await db.selectFrom('bank_card').select('memberbank_id').where('card_hmac', '=', hmac).executeTakeFirst()
+  const taken = await db
+    .selectFrom('bank_card')
+    .select('memberbank_id')
+    .where('card_hmac', '=', hmac)
+    .executeTakeFirst()
   if (taken) throw new CardTaken()
   try {
     await db
@@ -141,12 +145,20 @@ export async function bindCard(
 /** The member's cards as the card list shows them: bank and masked number. */
 export async function cardList(db: DbOrTx, memberId: number): Promise<BankCardRecord[]> {
   const cards = await cardsOf(db, memberId)
-  return cards.map((c): BankCardRecord => ({ memberbank_id: Number(c.memberbank_id), memberbank_name: c.memberbank_name, memberbank_no: maskedCard(c.card_last4) }))
+  return cards.map((c): BankCardRecord => ({
+    memberbank_id: Number(c.memberbank_id),
+    memberbank_name: c.memberbank_name,
+    memberbank_no: maskedCard(c.card_last4),
+  }))
 }
 
 /** Unbinds one of the member's own cards; another member's card reads as a missing one. */
 export async function unbindCard(db: DbOrTx, memberId: number, cardId: number): Promise<void> {
-  const done = await db.deleteFrom('bank_card').where('memberbank_id', '=', cardId).where('member_id', '=', memberId).executeTakeFirst()
+  const done = await db
+    .deleteFrom('bank_card')
+    .where('memberbank_id', '=', cardId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (Number(done.numDeletedRows) !== 1) fail('银行卡不存在')
 }
 
@@ -169,7 +181,11 @@ export async function addCardConfirmed(
   if (p.memberbank_no === '') fail('请输入银行卡号!')
   const digits = cardDigits(p.memberbank_no)
   if (digits === null || !luhnValid(digits)) fail('请输入正确的银行卡号')
-  const taken = await db.selectFrom('bank_card').select('memberbank_id').where('card_hmac', '=', cardLookupHash(config, digits)).executeTakeFirst()
+  const taken = await db
+    .selectFrom('bank_card')
+    .select('memberbank_id')
+    .where('card_hmac', '=', cardLookupHash(config, digits))
+    .executeTakeFirst()
   if (taken) fail('该银行卡已绑定')
   await confirmWalletCode(db, { memberId, mobile: p.mobile, code: p.captcha, now })
   try {

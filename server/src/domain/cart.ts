@@ -30,7 +30,12 @@ export const CART_MESSAGES = {
   unlocked: '您已订阅该期内容',
 } as const
 
-export async function addToCart(db: DbOrTx, memberId: number, goodsIds: readonly number[], now: number): Promise<CartLine[]> {
+export async function addToCart(
+  db: DbOrTx,
+  memberId: number,
+  goodsIds: readonly number[],
+  now: number,
+): Promise<CartLine[]> {
   const ids = [...new Set(goodsIds)]
   if (ids.length === 0) fail(CART_MESSAGES.empty)
   if (!db.isTransaction) await releaseLapsedHolds(db as Db, await soldOut(db, ids), now)
@@ -40,8 +45,16 @@ export async function addToCart(db: DbOrTx, memberId: number, goodsIds: readonly
       .selectFrom('goods as g')
       .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
       .select([
-        'g.goods_id', 'g.goods_kind', 'g.is_total_limit', 'g.goods_storage', 'c.goods_commonid',
-        'c.member_id', 'c.state', 'c.start_time', 'c.end_time', 'c.goods_verify',
+        'g.goods_id',
+        'g.goods_kind',
+        'g.is_total_limit',
+        'g.goods_storage',
+        'c.goods_commonid',
+        'c.member_id',
+        'c.state',
+        'c.start_time',
+        'c.end_time',
+        'c.goods_verify',
       ])
       .where('g.goods_id', 'in', ids)
       .execute()
@@ -63,7 +76,15 @@ export async function addToCart(db: DbOrTx, memberId: number, goodsIds: readonly
     await tx.deleteFrom('cart').where('member_id', '=', memberId).execute()
     await tx
       .insertInto('cart')
-      .values(ids.map((goods_id) => ({ member_id: memberId, goods_commonid: c.goods_commonid, goods_id, goods_num: 1, created_at: now })))
+      .values(
+        ids.map((goods_id) => ({
+          member_id: memberId,
+          goods_commonid: c.goods_commonid,
+          goods_id,
+          goods_num: 1,
+          created_at: now,
+        })),
+      )
       .execute()
     return cartOf(tx, memberId)
   }
@@ -87,6 +108,12 @@ export async function clearCart(db: DbOrTx, memberId: number): Promise<void> {
 
 /** The limited tiers among `ids` that look sold out: only they can be waiting for a lapsed order's stock. */
 async function soldOut(db: DbOrTx, ids: readonly number[]): Promise<number[]> {
-  const rows = await db.selectFrom('goods').select('goods_id').where('goods_id', 'in', ids).where('is_total_limit', '!=', 0).where('goods_storage', '<=', 0).execute()
+  const rows = await db
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('goods_id', 'in', ids)
+    .where('is_total_limit', '!=', 0)
+    .where('goods_storage', '<=', 0)
+    .execute()
   return rows.map((r) => Number(r.goods_id))
 }

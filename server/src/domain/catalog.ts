@@ -76,7 +76,9 @@ export async function categoryGroups(db: DbOrTx, config: Config): Promise<Catego
   const groups = rows.filter((r) => r.gc_parent_id === 0)
   return groups.map((g) => ({
     name: g.gc_name,
-    list: rows.filter((r) => r.gc_parent_id === g.gc_id).map((r) => ({ gc_id: r.gc_id, gc_name: r.gc_name, pic: mediaUrlOf(config, r.gc_pic) })),
+    list: rows
+      .filter((r) => r.gc_parent_id === g.gc_id)
+      .map((r) => ({ gc_id: r.gc_id, gc_name: r.gc_name, pic: mediaUrlOf(config, r.gc_pic) })),
   }))
 }
 
@@ -105,9 +107,20 @@ function campaignCards(db: DbOrTx) {
     .selectFrom('goods_common as c')
     .leftJoin('member as m', 'm.member_id', 'c.member_id')
     .select((eb) => [
-      'c.goods_commonid', 'c.goods_type', 'c.member_id', 'c.goods_name', 'c.goods_advword', 'c.goods_image',
-      'c.target_fen', 'c.raised_fen', 'c.goods_collect', 'c.state', 'c.start_time',
-      'm.member_nickname', 'm.member_name', 'm.member_avatar',
+      'c.goods_commonid',
+      'c.goods_type',
+      'c.member_id',
+      'c.goods_name',
+      'c.goods_advword',
+      'c.goods_image',
+      'c.target_fen',
+      'c.raised_fen',
+      'c.goods_collect',
+      'c.state',
+      'c.start_time',
+      'm.member_nickname',
+      'm.member_name',
+      'm.member_avatar',
       eb
         .selectFrom('goods as g')
         .select((g) => g.fn.min<number>('g.goods_id').as('first'))
@@ -123,11 +136,27 @@ type ListColumn = 'c.goods_collect' | 'c.goods_salenum' | 'c.goods_commonid' | '
 
 /** The columns of each order, ties broken by id. */
 const ORDER_COLUMNS: Record<CampaignOrder, Array<[ListColumn, 'asc' | 'desc']>> = {
-  hot: [['c.goods_collect', 'desc'], ['c.goods_salenum', 'desc'], ['c.goods_commonid', 'desc']],
-  new: [['c.start_time', 'desc'], ['c.goods_commonid', 'desc']],
-  amount: [['c.raised_fen', 'desc'], ['c.goods_commonid', 'desc']],
-  supporters: [['c.goods_salenum', 'desc'], ['c.goods_commonid', 'desc']],
-  longest: [['c.start_time', 'asc'], ['c.goods_commonid', 'asc']],
+  hot: [
+    ['c.goods_collect', 'desc'],
+    ['c.goods_salenum', 'desc'],
+    ['c.goods_commonid', 'desc'],
+  ],
+  new: [
+    ['c.start_time', 'desc'],
+    ['c.goods_commonid', 'desc'],
+  ],
+  amount: [
+    ['c.raised_fen', 'desc'],
+    ['c.goods_commonid', 'desc'],
+  ],
+  supporters: [
+    ['c.goods_salenum', 'desc'],
+    ['c.goods_commonid', 'desc'],
+  ],
+  longest: [
+    ['c.start_time', 'asc'],
+    ['c.goods_commonid', 'asc'],
+  ],
 }
 
 /**
@@ -136,12 +165,29 @@ const ORDER_COLUMNS: Record<CampaignOrder, Array<[ListColumn, 'asc' | 'desc']>> 
  * verified flag), so the page's ten ids are read from that index alone, however deep the page;
  * only those ten rows are then read with what a list item shows.
  */
-export async function listCampaigns(db: DbOrTx, config: Config, f: CampaignFilter, viewer: number | null): Promise<CampaignListItem[]> {
+export async function listCampaigns(
+  db: DbOrTx,
+  config: Config,
+  f: CampaignFilter,
+  viewer: number | null,
+): Promise<CampaignListItem[]> {
   // The page is read off the event loop where the database allows it (read-pool.ts).
   const reader = readerOf(db)
   const k = f.keyword ? keywordShape(f.keyword) : null
-  const shape = [f.goodsType !== null, f.state !== null, f.categoryId !== null, f.commendOnly, f.order, k ? `${k.short ? 's' : 'l'}${k.terms.length}` : ''].join('|')
-  const values: Record<string, unknown> = { goodsType: f.goodsType, state: f.state, categoryId: f.categoryId, offset: (f.page - 1) * PAGE_SIZE }
+  const shape = [
+    f.goodsType !== null,
+    f.state !== null,
+    f.categoryId !== null,
+    f.commendOnly,
+    f.order,
+    k ? `${k.short ? 's' : 'l'}${k.terms.length}` : '',
+  ].join('|')
+  const values: Record<string, unknown> = {
+    goodsType: f.goodsType,
+    state: f.state,
+    categoryId: f.categoryId,
+    offset: (f.page - 1) * PAGE_SIZE,
+  }
   if (k) {
     values.pattern = k.pattern
     k.terms.forEach((t, i) => (values[`term${i}`] = t))
@@ -153,8 +199,14 @@ export async function listCampaigns(db: DbOrTx, config: Config, f: CampaignFilte
     if (f.categoryId !== null) ids = ids.where('c.gc_id', '=', p<number>('categoryId'))
     if (f.commendOnly) ids = ids.where('c.goods_commend', '=', 1)
     if (k) {
-      const slots = { short: k.short, terms: k.terms.map((_, i) => p<string>(`term${i}`)), pattern: p<string>('pattern') }
-      ids = ids.where((eb) => keywordCondition(eb, INDEX_CAMPAIGN, eb.ref('c.goods_commonid'), eb.ref('c.goods_name'), slots))
+      const slots = {
+        short: k.short,
+        terms: k.terms.map((_, i) => p<string>(`term${i}`)),
+        pattern: p<string>('pattern'),
+      }
+      ids = ids.where((eb) =>
+        keywordCondition(eb, INDEX_CAMPAIGN, eb.ref('c.goods_commonid'), eb.ref('c.goods_name'), slots),
+      )
     }
     for (const [column, direction] of ORDER_COLUMNS[f.order]) ids = ids.orderBy(column, direction)
     let q = campaignCards(reader).where('c.goods_commonid', 'in', ids.limit(PAGE_SIZE).offset(p<number>('offset')))
@@ -166,9 +218,21 @@ export async function listCampaigns(db: DbOrTx, config: Config, f: CampaignFilte
 }
 
 /** Rows of `campaignListQuery` as list items; the viewer's favourites by one query over the page's ids. */
-export async function listItems(db: DbOrTx, config: Config, rows: CampaignListRow[], viewer: number | null): Promise<CampaignListItem[]> {
+export async function listItems(
+  db: DbOrTx,
+  config: Config,
+  rows: CampaignListRow[],
+  viewer: number | null,
+): Promise<CampaignListItem[]> {
   if (rows.length === 0) return []
-  const favoured = viewer === null ? new Set<number>() : await favouredAmong(db, viewer, rows.map((r) => r.goods_commonid))
+  const favoured =
+    viewer === null
+      ? new Set<number>()
+      : await favouredAmong(
+          db,
+          viewer,
+          rows.map((r) => r.goods_commonid),
+        )
   return rows.map((r) => ({
     goods_id: Number(r.first_goods_id ?? 0),
     goods_commonid: r.goods_commonid,
@@ -190,8 +254,16 @@ export async function listItems(db: DbOrTx, config: Config, rows: CampaignListRo
 export async function favouredAmong(db: DbOrTx, memberId: number, campaignIds: number[]): Promise<Set<number>> {
   if (campaignIds.length === 0) return new Set()
   const ids = listSlots('id', campaignIds)
-  const q = compiledQuery<{ goods_commonid: number }>(db, `favoured among ${campaignIds.length}`, { memberId, ...ids.values }, (p) =>
-    db.selectFrom('favorites').select('goods_commonid').where('member_id', '=', p<number>('memberId')).where('goods_commonid', 'in', ids.slots<number>(p)),
+  const q = compiledQuery<{ goods_commonid: number }>(
+    db,
+    `favoured among ${campaignIds.length}`,
+    { memberId, ...ids.values },
+    (p) =>
+      db
+        .selectFrom('favorites')
+        .select('goods_commonid')
+        .where('member_id', '=', p<number>('memberId'))
+        .where('goods_commonid', 'in', ids.slots<number>(p)),
   )
   return new Set((await db.executeQuery(q)).rows.map((r) => r.goods_commonid))
 }
@@ -203,7 +275,15 @@ function liveBanners(db: DbOrTx) {
 
 export interface HomeFeed {
   adv_list: Array<{ adv_id: number; adv_title: string; pic: string }>
-  video_list: Array<{ goods_id: number; goods_commonid: number; goods_type: number; goods_name: string; goods_image: string; goodsvideo_name: string; goodsvideo_url: string }>
+  video_list: Array<{
+    goods_id: number
+    goods_commonid: number
+    goods_type: number
+    goods_name: string
+    goods_image: string
+    goodsvideo_name: string
+    goodsvideo_url: string
+  }>
   class_list: Array<{ special_id: number; gc_name: string; gc_description: string; pic: string }>
   project_list: CampaignListItem[]
 }
@@ -211,7 +291,12 @@ export interface HomeFeed {
 export async function homeFeed(db: DbOrTx, config: Config, viewer: number | null): Promise<HomeFeed> {
   const [advs, areas, videos, projects] = await Promise.all([
     liveBanners(db).select(['adv_id', 'adv_title', 'adv_pic']).execute(),
-    db.selectFrom('special_area').select(['special_id', 'gc_name', 'gc_description', 'pic']).orderBy('special_sort').orderBy('special_id').execute(),
+    db
+      .selectFrom('special_area')
+      .select(['special_id', 'gc_name', 'gc_description', 'pic'])
+      .orderBy('special_sort')
+      .orderBy('special_id')
+      .execute(),
     db
       .selectFrom('goods_common')
       .select(['goods_commonid', 'goods_type', 'goods_name', 'goods_image', 'goodsvideo_url', 'goodsvideo_image'])
@@ -234,7 +319,10 @@ export async function homeFeed(db: DbOrTx, config: Config, viewer: number | null
       .limit(HOME_PROJECTS)
       .execute(),
   ])
-  const videoTiers = await firstTiers(db, videos.map((v) => v.goods_commonid))
+  const videoTiers = await firstTiers(
+    db,
+    videos.map((v) => v.goods_commonid),
+  )
   const media = (stored: string) => mediaUrlOf(config, stored)
   return {
     adv_list: advs.map((a) => ({ adv_id: a.adv_id, adv_title: a.adv_title, pic: media(a.adv_pic) })),
@@ -255,12 +343,20 @@ export async function homeFeed(db: DbOrTx, config: Config, viewer: number | null
 /** The activity behind the banner at 1-based `position` of the carousel. */
 export async function bannerAt(db: DbOrTx, config: Config, position: number) {
   if (position < 1) return undefined
-  const banner = await liveBanners(db).select(['adv_id', 'adv_title', 'adv_code']).limit(1).offset(position - 1).executeTakeFirst()
+  const banner = await liveBanners(db)
+    .select(['adv_id', 'adv_title', 'adv_code'])
+    .limit(1)
+    .offset(position - 1)
+    .executeTakeFirst()
   return banner && { ...banner, adv_code: mediaUrlOf(config, banner.adv_code) }
 }
 
 export async function campaignExists(db: DbOrTx, campaignId: number): Promise<boolean> {
-  const row = await db.selectFrom('goods_common').select('goods_commonid').where('goods_commonid', '=', campaignId).executeTakeFirst()
+  const row = await db
+    .selectFrom('goods_common')
+    .select('goods_commonid')
+    .where('goods_commonid', '=', campaignId)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -269,7 +365,13 @@ export async function campaignExists(db: DbOrTx, campaignId: number): Promise<bo
  * transaction, and the counter moves only by what the row change did, so repeated or
  * concurrent taps leave them equal.
  */
-export async function setFavourite(db: DbOrTx, memberId: number, campaignId: number, favour: boolean, now: number): Promise<{ collect: number; is_collect: number }> {
+export async function setFavourite(
+  db: DbOrTx,
+  memberId: number,
+  campaignId: number,
+  favour: boolean,
+  now: number,
+): Promise<{ collect: number; is_collect: number }> {
   const run = async (tx: DbOrTx) => {
     let changed: boolean
     if (favour) {
@@ -280,7 +382,11 @@ export async function setFavourite(db: DbOrTx, memberId: number, campaignId: num
         .executeTakeFirst()
       changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
     } else {
-      const r = await tx.deleteFrom('favorites').where('member_id', '=', memberId).where('goods_commonid', '=', campaignId).executeTakeFirst()
+      const r = await tx
+        .deleteFrom('favorites')
+        .where('member_id', '=', memberId)
+        .where('goods_commonid', '=', campaignId)
+        .executeTakeFirst()
       changed = Number(r.numDeletedRows) > 0
     }
     if (changed) {
@@ -291,14 +397,23 @@ export async function setFavourite(db: DbOrTx, memberId: number, campaignId: num
         .execute()
     }
     if (changed && favour) await noteFavour(tx, memberId, campaignId, now)
-    const row = await tx.selectFrom('goods_common').select('goods_collect').where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+    const row = await tx
+      .selectFrom('goods_common')
+      .select('goods_collect')
+      .where('goods_commonid', '=', campaignId)
+      .executeTakeFirstOrThrow()
     return { collect: row.goods_collect, is_collect: favour ? 1 : 0 }
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)
 }
 
 export async function memberExists(db: DbOrTx, memberId: number): Promise<boolean> {
-  const row = await db.selectFrom('member').select('member_id').where('member_id', '=', memberId).where('member_state', '<>', 0).executeTakeFirst()
+  const row = await db
+    .selectFrom('member')
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .where('member_state', '<>', 0)
+    .executeTakeFirst()
   return row !== undefined
 }
 

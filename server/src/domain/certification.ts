@@ -38,7 +38,10 @@ interface Rule {
 
 const required = (field: string, message: string): Rule => ({ check: (f) => (f[field] ?? '') !== '', message })
 const identityRules = (field: string): Rule[] =>
-  IDENTITY_MESSAGES.map((message) => ({ check: (f: Record<string, string>) => isIdentityId(f[field] ?? '') !== message, message }))
+  IDENTITY_MESSAGES.map((message) => ({
+    check: (f: Record<string, string>) => isIdentityId(f[field] ?? '') !== message,
+    message,
+  }))
 
 export interface CertForm {
   type: CertType
@@ -58,7 +61,13 @@ export interface CertForm {
 export const CERT_FORMS: Record<CertType, CertForm> = {
   1: {
     type: 1,
-    fields: ['member_truename', 'member_idcard', 'member_idcard_image1', 'member_idcard_image2', 'member_idcard_image3'],
+    fields: [
+      'member_truename',
+      'member_idcard',
+      'member_idcard_image1',
+      'member_idcard_image2',
+      'member_idcard_image3',
+    ],
     pictures: ['member_idcard_image1', 'member_idcard_image2', 'member_idcard_image3'],
     idField: 'member_idcard',
     titleField: 'member_truename',
@@ -76,15 +85,34 @@ export const CERT_FORMS: Record<CertType, CertForm> = {
   2: {
     type: 2,
     fields: [
-      'company_name', 'company_social_code', 'legal_truename', 'company_license_image', 'company_description',
-      'company_provinceid', 'company_cityid', 'company_areaid', 'company_areainfo', 'company_address', 'company_phone',
-      'company_website', 'agent_truename', 'agent_card_type', 'agent_idcard', 'agent_idcard_image1', 'agent_idcard_image2',
+      'company_name',
+      'company_social_code',
+      'legal_truename',
+      'company_license_image',
+      'company_description',
+      'company_provinceid',
+      'company_cityid',
+      'company_areaid',
+      'company_areainfo',
+      'company_address',
+      'company_phone',
+      'company_website',
+      'agent_truename',
+      'agent_card_type',
+      'agent_idcard',
+      'agent_idcard_image1',
+      'agent_idcard_image2',
       'company_authorize_image',
     ],
     pictures: ['company_license_image', 'agent_idcard_image1', 'agent_idcard_image2', 'company_authorize_image'],
     idField: 'agent_idcard',
     titleField: 'company_name',
-    region: { province: 'company_provinceid', city: 'company_cityid', area: 'company_areaid', info: 'company_areainfo' },
+    region: {
+      province: 'company_provinceid',
+      city: 'company_cityid',
+      area: 'company_areaid',
+      info: 'company_areainfo',
+    },
     rules: [
       required('company_name', '请输入公司名称'),
       required('company_social_code', '请输入统一社会信用代码'),
@@ -104,9 +132,26 @@ export const CERT_FORMS: Record<CertType, CertForm> = {
   3: {
     type: 3,
     fields: [
-      'org_name', 'org_social_code', 'legal_truename', 'org_type', 'org_field', 'org_description', 'org_provinceid',
-      'org_cityid', 'org_areaid', 'org_areainfo', 'org_address', 'org_phone', 'org_website', 'org_certificate_image',
-      'agent_truename', 'agent_card_type', 'agent_idcard', 'agent_idcard_image1', 'agent_idcard_image2', 'org_authorize_image',
+      'org_name',
+      'org_social_code',
+      'legal_truename',
+      'org_type',
+      'org_field',
+      'org_description',
+      'org_provinceid',
+      'org_cityid',
+      'org_areaid',
+      'org_areainfo',
+      'org_address',
+      'org_phone',
+      'org_website',
+      'org_certificate_image',
+      'agent_truename',
+      'agent_card_type',
+      'agent_idcard',
+      'agent_idcard_image1',
+      'agent_idcard_image2',
+      'org_authorize_image',
     ],
     pictures: ['org_certificate_image', 'agent_idcard_image1', 'agent_idcard_image2', 'org_authorize_image'],
     idField: 'agent_idcard',
@@ -136,8 +181,15 @@ export function isCertType(n: number): n is CertType {
 }
 
 /** The member's certification fields; refuses a member that is gone. */
-export async function authStateOf(db: DbOrTx, memberId: number): Promise<{ auth_type: number; member_auth_state: number }> {
-  const m = await db.selectFrom('member').select(['auth_type', 'member_auth_state']).where('member_id', '=', memberId).executeTakeFirst()
+export async function authStateOf(
+  db: DbOrTx,
+  memberId: number,
+): Promise<{ auth_type: number; member_auth_state: number }> {
+  const m = await db
+    .selectFrom('member')
+    .select(['auth_type', 'member_auth_state'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (!m) fail('用户不存在')
   return { auth_type: Number(m.auth_type), member_auth_state: Number(m.member_auth_state) }
 }
@@ -162,7 +214,13 @@ function parseFields(stored: string): Record<string, string> {
 }
 
 /** `MemberAuth/start`: the last submission of `type`, pictures as signed addresses, the ID masked unless refused. */
-export async function certificationStart(db: DbOrTx, config: Config, memberId: number, type: CertType, now: number): Promise<CertificationStart> {
+export async function certificationStart(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  type: CertType,
+  now: number,
+): Promise<CertificationStart> {
   const form = CERT_FORMS[type]
   const row = await db
     .selectFrom('certification')
@@ -183,7 +241,11 @@ export async function certificationStart(db: DbOrTx, config: Config, memberId: n
 /** The province → city → district chain of three ids, and its names; null when it is not one. */
 export async function regionChain(db: DbOrTx, ids: [number, number, number]): Promise<string[] | null> {
   if (ids.some((n) => !Number.isInteger(n) || n <= 0)) return null
-  const rows = await db.selectFrom('area').select(['area_id', 'area_name', 'area_parent_id', 'area_deep']).where('area_id', 'in', ids).execute()
+  const rows = await db
+    .selectFrom('area')
+    .select(['area_id', 'area_name', 'area_parent_id', 'area_deep'])
+    .where('area_id', 'in', ids)
+    .execute()
   const byId = new Map(rows.map((r) => [Number(r.area_id), r]))
   const [p, c, a] = ids.map((n) => byId.get(n))
   if (!p || !c || !a) return null
@@ -197,7 +259,12 @@ export async function regionChain(db: DbOrTx, ids: [number, number, number]): Pr
  * member's uploads for those fields, the fixed choices are the offered ones, the region is real.
  * Answers the record to store.
  */
-export async function checkSubmission(db: DbOrTx, memberId: number, type: CertType, input: Record<string, string | number>): Promise<Record<string, string>> {
+export async function checkSubmission(
+  db: DbOrTx,
+  memberId: number,
+  type: CertType,
+  input: Record<string, string | number>,
+): Promise<Record<string, string>> {
   const def = CERT_FORMS[type]
   const form: Record<string, string> = {}
   for (const f of def.fields) {
@@ -224,7 +291,11 @@ export async function checkSubmission(db: DbOrTx, memberId: number, type: CertTy
       .selectFrom('certification_file')
       .select(['field', 'file_name'])
       .where('member_id', '=', memberId)
-      .where('file_name', 'in', names.map(([, n]) => n))
+      .where(
+        'file_name',
+        'in',
+        names.map(([, n]) => n),
+      )
       .execute()
     const ok = new Set(owned.map((o) => `${o.field}\n${o.file_name}`))
     for (const [field, n] of names) if (!ok.has(`${field}\n${n}`)) fail(MSG_BAD_PICTURE)
@@ -233,7 +304,13 @@ export async function checkSubmission(db: DbOrTx, memberId: number, type: CertTy
 }
 
 /** Stores the application and moves the member to (type, under review), in one transaction. */
-export async function submitCertification(db: Db, memberId: number, type: CertType, input: Record<string, string | number>, now: number): Promise<void> {
+export async function submitCertification(
+  db: Db,
+  memberId: number,
+  type: CertType,
+  input: Record<string, string | number>,
+  now: number,
+): Promise<void> {
   assertEditable((await authStateOf(db, memberId)).member_auth_state)
   const form = await checkSubmission(db, memberId, type, input)
   await db.transaction().execute(async (tx) => {
@@ -245,7 +322,13 @@ export async function submitCertification(db: Db, memberId: number, type: CertTy
       .where('member_auth_state', 'in', [AUTH_NONE, AUTH_REFUSED])
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) assertEditable((await authStateOf(tx, memberId)).member_auth_state)
-    const values = { fields: JSON.stringify(form), state: AUTH_PENDING, auth_message: '', submitted_at: now, reviewed_at: 0 }
+    const values = {
+      fields: JSON.stringify(form),
+      state: AUTH_PENDING,
+      auth_message: '',
+      submitted_at: now,
+      reviewed_at: 0,
+    }
     const updated = await tx
       .updateTable('certification')
       .set(values)
@@ -253,7 +336,10 @@ export async function submitCertification(db: Db, memberId: number, type: CertTy
       .where('auth_type', '=', type)
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) === 0) {
-      await tx.insertInto('certification').values({ member_id: memberId, auth_type: type, ...values }).execute()
+      await tx
+        .insertInto('certification')
+        .values({ member_id: memberId, auth_type: type, ...values })
+        .execute()
     }
   })
 }
@@ -272,7 +358,15 @@ export async function pendingCertifications(db: DbOrTx): Promise<PendingCertific
   const rows = await db
     .selectFrom('certification as c')
     .innerJoin('member as m', 'm.member_id', 'c.member_id')
-    .select(['c.cert_id', 'c.auth_type', 'c.member_id', 'c.fields', 'c.submitted_at', 'm.member_mobile', 'm.member_nickname'])
+    .select([
+      'c.cert_id',
+      'c.auth_type',
+      'c.member_id',
+      'c.fields',
+      'c.submitted_at',
+      'm.member_mobile',
+      'm.member_nickname',
+    ])
     .where('c.state', '=', AUTH_PENDING)
     .orderBy('c.submitted_at')
     .orderBy('c.cert_id')
@@ -299,11 +393,26 @@ export interface CertificationDetail extends PendingCertification {
   pictures: Record<string, string>
 }
 
-export async function certificationDetail(db: DbOrTx, config: Config, certId: number, now: number): Promise<CertificationDetail | null> {
+export async function certificationDetail(
+  db: DbOrTx,
+  config: Config,
+  certId: number,
+  now: number,
+): Promise<CertificationDetail | null> {
   const r = await db
     .selectFrom('certification as c')
     .innerJoin('member as m', 'm.member_id', 'c.member_id')
-    .select(['c.cert_id', 'c.auth_type', 'c.member_id', 'c.fields', 'c.submitted_at', 'c.state', 'c.auth_message', 'm.member_mobile', 'm.member_nickname'])
+    .select([
+      'c.cert_id',
+      'c.auth_type',
+      'c.member_id',
+      'c.fields',
+      'c.submitted_at',
+      'c.state',
+      'c.auth_message',
+      'm.member_mobile',
+      'm.member_nickname',
+    ])
     .where('c.cert_id', '=', certId)
     .executeTakeFirst()
   if (!r) return null
@@ -336,11 +445,23 @@ export const STATE_NAMES: Record<number, string> = { 1: '审核中', 2: '未通�
  * moves the member record with it. One transaction, conditional on the application still pending;
  * an operator's decision writes its audit row in it.
  */
-export async function reviewCertification(db: Db, certId: number, decision: 'approve' | 'reject', reason: string, now: number, actor?: Actor): Promise<CertType> {
-  if (decision === 'reject' && reason.trim() === '') throw new ReviewError('拒绝时必须给出理由（--reason "…"），会员会看到它')
+export async function reviewCertification(
+  db: Db,
+  certId: number,
+  decision: 'approve' | 'reject',
+  reason: string,
+  now: number,
+  actor?: Actor,
+): Promise<CertType> {
+  if (decision === 'reject' && reason.trim() === '')
+    throw new ReviewError('拒绝时必须给出理由（--reason "…"），会员会看到它')
   if (reason.length > 255) throw new ReviewError('理由过长（至多 255 字）')
   return db.transaction().execute(async (tx) => {
-    const row = await tx.selectFrom('certification').select(['cert_id', 'member_id', 'auth_type', 'state', 'coins_credited']).where('cert_id', '=', certId).executeTakeFirst()
+    const row = await tx
+      .selectFrom('certification')
+      .select(['cert_id', 'member_id', 'auth_type', 'state', 'coins_credited'])
+      .where('cert_id', '=', certId)
+      .executeTakeFirst()
     if (!row) throw new ReviewError(`没有编号为 ${certId} 的认证申请`)
     if (Number(row.state) !== AUTH_PENDING) throw new ReviewError(`认证申请 ${certId} 已不在审核中`)
     const state = decision === 'approve' ? AUTH_CERTIFIED : AUTH_REFUSED
@@ -361,12 +482,25 @@ export async function reviewCertification(db: Db, certId: number, decision: 'app
       .execute()
     if (decision === 'approve' && type === 1 && Number(row.coins_credited) === 0) {
       // Once per member: the ledger's key on (member, kind, ref) holds even across applications.
-      await movePoints(tx, { memberId: Number(row.member_id), points: COIN_CERTIFICATION, kind: POINTS_KIND.certification, ref: 'personal', desc: '完成个人认证', now })
+      await movePoints(tx, {
+        memberId: Number(row.member_id),
+        points: COIN_CERTIFICATION,
+        kind: POINTS_KIND.certification,
+        ref: 'personal',
+        desc: '完成个人认证',
+        now,
+      })
       await tx.updateTable('certification').set({ coins_credited: 1 }).where('cert_id', '=', certId).execute()
       await noteCertificationReview(tx, Number(row.member_id), type, true, '', COIN_CERTIFICATION, now)
     } else await noteCertificationReview(tx, Number(row.member_id), type, decision === 'approve', reason.trim(), 0, now)
     if (actor) {
-      const entry = { action: `certification.${decision}`, object: `certification:${certId}`, reason: reason.trim(), before: { state: AUTH_PENDING }, after: { state } }
+      const entry = {
+        action: `certification.${decision}`,
+        object: `certification:${certId}`,
+        reason: reason.trim(),
+        before: { state: AUTH_PENDING },
+        after: { state },
+      }
       await recordAudit(tx, actor, entry, now)
     }
     return type
@@ -379,7 +513,11 @@ export async function reviewCertification(db: Db, certId: number, decision: 'app
  */
 export async function revealCertificationNumber(db: Db, certId: number, actor: Actor, now: number): Promise<string> {
   return db.transaction().execute(async (tx) => {
-    const row = await tx.selectFrom('certification').select(['auth_type', 'fields']).where('cert_id', '=', certId).executeTakeFirst()
+    const row = await tx
+      .selectFrom('certification')
+      .select(['auth_type', 'fields'])
+      .where('cert_id', '=', certId)
+      .executeTakeFirst()
     if (!row) throw new ReviewError(`没有编号为 ${certId} 的认证申请`)
     const type = Number(row.auth_type) as CertType
     const number = parseFields(row.fields)[CERT_FORMS[type].idField] ?? ''
@@ -406,6 +544,9 @@ export async function addCertificationPicture(
   if (!file || file.fieldname !== `${field}_url` || file.data.length === 0) fail('请选择图片')
   assertEditable((await authStateOf(db, memberId)).member_auth_state)
   const stored = await storePrivatePicture(storage, file.data)
-  await db.insertInto('certification_file').values({ member_id: memberId, field, file_name: stored.name, file_size: stored.size, created_at: now }).execute()
+  await db
+    .insertInto('certification_file')
+    .values({ member_id: memberId, field, file_name: stored.name, file_size: stored.size, created_at: now })
+    .execute()
   return { file_name: stored.name, file_path: privateFileUrl(config, stored.name, now) }
 }

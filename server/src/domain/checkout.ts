@@ -1,4 +1,11 @@
-import type { BuyStep1Result, CalcTotalResult, CartLineRecord, GoodsType, OrderCouponRecord, Step2Line } from '@lumvo/contract'
+import type {
+  BuyStep1Result,
+  CalcTotalResult,
+  CartLineRecord,
+  GoodsType,
+  OrderCouponRecord,
+  Step2Line,
+} from '@lumvo/contract'
 import { sql } from 'kysely'
 import type { Config } from '../config'
 import type { Db, DbOrTx } from '../db/index'
@@ -8,7 +15,15 @@ import { yuanOf } from '@lumvo/contract/wallet'
 import { mediaUrlOf } from './media'
 import { STATE_RUNNING } from './catalog'
 import { COIN_ORDER_MAX, COIN_ORDER_MIN_FEN, FEN_PER_COIN } from './coin-figures'
-import { couponDiscountFen, couponUsable, couponsOf, discountText, takeCoupon, usableCoupon, type CouponRow } from './coupons'
+import {
+  couponDiscountFen,
+  couponUsable,
+  couponsOf,
+  discountText,
+  takeCoupon,
+  usableCoupon,
+  type CouponRow,
+} from './coupons'
 import { addressOf, defaultAddressOf } from './addresses'
 import { hasPaidForItem } from './orders'
 import { MSG_ADDRESS_MISSING, MSG_ORDER_MISSING, ORDER_STATE } from './order-states'
@@ -60,9 +75,27 @@ export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartI
     .innerJoin('goods as g', 'g.goods_id', 'ct.goods_id')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
     .select([
-      'ct.cart_id', 'ct.goods_id', 'ct.goods_num', 'c.goods_commonid', 'g.goods_kind', 'g.goods_name', 'g.goods_advword', 'g.goods_image',
-      'g.price_fen', 'g.is_no_reward', 'g.is_total_limit', 'g.goods_storage', 'c.goods_name as common_name', 'c.goods_type',
-      'c.member_id as store_id', 'c.state', 'c.start_time', 'c.end_time', 'c.goods_verify', 'g.need_address', 'g.limit_per_member',
+      'ct.cart_id',
+      'ct.goods_id',
+      'ct.goods_num',
+      'c.goods_commonid',
+      'g.goods_kind',
+      'g.goods_name',
+      'g.goods_advword',
+      'g.goods_image',
+      'g.price_fen',
+      'g.is_no_reward',
+      'g.is_total_limit',
+      'g.goods_storage',
+      'c.goods_name as common_name',
+      'c.goods_type',
+      'c.member_id as store_id',
+      'c.state',
+      'c.start_time',
+      'c.end_time',
+      'c.goods_verify',
+      'g.need_address',
+      'g.limit_per_member',
     ])
     .where('ct.member_id', '=', memberId)
     .orderBy('ct.cart_id')
@@ -72,11 +105,23 @@ export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartI
   const n = (x: unknown) => Number(x)
   return {
     ...row,
-    cart_id: n(row.cart_id), goods_id: n(row.goods_id), goods_num: n(row.goods_num), goods_commonid: n(row.goods_commonid),
-    goods_kind: n(row.goods_kind), price_fen: n(row.price_fen), is_no_reward: n(row.is_no_reward), is_total_limit: n(row.is_total_limit),
-    goods_storage: n(row.goods_storage), goods_type: n(row.goods_type), store_id: n(row.store_id), state: n(row.state),
-    start_time: n(row.start_time), end_time: n(row.end_time), goods_verify: n(row.goods_verify),
-    need_address: n(row.need_address), limit_per_member: n(row.limit_per_member),
+    cart_id: n(row.cart_id),
+    goods_id: n(row.goods_id),
+    goods_num: n(row.goods_num),
+    goods_commonid: n(row.goods_commonid),
+    goods_kind: n(row.goods_kind),
+    price_fen: n(row.price_fen),
+    is_no_reward: n(row.is_no_reward),
+    is_total_limit: n(row.is_total_limit),
+    goods_storage: n(row.goods_storage),
+    goods_type: n(row.goods_type),
+    store_id: n(row.store_id),
+    state: n(row.state),
+    start_time: n(row.start_time),
+    end_time: n(row.end_time),
+    goods_verify: n(row.goods_verify),
+    need_address: n(row.need_address),
+    limit_per_member: n(row.limit_per_member),
   }
 }
 
@@ -173,7 +218,15 @@ export async function stepOne(db: DbOrTx, config: Config, memberId: number, now:
     store_cart_list: [lineRecord(config, item)],
     store_goods_total: yuanOf(goodsFen),
     // Usable coupons first; the others greyed in the sheet. Used ones stay on the coupon page.
-    member_voucher_list: item.is_no_reward === 1 ? [] : [...usable.map((c) => couponRecord(c, true)), ...coupons.filter((c) => !usable.includes(c) && c.voucher_state === 1 && c.voucher_enddate > now).map((c) => couponRecord(c, false))],
+    member_voucher_list:
+      item.is_no_reward === 1
+        ? []
+        : [
+            ...usable.map((c) => couponRecord(c, true)),
+            ...coupons
+              .filter((c) => !usable.includes(c) && c.voucher_state === 1 && c.voucher_enddate > now)
+              .map((c) => couponRecord(c, false)),
+          ],
     member_voucher_count: item.is_no_reward === 1 ? 0 : usable.length,
     member_points: await memberPoints(db, memberId),
     points_order_usemax: yuanOf(COIN_ORDER_MIN_FEN),
@@ -209,11 +262,21 @@ async function chosenDiscount(
   return { coupon: null, coins: 0 }
 }
 
-export async function calcTotal(db: DbOrTx, config: Config, memberId: number, kind: number, voucherId: number, now: number): Promise<CalcTotalResult> {
+export async function calcTotal(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  kind: number,
+  voucherId: number,
+  now: number,
+): Promise<CalcTotalResult> {
   const item = await firstCartItem(db, memberId)
   if (!item) fail(MSG_CART_EMPTY)
   const goodsFen = goodsTotalFen(item)
-  const d = item.is_no_reward === 1 ? { coupon: null, coins: 0 } : await chosenDiscount(db, config, memberId, goodsFen, kind, voucherId, now)
+  const d =
+    item.is_no_reward === 1
+      ? { coupon: null, coins: 0 }
+      : await chosenDiscount(db, config, memberId, goodsFen, kind, voucherId, now)
   const p = priceOrder(goodsFen, d)
   return {
     order_amount: yuanOf(item.is_no_reward === 1 ? 0 : p.dueFen),
@@ -225,16 +288,28 @@ export async function calcTotal(db: DbOrTx, config: Config, memberId: number, ki
 }
 
 /** A quantity change: at least 1, within the stock, never on a subscription or the no-reward tier. */
-export async function updateCartQuantity(db: Db, memberId: number, cartId: number, quantity: number, now: number): Promise<number> {
+export async function updateCartQuantity(
+  db: Db,
+  memberId: number,
+  cartId: number,
+  quantity: number,
+  now: number,
+): Promise<number> {
   const held = await firstCartItem(db, memberId)
-  if (held && held.is_total_limit !== 0 && quantity > held.goods_storage) await releaseLapsedHolds(db, [held.goods_id], now)
+  if (held && held.is_total_limit !== 0 && quantity > held.goods_storage)
+    await releaseLapsedHolds(db, [held.goods_id], now)
   const item = await firstCartItem(db, memberId)
   if (!item || item.cart_id !== cartId) fail(MSG_ORDER_MISSING)
   if (fixedQuantity(item)) fail('该档位不能修改数量')
   if (quantity < 1) fail('数量不能少于1')
   if (quantity > 99) fail('单次最多支持99份')
   if (item.is_total_limit !== 0 && quantity > item.goods_storage) fail(MSG_STOCK_SHORT)
-  await db.updateTable('cart').set({ goods_num: quantity }).where('cart_id', '=', cartId).where('member_id', '=', memberId).execute()
+  await db
+    .updateTable('cart')
+    .set({ goods_num: quantity })
+    .where('cart_id', '=', cartId)
+    .where('member_id', '=', memberId)
+    .execute()
   return quantity
 }
 
@@ -254,7 +329,6 @@ export function noRewardFen(config: Config, text: string): number {
   return fen
 }
 
-
 export interface StepTwoInput {
   address_id: number
   reward_money: string
@@ -270,14 +344,26 @@ export interface PlacedOrder {
   pay_sn: string
 }
 
-export async function stepTwo(db: DbOrTx, config: Config, memberId: number, p: StepTwoInput, now: number): Promise<PlacedOrder> {
+export async function stepTwo(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  p: StepTwoInput,
+  now: number,
+): Promise<PlacedOrder> {
   const item = await firstCartItem(db, memberId)
   if (!item) fail(MSG_CART_EMPTY)
   const line = p.data[0]
-  if (line && ((line.cart_id > 0 && line.cart_id !== item.cart_id) || (line.goods_id > 0 && line.goods_id !== item.goods_id))) fail(MSG_ORDER_MISSING)
+  if (
+    line &&
+    ((line.cart_id > 0 && line.cart_id !== item.cart_id) || (line.goods_id > 0 && line.goods_id !== item.goods_id))
+  )
+    fail(MSG_ORDER_MISSING)
   if (item.goods_verify !== 1) fail('商品不存在')
-  if (item.state !== STATE_RUNNING || item.start_time > now || (item.end_time > 0 && item.end_time <= now)) fail('项目不在众筹中')
-  if (item.goods_kind === GOODS_KIND_ISSUE && (await hasPaidForItem(db, memberId, item.goods_id))) fail('您已订阅该期内容')
+  if (item.state !== STATE_RUNNING || item.start_time > now || (item.end_time > 0 && item.end_time <= now))
+    fail('项目不在众筹中')
+  if (item.goods_kind === GOODS_KIND_ISSUE && (await hasPaidForItem(db, memberId, item.goods_id)))
+    fail('您已订阅该期内容')
 
   const noReward = item.is_no_reward === 1
   let goodsFen: number
@@ -297,7 +383,8 @@ export async function stepTwo(db: DbOrTx, config: Config, memberId: number, p: S
   const priced = priceOrder(goodsFen, discount)
 
   const reserve = item.is_total_limit !== 0 && !noReward
-  if (reserve && !db.isTransaction && item.goods_storage < item.goods_num) await releaseLapsedHolds(db as Db, [item.goods_id], now)
+  if (reserve && !db.isTransaction && item.goods_storage < item.goods_num)
+    await releaseLapsedHolds(db as Db, [item.goods_id], now)
   const run = async (tx: DbOrTx): Promise<PlacedOrder> => {
     if (item.limit_per_member > 0 && !noReward) await checkPerMemberLimit(tx, memberId, item)
     // One conditional update reserves the stock: parallel orders can never take more than is left.
@@ -356,9 +443,20 @@ export async function stepTwo(db: DbOrTx, config: Config, memberId: number, p: S
       .execute()
     if (discount.coupon) await takeCoupon(tx, memberId, discount.coupon.voucher_id, order.order_id, now)
     if (priced.pointsUsed > 0) {
-      await movePoints(tx, { memberId, points: -priced.pointsUsed, kind: POINTS_KIND.orderSpent, ref: orderSn, desc: `订单${orderSn}使用代币`, now })
+      await movePoints(tx, {
+        memberId,
+        points: -priced.pointsUsed,
+        kind: POINTS_KIND.orderSpent,
+        ref: orderSn,
+        desc: `订单${orderSn}使用代币`,
+        now,
+      })
     }
-    const gone = await tx.deleteFrom('cart').where('cart_id', '=', item.cart_id).where('member_id', '=', memberId).executeTakeFirst()
+    const gone = await tx
+      .deleteFrom('cart')
+      .where('cart_id', '=', item.cart_id)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
     // A second "提交订单" racing this one finds the line already used.
     if (Number(gone.numDeletedRows) !== 1) fail(MSG_CART_EMPTY)
     return { order_id: order.order_id, order_sn: orderSn, pay_sn: paySn }

@@ -32,7 +32,8 @@ function checkText(text: string, emptyMessage: string): string {
 }
 
 /** Runs `fn` in the caller's transaction when there is one, else in a new one. */
-const displayName = (m: { member_nickname: string | null; member_name: string | null }) => publicName(m.member_nickname, m.member_name ?? '')
+const displayName = (m: { member_nickname: string | null; member_name: string | null }) =>
+  publicName(m.member_nickname, m.member_name ?? '')
 
 /** Comments on one page of a campaign's thread, each with all its replies. */
 export const THREAD_PAGE_SIZE = 10
@@ -41,11 +42,28 @@ export const THREAD_PAGE_SIZE = 10
  * One page of the thread (or, with no page, all of it), newest first, in four queries whatever
  * the thread's size.
  */
-export async function commentThread(db: DbOrTx, config: Config, campaignId: number, viewer: number | null, page: number | null = null): Promise<CommentRecord[]> {
+export async function commentThread(
+  db: DbOrTx,
+  config: Config,
+  campaignId: number,
+  viewer: number | null,
+  page: number | null = null,
+): Promise<CommentRecord[]> {
   let list = db
     .selectFrom('goods_evaluate as e')
     .leftJoin('member as m', 'm.member_id', 'e.geval_frommemberid')
-    .select(['e.geval_id', 'e.goods_commonid', 'e.geval_frommemberid', 'e.geval_content', 'e.geval_zan', 'e.reply_num', 'e.geval_addtime', 'm.member_nickname', 'm.member_name', 'm.member_avatar'])
+    .select([
+      'e.geval_id',
+      'e.goods_commonid',
+      'e.geval_frommemberid',
+      'e.geval_content',
+      'e.geval_zan',
+      'e.reply_num',
+      'e.geval_addtime',
+      'm.member_nickname',
+      'm.member_name',
+      'm.member_avatar',
+    ])
     .where('e.goods_commonid', '=', campaignId)
     .orderBy('e.geval_addtime', 'desc')
     .orderBy('e.geval_id', 'desc')
@@ -53,7 +71,10 @@ export async function commentThread(db: DbOrTx, config: Config, campaignId: numb
   const comments = await list.execute()
   if (comments.length === 0) return []
   // A page's rows are found by its comments; the whole thread's by campaign, however long it is.
-  const ids = page === null ? db.selectFrom('goods_evaluate as e').select('e.geval_id').where('e.goods_commonid', '=', campaignId) : comments.map((c) => c.geval_id)
+  const ids =
+    page === null
+      ? db.selectFrom('goods_evaluate as e').select('e.geval_id').where('e.goods_commonid', '=', campaignId)
+      : comments.map((c) => c.geval_id)
   const [images, replies, liked] = await Promise.all([
     db
       .selectFrom('goods_evaluate_image as i')
@@ -66,14 +87,27 @@ export async function commentThread(db: DbOrTx, config: Config, campaignId: numb
     db
       .selectFrom('goods_evaluate_reply as r')
       .leftJoin('member as m', 'm.member_id', 'r.member_id')
-      .select(['r.reply_id', 'r.geval_id', 'r.member_id', 'r.reply_content', 'r.reply_addtime', 'm.member_nickname', 'm.member_name'])
+      .select([
+        'r.reply_id',
+        'r.geval_id',
+        'r.member_id',
+        'r.reply_content',
+        'r.reply_addtime',
+        'm.member_nickname',
+        'm.member_name',
+      ])
       .where('r.geval_id', 'in', ids)
       .orderBy('r.reply_addtime')
       .orderBy('r.reply_id')
       .execute(),
     viewer === null
       ? Promise.resolve([] as Array<{ geval_id: number }>)
-      : db.selectFrom('goods_evaluate_zan as z').select('z.geval_id').where('z.geval_id', 'in', ids).where('z.member_id', '=', viewer).execute(),
+      : db
+          .selectFrom('goods_evaluate_zan as z')
+          .select('z.geval_id')
+          .where('z.geval_id', 'in', ids)
+          .where('z.member_id', '=', viewer)
+          .execute(),
   ])
   const imagesOf = new Map<number, CommentRecord['comment_image']>()
   for (const i of images) {
@@ -125,38 +159,68 @@ export interface NewComment {
  */
 export async function saveComment(db: DbOrTx, config: Config, storage: FileStorage, c: NewComment): Promise<number> {
   const text = checkText(c.text, '请输入评论内容')
-  const stored = c.pictures.length ? await storePictures(config, storage, c.pictures, { folder: 'comments', maxSide: 1600 }, c.now) : []
+  const stored = c.pictures.length
+    ? await storePictures(config, storage, c.pictures, { folder: 'comments', maxSide: 1600 }, c.now)
+    : []
   try {
     return await inTransaction(db, async (tx) => {
       const row = await tx
         .insertInto('goods_evaluate')
-        .values({ goods_commonid: c.campaignId, geval_frommemberid: c.memberId, geval_content: text, geval_addtime: c.now })
+        .values({
+          goods_commonid: c.campaignId,
+          geval_frommemberid: c.memberId,
+          geval_content: text,
+          geval_addtime: c.now,
+        })
         .returning('geval_id')
         .executeTakeFirstOrThrow()
       if (stored.length) {
-        await tx.insertInto('goods_evaluate_image').values(stored.map((p, i) => ({ geval_id: row.geval_id, image_path: p.path, image_sort: i }))).execute()
+        await tx
+          .insertInto('goods_evaluate_image')
+          .values(stored.map((p, i) => ({ geval_id: row.geval_id, image_path: p.path, image_sort: i })))
+          .execute()
       }
       await noteCampaignComment(tx, c.campaignId, c.memberId, text, c.now)
       return row.geval_id
     })
   } catch (err) {
-    await removePictures(storage, stored.map((p) => p.path))
+    await removePictures(
+      storage,
+      stored.map((p) => p.path),
+    )
     throw err
   }
 }
 
 /** A reply to a comment of the named campaign; refused when the comment is elsewhere or gone. */
-export async function addReply(db: DbOrTx, r: { commentId: number; campaignId: number; memberId: number; text: string; now: number }): Promise<number> {
+export async function addReply(
+  db: DbOrTx,
+  r: { commentId: number; campaignId: number; memberId: number; text: string; now: number },
+): Promise<number> {
   const text = checkText(r.text, '请输入回复内容')
   return inTransaction(db, async (tx) => {
-    const comment = await tx.selectFrom('goods_evaluate').select(['geval_id', 'goods_commonid', 'geval_frommemberid']).where('geval_id', '=', r.commentId).executeTakeFirst()
+    const comment = await tx
+      .selectFrom('goods_evaluate')
+      .select(['geval_id', 'goods_commonid', 'geval_frommemberid'])
+      .where('geval_id', '=', r.commentId)
+      .executeTakeFirst()
     if (!comment || comment.goods_commonid !== r.campaignId) fail('评论不存在')
     const row = await tx
       .insertInto('goods_evaluate_reply')
-      .values({ geval_id: comment.geval_id, goods_commonid: comment.goods_commonid, member_id: r.memberId, reply_content: text, reply_addtime: r.now })
+      .values({
+        geval_id: comment.geval_id,
+        goods_commonid: comment.goods_commonid,
+        member_id: r.memberId,
+        reply_content: text,
+        reply_addtime: r.now,
+      })
       .returning('reply_id')
       .executeTakeFirstOrThrow()
-    await tx.updateTable('goods_evaluate').set((eb) => ({ reply_num: eb('reply_num', '+', 1) })).where('geval_id', '=', comment.geval_id).execute()
+    await tx
+      .updateTable('goods_evaluate')
+      .set((eb) => ({ reply_num: eb('reply_num', '+', 1) }))
+      .where('geval_id', '=', comment.geval_id)
+      .execute()
     await noteCampaignReply(tx, comment.goods_commonid, comment.geval_frommemberid, r.memberId, text, r.now)
     return row.reply_id
   })
@@ -166,9 +230,19 @@ export async function addReply(db: DbOrTx, r: { commentId: number; campaignId: n
  * Likes or un-likes a comment. One like per member and comment; the counter moves only by what
  * the row change did, in the same transaction, so repeated and concurrent taps keep them equal.
  */
-export async function setLike(db: DbOrTx, commentId: number, memberId: number, like: boolean, now: number): Promise<{ geval_zan: number; is_zan: number }> {
+export async function setLike(
+  db: DbOrTx,
+  commentId: number,
+  memberId: number,
+  like: boolean,
+  now: number,
+): Promise<{ geval_zan: number; is_zan: number }> {
   return inTransaction(db, async (tx) => {
-    const comment = await tx.selectFrom('goods_evaluate').select('geval_id').where('geval_id', '=', commentId).executeTakeFirst()
+    const comment = await tx
+      .selectFrom('goods_evaluate')
+      .select('geval_id')
+      .where('geval_id', '=', commentId)
+      .executeTakeFirst()
     if (!comment) fail('评论不存在')
     let changed: boolean
     if (like) {
@@ -179,13 +253,25 @@ export async function setLike(db: DbOrTx, commentId: number, memberId: number, l
         .executeTakeFirst()
       changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
     } else {
-      const r = await tx.deleteFrom('goods_evaluate_zan').where('geval_id', '=', commentId).where('member_id', '=', memberId).executeTakeFirst()
+      const r = await tx
+        .deleteFrom('goods_evaluate_zan')
+        .where('geval_id', '=', commentId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
       changed = Number(r.numDeletedRows) > 0
     }
     if (changed) {
-      await tx.updateTable('goods_evaluate').set((eb) => ({ geval_zan: eb('geval_zan', like ? '+' : '-', 1) })).where('geval_id', '=', commentId).execute()
+      await tx
+        .updateTable('goods_evaluate')
+        .set((eb) => ({ geval_zan: eb('geval_zan', like ? '+' : '-', 1) }))
+        .where('geval_id', '=', commentId)
+        .execute()
     }
-    const row = await tx.selectFrom('goods_evaluate').select('geval_zan').where('geval_id', '=', commentId).executeTakeFirstOrThrow()
+    const row = await tx
+      .selectFrom('goods_evaluate')
+      .select('geval_zan')
+      .where('geval_id', '=', commentId)
+      .executeTakeFirstOrThrow()
     return { geval_zan: row.geval_zan, is_zan: like ? 1 : 0 }
   })
 }

@@ -46,7 +46,16 @@ export function couponDiscountFen(rate: number, goodsFen: number): number {
 export async function couponsOf(db: DbOrTx, memberId: number): Promise<CouponRow[]> {
   const rows = await db
     .selectFrom('member_voucher')
-    .select(['voucher_id', 'voucher_title', 'voucher_desc', 'voucher_rate', 'voucher_limit_fen', 'voucher_startdate', 'voucher_enddate', 'voucher_state'])
+    .select([
+      'voucher_id',
+      'voucher_title',
+      'voucher_desc',
+      'voucher_rate',
+      'voucher_limit_fen',
+      'voucher_startdate',
+      'voucher_enddate',
+      'voucher_state',
+    ])
     .where('member_id', '=', memberId)
     .orderBy('voucher_state')
     .orderBy('voucher_enddate')
@@ -61,10 +70,25 @@ export async function usableCoupons(db: DbOrTx, memberId: number, goodsFen: numb
 }
 
 /** One of the member's own coupons, usable for this order, or null. */
-export async function usableCoupon(db: DbOrTx, memberId: number, voucherId: number, goodsFen: number, now: number): Promise<CouponRow | null> {
+export async function usableCoupon(
+  db: DbOrTx,
+  memberId: number,
+  voucherId: number,
+  goodsFen: number,
+  now: number,
+): Promise<CouponRow | null> {
   const row = await db
     .selectFrom('member_voucher')
-    .select(['voucher_id', 'voucher_title', 'voucher_desc', 'voucher_rate', 'voucher_limit_fen', 'voucher_startdate', 'voucher_enddate', 'voucher_state'])
+    .select([
+      'voucher_id',
+      'voucher_title',
+      'voucher_desc',
+      'voucher_rate',
+      'voucher_limit_fen',
+      'voucher_startdate',
+      'voucher_enddate',
+      'voucher_state',
+    ])
     .where('voucher_id', '=', voucherId)
     .where('member_id', '=', memberId)
     .executeTakeFirst()
@@ -77,7 +101,13 @@ export async function usableCoupon(db: DbOrTx, memberId: number, voucherId: numb
  * Marks the member's coupon used by the order, conditional on it still being usable, so two
  * orders racing for one coupon cannot both take it. Call inside the order's transaction.
  */
-export async function takeCoupon(tx: DbOrTx, memberId: number, voucherId: number, orderId: number, now: number): Promise<void> {
+export async function takeCoupon(
+  tx: DbOrTx,
+  memberId: number,
+  voucherId: number,
+  orderId: number,
+  now: number,
+): Promise<void> {
   const r = await tx
     .updateTable('member_voucher')
     .set({ voucher_state: VOUCHER_STATE.used, voucher_order_id: orderId })

@@ -1,4 +1,14 @@
-import type { CampaignDetail, CampaignListItem, IssueDetail, IssueRecord, RewardTier, SubscriptionRecommendItem, SupporterRecord, UpdateItem, UpdateRecord } from '@lumvo/contract'
+import type {
+  CampaignDetail,
+  CampaignListItem,
+  IssueDetail,
+  IssueRecord,
+  RewardTier,
+  SubscriptionRecommendItem,
+  SupporterRecord,
+  UpdateItem,
+  UpdateRecord,
+} from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import type { Selectable } from 'kysely'
@@ -21,21 +31,38 @@ const RECOMMEND_COUNT = 10
 export const MSG_NO_CAMPAIGN = '项目不存在'
 
 /** The campaign an item belongs to, when `viewer` may see it: approved, or their own. */
-export async function visibleCampaignOfItem(db: DbOrTx, goodsId: number, kinds: readonly number[], viewer: number | null) {
+export async function visibleCampaignOfItem(
+  db: DbOrTx,
+  goodsId: number,
+  kinds: readonly number[],
+  viewer: number | null,
+) {
   if (goodsId <= 0) fail(MSG_NO_CAMPAIGN)
   const q = compiledQuery<CampaignRow>(db, 'campaign of item', { goodsId }, (p) =>
-    db.selectFrom('goods as g').innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid').selectAll('c').where('g.goods_id', '=', p<number>('goodsId')),
+    db
+      .selectFrom('goods as g')
+      .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+      .selectAll('c')
+      .where('g.goods_id', '=', p<number>('goodsId')),
   )
   return checkVisible((await db.executeQuery(q)).rows[0], kinds, viewer)
 }
 
 export async function visibleCampaign(db: DbOrTx, campaignId: number, kinds: readonly number[], viewer: number | null) {
   if (campaignId <= 0) fail(MSG_NO_CAMPAIGN)
-  const row = await db.selectFrom('goods_common').selectAll().where('goods_commonid', '=', campaignId).executeTakeFirst()
+  const row = await db
+    .selectFrom('goods_common')
+    .selectAll()
+    .where('goods_commonid', '=', campaignId)
+    .executeTakeFirst()
   return checkVisible(row, kinds, viewer)
 }
 
-function checkVisible<T extends { goods_type: number; goods_verify: number; member_id: number }>(row: T | undefined, kinds: readonly number[], viewer: number | null): T {
+function checkVisible<T extends { goods_type: number; goods_verify: number; member_id: number }>(
+  row: T | undefined,
+  kinds: readonly number[],
+  viewer: number | null,
+): T {
   if (!row || !kinds.includes(row.goods_type)) fail(MSG_NO_CAMPAIGN)
   if (row.goods_verify !== 1 && row.member_id !== viewer) fail(MSG_NO_CAMPAIGN)
   return row
@@ -55,7 +82,14 @@ export function leftDayText(endTime: number, now: number): string {
 }
 
 /** Everything a detail page reads of a campaign, for `viewer`. */
-export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow, goodsId: number, viewer: number | null, now: number): Promise<CampaignDetail> {
+export async function campaignDetail(
+  db: DbOrTx,
+  config: Config,
+  c: CampaignRow,
+  goodsId: number,
+  viewer: number | null,
+  now: number,
+): Promise<CampaignDetail> {
   const media = (s: string) => mediaUrlOf(config, s)
   // The reads of one detail view are independent of each other; each query is built once.
   const campaignId = c.goods_commonid
@@ -68,12 +102,23 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
       .orderBy('goods_sort')
       .orderBy('goods_id'),
   )
-  const initiatorQuery = compiledQuery<{ member_nickname: string; member_name: string; member_avatar: string }>(db, 'detail initiator', { memberId: c.member_id }, (p) =>
-    db.selectFrom('member').select(['member_nickname', 'member_name', 'member_avatar']).where('member_id', '=', p<number>('memberId')),
+  const initiatorQuery = compiledQuery<{ member_nickname: string; member_name: string; member_avatar: string }>(
+    db,
+    'detail initiator',
+    { memberId: c.member_id },
+    (p) =>
+      db
+        .selectFrom('member')
+        .select(['member_nickname', 'member_name', 'member_avatar'])
+        .where('member_id', '=', p<number>('memberId')),
   )
   const noticeQuery = (member: number) =>
     compiledQuery<{ notice_id: number }>(db, 'detail arrival notice', { member, campaignId }, (p) =>
-      db.selectFrom('arrival_notice').select('notice_id').where('member_id', '=', p<number>('member')).where('goods_commonid', '=', p<number>('campaignId')),
+      db
+        .selectFrom('arrival_notice')
+        .select('notice_id')
+        .where('member_id', '=', p<number>('member'))
+        .where('goods_commonid', '=', p<number>('campaignId')),
     )
   const [tierRows, initiatorRows, supporterIds, focus, favoured, appointed, team] = await Promise.all([
     db.executeQuery(tierQuery),
@@ -126,7 +171,19 @@ export async function campaignDetail(db: DbOrTx, config: Config, c: CampaignRow,
 }
 
 /** What a tier record is made of: only these columns are read. */
-const TIER_COLUMNS = ['goods_id', 'goods_name', 'goods_advword', 'is_no_reward', 'price_fen', 'goods_salenum', 'is_total_limit', 'goods_storage', 'reward_time', 'reward_supply', 'goods_image'] as const
+const TIER_COLUMNS = [
+  'goods_id',
+  'goods_name',
+  'goods_advword',
+  'is_no_reward',
+  'price_fen',
+  'goods_salenum',
+  'is_total_limit',
+  'goods_storage',
+  'reward_time',
+  'reward_supply',
+  'goods_image',
+] as const
 type TierRow = Pick<Selectable<GoodsTable>, (typeof TIER_COLUMNS)[number]>
 
 /** One tier as the detail record carries it. */
@@ -147,10 +204,19 @@ export function rewardTierOf(config: Config, t: TierRow): RewardTier {
   }
 }
 
-async function supporterRecords(db: DbOrTx, config: Config, ids: number[], viewer: number | null): Promise<SupporterRecord[]> {
+async function supporterRecords(
+  db: DbOrTx,
+  config: Config,
+  ids: number[],
+  viewer: number | null,
+): Promise<SupporterRecord[]> {
   if (ids.length === 0) return []
   const [members, counts, followed] = await Promise.all([
-    db.selectFrom('member').select(['member_id', 'member_nickname', 'member_name', 'member_avatar']).where('member_id', 'in', ids).execute(),
+    db
+      .selectFrom('member')
+      .select(['member_id', 'member_nickname', 'member_name', 'member_avatar'])
+      .where('member_id', 'in', ids)
+      .execute(),
     followCounts(db, ids),
     viewer === null ? Promise.resolve(new Set<number>()) : followedAmong(db, viewer, ids),
   ])
@@ -159,12 +225,27 @@ async function supporterRecords(db: DbOrTx, config: Config, ids: number[], viewe
     const m = byId.get(id)
     if (!m) return []
     const n = counts.get(id)!
-    return [{ member_id: id, member_avatar: mediaUrlOf(config, m.member_avatar), member_nickname: publicName(m.member_nickname, m.member_name), fans_count: n.fans_count, focus_count: n.focus_count, is_focus: followed.has(id) ? 1 : 0 }]
+    return [
+      {
+        member_id: id,
+        member_avatar: mediaUrlOf(config, m.member_avatar),
+        member_nickname: publicName(m.member_nickname, m.member_name),
+        fans_count: n.fans_count,
+        focus_count: n.focus_count,
+        is_focus: followed.has(id) ? 1 : 0,
+      },
+    ]
   })
 }
 
 /** Approved campaigns of one kind and group, hot first. */
-export async function recommendations(db: DbOrTx, config: Config, goodsType: number, groupId: number, viewer: number | null): Promise<CampaignListItem[]> {
+export async function recommendations(
+  db: DbOrTx,
+  config: Config,
+  goodsType: number,
+  groupId: number,
+  viewer: number | null,
+): Promise<CampaignListItem[]> {
   const rows = await campaignListQuery(db)
     .where('c.goods_type', '=', goodsType)
     .where('c.gc_id_1', '=', groupId)
@@ -176,7 +257,12 @@ export async function recommendations(db: DbOrTx, config: Config, goodsType: num
   return listItems(db, config, rows, viewer)
 }
 
-export async function subscriptionRecommendations(db: DbOrTx, config: Config, groupId: number, viewer: number | null): Promise<SubscriptionRecommendItem[]> {
+export async function subscriptionRecommendations(
+  db: DbOrTx,
+  config: Config,
+  groupId: number,
+  viewer: number | null,
+): Promise<SubscriptionRecommendItem[]> {
   const items = await recommendations(db, config, GOODS_TYPE_SUBSCRIPTION, groupId, viewer)
   return items.map((i) => ({
     goods_id: i.goods_id,
@@ -207,8 +293,19 @@ function issuesQuery(db: DbOrTx, campaignId: number) {
     .where('goods_kind', '=', GOODS_KIND_ISSUE)
 }
 
-async function issueRecords(db: DbOrTx, config: Config, c: CampaignRow, rows: Array<{ goods_id: number; goods_name: string; goods_advword: string; goods_image: string; created_at: number }>, viewer: number | null): Promise<IssueRecord[]> {
-  const open = await unlockedAmong(db, viewer, rows.map((r) => r.goods_id), c.member_id)
+async function issueRecords(
+  db: DbOrTx,
+  config: Config,
+  c: CampaignRow,
+  rows: Array<{ goods_id: number; goods_name: string; goods_advword: string; goods_image: string; created_at: number }>,
+  viewer: number | null,
+): Promise<IssueRecord[]> {
+  const open = await unlockedAmong(
+    db,
+    viewer,
+    rows.map((r) => r.goods_id),
+    c.member_id,
+  )
   return rows.map((r) => ({
     goods_id: r.goods_id,
     goods_name: r.goods_name,
@@ -220,17 +317,36 @@ async function issueRecords(db: DbOrTx, config: Config, c: CampaignRow, rows: Ar
 }
 
 /** The latest issue, or '' when the subscription has none yet. */
-export async function latestIssue(db: DbOrTx, config: Config, c: CampaignRow, viewer: number | null): Promise<IssueRecord | ''> {
-  const row = await issuesQuery(db, c.goods_commonid).orderBy('created_at', 'desc').orderBy('goods_id', 'desc').limit(1).execute()
+export async function latestIssue(
+  db: DbOrTx,
+  config: Config,
+  c: CampaignRow,
+  viewer: number | null,
+): Promise<IssueRecord | ''> {
+  const row = await issuesQuery(db, c.goods_commonid)
+    .orderBy('created_at', 'desc')
+    .orderBy('goods_id', 'desc')
+    .limit(1)
+    .execute()
   const [record] = await issueRecords(db, config, c, row, viewer)
   return record ?? ''
 }
 
 /** Every issue before the latest; unsorted means newest first. */
-export async function earlierIssues(db: DbOrTx, config: Config, c: CampaignRow, order: IssueOrder, page: number, viewer: number | null): Promise<IssueRecord[]> {
+export async function earlierIssues(
+  db: DbOrTx,
+  config: Config,
+  c: CampaignRow,
+  order: IssueOrder,
+  page: number,
+  viewer: number | null,
+): Promise<IssueRecord[]> {
   // The page asks for page 1 only: the whole back catalogue comes in one reply.
   if (page > 1) return []
-  const rows = await issuesQuery(db, c.goods_commonid).orderBy('created_at', 'desc').orderBy('goods_id', 'desc').execute()
+  const rows = await issuesQuery(db, c.goods_commonid)
+    .orderBy('created_at', 'desc')
+    .orderBy('goods_id', 'desc')
+    .execute()
   const earlier = rows.slice(1)
   if (order === 'asc') earlier.reverse()
   return issueRecords(db, config, c, earlier, viewer)
@@ -239,14 +355,28 @@ export async function earlierIssues(db: DbOrTx, config: Config, c: CampaignRow, 
 export const MSG_ISSUE_LOCKED = '订阅后即可查看'
 
 /** An issue's full text, only while the gate is open for `viewer`. */
-export async function issueDetail(db: DbOrTx, config: Config, goodsId: number, viewer: number | null): Promise<IssueDetail> {
+export async function issueDetail(
+  db: DbOrTx,
+  config: Config,
+  goodsId: number,
+  viewer: number | null,
+): Promise<IssueDetail> {
   if (goodsId <= 0) fail('内容不存在')
-  const issue = await db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('goods_kind', '=', GOODS_KIND_ISSUE).executeTakeFirst()
+  const issue = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('goods_kind', '=', GOODS_KIND_ISSUE)
+    .executeTakeFirst()
   if (!issue) fail('内容不存在')
   const c = await visibleCampaign(db, issue.goods_commonid, [GOODS_TYPE_SUBSCRIPTION], viewer)
   const open = await unlockedAmong(db, viewer, [issue.goods_id], c.member_id)
   if (!open.has(issue.goods_id)) fail(MSG_ISSUE_LOCKED)
-  const author = await db.selectFrom('member').select(['member_nickname', 'member_name', 'member_avatar']).where('member_id', '=', c.member_id).executeTakeFirst()
+  const author = await db
+    .selectFrom('member')
+    .select(['member_nickname', 'member_name', 'member_avatar'])
+    .where('member_id', '=', c.member_id)
+    .executeTakeFirst()
   return {
     goods_id: issue.goods_id,
     goods_commonid: c.goods_commonid,
@@ -269,16 +399,36 @@ export async function updateList(db: DbOrTx, config: Config, campaignId: number)
     .orderBy('addtime', 'desc')
     .orderBy('update_id', 'desc')
     .execute()
-  return rows.map((r) => ({ update_id: r.update_id, title: r.title, addtime: chinaTimeText(Number(r.addtime), config.timeZone), goods_image: mediaUrlOf(config, r.goods_image) }))
+  return rows.map((r) => ({
+    update_id: r.update_id,
+    title: r.title,
+    addtime: chinaTimeText(Number(r.addtime), config.timeZone),
+    goods_image: mediaUrlOf(config, r.goods_image),
+  }))
 }
 
-export async function updateRecord(db: DbOrTx, config: Config, updateId: number, viewer: number | null): Promise<UpdateRecord> {
+export async function updateRecord(
+  db: DbOrTx,
+  config: Config,
+  updateId: number,
+  viewer: number | null,
+): Promise<UpdateRecord> {
   if (updateId <= 0) fail('更新不存在')
   const row = await db
     .selectFrom('goods_update as u')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'u.goods_commonid')
     .leftJoin('member as m', 'm.member_id', 'u.member_id')
-    .select(['u.update_id', 'u.goods_commonid', 'u.title', 'u.addtime', 'u.update_body', 'c.goods_verify', 'c.member_id', 'm.member_nickname', 'm.member_name'])
+    .select([
+      'u.update_id',
+      'u.goods_commonid',
+      'u.title',
+      'u.addtime',
+      'u.update_body',
+      'c.goods_verify',
+      'c.member_id',
+      'm.member_nickname',
+      'm.member_name',
+    ])
     .where('u.update_id', '=', updateId)
     .executeTakeFirst()
   if (!row || (row.goods_verify !== 1 && row.member_id !== viewer)) fail('更新不存在')
@@ -293,7 +443,17 @@ export async function updateRecord(db: DbOrTx, config: Config, updateId: number,
 }
 
 /** Publishes an update (the web site's form; the seed). */
-export async function addUpdate(db: DbOrTx, u: { goods_commonid: number; member_id: number; title: string; goods_image: string; update_body: string; addtime: number }): Promise<number> {
+export async function addUpdate(
+  db: DbOrTx,
+  u: {
+    goods_commonid: number
+    member_id: number
+    title: string
+    goods_image: string
+    update_body: string
+    addtime: number
+  },
+): Promise<number> {
   const row = await db.insertInto('goods_update').values(u).returning('update_id').executeTakeFirstOrThrow()
   return row.update_id
 }

@@ -14,7 +14,10 @@ export const DUPLICATE_STATE = { waiting: 0, refunded: 1, refunding: 2 } as cons
 const STATE_TEXT: Record<number, string> = { 0: '待退回', 1: '已退回', 2: '退回中' }
 
 /** Records a duplicate once: a replayed notice of the same trade finds its row and adds nothing. */
-export async function recordDuplicatePayment(tx: DbOrTx, d: { orderId: number; buyerId: number; method: PayMethod; paid: PaidTrade; now: number }): Promise<void> {
+export async function recordDuplicatePayment(
+  tx: DbOrTx,
+  d: { orderId: number; buyerId: number; method: PayMethod; paid: PaidTrade; now: number },
+): Promise<void> {
   await tx
     .insertInto('duplicate_payment')
     .values({
@@ -32,7 +35,11 @@ export async function recordDuplicatePayment(tx: DbOrTx, d: { orderId: number; b
 
 export const DUPLICATE_PAGE_SIZE = 20
 
-export async function duplicatePage(db: DbOrTx, state: 'waiting' | 'done' | 'all', page: number): Promise<AdminPage<AdminDuplicateItem>> {
+export async function duplicatePage(
+  db: DbOrTx,
+  state: 'waiting' | 'done' | 'all',
+  page: number,
+): Promise<AdminPage<AdminDuplicateItem>> {
   let q = db
     .selectFrom('duplicate_payment as d')
     .innerJoin('orders as o', 'o.order_id', 'd.order_id')
@@ -42,7 +49,20 @@ export async function duplicatePage(db: DbOrTx, state: 'waiting' | 'done' | 'all
   if (state === 'done') q = q.where('d.state', '=', DUPLICATE_STATE.refunded)
   const [rows, count] = await Promise.all([
     q
-      .select(['d.duplicate_id', 'd.provider', 'd.trade_no', 'd.amount_fen', 'd.state', 'd.received_at', 'd.refunded_at', 'd.buyer_id', 'o.order_sn', 'm.member_mobile', 'p.trade_no as counted_trade_no', 'p.provider as counted_provider'])
+      .select([
+        'd.duplicate_id',
+        'd.provider',
+        'd.trade_no',
+        'd.amount_fen',
+        'd.state',
+        'd.received_at',
+        'd.refunded_at',
+        'd.buyer_id',
+        'o.order_sn',
+        'm.member_mobile',
+        'p.trade_no as counted_trade_no',
+        'p.provider as counted_provider',
+      ])
       .orderBy('d.duplicate_id', state === 'waiting' ? 'asc' : 'desc')
       .limit(DUPLICATE_PAGE_SIZE)
       .offset((page - 1) * DUPLICATE_PAGE_SIZE)
@@ -74,7 +94,13 @@ export async function duplicatePage(db: DbOrTx, state: 'waiting' | 'done' | 'all
  * first (waiting → sending back), so two operators cannot both refund it; a provider's refusal
  * puts it back to waiting. The completion and its audit row are one transaction.
  */
-export async function refundDuplicatePayment(db: Db, payments: Payments, id: number, now: number, actor: Actor): Promise<void> {
+export async function refundDuplicatePayment(
+  db: Db,
+  payments: Payments,
+  id: number,
+  now: number,
+  actor: Actor,
+): Promise<void> {
   const d = await db.selectFrom('duplicate_payment').selectAll().where('duplicate_id', '=', id).executeTakeFirst()
   if (!d) fail(`没有编号为 ${id} 的重复支付`)
   if (Number(d.state) !== DUPLICATE_STATE.waiting) fail(`重复支付 ${id} 已退回或正在退回`)
@@ -88,14 +114,34 @@ export async function refundDuplicatePayment(db: Db, payments: Payments, id: num
   if (Number(claimed.numUpdatedRows) !== 1) fail(`重复支付 ${id} 已退回或正在退回`)
   try {
     const amountFen = Number(d.amount_fen)
-    await providerFor(payments, d.provider as PayMethod).refundTrade({ paySn: d.pay_sn, refundSn, amountFen, totalFen: amountFen })
+    await providerFor(payments, d.provider as PayMethod).refundTrade({
+      paySn: d.pay_sn,
+      refundSn,
+      amountFen,
+      totalFen: amountFen,
+    })
   } catch {
-    await db.updateTable('duplicate_payment').set({ state: DUPLICATE_STATE.waiting, refund_sn: '' }).where('duplicate_id', '=', id).where('state', '=', DUPLICATE_STATE.refunding).execute()
+    await db
+      .updateTable('duplicate_payment')
+      .set({ state: DUPLICATE_STATE.waiting, refund_sn: '' })
+      .where('duplicate_id', '=', id)
+      .where('state', '=', DUPLICATE_STATE.refunding)
+      .execute()
     fail('支付渠道未受理退回，请稍后再试')
   }
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('duplicate_payment').set({ state: DUPLICATE_STATE.refunded, refunded_at: now }).where('duplicate_id', '=', id).where('state', '=', DUPLICATE_STATE.refunding).execute()
-    const entry = { action: 'duplicate.refund', object: `duplicate:${id}`, before: { state: DUPLICATE_STATE.waiting }, after: { state: DUPLICATE_STATE.refunded, refund_sn: refundSn } }
+    await tx
+      .updateTable('duplicate_payment')
+      .set({ state: DUPLICATE_STATE.refunded, refunded_at: now })
+      .where('duplicate_id', '=', id)
+      .where('state', '=', DUPLICATE_STATE.refunding)
+      .execute()
+    const entry = {
+      action: 'duplicate.refund',
+      object: `duplicate:${id}`,
+      before: { state: DUPLICATE_STATE.waiting },
+      after: { state: DUPLICATE_STATE.refunded, refund_sn: refundSn },
+    }
     await recordAudit(tx, actor, entry, now)
   })
 }

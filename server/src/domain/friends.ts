@@ -15,7 +15,12 @@ type StoreHome = ResultOfPath<'Store/index'>
  * The members `memberId` follows (`side` 'follow') or who follow `memberId` ('fan'), newest first.
  * `is_focus` marks a mutual relation; counts come in one grouped query for the whole list.
  */
-export async function relations(db: DbOrTx, config: Config, memberId: number, side: 'follow' | 'fan'): Promise<RelationRecord[]> {
+export async function relations(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  side: 'follow' | 'fan',
+): Promise<RelationRecord[]> {
   const mine = side === 'follow' ? 'friend_frommid' : 'friend_tomid'
   const other = side === 'follow' ? 'friend_tomid' : 'friend_frommid'
   const rows = await db
@@ -28,7 +33,10 @@ export async function relations(db: DbOrTx, config: Config, memberId: number, si
     .orderBy(`f.${other}`, 'desc')
     .execute()
   const ids = rows.map((r) => Number(r.member_id))
-  const [counts, back] = await Promise.all([followCounts(db, ids), side === 'follow' ? followersAmong(db, memberId, ids) : followedAmong(db, memberId, ids)])
+  const [counts, back] = await Promise.all([
+    followCounts(db, ids),
+    side === 'follow' ? followersAmong(db, memberId, ids) : followedAmong(db, memberId, ids),
+  ])
   return rows.map((r) => {
     const id = Number(r.member_id)
     const c = counts.get(id) ?? { fans_count: 0, focus_count: 0 }
@@ -47,12 +55,22 @@ export async function relations(db: DbOrTx, config: Config, memberId: number, si
 /** Which of `memberIds` follow `memberId`. */
 async function followersAmong(db: DbOrTx, memberId: number, memberIds: number[]): Promise<Set<number>> {
   if (memberIds.length === 0) return new Set()
-  const rows = await db.selectFrom('sns_friend').select('friend_frommid').where('friend_tomid', '=', memberId).where('friend_frommid', 'in', memberIds).execute()
+  const rows = await db
+    .selectFrom('sns_friend')
+    .select('friend_frommid')
+    .where('friend_tomid', '=', memberId)
+    .where('friend_frommid', 'in', memberIds)
+    .execute()
   return new Set(rows.map((r) => Number(r.friend_frommid)))
 }
 
 /** A member's public page: profile, counts, approved campaigns, shown topics. */
-export async function storeHome(db: DbOrTx, config: Config, memberId: number, viewer: number | null): Promise<StoreHome> {
+export async function storeHome(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  viewer: number | null,
+): Promise<StoreHome> {
   const m = await db
     .selectFrom('member')
     .select(['member_id', 'member_avatar', 'member_nickname', 'member_introduce'])
@@ -75,7 +93,15 @@ export async function storeHome(db: DbOrTx, config: Config, memberId: number, vi
     db
       .selectFrom('topic as t')
       .leftJoin('topic_tag as g', 'g.tag_id', 't.tag_id')
-      .select(['t.topic_id', 't.topic_title', 't.tag_id', 'g.tag_name', 't.topic_click', 't.topic_comment', 't.topic_dollar'])
+      .select([
+        't.topic_id',
+        't.topic_title',
+        't.tag_id',
+        'g.tag_name',
+        't.topic_click',
+        't.topic_comment',
+        't.topic_dollar',
+      ])
       .where('t.member_id', '=', memberId)
       .where('t.topic_state', '=', 1)
       .orderBy('t.topic_id', 'desc')
@@ -103,7 +129,9 @@ export async function storeHome(db: DbOrTx, config: Config, memberId: number, vi
       focus_count: c.focus_count,
       fans_count: c.fans_count,
     },
-    project_list: campaigns.filter((x) => Number(x.goods_type) !== GOODS_TYPE_SUBSCRIPTION).map((x) => ({ ...item(x), goods_type: Number(x.goods_type) })),
+    project_list: campaigns
+      .filter((x) => Number(x.goods_type) !== GOODS_TYPE_SUBSCRIPTION)
+      .map((x) => ({ ...item(x), goods_type: Number(x.goods_type) })),
     subscribe_list: campaigns.filter((x) => Number(x.goods_type) === GOODS_TYPE_SUBSCRIPTION).map(item),
     topic_list: topics.map((t) => ({
       topic_id: Number(t.topic_id),

@@ -52,7 +52,13 @@ export async function claimTick(db: DbOrTx, name: string, intervalSeconds: numbe
 }
 
 /** Runs `fn` for this tick when this caller claims it; answers whether it ran. */
-export async function runJob(db: DbOrTx, name: string, intervalSeconds: number, now: number, fn: (now: number) => Promise<void>): Promise<boolean> {
+export async function runJob(
+  db: DbOrTx,
+  name: string,
+  intervalSeconds: number,
+  now: number,
+  fn: (now: number) => Promise<void>,
+): Promise<boolean> {
   if (!(await claimTick(db, name, intervalSeconds, now))) return false
   await fn(now)
   return true
@@ -121,4 +127,3 @@ export class JobScheduler {
 export function forgetSeenTicks(db: DbOrTx): void {
   seen.delete(db)
 }
-

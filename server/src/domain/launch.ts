@@ -1,7 +1,13 @@
 import type { Db, DbOrTx } from '../db/index'
 import { DomainError, fail } from '../errors'
 import { GOODS_KIND_TIER } from '../db/tables/catalog'
-import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from './catalog'
+import {
+  GOODS_TYPE_CHARITY,
+  GOODS_TYPE_PROJECT,
+  GOODS_TYPE_SUBSCRIPTION,
+  STATE_PREHEAT,
+  STATE_RUNNING,
+} from './catalog'
 import { AUTH_CERTIFIED } from './certification'
 import { INDEX_CAMPAIGN, indexCampaign, unindex } from './search-index'
 import { noteCampaignReview, noteCampaignTakedown } from './message-events'
@@ -24,16 +30,29 @@ export const SUBSCRIPTION_TYPES = ['虚拟物品'] as const
 
 /** The gate the launch tab applies, kept by the server too. */
 export async function assertMayLaunch(db: DbOrTx, memberId: number, goodsType: number): Promise<void> {
-  const m = await db.selectFrom('member').select(['auth_type', 'member_auth_state']).where('member_id', '=', memberId).executeTakeFirst()
+  const m = await db
+    .selectFrom('member')
+    .select(['auth_type', 'member_auth_state'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (!m || Number(m.auth_type) === 0 || Number(m.member_auth_state) !== AUTH_CERTIFIED) fail('请先完成认证')
   if (goodsType === GOODS_TYPE_CHARITY && Number(m.auth_type) !== 3) fail('公益项目仅支持【非公募类慈善组织认证】')
 }
 
 /** A category (not a group) of the form's kind; answers it with its group. */
-export async function categoryOfKind(db: DbOrTx, cateId: number, goodsType: number): Promise<{ gc_id: number; gc_parent_id: number }> {
-  const c = cateId > 0
-    ? await db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id', 'goods_type']).where('gc_id', '=', cateId).executeTakeFirst()
-    : undefined
+export async function categoryOfKind(
+  db: DbOrTx,
+  cateId: number,
+  goodsType: number,
+): Promise<{ gc_id: number; gc_parent_id: number }> {
+  const c =
+    cateId > 0
+      ? await db
+          .selectFrom('goods_class')
+          .select(['gc_id', 'gc_parent_id', 'goods_type'])
+          .where('gc_id', '=', cateId)
+          .executeTakeFirst()
+      : undefined
   if (!c || Number(c.gc_parent_id) === 0 || Number(c.goods_type) !== goodsType) fail('请选择有效的分类')
   return { gc_id: Number(c.gc_id), gc_parent_id: Number(c.gc_parent_id) }
 }
@@ -94,7 +113,12 @@ export interface LaunchInput {
  * Creates the waiting campaign and its no-reward tier in one transaction. The same information
  * sent again while that campaign still waits answers the same campaign (a repeated tap).
  */
-export async function createWaitingCampaign(db: Db, memberId: number, input: LaunchInput, now: number): Promise<{ goods_commonid: number; created: boolean }> {
+export async function createWaitingCampaign(
+  db: Db,
+  memberId: number,
+  input: LaunchInput,
+  now: number,
+): Promise<{ goods_commonid: number; created: boolean }> {
   return db.transaction().execute(async (tx) => {
     const same = await tx
       .selectFrom('goods_common')
@@ -151,7 +175,11 @@ export async function createWaitingCampaign(db: Db, memberId: number, input: Lau
   })
 }
 
-export const LAUNCH_KINDS = { project: GOODS_TYPE_PROJECT, welfare: GOODS_TYPE_CHARITY, subscribe: GOODS_TYPE_SUBSCRIPTION } as const
+export const LAUNCH_KINDS = {
+  project: GOODS_TYPE_PROJECT,
+  welfare: GOODS_TYPE_CHARITY,
+  subscribe: GOODS_TYPE_SUBSCRIPTION,
+} as const
 
 export interface WaitingCampaign {
   goods_commonid: number
@@ -167,12 +195,25 @@ export async function waitingCampaigns(db: DbOrTx): Promise<WaitingCampaign[]> {
   const rows = await db
     .selectFrom('goods_common as c')
     .innerJoin('member as m', 'm.member_id', 'c.member_id')
-    .select(['c.goods_commonid', 'c.goods_type', 'c.member_id', 'c.goods_name', 'c.created_at', 'm.member_mobile', 'm.member_nickname'])
+    .select([
+      'c.goods_commonid',
+      'c.goods_type',
+      'c.member_id',
+      'c.goods_name',
+      'c.created_at',
+      'm.member_mobile',
+      'm.member_nickname',
+    ])
     .where('c.goods_verify', '=', VERIFY_WAITING)
     .orderBy('c.created_at')
     .orderBy('c.goods_commonid')
     .execute()
-  return rows.map((r) => ({ ...r, goods_commonid: Number(r.goods_commonid), member_id: Number(r.member_id), created_at: Number(r.created_at) }))
+  return rows.map((r) => ({
+    ...r,
+    goods_commonid: Number(r.goods_commonid),
+    member_id: Number(r.member_id),
+    created_at: Number(r.created_at),
+  }))
 }
 
 /** A review refused with the reason the operator reads (a DomainError, so the console shows it too). */
@@ -184,7 +225,13 @@ export type CampaignDecision = 'approve' | 'reject' | 'takedown'
  * A live campaign's changes since its last approval, seen and accepted: they stop counting as
  * waiting. Conditional on the approval time read, so two reviewers accept them once.
  */
-async function approveRevisions(tx: DbOrTx, id: number, verifiedAt: number, actor: Actor | undefined, now: number): Promise<void> {
+async function approveRevisions(
+  tx: DbOrTx,
+  id: number,
+  verifiedAt: number,
+  actor: Actor | undefined,
+  now: number,
+): Promise<void> {
   const pending = await tx
     .selectFrom('goods_revision')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -192,9 +239,25 @@ async function approveRevisions(tx: DbOrTx, id: number, verifiedAt: number, acto
     .where('created_at', '>', verifiedAt)
     .executeTakeFirstOrThrow()
   if (Number(pending.n) === 0) throw new CampaignReviewError(`项目 ${id} 没有待审核的修改`)
-  const moved = await tx.updateTable('goods_common').set({ verified_at: now }).where('goods_commonid', '=', id).where('verified_at', '=', verifiedAt).executeTakeFirst()
+  const moved = await tx
+    .updateTable('goods_common')
+    .set({ verified_at: now })
+    .where('goods_commonid', '=', id)
+    .where('verified_at', '=', verifiedAt)
+    .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new CampaignReviewError(`项目 ${id} 的修改已被审核`)
-  if (actor) await recordAudit(tx, actor, { action: 'campaign.approveRevisions', object: `campaign:${id}`, before: { revisions: Number(pending.n) }, after: { revisions: 0 } }, now)
+  if (actor)
+    await recordAudit(
+      tx,
+      actor,
+      {
+        action: 'campaign.approveRevisions',
+        object: `campaign:${id}`,
+        before: { revisions: Number(pending.n) },
+        after: { revisions: 0 },
+      },
+      now,
+    )
 }
 
 /**
@@ -203,22 +266,40 @@ async function approveRevisions(tx: DbOrTx, id: number, verifiedAt: number, acto
  * initiator and supporters are told). One transaction,
  * conditional on the state read; an operator's decision writes its audit row in it.
  */
-export async function reviewCampaign(db: Db, id: number, decision: CampaignDecision, reason: string, actor?: Actor, now = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function reviewCampaign(
+  db: Db,
+  id: number,
+  decision: CampaignDecision,
+  reason: string,
+  actor?: Actor,
+  now = Math.floor(Date.now() / 1000),
+): Promise<void> {
   const why = reason.trim()
-  if (decision === 'reject' && why === '') throw new CampaignReviewError('拒绝时必须给出理由（--reason "…"），发起人会看到它')
-  if (decision === 'takedown' && why === '') throw new CampaignReviewError('下架时必须给出理由（--reason "…"），发起人和支持者会看到它')
+  if (decision === 'reject' && why === '')
+    throw new CampaignReviewError('拒绝时必须给出理由（--reason "…"），发起人会看到它')
+  if (decision === 'takedown' && why === '')
+    throw new CampaignReviewError('下架时必须给出理由（--reason "…"），发起人和支持者会看到它')
   if (reason.length > 255) throw new CampaignReviewError('理由过长（至多 255 字）')
   const from = decision === 'takedown' ? VERIFY_APPROVED : VERIFY_WAITING
   const to = decision === 'approve' ? VERIFY_APPROVED : decision === 'reject' ? VERIFY_REFUSED : VERIFY_TAKEN_DOWN
   await db.transaction().execute(async (tx) => {
-    const row = await tx.selectFrom('goods_common').select(['goods_verify', 'verified_at']).where('goods_commonid', '=', id).executeTakeFirst()
+    const row = await tx
+      .selectFrom('goods_common')
+      .select(['goods_verify', 'verified_at'])
+      .where('goods_commonid', '=', id)
+      .executeTakeFirst()
     if (!row) throw new CampaignReviewError(`没有编号为 ${id} 的项目`)
-    if (decision === 'approve' && Number(row.goods_verify) === VERIFY_APPROVED) return approveRevisions(tx, id, Number(row.verified_at), actor, now)
+    if (decision === 'approve' && Number(row.goods_verify) === VERIFY_APPROVED)
+      return approveRevisions(tx, id, Number(row.verified_at), actor, now)
     const notThere = decision === 'takedown' ? `项目 ${id} 不在上线状态` : `项目 ${id} 已不在待审核中`
     if (Number(row.goods_verify) !== from) throw new CampaignReviewError(notThere)
     const moved = await tx
       .updateTable('goods_common')
-      .set({ goods_verify: to, goods_verify_reason: decision === 'approve' ? '' : why, ...(decision === 'approve' ? { verified_at: now } : {}) })
+      .set({
+        goods_verify: to,
+        goods_verify_reason: decision === 'approve' ? '' : why,
+        ...(decision === 'approve' ? { verified_at: now } : {}),
+      })
       .where('goods_commonid', '=', id)
       .where('goods_verify', '=', from)
       .executeTakeFirst()
@@ -227,6 +308,18 @@ export async function reviewCampaign(db: Db, id: number, decision: CampaignDecis
       await unindex(tx, INDEX_CAMPAIGN, id)
       await noteCampaignTakedown(tx, id, why, now)
     } else await noteCampaignReview(tx, id, decision === 'approve', why, now)
-    if (actor) await recordAudit(tx, actor, { action: `campaign.${decision}`, object: `campaign:${id}`, reason: why, before: { goods_verify: from }, after: { goods_verify: to } }, now)
+    if (actor)
+      await recordAudit(
+        tx,
+        actor,
+        {
+          action: `campaign.${decision}`,
+          object: `campaign:${id}`,
+          reason: why,
+          before: { goods_verify: from },
+          after: { goods_verify: to },
+        },
+        now,
+      )
   })
 }

@@ -25,7 +25,8 @@ export async function memberFigures(db: DbOrTx, memberId: number, now: number, t
     unread_message: counts.zannum + counts.replynum + counts.sysnum,
     is_sign: signed ? 1 : 0,
     // Expired and used coupons are not counted.
-    voucher_count: coupons.filter((c) => couponState(c.voucher_state, c.voucher_enddate, now) === VOUCHER_STATE.usable).length,
+    voucher_count: coupons.filter((c) => couponState(c.voucher_state, c.voucher_enddate, now) === VOUCHER_STATE.usable)
+      .length,
     member_provinceid: Number(region?.member_provinceid ?? 0),
     member_cityid: Number(region?.member_cityid ?? 0),
     member_areaid: Number(region?.member_areaid ?? 0),

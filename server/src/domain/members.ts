@@ -28,7 +28,11 @@ export function publicName(nickname: string | null | undefined, mobile: string):
 export const PASSWORD_MIN = 6
 
 /** The password rules of registration and password change, in the order the app checks them. */
-export function checkNewPassword(password: string, confirm: string, messages: { missing: string; confirmMissing: string }): void {
+export function checkNewPassword(
+  password: string,
+  confirm: string,
+  messages: { missing: string; confirmMissing: string },
+): void {
   if (password === '') fail(messages.missing)
   if (password.length < PASSWORD_MIN) fail('密码不可小于6个字符')
   if (confirm === '') fail(messages.confirmMissing)
@@ -110,7 +114,11 @@ export async function checkPassword(db: DbOrTx, mobile: string, password: string
 }
 
 export async function setPassword(db: DbOrTx, memberId: number, password: string): Promise<void> {
-  await db.updateTable('member').set({ member_passwd: await hashPassword(password) }).where('member_id', '=', memberId).execute()
+  await db
+    .updateTable('member')
+    .set({ member_passwd: await hashPassword(password) })
+    .where('member_id', '=', memberId)
+    .execute()
 }
 
 /** A new member by a confirmed number; of two registrations of one number at once, one wins. */
@@ -129,7 +137,10 @@ export async function changePassword(db: DbOrTx, memberId: number, password: str
   })
 }
 
-type MemberRow = Omit<MemberTable, 'member_id' | 'member_passwd' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'> & { member_id: number }
+type MemberRow = Omit<
+  MemberTable,
+  'member_id' | 'member_passwd' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'
+> & { member_id: number }
 
 /**
  * The member record the app keeps whole in its store, with the caller's token.

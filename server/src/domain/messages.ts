@@ -57,7 +57,12 @@ export const KIND_WORDS: ReadonlyMap<string, MessageList> = new Map([
 ])
 
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
 }
 
 export interface NewMessage {
@@ -134,12 +139,22 @@ export async function deliverMessage(tx: DbOrTx, m: NewMessage): Promise<number 
       // Each update is conditional on the read flag it changes, so a mark-read running meanwhile
       // and this fold count the message exactly once between them.
       for (let attempt = 0; attempt < 3; attempt++) {
-        const wasRead = await tx.updateTable('message').set(fields).where('message_id', '=', earlier.message_id).where('is_read', '=', 1).executeTakeFirst()
+        const wasRead = await tx
+          .updateTable('message')
+          .set(fields)
+          .where('message_id', '=', earlier.message_id)
+          .where('is_read', '=', 1)
+          .executeTakeFirst()
         if (Number(wasRead.numUpdatedRows) === 1) {
           await moveUnread(tx, m.to, kind.list, 1)
           break
         }
-        const wasUnread = await tx.updateTable('message').set(fields).where('message_id', '=', earlier.message_id).where('is_read', '=', 0).executeTakeFirst()
+        const wasUnread = await tx
+          .updateTable('message')
+          .set(fields)
+          .where('message_id', '=', earlier.message_id)
+          .where('is_read', '=', 0)
+          .executeTakeFirst()
         if (Number(wasUnread.numUpdatedRows) === 1) break
       }
       return Number(earlier.message_id)
@@ -147,7 +162,14 @@ export async function deliverMessage(tx: DbOrTx, m: NewMessage): Promise<number 
   }
   const row = await tx
     .insertInto('message')
-    .values({ ...fields, to_member_id: m.to, message_list: kind.list, message_type: m.type, fold_key: foldKey, created_at: m.now })
+    .values({
+      ...fields,
+      to_member_id: m.to,
+      message_list: kind.list,
+      message_type: m.type,
+      fold_key: foldKey,
+      created_at: m.now,
+    })
     .returning('message_id')
     .executeTakeFirstOrThrow()
   await moveUnread(tx, m.to, kind.list, 1)
@@ -160,13 +182,24 @@ async function moveUnread(db: DbOrTx, memberId: number, list: MessageList, by: n
   await db
     .insertInto('message_unread_count')
     .values({ member_id: memberId, message_list: list, unread: Math.max(by, 0) })
-    .onConflict((oc) => oc.columns(['member_id', 'message_list']).doUpdateSet({ unread: sql<number>`message_unread_count.unread + ${by}` }))
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'message_list'])
+        .doUpdateSet({ unread: sql<number>`message_unread_count.unread + ${by}` }),
+    )
     .execute()
 }
 
 /** Unread messages per list, for the centre's tiles. */
-export async function unreadCounts(db: DbOrTx, memberId: number): Promise<{ zannum: number; replynum: number; sysnum: number }> {
-  const rows = await db.selectFrom('message_unread_count').select(['message_list', 'unread']).where('member_id', '=', memberId).execute()
+export async function unreadCounts(
+  db: DbOrTx,
+  memberId: number,
+): Promise<{ zannum: number; replynum: number; sysnum: number }> {
+  const rows = await db
+    .selectFrom('message_unread_count')
+    .select(['message_list', 'unread'])
+    .where('member_id', '=', memberId)
+    .execute()
   const n = (list: MessageList) => Number(rows.find((r) => r.message_list === list)?.unread ?? 0)
   return { zannum: n('zan'), replynum: n('comment'), sysnum: n('system') }
 }
@@ -214,7 +247,12 @@ export async function openMessage(db: DbOrTx, memberId: number, messageId: numbe
     .executeTakeFirst()
   if (!row) return null
   await inTransaction(db, async (tx) => {
-    const r = await tx.updateTable('message').set({ is_read: 1 }).where('message_id', '=', messageId).where('is_read', '=', 0).executeTakeFirst()
+    const r = await tx
+      .updateTable('message')
+      .set({ is_read: 1 })
+      .where('message_id', '=', messageId)
+      .where('is_read', '=', 0)
+      .executeTakeFirst()
     await moveUnread(tx, memberId, row.message_list, -Number(r.numUpdatedRows))
   })
   return row
@@ -239,7 +277,12 @@ export async function clearList(db: DbOrTx, memberId: number, list: MessageList)
   return inTransaction(db, async (tx) => {
     // The deleted rows themselves say how many were unread, so a message arriving meanwhile
     // is either deleted and counted or kept and counted, never one without the other.
-    const gone = await tx.deleteFrom('message').where('to_member_id', '=', memberId).where('message_list', '=', list).returning('is_read').execute()
+    const gone = await tx
+      .deleteFrom('message')
+      .where('to_member_id', '=', memberId)
+      .where('message_list', '=', list)
+      .returning('is_read')
+      .execute()
     await moveUnread(tx, memberId, list, -gone.filter((r) => Number(r.is_read) === 0).length)
     return gone.length
   })
@@ -250,15 +293,25 @@ export async function recountUnread(db: DbOrTx, memberId: number): Promise<void>
   await inTransaction(db, async (tx) => {
     await tx.deleteFrom('message_unread_count').where('member_id', '=', memberId).execute()
     await sql`insert into message_unread_count (member_id, message_list, unread)
-      select to_member_id, message_list, count(*) from message where to_member_id = ${memberId} and is_read = 0 group by to_member_id, message_list`.execute(tx)
+      select to_member_id, message_list, count(*) from message where to_member_id = ${memberId} and is_read = 0 group by to_member_id, message_list`.execute(
+      tx,
+    )
   })
 }
 
 /** The switches with the member's state: on unless switched off. */
 export async function switchStates(db: DbOrTx, memberId: number) {
-  const rows = await db.selectFrom('message_setting').select(['membermt_code', 'is_receive']).where('member_id', '=', memberId).execute()
+  const rows = await db
+    .selectFrom('message_setting')
+    .select(['membermt_code', 'is_receive'])
+    .where('member_id', '=', memberId)
+    .execute()
   const off = new Set(rows.filter((r) => Number(r.is_receive) !== 1).map((r) => r.membermt_code))
-  return MESSAGE_SWITCHES.map((s) => ({ membermt_code: s.code, membermt_name: s.name, membermt_isreceive: off.has(s.code) ? 0 : 1 }))
+  return MESSAGE_SWITCHES.map((s) => ({
+    membermt_code: s.code,
+    membermt_name: s.name,
+    membermt_isreceive: off.has(s.code) ? 0 : 1,
+  }))
 }
 
 export function isSwitchCode(code: string): code is SwitchCode {

@@ -14,12 +14,27 @@ import { advanceCampaignStates, STATE_PREHEAT } from './catalog'
 
 export const MSG_BAD_MOBILE = '手机号码有误，请重填'
 
-export async function bookArrivalNotice(db: DbOrTx, b: { memberId: number; campaign: { goods_commonid: number; state: number; start_time: number }; goodsId: number; mobile: string; now: number }): Promise<void> {
+export async function bookArrivalNotice(
+  db: DbOrTx,
+  b: {
+    memberId: number
+    campaign: { goods_commonid: number; state: number; start_time: number }
+    goodsId: number
+    mobile: string
+    now: number
+  },
+): Promise<void> {
   if (!isMainlandMobile(b.mobile)) fail(MSG_BAD_MOBILE)
   if (b.campaign.state !== STATE_PREHEAT || Number(b.campaign.start_time) <= b.now) fail('项目已开始，无需预约')
   const r = await db
     .insertInto('arrival_notice')
-    .values({ member_id: b.memberId, goods_commonid: b.campaign.goods_commonid, goods_id: b.goodsId, mobile: b.mobile, created_at: b.now })
+    .values({
+      member_id: b.memberId,
+      goods_commonid: b.campaign.goods_commonid,
+      goods_id: b.goodsId,
+      mobile: b.mobile,
+      created_at: b.now,
+    })
     .onConflict((oc) => oc.columns(['member_id', 'goods_commonid']).doNothing())
     .executeTakeFirst()
   if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) fail('您已预约')
@@ -39,7 +54,12 @@ export async function sendDueNotices(db: DbOrTx, sms: SmsGateway, now: number): 
     .execute()
   let sent = 0
   for (const n of due) {
-    const claim = await db.updateTable('arrival_notice').set({ sent_at: now }).where('notice_id', '=', n.notice_id).where('sent_at', '=', 0).executeTakeFirst()
+    const claim = await db
+      .updateTable('arrival_notice')
+      .set({ sent_at: now })
+      .where('notice_id', '=', n.notice_id)
+      .where('sent_at', '=', 0)
+      .executeTakeFirst()
     if (Number(claim.numUpdatedRows) !== 1) continue
     await sms.send(n.mobile, `【Lumvo】您预约的项目「${n.goods_name}」已开始众筹，快去看看吧。`)
     sent++

@@ -12,7 +12,14 @@ import { coinsEarnedFor } from './coin-figures'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { newSn } from './order-numbers'
 import { recordDuplicatePayment } from './duplicate-payments'
-import { MSG_ORDER_MISSING, OPEN_REFUND_STATES, ORDER_STATE, PAYMENT_STATE, REFUND_STATE, SELLER_ANSWER } from './order-states'
+import {
+  MSG_ORDER_MISSING,
+  OPEN_REFUND_STATES,
+  ORDER_STATE,
+  PAYMENT_STATE,
+  REFUND_STATE,
+  SELLER_ANSWER,
+} from './order-states'
 import type { TimedJob } from './jobs'
 import { creditProceeds, debitRefund } from './wallet/proceeds'
 import { backsOtherwise } from './desk/figures'
@@ -41,16 +48,36 @@ export interface OrderRow {
 }
 
 const ORDER_COLUMNS = [
-  'order_id', 'order_sn', 'pay_sn', 'buyer_id', 'store_id', 'goods_commonid', 'goods_type', 'is_no_reward', 'order_state',
-  'order_amount_fen', 'voucher_id', 'points_used', 'payment_code', 'add_time',
+  'order_id',
+  'order_sn',
+  'pay_sn',
+  'buyer_id',
+  'store_id',
+  'goods_commonid',
+  'goods_type',
+  'is_no_reward',
+  'order_state',
+  'order_amount_fen',
+  'voucher_id',
+  'points_used',
+  'payment_code',
+  'add_time',
 ] as const
 
 function normalise(r: OrderRow): OrderRow {
   return {
     ...r,
-    order_id: Number(r.order_id), buyer_id: Number(r.buyer_id), store_id: Number(r.store_id), goods_commonid: Number(r.goods_commonid),
-    goods_type: Number(r.goods_type), is_no_reward: Number(r.is_no_reward), order_state: Number(r.order_state),
-    order_amount_fen: Number(r.order_amount_fen), voucher_id: Number(r.voucher_id), points_used: Number(r.points_used), add_time: Number(r.add_time),
+    order_id: Number(r.order_id),
+    buyer_id: Number(r.buyer_id),
+    store_id: Number(r.store_id),
+    goods_commonid: Number(r.goods_commonid),
+    goods_type: Number(r.goods_type),
+    is_no_reward: Number(r.is_no_reward),
+    order_state: Number(r.order_state),
+    order_amount_fen: Number(r.order_amount_fen),
+    voucher_id: Number(r.voucher_id),
+    points_used: Number(r.points_used),
+    add_time: Number(r.add_time),
   }
 }
 
@@ -77,13 +104,29 @@ async function releaseUnpaid(db: DbOrTx, order: OrderRow, now: number): Promise<
       .where('order_state', '=', ORDER_STATE.unpaid)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
-    const reserved = await tx.selectFrom('order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', order.order_id).where('stock_reserved', '=', 1).execute()
+    const reserved = await tx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'goods_num'])
+      .where('order_id', '=', order.order_id)
+      .where('stock_reserved', '=', 1)
+      .execute()
     for (const g of reserved) {
-      await tx.updateTable('goods').set((eb) => ({ goods_storage: eb('goods_storage', '+', g.goods_num) })).where('goods_id', '=', g.goods_id).execute()
+      await tx
+        .updateTable('goods')
+        .set((eb) => ({ goods_storage: eb('goods_storage', '+', g.goods_num) }))
+        .where('goods_id', '=', g.goods_id)
+        .execute()
     }
     if (order.voucher_id > 0) await returnCoupon(tx, order.voucher_id, order.order_id)
     if (order.points_used > 0) {
-      await movePoints(tx, { memberId: order.buyer_id, points: order.points_used, kind: POINTS_KIND.orderReturned, ref: order.order_sn, desc: `订单${order.order_sn}取消，退回代币`, now })
+      await movePoints(tx, {
+        memberId: order.buyer_id,
+        points: order.points_used,
+        kind: POINTS_KIND.orderReturned,
+        ref: order.order_sn,
+        desc: `订单${order.order_sn}取消，退回代币`,
+        now,
+      })
     }
     return true
   })
@@ -101,7 +144,8 @@ async function closeTrade(payments: Payments | undefined, order: OrderRow): Prom
 /** "取消订单": only an unpaid order. */
 export async function cancelOrder(services: Services, memberId: number, orderId: number, now: number): Promise<void> {
   const order = await memberOrder(services.db, memberId, { order_id: orderId })
-  if (order.order_state !== ORDER_STATE.unpaid || !(await releaseUnpaid(services.db, order, now))) fail('只有待付款的订单可以取消')
+  if (order.order_state !== ORDER_STATE.unpaid || !(await releaseUnpaid(services.db, order, now)))
+    fail('只有待付款的订单可以取消')
   await closeTrade(services.adapters.payments as Payments, order)
 }
 
@@ -109,8 +153,18 @@ export async function cancelOrder(services: Services, memberId: number, orderId:
  * Unpaid orders past the time-out are cancelled (of one member, or all for the sweep). A started
  * trade is asked first, so money that arrived without its notice is not turned away.
  */
-export async function expireDue(db: Db, payments: Payments | undefined, timeoutSeconds: number, now: number, memberId?: number): Promise<number> {
-  let q = db.selectFrom('orders').select(ORDER_COLUMNS).where('order_state', '=', ORDER_STATE.unpaid).where('add_time', '<=', now - timeoutSeconds)
+export async function expireDue(
+  db: Db,
+  payments: Payments | undefined,
+  timeoutSeconds: number,
+  now: number,
+  memberId?: number,
+): Promise<number> {
+  let q = db
+    .selectFrom('orders')
+    .select(ORDER_COLUMNS)
+    .where('order_state', '=', ORDER_STATE.unpaid)
+    .where('add_time', '<=', now - timeoutSeconds)
   if (memberId !== undefined) q = q.where('buyer_id', '=', memberId)
   const due = (await q.orderBy('add_time').limit(500).execute()).map(normalise)
   return expireOrders(db, payments, due, now)
@@ -131,7 +185,8 @@ export async function releaseLapsedHolds(db: Db, goodsIds: readonly number[], no
     .where('add_time', '<=', now - timeout)
     .where((eb) =>
       eb.exists(
-        eb.selectFrom('order_goods as og')
+        eb
+          .selectFrom('order_goods as og')
           .select('og.order_id')
           .whereRef('og.order_id', '=', 'orders.order_id')
           .where('og.goods_id', 'in', goodsIds)
@@ -148,7 +203,9 @@ async function expireOrders(db: Db, payments: Payments | undefined, due: OrderRo
   let cancelled = 0
   for (const order of due) {
     if (payments && order.payment_code) {
-      const paid = await providerFor(payments, order.payment_code as PayMethod).queryTrade(order.pay_sn).catch(() => null)
+      const paid = await providerFor(payments, order.payment_code as PayMethod)
+        .queryTrade(order.pay_sn)
+        .catch(() => null)
       if (paid) {
         await acceptPaidTrade(db, payments, order.payment_code as PayMethod, paid, now)
         continue
@@ -186,7 +243,13 @@ export type NoticeOutcome = 'paid' | 'repeated' | 'returned' | 'duplicate' | 're
  * concurrent notices change the order once. Money for an order cancelled meanwhile is recorded and
  * sent back, never dropped.
  */
-export async function acceptPaidTrade(db: Db, payments: Payments | undefined, method: PayMethod, paid: PaidTrade, now: number): Promise<NoticeOutcome> {
+export async function acceptPaidTrade(
+  db: Db,
+  payments: Payments | undefined,
+  method: PayMethod,
+  paid: PaidTrade,
+  now: number,
+): Promise<NoticeOutcome> {
   const row = await db.selectFrom('orders').select(ORDER_COLUMNS).where('pay_sn', '=', paid.paySn).executeTakeFirst()
   if (!row) return 'refused'
   const order = normalise(row)
@@ -209,7 +272,11 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
       .onConflict((oc) => oc.column('order_id').doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const existing = await tx.selectFrom('payment').select(['trade_no', 'provider']).where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
+      const existing = await tx
+        .selectFrom('payment')
+        .select(['trade_no', 'provider'])
+        .where('order_id', '=', order.order_id)
+        .executeTakeFirstOrThrow()
       if (existing.trade_no === paid.tradeNo && existing.provider === method) return 'repeated'
       // Paid twice (another trade, or the other method): kept for an operator to send back.
       await recordDuplicatePayment(tx, { orderId: order.order_id, buyerId: order.buyer_id, method, paid, now })
@@ -222,31 +289,74 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
       .where('order_state', '=', ORDER_STATE.unpaid)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) {
-      await tx.updateTable('payment').set({ payment_state: PAYMENT_STATE.returned }).where('order_id', '=', order.order_id).execute()
+      await tx
+        .updateTable('payment')
+        .set({ payment_state: PAYMENT_STATE.returned })
+        .where('order_id', '=', order.order_id)
+        .execute()
       return 'returned'
     }
     await countPayment(tx, order.order_id, order.goods_commonid, paid.amountFen, +1)
     // The initiator's wallet is credited in the same transaction, once per payment row.
     const payment = await tx
       .selectFrom('payment')
-      .select(['payment_id', 'order_id', 'goods_commonid', 'store_id', 'buyer_id', 'amount_fen', 'paid_at', 'payment_state'])
+      .select([
+        'payment_id',
+        'order_id',
+        'goods_commonid',
+        'store_id',
+        'buyer_id',
+        'amount_fen',
+        'paid_at',
+        'payment_state',
+      ])
       .where('order_id', '=', order.order_id)
       .executeTakeFirstOrThrow()
     await creditProceeds(tx, payment)
     const earned = coinsEarnedFor(paid.amountFen)
     if (earned > 0) {
-      await movePoints(tx, { memberId: order.buyer_id, points: earned, kind: POINTS_KIND.orderEarned, ref: order.order_sn, desc: `支持订单${order.order_sn}获得代币`, now })
+      await movePoints(tx, {
+        memberId: order.buyer_id,
+        points: earned,
+        kind: POINTS_KIND.orderEarned,
+        ref: order.order_sn,
+        desc: `支持订单${order.order_sn}获得代币`,
+        now,
+      })
     }
     const amount = yuanOf(paid.amountFen)
-    await deliverMessage(tx, { to: order.buyer_id, from: 0, type: MESSAGE_TYPE.order, title: '订单支付成功', body: `订单${order.order_sn}已支付${amount}元，感谢您的支持。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
-    await deliverMessage(tx, { to: order.store_id, from: 0, type: MESSAGE_TYPE.order, title: '您有新的支持订单', body: `订单${order.order_sn}已支付${amount}元，请及时处理。`, goodsCommonId: order.goods_commonid, goodsType: order.goods_type, now })
+    await deliverMessage(tx, {
+      to: order.buyer_id,
+      from: 0,
+      type: MESSAGE_TYPE.order,
+      title: '订单支付成功',
+      body: `订单${order.order_sn}已支付${amount}元，感谢您的支持。`,
+      goodsCommonId: order.goods_commonid,
+      goodsType: order.goods_type,
+      now,
+    })
+    await deliverMessage(tx, {
+      to: order.store_id,
+      from: 0,
+      type: MESSAGE_TYPE.order,
+      title: '您有新的支持订单',
+      body: `订单${order.order_sn}已支付${amount}元，请及时处理。`,
+      goodsCommonId: order.goods_commonid,
+      goodsType: order.goods_type,
+      now,
+    })
     return 'paid'
   })
   if (outcome === 'returned') {
     // The member paid for an order that no longer wants the money (cancelled meanwhile).
     const refundSn = newSn(now, 'R')
     try {
-      await providerFor(payments!, method).refundTrade({ paySn: paid.paySn, refundSn, amountFen: paid.amountFen, totalFen: paid.amountFen })
+      await providerFor(payments!, method).refundTrade({
+        paySn: paid.paySn,
+        refundSn,
+        amountFen: paid.amountFen,
+        totalFen: paid.amountFen,
+      })
     } catch {
       // The payment row keeps payment_state 2: an operator settles it.
     }
@@ -260,20 +370,42 @@ export async function acceptPaidTrade(db: Db, payments: Payments | undefined, me
  * member had no other counted order on it; a completed refund lowers them the same way. Called
  * after the payment row (or the refund's completion) is written, inside the same transaction.
  */
-export async function countPayment(tx: DbOrTx, orderId: number, goodsCommonId: number, amountFen: number, sign: 1 | -1): Promise<void> {
+export async function countPayment(
+  tx: DbOrTx,
+  orderId: number,
+  goodsCommonId: number,
+  amountFen: number,
+  sign: 1 | -1,
+): Promise<void> {
   // The campaign's row is locked first, so one member's simultaneous payments see each other.
   await tx
     .updateTable('goods_common')
     .set({ raised_fen: sql<number>`raised_fen + ${sign * amountFen}` })
     .where('goods_commonid', '=', goodsCommonId)
     .execute()
-  const order = await tx.selectFrom('orders').select('buyer_id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  const order = await tx
+    .selectFrom('orders')
+    .select('buyer_id')
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
   if (!(await backsOtherwise(tx, goodsCommonId, Number(order.buyer_id), orderId))) {
-    await tx.updateTable('goods_common').set({ goods_salenum: sql<number>`goods_salenum + ${sign}` }).where('goods_commonid', '=', goodsCommonId).execute()
+    await tx
+      .updateTable('goods_common')
+      .set({ goods_salenum: sql<number>`goods_salenum + ${sign}` })
+      .where('goods_commonid', '=', goodsCommonId)
+      .execute()
   }
-  const lines = await tx.selectFrom('order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', orderId).execute()
+  const lines = await tx
+    .selectFrom('order_goods')
+    .select(['goods_id', 'goods_num'])
+    .where('order_id', '=', orderId)
+    .execute()
   for (const g of lines) {
-    await tx.updateTable('goods').set({ goods_salenum: sql<number>`goods_salenum + ${sign * Number(g.goods_num)}` }).where('goods_id', '=', g.goods_id).execute()
+    await tx
+      .updateTable('goods')
+      .set({ goods_salenum: sql<number>`goods_salenum + ${sign * Number(g.goods_num)}` })
+      .where('goods_id', '=', g.goods_id)
+      .execute()
   }
 }
 
@@ -290,21 +422,38 @@ export async function confirmReceipt(db: DbOrTx, memberId: number, orderSn: stri
 }
 
 /** Reward-tier orders of reward projects, paid, with no refund under way or done. */
-export function refundAllowed(o: { goods_type: number; is_no_reward: number; order_state: number; goods_kind?: number }, openOrDone: boolean): boolean {
-  const paid = o.order_state === ORDER_STATE.paid || o.order_state === ORDER_STATE.shipped || o.order_state === ORDER_STATE.completed
+export function refundAllowed(
+  o: { goods_type: number; is_no_reward: number; order_state: number; goods_kind?: number },
+  openOrDone: boolean,
+): boolean {
+  const paid =
+    o.order_state === ORDER_STATE.paid ||
+    o.order_state === ORDER_STATE.shipped ||
+    o.order_state === ORDER_STATE.completed
   return paid && o.goods_type === 1 && o.is_no_reward !== 1 && !openOrDone
 }
 
 /** Whether a refund of the order is open or completed. */
 export async function refundBlocked(db: DbOrTx, orderId: number): Promise<boolean> {
-  const r = await db.selectFrom('refund').select('refund_id').where('order_id', '=', orderId).where('state', 'in', [...OPEN_REFUND_STATES, REFUND_STATE.refunded]).executeTakeFirst()
+  const r = await db
+    .selectFrom('refund')
+    .select('refund_id')
+    .where('order_id', '=', orderId)
+    .where('state', 'in', [...OPEN_REFUND_STATES, REFUND_STATE.refunded])
+    .executeTakeFirst()
   return r !== undefined
 }
 
 export const REFUND_REASON_MAX = 500
 
 /** A refund request: starts with the initiator (state 1); the order moves to 60 and keeps its former state. */
-export async function requestRefund(db: Db, memberId: number, orderId: number, reason: string, now: number): Promise<number> {
+export async function requestRefund(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  reason: string,
+  now: number,
+): Promise<number> {
   if (reason === '') fail('请输入退款原因')
   if ([...reason].length > REFUND_REASON_MAX) fail(`退款原因不能超过${REFUND_REASON_MAX}个字`)
   return db.transaction().execute(async (tx) => {
@@ -338,8 +487,19 @@ export async function requestRefund(db: Db, memberId: number, orderId: number, r
 }
 
 /** An appeal of the initiator's refusal goes to the platform (2 → 3). */
-export async function appealRefund(db: DbOrTx, memberId: number, refundId: number, message: string, now: number): Promise<void> {
-  const refund = await db.selectFrom('refund').select(['refund_id', 'state']).where('refund_id', '=', refundId).where('buyer_id', '=', memberId).executeTakeFirst()
+export async function appealRefund(
+  db: DbOrTx,
+  memberId: number,
+  refundId: number,
+  message: string,
+  now: number,
+): Promise<void> {
+  const refund = await db
+    .selectFrom('refund')
+    .select(['refund_id', 'state'])
+    .where('refund_id', '=', refundId)
+    .where('buyer_id', '=', memberId)
+    .executeTakeFirst()
   if (!refund) fail(MSG_ORDER_MISSING)
   if (message === '') fail('请输入申诉原因')
   if ([...message].length > REFUND_REASON_MAX) fail(`申诉原因不能超过${REFUND_REASON_MAX}个字`)
@@ -356,8 +516,18 @@ export async function appealRefund(db: DbOrTx, memberId: number, refundId: numbe
  * The end of a refund, for the desk and the operator: refunded (4) lowers the campaign's figures;
  * finally refused (5) puts the order back in the state it had.
  */
-export async function finishRefund(tx: DbOrTx, refundId: number, outcome: 4 | 5, now: number, adminMessage = ''): Promise<boolean> {
-  const refund = await tx.selectFrom('refund').select(['refund_id', 'order_id', 'state', 'refund_fen', 'goods_commonid']).where('refund_id', '=', refundId).executeTakeFirst()
+export async function finishRefund(
+  tx: DbOrTx,
+  refundId: number,
+  outcome: 4 | 5,
+  now: number,
+  adminMessage = '',
+): Promise<boolean> {
+  const refund = await tx
+    .selectFrom('refund')
+    .select(['refund_id', 'order_id', 'state', 'refund_fen', 'goods_commonid'])
+    .where('refund_id', '=', refundId)
+    .executeTakeFirst()
   if (!refund || !OPEN_REFUND_STATES.includes(Number(refund.state))) return false
   const r = await tx
     .updateTable('refund')
@@ -392,7 +562,11 @@ export async function finishRefund(tx: DbOrTx, refundId: number, outcome: 4 | 5,
  * still has (coins already spent are not chased), so the refund itself never fails on them.
  */
 async function takeBackEarnedCoins(tx: DbOrTx, orderId: number, now: number): Promise<void> {
-  const o = await tx.selectFrom('orders').select(['order_sn', 'buyer_id']).where('order_id', '=', orderId).executeTakeFirst()
+  const o = await tx
+    .selectFrom('orders')
+    .select(['order_sn', 'buyer_id'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
   if (!o) return
   const entry = await tx
     .selectFrom('points_log')
@@ -402,9 +576,20 @@ async function takeBackEarnedCoins(tx: DbOrTx, orderId: number, now: number): Pr
     .where('pl_ref', '=', o.order_sn)
     .executeTakeFirst()
   if (!entry || Number(entry.pl_points) <= 0) return
-  const m = await tx.selectFrom('member').select('member_points').where('member_id', '=', o.buyer_id).executeTakeFirstOrThrow()
+  const m = await tx
+    .selectFrom('member')
+    .select('member_points')
+    .where('member_id', '=', o.buyer_id)
+    .executeTakeFirstOrThrow()
   const back = Math.min(Number(entry.pl_points), Number(m.member_points))
   if (back > 0) {
-    await movePoints(tx, { memberId: o.buyer_id, points: -back, kind: 'order_refunded', ref: o.order_sn, desc: `订单${o.order_sn}退款，收回代币`, now })
+    await movePoints(tx, {
+      memberId: o.buyer_id,
+      points: -back,
+      kind: 'order_refunded',
+      ref: o.order_sn,
+      desc: `订单${o.order_sn}退款，收回代币`,
+      now,
+    })
   }
 }

@@ -10,7 +10,8 @@ export interface OrderSettings {
 }
 
 export function loadOrderSettings(env: NodeJS.ProcessEnv): OrderSettings {
-  const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d)
+  const num = (v: string | undefined, d: number) =>
+    v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d
   return {
     payTimeoutSeconds: Math.max(1, Math.floor(num(env.ORDER_PAY_TIMEOUT, 1800))),
     coinsSharePercent: Math.min(100, Math.max(0, Math.floor(num(env.ORDER_COINS_SHARE, 50)))),

@@ -22,10 +22,19 @@ export const REFUND_STATE = {
 export const SELLER_ANSWER = { waiting: 1, agreed: 2, refused: 4 } as const
 
 /** A refund still being decided: no second one may start. */
-export const OPEN_REFUND_STATES: readonly number[] = [REFUND_STATE.withInitiator, REFUND_STATE.initiatorRefused, REFUND_STATE.appealed]
+export const OPEN_REFUND_STATES: readonly number[] = [
+  REFUND_STATE.withInitiator,
+  REFUND_STATE.initiatorRefused,
+  REFUND_STATE.appealed,
+]
 
 /** States of an order whose money reached the platform and stayed there. */
-export const PAID_STATES: readonly number[] = [ORDER_STATE.paid, ORDER_STATE.shipped, ORDER_STATE.completed, ORDER_STATE.refund]
+export const PAID_STATES: readonly number[] = [
+  ORDER_STATE.paid,
+  ORDER_STATE.shipped,
+  ORDER_STATE.completed,
+  ORDER_STATE.refund,
+]
 
 /** payment.payment_state */
 export const PAYMENT_STATE = { counted: 1, returned: 2 } as const

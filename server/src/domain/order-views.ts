@@ -1,4 +1,13 @@
-import type { ExpressResult, GoodsType, OrderCounts, OrderDetailResult, OrderGoodsRecord, OrderListResult, OrderRecord, RecommendItem } from '@lumvo/contract'
+import type {
+  ExpressResult,
+  GoodsType,
+  OrderCounts,
+  OrderDetailResult,
+  OrderGoodsRecord,
+  OrderListResult,
+  OrderRecord,
+  RecommendItem,
+} from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import type { CourierTracker } from '../adapters/courier'
@@ -43,8 +52,19 @@ function orderQuery(db: DbOrTx) {
     .selectFrom('orders as o')
     .leftJoin('member as m', 'm.member_id', 'o.store_id')
     .select([
-      'o.order_id', 'o.order_sn', 'o.pay_sn', 'o.order_state', 'o.order_amount_fen', 'o.add_time', 'o.store_id', 'o.goods_type',
-      'o.goods_commonid', 'o.is_no_reward', 'm.member_nickname', 'm.member_name', 'm.member_avatar',
+      'o.order_id',
+      'o.order_sn',
+      'o.pay_sn',
+      'o.order_state',
+      'o.order_amount_fen',
+      'o.add_time',
+      'o.store_id',
+      'o.goods_type',
+      'o.goods_commonid',
+      'o.is_no_reward',
+      'm.member_nickname',
+      'm.member_name',
+      'm.member_avatar',
     ])
 }
 
@@ -64,7 +84,8 @@ async function records(db: DbOrTx, config: Config, rows: OrderListRow[]): Promis
     const id = Number(r.order_id)
     const lines = goods.filter((g) => Number(g.order_id) === id)
     const refund = refunds.find((f) => Number(f.order_id) === id)
-    const blocked = refund !== undefined && [...OPEN_REFUND_STATES, REFUND_STATE.refunded].includes(Number(refund.state))
+    const blocked =
+      refund !== undefined && [...OPEN_REFUND_STATES, REFUND_STATE.refunded].includes(Number(refund.state))
     const kind = Number(lines[0]?.goods_kind ?? 1)
     return {
       order_id: id,
@@ -76,20 +97,28 @@ async function records(db: DbOrTx, config: Config, rows: OrderListRow[]): Promis
       store_id: Number(r.store_id),
       store_img: mediaUrlOf(config, r.member_avatar ?? ''),
       store_name: publicName(r.member_nickname, r.member_name ?? ''),
-      goods_list: lines.map(
-        (g): OrderGoodsRecord => ({
-          goods_id: Number(g.goods_id),
-          goods_name: g.goods_name,
-          goods_price: yuanOf(Number(g.goods_price_fen)),
-          goods_num: Number(g.goods_num),
-          goods_advword: g.goods_advword,
-          image_240_url: mediaUrlOf(config, g.goods_image),
-        }),
-      ),
+      goods_list: lines.map((g): OrderGoodsRecord => ({
+        goods_id: Number(g.goods_id),
+        goods_name: g.goods_name,
+        goods_price: yuanOf(Number(g.goods_price_fen)),
+        goods_num: Number(g.goods_num),
+        goods_advword: g.goods_advword,
+        image_240_url: mediaUrlOf(config, g.goods_image),
+      })),
       goods_type: Number(r.goods_type) as GoodsType,
       goods_commonid: Number(r.goods_commonid),
       reward_type: rewardType(Number(r.is_no_reward), kind),
-      can_refund: refundAllowed({ goods_type: Number(r.goods_type), is_no_reward: Number(r.is_no_reward), order_state: Number(r.order_state) }, blocked) && kind !== GOODS_KIND_ISSUE ? 1 : 0,
+      can_refund:
+        refundAllowed(
+          {
+            goods_type: Number(r.goods_type),
+            is_no_reward: Number(r.is_no_reward),
+            order_state: Number(r.order_state),
+          },
+          blocked,
+        ) && kind !== GOODS_KIND_ISSUE
+          ? 1
+          : 0,
       is_refund: refund ? 1 : 0,
       state: refund ? Number(refund.state) : 0,
       refund_state: refund ? Number(refund.refund_state) : 0,
@@ -101,12 +130,25 @@ async function records(db: DbOrTx, config: Config, rows: OrderListRow[]): Promis
   })
 }
 
-export async function memberOrders(db: DbOrTx, config: Config, memberId: number, stateType: string, page: number): Promise<OrderListResult> {
+export async function memberOrders(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  stateType: string,
+  page: number,
+): Promise<OrderListResult> {
   let q = orderQuery(db).where('o.buyer_id', '=', memberId)
   const refundTab = stateType === 'state_refund'
-  if (refundTab) q = q.where((eb) => eb.exists(eb.selectFrom('refund as r').select('r.refund_id').whereRef('r.order_id', '=', 'o.order_id')))
+  if (refundTab)
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('refund as r').select('r.refund_id').whereRef('r.order_id', '=', 'o.order_id')),
+    )
   else if (stateType in TAB_STATES) q = q.where('o.order_state', '=', TAB_STATES[stateType]!)
-  const rows = await q.orderBy('o.order_id', 'desc').limit(ORDER_PAGE_SIZE).offset((page - 1) * ORDER_PAGE_SIZE).execute()
+  const rows = await q
+    .orderBy('o.order_id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset((page - 1) * ORDER_PAGE_SIZE)
+    .execute()
   const list = await records(db, config, rows)
   return refundTab ? { order_list: [], refund_list: list } : { order_list: list, refund_list: [] }
 }
@@ -133,9 +175,18 @@ export async function orderCounts(db: DbOrTx, memberId: number): Promise<OrderCo
   }
 }
 
-async function latestEvent(tracker: CourierTracker, o: { shipping_express_code: string; shipping_code: string; shipping_time: number }, now: number) {
+async function latestEvent(
+  tracker: CourierTracker,
+  o: { shipping_express_code: string; shipping_code: string; shipping_time: number },
+  now: number,
+) {
   if (!o.shipping_code) return null
-  const events = await tracker.track({ courierCode: o.shipping_express_code, number: o.shipping_code, shippedAt: Number(o.shipping_time), now })
+  const events = await tracker.track({
+    courierCode: o.shipping_express_code,
+    number: o.shipping_code,
+    shippedAt: Number(o.shipping_time),
+    now,
+  })
   return events[0] ?? null
 }
 
@@ -150,11 +201,23 @@ export async function orderDetail(
   const base = await memberOrder(db, memberId, { order_sn: orderSn })
   const o = await db.selectFrom('orders').selectAll().where('order_id', '=', base.order_id).executeTakeFirstOrThrow()
   const [record] = await records(db, config, await orderQuery(db).where('o.order_id', '=', base.order_id).execute())
-  const line = await db.selectFrom('order_goods').selectAll().where('order_id', '=', base.order_id).orderBy('rec_id').executeTakeFirst()
-  const refund = await db.selectFrom('refund').select(['refund_sn', 'refund_fen']).where('order_id', '=', base.order_id).orderBy('refund_id', 'desc').executeTakeFirst()
+  const line = await db
+    .selectFrom('order_goods')
+    .selectAll()
+    .where('order_id', '=', base.order_id)
+    .orderBy('rec_id')
+    .executeTakeFirst()
+  const refund = await db
+    .selectFrom('refund')
+    .select(['refund_sn', 'refund_fen'])
+    .where('order_id', '=', base.order_id)
+    .orderBy('refund_id', 'desc')
+    .executeTakeFirst()
   const state = Number(o.order_state)
-  const event = state === ORDER_STATE.shipped || state === ORDER_STATE.completed ? await latestEvent(tracker, o, now) : null
-  const restTime = state === ORDER_STATE.unpaid ? Math.max(0, Number(o.add_time) + config.orders.payTimeoutSeconds - now) : 0
+  const event =
+    state === ORDER_STATE.shipped || state === ORDER_STATE.completed ? await latestEvent(tracker, o, now) : null
+  const restTime =
+    state === ORDER_STATE.unpaid ? Math.max(0, Number(o.add_time) + config.orders.payTimeoutSeconds - now) : 0
   const firstTier = line ? Number(line.goods_id) : 0
   return {
     header: {
@@ -164,8 +227,11 @@ export async function orderDetail(
       pay_sn: o.pay_sn,
       order_amount: yuanOf(Number(o.order_amount_fen)),
       rest_time: restTime,
-      confirm_time: state === ORDER_STATE.shipped ? `发货时间：${chinaTimeText(Number(o.shipping_time), config.timeZone)}` : '',
-      express: event ? { context: event.context, time: chinaTimeText(event.time, config.timeZone) } : { context: '暂无物流信息', time: '' },
+      confirm_time:
+        state === ORDER_STATE.shipped ? `发货时间：${chinaTimeText(Number(o.shipping_time), config.timeZone)}` : '',
+      express: event
+        ? { context: event.context, time: chinaTimeText(event.time, config.timeZone) }
+        : { context: '暂无物流信息', time: '' },
       recieve_name: o.recieve_name,
       recieve_phone: o.recieve_phone,
       recieve_address: o.recieve_address,
@@ -185,20 +251,40 @@ export async function orderDetail(
       store_name: record?.store_name ?? '',
       add_time: chinaTimeText(Number(o.payment_time), config.timeZone),
       amount: yuanOf(Number(o.goods_amount_fen)),
-      need_amount: yuanOf(state === ORDER_STATE.refund && refund ? Number(refund.refund_fen) : Number(o.order_amount_fen)),
+      need_amount: yuanOf(
+        state === ORDER_STATE.refund && refund ? Number(refund.refund_fen) : Number(o.order_amount_fen),
+      ),
       has_address: o.recieve_address ? 1 : 0,
     },
   }
 }
 
 /** Campaigns to suggest under an order: in progress or warming up, recommended ones first. */
-export async function recommendations(db: DbOrTx, config: Config, viewer: number | null, now: number): Promise<RecommendItem[]> {
+export async function recommendations(
+  db: DbOrTx,
+  config: Config,
+  viewer: number | null,
+  now: number,
+): Promise<RecommendItem[]> {
   const rows = await db
     .selectFrom('goods_common as c')
     .select([
-      'c.goods_commonid', 'c.goods_type', 'c.goods_name', 'c.goods_image', 'c.end_time', 'c.state', 'c.raised_fen', 'c.target_fen',
-      'c.goods_salenum', 'c.goods_collect',
-      (eb) => eb.selectFrom('goods as g').select((g) => g.fn.min<number>('g.goods_id').as('first')).whereRef('g.goods_commonid', '=', 'c.goods_commonid').as('first_goods_id'),
+      'c.goods_commonid',
+      'c.goods_type',
+      'c.goods_name',
+      'c.goods_image',
+      'c.end_time',
+      'c.state',
+      'c.raised_fen',
+      'c.target_fen',
+      'c.goods_salenum',
+      'c.goods_collect',
+      (eb) =>
+        eb
+          .selectFrom('goods as g')
+          .select((g) => g.fn.min<number>('g.goods_id').as('first'))
+          .whereRef('g.goods_commonid', '=', 'c.goods_commonid')
+          .as('first_goods_id'),
     ])
     .where('c.goods_verify', '=', 1)
     .where('c.state', 'in', [STATE_RUNNING, STATE_PREHEAT])
@@ -207,7 +293,14 @@ export async function recommendations(db: DbOrTx, config: Config, viewer: number
     .orderBy('c.goods_commonid', 'desc')
     .limit(6)
     .execute()
-  const favoured = viewer === null ? new Set<number>() : await favouredAmong(db, viewer, rows.map((r) => Number(r.goods_commonid)))
+  const favoured =
+    viewer === null
+      ? new Set<number>()
+      : await favouredAmong(
+          db,
+          viewer,
+          rows.map((r) => Number(r.goods_commonid)),
+        )
   return rows.map((r) => {
     const end = Number(r.end_time)
     const daysLeft = end > now ? Math.ceil((end - now) / 86400) : 0
@@ -227,15 +320,40 @@ export async function recommendations(db: DbOrTx, config: Config, viewer: number
   })
 }
 
-export async function expressOf(db: DbOrTx, tracker: CourierTracker, memberId: number, orderId: number, now: number, timeZone: string): Promise<ExpressResult> {
+export async function expressOf(
+  db: DbOrTx,
+  tracker: CourierTracker,
+  memberId: number,
+  orderId: number,
+  now: number,
+  timeZone: string,
+): Promise<ExpressResult> {
   await memberOrder(db, memberId, { order_id: orderId })
-  const o = await db.selectFrom('orders').select(['shipping_express_code', 'shipping_code', 'shipping_time']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  const o = await db
+    .selectFrom('orders')
+    .select(['shipping_express_code', 'shipping_code', 'shipping_time'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
   if (!o.shipping_code) return { name: '', num: '', data: [] }
-  const row = await db.selectFrom('courier').select('courier_name').where('courier_code', '=', o.shipping_express_code).executeTakeFirst()
-  const events = await tracker.track({ courierCode: o.shipping_express_code, number: o.shipping_code, shippedAt: Number(o.shipping_time), now })
+  const row = await db
+    .selectFrom('courier')
+    .select('courier_name')
+    .where('courier_code', '=', o.shipping_express_code)
+    .executeTakeFirst()
+  const events = await tracker.track({
+    courierCode: o.shipping_express_code,
+    number: o.shipping_code,
+    shippedAt: Number(o.shipping_time),
+    now,
+  })
   return {
     name: row?.courier_name ?? courierName(o.shipping_express_code) ?? o.shipping_express_code,
     num: o.shipping_code,
-    data: events.map((e) => ({ context: e.context, ftime: chinaTimeText(e.time, timeZone), status: e.status, is_node: e.is_node ? 1 : 0 })),
+    data: events.map((e) => ({
+      context: e.context,
+      ftime: chinaTimeText(e.time, timeZone),
+      status: e.status,
+      is_node: e.is_node ? 1 : 0,
+    })),
   }
 }

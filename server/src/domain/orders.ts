@@ -9,14 +9,26 @@ export * from './order-states'
  * issues and what the detail pages' "already paid" gates read.
  */
 export async function hasPaidFor(db: DbOrTx, memberId: number, goodsCommonId: number): Promise<boolean> {
-  const row = await paidOrders(db, memberId).where('o.goods_commonid', '=', goodsCommonId).select('o.order_id').limit(1).executeTakeFirst()
+  const row = await paidOrders(db, memberId)
+    .where('o.goods_commonid', '=', goodsCommonId)
+    .select('o.order_id')
+    .limit(1)
+    .executeTakeFirst()
   return row !== undefined
 }
 
 /** The same for one item (a subscription's issue or a tier). */
 export async function hasPaidForItem(db: DbOrTx, memberId: number, goodsId: number): Promise<boolean> {
   const row = await paidOrders(db, memberId)
-    .where((eb) => eb.exists(eb.selectFrom('order_goods as og').select('og.rec_id').whereRef('og.order_id', '=', 'o.order_id').where('og.goods_id', '=', goodsId)))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_goods as og')
+          .select('og.rec_id')
+          .whereRef('og.order_id', '=', 'o.order_id')
+          .where('og.goods_id', '=', goodsId),
+      ),
+    )
     .select('o.order_id')
     .limit(1)
     .executeTakeFirst()
@@ -30,22 +42,34 @@ export async function paidSupportersOf(db: DbOrTx, goodsCommonId: number, limit 
   const batch = limit * 4
   const buyers = new Set<number>()
   for (let offset = 0; ; offset += batch) {
-    const q = compiledQuery<{ buyer_id: number }>(db, 'paid supporters', { campaignId: goodsCommonId, batch, offset }, (p) =>
-      db
-        .selectFrom('payment as p')
-        .innerJoin('orders as o', 'o.order_id', 'p.order_id')
-        .where('p.goods_commonid', '=', p<number>('campaignId'))
-        .where('p.payment_state', '=', PAYMENT_STATE.counted)
-        .where('o.order_state', 'in', PAID_STATES)
-        // Asked per payment read, not as a list of every refund of the platform built first.
-        .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('refund').select('refund.order_id').whereRef('refund.order_id', '=', 'o.order_id').where('refund.state', '=', REFUND_STATE.refunded))),
-        )
-        .select('p.buyer_id')
-        .orderBy('p.paid_at', 'desc')
-        .orderBy('p.payment_id', 'desc')
-        .limit(p<number>('batch'))
-        .offset(p<number>('offset')),
+    const q = compiledQuery<{ buyer_id: number }>(
+      db,
+      'paid supporters',
+      { campaignId: goodsCommonId, batch, offset },
+      (p) =>
+        db
+          .selectFrom('payment as p')
+          .innerJoin('orders as o', 'o.order_id', 'p.order_id')
+          .where('p.goods_commonid', '=', p<number>('campaignId'))
+          .where('p.payment_state', '=', PAYMENT_STATE.counted)
+          .where('o.order_state', 'in', PAID_STATES)
+          // Asked per payment read, not as a list of every refund of the platform built first.
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('refund')
+                  .select('refund.order_id')
+                  .whereRef('refund.order_id', '=', 'o.order_id')
+                  .where('refund.state', '=', REFUND_STATE.refunded),
+              ),
+            ),
+          )
+          .select('p.buyer_id')
+          .orderBy('p.paid_at', 'desc')
+          .orderBy('p.payment_id', 'desc')
+          .limit(p<number>('batch'))
+          .offset(p<number>('offset')),
     )
     const rows = (await db.executeQuery(q)).rows
     for (const r of rows) {

@@ -44,15 +44,26 @@ export const PICTURES_MAX_COUNT = 9
 /** Pictures larger than this many pixels are refused before they are decoded (decompression bombs). */
 const MAX_INPUT_PIXELS = 40_000_000
 
-const MIME: Record<PictureFormat, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+const MIME: Record<PictureFormat, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
 const EXT: Record<PictureFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }
 
 /** The format a picture's first bytes show, or null for anything else (SVG, HTML, PDF, …). */
 export function sniffPicture(data: Buffer): PictureFormat | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg'
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
   return null
 }
 
@@ -80,11 +91,21 @@ async function prepare(data: Buffer, format: PictureFormat, rules: PictureRules)
   if (rules.square) img = img.resize(rules.square, rules.square, { fit: 'cover', position: 'centre' })
   else img = img.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
   // sharp writes no metadata unless asked to: EXIF, GPS and ICC comments are dropped here.
-  const encode = (s: Sharp) => (format === 'jpeg' ? s.jpeg({ quality: 85 }) : format === 'png' ? s.png() : format === 'gif' ? s.gif() : s.webp({ quality: 85 }))
+  const encode = (s: Sharp) =>
+    format === 'jpeg'
+      ? s.jpeg({ quality: 85 })
+      : format === 'png'
+        ? s.png()
+        : format === 'gif'
+          ? s.gif()
+          : s.webp({ quality: 85 })
   const { data: body, info } = await encode(img).toBuffer({ resolveWithObject: true })
   let thumb: Buffer | null = null
   if (rules.thumbnail) {
-    thumb = await base().resize(rules.thumbnail, rules.thumbnail, { fit: rules.square ? 'cover' : 'inside', withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer()
+    thumb = await base()
+      .resize(rules.thumbnail, rules.thumbnail, { fit: rules.square ? 'cover' : 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer()
   }
   return { format, body, thumb, width: info.width, height: info.pageHeight ?? info.height }
 }
@@ -97,7 +118,13 @@ function randomName(): string {
  * Checks, re-encodes and stores pictures given as bytes or base64 data URLs. Refuses the whole
  * call with a message for the member when any picture fails; nothing is then written.
  */
-export async function storePictures(config: Config, storage: FileStorage, inputs: ReadonlyArray<string | Buffer>, rules: PictureRules, now: number): Promise<StoredPicture[]> {
+export async function storePictures(
+  config: Config,
+  storage: FileStorage,
+  inputs: ReadonlyArray<string | Buffer>,
+  rules: PictureRules,
+  now: number,
+): Promise<StoredPicture[]> {
   const maxBytes = rules.maxBytes ?? PICTURE_MAX_BYTES
   const maxCount = rules.maxCount ?? PICTURES_MAX_COUNT
   if (inputs.length > maxCount) fail(`最多上传${maxCount}张图片`)

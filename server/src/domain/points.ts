@@ -65,12 +65,35 @@ export async function movePoints(tx: DbOrTx, move: PointsMove): Promise<boolean>
 /** Coins from one member to another: both entries or neither. */
 export async function transferPoints(
   tx: DbOrTx,
-  t: { from: number; to: number; points: number; kind: PointsKind; ref: string; descFrom: string; descTo: string; now: number },
+  t: {
+    from: number
+    to: number
+    points: number
+    kind: PointsKind
+    ref: string
+    descFrom: string
+    descTo: string
+    now: number
+  },
 ): Promise<boolean> {
   if (t.points <= 0) throw new Error('transferPoints: positive coins expected')
-  const taken = await movePoints(tx, { memberId: t.from, points: -t.points, kind: t.kind, ref: `${t.ref}:out`, desc: t.descFrom, now: t.now })
+  const taken = await movePoints(tx, {
+    memberId: t.from,
+    points: -t.points,
+    kind: t.kind,
+    ref: `${t.ref}:out`,
+    desc: t.descFrom,
+    now: t.now,
+  })
   if (!taken) return false
-  await movePoints(tx, { memberId: t.to, points: t.points, kind: t.kind, ref: `${t.ref}:in`, desc: t.descTo, now: t.now })
+  await movePoints(tx, {
+    memberId: t.to,
+    points: t.points,
+    kind: t.kind,
+    ref: `${t.ref}:in`,
+    desc: t.descTo,
+    now: t.now,
+  })
   return true
 }
 
@@ -92,7 +115,14 @@ export async function signedInToday(db: DbOrTx, memberId: number, now: number, t
 
 /** The daily check-in: one entry per member and China day, so parallel taps credit once. */
 export async function signIn(db: DbOrTx, memberId: number, now: number, timeZone: string): Promise<boolean> {
-  const move = { memberId, points: COIN_SIGN_IN, kind: POINTS_KIND.signIn, ref: chinaDay(now, timeZone), desc: '每日签到', now }
+  const move = {
+    memberId,
+    points: COIN_SIGN_IN,
+    kind: POINTS_KIND.signIn,
+    ref: chinaDay(now, timeZone),
+    desc: '每日签到',
+    now,
+  }
   return db.isTransaction ? movePoints(db, move) : db.transaction().execute((tx) => movePoints(tx, move))
 }
 

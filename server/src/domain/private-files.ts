@@ -41,7 +41,10 @@ export async function storePrivatePicture(storage: FileStorage, data: Buffer): P
   if (data.length > PRIVATE_PICTURE_MAX_BYTES) fail('图片大小不能超过3M')
   const clean = await reencode(data)
   const name = `${crypto.randomBytes(16).toString('hex')}.${clean.ext}`
-  await storage.put(keyOf(name), clean.body, { visibility: 'private', contentType: clean.ext === 'png' ? 'image/png' : 'image/jpeg' })
+  await storage.put(keyOf(name), clean.body, {
+    visibility: 'private',
+    contentType: clean.ext === 'png' ? 'image/png' : 'image/jpeg',
+  })
   return { name, size: clean.body.length }
 }
 
@@ -57,7 +60,10 @@ export async function reencode(data: Buffer): Promise<{ body: Buffer; ext: 'jpg'
   try {
     // sharp decodes on libuv's pool, off the event loop; it drops metadata unless asked to keep it.
     const image = sharp(data, { limitInputPixels: PRIVATE_PICTURE_MAX_PIXELS, failOn: 'error' }).rotate()
-    const body = format === 'png' ? await image.png({ compressionLevel: 6 }).toBuffer() : await image.jpeg({ quality: 88, mozjpeg: true }).toBuffer()
+    const body =
+      format === 'png'
+        ? await image.png({ compressionLevel: 6 }).toBuffer()
+        : await image.jpeg({ quality: 88, mozjpeg: true }).toBuffer()
     return { body, ext: format === 'png' ? 'png' : 'jpg' }
   } catch (e) {
     if (/pixel limit/i.test(String((e as Error).message))) fail('图片尺寸过大')
@@ -76,7 +82,13 @@ export function privateFileUrl(config: Config, name: string, now: number, ttl = 
   return `${config.filesUrl.replace(/\/*$/, '/')}${expires}/${signature(config, name, expires)}/${name}`
 }
 
-export function privateSignatureValid(config: Config, expires: string, sig: string, name: string, now: number): boolean {
+export function privateSignatureValid(
+  config: Config,
+  expires: string,
+  sig: string,
+  name: string,
+  now: number,
+): boolean {
   if (!isPrivateName(name) || !/^\d{1,12}$/.test(expires) || !/^[0-9a-f]{64}$/.test(sig)) return false
   const at = Number(expires)
   if (at < now) return false
@@ -95,10 +107,17 @@ export async function readPrivatePicture(storage: FileStorage, name: string) {
 }
 
 /** GET /files/<expires>/<signature>/<name>: the file for a genuine, fresh address; 404 otherwise. */
-export function registerPrivateFiles(fastify: FastifyInstance, config: Config, storage: FileStorage, clock: () => number): void {
+export function registerPrivateFiles(
+  fastify: FastifyInstance,
+  config: Config,
+  storage: FileStorage,
+  clock: () => number,
+): void {
   fastify.get('/files/:expires/:signature/:name', async (req, res) => {
     const p = req.params as { expires: string; signature: string; name: string }
-    const file = privateSignatureValid(config, p.expires, p.signature, p.name, clock()) ? await readPrivatePicture(storage, p.name) : null
+    const file = privateSignatureValid(config, p.expires, p.signature, p.name, clock())
+      ? await readPrivatePicture(storage, p.name)
+      : null
     if (!file) return res.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     return res
       .header('content-type', file.contentType)

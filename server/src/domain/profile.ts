@@ -18,10 +18,26 @@ function lastSegment(path: string): string {
 }
 
 /** Checks, crops to 400×400 and stores a picked avatar; the answer's name is what the save sends. */
-export async function uploadAvatar(db: DbOrTx, config: Config, storage: FileStorage, memberId: number, data: Buffer, now: number) {
-  const [pic] = await storePictures(config, storage, [data], { folder: 'avatars', maxBytes: AVATAR_MAX_BYTES, maxCount: 1, square: 400 }, now)
+export async function uploadAvatar(
+  db: DbOrTx,
+  config: Config,
+  storage: FileStorage,
+  memberId: number,
+  data: Buffer,
+  now: number,
+) {
+  const [pic] = await storePictures(
+    config,
+    storage,
+    [data],
+    { folder: 'avatars', maxBytes: AVATAR_MAX_BYTES, maxCount: 1, square: 400 },
+    now,
+  )
   const name = lastSegment(pic!.path)
-  await db.insertInto('avatar_upload').values({ member_id: memberId, file_name: name, media_path: pic!.path, created_at: now }).execute()
+  await db
+    .insertInto('avatar_upload')
+    .values({ member_id: memberId, file_name: name, media_path: pic!.path, created_at: now })
+    .execute()
   return { name, path: pic!.path }
 }
 
@@ -51,13 +67,18 @@ export function birthdayTime(text: string, now: number): number | null {
 
 /** The region chain province → city → district as stored, with its names; null when broken. */
 async function regionChain(db: DbOrTx, province: number, city: number, district: number): Promise<string | null> {
-  const rows = await db.selectFrom('area').select(['area_id', 'area_name', 'area_parent_id', 'area_deep']).where('area_id', 'in', [province, city, district]).execute()
+  const rows = await db
+    .selectFrom('area')
+    .select(['area_id', 'area_name', 'area_parent_id', 'area_deep'])
+    .where('area_id', 'in', [province, city, district])
+    .execute()
   const byId = new Map(rows.map((r) => [Number(r.area_id), r]))
   const p = byId.get(province)
   const c = byId.get(city)
   const d = byId.get(district)
   if (!p || !c || !d) return null
-  if (Number(p.area_parent_id) !== 0 || Number(c.area_parent_id) !== province || Number(d.area_parent_id) !== city) return null
+  if (Number(p.area_parent_id) !== 0 || Number(c.area_parent_id) !== province || Number(d.area_parent_id) !== city)
+    return null
   return [p.area_name, c.area_name, d.area_name].join(' ')
 }
 
@@ -81,13 +102,22 @@ export async function saveProfile(db: DbOrTx, memberId: number, input: ProfileIn
     areaInfo = chain
   }
   if ([...input.member_introduce].length > INTRODUCE_MAX) fail(`个人简介不能超过${INTRODUCE_MAX}个字符`)
-  const current = await db.selectFrom('member').select('member_avatar').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const current = await db
+    .selectFrom('member')
+    .select('member_avatar')
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   let avatar = current.member_avatar
   const name = input.member_avatar
   // Only the current avatar or one this member uploaded: never another's file, a path or a URL.
   if (name !== '' && name !== lastSegment(current.member_avatar)) {
     if (!/^[A-Za-z0-9_-]{1,64}\.(jpg|png|gif|webp)$/.test(name)) fail('头像无效，请重新上传')
-    const up = await db.selectFrom('avatar_upload').select('media_path').where('member_id', '=', memberId).where('file_name', '=', name).executeTakeFirst()
+    const up = await db
+      .selectFrom('avatar_upload')
+      .select('media_path')
+      .where('member_id', '=', memberId)
+      .where('file_name', '=', name)
+      .executeTakeFirst()
     if (!up) fail('头像无效，请重新上传')
     avatar = up.media_path
   }
@@ -139,7 +169,10 @@ export async function closeAccount(db: DbOrTx, memberId: number): Promise<void> 
       .where('member_id', '=', memberId)
       .execute()
     await unindex(tx, INDEX_MEMBER, memberId)
-    await tx.deleteFrom('sns_friend').where((eb) => eb.or([eb('friend_frommid', '=', memberId), eb('friend_tomid', '=', memberId)])).execute()
+    await tx
+      .deleteFrom('sns_friend')
+      .where((eb) => eb.or([eb('friend_frommid', '=', memberId), eb('friend_tomid', '=', memberId)]))
+      .execute()
     await endSessions(tx, memberId)
   }
   await (db.isTransaction ? run(db) : db.transaction().execute(run))

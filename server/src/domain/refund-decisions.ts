@@ -20,8 +20,18 @@ export function refundsAwaitingPlatform(db: DbOrTx) {
     .innerJoin('member as m', 'm.member_id', 'r.buyer_id')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'r.goods_commonid')
     .select([
-      'r.refund_id', 'r.refund_sn', 'r.refund_fen', 'r.refund_state', 'r.buyer_message', 'r.seller_message', 'r.complain_message', 'r.add_time',
-      'o.order_sn', 'm.member_mobile', 'm.member_nickname', 'c.goods_name',
+      'r.refund_id',
+      'r.refund_sn',
+      'r.refund_fen',
+      'r.refund_state',
+      'r.buyer_message',
+      'r.seller_message',
+      'r.complain_message',
+      'r.add_time',
+      'o.order_sn',
+      'm.member_mobile',
+      'm.member_nickname',
+      'c.goods_name',
     ])
     .where('r.state', '=', REFUND_STATE.appealed)
     .orderBy('r.refund_id')
@@ -31,7 +41,17 @@ async function refundWithPayment(db: DbOrTx, refundId: number) {
   return db
     .selectFrom('refund as r')
     .leftJoin('payment as p', 'p.order_id', 'r.order_id')
-    .select(['r.refund_id', 'r.refund_sn', 'r.refund_fen', 'r.state', 'r.buyer_id', 'r.goods_commonid', 'p.provider', 'p.pay_sn', 'p.amount_fen'])
+    .select([
+      'r.refund_id',
+      'r.refund_sn',
+      'r.refund_fen',
+      'r.state',
+      'r.buyer_id',
+      'r.goods_commonid',
+      'p.provider',
+      'p.pay_sn',
+      'p.amount_fen',
+    ])
     .where('r.refund_id', '=', refundId)
     .executeTakeFirst()
 }
@@ -41,16 +61,39 @@ async function refundWithPayment(db: DbOrTx, refundId: number) {
  * campaign's figures go down with it. The provider is asked first; when it refuses, nothing changes
  * and the refund waits for the platform.
  */
-export async function payBackRefund(db: Db, payments: Payments, refundId: number, now: number, adminMessage = '', actor?: Actor): Promise<void> {
+export async function payBackRefund(
+  db: Db,
+  payments: Payments,
+  refundId: number,
+  now: number,
+  adminMessage = '',
+  actor?: Actor,
+): Promise<void> {
   const r = await refundWithPayment(db, refundId)
   if (!r) throw new RefundDecisionError(`没有编号为 ${refundId} 的退款`)
   if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
   if (r.provider && r.pay_sn) {
-    await providerFor(payments, r.provider as PayMethod).refundTrade({ paySn: r.pay_sn, refundSn: r.refund_sn, amountFen: Number(r.refund_fen), totalFen: Number(r.amount_fen ?? r.refund_fen) })
+    await providerFor(payments, r.provider as PayMethod).refundTrade({
+      paySn: r.pay_sn,
+      refundSn: r.refund_sn,
+      amountFen: Number(r.refund_fen),
+      totalFen: Number(r.amount_fen ?? r.refund_fen),
+    })
   }
   const done = await db.transaction().execute(async (tx) => {
     if (!(await finishRefund(tx, refundId, REFUND_STATE.refunded, now, adminMessage))) return false
-    if (actor) await recordAudit(tx, actor, { action: 'refund.approve', object: `refund:${refundId}`, before: { state: REFUND_STATE.appealed }, after: { state: REFUND_STATE.refunded } }, now)
+    if (actor)
+      await recordAudit(
+        tx,
+        actor,
+        {
+          action: 'refund.approve',
+          object: `refund:${refundId}`,
+          before: { state: REFUND_STATE.appealed },
+          after: { state: REFUND_STATE.refunded },
+        },
+        now,
+      )
     await deliverMessage(tx, {
       to: r.buyer_id,
       from: 0,
@@ -66,7 +109,13 @@ export async function payBackRefund(db: Db, payments: Payments, refundId: number
 }
 
 /** The platform refuses an appeal (5): the order goes back to the state it had. */
-export async function refuseAppeal(db: Db, refundId: number, reason: string, now: number, actor?: Actor): Promise<void> {
+export async function refuseAppeal(
+  db: Db,
+  refundId: number,
+  reason: string,
+  now: number,
+  actor?: Actor,
+): Promise<void> {
   if (reason.trim() === '') throw new RefundDecisionError('拒绝时必须给出理由（--reason "…"），支持者会看到它')
   if (reason.length > 255) throw new RefundDecisionError('理由过长（至多 255 字）')
   const r = await refundWithPayment(db, refundId)
@@ -74,7 +123,19 @@ export async function refuseAppeal(db: Db, refundId: number, reason: string, now
   if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
   const done = await db.transaction().execute(async (tx) => {
     if (!(await finishRefund(tx, refundId, REFUND_STATE.platformRefused, now, reason))) return false
-    if (actor) await recordAudit(tx, actor, { action: 'refund.reject', object: `refund:${refundId}`, reason, before: { state: REFUND_STATE.appealed }, after: { state: REFUND_STATE.platformRefused } }, now)
+    if (actor)
+      await recordAudit(
+        tx,
+        actor,
+        {
+          action: 'refund.reject',
+          object: `refund:${refundId}`,
+          reason,
+          before: { state: REFUND_STATE.appealed },
+          after: { state: REFUND_STATE.platformRefused },
+        },
+        now,
+      )
     await deliverMessage(tx, {
       to: r.buyer_id,
       from: 0,
@@ -90,7 +151,15 @@ export async function refuseAppeal(db: Db, refundId: number, reason: string, now
 }
 
 /** The platform's decision on a refund waiting for it, as the command line and the console take it. */
-export async function decideRefund(db: Db, payments: Payments, refundId: number, decision: 'approve' | 'reject', reason: string, now: number, actor: Actor): Promise<void> {
+export async function decideRefund(
+  db: Db,
+  payments: Payments,
+  refundId: number,
+  decision: 'approve' | 'reject',
+  reason: string,
+  now: number,
+  actor: Actor,
+): Promise<void> {
   if (decision === 'approve') await payBackRefund(db, payments, refundId, now, '平台同意退款', actor)
   else await refuseAppeal(db, refundId, reason.trim(), now, actor)
 }

@@ -49,7 +49,11 @@ export function termsOf(keyword: string): string[] {
 async function replaceGrams(db: DbOrTx, kind: IndexKind, id: number, text: string): Promise<void> {
   await db.deleteFrom('search_gram').where('kind', '=', kind).where('row_id', '=', id).execute()
   const rows = gramsOf(text).map((term) => ({ kind, term, row_id: id }))
-  for (let i = 0; i < rows.length; i += INSERT_CHUNK) await db.insertInto('search_gram').values(rows.slice(i, i + INSERT_CHUNK)).execute()
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK)
+    await db
+      .insertInto('search_gram')
+      .values(rows.slice(i, i + INSERT_CHUNK))
+      .execute()
 }
 
 export function indexCampaign(db: DbOrTx, id: number, name: string): Promise<void> {
@@ -79,7 +83,11 @@ export async function rebuildSearchIndex(db: DbOrTx): Promise<void> {
     ]
     for (const [kind, pending] of sources) {
       const rows = (await pending).flatMap((r) => gramsOf(r.text).map((term) => ({ kind, term, row_id: r.id })))
-      for (let i = 0; i < rows.length; i += INSERT_CHUNK) await tx.insertInto('search_gram').values(rows.slice(i, i + INSERT_CHUNK)).execute()
+      for (let i = 0; i < rows.length; i += INSERT_CHUNK)
+        await tx
+          .insertInto('search_gram')
+          .values(rows.slice(i, i + INSERT_CHUNK))
+          .execute()
     }
   })
 }

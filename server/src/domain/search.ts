@@ -36,27 +36,63 @@ export interface SearchQuery {
 }
 
 /** Campaigns of all three kinds whose title contains the keyword. */
-export function searchCampaigns(db: DbOrTx, config: Config, q: SearchQuery, viewer: number | null): Promise<CampaignListItem[]> {
-  return listCampaigns(db, config, { goodsType: null, keyword: q.keyword, categoryId: null, state: null, commendOnly: false, order: q.order, page: q.page }, viewer)
+export function searchCampaigns(
+  db: DbOrTx,
+  config: Config,
+  q: SearchQuery,
+  viewer: number | null,
+): Promise<CampaignListItem[]> {
+  return listCampaigns(
+    db,
+    config,
+    {
+      goodsType: null,
+      keyword: q.keyword,
+      categoryId: null,
+      state: null,
+      commendOnly: false,
+      order: q.order,
+      page: q.page,
+    },
+    viewer,
+  )
 }
 
 /** Shown topics whose title contains the keyword; hot = most liked, then most commented. */
 /** Topics the viewer blocked are left out. */
-export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery, viewer: number | null = null): Promise<TopicSearchItem[]> {
+export async function searchTopics(
+  db: DbOrTx,
+  config: Config,
+  q: SearchQuery,
+  viewer: number | null = null,
+): Promise<TopicSearchItem[]> {
   let query = readerOf(db)
     .selectFrom('topic')
     .select(['topic_id', 'topic_title', 'topic_image', 'member_id', 'tag_id'])
     .where('topic_state', '=', 1)
     .where((eb) => notShieldedBy(eb, viewer))
-  if (q.keyword) query = query.where((eb) => matchesKeyword(eb, INDEX_TOPIC, eb.ref('topic_id'), eb.ref('topic_title'), q.keyword))
-  query = q.order === 'new'
-    ? query.orderBy('topic_addtime', 'desc').orderBy('topic_id', 'desc')
-    : query.orderBy('topic_zan', 'desc').orderBy('topic_comment', 'desc').orderBy('topic_id', 'desc')
-  const rows = await query.limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute()
+  if (q.keyword)
+    query = query.where((eb) => matchesKeyword(eb, INDEX_TOPIC, eb.ref('topic_id'), eb.ref('topic_title'), q.keyword))
+  query =
+    q.order === 'new'
+      ? query.orderBy('topic_addtime', 'desc').orderBy('topic_id', 'desc')
+      : query.orderBy('topic_zan', 'desc').orderBy('topic_comment', 'desc').orderBy('topic_id', 'desc')
+  const rows = await query
+    .limit(PAGE_SIZE)
+    .offset((q.page - 1) * PAGE_SIZE)
+    .execute()
   if (rows.length === 0) return []
   const [members, tags] = await Promise.all([
-    db.selectFrom('member').select(['member_id', 'member_avatar', 'member_nickname', 'member_name']).where('member_id', 'in', [...new Set(rows.map((r) => r.member_id))]).execute(),
-    db.selectFrom('topic_tag').select(['tag_id', 'tag_name', 'tag_parent_id']).where('tag_id', 'in', [...new Set(rows.map((r) => r.tag_id))]).execute(),
+    db
+      .selectFrom('member')
+      .select(['member_id', 'member_avatar', 'member_nickname', 'member_name'])
+      .where('member_id', 'in', [...new Set(rows.map((r) => r.member_id))])
+      .execute(),
+    db
+      .selectFrom('topic_tag')
+      .select(['tag_id', 'tag_name', 'tag_parent_id'])
+      .where('tag_id', 'in', [...new Set(rows.map((r) => r.tag_id))])
+      .execute(),
   ])
   const memberById = new Map(members.map((m) => [m.member_id, m]))
   const tagById = new Map(tags.map((t) => [t.tag_id, t]))
@@ -78,10 +114,25 @@ export async function searchTopics(db: DbOrTx, config: Config, q: SearchQuery, v
 }
 
 /** Members whose nickname contains the keyword, newest first, with their follow figures. */
-export async function searchMembers(db: DbOrTx, config: Config, q: Omit<SearchQuery, 'order'>, viewer: number | null): Promise<MemberSearchItem[]> {
-  let query = readerOf(db).selectFrom('member').select(['member_id', 'member_avatar', 'member_nickname', 'member_name']).where('member_state', '<>', 0)
-  if (q.keyword) query = query.where((eb) => matchesKeyword(eb, INDEX_MEMBER, eb.ref('member_id'), eb.ref('member_nickname'), q.keyword))
-  const rows = await query.orderBy('member_id', 'desc').limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute()
+export async function searchMembers(
+  db: DbOrTx,
+  config: Config,
+  q: Omit<SearchQuery, 'order'>,
+  viewer: number | null,
+): Promise<MemberSearchItem[]> {
+  let query = readerOf(db)
+    .selectFrom('member')
+    .select(['member_id', 'member_avatar', 'member_nickname', 'member_name'])
+    .where('member_state', '<>', 0)
+  if (q.keyword)
+    query = query.where((eb) =>
+      matchesKeyword(eb, INDEX_MEMBER, eb.ref('member_id'), eb.ref('member_nickname'), q.keyword),
+    )
+  const rows = await query
+    .orderBy('member_id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((q.page - 1) * PAGE_SIZE)
+    .execute()
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.member_id)
   const [counts, followed] = await Promise.all([
@@ -105,8 +156,18 @@ export const HOT_KEYWORD_MAX = 20
  * Puts a search into the member's history; it counts toward the hot keywords only when it found
  * something and the keyword is short, and then once per member and keyword.
  */
-export async function recordSearch(db: DbOrTx, memberId: number, keyword: string, type: number, now: number, found = false): Promise<void> {
-  await db.insertInto('search_log').values({ member_id: memberId, keyword, search_type: type, history_state: 1, created_at: now }).execute()
+export async function recordSearch(
+  db: DbOrTx,
+  memberId: number,
+  keyword: string,
+  type: number,
+  now: number,
+  found = false,
+): Promise<void> {
+  await db
+    .insertInto('search_log')
+    .values({ member_id: memberId, keyword, search_type: type, history_state: 1, created_at: now })
+    .execute()
   if (!found || [...keyword].length > HOT_KEYWORD_MAX) return
   await db
     .insertInto('hot_search')
@@ -131,7 +192,12 @@ export async function searchHistory(db: DbOrTx, memberId: number): Promise<Array
 
 /** Hides the member's history; the searches still count toward the hot keywords. */
 export async function clearHistory(db: DbOrTx, memberId: number): Promise<void> {
-  await db.updateTable('search_log').set({ history_state: 0 }).where('member_id', '=', memberId).where('history_state', '=', 1).execute()
+  await db
+    .updateTable('search_log')
+    .set({ history_state: 0 })
+    .where('member_id', '=', memberId)
+    .where('history_state', '=', 1)
+    .execute()
 }
 
 /**

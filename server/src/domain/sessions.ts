@@ -24,7 +24,12 @@ export function sessionKind(client: string): SessionKind {
  * kind stay on record as displaced, so the other phone is told "您已在其他手机登录" rather than a
  * bare time-out; a sign-in on the web site leaves the phone signed in, and the other way round.
  */
-export async function startSession(db: DbOrTx, memberId: number, now: number, kind: SessionKind = 'app'): Promise<string> {
+export async function startSession(
+  db: DbOrTx,
+  memberId: number,
+  now: number,
+  kind: SessionKind = 'app',
+): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url')
   await db
     .updateTable('session')
@@ -35,7 +40,14 @@ export async function startSession(db: DbOrTx, memberId: number, now: number, ki
     .execute()
   await db
     .insertInto('session')
-    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_seen: now, displaced_at: null, client: kind })
+    .values({
+      member_id: memberId,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_seen: now,
+      displaced_at: null,
+      client: kind,
+    })
     .execute()
   return token
 }
@@ -51,16 +63,24 @@ const TOUCH_EVERY_SECONDS = 60
 /** The member a token belongs to, or the sign-out refusal the app reacts to. */
 export async function resolveSession(db: DbOrTx, token: string, now: number, ttlSeconds: number): Promise<number> {
   // Every signed-in request runs this: the query is built once.
-  const q = compiledQuery<{ session_id: number; member_id: number; last_seen: number; displaced_at: number | null; member_state: number | null }>(
-    db,
-    'session of token',
-    { tokenHash: hashToken(token) },
-    (p) =>
-      db
-        .selectFrom('session')
-        .leftJoin('member', 'member.member_id', 'session.member_id')
-        .select(['session.session_id', 'session.member_id', 'session.last_seen', 'session.displaced_at', 'member.member_state'])
-        .where('session.token_hash', '=', p<string>('tokenHash')),
+  const q = compiledQuery<{
+    session_id: number
+    member_id: number
+    last_seen: number
+    displaced_at: number | null
+    member_state: number | null
+  }>(db, 'session of token', { tokenHash: hashToken(token) }, (p) =>
+    db
+      .selectFrom('session')
+      .leftJoin('member', 'member.member_id', 'session.member_id')
+      .select([
+        'session.session_id',
+        'session.member_id',
+        'session.last_seen',
+        'session.displaced_at',
+        'member.member_state',
+      ])
+      .where('session.token_hash', '=', p<string>('tokenHash')),
   )
   const row = (await db.executeQuery(q)).rows[0]
   if (!row) throw new DomainError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)

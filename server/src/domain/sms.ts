@@ -37,7 +37,10 @@ export function isSmsType(type: number): boolean {
 }
 
 function hashCode(salt: string, code: string): string {
-  return crypto.createHash('sha256').update(salt + code).digest('hex')
+  return crypto
+    .createHash('sha256')
+    .update(salt + code)
+    .digest('hex')
 }
 
 export function smsText(type: number, code: string): string {
@@ -123,7 +126,10 @@ export async function sendSmsCode(
  * Uses up the latest code of the purpose, or refuses with the reason. Wrong tries are counted
  * (and a code voided) before the refusal, so call this outside any transaction that may roll back.
  */
-export async function consumeSmsCode(db: DbOrTx, req: { mobile: string; type: number; code: string; now: number }): Promise<void> {
+export async function consumeSmsCode(
+  db: DbOrTx,
+  req: { mobile: string; type: number; code: string; now: number },
+): Promise<void> {
   const { mobile, type, code, now } = req
   const row = await db
     .selectFrom('sms_code')

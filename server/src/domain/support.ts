@@ -17,14 +17,24 @@ export async function hasPaidFor(db: DbOrTx, memberId: number, goodsId: number):
 }
 
 /** An issue is open to its subscription's initiator and to whoever bought it. */
-export async function issueUnlocked(db: DbOrTx, memberId: number | null, issue: { goods_id: number }, initiatorId: number): Promise<boolean> {
+export async function issueUnlocked(
+  db: DbOrTx,
+  memberId: number | null,
+  issue: { goods_id: number },
+  initiatorId: number,
+): Promise<boolean> {
   if (memberId === null) return false
   if (memberId === initiatorId) return true
   return hasPaidFor(db, memberId, issue.goods_id)
 }
 
 /** The same for several issues of one subscription. */
-export async function unlockedAmong(db: DbOrTx, memberId: number | null, goodsIds: number[], initiatorId: number): Promise<Set<number>> {
+export async function unlockedAmong(
+  db: DbOrTx,
+  memberId: number | null,
+  goodsIds: number[],
+  initiatorId: number,
+): Promise<Set<number>> {
   if (memberId === null || goodsIds.length === 0) return new Set()
   if (memberId === initiatorId) return new Set(goodsIds)
   const paid = await Promise.all(goodsIds.map((id) => hasPaidFor(db, memberId, id)))

@@ -116,8 +116,16 @@ export async function accountLockouts(db: DbOrTx, methods: readonly SignInMethod
 }
 
 /** Clears an account's counters: the next sign-in is counted afresh. Answers how many were cleared. */
-export async function clearAccountLockouts(db: DbOrTx, methods: readonly SignInMethod[], account: string): Promise<number> {
-  const r = await db.deleteFrom('signin_throttle').where('scope', 'in', [...methods]).where('subject', '=', subjectOf(account)).executeTakeFirst()
+export async function clearAccountLockouts(
+  db: DbOrTx,
+  methods: readonly SignInMethod[],
+  account: string,
+): Promise<number> {
+  const r = await db
+    .deleteFrom('signin_throttle')
+    .where('scope', 'in', [...methods])
+    .where('subject', '=', subjectOf(account))
+    .executeTakeFirst()
   return Number(r.numDeletedRows)
 }
 
@@ -146,7 +154,8 @@ export async function guardSignIn<T>(
     limit: limits.clientFailures,
     windowSeconds: limits.clientWindowSeconds,
   }
-  if (!(await claim(db, account, now))) fail(`${REFUSAL[method]}，请${minutesLeft(now + limits.accountLockSeconds, now)}分钟后再试`)
+  if (!(await claim(db, account, now)))
+    fail(`${REFUSAL[method]}，请${minutesLeft(now + limits.accountLockSeconds, now)}分钟后再试`)
   if (!(await claim(db, client, now))) {
     await release(db, account)
     await clientRefusal(db, client, now)
@@ -165,7 +174,11 @@ export async function guardSignIn<T>(
     }
     throw err
   }
-  await db.deleteFrom('signin_throttle').where('scope', '=', account.scope).where('subject', '=', account.subject).execute()
+  await db
+    .deleteFrom('signin_throttle')
+    .where('scope', '=', account.scope)
+    .where('subject', '=', account.subject)
+    .execute()
   await release(db, client)
   return result
 }
@@ -186,8 +199,18 @@ export async function guardPosting<T>(
 ): Promise<T> {
   const rate = limits.kinds[req.kind]
   // Scopes stay within the column's 20 characters: "p:" a member's, "c:" a client's.
-  const own: Counter = { scope: `p:${req.kind}`, subject: subjectOf(String(req.who)), limit: rate.member, windowSeconds: limits.windowSeconds }
-  const client: Counter = { scope: `c:${req.kind}`, subject: subjectOf(req.ip), limit: rate.client, windowSeconds: limits.windowSeconds }
+  const own: Counter = {
+    scope: `p:${req.kind}`,
+    subject: subjectOf(String(req.who)),
+    limit: rate.member,
+    windowSeconds: limits.windowSeconds,
+  }
+  const client: Counter = {
+    scope: `c:${req.kind}`,
+    subject: subjectOf(req.ip),
+    limit: rate.client,
+    windowSeconds: limits.windowSeconds,
+  }
   if (!(await claim(db, own, req.now))) fail(TOO_OFTEN)
   if (!(await claim(db, client, req.now))) {
     await release(db, own)

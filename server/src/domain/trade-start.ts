@@ -14,7 +14,13 @@ async function subjectOf(db: DbOrTx, orderId: number): Promise<string> {
 }
 
 /** The amount is the order's own; what the app sends as its pay amount is never read. */
-export async function startTrade(services: Services, memberId: number, paySn: string, method: PayMethod, now: number): Promise<string> {
+export async function startTrade(
+  services: Services,
+  memberId: number,
+  paySn: string,
+  method: PayMethod,
+  now: number,
+): Promise<string> {
   await expireMemberOrders(services, memberId, now)
   const o = await memberOrder(services.db, memberId, { pay_sn: paySn })
   if (o.order_state === ORDER_STATE.cancelled) fail('订单已取消，请重新下单')
@@ -25,6 +31,11 @@ export async function startTrade(services: Services, memberId: number, paySn: st
     subject: await subjectOf(services.db, o.order_id),
     expiresAt: o.add_time + services.config.orders.payTimeoutSeconds,
   })
-  await services.db.updateTable('orders').set({ payment_code: method }).where('order_id', '=', o.order_id).where('order_state', '=', ORDER_STATE.unpaid).execute()
+  await services.db
+    .updateTable('orders')
+    .set({ payment_code: method })
+    .where('order_id', '=', o.order_id)
+    .where('order_state', '=', ORDER_STATE.unpaid)
+    .execute()
   return content
 }

@@ -13,7 +13,9 @@ export const campaign: OperatorNoun = {
         const rows = await waitingCampaigns(db)
         if (rows.length === 0) return out('暂无待审核')
         for (const r of rows) {
-          out(`${r.goods_commonid}\t${KINDS[r.goods_type] ?? r.goods_type}\t${r.member_mobile}\t${r.member_nickname}\t${r.goods_name}\t${wallTime(config, r.created_at)}`)
+          out(
+            `${r.goods_commonid}\t${KINDS[r.goods_type] ?? r.goods_type}\t${r.member_mobile}\t${r.member_nickname}\t${r.goods_name}\t${wallTime(config, r.created_at)}`,
+          )
         }
       },
     },
@@ -25,14 +27,32 @@ export const campaign: OperatorNoun = {
           .selectFrom('goods_common as c')
           .innerJoin('member as m', 'm.member_id', 'c.member_id')
           .innerJoin('goods_class as g', 'g.gc_id', 'c.gc_id')
-          .select(['c.goods_commonid', 'c.goods_type', 'c.goods_name', 'c.goods_advword', 'c.goods_describe', 'c.target_fen', 'c.start_time', 'c.end_time', 'c.goods_verify', 'c.goods_verify_reason', 'c.created_at', 'm.member_id', 'm.member_mobile', 'm.member_nickname', 'g.gc_name'])
+          .select([
+            'c.goods_commonid',
+            'c.goods_type',
+            'c.goods_name',
+            'c.goods_advword',
+            'c.goods_describe',
+            'c.target_fen',
+            'c.start_time',
+            'c.end_time',
+            'c.goods_verify',
+            'c.goods_verify_reason',
+            'c.created_at',
+            'm.member_id',
+            'm.member_mobile',
+            'm.member_nickname',
+            'g.gc_name',
+          ])
           .where('c.goods_commonid', '=', id)
           .executeTakeFirst()
         if (!r) throw new OperatorError(`没有编号为 ${id} 的项目`)
         const verify: Record<number, string> = { 0: '待审核', 1: '已通过', 10: '未通过', 20: '已撤回', 30: '已下架' }
         out(`编号: ${r.goods_commonid}`)
         out(`类型: ${KINDS[r.goods_type] ?? r.goods_type}\u3000分类: ${r.gc_name}`)
-        out(`状态: ${verify[Number(r.goods_verify)] ?? r.goods_verify}${r.goods_verify_reason ? `（${r.goods_verify_reason}）` : ''}`)
+        out(
+          `状态: ${verify[Number(r.goods_verify)] ?? r.goods_verify}${r.goods_verify_reason ? `（${r.goods_verify_reason}）` : ''}`,
+        )
         out(`发起人: ${r.member_id} ${r.member_mobile} ${r.member_nickname}`)
         out(`标题: ${r.goods_name}`)
         out(`简介: ${r.goods_advword}`)

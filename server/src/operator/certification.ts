@@ -1,4 +1,12 @@
-import { CERT_FORMS, STATE_NAMES, TYPE_NAMES, certificationDetail, pendingCertifications, revealCertificationNumber, reviewCertification } from '../domain/certification'
+import {
+  CERT_FORMS,
+  STATE_NAMES,
+  TYPE_NAMES,
+  certificationDetail,
+  pendingCertifications,
+  revealCertificationNumber,
+  reviewCertification,
+} from '../domain/certification'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
 
 /** Reviews of certification applications. */
@@ -11,7 +19,9 @@ export const certification: OperatorNoun = {
         const rows = await pendingCertifications(db)
         if (rows.length === 0) return out('暂无待审核')
         for (const r of rows) {
-          out(`${r.cert_id}\t${TYPE_NAMES[r.auth_type]}\t${r.member_mobile}\t${r.member_nickname}\t${r.title}\t${wallTime(config, r.submitted_at)}`)
+          out(
+            `${r.cert_id}\t${TYPE_NAMES[r.auth_type]}\t${r.member_mobile}\t${r.member_nickname}\t${r.title}\t${wallTime(config, r.submitted_at)}`,
+          )
         }
       },
     },

@@ -18,7 +18,13 @@ export const operator: OperatorNoun = {
       usage: 'add <name> --role <reviewer|moderator|finance|admin> [--password <pw>]',
       async run({ db, config, now, actor, out }, args) {
         const name = needName(args)
-        const made = await addOperator(db, config, { name, role: args.flags.role ?? '', password: args.flags.password ?? '' }, actor, now)
+        const made = await addOperator(
+          db,
+          config,
+          { name, role: args.flags.role ?? '', password: args.flags.password ?? '' },
+          actor,
+          now,
+        )
         out(`操作员 ${made.operator_name}（${made.role}）已创建`)
         if (made.password) out(`初始密码: ${made.password}`)
         out(`两步验证（用验证器扫描或输入，仅显示这一次）: ${made.otpauth}`)
@@ -30,7 +36,9 @@ export const operator: OperatorNoun = {
         const rows = await listOperators(db)
         if (rows.length === 0) return out('暂无操作员')
         for (const r of rows) {
-          out(`${r.operator_name}\t${r.role}\t${r.disabled ? '已停用' : '正常'}\t最近登录 ${r.last_signin ? wallTime(config, r.last_signin) : '—'}`)
+          out(
+            `${r.operator_name}\t${r.role}\t${r.disabled ? '已停用' : '正常'}\t最近登录 ${r.last_signin ? wallTime(config, r.last_signin) : '—'}`,
+          )
         }
       },
     },

@@ -13,7 +13,9 @@ export const payment: OperatorNoun = {
         for (let page = 1; ; page++) {
           const p = await duplicatePage(db, 'waiting', page)
           for (const d of p.list) {
-            lines.push(`${d.id}\t${d.state_text}\t${d.order_sn}\t${d.provider} ${d.trade_no}\t${d.amount}元\t已计入 ${d.counted_provider} ${d.counted_trade_no}\t${d.member_mobile}\t${wallTime(config, d.received_at)}`)
+            lines.push(
+              `${d.id}\t${d.state_text}\t${d.order_sn}\t${d.provider} ${d.trade_no}\t${d.amount}元\t已计入 ${d.counted_provider} ${d.counted_trade_no}\t${d.member_mobile}\t${wallTime(config, d.received_at)}`,
+            )
           }
           if (p.list.length === 0 || lines.length >= p.total) break
         }

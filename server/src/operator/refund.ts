@@ -14,7 +14,9 @@ export const refund: OperatorNoun = {
         if (rows.length === 0) return out('暂无待处理的退款')
         for (const r of rows) {
           const why = r.complain_message ? `申诉：${r.complain_message}` : `退款理由：${r.buyer_message}`
-          out(`${r.refund_id}\t${awaitingWhat(r.refund_state)}\t${r.order_sn}\t${yuanOf(Number(r.refund_fen))}元\t${r.member_mobile}\t${r.member_nickname}\t${r.goods_name}\t${why}\t${wallTime(config, Number(r.add_time))}`)
+          out(
+            `${r.refund_id}\t${awaitingWhat(r.refund_state)}\t${r.order_sn}\t${yuanOf(Number(r.refund_fen))}元\t${r.member_mobile}\t${r.member_nickname}\t${r.goods_name}\t${why}\t${wallTime(config, Number(r.add_time))}`,
+          )
         }
       },
     },

@@ -12,7 +12,9 @@ export const report: OperatorNoun = {
         if (rows.length === 0) return out('暂无待处理的举报')
         for (const r of rows) {
           const topic = r.topic_id > 0 ? `话题 ${r.topic_id}「${r.topic_title ?? '（已删除）'}」` : '（未指明话题）'
-          out(`${r.report_id}\t${topic}\t${r.report_type}\t${r.report_content.replace(/\s+/g, ' ')}\t举报人 ${r.member_id}\t${wallTime(config, Number(r.report_time))}`)
+          out(
+            `${r.report_id}\t${topic}\t${r.report_type}\t${r.report_content.replace(/\s+/g, ' ')}\t举报人 ${r.member_id}\t${wallTime(config, Number(r.report_time))}`,
+          )
         }
       },
     },
@@ -22,7 +24,11 @@ export const report: OperatorNoun = {
         const id = needId(args)
         const hide = Object.hasOwn(args.flags, 'hide')
         const r = await resolveReport(db, id, hide, now, actor)
-        out(r.hidden ? `举报 ${id} 已处理，话题 ${r.topicId} 已隐藏` : `举报 ${id} 已处理${hide ? '（话题已隐藏或不存在）' : ''}`)
+        out(
+          r.hidden
+            ? `举报 ${id} 已处理，话题 ${r.topicId} 已隐藏`
+            : `举报 ${id} 已处理${hide ? '（话题已隐藏或不存在）' : ''}`,
+        )
       },
     },
   },

@@ -4,7 +4,8 @@ import { OperatorError, wallTime, type OperatorArgs, type OperatorNoun } from '.
 
 function needSn(args: OperatorArgs): string {
   const sn = args.word ?? ''
-  if (!/^W\d{18}$/.test(sn)) throw new OperatorError(sn ? `提现单号格式不对：${sn}` : '缺少提现单号：请在动作后写上 list 给出的单号')
+  if (!/^W\d{18}$/.test(sn))
+    throw new OperatorError(sn ? `提现单号格式不对：${sn}` : '缺少提现单号：请在动作后写上 list 给出的单号')
   return sn
 }
 
@@ -18,16 +19,34 @@ export const withdrawal: OperatorNoun = {
         const rows = await db
           .selectFrom('withdrawal as w')
           .innerJoin('member as m', 'm.member_id', 'w.member_id')
-          .select(['w.withdraw_id', 'w.withdraw_sn', 'w.kind', 'w.amount_fen', 'w.fee_fen', 'w.arrival_fen', 'w.payee_name', 'w.payee_account', 'w.payee_bank', 'w.card_cipher', 'w.goods_commonid', 'w.created_at', 'm.member_mobile'])
+          .select([
+            'w.withdraw_id',
+            'w.withdraw_sn',
+            'w.kind',
+            'w.amount_fen',
+            'w.fee_fen',
+            'w.arrival_fen',
+            'w.payee_name',
+            'w.payee_account',
+            'w.payee_bank',
+            'w.card_cipher',
+            'w.goods_commonid',
+            'w.created_at',
+            'm.member_mobile',
+          ])
           .where('w.state', '=', WITHDRAWAL_STATE.waiting)
           .orderBy('w.withdraw_id')
           .execute()
         if (rows.length === 0) return out('暂无待打款')
         for (const r of rows) {
           // The operator pays to the full card number: each one shown is a look in the audit log.
-          const to = r.card_cipher ? `${r.payee_bank} ${await revealWithdrawalCard(db, config, Number(r.withdraw_id), actor, now)}` : `支付宝 ${r.payee_account}`
+          const to = r.card_cipher
+            ? `${r.payee_bank} ${await revealWithdrawalCard(db, config, Number(r.withdraw_id), actor, now)}`
+            : `支付宝 ${r.payee_account}`
           const what = Number(r.kind) === 5 ? `项目款(${r.goods_commonid})` : '余额'
-          out(`${r.withdraw_sn}\t${what}\t到账${yuanOf(Number(r.arrival_fen))}元(申请${yuanOf(Number(r.amount_fen))} 手续费${yuanOf(Number(r.fee_fen))})\t${r.payee_name}\t${to}\t${r.member_mobile}\t${wallTime(config, Number(r.created_at))}`)
+          out(
+            `${r.withdraw_sn}\t${what}\t到账${yuanOf(Number(r.arrival_fen))}元(申请${yuanOf(Number(r.amount_fen))} 手续费${yuanOf(Number(r.fee_fen))})\t${r.payee_name}\t${to}\t${r.member_mobile}\t${wallTime(config, Number(r.created_at))}`,
+          )
         }
       },
     },

@@ -29,13 +29,21 @@ export function parseCommand(argv: string[]): ParsedCommand {
   const [noun = '', verb = '', idText] = words
   // A numeric id for most nouns; some (withdrawal numbers) are words, which `needId` refuses.
   const numeric = idText !== undefined && /^\d{1,10}$/.test(idText)
-  return { noun, verb, args: { id: numeric ? Number(idText) : null, word: idText ?? null, reason: flags.reason ?? '', flags } }
+  return {
+    noun,
+    verb,
+    args: { id: numeric ? Number(idText) : null, word: idText ?? null, reason: flags.reason ?? '', flags },
+  }
 }
 
 export function usage(): string {
   const lines = ['用法: npm run operator -- <noun> <verb> [id] [--reason "…"]']
   for (const [name, noun] of Object.entries(nouns)) {
-    lines.push(`  ${name}（${noun.summary}）: ${Object.values(noun.verbs).map((v) => v.usage).join(' | ')}`)
+    lines.push(
+      `  ${name}（${noun.summary}）: ${Object.values(noun.verbs)
+        .map((v) => v.usage)
+        .join(' | ')}`,
+    )
   }
   return lines.join('\n')
 }
@@ -43,7 +51,14 @@ export function usage(): string {
 /** Runs one command; answers the exit code. Lines go to `out`, refusals to `err`. */
 export async function runOperator(
   argv: string[],
-  opts: { config?: Config; db?: Db; now?: number; actor?: Actor; out?: (l: string) => void; err?: (l: string) => void } = {},
+  opts: {
+    config?: Config
+    db?: Db
+    now?: number
+    actor?: Actor
+    out?: (l: string) => void
+    err?: (l: string) => void
+  } = {},
 ): Promise<number> {
   const out = opts.out ?? ((l: string) => console.log(l))
   const err = opts.err ?? ((l: string) => console.error(l))
@@ -66,7 +81,14 @@ export async function runOperator(
   const handle = opts.db ? { db: opts.db, close: async () => {} } : await openDb(config)
   try {
     await verb.run(
-      { db: handle.db, config, storage: createStorage(config), now: opts.now ?? Math.floor(Date.now() / 1000), actor: opts.actor ?? cliActor(), out },
+      {
+        db: handle.db,
+        config,
+        storage: createStorage(config),
+        now: opts.now ?? Math.floor(Date.now() / 1000),
+        actor: opts.actor ?? cliActor(),
+        out,
+      },
       parsed.args,
     )
     return 0
@@ -77,7 +99,11 @@ export async function runOperator(
       return 1
     }
     const msg = String((e as Error).message ?? e)
-    err(/no such table|does not exist/i.test(msg) ? '读不到数据库：请先用 npm start 启动一次服务器（建表），并使用相同的 DATA_DIR / DATABASE_URL' : `操作失败：${msg}`)
+    err(
+      /no such table|does not exist/i.test(msg)
+        ? '读不到数据库：请先用 npm start 启动一次服务器（建表），并使用相同的 DATA_DIR / DATABASE_URL'
+        : `操作失败：${msg}`,
+    )
     return 1
   } finally {
     await handle.close()

@@ -42,8 +42,14 @@ export function useQueue<T>(load: (filter: QueueFilter) => Promise<AdminPage<T>>
     filter.page = 1
   }
 
-  watch(() => filter.page, () => void reload())
-  watch(() => filter.state, () => void search())
+  watch(
+    () => filter.page,
+    () => void reload(),
+  )
+  watch(
+    () => filter.state,
+    () => void search(),
+  )
 
   return { filter, list, total, loading, loaded, reload, search }
 }

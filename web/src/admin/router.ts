@@ -4,7 +4,11 @@ import { adminRoutes } from './routes'
 import { onSignedOut, role, session } from './session'
 
 export function createAdminRouter() {
-  const router = createRouter({ history: createWebHistory('/admin/'), routes: adminRoutes, scrollBehavior: () => ({ top: 0 }) })
+  const router = createRouter({
+    history: createWebHistory('/admin/'),
+    routes: adminRoutes,
+    scrollBehavior: () => ({ top: 0 }),
+  })
   router.beforeEach((to) => {
     if (to.meta.public) return true
     if (!session.signedIn()) return { name: 'signin', query: { redirect: to.fullPath } }

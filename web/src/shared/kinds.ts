@@ -3,7 +3,11 @@ export const KIND_PROJECT = 1
 export const KIND_SUBSCRIPTION = 2
 export const KIND_CHARITY = 3
 
-export const KIND_TEXT: Record<number, string> = { [KIND_PROJECT]: '众筹项目', [KIND_SUBSCRIPTION]: '订阅', [KIND_CHARITY]: '公益项目' }
+export const KIND_TEXT: Record<number, string> = {
+  [KIND_PROJECT]: '众筹项目',
+  [KIND_SUBSCRIPTION]: '订阅',
+  [KIND_CHARITY]: '公益项目',
+}
 
 /** What a campaign's tiers are called: a subscription's are its issue prices, a charity's donation amounts. */
 export function tierWord(kind: number): string {

@@ -14,5 +14,9 @@ export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> 
   await db.schema.createIndex('area_parent').on('area').columns(['area_parent_id', 'area_id']).execute()
   const rows = regionRows()
   const typed = db as unknown as Kysely<{ area: (typeof rows)[number] }>
-  for (let i = 0; i < rows.length; i += 500) await typed.insertInto('area').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await typed
+      .insertInto('area')
+      .values(rows.slice(i, i + 500))
+      .execute()
 }

@@ -29,7 +29,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('gc_pic', 'varchar(255)', (c) => c.notNull().defaultTo(''))
     .addColumn('gc_sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('goods_class_parent').on('goods_class').columns(['gc_parent_id', 'gc_sort', 'gc_id']).execute()
+  await db.schema
+    .createIndex('goods_class_parent')
+    .on('goods_class')
+    .columns(['gc_parent_id', 'gc_sort', 'gc_id'])
+    .execute()
 
   await withId(db.schema.createTable('goods_common'), 'goods_commonid', dialect)
     .addColumn('goods_type', 'integer', (c) => c.notNull())
@@ -63,8 +67,16 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     }
   }
   // Search covers all three kinds at once.
-  await db.schema.createIndex('goods_common_all_hot').on('goods_common').columns(['goods_collect', 'goods_salenum', 'goods_commonid']).execute()
-  await db.schema.createIndex('goods_common_all_new').on('goods_common').columns(['start_time', 'goods_commonid']).execute()
+  await db.schema
+    .createIndex('goods_common_all_hot')
+    .on('goods_common')
+    .columns(['goods_collect', 'goods_salenum', 'goods_commonid'])
+    .execute()
+  await db.schema
+    .createIndex('goods_common_all_new')
+    .on('goods_common')
+    .columns(['start_time', 'goods_commonid'])
+    .execute()
   // Campaigns whose end has passed are closed by state and end time.
   await db.schema.createIndex('goods_common_state_end').on('goods_common').columns(['state', 'end_time']).execute()
   await db.schema.createIndex('goods_common_video').on('goods_common').column('goodsvideo_url').execute()
@@ -87,7 +99,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('goods_sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_campaign').on('goods').columns(['goods_commonid', 'goods_kind', 'goods_sort', 'goods_id']).execute()
+  await db.schema
+    .createIndex('goods_campaign')
+    .on('goods')
+    .columns(['goods_commonid', 'goods_kind', 'goods_sort', 'goods_id'])
+    .execute()
 
   await withId(db.schema.createTable('favorites'), 'fav_id', dialect)
     .addColumn('member_id', 'integer', (c) => c.notNull())

@@ -12,7 +12,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('tag_sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('topic_tag_parent').on('topic_tag').columns(['tag_parent_id', 'tag_sort', 'tag_id']).execute()
+  await db.schema
+    .createIndex('topic_tag_parent')
+    .on('topic_tag')
+    .columns(['tag_parent_id', 'tag_sort', 'tag_id'])
+    .execute()
 
   await withId(db.schema.createTable('topic'), 'topic_id', dialect)
     .addColumn('member_id', 'integer', (c) => c.notNull())
@@ -29,7 +33,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('topic_state', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
   await db.schema.createIndex('topic_new').on('topic').columns(['topic_state', 'topic_addtime', 'topic_id']).execute()
-  await db.schema.createIndex('topic_hot').on('topic').columns(['topic_state', 'topic_zan', 'topic_comment', 'topic_id']).execute()
+  await db.schema
+    .createIndex('topic_hot')
+    .on('topic')
+    .columns(['topic_state', 'topic_zan', 'topic_comment', 'topic_id'])
+    .execute()
   await db.schema.createIndex('topic_member').on('topic').columns(['member_id', 'topic_addtime']).execute()
   await db.schema.createIndex('topic_tag_id').on('topic').columns(['tag_id', 'topic_addtime']).execute()
   await db.schema.createIndex('topic_child_tag').on('topic').columns(['child_tag_id', 'topic_addtime']).execute()
@@ -41,6 +49,10 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('history_state', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('search_log_history').on('search_log').columns(['member_id', 'history_state', 'created_at']).execute()
+  await db.schema
+    .createIndex('search_log_history')
+    .on('search_log')
+    .columns(['member_id', 'history_state', 'created_at'])
+    .execute()
   await db.schema.createIndex('search_log_time').on('search_log').columns(['created_at', 'keyword']).execute()
 }

@@ -21,13 +21,27 @@ const LIST_FILTERS: Record<string, { column: string | null; orders: string[] }> 
 export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
   for (const [filter, { column, orders }] of Object.entries(LIST_FILTERS)) {
     for (const order of orders) {
-      const columns = ['goods_type', ...(column ? [column] : []), ...LIST_ORDERS[order]!, 'goods_commonid', 'goods_verify']
+      const columns = [
+        'goods_type',
+        ...(column ? [column] : []),
+        ...LIST_ORDERS[order]!,
+        'goods_commonid',
+        'goods_verify',
+      ]
       await db.schema.createIndex(`goods_common_list_${filter}_${order}`).on('goods_common').columns(columns).execute()
       await db.schema.dropIndex(`goods_common_${filter}_${order}`).execute()
     }
   }
-  await db.schema.createIndex('goods_common_list_all_hot').on('goods_common').columns(['goods_collect', 'goods_salenum', 'goods_commonid', 'goods_verify']).execute()
-  await db.schema.createIndex('goods_common_list_all_new').on('goods_common').columns(['start_time', 'goods_commonid', 'goods_verify']).execute()
+  await db.schema
+    .createIndex('goods_common_list_all_hot')
+    .on('goods_common')
+    .columns(['goods_collect', 'goods_salenum', 'goods_commonid', 'goods_verify'])
+    .execute()
+  await db.schema
+    .createIndex('goods_common_list_all_new')
+    .on('goods_common')
+    .columns(['start_time', 'goods_commonid', 'goods_verify'])
+    .execute()
   await db.schema.dropIndex('goods_common_all_hot').execute()
   await db.schema.dropIndex('goods_common_all_new').execute()
 }

@@ -25,7 +25,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('update_body', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('addtime', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_update_campaign').on('goods_update').columns(['goods_commonid', 'addtime']).execute()
+  await db.schema
+    .createIndex('goods_update_campaign')
+    .on('goods_update')
+    .columns(['goods_commonid', 'addtime'])
+    .execute()
 
   await withId(db.schema.createTable('goods_evaluate'), 'geval_id', dialect)
     .addColumn('goods_commonid', 'integer', (c) => c.notNull())
@@ -35,15 +39,27 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('reply_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('geval_addtime', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_evaluate_thread').on('goods_evaluate').columns(['goods_commonid', 'geval_addtime', 'geval_id']).execute()
-  await db.schema.createIndex('goods_evaluate_author').on('goods_evaluate').columns(['geval_frommemberid', 'geval_addtime']).execute()
+  await db.schema
+    .createIndex('goods_evaluate_thread')
+    .on('goods_evaluate')
+    .columns(['goods_commonid', 'geval_addtime', 'geval_id'])
+    .execute()
+  await db.schema
+    .createIndex('goods_evaluate_author')
+    .on('goods_evaluate')
+    .columns(['geval_frommemberid', 'geval_addtime'])
+    .execute()
 
   await withId(db.schema.createTable('goods_evaluate_image'), 'commentimage_id', dialect)
     .addColumn('geval_id', 'integer', (c) => c.notNull())
     .addColumn('image_path', 'varchar(255)', (c) => c.notNull())
     .addColumn('image_sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('goods_evaluate_image_comment').on('goods_evaluate_image').columns(['geval_id', 'image_sort']).execute()
+  await db.schema
+    .createIndex('goods_evaluate_image_comment')
+    .on('goods_evaluate_image')
+    .columns(['geval_id', 'image_sort'])
+    .execute()
 
   await withId(db.schema.createTable('goods_evaluate_reply'), 'reply_id', dialect)
     .addColumn('geval_id', 'integer', (c) => c.notNull())
@@ -52,8 +68,16 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('reply_content', 'text', (c) => c.notNull())
     .addColumn('reply_addtime', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_evaluate_reply_comment').on('goods_evaluate_reply').columns(['geval_id', 'reply_addtime', 'reply_id']).execute()
-  await db.schema.createIndex('goods_evaluate_reply_author').on('goods_evaluate_reply').columns(['member_id', 'reply_addtime']).execute()
+  await db.schema
+    .createIndex('goods_evaluate_reply_comment')
+    .on('goods_evaluate_reply')
+    .columns(['geval_id', 'reply_addtime', 'reply_id'])
+    .execute()
+  await db.schema
+    .createIndex('goods_evaluate_reply_author')
+    .on('goods_evaluate_reply')
+    .columns(['member_id', 'reply_addtime'])
+    .execute()
 
   await withId(db.schema.createTable('goods_evaluate_zan'), 'zan_id', dialect)
     .addColumn('geval_id', 'integer', (c) => c.notNull())
@@ -61,7 +85,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('zan_addtime', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('goods_evaluate_zan_once', ['geval_id', 'member_id'])
     .execute()
-  await db.schema.createIndex('goods_evaluate_zan_member').on('goods_evaluate_zan').columns(['member_id', 'zan_addtime']).execute()
+  await db.schema
+    .createIndex('goods_evaluate_zan_member')
+    .on('goods_evaluate_zan')
+    .columns(['member_id', 'zan_addtime'])
+    .execute()
 
   await withId(db.schema.createTable('arrival_notice'), 'notice_id', dialect)
     .addColumn('member_id', 'integer', (c) => c.notNull())
@@ -73,5 +101,9 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('sent_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint('arrival_notice_once', ['member_id', 'goods_commonid'])
     .execute()
-  await db.schema.createIndex('arrival_notice_due').on('arrival_notice').columns(['sent_at', 'goods_commonid']).execute()
+  await db.schema
+    .createIndex('arrival_notice_due')
+    .on('arrival_notice')
+    .columns(['sent_at', 'goods_commonid'])
+    .execute()
 }

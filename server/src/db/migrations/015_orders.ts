@@ -36,7 +36,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('voucher_order_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('member_voucher_member').on('member_voucher').columns(['member_id', 'voucher_state']).execute()
+  await db.schema
+    .createIndex('member_voucher_member')
+    .on('member_voucher')
+    .columns(['member_id', 'voucher_state'])
+    .execute()
 
   await withId(db.schema.createTable('orders'), 'order_id', dialect)
     .addColumn('order_sn', 'varchar(32)', (c) => c.notNull().unique())

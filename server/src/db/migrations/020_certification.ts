@@ -14,7 +14,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('submitted_at', 'bigint', (c) => c.notNull())
     .addColumn('reviewed_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('certification_member_type').unique().on('certification').columns(['member_id', 'auth_type']).execute()
+  await db.schema
+    .createIndex('certification_member_type')
+    .unique()
+    .on('certification')
+    .columns(['member_id', 'auth_type'])
+    .execute()
   await db.schema.createIndex('certification_state').on('certification').columns(['state', 'submitted_at']).execute()
 
   await withId(db.schema.createTable('certification_file'), 'file_id', dialect)
@@ -27,6 +32,13 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('certification_file_name').unique().on('certification_file').column('file_name').execute()
 
   // Why a campaign was refused, for its initiator; waiting and refused ones are found by state.
-  await db.schema.alterTable('goods_common').addColumn('goods_verify_reason', 'varchar(255)', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.createIndex('goods_common_verify').on('goods_common').columns(['goods_verify', 'created_at']).execute()
+  await db.schema
+    .alterTable('goods_common')
+    .addColumn('goods_verify_reason', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .createIndex('goods_common_verify')
+    .on('goods_common')
+    .columns(['goods_verify', 'created_at'])
+    .execute()
 }

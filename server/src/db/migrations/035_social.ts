@@ -8,12 +8,26 @@ import { withId } from './helpers'
  * per-member blocks, reports, and the pictures members uploaded for a topic.
  */
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  await db.schema.alterTable('topic').addColumn('topic_rank', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('topic').addColumn('image_width', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('topic').addColumn('image_height', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('topic')
+    .addColumn('topic_rank', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('topic')
+    .addColumn('image_width', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('topic')
+    .addColumn('image_height', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`update topic set topic_rank = topic_addtime`.execute(db)
   await db.schema.createIndex('topic_rank').on('topic').columns(['topic_state', 'topic_rank', 'topic_id']).execute()
-  await db.schema.createIndex('topic_tag_unique').on('topic_tag').columns(['tag_parent_id', 'tag_name']).unique().execute()
+  await db.schema
+    .createIndex('topic_tag_unique')
+    .on('topic_tag')
+    .columns(['tag_parent_id', 'tag_name'])
+    .unique()
+    .execute()
 
   await withId(db.schema.createTable('topic_zan'), 'zan_id', dialect)
     .addColumn('member_id', 'integer', (c) => c.notNull())
@@ -33,7 +47,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('reply_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('addtime', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('topic_comment_thread').on('topic_comment').columns(['topic_id', 'parent_id', 'comment_id']).execute()
+  await db.schema
+    .createIndex('topic_comment_thread')
+    .on('topic_comment')
+    .columns(['topic_id', 'parent_id', 'comment_id'])
+    .execute()
   await db.schema.createIndex('topic_comment_parent').on('topic_comment').columns(['parent_id']).execute()
 
   await withId(db.schema.createTable('topic_comment_image'), 'image_id', dialect)
@@ -41,7 +59,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('image_path', 'varchar(255)', (c) => c.notNull())
     .addColumn('image_sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('topic_comment_image_comment').on('topic_comment_image').columns(['comment_id', 'image_sort']).execute()
+  await db.schema
+    .createIndex('topic_comment_image_comment')
+    .on('topic_comment_image')
+    .columns(['comment_id', 'image_sort'])
+    .execute()
 
   await withId(db.schema.createTable('topic_comment_zan'), 'zan_id', dialect)
     .addColumn('member_id', 'integer', (c) => c.notNull())

@@ -10,5 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('message_unread_count_pk', ['member_id', 'message_list'])
     .execute()
   await sql`insert into message_unread_count (member_id, message_list, unread)
-    select to_member_id, message_list, count(*) from message where is_read = 0 group by to_member_id, message_list`.execute(db)
+    select to_member_id, message_list, count(*) from message where is_read = 0 group by to_member_id, message_list`.execute(
+    db,
+  )
 }

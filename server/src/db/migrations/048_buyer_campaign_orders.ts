@@ -6,5 +6,9 @@ import type { Kysely } from 'kysely'
  * campaign's paid orders for every payment, more of them the better the campaign did.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('orders_buyer_campaign').on('orders').columns(['buyer_id', 'goods_commonid', 'order_state', 'order_id']).execute()
+  await db.schema
+    .createIndex('orders_buyer_campaign')
+    .on('orders')
+    .columns(['buyer_id', 'goods_commonid', 'order_state', 'order_id'])
+    .execute()
 }

@@ -9,16 +9,31 @@ import { withId } from './helpers'
  */
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // One live token per member and kind: the phone's ('app') and the web site's ('web').
-  await db.schema.alterTable('session').addColumn('client', 'varchar(10)', (c) => c.notNull().defaultTo('app')).execute()
+  await db.schema
+    .alterTable('session')
+    .addColumn('client', 'varchar(10)', (c) => c.notNull().defaultTo('app'))
+    .execute()
   await db.schema.createIndex('session_member_client').on('session').columns(['member_id', 'client']).execute()
 
   // When the initiator last submitted the complete campaign for review (0: launched, never submitted).
-  await db.schema.alterTable('goods_common').addColumn('goods_submitted_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('goods_common')
+    .addColumn('goods_submitted_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   // Tiers shipped something until now, so every tier asks for an address unless the studio says not.
-  await db.schema.alterTable('goods').addColumn('need_address', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-  await db.schema.alterTable('goods').addColumn('limit_per_member', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('need_address', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('limit_per_member', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // How many supporters an update's message went to.
-  await db.schema.alterTable('goods_update').addColumn('sent_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('goods_update')
+    .addColumn('sent_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   await withId(db.schema.createTable('goods_team'), 'team_id', dialect)
     .addColumn('goods_commonid', 'integer', (c) => c.notNull())
@@ -38,7 +53,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('after_value', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_revision_campaign').on('goods_revision').columns(['goods_commonid', 'revision_id']).execute()
+  await db.schema
+    .createIndex('goods_revision_campaign')
+    .on('goods_revision')
+    .columns(['goods_commonid', 'revision_id'])
+    .execute()
 
   await withId(db.schema.createTable('studio_upload'), 'upload_id', dialect)
     .addColumn('member_id', 'integer', (c) => c.notNull())
@@ -55,7 +74,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('row_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('backer_export_campaign').on('backer_export').columns(['goods_commonid', 'export_id']).execute()
+  await db.schema
+    .createIndex('backer_export_campaign')
+    .on('backer_export')
+    .columns(['goods_commonid', 'export_id'])
+    .execute()
 
   // The backer table and report walk a campaign's orders newest first, page by page.
   await db.schema.createIndex('orders_campaign_newest').on('orders').columns(['goods_commonid', 'order_id']).execute()
@@ -68,8 +91,13 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
  * row however many orders a campaign has.
  */
 async function paidOrderCount(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  await db.schema.alterTable('goods_common').addColumn('paid_orders', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await sql`update goods_common set paid_orders = (select count(*) from orders o where o.goods_commonid = goods_common.goods_commonid and o.order_state in (20, 30, 40))`.execute(db)
+  await db.schema
+    .alterTable('goods_common')
+    .addColumn('paid_orders', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await sql`update goods_common set paid_orders = (select count(*) from orders o where o.goods_commonid = goods_common.goods_commonid and o.order_state in (20, 30, 40))`.execute(
+    db,
+  )
   if (dialect === 'postgres') {
     await sql`create function orders_paid_count() returns trigger language plpgsql as $$
       begin
@@ -95,9 +123,13 @@ async function paidOrderCount(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     return
   }
   await sql`create trigger orders_paid_count_insert after insert on orders when new.order_state in (20, 30, 40)
-    begin update goods_common set paid_orders = paid_orders + 1 where goods_commonid = new.goods_commonid; end`.execute(db)
+    begin update goods_common set paid_orders = paid_orders + 1 where goods_commonid = new.goods_commonid; end`.execute(
+    db,
+  )
   await sql`create trigger orders_paid_count_delete after delete on orders when old.order_state in (20, 30, 40)
-    begin update goods_common set paid_orders = paid_orders - 1 where goods_commonid = old.goods_commonid; end`.execute(db)
+    begin update goods_common set paid_orders = paid_orders - 1 where goods_commonid = old.goods_commonid; end`.execute(
+    db,
+  )
   await sql`create trigger orders_paid_count_update after update of order_state, goods_commonid on orders
     when (old.order_state in (20, 30, 40)) != (new.order_state in (20, 30, 40)) or old.goods_commonid != new.goods_commonid
     begin

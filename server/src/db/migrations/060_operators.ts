@@ -69,9 +69,22 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('refunded_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint('duplicate_payment_trade', ['provider', 'trade_no'])
     .execute()
-  await db.schema.createIndex('duplicate_payment_state').on('duplicate_payment').columns(['state', 'duplicate_id']).execute()
+  await db.schema
+    .createIndex('duplicate_payment_state')
+    .on('duplicate_payment')
+    .columns(['state', 'duplicate_id'])
+    .execute()
 
-  await db.schema.alterTable('member').addColumn('member_frozen', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('member').addColumn('frozen_reason', 'varchar(255)', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('goods_common').addColumn('verified_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('member')
+    .addColumn('member_frozen', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('member')
+    .addColumn('frozen_reason', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('goods_common')
+    .addColumn('verified_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
 }

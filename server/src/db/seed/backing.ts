@@ -23,14 +23,26 @@ let seq = 0
  * Backs one campaign with `plan.supporters`' share of the community (never its initiator). Orders
  * of reward tiers older than a few days were shipped, the oldest received, as on a real desk.
  */
-export async function backCampaign(services: Services, campaignId: number, plan: Pick<CampaignPlan, 'percent' | 'supporters'>, now: number): Promise<void> {
+export async function backCampaign(
+  services: Services,
+  campaignId: number,
+  plan: Pick<CampaignPlan, 'percent' | 'supporters'>,
+  now: number,
+): Promise<void> {
   const { db } = services
   const c = await db
     .selectFrom('goods_common')
     .select(['goods_commonid', 'goods_type', 'member_id', 'start_time', 'end_time'])
     .where('goods_commonid', '=', campaignId)
     .executeTakeFirstOrThrow()
-  const community = (await db.selectFrom('member').select('member_id').where('member_mobile', 'like', '139%').orderBy('member_id').execute())
+  const community = (
+    await db
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', 'like', '139%')
+      .orderBy('member_id')
+      .execute()
+  )
     .map((m) => Number(m.member_id))
     .filter((id) => id !== Number(c.member_id))
   const wanted = backersFor(plan.supporters, community.length)
@@ -61,14 +73,17 @@ export async function backCampaign(services: Services, campaignId: number, plan:
       const n = seq++
       // Most choose a reward; some give without one, of an amount of their own.
       if (gift && k % 4 === 3) {
-        await paidOrder(services, buyer, gift.goods_id, n, at, { reward: yuanOf(Math.max(100, Math.round(Number(rewards[0]!.price_fen) / 2 / 100) * 100 + 66)) })
+        await paidOrder(services, buyer, gift.goods_id, n, at, {
+          reward: yuanOf(Math.max(100, Math.round(Number(rewards[0]!.price_fen) / 2 / 100) * 100 + 66)),
+        })
         continue
       }
       const tier = rewards[k % rewards.length]!
       const order = await paidOrder(services, buyer, tier.goods_id, n, at)
       if (subscription) continue
       // Rewards of long-past orders are on their way or already arrived.
-      if (now - at > 5 * DAY) await shipAndReceive(services, order, buyer, n, at + 2 * DAY, now - at > 12 * DAY ? at + 6 * DAY : undefined)
+      if (now - at > 5 * DAY)
+        await shipAndReceive(services, order, buyer, n, at + 2 * DAY, now - at > 12 * DAY ? at + 6 * DAY : undefined)
     }
   })
 }
@@ -78,7 +93,12 @@ export async function seedBacking(services: Services): Promise<void> {
   const { db } = services
   seq = 0
   const now = Math.floor(Date.now() / 1000)
-  const rows = await db.selectFrom('goods_common').select(['goods_commonid', 'goods_name']).where('goods_verify', '=', 1).orderBy('goods_commonid').execute()
+  const rows = await db
+    .selectFrom('goods_common')
+    .select(['goods_commonid', 'goods_name'])
+    .where('goods_verify', '=', 1)
+    .orderBy('goods_commonid')
+    .execute()
   const byName = new Map(rows.map((r) => [r.goods_name, Number(r.goods_commonid)]))
   for (const plan of CAMPAIGN_PLANS) {
     const id = byName.get(plan.title)
@@ -89,18 +109,33 @@ export async function seedBacking(services: Services): Promise<void> {
 /** The goal in whole yuan at which the raised money shows `percent`: reached at or above 100, not reached below. */
 export async function setGoal(services: Services, campaignId: number, percent: number): Promise<void> {
   const { db } = services
-  const c = await db.selectFrom('goods_common').select('raised_fen').where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+  const c = await db
+    .selectFrom('goods_common')
+    .select('raised_fen')
+    .where('goods_commonid', '=', campaignId)
+    .executeTakeFirstOrThrow()
   const fen = Number(c.raised_fen)
   if (fen <= 0 || percent <= 0) return
   const yuan = fen / percent
   const target = (percent >= 100 ? Math.floor(yuan) : Math.floor(yuan) + 1) * 100
-  await db.updateTable('goods_common').set({ target_fen: Math.max(100, target) }).where('goods_commonid', '=', campaignId).execute()
+  await db
+    .updateTable('goods_common')
+    .set({ target_fen: Math.max(100, target) })
+    .where('goods_commonid', '=', campaignId)
+    .execute()
 }
 
 /** Last of the order steps: the goals of the planned campaigns, from all their orders. */
-export async function seedGoals(services: Services, plans: readonly Pick<CampaignPlan, 'title' | 'percent'>[]): Promise<void> {
+export async function seedGoals(
+  services: Services,
+  plans: readonly Pick<CampaignPlan, 'title' | 'percent'>[],
+): Promise<void> {
   const { db } = services
-  const rows = await db.selectFrom('goods_common').select(['goods_commonid', 'goods_name']).where('goods_verify', '=', 1).execute()
+  const rows = await db
+    .selectFrom('goods_common')
+    .select(['goods_commonid', 'goods_name'])
+    .where('goods_verify', '=', 1)
+    .execute()
   const byName = new Map(rows.map((r) => [r.goods_name, Number(r.goods_commonid)]))
   for (const plan of plans) {
     const id = byName.get(plan.title)

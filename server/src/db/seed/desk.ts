@@ -9,10 +9,31 @@ import { setFavourite } from '../../domain/catalog'
 
 /** What each seeded desk campaign carries, by order state (60: a refund, decided as listed). */
 const PLAN: ReadonlyArray<20 | 30 | 40 | 'waiting' | 'agreed' | 'refused' | 'appealed'> = [
-  20, 20, 20, 30, 30, 30, 40, 40, 40, 'waiting', 'waiting', 'agreed', 'refused', 'appealed',
+  20,
+  20,
+  20,
+  30,
+  30,
+  30,
+  40,
+  40,
+  40,
+  'waiting',
+  'waiting',
+  'agreed',
+  'refused',
+  'appealed',
 ]
 
-async function run(services: Services, initiator: number, goodsId: number, buyers: number[], step: (typeof PLAN)[number], n: number, now: number): Promise<void> {
+async function run(
+  services: Services,
+  initiator: number,
+  goodsId: number,
+  buyers: number[],
+  step: (typeof PLAN)[number],
+  n: number,
+  now: number,
+): Promise<void> {
   const { db } = services
   const buyer = buyers[n % buyers.length]!
   const o = await paidOrder(services, buyer, goodsId, n, now - (PLAN.length - (n % PLAN.length)) * 3600)
@@ -21,7 +42,13 @@ async function run(services: Services, initiator: number, goodsId: number, buyer
     await shipAndReceive(services, o, buyer, n, now - 600, step === 40 ? now - 60 : undefined, trackingNumber(5000 + n))
     return
   }
-  const refundId = await requestRefund(db, buyer, o.order_id, ['尺码不合适，想退款', '等太久了，不想要了', '重复下单了'][n % 3]!, now)
+  const refundId = await requestRefund(
+    db,
+    buyer,
+    o.order_id,
+    ['尺码不合适，想退款', '等太久了，不想要了', '重复下单了'][n % 3]!,
+    now,
+  )
   if (step === 'waiting') return
   if (step === 'agreed') {
     // The provider paid it back long ago: the seed completes it without asking the sandbox again.
@@ -31,7 +58,9 @@ async function run(services: Services, initiator: number, goodsId: number, buyer
     })
     return
   }
-  await db.transaction().execute((tx) => refuseRefund(tx, { refundId, sellerId: initiator, reason: '商品已按约定发出，不支持退款', now }))
+  await db
+    .transaction()
+    .execute((tx) => refuseRefund(tx, { refundId, sellerId: initiator, reason: '商品已按约定发出，不支持退款', now }))
   if (step === 'appealed') await appealRefund(db, buyer, refundId, '一直没有收到货，物流也没有更新', now)
 }
 
@@ -44,9 +73,19 @@ async function run(services: Services, initiator: number, goodsId: number, buyer
 export async function seedDesk(services: Services): Promise<void> {
   const { db } = services
   const now = Math.floor(Date.now() / 1000)
-  const memberOf = async (mobile: string) => (await db.selectFrom('member').select('member_id').where('member_mobile', '=', mobile).executeTakeFirstOrThrow()).member_id
+  const memberOf = async (mobile: string) =>
+    (await db.selectFrom('member').select('member_id').where('member_mobile', '=', mobile).executeTakeFirstOrThrow())
+      .member_id
   const supporter = await memberOf('13800000001')
-  const community = (await db.selectFrom('member').select('member_id').where('member_mobile', 'like', '139%').orderBy('member_id').limit(8).execute()).map((m) => m.member_id)
+  const community = (
+    await db
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', 'like', '139%')
+      .orderBy('member_id')
+      .limit(8)
+      .execute()
+  ).map((m) => m.member_id)
   const buyers = [supporter, ...community]
   let n = 0
   for (const mobile of ['13800000002', '13800000003', '13800000004']) {
@@ -62,7 +101,8 @@ export async function seedDesk(services: Services): Promise<void> {
       .orderBy('goods_commonid')
       .execute()
     const projects = campaigns.filter((c) => c.goods_type !== GOODS_TYPE_SUBSCRIPTION).slice(0, 2)
-    const subscriptions = mobile === '13800000002' ? campaigns.filter((c) => c.goods_type === GOODS_TYPE_SUBSCRIPTION).slice(0, 1) : []
+    const subscriptions =
+      mobile === '13800000002' ? campaigns.filter((c) => c.goods_type === GOODS_TYPE_SUBSCRIPTION).slice(0, 1) : []
     for (const c of [...projects, ...subscriptions]) {
       const items = await db
         .selectFrom('goods')
@@ -73,7 +113,10 @@ export async function seedDesk(services: Services): Promise<void> {
         .orderBy('goods_id')
         .execute()
       // Reward tiers for projects; the two newest issues for the subscription.
-      const usable = c.goods_type === GOODS_TYPE_SUBSCRIPTION ? items.filter((i) => i.goods_kind === GOODS_KIND_ISSUE).slice(-2) : items.slice(0, 1)
+      const usable =
+        c.goods_type === GOODS_TYPE_SUBSCRIPTION
+          ? items.filter((i) => i.goods_kind === GOODS_KIND_ISSUE).slice(-2)
+          : items.slice(0, 1)
       if (usable.length === 0) continue
       if (c.goods_type === GOODS_TYPE_SUBSCRIPTION) {
         // An issue is bought once per member: each item gets the paid orders of different community

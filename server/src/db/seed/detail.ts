@@ -1,7 +1,13 @@
 import sharp from 'sharp'
 import type { Services } from '../../services'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../tables/catalog'
-import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from '../../domain/catalog'
+import {
+  GOODS_TYPE_CHARITY,
+  GOODS_TYPE_PROJECT,
+  GOODS_TYPE_SUBSCRIPTION,
+  STATE_PREHEAT,
+  STATE_RUNNING,
+} from '../../domain/catalog'
 import { coverSvg, mediaFolder, tileSvg, videoCoverSvg } from '../../domain/media'
 import { addUpdate } from '../../domain/detail'
 import { addReply, saveComment, setLike } from '../../domain/comments'
@@ -52,14 +58,29 @@ export async function seedDetail(services: Services): Promise<void> {
   const { db, config, adapters } = services
   const now = Math.floor(Date.now() / 1000)
   const media = mediaFolder(config, adapters.storage)
-  const memberOf = async (mobile: string) => (await db.selectFrom('member').select('member_id').where('member_mobile', '=', mobile).executeTakeFirstOrThrow()).member_id
+  const memberOf = async (mobile: string) =>
+    (await db.selectFrom('member').select('member_id').where('member_mobile', '=', mobile).executeTakeFirstOrThrow())
+      .member_id
   const supporter = await memberOf('13800000001')
   const initiator = await memberOf('13800000002')
-  const community = (await db.selectFrom('member').select('member_id').where('member_mobile', 'like', '139%').orderBy('member_id').execute()).map((m) => m.member_id)
+  const community = (
+    await db
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', 'like', '139%')
+      .orderBy('member_id')
+      .execute()
+  ).map((m) => m.member_id)
   const voices = [supporter, ...community]
 
   // The demo initiator's subscription, beside the catalogue's.
-  const group = await db.selectFrom('goods_class').select(['gc_id', 'gc_parent_id']).where('goods_type', '=', GOODS_TYPE_SUBSCRIPTION).where('gc_parent_id', '>', 0).orderBy('gc_sort').executeTakeFirstOrThrow()
+  const group = await db
+    .selectFrom('goods_class')
+    .select(['gc_id', 'gc_parent_id'])
+    .where('goods_type', '=', GOODS_TYPE_SUBSCRIPTION)
+    .where('gc_parent_id', '>', 0)
+    .orderBy('gc_sort')
+    .executeTakeFirstOrThrow()
   const ownId = await db.transaction().execute(async (tx) => {
     const n = 900
     const start = now - 120 * DAY
@@ -91,30 +112,61 @@ export async function seedDetail(services: Services): Promise<void> {
       })
       .returning('goods_commonid')
       .executeTakeFirstOrThrow()
-    const base = { goods_commonid: sub.goods_commonid, goods_body: '', is_total_limit: 0, goods_storage: 0, reward_time: 0, created_at: start }
+    const base = {
+      goods_commonid: sub.goods_commonid,
+      goods_body: '',
+      is_total_limit: 0,
+      goods_storage: 0,
+      reward_time: 0,
+      created_at: start,
+    }
     await tx
       .insertInto('goods')
       .values([
-        { ...base, goods_kind: GOODS_KIND_TIER, goods_name: '无偿支持', goods_advword: '不需要回报，只想支持创作', price_fen: 100, goods_image: '', reward_supply: '创作者的感谢信', is_no_reward: 1, goods_salenum: 0, goods_sort: 0 },
-        { ...base, goods_kind: GOODS_KIND_TIER, goods_name: '季度订阅 · 植物染笔记', goods_advword: '三个月内的全部更新', price_fen: 2900, goods_image: media.put(`tiers/r-${n}-1.svg`, tileSvg(n + 1, 300, 300)), reward_supply: '三个月的植物染笔记', is_no_reward: 0, goods_salenum: 0, goods_sort: 1 },
+        {
+          ...base,
+          goods_kind: GOODS_KIND_TIER,
+          goods_name: '无偿支持',
+          goods_advword: '不需要回报，只想支持创作',
+          price_fen: 100,
+          goods_image: '',
+          reward_supply: '创作者的感谢信',
+          is_no_reward: 1,
+          goods_salenum: 0,
+          goods_sort: 0,
+        },
+        {
+          ...base,
+          goods_kind: GOODS_KIND_TIER,
+          goods_name: '季度订阅 · 植物染笔记',
+          goods_advword: '三个月内的全部更新',
+          price_fen: 2900,
+          goods_image: media.put(`tiers/r-${n}-1.svg`, tileSvg(n + 1, 300, 300)),
+          reward_supply: '三个月的植物染笔记',
+          is_no_reward: 0,
+          goods_salenum: 0,
+          goods_sort: 1,
+        },
       ])
       .execute()
     await tx
       .insertInto('goods')
-      .values(OWN_SUBSCRIPTION.issues.map((title, i) => ({
-        ...base,
-        goods_kind: GOODS_KIND_ISSUE,
-        goods_name: `第${i + 1}期：${title}`,
-        goods_advword: `植物染笔记第${i + 1}期`,
-        price_fen: 300,
-        goods_image: media.put(`issues/i-${n}-${i + 1}.svg`, coverSvg(n * 7 + i, title, `第${i + 1}期`)),
-        reward_supply: '',
-        goods_body: `<h3>${title}</h3><p>本期从采集讲起，配方写在文末。</p><p><img src="${media.put(`issues/i-${n}-${i + 1}-b.svg`, tileSvg(n + i, 750, 420))}"></p><p>染好的布要在阴凉处晾干，避免暴晒褪色。</p>`,
-        is_no_reward: 0,
-        goods_salenum: 0,
-        goods_sort: i + 1,
-        created_at: start + (i + 1) * 14 * DAY,
-      })))
+      .values(
+        OWN_SUBSCRIPTION.issues.map((title, i) => ({
+          ...base,
+          goods_kind: GOODS_KIND_ISSUE,
+          goods_name: `第${i + 1}期：${title}`,
+          goods_advword: `植物染笔记第${i + 1}期`,
+          price_fen: 300,
+          goods_image: media.put(`issues/i-${n}-${i + 1}.svg`, coverSvg(n * 7 + i, title, `第${i + 1}期`)),
+          reward_supply: '',
+          goods_body: `<h3>${title}</h3><p>本期从采集讲起，配方写在文末。</p><p><img src="${media.put(`issues/i-${n}-${i + 1}-b.svg`, tileSvg(n + i, 750, 420))}"></p><p>染好的布要在阴凉处晾干，避免暴晒褪色。</p>`,
+          is_no_reward: 0,
+          goods_salenum: 0,
+          goods_sort: i + 1,
+          created_at: start + (i + 1) * 14 * DAY,
+        })),
+      )
       .execute()
 
     // A charity whose organisation has not uploaded its certificate yet.
@@ -125,7 +177,12 @@ export async function seedDetail(services: Services): Promise<void> {
       .where('state', '=', STATE_RUNNING)
       .orderBy('goods_salenum')
       .executeTakeFirst()
-    if (charity) await tx.updateTable('goods_common').set({ org_certificate_image: '' }).where('goods_commonid', '=', charity.goods_commonid).execute()
+    if (charity)
+      await tx
+        .updateTable('goods_common')
+        .set({ org_certificate_image: '' })
+        .where('goods_commonid', '=', charity.goods_commonid)
+        .execute()
 
     // One limited tier of a live project is gone.
     const limited = await tx
@@ -138,7 +195,8 @@ export async function seedDetail(services: Services): Promise<void> {
       .orderBy('c.goods_commend', 'desc')
       .orderBy('g.goods_id', 'desc')
       .executeTakeFirst()
-    if (limited) await tx.updateTable('goods').set({ goods_storage: 0 }).where('goods_id', '=', limited.goods_id).execute()
+    if (limited)
+      await tx.updateTable('goods').set({ goods_storage: 0 }).where('goods_id', '=', limited.goods_id).execute()
 
     // Updates on most projects that have started; one carries a video.
     const started = await tx
@@ -159,10 +217,19 @@ export async function seedDetail(services: Services): Promise<void> {
         const body = [
           `<p>${text}</p>`,
           `<p><img src="${picture}"></p>`,
-          withVideo ? `<p><video src="${video}" poster="${media.put(`updates/u-${c.goods_commonid}-v.svg`, videoCoverSvg(c.goods_commonid, title))}" controls></video></p>` : '',
+          withVideo
+            ? `<p><video src="${video}" poster="${media.put(`updates/u-${c.goods_commonid}-v.svg`, videoCoverSvg(c.goods_commonid, title))}" controls></video></p>`
+            : '',
           `<p>有任何问题欢迎在留言区告诉我们。</p>`,
         ].join('')
-        await addUpdate(tx, { goods_commonid: c.goods_commonid, member_id: c.member_id, title, goods_image: picture, update_body: body, addtime: Number(c.start_time) + (i + 1) * 2 * DAY + HOUR })
+        await addUpdate(tx, {
+          goods_commonid: c.goods_commonid,
+          member_id: c.member_id,
+          title,
+          goods_image: picture,
+          update_body: body,
+          addtime: Number(c.start_time) + (i + 1) * 2 * DAY + HOUR,
+        })
       }
     }
     return sub.goods_commonid
@@ -179,17 +246,37 @@ export async function seedDetail(services: Services): Promise<void> {
     .orderBy('goods_salenum', 'desc')
     .limit(8)
     .execute()
-  const own = await db.selectFrom('goods_common').select(['goods_commonid', 'member_id']).where('member_id', '=', initiator).where('goods_type', '=', GOODS_TYPE_SUBSCRIPTION).execute()
+  const own = await db
+    .selectFrom('goods_common')
+    .select(['goods_commonid', 'member_id'])
+    .where('member_id', '=', initiator)
+    .where('goods_type', '=', GOODS_TYPE_SUBSCRIPTION)
+    .execute()
   let picture = 0
   for (const [t, c] of [...threads, ...own].entries()) {
     const count = 2 + (t % 3)
     for (let i = 0; i < count; i++) {
       const author = voices[(t * 3 + i) % voices.length]!
-      const pictures = i === 0 ? await Promise.all(Array.from({ length: 1 + (t % 3) }, () => commentPicture(picture++))) : []
+      const pictures =
+        i === 0 ? await Promise.all(Array.from({ length: 1 + (t % 3) }, () => commentPicture(picture++))) : []
       const when = now - (t * 5 + (count - i)) * HOUR
-      const id = await saveComment(db, config, adapters.storage, { campaignId: c.goods_commonid, memberId: author, text: COMMENTS[(t + i) % COMMENTS.length]!, pictures, now: when })
-      if (i < 2) await addReply(db, { commentId: id, campaignId: c.goods_commonid, memberId: i === 0 ? c.member_id : voices[(t + i + 5) % voices.length]!, text: REPLIES[(t + i) % REPLIES.length]!, now: when + 1800 })
-      for (let l = 0; l < (t + i) % 4; l++) await setLike(db, id, voices[(t + i + l + 2) % voices.length]!, true, when + 600 + l)
+      const id = await saveComment(db, config, adapters.storage, {
+        campaignId: c.goods_commonid,
+        memberId: author,
+        text: COMMENTS[(t + i) % COMMENTS.length]!,
+        pictures,
+        now: when,
+      })
+      if (i < 2)
+        await addReply(db, {
+          commentId: id,
+          campaignId: c.goods_commonid,
+          memberId: i === 0 ? c.member_id : voices[(t + i + 5) % voices.length]!,
+          text: REPLIES[(t + i) % REPLIES.length]!,
+          now: when + 1800,
+        })
+      for (let l = 0; l < (t + i) % 4; l++)
+        await setLike(db, id, voices[(t + i + l + 2) % voices.length]!, true, when + 600 + l)
     }
   }
 
@@ -206,6 +293,12 @@ export async function seedDetail(services: Services): Promise<void> {
     .orderBy('g.goods_id')
     .executeTakeFirst()
   if (pre) {
-    await bookArrivalNotice(db, { memberId: supporter, campaign: { goods_commonid: pre.goods_commonid, state: pre.state, start_time: Number(pre.start_time) }, goodsId: pre.goods_id, mobile: '13800000001', now })
+    await bookArrivalNotice(db, {
+      memberId: supporter,
+      campaign: { goods_commonid: pre.goods_commonid, state: pre.state, start_time: Number(pre.start_time) },
+      goodsId: pre.goods_id,
+      mobile: '13800000001',
+      now,
+    })
   }
 }

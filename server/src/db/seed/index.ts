@@ -35,7 +35,10 @@ export const seedSteps: Array<[string, SeedStep]> = [
 ]
 
 export async function isEmpty(services: Services): Promise<boolean> {
-  const row = await services.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await services.db
+    .selectFrom('member')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
 

@@ -13,11 +13,41 @@ export interface DemoMember {
 
 /** Demo accounts, all with the configured demo password; other seeds find them by mobile. */
 export const DEMO_MEMBERS: readonly DemoMember[] = [
-  { mobile: '13800000001', nickname: '小鹿', introduce: '喜欢支持有温度的好项目，也爱在社交区分享开箱体验。', auth_type: 0, member_auth_state: 0 },
-  { mobile: '13800000002', nickname: '山野手作阿岚', introduce: '独立设计师，做植物染布艺与手工皮具，已认证个人发起人。', auth_type: 1, member_auth_state: 3 },
-  { mobile: '13800000003', nickname: '青禾智造', introduce: '专注小家电与户外装备的科技公司，用众筹听见用户的声音。', auth_type: 2, member_auth_state: 3 },
-  { mobile: '13800000004', nickname: '暖光公益基金会', introduce: '关注乡村儿童阅读与留守老人陪伴，每一笔善款公开可查。', auth_type: 3, member_auth_state: 3 },
-  { mobile: '13800000005', nickname: '阿哲的咖啡馆', introduce: '想把社区咖啡馆开成街坊的客厅，个人认证审核中。', auth_type: 1, member_auth_state: 1 },
+  {
+    mobile: '13800000001',
+    nickname: '小鹿',
+    introduce: '喜欢支持有温度的好项目，也爱在社交区分享开箱体验。',
+    auth_type: 0,
+    member_auth_state: 0,
+  },
+  {
+    mobile: '13800000002',
+    nickname: '山野手作阿岚',
+    introduce: '独立设计师，做植物染布艺与手工皮具，已认证个人发起人。',
+    auth_type: 1,
+    member_auth_state: 3,
+  },
+  {
+    mobile: '13800000003',
+    nickname: '青禾智造',
+    introduce: '专注小家电与户外装备的科技公司，用众筹听见用户的声音。',
+    auth_type: 2,
+    member_auth_state: 3,
+  },
+  {
+    mobile: '13800000004',
+    nickname: '暖光公益基金会',
+    introduce: '关注乡村儿童阅读与留守老人陪伴，每一笔善款公开可查。',
+    auth_type: 3,
+    member_auth_state: 3,
+  },
+  {
+    mobile: '13800000005',
+    nickname: '阿哲的咖啡馆',
+    introduce: '想把社区咖啡馆开成街坊的客厅，个人认证审核中。',
+    auth_type: 1,
+    member_auth_state: 1,
+  },
 ]
 
 export async function seedMembers(services: Services): Promise<void> {

@@ -16,12 +16,27 @@ const STREETS = ['人民路88号', '建设大道120号3栋', '解放西路6号�
 
 /** A recipient in a real province → city → district of the region table. */
 async function regionChain(db: DbOrTx, n: number): Promise<{ city_id: number; area_id: number }> {
-  const provinces = await db.selectFrom('area').select('area_id').where('area_parent_id', '=', 0).orderBy('area_id').execute()
+  const provinces = await db
+    .selectFrom('area')
+    .select('area_id')
+    .where('area_parent_id', '=', 0)
+    .orderBy('area_id')
+    .execute()
   for (let k = 0; k < provinces.length; k++) {
     const p = provinces[(n + k) % provinces.length]!
-    const city = await db.selectFrom('area').select('area_id').where('area_parent_id', '=', p.area_id).orderBy('area_id').executeTakeFirst()
+    const city = await db
+      .selectFrom('area')
+      .select('area_id')
+      .where('area_parent_id', '=', p.area_id)
+      .orderBy('area_id')
+      .executeTakeFirst()
     if (!city) continue
-    const district = await db.selectFrom('area').select('area_id').where('area_parent_id', '=', city.area_id).orderBy('area_id').executeTakeFirst()
+    const district = await db
+      .selectFrom('area')
+      .select('area_id')
+      .where('area_parent_id', '=', city.area_id)
+      .orderBy('area_id')
+      .executeTakeFirst()
     if (district) return { city_id: city.area_id, area_id: district.area_id }
   }
   throw new Error('the region table is empty')
@@ -33,7 +48,20 @@ export async function addressFor(services: Services, memberId: number, n: number
   const own = await addressesOf(db, memberId)
   if (own.length > 0) return Number(own[0]!.address_id)
   const region = await regionChain(db, n)
-  return addAddress(db, memberId, { address_id: 0, true_name: NAMES[n % NAMES.length]!, mob_phone: `1390000${String(1000 + n).slice(-4)}`, email: `seed${n}@example.com`, ...region, address: STREETS[n % STREETS.length]!, is_default: 1 }, now)
+  return addAddress(
+    db,
+    memberId,
+    {
+      address_id: 0,
+      true_name: NAMES[n % NAMES.length]!,
+      mob_phone: `1390000${String(1000 + n).slice(-4)}`,
+      email: `seed${n}@example.com`,
+      ...region,
+      address: STREETS[n % STREETS.length]!,
+      is_default: 1,
+    },
+    now,
+  )
 }
 
 export interface PlacedPaid {
@@ -46,18 +74,47 @@ export interface PlacedPaid {
  * One supporter's order of a tier placed at `at` and paid a minute later, the way the app and the
  * provider do it. `reward` is a no-reward tier's amount (yuan text); `quantity` a tier's count.
  */
-export async function paidOrder(services: Services, buyer: number, goodsId: number, n: number, at: number, o: { reward?: string; quantity?: number } = {}): Promise<PlacedPaid> {
+export async function paidOrder(
+  services: Services,
+  buyer: number,
+  goodsId: number,
+  n: number,
+  at: number,
+  o: { reward?: string; quantity?: number } = {},
+): Promise<PlacedPaid> {
   const { db, config, adapters } = services
   // A gift and a subscription need no address.
-  const kind = await db.selectFrom('goods as g').innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid').select('c.goods_type').where('g.goods_id', '=', goodsId).executeTakeFirstOrThrow()
-  const address_id = o.reward || Number(kind.goods_type) === GOODS_TYPE_SUBSCRIPTION ? 0 : await addressFor(services, buyer, n, at)
+  const kind = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+    .select('c.goods_type')
+    .where('g.goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  const address_id =
+    o.reward || Number(kind.goods_type) === GOODS_TYPE_SUBSCRIPTION ? 0 : await addressFor(services, buyer, n, at)
   const [line] = await addToCart(db, buyer, [goodsId], at)
   if (line && o.quantity && o.quantity > 1) await updateCartQuantity(db as Db, buyer, line.cart_id, o.quantity, at)
-  const placed = await stepTwo(db, config, buyer, { address_id, reward_money: o.reward ?? '', use_voucher: 0, voucher: 0, points: 0, data: [] }, at)
-  const row = await db.selectFrom('orders').select(['order_amount_fen', 'store_id']).where('order_id', '=', placed.order_id).executeTakeFirstOrThrow()
+  const placed = await stepTwo(
+    db,
+    config,
+    buyer,
+    { address_id, reward_money: o.reward ?? '', use_voucher: 0, voucher: 0, points: 0, data: [] },
+    at,
+  )
+  const row = await db
+    .selectFrom('orders')
+    .select(['order_amount_fen', 'store_id'])
+    .where('order_id', '=', placed.order_id)
+    .executeTakeFirstOrThrow()
   const method = n % 2 ? 'alipay' : 'wxpay'
   await db.updateTable('orders').set({ payment_code: method }).where('order_id', '=', placed.order_id).execute()
-  await acceptPaidTrade(db, adapters.payments, method, { paySn: placed.pay_sn, tradeNo: `SEED${placed.pay_sn}`, amountFen: Number(row.order_amount_fen) }, at + 60)
+  await acceptPaidTrade(
+    db,
+    adapters.payments,
+    method,
+    { paySn: placed.pay_sn, tradeNo: `SEED${placed.pay_sn}`, amountFen: Number(row.order_amount_fen) },
+    at + 60,
+  )
   return { order_id: placed.order_id, order_sn: placed.order_sn, store_id: Number(row.store_id) }
 }
 
@@ -74,10 +131,23 @@ export function trackingNumber(n: number): string {
 }
 
 /** The initiator ships the order through the desk (the supporter is told), and the supporter may confirm its receipt. */
-export async function shipAndReceive(services: Services, order: PlacedPaid, buyer: number, n: number, shippedAt: number, receivedAt?: number, num = trackingNumber(n)): Promise<void> {
+export async function shipAndReceive(
+  services: Services,
+  order: PlacedPaid,
+  buyer: number,
+  n: number,
+  shippedAt: number,
+  receivedAt?: number,
+  num = trackingNumber(n),
+): Promise<void> {
   const courier = recogniseCourier(num)
   if (!courier) throw new Error(`no courier recognises ${num}`)
-  await shipAndNotify(services.db, order.store_id, { orderSn: order.order_sn, num, expressCode: courier.code, now: shippedAt })
+  await shipAndNotify(services.db, order.store_id, {
+    orderSn: order.order_sn,
+    num,
+    expressCode: courier.code,
+    now: shippedAt,
+  })
   if (receivedAt !== undefined) await confirmReceipt(services.db, buyer, order.order_sn, receivedAt)
 }
 
@@ -86,7 +156,11 @@ export async function shipAndReceive(services: Services, order: PlacedPaid, buye
  * ran, so it is opened for the seed's orders (placed at times inside its run) and then closed again.
  */
 export async function whileRunning<T>(db: DbOrTx, campaignId: number, fn: () => Promise<T>): Promise<T> {
-  const c = await db.selectFrom('goods_common').select('state').where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+  const c = await db
+    .selectFrom('goods_common')
+    .select('state')
+    .where('goods_commonid', '=', campaignId)
+    .executeTakeFirstOrThrow()
   if (c.state === STATE_RUNNING) return fn()
   await db.updateTable('goods_common').set({ state: STATE_RUNNING }).where('goods_commonid', '=', campaignId).execute()
   try {

@@ -6,13 +6,7 @@ import { storePictures } from '../../domain/pictures'
 import { follow } from '../../domain/follows'
 import { movePoints, transferPoints, POINTS_KIND } from '../../domain/points'
 import { COIN_PER_CAST } from '../../domain/coin-figures'
-import {
-  RANK_COMMENT,
-  RANK_DOLLAR,
-  RANK_ZAN,
-  postTopic,
-  recordUpload,
-} from '../../domain/social/topic'
+import { RANK_COMMENT, RANK_DOLLAR, RANK_ZAN, postTopic, recordUpload } from '../../domain/social/topic'
 import { REPORT_REASONS, fileReport } from '../../domain/social/reports'
 import { checkComment, insertComment } from '../../domain/social/comments'
 import { recordCast } from '../../domain/social/coins'
@@ -26,11 +20,21 @@ const DEMO_COINS = 20
 
 /** Topics beside the catalogue's, so every label has a living page. [label, second-level label, title, body] */
 const MORE_TOPICS: ReadonlyArray<readonly [string, string, string, string]> = [
-  ['开箱晒单', '桌游开箱', '合作桌游《星河邮局》开箱', '盒子比想象中大，配件做工很扎实。\n说明书图文并茂，第一次玩半小时就上手了。'],
+  [
+    '开箱晒单',
+    '桌游开箱',
+    '合作桌游《星河邮局》开箱',
+    '盒子比想象中大，配件做工很扎实。\n说明书图文并茂，第一次玩半小时就上手了。',
+  ],
   ['开箱晒单', '桌游开箱', '推理桌游到货，周五剧本杀之夜安排上', '六个人刚好一局，角色卡的插画很有味道。'],
   ['开箱晒单', '数码开箱', '便携投影仪开箱：白墙就是电影院', '亮度比预期高，晚上关灯效果最好，续航两个半小时。'],
   ['开箱晒单', '数码开箱', '机械键盘众筹款到手，手感细腻', '静音轴打字很安静，办公室用也不会吵到同事。'],
-  ['众筹心得', '新手避坑', '支持前先看这三点：进度、回报、退款规则', '回报的发放时间一定要看清楚，遇到延期先看项目更新。'],
+  [
+    '众筹心得',
+    '新手避坑',
+    '支持前先看这三点：进度、回报、退款规则',
+    '回报的发放时间一定要看清楚，遇到延期先看项目更新。',
+  ],
   ['众筹心得', '新手避坑', '别只看宣传图，多看看发起人的更新', '更新频率能看出一个团队的态度。'],
   ['众筹心得', '项目复盘', '第二次众筹成功，复盘一下宣传节奏', '预热期准备了三周，上线第一天就达成了一半。'],
   ['众筹心得', '项目复盘', '档位怎么设计？我的三个经验', '早鸟档数量要少，主力档要清楚，高价档要有诚意。'],
@@ -85,8 +89,17 @@ function pick<T>(list: readonly T[], random: () => number, n: number): T[] {
 
 /** A topic's picture as a member's phone would send it: a JPEG, then the upload pipeline. */
 async function topicPicture(services: Services, memberId: number, n: number, title: string, now: number) {
-  const jpeg = await sharp(Buffer.from(topicSvg(n, title))).resize(360 + (n % 3) * 40).jpeg({ quality: 75 }).toBuffer()
-  const [pic] = await storePictures(services.config, services.adapters.storage, [jpeg], { folder: 'topics', maxBytes: 10 * 1024 * 1024, maxCount: 1, maxSide: 1600, thumbnail: 360 }, now)
+  const jpeg = await sharp(Buffer.from(topicSvg(n, title)))
+    .resize(360 + (n % 3) * 40)
+    .jpeg({ quality: 75 })
+    .toBuffer()
+  const [pic] = await storePictures(
+    services.config,
+    services.adapters.storage,
+    [jpeg],
+    { folder: 'topics', maxBytes: 10 * 1024 * 1024, maxCount: 1, maxSide: 1600, thumbnail: 360 },
+    now,
+  )
   await recordUpload(services.db, memberId, pic!, now)
   return pic!
 }
@@ -94,7 +107,8 @@ async function topicPicture(services: Services, memberId: number, n: number, tit
 /** Pictures are made a few at a time: the encoder works on several threads. */
 async function inBatches<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
   const out: R[] = []
-  for (let i = 0; i < items.length; i += 8) out.push(...(await Promise.all(items.slice(i, i + 8).map((item, k) => fn(item, i + k)))))
+  for (let i = 0; i < items.length; i += 8)
+    out.push(...(await Promise.all(items.slice(i, i + 8).map((item, k) => fn(item, i + k)))))
   return out
 }
 
@@ -108,17 +122,30 @@ async function commentPicture(n: number): Promise<Buffer> {
 export async function recountSocial(db: DbOrTx): Promise<void> {
   const topics = await db.selectFrom('topic').select(['topic_id', 'topic_addtime']).execute()
   const countBy = async (table: 'topic_zan' | 'topic_comment' | 'topic_dollar_log') => {
-    const rows = await db.selectFrom(table).select(['topic_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('topic_id').execute()
+    const rows = await db
+      .selectFrom(table)
+      .select(['topic_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('topic_id')
+      .execute()
     return new Map(rows.map((r) => [r.topic_id, Number(r.n)]))
   }
-  const [zan, comments, dollars] = [await countBy('topic_zan'), await countBy('topic_comment'), await countBy('topic_dollar_log')]
+  const [zan, comments, dollars] = [
+    await countBy('topic_zan'),
+    await countBy('topic_comment'),
+    await countBy('topic_dollar_log'),
+  ]
   for (const t of topics) {
     const z = zan.get(t.topic_id) ?? 0
     const c = comments.get(t.topic_id) ?? 0
     const d = dollars.get(t.topic_id) ?? 0
     await db
       .updateTable('topic')
-      .set({ topic_zan: z, topic_comment: c, topic_dollar: d, topic_rank: Number(t.topic_addtime) + z * RANK_ZAN + c * RANK_COMMENT + d * RANK_DOLLAR })
+      .set({
+        topic_zan: z,
+        topic_comment: c,
+        topic_dollar: d,
+        topic_rank: Number(t.topic_addtime) + z * RANK_ZAN + c * RANK_COMMENT + d * RANK_DOLLAR,
+      })
       .where('topic_id', '=', t.topic_id)
       .execute()
   }
@@ -129,12 +156,19 @@ export async function recountSocial(db: DbOrTx): Promise<void> {
     await db.updateTable('topic_tag').set({ tag_count: n }).where('tag_id', '=', tag.tag_id).execute()
   }
   const thread = await db.selectFrom('topic_comment').select(['comment_id', 'parent_id']).execute()
-  const likes = await db.selectFrom('topic_comment_zan').select(['comment_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('comment_id').execute()
+  const likes = await db
+    .selectFrom('topic_comment_zan')
+    .select(['comment_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('comment_id')
+    .execute()
   const likeBy = new Map(likes.map((l) => [l.comment_id, Number(l.n)]))
   for (const c of thread) {
     await db
       .updateTable('topic_comment')
-      .set({ comment_zan: likeBy.get(c.comment_id) ?? 0, reply_num: thread.filter((r) => r.parent_id === c.comment_id).length })
+      .set({
+        comment_zan: likeBy.get(c.comment_id) ?? 0,
+        reply_num: thread.filter((r) => r.parent_id === c.comment_id).length,
+      })
       .where('comment_id', '=', c.comment_id)
       .execute()
   }
@@ -149,20 +183,34 @@ export async function seedSocial(services: Services): Promise<void> {
   const db = services.db
   const now = Math.floor(Date.now() / 1000)
   const random = sequence(20240915)
-  const members = await db.selectFrom('member').select(['member_id', 'member_mobile']).where('member_state', '<>', 0).orderBy('member_id').execute()
+  const members = await db
+    .selectFrom('member')
+    .select(['member_id', 'member_mobile'])
+    .where('member_state', '<>', 0)
+    .orderBy('member_id')
+    .execute()
   const everyone = members.map((m) => m.member_id)
   const demo = members.find((m) => m.member_mobile === DEMO_SUPPORTER)?.member_id ?? everyone[0]!
   const tags = await db.selectFrom('topic_tag').select(['tag_id', 'tag_name', 'tag_parent_id']).execute()
-  const tagId = (name: string, parent: number) => tags.find((t) => t.tag_name === name && t.tag_parent_id === parent)?.tag_id ?? 0
+  const tagId = (name: string, parent: number) =>
+    tags.find((t) => t.tag_name === name && t.tag_parent_id === parent)?.tag_id ?? 0
 
   // The catalogue's topics get pictures from the same pipeline as members' uploads, with their size.
-  const existing = await db.selectFrom('topic').select(['topic_id', 'member_id', 'topic_title', 'topic_content']).orderBy('topic_id').execute()
+  const existing = await db
+    .selectFrom('topic')
+    .select(['topic_id', 'member_id', 'topic_title', 'topic_content'])
+    .orderBy('topic_id')
+    .execute()
   const pictures = await inBatches(existing, (t, i) => topicPicture(services, t.member_id, i + 4, t.topic_title, now))
   for (const [i, t] of existing.entries()) {
     const pic = pictures[i]!
     // A topic body is kept as its member typed it; the catalogue wrote its bodies as paragraphs.
     const typed = t.topic_content.replace(/<\/?p>/g, '')
-    await db.updateTable('topic').set({ topic_image: pic.path, image_width: pic.width, image_height: pic.height, topic_content: typed }).where('topic_id', '=', t.topic_id).execute()
+    await db
+      .updateTable('topic')
+      .set({ topic_image: pic.path, image_width: pic.width, image_height: pic.height, topic_content: typed })
+      .where('topic_id', '=', t.topic_id)
+      .execute()
   }
 
   // More topics, by authors taken round the member list so that most members have posted.
@@ -170,37 +218,84 @@ export async function seedSocial(services: Services): Promise<void> {
   const quiet = everyone.filter((id) => !authors.includes(id))
   const authorOf = (i: number) => (quiet.length ? quiet[i % quiet.length]! : everyone[i % everyone.length]!)
   const atOf = (i: number) => now - (i * 7 + 3) * HOUR
-  const morePictures = await inBatches(MORE_TOPICS, ([, , title], i) => topicPicture(services, authorOf(i), existing.length + i + 4, title, atOf(i)))
+  const morePictures = await inBatches(MORE_TOPICS, ([, , title], i) =>
+    topicPicture(services, authorOf(i), existing.length + i + 4, title, atOf(i)),
+  )
   for (const [i, [tag, child, title, content]] of MORE_TOPICS.entries()) {
     const parent = tagId(tag, 0)
     const childId = tagId(child, parent)
     if (!parent || !childId) continue
-    await postTopic(db, { memberId: authorOf(i), title, content, tagId: parent, childTagId: childId, imagePath: morePictures[i]!.path }, atOf(i))
+    await postTopic(
+      db,
+      { memberId: authorOf(i), title, content, tagId: parent, childTagId: childId, imagePath: morePictures[i]!.path },
+      atOf(i),
+    )
   }
 
   for (const m of everyone) {
-    for (const to of pick(everyone.filter((id) => id !== m), random, 2 + Math.floor(random() * 3))) await follow(db, m, to, now - 20 * DAY)
+    for (const to of pick(
+      everyone.filter((id) => id !== m),
+      random,
+      2 + Math.floor(random() * 3),
+    ))
+      await follow(db, m, to, now - 20 * DAY)
   }
 
-  const topics = await db.selectFrom('topic').select(['topic_id', 'member_id', 'topic_addtime']).where('topic_state', '=', 1).orderBy('topic_id').execute()
+  const topics = await db
+    .selectFrom('topic')
+    .select(['topic_id', 'member_id', 'topic_addtime'])
+    .where('topic_state', '=', 1)
+    .orderBy('topic_id')
+    .execute()
   for (const t of topics) {
-    const fans = pick(everyone.filter((id) => id !== t.member_id), random, Math.floor(random() * Math.min(9, everyone.length - 1)) + 1)
-    for (const [k, m] of fans.entries()) await setTopicLike(db, m, t.topic_id, true, Number(t.topic_addtime) + (k + 1) * HOUR)
+    const fans = pick(
+      everyone.filter((id) => id !== t.member_id),
+      random,
+      Math.floor(random() * Math.min(9, everyone.length - 1)) + 1,
+    )
+    for (const [k, m] of fans.entries())
+      await setTopicLike(db, m, t.topic_id, true, Number(t.topic_addtime) + (k + 1) * HOUR)
   }
 
   let pictureNo = 0
   for (const [i, t] of topics.entries()) {
     if (i % 3 === 2) continue
-    const commenters = pick(everyone.filter((id) => id !== t.member_id), random, 1 + (i % 3))
+    const commenters = pick(
+      everyone.filter((id) => id !== t.member_id),
+      random,
+      1 + (i % 3),
+    )
     for (const [k, m] of commenters.entries()) {
       const at = Number(t.topic_addtime) + (k + 2) * HOUR
-      const c = { memberId: m, topicId: t.topic_id, kind: 0 as const, commentId: 0, content: COMMENTS[(i + k) % COMMENTS.length]! }
-      const pictures = i % 5 === 0 && k === 0 ? [await commentPicture(pictureNo++), await commentPicture(pictureNo++)] : []
+      const c = {
+        memberId: m,
+        topicId: t.topic_id,
+        kind: 0 as const,
+        commentId: 0,
+        content: COMMENTS[(i + k) % COMMENTS.length]!,
+      }
+      const pictures =
+        i % 5 === 0 && k === 0 ? [await commentPicture(pictureNo++), await commentPicture(pictureNo++)] : []
       await checkComment(db, c, pictures.length)
-      const stored = pictures.length ? await storePictures(services.config, services.adapters.storage, pictures, { folder: 'topic-comments' }, at) : []
-      const commentId = await db.transaction().execute((tx) => insertComment(tx, c, stored.map((p) => p.path), at))
+      const stored = pictures.length
+        ? await storePictures(services.config, services.adapters.storage, pictures, { folder: 'topic-comments' }, at)
+        : []
+      const commentId = await db.transaction().execute((tx) =>
+        insertComment(
+          tx,
+          c,
+          stored.map((p) => p.path),
+          at,
+        ),
+      )
       if (k === 0 && i % 2 === 0) {
-        const reply = { memberId: t.member_id, topicId: t.topic_id, kind: 1 as const, commentId, content: REPLIES[i % REPLIES.length]! }
+        const reply = {
+          memberId: t.member_id,
+          topicId: t.topic_id,
+          kind: 1 as const,
+          commentId,
+          content: REPLIES[i % REPLIES.length]!,
+        }
         await checkComment(db, reply, 0)
         await db.transaction().execute((tx) => insertComment(tx, reply, [], at + HOUR))
         await setCommentLike(db, t.member_id, commentId, true, at + HOUR)
@@ -209,24 +304,75 @@ export async function seedSocial(services: Services): Promise<void> {
   }
 
   // The demo supporter holds coins to tip with; every coin moves through the ledger.
-  await db.transaction().execute((tx) => movePoints(tx, { memberId: demo, points: DEMO_COINS, kind: POINTS_KIND.grant, ref: 'seed-social', desc: '新人代币礼包', now: now - 10 * DAY }))
-  const casters = pick(everyone.filter((id) => id !== demo), random, 4)
-  for (const c of casters) await db.transaction().execute((tx) => movePoints(tx, { memberId: c, points: 3, kind: POINTS_KIND.grant, ref: 'seed-social', desc: '活动赠送代币', now: now - 10 * DAY }))
+  await db.transaction().execute((tx) =>
+    movePoints(tx, {
+      memberId: demo,
+      points: DEMO_COINS,
+      kind: POINTS_KIND.grant,
+      ref: 'seed-social',
+      desc: '新人代币礼包',
+      now: now - 10 * DAY,
+    }),
+  )
+  const casters = pick(
+    everyone.filter((id) => id !== demo),
+    random,
+    4,
+  )
+  for (const c of casters)
+    await db.transaction().execute((tx) =>
+      movePoints(tx, {
+        memberId: c,
+        points: 3,
+        kind: POINTS_KIND.grant,
+        ref: 'seed-social',
+        desc: '活动赠送代币',
+        now: now - 10 * DAY,
+      }),
+    )
   const tips: Array<[number, number]> = [
-    ...pick(topics.filter((t) => t.member_id !== demo), random, 4).map((t) => [demo, t.topic_id] as [number, number]),
-    ...casters.flatMap((c) => pick(topics.filter((t) => t.member_id !== c), random, 2).map((t) => [c, t.topic_id] as [number, number])),
+    ...pick(
+      topics.filter((t) => t.member_id !== demo),
+      random,
+      4,
+    ).map((t) => [demo, t.topic_id] as [number, number]),
+    ...casters.flatMap((c) =>
+      pick(
+        topics.filter((t) => t.member_id !== c),
+        random,
+        2,
+      ).map((t) => [c, t.topic_id] as [number, number]),
+    ),
   ]
   for (const [from, topicId] of tips) {
     const author = topics.find((t) => t.topic_id === topicId)!.member_id
     await db.transaction().execute(async (tx) => {
       const castId = await recordCast(tx, from, author, topicId, now - DAY)
-      await transferPoints(tx, { from, to: author, points: COIN_PER_CAST, kind: POINTS_KIND.topicCast, ref: String(castId), descFrom: '话题打赏', descTo: '话题获赠代币', now: now - DAY })
+      await transferPoints(tx, {
+        from,
+        to: author,
+        points: COIN_PER_CAST,
+        kind: POINTS_KIND.topicCast,
+        ref: String(castId),
+        descFrom: '话题打赏',
+        descTo: '话题获赠代币',
+        now: now - DAY,
+      })
     })
   }
 
   for (const [i, t] of pick(topics, random, 3).entries()) {
     const reporter = everyone.find((id) => id !== t.member_id)!
-    await fileReport(db, reporter, { type: REPORT_REASONS[i % REPORT_REASONS.length]!, content: ['内容里有广告链接', '评论区有人骂人', '图片疑似盗用'][i]!, topicId: t.topic_id }, now - (i + 1) * HOUR)
+    await fileReport(
+      db,
+      reporter,
+      {
+        type: REPORT_REASONS[i % REPORT_REASONS.length]!,
+        content: ['内容里有广告链接', '评论区有人骂人', '图片疑似盗用'][i]!,
+        topicId: t.topic_id,
+      },
+      now - (i + 1) * HOUR,
+    )
   }
 
   await recountSocial(db)

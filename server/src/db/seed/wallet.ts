@@ -36,12 +36,24 @@ export async function seedWallet(services: Services): Promise<void> {
   /** A supporter's paid order of the campaign's first reward tier (or a gift to a subscription), shipped and received as `state` says. */
   const back = async (goodsCommonId: number, buyer: number, state: 20 | 30 | 40, at: number): Promise<PlacedPaid> => {
     const n = seq++
-    const c = await db.selectFrom('goods_common').select('goods_type').where('goods_commonid', '=', goodsCommonId).executeTakeFirstOrThrow()
-    const tiers = await db.selectFrom('goods').select(['goods_id', 'is_no_reward']).where('goods_commonid', '=', goodsCommonId).where('goods_kind', '=', 1).orderBy('goods_sort').orderBy('goods_id').execute()
+    const c = await db
+      .selectFrom('goods_common')
+      .select('goods_type')
+      .where('goods_commonid', '=', goodsCommonId)
+      .executeTakeFirstOrThrow()
+    const tiers = await db
+      .selectFrom('goods')
+      .select(['goods_id', 'is_no_reward'])
+      .where('goods_commonid', '=', goodsCommonId)
+      .where('goods_kind', '=', 1)
+      .orderBy('goods_sort')
+      .orderBy('goods_id')
+      .execute()
     const gift = Number(c.goods_type) === 2 ? tiers.find((t) => t.is_no_reward === 1) : undefined
     const tier = gift ?? tiers.find((t) => t.is_no_reward === 0) ?? tiers[0]!
     const o = await paidOrder(services, buyer, tier.goods_id, n, at, gift ? { reward: '9.90' } : {})
-    if (state >= 30) await shipAndReceive(services, o, buyer, n, at + DAY, state === 40 ? at + 5 * DAY : undefined, trackingNumber(n))
+    if (state >= 30)
+      await shipAndReceive(services, o, buyer, n, at + DAY, state === 40 ? at + 5 * DAY : undefined, trackingNumber(n))
     return o
   }
 
@@ -102,7 +114,10 @@ export async function seedWallet(services: Services): Promise<void> {
       .returning('goods_commonid')
       .executeTakeFirstOrThrow()
     finished = Number(done.goods_commonid)
-    await db.insertInto('goods').values({ goods_commonid: finished, goods_name: '手帕礼盒一份', price_fen: 16800, created_at: now - 125 * DAY }).execute()
+    await db
+      .insertInto('goods')
+      .values({ goods_commonid: finished, goods_name: '手帕礼盒一份', price_fen: 16800, created_at: now - 125 * DAY })
+      .execute()
     const id = finished
     await whileRunning(db, id, async () => {
       for (let i = 0; i < 8; i++) await back(id, i % 2 ? supporterA : supporterB, 40, now - (110 - i) * DAY)
@@ -133,14 +148,28 @@ export async function seedWallet(services: Services): Promise<void> {
     for (const [i, [bank, number]] of cards.entries()) {
       await bindCard(tx, config, { memberId: initiator, holder, bank, digits: number, now: now - (40 - i) * DAY })
     }
-    const newest = await tx.selectFrom('bank_card').selectAll().where('member_id', '=', initiator).orderBy('memberbank_id', 'desc').executeTakeFirstOrThrow()
+    const newest = await tx
+      .selectFrom('bank_card')
+      .selectAll()
+      .where('member_id', '=', initiator)
+      .orderBy('memberbank_id', 'desc')
+      .executeTakeFirstOrThrow()
     if (finished !== null) {
       const plan = planOf(1)
       for (let step = 0; step < 3; step++) {
         const at = now - (80 - step * 20) * DAY
         const a = await stageApplication(tx, initiator, finished, plan, at)
         if (a.applied === null || a.amount <= 0) break
-        const held = await applyStage(tx, { memberId: initiator, goodsCommonId: finished, due: a.due, applied: a.applied, amountFen: a.amount, feeFen: withdrawalFee(a.amount, rate), card: newest, now: at })
+        const held = await applyStage(tx, {
+          memberId: initiator,
+          goodsCommonId: finished,
+          due: a.due,
+          applied: a.applied,
+          amountFen: a.amount,
+          feeFen: withdrawalFee(a.amount, rate),
+          card: newest,
+          now: at,
+        })
         await payWithdrawal(tx, held.sn, at + DAY)
       }
     }
@@ -150,9 +179,29 @@ export async function seedWallet(services: Services): Promise<void> {
     await creditReward(tx, initiator, Math.max(8800, 400000 - before), 'activity:spring-initiators', now - 25 * DAY)
 
     const payee = { name: holder, account: '13800000002', bank: '支付宝', cardCipher: '', cardLast4: '' }
-    const paid = await holdWithdrawal(tx, { memberId: initiator, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 50000, feeFen: withdrawalFee(50000, rate), payee, now: now - 10 * DAY })
+    const paid = await holdWithdrawal(tx, {
+      memberId: initiator,
+      kind: 4,
+      account: 'balance',
+      goodsCommonId: 0,
+      settleStage: 0,
+      amountFen: 50000,
+      feeFen: withdrawalFee(50000, rate),
+      payee,
+      now: now - 10 * DAY,
+    })
     await payWithdrawal(tx, paid.sn, now - 10 * DAY + 5400)
-    const refused = await holdWithdrawal(tx, { memberId: initiator, kind: 4, account: 'balance', goodsCommonId: 0, settleStage: 0, amountFen: 30000, feeFen: withdrawalFee(30000, rate), payee: { ...payee, account: 'lan@example.com' }, now: now - 4 * DAY })
+    const refused = await holdWithdrawal(tx, {
+      memberId: initiator,
+      kind: 4,
+      account: 'balance',
+      goodsCommonId: 0,
+      settleStage: 0,
+      amountFen: 30000,
+      feeFen: withdrawalFee(30000, rate),
+      payee: { ...payee, account: 'lan@example.com' },
+      now: now - 4 * DAY,
+    })
     await rejectWithdrawal(tx, refused.sn, '支付宝账号与姓名不符，请核对后重新申请', now - 4 * DAY + 7200)
   })
 }

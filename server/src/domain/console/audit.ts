@@ -57,13 +57,22 @@ export async function recordAudit(tx: DbOrTx, actor: Actor, e: AuditEntry, now: 
 export const AUDIT_PAGE_SIZE = 20
 
 /** Newest first, filtered by exact operator, action and object (each "" for any). */
-export async function auditPage(db: DbOrTx, f: { operator: string; action: string; object: string }, page: number): Promise<AdminPage<AdminAuditItem>> {
+export async function auditPage(
+  db: DbOrTx,
+  f: { operator: string; action: string; object: string },
+  page: number,
+): Promise<AdminPage<AdminAuditItem>> {
   let q = db.selectFrom('audit_log')
   if (f.operator) q = q.where('operator', '=', f.operator)
   if (f.action) q = q.where('action', '=', f.action)
   if (f.object) q = q.where('object', '=', f.object)
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('audit_id', 'desc').limit(AUDIT_PAGE_SIZE).offset((page - 1) * AUDIT_PAGE_SIZE).execute(),
+    q
+      .selectAll()
+      .orderBy('audit_id', 'desc')
+      .limit(AUDIT_PAGE_SIZE)
+      .offset((page - 1) * AUDIT_PAGE_SIZE)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return {

@@ -2,7 +2,13 @@
 // command line or by an admin in the console, through these functions alone; and their sign-in.
 import crypto from 'node:crypto'
 import { CODE_SIGN_OUT, MSG_SESSION_EXPIRED } from '@lumvo/contract'
-import { OPERATOR_ROLES, type AdminOperatorItem, type AdminOperatorSecret, type AdminSession, type OperatorRole } from '@lumvo/contract'
+import {
+  OPERATOR_ROLES,
+  type AdminOperatorItem,
+  type AdminOperatorSecret,
+  type AdminSession,
+  type OperatorRole,
+} from '@lumvo/contract'
 import type { Config } from '../../config'
 import type { Db, DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
@@ -53,7 +59,13 @@ async function operatorByName(db: DbOrTx, name: string) {
  * A new operator with a fresh TOTP secret; answers, once, the otpauth address and the password
  * when it was generated. The only road to the first operator is the command line.
  */
-export async function addOperator(db: Db, config: Config, o: { name: string; role: string; password: string }, actor: Actor, now: number): Promise<AdminOperatorSecret> {
+export async function addOperator(
+  db: Db,
+  config: Config,
+  o: { name: string; role: string; password: string },
+  actor: Actor,
+  now: number,
+): Promise<AdminOperatorSecret> {
   checkName(o.name)
   checkRole(o.role)
   const role = o.role
@@ -65,17 +77,37 @@ export async function addOperator(db: Db, config: Config, o: { name: string; rol
     if (await operatorByName(tx, o.name)) fail(`操作员 ${o.name} 已存在`)
     const inserted = await tx
       .insertInto('operator')
-      .values({ operator_name: o.name, password_hash: hash, totp_cipher: encryptCard(config, secret), role, created_at: now })
+      .values({
+        operator_name: o.name,
+        password_hash: hash,
+        totp_cipher: encryptCard(config, secret),
+        role,
+        created_at: now,
+      })
       .onConflict((oc) => oc.column('operator_name').doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) fail(`操作员 ${o.name} 已存在`)
-    await recordAudit(tx, actor, { action: 'operator.add', object: `operator:${o.name}`, before: null, after: { role, disabled: false } }, now)
+    await recordAudit(
+      tx,
+      actor,
+      { action: 'operator.add', object: `operator:${o.name}`, before: null, after: { role, disabled: false } },
+      now,
+    )
   })
-  return { operator_name: o.name, role, password: o.password === '' ? password : '', otpauth: otpauthUrl(o.name, secret) }
+  return {
+    operator_name: o.name,
+    role,
+    password: o.password === '' ? password : '',
+    otpauth: otpauthUrl(o.name, secret),
+  }
 }
 
 export async function listOperators(db: DbOrTx): Promise<AdminOperatorItem[]> {
-  const rows = await db.selectFrom('operator').select(['operator_name', 'role', 'disabled', 'last_signin', 'created_at']).orderBy('operator_id').execute()
+  const rows = await db
+    .selectFrom('operator')
+    .select(['operator_name', 'role', 'disabled', 'last_signin', 'created_at'])
+    .orderBy('operator_id')
+    .execute()
   return rows.map((r) => ({
     operator_name: r.operator_name,
     role: r.role as OperatorRole,
@@ -90,22 +122,53 @@ export async function disableOperator(db: Db, name: string, reason: string, acto
   await inTransaction(db, async (tx) => {
     const op = await operatorByName(tx, name)
     if (!op) fail(`没有名为 ${name} 的操作员`)
-    const done = await tx.updateTable('operator').set({ disabled: 1 }).where('operator_id', '=', op.operator_id).where('disabled', '=', 0).executeTakeFirst()
+    const done = await tx
+      .updateTable('operator')
+      .set({ disabled: 1 })
+      .where('operator_id', '=', op.operator_id)
+      .where('disabled', '=', 0)
+      .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) fail(`操作员 ${name} 已停用`)
     await tx.deleteFrom('operator_session').where('operator_id', '=', op.operator_id).execute()
-    await recordAudit(tx, actor, { action: 'operator.disable', object: `operator:${name}`, reason, before: { disabled: false }, after: { disabled: true } }, now)
+    await recordAudit(
+      tx,
+      actor,
+      {
+        action: 'operator.disable',
+        object: `operator:${name}`,
+        reason,
+        before: { disabled: false },
+        after: { disabled: true },
+      },
+      now,
+    )
   })
 }
 
 /** A new TOTP secret for a lost phone: the old codes stop working and every session ends. */
-export async function resetOperator2fa(db: Db, config: Config, name: string, actor: Actor, now: number): Promise<AdminOperatorSecret> {
+export async function resetOperator2fa(
+  db: Db,
+  config: Config,
+  name: string,
+  actor: Actor,
+  now: number,
+): Promise<AdminOperatorSecret> {
   const secret = newTotpSecret()
   const role = await inTransaction(db, async (tx) => {
     const op = await operatorByName(tx, name)
     if (!op) fail(`没有名为 ${name} 的操作员`)
-    await tx.updateTable('operator').set({ totp_cipher: encryptCard(config, secret), totp_last_step: 0 }).where('operator_id', '=', op.operator_id).execute()
+    await tx
+      .updateTable('operator')
+      .set({ totp_cipher: encryptCard(config, secret), totp_last_step: 0 })
+      .where('operator_id', '=', op.operator_id)
+      .execute()
     await tx.deleteFrom('operator_session').where('operator_id', '=', op.operator_id).execute()
-    await recordAudit(tx, actor, { action: 'operator.reset2fa', object: `operator:${name}`, before: null, after: null }, now)
+    await recordAudit(
+      tx,
+      actor,
+      { action: 'operator.reset2fa', object: `operator:${name}`, before: null, after: null },
+      now,
+    )
     return op.role as OperatorRole
   })
   return { operator_name: name, role, password: '', otpauth: otpauthUrl(name, secret) }
@@ -116,7 +179,11 @@ export async function resetOperator2fa(db: Db, config: Config, name: string, act
  * client address). A code is accepted once: its step is remembered, conditionally, so two
  * requests with one code cannot both pass.
  */
-export async function signInOperator(db: Db, config: Config, req: { name: string; password: string; otp: string; ip: string; now: number }): Promise<AdminSession> {
+export async function signInOperator(
+  db: Db,
+  config: Config,
+  req: { name: string; password: string; otp: string; ip: string; now: number },
+): Promise<AdminSession> {
   if (req.name === '') fail('请输入账号')
   if (req.password === '') fail('请输入密码')
   if (req.otp === '') fail('请输入动态验证码')
@@ -137,7 +204,10 @@ export async function signInOperator(db: Db, config: Config, req: { name: string
         .where('disabled', '=', 0)
         .executeTakeFirst()
       if (Number(used.numUpdatedRows) !== 1) fail(MSG_BAD_OTP)
-      await tx.insertInto('operator_session').values({ operator_id: op.operator_id, token_hash: hashToken(token), created_at: req.now, last_seen: req.now }).execute()
+      await tx
+        .insertInto('operator_session')
+        .values({ operator_id: op.operator_id, token_hash: hashToken(token), created_at: req.now, last_seen: req.now })
+        .execute()
     })
     return { token, operator_name: op.operator_name, role: op.role as OperatorRole }
   })
@@ -147,7 +217,12 @@ export async function signInOperator(db: Db, config: Config, req: { name: string
  * The operator of a console token, or the sign-out refusal. A session lasts `ttlSeconds` from its
  * sign-in (a working day), and only while the operator is enabled.
  */
-export async function resolveOperatorSession(db: DbOrTx, token: string, now: number, ttlSeconds: number): Promise<OperatorIdentity> {
+export async function resolveOperatorSession(
+  db: DbOrTx,
+  token: string,
+  now: number,
+  ttlSeconds: number,
+): Promise<OperatorIdentity> {
   const row = await db
     .selectFrom('operator_session as s')
     .innerJoin('operator as o', 'o.operator_id', 's.operator_id')

@@ -55,26 +55,73 @@ export function matches(column: string, keyword: string, at: 'start' | 'any'): R
 }
 
 const CERT_LABELS: Record<string, string> = {
-  member_truename: '真实姓名', member_idcard: '身份证号', member_idcard_image1: '手持身份证照片', member_idcard_image2: '身份证正面',
-  member_idcard_image3: '身份证反面', company_name: '企业名称', company_social_code: '统一社会信用代码', legal_truename: '法定代表人',
-  company_license_image: '营业执照', company_description: '企业简介', company_provinceid: '省', company_cityid: '市', company_areaid: '区',
-  company_areainfo: '地区', company_address: '详细地址', company_phone: '电话', company_website: '官网', agent_truename: '代理人',
-  agent_card_type: '证件类型', agent_idcard: '代理人证件号', agent_idcard_image1: '代理人证件正面', agent_idcard_image2: '代理人证件反面',
-  company_authorize_image: '授权书', org_name: '机构名称', org_social_code: '统一社会信用代码', org_type: '单位性质', org_field: '主要领域',
-  org_description: '机构简介', org_provinceid: '省', org_cityid: '市', org_areaid: '区', org_areainfo: '地区', org_address: '详细地址',
-  org_phone: '电话', org_website: '官网', org_certificate_image: '机构证明', org_authorize_image: '授权书',
+  member_truename: '真实姓名',
+  member_idcard: '身份证号',
+  member_idcard_image1: '手持身份证照片',
+  member_idcard_image2: '身份证正面',
+  member_idcard_image3: '身份证反面',
+  company_name: '企业名称',
+  company_social_code: '统一社会信用代码',
+  legal_truename: '法定代表人',
+  company_license_image: '营业执照',
+  company_description: '企业简介',
+  company_provinceid: '省',
+  company_cityid: '市',
+  company_areaid: '区',
+  company_areainfo: '地区',
+  company_address: '详细地址',
+  company_phone: '电话',
+  company_website: '官网',
+  agent_truename: '代理人',
+  agent_card_type: '证件类型',
+  agent_idcard: '代理人证件号',
+  agent_idcard_image1: '代理人证件正面',
+  agent_idcard_image2: '代理人证件反面',
+  company_authorize_image: '授权书',
+  org_name: '机构名称',
+  org_social_code: '统一社会信用代码',
+  org_type: '单位性质',
+  org_field: '主要领域',
+  org_description: '机构简介',
+  org_provinceid: '省',
+  org_cityid: '市',
+  org_areaid: '区',
+  org_areainfo: '地区',
+  org_address: '详细地址',
+  org_phone: '电话',
+  org_website: '官网',
+  org_certificate_image: '机构证明',
+  org_authorize_image: '授权书',
 }
 
 // ——— certifications ———
 
-export async function certificationPage(db: DbOrTx, state: QueueState, keyword: string, page: number): Promise<AdminPage<AdminCertificationItem>> {
+export async function certificationPage(
+  db: DbOrTx,
+  state: QueueState,
+  keyword: string,
+  page: number,
+): Promise<AdminPage<AdminCertificationItem>> {
   let q = db.selectFrom('certification as c').innerJoin('member as m', 'm.member_id', 'c.member_id')
   if (state === 'waiting') q = q.where('c.state', '=', AUTH_PENDING)
   if (state === 'done') q = q.where('c.state', '<>', AUTH_PENDING)
-  if (keyword) q = q.where((eb) => eb.or([matches('m.member_mobile', keyword, 'start'), matches('m.member_nickname', keyword, 'any')]))
+  if (keyword)
+    q = q.where((eb) =>
+      eb.or([matches('m.member_mobile', keyword, 'start'), matches('m.member_nickname', keyword, 'any')]),
+    )
   const [rows, count] = await Promise.all([
     q
-      .select(['c.cert_id', 'c.auth_type', 'c.state', 'c.member_id', 'c.fields', 'c.submitted_at', 'c.auth_message', 'm.member_mobile', 'm.member_nickname'])
+      .select([
+        'c.cert_id',
+        'c.auth_type',
+        'c.state',
+        'c.member_id',
+        'c.fields',
+        'c.submitted_at',
+        'c.auth_message',
+        'm.member_mobile',
+        'm.member_nickname',
+      ])
       .orderBy('c.submitted_at', state === 'waiting' ? 'asc' : 'desc')
       .orderBy('c.cert_id')
       .limit(QUEUE_PAGE_SIZE)
@@ -110,7 +157,12 @@ export async function certificationPage(db: DbOrTx, state: QueueState, keyword: 
 }
 
 /** Every field with the identity number masked; pictures through short-lived signed addresses. */
-export async function certificationForConsole(db: DbOrTx, config: Config, certId: number, now: number): Promise<AdminCertificationDetail> {
+export async function certificationForConsole(
+  db: DbOrTx,
+  config: Config,
+  certId: number,
+  now: number,
+): Promise<AdminCertificationDetail> {
   const d = await certificationDetail(db, config, certId, now)
   if (!d) fail(`没有编号为 ${certId} 的认证申请`)
   const form = CERT_FORMS[d.auth_type]
@@ -131,7 +183,11 @@ export async function certificationForConsole(db: DbOrTx, config: Config, certId
       .filter((f) => !form.pictures.includes(f))
       .map((f) => {
         const value = d.fields[f] ?? ''
-        return { name: f, label: CERT_LABELS[f] ?? f, value: f === form.idField && value ? maskIdentityId(value) : value }
+        return {
+          name: f,
+          label: CERT_LABELS[f] ?? f,
+          value: f === form.idField && value ? maskIdentityId(value) : value,
+        }
       }),
     pictures: form.pictures.map((f) => ({ name: f, label: CERT_LABELS[f] ?? f, url: d.pictures[f] ?? '' })),
   }
@@ -187,7 +243,10 @@ function waitingCampaign(eb: ExpressionBuilder<Database & { c: Database['goods_c
     .select('v.revision_id')
     .whereRef('v.goods_commonid', '=', 'c.goods_commonid')
     .whereRef('v.created_at', '>', 'c.verified_at')
-  return eb.or([eb('c.goods_verify', '=', VERIFY_WAITING), eb.and([eb('c.goods_verify', '=', VERIFY_APPROVED), eb.exists(changed)])])
+  return eb.or([
+    eb('c.goods_verify', '=', VERIFY_WAITING),
+    eb.and([eb('c.goods_verify', '=', VERIFY_APPROVED), eb.exists(changed)]),
+  ])
 }
 
 /** Per campaign, the changes made after its last approval. */
@@ -199,7 +258,11 @@ async function revisionCounts(db: DbOrTx, rows: CampaignRow[]): Promise<Map<numb
     .selectFrom('goods_revision as v')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'v.goods_commonid')
     .select(['v.goods_commonid', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('v.goods_commonid', 'in', live.map((r) => Number(r.goods_commonid)))
+    .where(
+      'v.goods_commonid',
+      'in',
+      live.map((r) => Number(r.goods_commonid)),
+    )
     .whereRef('v.created_at', '>', 'c.verified_at')
     .groupBy('v.goods_commonid')
     .execute()
@@ -207,14 +270,33 @@ async function revisionCounts(db: DbOrTx, rows: CampaignRow[]): Promise<Map<numb
   return out
 }
 
-export async function campaignPage(db: DbOrTx, config: Config, state: QueueState, keyword: string, page: number): Promise<AdminPage<AdminCampaignItem>> {
+export async function campaignPage(
+  db: DbOrTx,
+  config: Config,
+  state: QueueState,
+  keyword: string,
+  page: number,
+): Promise<AdminPage<AdminCampaignItem>> {
   let q = db.selectFrom('goods_common as c').innerJoin('member as m', 'm.member_id', 'c.member_id')
   if (state === 'waiting') q = q.where(waitingCampaign)
   if (state === 'done') q = q.where('c.goods_verify', 'in', [VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN])
-  if (keyword) q = q.where((eb) => eb.or([matches('c.goods_name', keyword, 'any'), matches('m.member_mobile', keyword, 'start')]))
+  if (keyword)
+    q = q.where((eb) => eb.or([matches('c.goods_name', keyword, 'any'), matches('m.member_mobile', keyword, 'start')]))
   const [rows, count] = await Promise.all([
     q
-      .select(['c.goods_commonid', 'c.goods_type', 'c.goods_name', 'c.goods_image', 'c.goods_verify', 'c.goods_verify_reason', 'c.member_id', 'c.created_at', 'c.verified_at', 'm.member_mobile', 'm.member_nickname'])
+      .select([
+        'c.goods_commonid',
+        'c.goods_type',
+        'c.goods_name',
+        'c.goods_image',
+        'c.goods_verify',
+        'c.goods_verify_reason',
+        'c.member_id',
+        'c.created_at',
+        'c.verified_at',
+        'm.member_mobile',
+        'm.member_nickname',
+      ])
       .orderBy('c.created_at', state === 'waiting' ? 'asc' : 'desc')
       .orderBy('c.goods_commonid')
       .limit(QUEUE_PAGE_SIZE)
@@ -223,27 +305,44 @@ export async function campaignPage(db: DbOrTx, config: Config, state: QueueState
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const revisions = await revisionCounts(db, rows)
-  return { total: Number(count.n), list: rows.map((r) => campaignItem(config, r, revisions.get(Number(r.goods_commonid)) ?? 0)) }
+  return {
+    total: Number(count.n),
+    list: rows.map((r) => campaignItem(config, r, revisions.get(Number(r.goods_commonid)) ?? 0)),
+  }
 }
 
 /** The campaign as the app will show it (read as its initiator would), and what changed since its approval. */
-export async function campaignForConsole(db: DbOrTx, config: Config, id: number, now: number): Promise<AdminCampaignDetail> {
+export async function campaignForConsole(
+  db: DbOrTx,
+  config: Config,
+  id: number,
+  now: number,
+): Promise<AdminCampaignDetail> {
   const row = await db.selectFrom('goods_common').selectAll().where('goods_commonid', '=', id).executeTakeFirst()
   if (!row) fail(`没有编号为 ${id} 的项目`)
-  const owner = await db.selectFrom('member').select(['member_mobile', 'member_nickname']).where('member_id', '=', row.member_id).executeTakeFirst()
+  const owner = await db
+    .selectFrom('member')
+    .select(['member_mobile', 'member_nickname'])
+    .where('member_id', '=', row.member_id)
+    .executeTakeFirst()
   const cat = await db.selectFrom('goods_class').select('gc_name').where('gc_id', '=', row.gc_id).executeTakeFirst()
   const tier = (await firstTiers(db, [id])).get(id) ?? 0
   const content = await campaignDetail(db, config, row, tier, Number(row.member_id), now)
-  const since = Number(row.goods_verify) === VERIFY_APPROVED
-    ? await db
-        .selectFrom('goods_revision')
-        .select(['revision_id', 'field', 'before_value', 'after_value', 'created_at'])
-        .where('goods_commonid', '=', id)
-        .where('created_at', '>', Number(row.verified_at))
-        .orderBy('revision_id')
-        .execute()
-    : []
-  const r: CampaignRow = { ...row, member_mobile: owner?.member_mobile ?? '', member_nickname: owner?.member_nickname ?? '' }
+  const since =
+    Number(row.goods_verify) === VERIFY_APPROVED
+      ? await db
+          .selectFrom('goods_revision')
+          .select(['revision_id', 'field', 'before_value', 'after_value', 'created_at'])
+          .where('goods_commonid', '=', id)
+          .where('created_at', '>', Number(row.verified_at))
+          .orderBy('revision_id')
+          .execute()
+      : []
+  const r: CampaignRow = {
+    ...row,
+    member_mobile: owner?.member_mobile ?? '',
+    member_nickname: owner?.member_nickname ?? '',
+  }
   return {
     ...campaignItem(config, r, since.length),
     category: cat?.gc_name ?? '',
@@ -251,13 +350,25 @@ export async function campaignForConsole(db: DbOrTx, config: Config, id: number,
     start_time: Number(row.start_time),
     end_time: Number(row.end_time),
     content,
-    revisions_since_approval: since.map((v) => ({ revision_id: Number(v.revision_id), field: v.field, before: v.before_value, after: v.after_value, created_at: Number(v.created_at) })),
+    revisions_since_approval: since.map((v) => ({
+      revision_id: Number(v.revision_id),
+      field: v.field,
+      before: v.before_value,
+      after: v.after_value,
+      created_at: Number(v.created_at),
+    })),
   }
 }
 
 // ——— refunds ———
 
-const REFUND_TEXT: Record<number, string> = { 1: '待发起者处理', 2: '发起者已拒绝', 3: '待平台处理', 4: '已退款', 5: '平台已拒绝' }
+const REFUND_TEXT: Record<number, string> = {
+  1: '待发起者处理',
+  2: '发起者已拒绝',
+  3: '待平台处理',
+  4: '已退款',
+  5: '平台已拒绝',
+}
 
 function refundQuery(db: DbOrTx) {
   return db
@@ -268,13 +379,39 @@ function refundQuery(db: DbOrTx) {
 }
 
 const REFUND_COLUMNS = [
-  'r.refund_id', 'r.refund_sn', 'r.refund_fen', 'r.state', 'r.refund_state', 'r.buyer_message', 'r.seller_message', 'r.complain_message',
-  'r.admin_message', 'r.add_time', 'r.buyer_id', 'o.order_sn', 'm.member_mobile', 'm.member_nickname', 'c.goods_name',
+  'r.refund_id',
+  'r.refund_sn',
+  'r.refund_fen',
+  'r.state',
+  'r.refund_state',
+  'r.buyer_message',
+  'r.seller_message',
+  'r.complain_message',
+  'r.admin_message',
+  'r.add_time',
+  'r.buyer_id',
+  'o.order_sn',
+  'm.member_mobile',
+  'm.member_nickname',
+  'c.goods_name',
 ] as const
 
 type RefundRow = {
-  refund_id: number; refund_sn: string; refund_fen: number; state: number; refund_state: number; buyer_message: string; seller_message: string
-  complain_message: string; admin_message: string; add_time: number; buyer_id: number; order_sn: string; member_mobile: string; member_nickname: string; goods_name: string
+  refund_id: number
+  refund_sn: string
+  refund_fen: number
+  state: number
+  refund_state: number
+  buyer_message: string
+  seller_message: string
+  complain_message: string
+  admin_message: string
+  add_time: number
+  buyer_id: number
+  order_sn: string
+  member_mobile: string
+  member_nickname: string
+  goods_name: string
 }
 
 function refundItem(r: RefundRow): AdminRefundItem {
@@ -304,7 +441,12 @@ export async function refundPage(db: DbOrTx, state: QueueState, page: number): P
   if (state === 'waiting') q = q.where('r.state', '=', REFUND_STATE.appealed)
   if (state === 'done') q = q.where('r.state', 'in', [REFUND_STATE.refunded, REFUND_STATE.platformRefused])
   const [rows, count] = await Promise.all([
-    q.select([...REFUND_COLUMNS]).orderBy('r.refund_id', state === 'waiting' ? 'asc' : 'desc').limit(QUEUE_PAGE_SIZE).offset(offsetOf(page)).execute(),
+    q
+      .select([...REFUND_COLUMNS])
+      .orderBy('r.refund_id', state === 'waiting' ? 'asc' : 'desc')
+      .limit(QUEUE_PAGE_SIZE)
+      .offset(offsetOf(page))
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { total: Number(count.n), list: rows.map(refundItem) }
@@ -316,23 +458,62 @@ export async function refundForConsole(db: DbOrTx, id: number): Promise<AdminRef
     .where('r.refund_id', '=', id)
     .executeTakeFirst()
   if (!r) fail(`没有编号为 ${id} 的退款`)
-  const history: Array<{ time: number; text: string }> = [{ time: Number(r.add_time), text: `支持者申请退款：${r.buyer_message}` }]
-  if (Number(r.seller_time) > 0) history.push({ time: Number(r.seller_time), text: r.seller_message ? `发起者答复：${r.seller_message}` : '发起者已答复' })
-  if (Number(r.complain_time) > 0) history.push({ time: Number(r.complain_time), text: `支持者申诉：${r.complain_message}` })
-  if (Number(r.admin_time) > 0) history.push({ time: Number(r.admin_time), text: `平台处理：${REFUND_TEXT[Number(r.state)] ?? ''}${r.admin_message ? `（${r.admin_message}）` : ''}` })
+  const history: Array<{ time: number; text: string }> = [
+    { time: Number(r.add_time), text: `支持者申请退款：${r.buyer_message}` },
+  ]
+  if (Number(r.seller_time) > 0)
+    history.push({
+      time: Number(r.seller_time),
+      text: r.seller_message ? `发起者答复：${r.seller_message}` : '发起者已答复',
+    })
+  if (Number(r.complain_time) > 0)
+    history.push({ time: Number(r.complain_time), text: `支持者申诉：${r.complain_message}` })
+  if (Number(r.admin_time) > 0)
+    history.push({
+      time: Number(r.admin_time),
+      text: `平台处理：${REFUND_TEXT[Number(r.state)] ?? ''}${r.admin_message ? `（${r.admin_message}）` : ''}`,
+    })
   // Refund requests carry no pictures of their own today; the field is there for the console's drawer.
-  return { ...refundItem(r), order_state: Number(r.order_state), payment_method: r.payment_code ?? '', pictures: [], history }
+  return {
+    ...refundItem(r),
+    order_state: Number(r.order_state),
+    payment_method: r.payment_code ?? '',
+    pictures: [],
+    history,
+  }
 }
 
 // ——— reports ———
 
-export async function reportPage(db: DbOrTx, config: Config, state: QueueState, page: number): Promise<AdminPage<AdminReportItem>> {
-  let q = db.selectFrom('topic_report as r').leftJoin('topic as t', 't.topic_id', 'r.topic_id').leftJoin('member as m', 'm.member_id', 'r.member_id')
+export async function reportPage(
+  db: DbOrTx,
+  config: Config,
+  state: QueueState,
+  page: number,
+): Promise<AdminPage<AdminReportItem>> {
+  let q = db
+    .selectFrom('topic_report as r')
+    .leftJoin('topic as t', 't.topic_id', 'r.topic_id')
+    .leftJoin('member as m', 'm.member_id', 'r.member_id')
   if (state === 'waiting') q = q.where('r.report_state', '=', 0)
   if (state === 'done') q = q.where('r.report_state', '=', 1)
   const [rows, count] = await Promise.all([
     q
-      .select(['r.report_id', 'r.report_type', 'r.report_content', 'r.report_time', 'r.report_state', 'r.topic_hidden', 'r.member_id', 'r.topic_id', 'm.member_nickname', 't.topic_title', 't.topic_content', 't.topic_image', 't.topic_state'])
+      .select([
+        'r.report_id',
+        'r.report_type',
+        'r.report_content',
+        'r.report_time',
+        'r.report_state',
+        'r.topic_hidden',
+        'r.member_id',
+        'r.topic_id',
+        'm.member_nickname',
+        't.topic_title',
+        't.topic_content',
+        't.topic_image',
+        't.topic_state',
+      ])
       .orderBy('r.report_id', state === 'waiting' ? 'asc' : 'desc')
       .limit(QUEUE_PAGE_SIZE)
       .offset(offsetOf(page))
@@ -363,13 +544,35 @@ export async function reportPage(db: DbOrTx, config: Config, state: QueueState, 
 
 const WITHDRAWAL_TEXT: Record<number, string> = { 0: '待打款', 1: '已打款', 2: '已驳回' }
 
-export async function withdrawalPage(db: DbOrTx, state: QueueState, page: number): Promise<AdminPage<AdminWithdrawalItem>> {
+export async function withdrawalPage(
+  db: DbOrTx,
+  state: QueueState,
+  page: number,
+): Promise<AdminPage<AdminWithdrawalItem>> {
   let q = db.selectFrom('withdrawal as w').innerJoin('member as m', 'm.member_id', 'w.member_id')
   if (state === 'waiting') q = q.where('w.state', '=', WITHDRAWAL_STATE.waiting)
   if (state === 'done') q = q.where('w.state', '<>', WITHDRAWAL_STATE.waiting)
   const [rows, count] = await Promise.all([
     q
-      .select(['w.withdraw_id', 'w.withdraw_sn', 'w.kind', 'w.goods_commonid', 'w.amount_fen', 'w.fee_fen', 'w.arrival_fen', 'w.payee_name', 'w.payee_account', 'w.payee_bank', 'w.card_cipher', 'w.card_last4', 'w.state', 'w.reason', 'w.member_id', 'w.created_at', 'm.member_mobile'])
+      .select([
+        'w.withdraw_id',
+        'w.withdraw_sn',
+        'w.kind',
+        'w.goods_commonid',
+        'w.amount_fen',
+        'w.fee_fen',
+        'w.arrival_fen',
+        'w.payee_name',
+        'w.payee_account',
+        'w.payee_bank',
+        'w.card_cipher',
+        'w.card_last4',
+        'w.state',
+        'w.reason',
+        'w.member_id',
+        'w.created_at',
+        'm.member_mobile',
+      ])
       .orderBy('w.withdraw_id', state === 'waiting' ? 'asc' : 'desc')
       .limit(QUEUE_PAGE_SIZE)
       .offset(offsetOf(page))
@@ -417,27 +620,65 @@ export async function overview(db: DbOrTx, config: Config, now: number): Promise
   const n = (eb: ExpressionBuilder<Database, keyof Database>) => eb.fn.countAll<number>().as('n')
   const counts = await Promise.all([
     db.selectFrom('certification').select(n).where('state', '=', AUTH_PENDING).executeTakeFirstOrThrow(),
-    db.selectFrom('goods_common as c').select((eb) => eb.fn.countAll<number>().as('n')).where(waitingCampaign).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('goods_common as c')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(waitingCampaign)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('refund').select(n).where('state', '=', REFUND_STATE.appealed).executeTakeFirstOrThrow(),
     db.selectFrom('topic_report').select(n).where('report_state', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawal').select(n).where('state', '=', WITHDRAWAL_STATE.waiting).executeTakeFirstOrThrow(),
     db.selectFrom('duplicate_payment').select(n).where('state', '<>', 1).executeTakeFirstOrThrow(),
   ])
-  const [certifications, campaigns, refunds, reports, withdrawals, duplicates] = counts.map((c) => Number(c.n)) as [number, number, number, number, number, number]
+  const [certifications, campaigns, refunds, reports, withdrawals, duplicates] = counts.map((c) => Number(c.n)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
   const key = dayKey(config.timeZone)
   const days: AdminDayFigures[] = []
-  const byKey = new Map<string, { paid: number; paid_orders: number; refunds: number; refunded: number; new_members: number; campaigns_started: number }>()
+  const byKey = new Map<
+    string,
+    {
+      paid: number
+      paid_orders: number
+      refunds: number
+      refunded: number
+      new_members: number
+      campaigns_started: number
+    }
+  >()
   for (let i = 29; i >= 0; i--) {
     const k = key(now - i * DAY)
-    if (!byKey.has(k)) byKey.set(k, { paid: 0, paid_orders: 0, refunds: 0, refunded: 0, new_members: 0, campaigns_started: 0 })
+    if (!byKey.has(k))
+      byKey.set(k, { paid: 0, paid_orders: 0, refunds: 0, refunded: 0, new_members: 0, campaigns_started: 0 })
   }
   // Read a day more than needed: the first day's start in the time zone lies within it.
   const since = now - 31 * DAY
   const [paid, refunded, members, started] = await Promise.all([
-    db.selectFrom('payment').select(['paid_at', 'amount_fen']).where('paid_at', '>=', since).where('payment_state', '=', 1).execute(),
-    db.selectFrom('refund').select(['admin_time', 'refund_fen']).where('state', '=', REFUND_STATE.refunded).where('admin_time', '>=', since).execute(),
+    db
+      .selectFrom('payment')
+      .select(['paid_at', 'amount_fen'])
+      .where('paid_at', '>=', since)
+      .where('payment_state', '=', 1)
+      .execute(),
+    db
+      .selectFrom('refund')
+      .select(['admin_time', 'refund_fen'])
+      .where('state', '=', REFUND_STATE.refunded)
+      .where('admin_time', '>=', since)
+      .execute(),
     db.selectFrom('member').select('created_at').where('created_at', '>=', since).execute(),
-    db.selectFrom('goods_common').select('start_time').where('goods_verify', '=', VERIFY_APPROVED).where('start_time', '>=', since).where('start_time', '<=', now).execute(),
+    db
+      .selectFrom('goods_common')
+      .select('start_time')
+      .where('goods_verify', '=', VERIFY_APPROVED)
+      .where('start_time', '>=', since)
+      .where('start_time', '<=', now)
+      .execute(),
   ])
   for (const p of paid) {
     const d = byKey.get(key(Number(p.paid_at)))
@@ -460,7 +701,15 @@ export async function overview(db: DbOrTx, config: Config, now: number): Promise
     if (d) d.campaigns_started++
   }
   for (const [day, d] of byKey) {
-    days.push({ day, paid: yuanOf(d.paid), paid_orders: d.paid_orders, refunds: d.refunds, refunded: yuanOf(d.refunded), new_members: d.new_members, campaigns_started: d.campaigns_started })
+    days.push({
+      day,
+      paid: yuanOf(d.paid),
+      paid_orders: d.paid_orders,
+      refunds: d.refunds,
+      refunded: yuanOf(d.refunded),
+      new_members: d.new_members,
+      campaigns_started: d.campaigns_started,
+    })
   }
   return { queues: { certifications, campaigns, refunds, reports, withdrawals, duplicates }, by_day: days }
 }

@@ -26,7 +26,15 @@ export function totpCode(secret: string, now: number): string {
  */
 export function acceptedStep(secret: string, code: string, now: number, lastStep: number): number | null {
   if (!/^\d{6}$/.test(code)) return null
-  const r = verifySync({ secret, token: code, crypto, epoch: now, period: TOTP_PERIOD, digits: 6, epochTolerance: TOTP_PERIOD })
+  const r = verifySync({
+    secret,
+    token: code,
+    crypto,
+    epoch: now,
+    period: TOTP_PERIOD,
+    digits: 6,
+    epochTolerance: TOTP_PERIOD,
+  })
   if (!r.valid) return null
   const step = Math.floor(now / TOTP_PERIOD) + r.delta
   return step > lastStep ? step : null

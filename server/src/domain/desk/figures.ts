@@ -15,13 +15,32 @@ const COUNTED_STATES = [ORDER_STATE.paid, ORDER_STATE.shipped, ORDER_STATE.compl
 export function isCounted(eb: ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>) {
   return eb.and([
     eb('o.order_state', 'in', COUNTED_STATES),
-    eb.exists(eb.selectFrom('payment as p').select('p.order_id').whereRef('p.order_id', '=', 'o.order_id').where('p.payment_state', '=', PAYMENT_STATE.counted)),
-    eb.not(eb.exists(eb.selectFrom('refund as r').select('r.refund_id').whereRef('r.order_id', '=', 'o.order_id').where('r.state', '=', REFUND_STATE.refunded))),
+    eb.exists(
+      eb
+        .selectFrom('payment as p')
+        .select('p.order_id')
+        .whereRef('p.order_id', '=', 'o.order_id')
+        .where('p.payment_state', '=', PAYMENT_STATE.counted),
+    ),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('refund as r')
+          .select('r.refund_id')
+          .whereRef('r.order_id', '=', 'o.order_id')
+          .where('r.state', '=', REFUND_STATE.refunded),
+      ),
+    ),
   ])
 }
 
 /** Whether the member backs the campaign with a counted order other than `exceptOrderId`. */
-export async function backsOtherwise(db: DbOrTx, campaignId: number, buyerId: number, exceptOrderId: number): Promise<boolean> {
+export async function backsOtherwise(
+  db: DbOrTx,
+  campaignId: number,
+  buyerId: number,
+  exceptOrderId: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('orders as o')
     .select('o.order_id')
@@ -72,16 +91,38 @@ export interface CampaignFigures {
 
 /** The zone's offset from UTC at a moment, seconds (whole days are counted from it). */
 function offsetSeconds(timeZone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }).formatToParts(new Date(at * 1000))
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(at * 1000))
   const n = (t: string) => Number(parts.find((p) => p.type === t)!.value)
   return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) / 1000 - at
 }
 
 /** Supporters and money of a campaign (its kept figures), or of one item, with the breakdowns asked for. */
-export async function campaignFigures(db: DbOrTx, campaignId: number, opts: FigureOptions = {}): Promise<CampaignFigures> {
+export async function campaignFigures(
+  db: DbOrTx,
+  campaignId: number,
+  opts: FigureOptions = {},
+): Promise<CampaignFigures> {
   const goodsId = opts.goodsId ?? null
   let q = db.selectFrom('orders as o').where('o.goods_commonid', '=', campaignId).where(isCounted)
-  if (goodsId !== null) q = q.where((eb) => eb.exists(eb.selectFrom('order_goods as og').select('og.rec_id').whereRef('og.order_id', '=', 'o.order_id').where('og.goods_id', '=', goodsId)))
+  if (goodsId !== null)
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_goods as og')
+          .select('og.rec_id')
+          .whereRef('og.order_id', '=', 'o.order_id')
+          .where('og.goods_id', '=', goodsId),
+      ),
+    )
   const total =
     goodsId === null
       ? db
@@ -90,7 +131,12 @@ export async function campaignFigures(db: DbOrTx, campaignId: number, opts: Figu
           .where('goods_commonid', '=', campaignId)
           .executeTakeFirst()
           .then((r) => r ?? { count: 0, fen: 0 })
-      : q.select([sql<number>`count(distinct o.buyer_id)`.as('count'), sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen')]).executeTakeFirstOrThrow()
+      : q
+          .select([
+            sql<number>`count(distinct o.buyer_id)`.as('count'),
+            sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen'),
+          ])
+          .executeTakeFirstOrThrow()
 
   const byDay = async (): Promise<DayFigure[]> => {
     if (!opts.byDayIn) return []
@@ -98,7 +144,11 @@ export async function campaignFigures(db: DbOrTx, campaignId: number, opts: Figu
     // Inlined whole numbers, so the grouped and the selected expression are the same text on PostgreSQL.
     const dayNo = sql<number>`((o.payment_time + ${sql.lit(Math.trunc(offset))}) / ${sql.lit(DAY)})`
     const rows = await q
-      .select([dayNo.as('day_no'), sql<number>`count(distinct o.buyer_id)`.as('supporters'), sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen')])
+      .select([
+        dayNo.as('day_no'),
+        sql<number>`count(distinct o.buyer_id)`.as('supporters'),
+        sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen'),
+      ])
       .groupBy(dayNo)
       .orderBy(dayNo)
       .execute()
@@ -114,12 +164,20 @@ export async function campaignFigures(db: DbOrTx, campaignId: number, opts: Figu
       .innerJoin('order_goods as t', 't.order_id', 'o.order_id')
       .innerJoin('goods as g', 'g.goods_id', 't.goods_id')
       .select(['g.goods_id', 'g.goods_name', 'g.goods_sort'])
-      .select([sql<number>`count(distinct o.buyer_id)`.as('supporters'), sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen')])
+      .select([
+        sql<number>`count(distinct o.buyer_id)`.as('supporters'),
+        sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen'),
+      ])
       .groupBy(['g.goods_id', 'g.goods_name', 'g.goods_sort'])
       .orderBy('g.goods_sort')
       .orderBy('g.goods_id')
       .execute()
-    return rows.map((r) => ({ goods_id: Number(r.goods_id), goods_name: r.goods_name, fen: Number(r.fen), supporters: Number(r.supporters) }))
+    return rows.map((r) => ({
+      goods_id: Number(r.goods_id),
+      goods_name: r.goods_name,
+      fen: Number(r.fen),
+      supporters: Number(r.supporters),
+    }))
   }
   const refunds = async () => {
     if (!opts.refunds) return { fen: 0, n: 0 }
@@ -133,5 +191,13 @@ export async function campaignFigures(db: DbOrTx, campaignId: number, opts: Figu
   }
   const [t, days, tiers, back] = await Promise.all([total, byDay(), byTier(), refunds()])
   const fen = Number(t.fen)
-  return { count: Number(t.count), money: yuan(fen), fen, by_day: days, by_tier: tiers, refunded_fen: back.fen, refunds: back.n }
+  return {
+    count: Number(t.count),
+    money: yuan(fen),
+    fen,
+    by_day: days,
+    by_tier: tiers,
+    refunded_fen: back.fen,
+    refunds: back.n,
+  }
 }

@@ -30,16 +30,47 @@ function projectStates(state: number, ended: number): number[] | null {
 
 function blankRow(): OwnCampaignRow {
   return {
-    goods_commonid: 0, goods_id: 0, goods_type: 0, goods_image: '', goods_name: '', goods_advword: '', state: '', complete_state: '',
-    verify_message: '', has_orders: 0, order_sn: '', order_state: 0, member_avatar: '', member_nickname: '', update_title: '', update: '', is_lock: 0,
+    goods_commonid: 0,
+    goods_id: 0,
+    goods_type: 0,
+    goods_image: '',
+    goods_name: '',
+    goods_advword: '',
+    state: '',
+    complete_state: '',
+    verify_message: '',
+    has_orders: 0,
+    order_sn: '',
+    order_state: 0,
+    member_avatar: '',
+    member_nickname: '',
+    update_title: '',
+    update: '',
+    is_lock: 0,
   }
 }
 
 function campaignBase(db: DbOrTx) {
   return db
     .selectFrom('goods_common as c')
-    .select(['c.goods_commonid', 'c.goods_type', 'c.goods_image', 'c.goods_name', 'c.goods_advword', 'c.goods_verify', 'c.goods_verify_reason', 'c.state', 'c.member_id'])
-    .select((eb) => eb.selectFrom('goods as g').whereRef('g.goods_commonid', '=', 'c.goods_commonid').select(sql<number>`min(g.goods_id)`.as('x')).as('first_goods_id'))
+    .select([
+      'c.goods_commonid',
+      'c.goods_type',
+      'c.goods_image',
+      'c.goods_name',
+      'c.goods_advword',
+      'c.goods_verify',
+      'c.goods_verify_reason',
+      'c.state',
+      'c.member_id',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('goods as g')
+        .whereRef('g.goods_commonid', '=', 'c.goods_commonid')
+        .select(sql<number>`min(g.goods_id)`.as('x'))
+        .as('first_goods_id'),
+    )
     .select((eb) =>
       eb
         .selectFrom('goods as g')
@@ -85,16 +116,34 @@ function rowOf(config: Config, r: BaseRow, titles: Map<number, string>): OwnCamp
 }
 
 /** Campaigns the member launched, of the project kinds or subscriptions, newest first. */
-export async function launchedCampaigns(db: DbOrTx, config: Config, memberId: number, kinds: 'project' | 'subscription', state: number): Promise<OwnCampaignRow[]> {
+export async function launchedCampaigns(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  kinds: 'project' | 'subscription',
+  state: number,
+): Promise<OwnCampaignRow[]> {
   let q = campaignBase(db)
-    .select((eb) => eb.selectFrom('orders as o').whereRef('o.goods_commonid', '=', 'c.goods_commonid').select(sql<number>`count(*)`.as('x')).as('order_count'))
+    .select((eb) =>
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.goods_commonid', '=', 'c.goods_commonid')
+        .select(sql<number>`count(*)`.as('x'))
+        .as('order_count'),
+    )
     .where('c.member_id', '=', memberId)
     .where('c.goods_verify', '!=', VERIFY_WITHDRAWN)
     .where('c.goods_type', 'in', kinds === 'project' ? PROJECT_KINDS : [GOODS_TYPE_SUBSCRIPTION])
   const states = kinds === 'project' ? projectStates(state, 5) : null
   if (states) q = q.where('c.goods_verify', '=', 1).where('c.state', 'in', states)
   const rows = await q.orderBy('c.goods_commonid', 'desc').execute()
-  const titles = kinds === 'subscription' ? await newestIssueTitles(db, rows.map((r) => r.goods_commonid)) : new Map<number, string>()
+  const titles =
+    kinds === 'subscription'
+      ? await newestIssueTitles(
+          db,
+          rows.map((r) => r.goods_commonid),
+        )
+      : new Map<number, string>()
   return rows.map((r) => ({ ...rowOf(config, r, titles), has_orders: Number(r.order_count) > 0 ? 1 : 0 }))
 }
 
@@ -118,8 +167,17 @@ export async function favouredCampaigns(
     if (states) list = list.where('c.state', 'in', states)
   } else if (q.key !== 0 && q.key !== 1) fail('参数错误')
   const rows = await list.orderBy('f.fav_id', 'desc').execute()
-  const fresh = q.kinds === 'subscription' && q.key === 1 ? rows.filter((r) => Number(r.newest_issue_time ?? 0) >= q.now - WEEK) : rows
-  const titles = q.kinds === 'subscription' ? await newestIssueTitles(db, fresh.map((r) => r.goods_commonid)) : new Map<number, string>()
+  const fresh =
+    q.kinds === 'subscription' && q.key === 1
+      ? rows.filter((r) => Number(r.newest_issue_time ?? 0) >= q.now - WEEK)
+      : rows
+  const titles =
+    q.kinds === 'subscription'
+      ? await newestIssueTitles(
+          db,
+          fresh.map((r) => r.goods_commonid),
+        )
+      : new Map<number, string>()
   const out: OwnCampaignRow[] = []
   for (const r of fresh) {
     const row = rowOf(config, r, titles)
@@ -130,16 +188,36 @@ export async function favouredCampaigns(
 }
 
 /** Supported projects: one row per paid order, with the initiator beside it. */
-export async function supportedProjects(db: DbOrTx, config: Config, memberId: number, state: number): Promise<OwnCampaignRow[]> {
+export async function supportedProjects(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  state: number,
+): Promise<OwnCampaignRow[]> {
   let q = db
     .selectFrom('orders as o')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'o.goods_commonid')
     .innerJoin('member as m', 'm.member_id', 'c.member_id')
     .select([
-      'o.order_sn', 'o.order_state', 'o.order_id', 'c.goods_commonid', 'c.goods_type', 'c.goods_image', 'c.goods_name', 'c.goods_advword',
-      'm.member_avatar', 'm.member_nickname', 'm.member_mobile',
+      'o.order_sn',
+      'o.order_state',
+      'o.order_id',
+      'c.goods_commonid',
+      'c.goods_type',
+      'c.goods_image',
+      'c.goods_name',
+      'c.goods_advword',
+      'm.member_avatar',
+      'm.member_nickname',
+      'm.member_mobile',
     ])
-    .select((eb) => eb.selectFrom('order_goods as og').whereRef('og.order_id', '=', 'o.order_id').select(sql<number>`min(og.goods_id)`.as('x')).as('goods_id'))
+    .select((eb) =>
+      eb
+        .selectFrom('order_goods as og')
+        .whereRef('og.order_id', '=', 'o.order_id')
+        .select(sql<number>`min(og.goods_id)`.as('x'))
+        .as('goods_id'),
+    )
     .where('o.buyer_id', '=', memberId)
     .where('o.order_state', 'in', [...PAID_STATES, 60])
     .where('c.goods_type', 'in', PROJECT_KINDS)
@@ -162,7 +240,13 @@ export async function supportedProjects(db: DbOrTx, config: Config, memberId: nu
 }
 
 /** Subscriptions the member paid for, once each; "新更" keeps those with an issue this week. */
-export async function supportedSubscriptions(db: DbOrTx, config: Config, memberId: number, key: number, now: number): Promise<OwnCampaignRow[]> {
+export async function supportedSubscriptions(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  key: number,
+  now: number,
+): Promise<OwnCampaignRow[]> {
   if (key !== 0 && key !== 1) fail('参数错误')
   const rows = await campaignBase(db)
     .where('c.goods_type', '=', GOODS_TYPE_SUBSCRIPTION)
@@ -179,23 +263,37 @@ export async function supportedSubscriptions(db: DbOrTx, config: Config, memberI
     .orderBy('c.goods_commonid', 'desc')
     .execute()
   const fresh = key === 1 ? rows.filter((r) => Number(r.newest_issue_time ?? 0) >= now - WEEK) : rows
-  const titles = await newestIssueTitles(db, fresh.map((r) => r.goods_commonid))
+  const titles = await newestIssueTitles(
+    db,
+    fresh.map((r) => r.goods_commonid),
+  )
   return fresh.map((r) => rowOf(config, r, titles))
 }
 
 /** Withdraws the caller's campaign when nobody ordered anything of it, in one transaction. */
-export async function deleteOwnCampaign(db: DbOrTx, memberId: number, campaignId: number, kind: 'project' | 'subscription'): Promise<void> {
+export async function deleteOwnCampaign(
+  db: DbOrTx,
+  memberId: number,
+  campaignId: number,
+  kind: 'project' | 'subscription',
+): Promise<void> {
   await inTransaction(db, async (tx) => {
     const c = await ownCampaign(tx, memberId, campaignId)
     if ((c.goods_type === GOODS_TYPE_SUBSCRIPTION) !== (kind === 'subscription')) fail(MSG_NOT_YOURS)
-    const orders = await tx.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('goods_commonid', '=', campaignId).executeTakeFirstOrThrow()
+    const orders = await tx
+      .selectFrom('orders')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('goods_commonid', '=', campaignId)
+      .executeTakeFirstOrThrow()
     if (Number(orders.n) > 0) fail('已有支持者的项目不能删除')
     const done = await tx
       .updateTable('goods_common')
       .set({ goods_verify: VERIFY_WITHDRAWN })
       .where('goods_commonid', '=', campaignId)
       .where('goods_verify', '!=', VERIFY_WITHDRAWN)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('order_id').where('goods_commonid', '=', campaignId))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('orders').select('order_id').where('goods_commonid', '=', campaignId))),
+      )
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) fail('已有支持者的项目不能删除')
   })

@@ -24,9 +24,24 @@ function orderQuery(db: DbOrTx) {
     .innerJoin('member as m', 'm.member_id', 'o.buyer_id')
     .leftJoin('order_goods as og', 'og.order_id', 'o.order_id')
     .select([
-      'o.order_id', 'o.order_sn', 'o.order_state', 'o.order_amount_fen', 'o.goods_type', 'o.add_time', 'o.recieve_name',
-      'o.recieve_phone', 'o.recieve_address', 'o.shipping_code', 'o.shipping_express_code', 'o.goods_commonid',
-      'm.member_nickname', 'm.member_mobile', 'm.member_avatar', 'og.goods_name', 'og.goods_image', 'og.goods_id',
+      'o.order_id',
+      'o.order_sn',
+      'o.order_state',
+      'o.order_amount_fen',
+      'o.goods_type',
+      'o.add_time',
+      'o.recieve_name',
+      'o.recieve_phone',
+      'o.recieve_address',
+      'o.shipping_code',
+      'o.shipping_express_code',
+      'o.goods_commonid',
+      'm.member_nickname',
+      'm.member_mobile',
+      'm.member_avatar',
+      'og.goods_name',
+      'og.goods_image',
+      'og.goods_id',
     ])
 }
 
@@ -54,7 +69,11 @@ function initiatorOrder(config: Config, r: OrderRow, fallbackImage: string): Ini
 }
 
 /** Supporters and money of the paid orders of a campaign, or of one subscription item. */
-async function figures(db: DbOrTx, campaignId: number, goodsId: number | null): Promise<{ count: number; money: string }> {
+async function figures(
+  db: DbOrTx,
+  campaignId: number,
+  goodsId: number | null,
+): Promise<{ count: number; money: string }> {
   const f = await campaignFigures(db, campaignId, { goodsId })
   return { count: f.count, money: f.money }
 }
@@ -67,11 +86,17 @@ export async function campaignOrders(
 ): Promise<InitiatorOrders> {
   if (!DESK_STATES.has(q.state)) fail('订单状态错误')
   const campaign =
-    q.goodsId === null ? await ownCampaign(db, memberId, q.campaignId) : (await ownItem(db, memberId, q.goodsId, q.campaignId)).campaign
-  if ((q.goodsId === null) === (campaign.goods_type === GOODS_TYPE_SUBSCRIPTION)) fail(q.goodsId === null ? '请选择订阅项' : '项目不存在')
+    q.goodsId === null
+      ? await ownCampaign(db, memberId, q.campaignId)
+      : (await ownItem(db, memberId, q.goodsId, q.campaignId)).campaign
+  if ((q.goodsId === null) === (campaign.goods_type === GOODS_TYPE_SUBSCRIPTION))
+    fail(q.goodsId === null ? '请选择订阅项' : '项目不存在')
   let list = orderQuery(db).where('o.goods_commonid', '=', campaign.goods_commonid).where('o.order_state', '=', q.state)
   if (q.goodsId !== null) list = list.where('og.goods_id', '=', q.goodsId)
-  const page = list.orderBy('o.order_id', 'desc').limit(DESK_PAGE_SIZE).offset((q.page - 1) * DESK_PAGE_SIZE)
+  const page = list
+    .orderBy('o.order_id', 'desc')
+    .limit(DESK_PAGE_SIZE)
+    .offset((q.page - 1) * DESK_PAGE_SIZE)
   const [rows, sums] = await Promise.all([page.execute(), figures(db, campaign.goods_commonid, q.goodsId)])
   const seen = new Set<number>()
   const order_list: InitiatorOrder[] = []
@@ -90,7 +115,9 @@ export async function subscriptionItems(db: DbOrTx, memberId: number, campaignId
   const rows = await db
     .selectFrom('goods as g')
     .leftJoin('order_goods as og', 'og.goods_id', 'g.goods_id')
-    .leftJoin('orders as o', (join) => join.onRef('o.order_id', '=', 'og.order_id').on('o.order_state', 'in', [...PAID_STATES]))
+    .leftJoin('orders as o', (join) =>
+      join.onRef('o.order_id', '=', 'og.order_id').on('o.order_state', 'in', [...PAID_STATES]),
+    )
     .select(['g.goods_id', 'g.goods_name', 'g.created_at'])
     .select([sql<number>`count(o.order_id)`.as('count'), sql<number>`coalesce(sum(o.order_amount_fen), 0)`.as('fen')])
     .where('g.goods_commonid', '=', campaignId)

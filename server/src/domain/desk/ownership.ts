@@ -30,8 +30,17 @@ export async function ownCampaign(db: DbOrTx, memberId: number, campaignId: numb
 }
 
 /** The subscription item `goodsId` of the caller's campaign. */
-export async function ownItem(db: DbOrTx, memberId: number, goodsId: number, campaignId?: number): Promise<{ campaign: Campaign; goods_id: number }> {
-  const item = await db.selectFrom('goods').select(['goods_id', 'goods_commonid']).where('goods_id', '=', goodsId).executeTakeFirst()
+export async function ownItem(
+  db: DbOrTx,
+  memberId: number,
+  goodsId: number,
+  campaignId?: number,
+): Promise<{ campaign: Campaign; goods_id: number }> {
+  const item = await db
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_commonid'])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
   if (!item || (campaignId !== undefined && item.goods_commonid !== campaignId)) fail(MSG_NOT_YOURS)
   return { campaign: await ownCampaign(db, memberId, item.goods_commonid), goods_id: item.goods_id }
 }

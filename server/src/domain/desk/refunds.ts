@@ -17,18 +17,36 @@ import { recipient } from './orders'
 const REASON_MAX = 500
 
 function refundQuery(db: DbOrTx) {
-  return db
-    .selectFrom('refund as r')
-    .innerJoin('orders as o', 'o.order_id', 'r.order_id')
-    .innerJoin('member as m', 'm.member_id', 'r.buyer_id')
-    .innerJoin('goods_common as c', 'c.goods_commonid', 'r.goods_commonid')
-    // An order holds one tier.
-    .leftJoin('order_goods as og', 'og.order_id', 'r.order_id')
-    .select([
-      'r.refund_id', 'r.order_id', 'r.refund_fen', 'r.state', 'r.refund_state', 'r.buyer_message', 'r.seller_message', 'r.complain_message',
-      'r.complain_time', 'r.add_time', 'o.order_sn', 'o.order_amount_fen', 'o.recieve_name', 'o.recieve_phone', 'o.recieve_address',
-      'm.member_nickname', 'm.member_mobile', 'c.goods_image', 'og.goods_name',
-    ])
+  return (
+    db
+      .selectFrom('refund as r')
+      .innerJoin('orders as o', 'o.order_id', 'r.order_id')
+      .innerJoin('member as m', 'm.member_id', 'r.buyer_id')
+      .innerJoin('goods_common as c', 'c.goods_commonid', 'r.goods_commonid')
+      // An order holds one tier.
+      .leftJoin('order_goods as og', 'og.order_id', 'r.order_id')
+      .select([
+        'r.refund_id',
+        'r.order_id',
+        'r.refund_fen',
+        'r.state',
+        'r.refund_state',
+        'r.buyer_message',
+        'r.seller_message',
+        'r.complain_message',
+        'r.complain_time',
+        'r.add_time',
+        'o.order_sn',
+        'o.order_amount_fen',
+        'o.recieve_name',
+        'o.recieve_phone',
+        'o.recieve_address',
+        'm.member_nickname',
+        'm.member_mobile',
+        'c.goods_image',
+        'og.goods_name',
+      ])
+  )
 }
 
 /** The initiator's answer as the desk shows it: 1 waiting, 2 agreed, 3 refused. */
@@ -38,13 +56,26 @@ function sellerState(refundState: number): number {
   return 1
 }
 
-export async function campaignRefunds(db: DbOrTx, config: Config, memberId: number, q: { campaignId: number | null; goodsId: number | null }): Promise<InitiatorRefund[]> {
+export async function campaignRefunds(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  q: { campaignId: number | null; goodsId: number | null },
+): Promise<InitiatorRefund[]> {
   let list = refundQuery(db).where('r.store_id', '=', memberId)
   if (q.goodsId !== null) {
     const { campaign, goods_id } = await ownItem(db, memberId, q.goodsId)
     list = list
       .where('r.goods_commonid', '=', campaign.goods_commonid)
-      .where((eb) => eb.exists(eb.selectFrom('order_goods as og').select('og.rec_id').whereRef('og.order_id', '=', 'r.order_id').where('og.goods_id', '=', goods_id)))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('order_goods as og')
+            .select('og.rec_id')
+            .whereRef('og.order_id', '=', 'r.order_id')
+            .where('og.goods_id', '=', goods_id),
+        ),
+      )
   } else if (q.campaignId !== null) {
     await ownCampaign(db, memberId, q.campaignId)
     list = list.where('r.goods_commonid', '=', q.campaignId)
@@ -82,10 +113,18 @@ export async function refundToReview(db: DbOrTx, memberId: number, refundId: num
 }
 
 /** The initiator refuses: the supporter may now appeal to the platform. One decision wins. */
-export async function refuseRefund(tx: DbOrTx, r: { refundId: number; sellerId: number; reason: string; now: number }): Promise<void> {
+export async function refuseRefund(
+  tx: DbOrTx,
+  r: { refundId: number; sellerId: number; reason: string; now: number },
+): Promise<void> {
   const done = await tx
     .updateTable('refund')
-    .set({ state: REFUND_STATE.initiatorRefused, refund_state: SELLER_ANSWER.refused, seller_message: r.reason, seller_time: r.now })
+    .set({
+      state: REFUND_STATE.initiatorRefused,
+      refund_state: SELLER_ANSWER.refused,
+      seller_message: r.reason,
+      seller_time: r.now,
+    })
     .where('refund_id', '=', r.refundId)
     .where('store_id', '=', r.sellerId)
     .where('state', '=', REFUND_STATE.withInitiator)

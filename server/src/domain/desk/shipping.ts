@@ -33,7 +33,11 @@ export async function shipOrder(
   if (num === '') fail('请输入物流单号')
   const courier = recogniseCourier(num)
   if (!courier) fail('无法识别该单号，请核对')
-  const known = await tx.selectFrom('courier').select('courier_code').where('courier_code', '=', o.expressCode).executeTakeFirst()
+  const known = await tx
+    .selectFrom('courier')
+    .select('courier_code')
+    .where('courier_code', '=', o.expressCode)
+    .executeTakeFirst()
   if (!known) fail('请选择快递公司')
   if (courier.code !== o.expressCode) fail('单号与快递公司不符')
   const moved = await tx
@@ -47,7 +51,11 @@ export async function shipOrder(
 }
 
 /** Ships the order and tells its supporter, in one transaction. */
-export async function shipAndNotify(db: DbOrTx, memberId: number, o: { orderSn: string; num: string; expressCode: string; now: number }): Promise<void> {
+export async function shipAndNotify(
+  db: DbOrTx,
+  memberId: number,
+  o: { orderSn: string; num: string; expressCode: string; now: number },
+): Promise<void> {
   await inTransaction(db, async (tx) => {
     const order = await shipOrder(tx, memberId, o)
     await deliverMessage(tx, {

@@ -15,8 +15,18 @@ export async function coinTarget(db: DbOrTx, memberId: number, topicId: number):
 }
 
 /** The cast's own rows: the log entry, the topic's coin counter and its rank. Coins move separately, in the same transaction. */
-export async function recordCast(tx: DbOrTx, memberId: number, authorId: number, topicId: number, now: number): Promise<number> {
-  const row = await tx.insertInto('topic_dollar_log').values({ topic_id: topicId, member_id: memberId, author_id: authorId, cast_time: now }).returning('cast_id').executeTakeFirstOrThrow()
+export async function recordCast(
+  tx: DbOrTx,
+  memberId: number,
+  authorId: number,
+  topicId: number,
+  now: number,
+): Promise<number> {
+  const row = await tx
+    .insertInto('topic_dollar_log')
+    .values({ topic_id: topicId, member_id: memberId, author_id: authorId, cast_time: now })
+    .returning('cast_id')
+    .executeTakeFirstOrThrow()
   await tx
     .updateTable('topic')
     .set((eb) => ({ topic_dollar: eb('topic_dollar', '+', 1), topic_rank: eb('topic_rank', '+', RANK_DOLLAR) }))
@@ -43,6 +53,13 @@ export async function castCoin(db: DbOrTx, memberId: number, topicId: number, no
       descTo: '话题获赠代币',
       now,
     })
-    await deliverMessage(tx, { to: authorId, from: memberId, type: MESSAGE_TYPE.topicTipped, title: `给你的话题赠送了${COIN_PER_CAST}个代币`, topicId, now })
+    await deliverMessage(tx, {
+      to: authorId,
+      from: memberId,
+      type: MESSAGE_TYPE.topicTipped,
+      title: `给你的话题赠送了${COIN_PER_CAST}个代币`,
+      topicId,
+      now,
+    })
   })
 }

@@ -32,13 +32,31 @@ type TopicEb = ExpressionBuilder<Database, 'topic'>
 /** The viewer has not blocked the topic. */
 export function notShieldedBy(eb: TopicEb, viewer: number | null): Expression<SqlBool> {
   if (viewer === null) return sql<SqlBool>`1 = 1`
-  return eb.not(eb.exists(eb.selectFrom('topic_shield').select('topic_shield.shield_id').where('topic_shield.member_id', '=', viewer).whereRef('topic_shield.topic_id', '=', 'topic.topic_id')))
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('topic_shield')
+        .select('topic_shield.shield_id')
+        .where('topic_shield.member_id', '=', viewer)
+        .whereRef('topic_shield.topic_id', '=', 'topic.topic_id'),
+    ),
+  )
 }
 
 export function topicsQuery(db: DbOrTx, viewer: number | null, order: TopicOrder) {
   let q = db
     .selectFrom('topic')
-    .select(['topic.topic_id', 'topic.topic_image', 'topic.image_width', 'topic.image_height', 'topic.topic_title', 'topic.member_id', 'topic.tag_id', 'topic.child_tag_id', 'topic.topic_zan'])
+    .select([
+      'topic.topic_id',
+      'topic.topic_image',
+      'topic.image_width',
+      'topic.image_height',
+      'topic.topic_title',
+      'topic.member_id',
+      'topic.tag_id',
+      'topic.child_tag_id',
+      'topic.topic_zan',
+    ])
     .where('topic.topic_state', '=', TOPIC_SHOWN)
     .where((eb) => notShieldedBy(eb, viewer))
   if (order === 0) q = q.orderBy('topic.topic_rank', 'desc').orderBy('topic.topic_id', 'desc')
@@ -47,13 +65,29 @@ export function topicsQuery(db: DbOrTx, viewer: number | null, order: TopicOrder
   return q
 }
 
-type CardRow = { topic_id: number; topic_image: string; image_width: number; image_height: number; topic_title: string; member_id: number; tag_id: number; child_tag_id: number; topic_zan: number }
+type CardRow = {
+  topic_id: number
+  topic_image: string
+  image_width: number
+  image_height: number
+  topic_title: string
+  member_id: number
+  tag_id: number
+  child_tag_id: number
+  topic_zan: number
+}
 
 export async function cardsOf(db: DbOrTx, config: Config, rows: CardRow[]): Promise<TopicCard[]> {
   if (rows.length === 0) return []
   const [members, tags] = await Promise.all([
-    membersById(db, rows.map((r) => r.member_id)),
-    tagNames(db, rows.flatMap((r) => [r.tag_id, r.child_tag_id])),
+    membersById(
+      db,
+      rows.map((r) => r.member_id),
+    ),
+    tagNames(
+      db,
+      rows.flatMap((r) => [r.tag_id, r.child_tag_id]),
+    ),
   ])
   return rows.map((r) => {
     const m = members.get(r.member_id)
@@ -77,7 +111,13 @@ export async function cardsOf(db: DbOrTx, config: Config, rows: CardRow[]): Prom
 
 /** Nine labels of both levels carrying the most topics. */
 export async function hotTags(db: DbOrTx): Promise<HotTag[]> {
-  const rows = await db.selectFrom('topic_tag').select(['tag_id', 'tag_name', 'tag_count', 'tag_parent_id']).orderBy('tag_count', 'desc').orderBy('tag_id').limit(HOT_SHOWN).execute()
+  const rows = await db
+    .selectFrom('topic_tag')
+    .select(['tag_id', 'tag_name', 'tag_count', 'tag_parent_id'])
+    .orderBy('tag_count', 'desc')
+    .orderBy('tag_id')
+    .limit(HOT_SHOWN)
+    .execute()
   return rows.map((t) => ({ tag_id: t.tag_id, tag_name: t.tag_name, num: t.tag_count, tag_parent_id: t.tag_parent_id }))
 }
 
@@ -145,12 +185,20 @@ export interface FeedQuery {
 /** One page of a feed; page 1 carries the hot-labels block third and the hot-members block seventh. */
 export async function feedPage(db: DbOrTx, config: Config, f: FeedQuery): Promise<FeedEntry[]> {
   let q = topicsQuery(db, f.viewer, f.order)
-  if (f.keyword) q = q.where((eb) => matchesKeyword(eb, INDEX_TOPIC, eb.ref('topic.topic_id'), eb.ref('topic.topic_title'), f.keyword))
+  if (f.keyword)
+    q = q.where((eb) =>
+      matchesKeyword(eb, INDEX_TOPIC, eb.ref('topic.topic_id'), eb.ref('topic.topic_title'), f.keyword),
+    )
   if (f.followed) {
     const viewer = f.viewer!
-    q = q.where('topic.member_id', 'in', (eb) => eb.selectFrom('sns_friend').select('sns_friend.friend_tomid').where('sns_friend.friend_frommid', '=', viewer))
+    q = q.where('topic.member_id', 'in', (eb) =>
+      eb.selectFrom('sns_friend').select('sns_friend.friend_tomid').where('sns_friend.friend_frommid', '=', viewer),
+    )
   }
-  const rows = await q.limit(FEED_PAGE_SIZE).offset((f.page - 1) * FEED_PAGE_SIZE).execute()
+  const rows = await q
+    .limit(FEED_PAGE_SIZE)
+    .offset((f.page - 1) * FEED_PAGE_SIZE)
+    .execute()
   const entries: FeedEntry[] = (await cardsOf(db, config, rows)).map((c) => ({ type: 1 as const, ...c }))
   if (f.page !== 1) return entries
   const [tags, members] = await Promise.all([hotBlocks(db, config).tags, hotMembers(db, config, f.viewer)])

@@ -16,7 +16,10 @@ export const TAG_DESCRIPTION_MAX = 200
 
 /** Labels under `pid` whose name contains the keyword, an exact match first. */
 export async function findTags(db: DbOrTx, pid: number, keyword: string) {
-  let q = db.selectFrom('topic_tag').select(['tag_id', 'tag_name', 'tag_count', 'tag_parent_id']).where('tag_parent_id', '=', pid)
+  let q = db
+    .selectFrom('topic_tag')
+    .select(['tag_id', 'tag_name', 'tag_count', 'tag_parent_id'])
+    .where('tag_parent_id', '=', pid)
   if (keyword) q = q.where((eb) => titleContains(eb.ref('tag_name'), keyword))
   return q
     .orderBy(sql`case when tag_name = ${keyword} then 0 else 1 end`)
@@ -28,19 +31,44 @@ export async function findTags(db: DbOrTx, pid: number, keyword: string) {
 }
 
 /** A member's second-level label under a first-level one, unique there. */
-export async function createTag(db: DbOrTx, memberId: number, name: string, parentId: number, description: string, now: number): Promise<number> {
+export async function createTag(
+  db: DbOrTx,
+  memberId: number,
+  name: string,
+  parentId: number,
+  description: string,
+  now: number,
+): Promise<number> {
   if (name === '') fail('请输入标签名称')
   if (chars(name) > TAG_NAME_MAX) fail(`标签名称不能超过${TAG_NAME_MAX}个字`)
   if (chars(description) > TAG_DESCRIPTION_MAX) fail(`标签简介不能超过${TAG_DESCRIPTION_MAX}个字`)
   if (parentId <= 0) fail('一级标签不可创建')
-  const parent = await db.selectFrom('topic_tag').select(['tag_id', 'tag_parent_id']).where('tag_id', '=', parentId).executeTakeFirst()
+  const parent = await db
+    .selectFrom('topic_tag')
+    .select(['tag_id', 'tag_parent_id'])
+    .where('tag_id', '=', parentId)
+    .executeTakeFirst()
   if (!parent || parent.tag_parent_id !== 0) fail('标签不存在')
-  const taken = () => db.selectFrom('topic_tag').select('tag_id').where('tag_parent_id', '=', parentId).where('tag_name', '=', name).executeTakeFirst()
+  const taken = () =>
+    db
+      .selectFrom('topic_tag')
+      .select('tag_id')
+      .where('tag_parent_id', '=', parentId)
+      .where('tag_name', '=', name)
+      .executeTakeFirst()
   if (await taken()) fail('标签已存在')
   try {
     const row = await db
       .insertInto('topic_tag')
-      .values({ tag_name: name, tag_parent_id: parentId, tag_description: description, member_id: memberId, tag_count: 0, tag_sort: 0, created_at: now })
+      .values({
+        tag_name: name,
+        tag_parent_id: parentId,
+        tag_description: description,
+        member_id: memberId,
+        tag_count: 0,
+        tag_sort: 0,
+        created_at: now,
+      })
       .returning('tag_id')
       .executeTakeFirstOrThrow()
     return row.tag_id
@@ -52,11 +80,23 @@ export async function createTag(db: DbOrTx, memberId: number, name: string, pare
 }
 
 /** A label's page: its creator and its shown topics (a first-level label by `tag_id`, a second by `child_tag_id`). */
-export async function tagTopics(db: DbOrTx, config: Config, tagId: number, order: TopicOrder, page: number, viewer: number | null): Promise<TagTopicResult> {
-  const tag = tagId > 0 ? await db.selectFrom('topic_tag').selectAll().where('tag_id', '=', tagId).executeTakeFirst() : undefined
+export async function tagTopics(
+  db: DbOrTx,
+  config: Config,
+  tagId: number,
+  order: TopicOrder,
+  page: number,
+  viewer: number | null,
+): Promise<TagTopicResult> {
+  const tag =
+    tagId > 0 ? await db.selectFrom('topic_tag').selectAll().where('tag_id', '=', tagId).executeTakeFirst() : undefined
   if (!tag) fail('标签不存在')
   const column = tag.tag_parent_id === 0 ? 'topic.tag_id' : 'topic.child_tag_id'
-  const rows = await topicsQuery(db, viewer, order).where(column, '=', tagId).limit(FEED_PAGE_SIZE).offset((page - 1) * FEED_PAGE_SIZE).execute()
+  const rows = await topicsQuery(db, viewer, order)
+    .where(column, '=', tagId)
+    .limit(FEED_PAGE_SIZE)
+    .offset((page - 1) * FEED_PAGE_SIZE)
+    .execute()
   let member_info: TagTopicResult['member_info'] = {}
   if (tag.member_id > 0) {
     const [members, counts, followed] = await Promise.all([

@@ -47,8 +47,13 @@ export function descriptionOf(content: string): string {
 }
 
 export async function membersById(db: DbOrTx, ids: number[]) {
-  if (ids.length === 0) return new Map<number, { member_id: number; member_avatar: string; member_nickname: string; member_name: string }>()
-  const rows = await db.selectFrom('member').select(['member_id', 'member_avatar', 'member_nickname', 'member_name']).where('member_id', 'in', [...new Set(ids)]).execute()
+  if (ids.length === 0)
+    return new Map<number, { member_id: number; member_avatar: string; member_nickname: string; member_name: string }>()
+  const rows = await db
+    .selectFrom('member')
+    .select(['member_id', 'member_avatar', 'member_nickname', 'member_name'])
+    .where('member_id', 'in', [...new Set(ids)])
+    .execute()
   return new Map(rows.map((m) => [m.member_id, m]))
 }
 
@@ -59,25 +64,47 @@ export async function tagNames(db: DbOrTx, ids: number[]): Promise<Map<number, s
   return new Map(rows.map((t) => [t.tag_id, t.tag_name]))
 }
 
-export const nameOf = (m: { member_nickname: string; member_name: string } | undefined) => (m ? publicName(m.member_nickname, m.member_name) : '')
+export const nameOf = (m: { member_nickname: string; member_name: string } | undefined) =>
+  m ? publicName(m.member_nickname, m.member_name) : ''
 
 export async function shownTopic(db: DbOrTx, topicId: number) {
   if (topicId <= 0) fail('话题不存在')
-  const row = await db.selectFrom('topic').selectAll().where('topic_id', '=', topicId).where('topic_state', '=', TOPIC_SHOWN).executeTakeFirst()
+  const row = await db
+    .selectFrom('topic')
+    .selectAll()
+    .where('topic_id', '=', topicId)
+    .where('topic_state', '=', TOPIC_SHOWN)
+    .executeTakeFirst()
   if (!row) fail('话题不存在')
   return row
 }
 
 /** A topic with its author for the detail page; each showing counts as a view. */
-export async function showTopic(db: DbOrTx, config: Config, topicId: number, viewer: number | null): Promise<TopicShowResult> {
+export async function showTopic(
+  db: DbOrTx,
+  config: Config,
+  topicId: number,
+  viewer: number | null,
+): Promise<TopicShowResult> {
   await shownTopic(db, topicId)
-  await db.updateTable('topic').set((eb) => ({ topic_click: eb('topic_click', '+', 1) })).where('topic_id', '=', topicId).execute()
+  await db
+    .updateTable('topic')
+    .set((eb) => ({ topic_click: eb('topic_click', '+', 1) }))
+    .where('topic_id', '=', topicId)
+    .execute()
   const t = await shownTopic(db, topicId)
   const [members, tags, followed, liked] = await Promise.all([
     membersById(db, [t.member_id]),
     tagNames(db, [t.tag_id, t.child_tag_id]),
     viewer === null ? Promise.resolve(new Set<number>()) : followedAmong(db, viewer, [t.member_id]),
-    viewer === null ? Promise.resolve(undefined) : db.selectFrom('topic_zan').select('zan_id').where('member_id', '=', viewer).where('topic_id', '=', topicId).executeTakeFirst(),
+    viewer === null
+      ? Promise.resolve(undefined)
+      : db
+          .selectFrom('topic_zan')
+          .select('zan_id')
+          .where('member_id', '=', viewer)
+          .where('topic_id', '=', topicId)
+          .executeTakeFirst(),
   ])
   const m = members.get(t.member_id)
   return {
@@ -101,23 +128,44 @@ export async function showTopic(db: DbOrTx, config: Config, topicId: number, vie
       topic_comment: t.topic_comment,
       topic_dollar: t.topic_dollar,
     },
-    member_info: { member_id: t.member_id, member_avatar: mediaUrlOf(config, m?.member_avatar ?? ''), member_name: nameOf(m) },
+    member_info: {
+      member_id: t.member_id,
+      member_avatar: mediaUrlOf(config, m?.member_avatar ?? ''),
+      member_name: nameOf(m),
+    },
   }
 }
 
 /** The topic leaves this member's feeds, label pages and topic search; nobody else's. */
 export async function shieldTopic(db: DbOrTx, memberId: number, topicId: number, now: number): Promise<void> {
   await shownTopic(db, topicId)
-  await db.insertInto('topic_shield').values({ member_id: memberId, topic_id: topicId, shield_time: now }).onConflict((oc) => oc.columns(['member_id', 'topic_id']).doNothing()).execute()
+  await db
+    .insertInto('topic_shield')
+    .values({ member_id: memberId, topic_id: topicId, shield_time: now })
+    .onConflict((oc) => oc.columns(['member_id', 'topic_id']).doNothing())
+    .execute()
 }
 
 /** The topic picture as sent, before it is re-encoded. */
 const TOPIC_PICTURE_MAX_BYTES = 10 * 1024 * 1024
 
 /** A topic picture uploaded ahead of its topic: stored with a thumbnail and kept as the member's upload. */
-export async function uploadTopicPicture(db: DbOrTx, config: Config, storage: FileStorage, memberId: number, data: Buffer | null, now: number) {
+export async function uploadTopicPicture(
+  db: DbOrTx,
+  config: Config,
+  storage: FileStorage,
+  memberId: number,
+  data: Buffer | null,
+  now: number,
+) {
   if (!data) fail('请选择图片')
-  const [pic] = await storePictures(config, storage, [data], { folder: 'topics', maxBytes: TOPIC_PICTURE_MAX_BYTES, maxCount: 1, maxSide: 1600, thumbnail: 480 }, now)
+  const [pic] = await storePictures(
+    config,
+    storage,
+    [data],
+    { folder: 'topics', maxBytes: TOPIC_PICTURE_MAX_BYTES, maxCount: 1, maxSide: 1600, thumbnail: 480 },
+    now,
+  )
   try {
     await recordUpload(db, memberId, pic!, now)
   } catch (err) {
@@ -127,8 +175,23 @@ export async function uploadTopicPicture(db: DbOrTx, config: Config, storage: Fi
   return { name: pic!.path, thumb_name: mediaUrlOf(config, pic!.thumbnail ?? pic!.path) }
 }
 
-export async function recordUpload(db: DbOrTx, memberId: number, pic: { path: string; thumbnail: string | null; width: number; height: number }, now: number): Promise<void> {
-  await db.insertInto('topic_upload').values({ member_id: memberId, image_path: pic.path, thumb_path: pic.thumbnail ?? '', image_width: pic.width, image_height: pic.height, created_at: now }).execute()
+export async function recordUpload(
+  db: DbOrTx,
+  memberId: number,
+  pic: { path: string; thumbnail: string | null; width: number; height: number },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('topic_upload')
+    .values({
+      member_id: memberId,
+      image_path: pic.path,
+      thumb_path: pic.thumbnail ?? '',
+      image_width: pic.width,
+      image_height: pic.height,
+      created_at: now,
+    })
+    .execute()
 }
 
 export interface NewTopic {
@@ -149,11 +212,20 @@ export async function postTopic(db: DbOrTx, t: NewTopic, now: number): Promise<n
   if (t.childTagId <= 0) fail('请选择小标签')
   const [tag, child] = await Promise.all([
     db.selectFrom('topic_tag').select(['tag_id', 'tag_parent_id']).where('tag_id', '=', t.tagId).executeTakeFirst(),
-    db.selectFrom('topic_tag').select(['tag_id', 'tag_parent_id']).where('tag_id', '=', t.childTagId).executeTakeFirst(),
+    db
+      .selectFrom('topic_tag')
+      .select(['tag_id', 'tag_parent_id'])
+      .where('tag_id', '=', t.childTagId)
+      .executeTakeFirst(),
   ])
   if (!tag || tag.tag_parent_id !== 0 || !child || child.tag_parent_id !== tag.tag_id) fail('标签不存在')
   const upload = t.imagePath
-    ? await db.selectFrom('topic_upload').selectAll().where('image_path', '=', t.imagePath).where('member_id', '=', t.memberId).executeTakeFirst()
+    ? await db
+        .selectFrom('topic_upload')
+        .selectAll()
+        .where('image_path', '=', t.imagePath)
+        .where('member_id', '=', t.memberId)
+        .executeTakeFirst()
     : undefined
   if (!upload) fail('请上传缩略图')
   return inTransaction(db, async (tx) => {
@@ -174,7 +246,11 @@ export async function postTopic(db: DbOrTx, t: NewTopic, now: number): Promise<n
       })
       .returning('topic_id')
       .executeTakeFirstOrThrow()
-    await tx.updateTable('topic_tag').set((eb) => ({ tag_count: eb('tag_count', '+', 1) })).where('tag_id', 'in', [t.tagId, t.childTagId]).execute()
+    await tx
+      .updateTable('topic_tag')
+      .set((eb) => ({ tag_count: eb('tag_count', '+', 1) }))
+      .where('tag_id', 'in', [t.tagId, t.childTagId])
+      .execute()
     await indexTopic(tx, row.topic_id, t.title)
     return row.topic_id
   })

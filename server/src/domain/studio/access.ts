@@ -14,10 +14,16 @@ export function studioCampaignQuery(db: DbOrTx) {
   return db.selectFrom('goods_common').selectAll()
 }
 
-export type StudioCampaignRowDb = NonNullable<Awaited<ReturnType<ReturnType<typeof studioCampaignQuery>['executeTakeFirst']>>>
+export type StudioCampaignRowDb = NonNullable<
+  Awaited<ReturnType<ReturnType<typeof studioCampaignQuery>['executeTakeFirst']>>
+>
 
 /** The member's own campaign, read in the caller's transaction. */
-export async function ownStudioCampaign(db: DbOrTx, memberId: number, campaignId: number): Promise<StudioCampaignRowDb> {
+export async function ownStudioCampaign(
+  db: DbOrTx,
+  memberId: number,
+  campaignId: number,
+): Promise<StudioCampaignRowDb> {
   if (campaignId <= 0) fail(MSG_NO_CAMPAIGN)
   const c = await studioCampaignQuery(db)
     .where('goods_commonid', '=', campaignId)
@@ -29,7 +35,11 @@ export async function ownStudioCampaign(db: DbOrTx, memberId: number, campaignId
 }
 
 /** The member's own campaign for a change: one the platform took down changes no more. */
-export async function ownChangeableCampaign(db: DbOrTx, memberId: number, campaignId: number): Promise<StudioCampaignRowDb> {
+export async function ownChangeableCampaign(
+  db: DbOrTx,
+  memberId: number,
+  campaignId: number,
+): Promise<StudioCampaignRowDb> {
   const c = await ownStudioCampaign(db, memberId, campaignId)
   if (Number(c.goods_verify) === VERIFY_TAKEN_DOWN) fail('项目已被平台下架，不能再修改')
   return c
@@ -59,11 +69,28 @@ export function studioStateText(c: { goods_verify: number; state: number; goods_
 }
 
 /** Fields locked once an operator approved the campaign: what supporters backed it for. */
-export const LOCKED_AFTER_APPROVAL: readonly StudioField[] = ['goods_name', 'g_price', 'g_starttime', 'g_endtime', 'cate_id']
+export const LOCKED_AFTER_APPROVAL: readonly StudioField[] = [
+  'goods_name',
+  'g_price',
+  'g_starttime',
+  'g_endtime',
+  'cate_id',
+]
 
 const ALL_FIELDS: readonly StudioField[] = [
-  'goods_name', 'goods_advword', 'goods_describe', 'g_price', 'g_starttime', 'g_endtime', 'cate_id',
-  'goods_body', 'pictures', 'video', 'video_poster', 'team', 'tiers',
+  'goods_name',
+  'goods_advword',
+  'goods_describe',
+  'g_price',
+  'g_starttime',
+  'g_endtime',
+  'cate_id',
+  'goods_body',
+  'pictures',
+  'video',
+  'video_poster',
+  'team',
+  'tiers',
 ]
 
 /** Which fields the initiator may change now. */
@@ -71,7 +98,8 @@ export function editableFields(c: { goods_verify: number; goods_type: number }):
   if (Number(c.goods_verify) === VERIFY_TAKEN_DOWN) return []
   let fields = isApproved(c) ? ALL_FIELDS.filter((f) => !LOCKED_AFTER_APPROVAL.includes(f)) : [...ALL_FIELDS]
   // A subscription has no goal and no end; a reward project and a charity no "创作说".
-  if (Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION) fields = fields.filter((f) => f !== 'g_price' && f !== 'g_endtime' && f !== 'tiers')
+  if (Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION)
+    fields = fields.filter((f) => f !== 'g_price' && f !== 'g_endtime' && f !== 'tiers')
   else fields = fields.filter((f) => f !== 'goods_describe')
   return fields
 }

@@ -38,7 +38,13 @@ function backerQuery(db: DbOrTx, campaignId: number, f: BackerFilter) {
   if (f.shipped !== null) q = q.where('o.order_state', f.shipped ? 'in' : 'not in', [30, 40])
   if (f.keyword !== '') {
     const k = f.keyword
-    q = q.where((eb) => eb.or([eb('o.order_sn', '=', k), titleContains(sql.ref('o.recieve_name'), k), titleContains(sql.ref('o.recieve_phone'), k)]))
+    q = q.where((eb) =>
+      eb.or([
+        eb('o.order_sn', '=', k),
+        titleContains(sql.ref('o.recieve_name'), k),
+        titleContains(sql.ref('o.recieve_phone'), k),
+      ]),
+    )
   }
   return q
 }
@@ -47,9 +53,21 @@ function rowsQuery(db: DbOrTx, campaignId: number, f: BackerFilter) {
   return backerQuery(db, campaignId, f)
     .leftJoin('member as m', 'm.member_id', 'o.buyer_id')
     .select([
-      'o.order_id', 'o.order_sn', 'o.order_state', 'o.order_amount_fen', 'o.recieve_name', 'o.recieve_phone', 'o.recieve_address',
-      'o.shipping_code', 'o.shipping_express_code', 'o.payment_time', 'og.goods_id', 'og.goods_name', 'og.goods_num',
-      'm.member_nickname', 'm.member_name',
+      'o.order_id',
+      'o.order_sn',
+      'o.order_state',
+      'o.order_amount_fen',
+      'o.recieve_name',
+      'o.recieve_phone',
+      'o.recieve_address',
+      'o.shipping_code',
+      'o.shipping_express_code',
+      'o.payment_time',
+      'og.goods_id',
+      'og.goods_name',
+      'og.goods_num',
+      'm.member_nickname',
+      'm.member_name',
     ])
     .orderBy('o.order_id', 'desc')
 }
@@ -81,15 +99,27 @@ function backerOf(r: Row): StudioBacker {
 const unfiltered = (f: BackerFilter) => f.goodsId === 0 && f.orderState === 0 && f.shipped === null && f.keyword === ''
 
 /** One page of the table, newest first, with the number of rows the filters leave. */
-export async function backersPage(db: DbOrTx, memberId: number, campaignId: number, f: BackerFilter, page: number): Promise<StudioBackers> {
+export async function backersPage(
+  db: DbOrTx,
+  memberId: number,
+  campaignId: number,
+  f: BackerFilter,
+  page: number,
+): Promise<StudioBackers> {
   checkFilter(f)
   const c = await ownStudioCampaign(db, memberId, campaignId)
   const [rows, total] = await Promise.all([
-    rowsQuery(db, campaignId, f).limit(STUDIO_BACKERS_PAGE).offset((page - 1) * STUDIO_BACKERS_PAGE).execute(),
+    rowsQuery(db, campaignId, f)
+      .limit(STUDIO_BACKERS_PAGE)
+      .offset((page - 1) * STUDIO_BACKERS_PAGE)
+      .execute(),
     // Unfiltered, the count the database keeps beside the campaign answers without a scan.
     unfiltered(f)
       ? Promise.resolve(Number(c.paid_orders))
-      : backerQuery(db, campaignId, f).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)),
+      : backerQuery(db, campaignId, f)
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n)),
   ])
   return { list: rows.map(backerOf), total }
 }
@@ -101,7 +131,12 @@ export const REPORT_PAGE = 1000
  * Every row the filters leave, newest first, read a page at a time after the last order seen
  * (keyset paging): the report's memory stays the size of a page however many orders there are.
  */
-export async function* backerRows(db: DbOrTx, campaignId: number, f: BackerFilter, pageSize = REPORT_PAGE): AsyncGenerator<StudioBacker[]> {
+export async function* backerRows(
+  db: DbOrTx,
+  campaignId: number,
+  f: BackerFilter,
+  pageSize = REPORT_PAGE,
+): AsyncGenerator<StudioBacker[]> {
   checkFilter(f)
   let after: number | null = null
   for (;;) {

@@ -12,7 +12,14 @@ import { campaignDetail, visibleCampaign } from '../detail'
 import { VERIFY_APPROVED, VERIFY_WAITING, categoryOfKind, targetFen } from '../launch'
 import { indexCampaign } from '../search-index'
 import { mediaHtmlOf } from '../media'
-import { editableFields, isApproved, ownChangeableCampaign, ownStudioCampaign, studioStateText, type StudioCampaignRowDb } from './access'
+import {
+  editableFields,
+  isApproved,
+  ownChangeableCampaign,
+  ownStudioCampaign,
+  studioStateText,
+  type StudioCampaignRowDb,
+} from './access'
 import { keepRevisions, type Change } from './revisions'
 import { sanitiseStory, storyHasContent } from './story'
 import { studioTeam } from './team-members'
@@ -80,7 +87,12 @@ function daysLeft(end: number, now: number): number {
 }
 
 /** Every campaign of the member, newest first. */
-export async function studioCampaigns(db: DbOrTx, config: Config, memberId: number, now: number): Promise<StudioCampaignRow[]> {
+export async function studioCampaigns(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  now: number,
+): Promise<StudioCampaignRow[]> {
   const rows = await db
     .selectFrom('goods_common')
     .selectAll()
@@ -92,7 +104,11 @@ export async function studioCampaigns(db: DbOrTx, config: Config, memberId: numb
   const counts = await db
     .selectFrom('goods')
     .select(['goods_commonid', sql<number>`count(*)`.as('n')])
-    .where('goods_commonid', 'in', rows.map((r) => r.goods_commonid))
+    .where(
+      'goods_commonid',
+      'in',
+      rows.map((r) => r.goods_commonid),
+    )
     .where('goods_kind', '=', GOODS_KIND_TIER)
     .where('is_no_reward', '=', 0)
     .groupBy('goods_commonid')
@@ -117,7 +133,11 @@ export async function studioCampaigns(db: DbOrTx, config: Config, memberId: numb
 }
 
 async function recordOf(db: DbOrTx, config: Config, c: StudioCampaignRowDb): Promise<StudioCampaign> {
-  const [tiers, team, rewardTiers] = await Promise.all([studioTiers(db, config, c.goods_commonid), studioTeam(db, config, c.goods_commonid), rewardTierCount(db, c.goods_commonid)])
+  const [tiers, team, rewardTiers] = await Promise.all([
+    studioTiers(db, config, c.goods_commonid),
+    studioTeam(db, config, c.goods_commonid),
+    rewardTierCount(db, c.goods_commonid),
+  ])
   const subscription = Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION
   return {
     goods_commonid: c.goods_commonid,
@@ -145,12 +165,23 @@ async function recordOf(db: DbOrTx, config: Config, c: StudioCampaignRowDb): Pro
 }
 
 /** The whole editable record of the member's own campaign. */
-export async function studioCampaign(db: DbOrTx, config: Config, memberId: number, campaignId: number): Promise<StudioCampaign> {
+export async function studioCampaign(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+): Promise<StudioCampaign> {
   return recordOf(db, config, await ownStudioCampaign(db, memberId, campaignId))
 }
 
 /** The campaign as the app's detail page shows it, also while it waits for review. */
-export async function previewCampaign(db: DbOrTx, config: Config, memberId: number, campaignId: number, now: number): Promise<CampaignDetail> {
+export async function previewCampaign(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+  now: number,
+): Promise<CampaignDetail> {
   await ownStudioCampaign(db, memberId, campaignId)
   const c = await visibleCampaign(db, campaignId, ALL_KINDS, memberId)
   const first = await db
@@ -167,7 +198,14 @@ export async function previewCampaign(db: DbOrTx, config: Config, memberId: numb
  * Saves the fields sent, under the edit rules: before approval all of them; after it, title,
  * goal, category and dates are locked, and every change is kept as a revision. One transaction.
  */
-export async function saveCampaign(db: Db, config: Config, memberId: number, campaignId: number, ch: CampaignChanges, now: number): Promise<StudioCampaign> {
+export async function saveCampaign(
+  db: Db,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+  ch: CampaignChanges,
+  now: number,
+): Promise<StudioCampaign> {
   return db.transaction().execute(async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const editable = new Set(editableFields(c))
@@ -176,7 +214,8 @@ export async function saveCampaign(db: Db, config: Config, memberId: number, cam
     const changes: Change[] = []
     const change = (field: StudioField, column: string, before: string | number, after: string | number) => {
       if (before === after) return
-      if (!editable.has(field)) fail(isApproved(c) ? `项目已通过审核，${LABELS[field]}不可修改` : `${LABELS[field]}不可修改`)
+      if (!editable.has(field))
+        fail(isApproved(c) ? `项目已通过审核，${LABELS[field]}不可修改` : `${LABELS[field]}不可修改`)
       set[column] = after
       changes.push({ field, before, after })
     }
@@ -193,7 +232,8 @@ export async function saveCampaign(db: Db, config: Config, memberId: number, cam
       if (ch.goods_describe === '') fail('请进行简单的自我介绍')
       change('goods_describe', 'goods_describe', c.goods_describe, ch.goods_describe)
     }
-    if (ch.g_price !== undefined && !subscription) change('g_price', 'target_fen', Number(c.target_fen), targetFen(ch.g_price))
+    if (ch.g_price !== undefined && !subscription)
+      change('g_price', 'target_fen', Number(c.target_fen), targetFen(ch.g_price))
     if (ch.cate_id !== undefined && ch.cate_id !== c.gc_id) {
       const category = await categoryOfKind(tx, ch.cate_id, Number(c.goods_type))
       change('cate_id', 'gc_id', c.gc_id, category.gc_id)
@@ -215,7 +255,8 @@ export async function saveCampaign(db: Db, config: Config, memberId: number, cam
       set.state = start <= now ? STATE_RUNNING : STATE_PREHEAT
     }
 
-    if (ch.goods_body !== undefined) change('goods_body', 'goods_body', c.goods_body, sanitiseStory(config, ch.goods_body))
+    if (ch.goods_body !== undefined)
+      change('goods_body', 'goods_body', c.goods_body, sanitiseStory(config, ch.goods_body))
     if (ch.pictures !== undefined) {
       const current = picturesOf(c)
       await checkOwnFiles(tx, memberId, 'picture', ch.pictures, current)

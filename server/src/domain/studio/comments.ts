@@ -6,12 +6,24 @@ import type { Db, DbOrTx } from '../../db/index'
 import { addReply, commentThread } from '../comments'
 import { ownStudioCampaign } from './access'
 
-export async function studioComments(db: DbOrTx, config: Config, memberId: number, campaignId: number): Promise<CommentRecord[]> {
+export async function studioComments(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+): Promise<CommentRecord[]> {
   await ownStudioCampaign(db, memberId, campaignId)
   return commentThread(db, config, campaignId, memberId)
 }
 
-export async function replyAsInitiator(db: Db, memberId: number, campaignId: number, commentId: number, text: string, now: number): Promise<number> {
+export async function replyAsInitiator(
+  db: Db,
+  memberId: number,
+  campaignId: number,
+  commentId: number,
+  text: string,
+  now: number,
+): Promise<number> {
   return db.transaction().execute(async (tx) => {
     await ownStudioCampaign(tx, memberId, campaignId)
     return addReply(tx, { commentId, campaignId, memberId, text, now })

@@ -8,7 +8,12 @@ import { GOODS_TYPE_SUBSCRIPTION } from '../catalog'
 import { campaignFigures } from '../desk/figures'
 import { ownStudioCampaign } from './access'
 
-export async function studioFigures(db: DbOrTx, config: Config, memberId: number, campaignId: number): Promise<StudioFigures> {
+export async function studioFigures(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+): Promise<StudioFigures> {
   const c = await ownStudioCampaign(db, memberId, campaignId)
   const [f, items] = await Promise.all([
     campaignFigures(db, campaignId, { byDayIn: config.timeZone, byTier: true, refunds: true }),
@@ -24,13 +29,23 @@ export async function studioFigures(db: DbOrTx, config: Config, memberId: number
   // Every tier is charted, also those nobody has chosen yet.
   const sold = new Map(f.by_tier.map((t) => [t.goods_id, t]))
   const listed = new Set(items.map((i) => i.goods_id))
-  const tiers = [...items.map((i) => sold.get(i.goods_id) ?? { goods_id: i.goods_id, goods_name: i.goods_name, fen: 0, supporters: 0 }), ...f.by_tier.filter((t) => !listed.has(t.goods_id))]
+  const tiers = [
+    ...items.map(
+      (i) => sold.get(i.goods_id) ?? { goods_id: i.goods_id, goods_name: i.goods_name, fen: 0, supporters: 0 },
+    ),
+    ...f.by_tier.filter((t) => !listed.has(t.goods_id)),
+  ]
   return {
     raised: f.money,
     supporters: f.count,
     refunded: yuanOf(f.refunded_fen),
     refunds: f.refunds,
     by_day: f.by_day.map((d) => ({ day: d.day, raised: yuanOf(d.fen), supporters: d.supporters })),
-    by_tier: tiers.map((t) => ({ goods_id: t.goods_id, goods_name: t.goods_name, raised: yuanOf(t.fen), supporters: t.supporters })),
+    by_tier: tiers.map((t) => ({
+      goods_id: t.goods_id,
+      goods_name: t.goods_name,
+      raised: yuanOf(t.fen),
+      supporters: t.supporters,
+    })),
   }
 }

@@ -22,7 +22,13 @@ export interface IssueInput {
   now: number
 }
 
-export async function publishIssue(db: Db, config: Config, memberId: number, campaignId: number, i: IssueInput): Promise<number> {
+export async function publishIssue(
+  db: Db,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+  i: IssueInput,
+): Promise<number> {
   if (i.name === '') fail('请输入期刊标题')
   if (i.price === '') fail('请输入期刊价格')
   const fen = fenOfYuan(i.price)
@@ -65,7 +71,9 @@ export async function studioIssues(db: DbOrTx, memberId: number, campaignId: num
   const rows = await db
     .selectFrom('goods as g')
     .leftJoin('order_goods as og', 'og.goods_id', 'g.goods_id')
-    .leftJoin('orders as o', (join) => join.onRef('o.order_id', '=', 'og.order_id').on('o.order_state', 'in', [...PAID_STATES]))
+    .leftJoin('orders as o', (join) =>
+      join.onRef('o.order_id', '=', 'og.order_id').on('o.order_state', 'in', [...PAID_STATES]),
+    )
     .select(['g.goods_id', 'g.goods_name', 'g.price_fen', 'g.created_at', sql<number>`count(o.order_id)`.as('sold')])
     .where('g.goods_commonid', '=', campaignId)
     .where('g.goods_kind', '=', GOODS_KIND_ISSUE)
@@ -73,5 +81,11 @@ export async function studioIssues(db: DbOrTx, memberId: number, campaignId: num
     .orderBy('g.created_at', 'desc')
     .orderBy('g.goods_id', 'desc')
     .execute()
-  return rows.map((r) => ({ goods_id: Number(r.goods_id), goods_name: r.goods_name, goods_price: yuanOf(Number(r.price_fen)), addtime: Number(r.created_at), sold: Number(r.sold) }))
+  return rows.map((r) => ({
+    goods_id: Number(r.goods_id),
+    goods_name: r.goods_name,
+    goods_price: yuanOf(Number(r.price_fen)),
+    addtime: Number(r.created_at),
+    sold: Number(r.sold),
+  }))
 }

@@ -12,7 +12,19 @@ import { ownStudioCampaign } from './access'
 import { backerRows, checkFilter, type BackerFilter } from './backers'
 import { writeXlsx } from './xlsx'
 
-export const REPORT_HEADER = ['订单号', '回报', '数量', '金额', '收件人', '电话', '地址', '状态', '快递公司', '快递单号', '支付时间'] as const
+export const REPORT_HEADER = [
+  '订单号',
+  '回报',
+  '数量',
+  '金额',
+  '收件人',
+  '电话',
+  '地址',
+  '状态',
+  '快递公司',
+  '快递单号',
+  '支付时间',
+] as const
 
 /**
  * A cell a spreadsheet would read as a formula (or a command) starts with = + - @, a tab or a
@@ -28,8 +40,17 @@ function csvCell(cell: string): string {
 
 function cellsOf(b: StudioBacker, timeZone: string): string[] {
   return [
-    b.order_sn, b.goods_name, String(b.goods_num), b.order_amount, b.reciver_name, b.reciver_phone, b.reciver_address,
-    b.state_text, b.express_name, b.shipping_code, b.payment_time ? chinaTimeText(b.payment_time, timeZone) : '',
+    b.order_sn,
+    b.goods_name,
+    String(b.goods_num),
+    b.order_amount,
+    b.reciver_name,
+    b.reciver_phone,
+    b.reciver_address,
+    b.state_text,
+    b.express_name,
+    b.shipping_code,
+    b.payment_time ? chinaTimeText(b.payment_time, timeZone) : '',
   ].map(spreadsheetSafe)
 }
 
@@ -63,7 +84,15 @@ async function drained(out: PassThrough): Promise<void> {
  * is sent (a refusal is still the envelope); the download's record is written first and its row
  * count when the file is complete.
  */
-export async function backerReport(db: Db, config: Config, memberId: number, campaignId: number, format: StudioReportFormat, f: BackerFilter, now: number): Promise<BackerReport> {
+export async function backerReport(
+  db: Db,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+  format: StudioReportFormat,
+  f: BackerFilter,
+  now: number,
+): Promise<BackerReport> {
   const c = await ownStudioCampaign(db, memberId, campaignId)
   checkFilter(f)
   const rows = backerRows(db, campaignId, f)
@@ -106,15 +135,16 @@ export async function backerReport(db: Db, config: Config, memberId: number, cam
     await writeXlsx(sink, new Date(now * 1000), '支持者', REPORT_HEADER, pages())
     out.end()
   }
-  void (format === 'csv' ? writeCsv() : writeXlsxReport())
-    .then(finish)
-    .catch((err: unknown) => {
-      out.destroy(err instanceof Error ? err : new Error(String(err)))
-    })
+  void (format === 'csv' ? writeCsv() : writeXlsxReport()).then(finish).catch((err: unknown) => {
+    out.destroy(err instanceof Error ? err : new Error(String(err)))
+  })
   const stamp = new Date(now * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   return {
     filename: `backers-${c.goods_commonid}-${stamp}.${format}`,
-    contentType: format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    contentType:
+      format === 'csv'
+        ? 'text/csv; charset=utf-8'
+        : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     body: out,
   }
 }

@@ -14,7 +14,13 @@ function asText(v: unknown): string {
 }
 
 /** Writes the changes that really change something, inside the caller's transaction. */
-export async function keepRevisions(tx: DbOrTx, campaignId: number, memberId: number, changes: readonly Change[], now: number): Promise<void> {
+export async function keepRevisions(
+  tx: DbOrTx,
+  campaignId: number,
+  memberId: number,
+  changes: readonly Change[],
+  now: number,
+): Promise<void> {
   const rows = changes
     .map((c) => ({ field: c.field, before_value: asText(c.before), after_value: asText(c.after) }))
     .filter((r) => r.before_value !== r.after_value)

@@ -20,7 +20,11 @@ const OK_SHIPPED = '已发货'
 export function courierOf(text: string): { code: string; name: string } | null {
   const t = text.trim().toUpperCase()
   if (t === '') return null
-  return COURIERS.find((c) => c.code === t || c.name.toUpperCase() === t || c.name.split('/').some((part) => part.toUpperCase() === t)) ?? null
+  return (
+    COURIERS.find(
+      (c) => c.code === t || c.name.toUpperCase() === t || c.name.split('/').some((part) => part.toUpperCase() === t),
+    ) ?? null
+  )
 }
 
 interface Line {
@@ -47,9 +51,17 @@ export function readShippingCsv(data: Buffer): Line[] {
 }
 
 /** What a row would do, or why not. */
-async function judge(db: Db, campaignId: number, l: Line): Promise<{ ok: boolean; message: string; code?: string; number?: string }> {
+async function judge(
+  db: Db,
+  campaignId: number,
+  l: Line,
+): Promise<{ ok: boolean; message: string; code?: string; number?: string }> {
   if (l.orderSn === '') return { ok: false, message: '缺少订单号' }
-  const order = await db.selectFrom('orders').select(['goods_commonid', 'order_state', 'shipping_code']).where('order_sn', '=', l.orderSn).executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .select(['goods_commonid', 'order_state', 'shipping_code'])
+    .where('order_sn', '=', l.orderSn)
+    .executeTakeFirst()
   if (!order) return { ok: false, message: '订单不存在' }
   if (Number(order.goods_commonid) !== campaignId) return { ok: false, message: '不是本项目的订单' }
   const state = Number(order.order_state)
@@ -60,11 +72,19 @@ async function judge(db: Db, campaignId: number, l: Line): Promise<{ ok: boolean
   if (!courier) return { ok: false, message: l.courier === '' ? '缺少快递公司' : '快递公司无法识别' }
   const number = normaliseTrackingNumber(l.number)
   if (number === '') return { ok: false, message: '缺少快递单号' }
-  if (recogniseCourier(number)?.code !== courier.code) return { ok: false, message: `单号不符合${courier.name}的单号规则` }
+  if (recogniseCourier(number)?.code !== courier.code)
+    return { ok: false, message: `单号不符合${courier.name}的单号规则` }
   return { ok: true, message: OK_DRY, code: courier.code, number }
 }
 
-export async function importShipping(db: Db, memberId: number, campaignId: number, file: Buffer | null, dryRun: boolean, now: number): Promise<StudioShippingResult> {
+export async function importShipping(
+  db: Db,
+  memberId: number,
+  campaignId: number,
+  file: Buffer | null,
+  dryRun: boolean,
+  now: number,
+): Promise<StudioShippingResult> {
   await ownStudioCampaign(db, memberId, campaignId)
   if (!file || file.length === 0) fail('请上传发货文件')
   const lines = readShippingCsv(file)
@@ -73,7 +93,8 @@ export async function importShipping(db: Db, memberId: number, campaignId: numbe
   const rows: StudioShippingRow[] = []
   let shipped = 0
   for (const l of lines) {
-    const row = (ok: boolean, message: string) => rows.push({ line: l.line, order_sn: l.orderSn, ok: ok ? 1 : 0, message })
+    const row = (ok: boolean, message: string) =>
+      rows.push({ line: l.line, order_sn: l.orderSn, ok: ok ? 1 : 0, message })
     if (l.orderSn !== '' && seen.has(l.orderSn)) {
       row(false, '文件中重复的订单')
       continue

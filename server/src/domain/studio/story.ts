@@ -6,7 +6,28 @@ import sanitizeHtml from 'sanitize-html'
 import type { Config } from '../../config'
 import { isStorageKey } from '../../adapters/storage'
 
-const TAGS = ['h1', 'h2', 'h3', 'h4', 'p', 'br', 'hr', 'strong', 'b', 'em', 'i', 'u', 's', 'ul', 'ol', 'li', 'blockquote', 'a', 'img', 'video']
+const TAGS = [
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'p',
+  'br',
+  'hr',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'a',
+  'img',
+  'video',
+]
 const ALIGNED = ['p', 'h1', 'h2', 'h3', 'h4', 'li', 'blockquote']
 
 /** The media base ending in one '/'. */
@@ -56,7 +77,19 @@ export function sanitiseStory(config: Config, html: string): string {
     allowedSchemesAppliedToAttributes: ['href', 'src', 'poster'],
     allowProtocolRelative: false,
     disallowedTagsMode: 'discard',
-    nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template', 'svg', 'math'],
+    nonTextTags: [
+      'script',
+      'style',
+      'textarea',
+      'option',
+      'noscript',
+      'iframe',
+      'object',
+      'embed',
+      'template',
+      'svg',
+      'math',
+    ],
     transformTags: {
       a: (tagName, attribs) => {
         const href = attribs.href === undefined ? null : linkAddress(attribs.href)

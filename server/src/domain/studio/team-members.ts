@@ -6,14 +6,31 @@ import type { DbOrTx } from '../../db/index'
 import { mediaUrlOf } from '../media'
 
 async function teamRows(db: DbOrTx, campaignId: number) {
-  return db.selectFrom('goods_team').selectAll().where('goods_commonid', '=', campaignId).orderBy('team_sort').orderBy('team_id').execute()
+  return db
+    .selectFrom('goods_team')
+    .selectAll()
+    .where('goods_commonid', '=', campaignId)
+    .orderBy('team_sort')
+    .orderBy('team_id')
+    .execute()
 }
 
 export async function studioTeam(db: DbOrTx, config: Config, campaignId: number): Promise<StudioTeamMember[]> {
-  return (await teamRows(db, campaignId)).map((t) => ({ name: t.name, role: t.role, avatar: t.avatar, avatar_url: mediaUrlOf(config, t.avatar), intro: t.intro }))
+  return (await teamRows(db, campaignId)).map((t) => ({
+    name: t.name,
+    role: t.role,
+    avatar: t.avatar,
+    avatar_url: mediaUrlOf(config, t.avatar),
+    intro: t.intro,
+  }))
 }
 
 /** The team as the app's detail record carries it. */
 export async function campaignTeam(db: DbOrTx, config: Config, campaignId: number): Promise<CampaignTeamMember[]> {
-  return (await teamRows(db, campaignId)).map((t) => ({ name: t.name, role: t.role, avatar_url: mediaUrlOf(config, t.avatar), intro: t.intro }))
+  return (await teamRows(db, campaignId)).map((t) => ({
+    name: t.name,
+    role: t.role,
+    avatar_url: mediaUrlOf(config, t.avatar),
+    intro: t.intro,
+  }))
 }

@@ -38,7 +38,10 @@ async function tierTakings(db: DbOrTx, campaignId: number): Promise<Map<number, 
     .selectFrom('order_goods as og')
     .innerJoin('orders as o', 'o.order_id', 'og.order_id')
     .select(['og.goods_id'])
-    .select([sql<number>`count(*)`.as('orders'), sql<number>`coalesce(sum(case when og.stock_reserved = 1 then og.goods_num else 0 end), 0)`.as('taken')])
+    .select([
+      sql<number>`count(*)`.as('orders'),
+      sql<number>`coalesce(sum(case when og.stock_reserved = 1 then og.goods_num else 0 end), 0)`.as('taken'),
+    ])
     .where('og.goods_commonid', '=', campaignId)
     .where('o.order_state', '!=', ORDER_CANCELLED)
     .groupBy('og.goods_id')
@@ -101,21 +104,68 @@ function checkTier(c: StudioCampaignRowDb, t: TierInput, settings: StudioSetting
 }
 
 /** What a bought tier must keep as it is. */
-function termsOf(t: { goods_name: string; goods_advword: string; price_fen: number; reward_supply: string; need_address: number }) {
-  return { goods_name: t.goods_name, goods_advword: t.goods_advword, price_fen: Number(t.price_fen), reward_supply: t.reward_supply, need_address: Number(t.need_address) }
+function termsOf(t: {
+  goods_name: string
+  goods_advword: string
+  price_fen: number
+  reward_supply: string
+  need_address: number
+}) {
+  return {
+    goods_name: t.goods_name,
+    goods_advword: t.goods_advword,
+    price_fen: Number(t.price_fen),
+    reward_supply: t.reward_supply,
+    need_address: Number(t.need_address),
+  }
 }
 
 function revisionView(t: Record<string, unknown>) {
-  const { goods_name, goods_advword, price_fen, reward_supply, need_address, is_total_limit, goods_storage, limit_per_member, reward_time, goods_image } = t
-  return { goods_name, goods_advword, price_fen, reward_supply, need_address, is_total_limit, goods_storage, limit_per_member, reward_time, goods_image }
+  const {
+    goods_name,
+    goods_advword,
+    price_fen,
+    reward_supply,
+    need_address,
+    is_total_limit,
+    goods_storage,
+    limit_per_member,
+    reward_time,
+    goods_image,
+  } = t
+  return {
+    goods_name,
+    goods_advword,
+    price_fen,
+    reward_supply,
+    need_address,
+    is_total_limit,
+    goods_storage,
+    limit_per_member,
+    reward_time,
+    goods_image,
+  }
 }
 
 /** Adds (goodsId 0) or changes a tier; answers its id. One transaction, a revision once approved. */
-export async function saveTier(db: Db, settings: StudioSettings, memberId: number, campaignId: number, t: TierInput, now: number): Promise<number> {
+export async function saveTier(
+  db: Db,
+  settings: StudioSettings,
+  memberId: number,
+  campaignId: number,
+  t: TierInput,
+  now: number,
+): Promise<number> {
   return db.transaction().execute(async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const fen = checkTier(c, t, settings)
-    const terms = { goods_name: t.name, goods_advword: t.advword, price_fen: fen, reward_supply: t.supply, need_address: t.needAddress }
+    const terms = {
+      goods_name: t.name,
+      goods_advword: t.advword,
+      price_fen: fen,
+      reward_supply: t.supply,
+      need_address: t.needAddress,
+    }
     const extra = { limit_per_member: t.perMember, reward_time: t.rewardTime, goods_image: t.image }
     if (t.goodsId === 0) {
       await checkOwnFiles(tx, memberId, 'picture', [t.image])
@@ -141,7 +191,25 @@ export async function saveTier(db: Db, settings: StudioSettings, memberId: numbe
         .returning('goods_id')
         .executeTakeFirstOrThrow()
       const id = Number(row.goods_id)
-      if (isApproved(c)) await keepRevisions(tx, campaignId, memberId, [{ field: `tier:${id}`, before: null, after: revisionView({ ...terms, ...extra, is_total_limit: t.totalLimit > 0 ? 1 : 0, goods_storage: t.totalLimit }) }], now)
+      if (isApproved(c))
+        await keepRevisions(
+          tx,
+          campaignId,
+          memberId,
+          [
+            {
+              field: `tier:${id}`,
+              before: null,
+              after: revisionView({
+                ...terms,
+                ...extra,
+                is_total_limit: t.totalLimit > 0 ? 1 : 0,
+                goods_storage: t.totalLimit,
+              }),
+            },
+          ],
+          now,
+        )
       return id
     }
     const old = await tx
@@ -156,14 +224,21 @@ export async function saveTier(db: Db, settings: StudioSettings, memberId: numbe
     await checkOwnFiles(tx, memberId, 'picture', [t.image], [old.goods_image])
     const took = (await tierTakings(tx, campaignId)).get(old.goods_id) ?? { orders: 0, taken: 0 }
     if (took.orders > 0) {
-      if (JSON.stringify(termsOf(old)) !== JSON.stringify(termsOf(terms))) fail('该回报已有人支持，价格和内容不可修改，只能增加数量')
+      if (JSON.stringify(termsOf(old)) !== JSON.stringify(termsOf(terms)))
+        fail('该回报已有人支持，价格和内容不可修改，只能增加数量')
       const wasLimited = Number(old.is_total_limit) === 1
       const oldTotal = wasLimited ? Number(old.goods_storage) + took.taken : 0
-      if (wasLimited && t.totalLimit > 0 && t.totalLimit < oldTotal) fail(`该回报已有人支持，限量只能增加（当前${oldTotal}份）`)
+      if (wasLimited && t.totalLimit > 0 && t.totalLimit < oldTotal)
+        fail(`该回报已有人支持，限量只能增加（当前${oldTotal}份）`)
       if (!wasLimited && t.totalLimit > 0) fail('该回报已有人支持，不能改为限量')
     }
     if (t.totalLimit > 0 && t.totalLimit < took.taken) fail(`限量不能少于已售出的${took.taken}份`)
-    const next = { ...terms, ...extra, is_total_limit: t.totalLimit > 0 ? 1 : 0, goods_storage: t.totalLimit > 0 ? t.totalLimit - took.taken : 0 }
+    const next = {
+      ...terms,
+      ...extra,
+      is_total_limit: t.totalLimit > 0 ? 1 : 0,
+      goods_storage: t.totalLimit > 0 ? t.totalLimit - took.taken : 0,
+    }
     // Conditional on the stock read above, so an order placed meanwhile is not counted twice.
     const moved = await tx
       .updateTable('goods')
@@ -172,13 +247,26 @@ export async function saveTier(db: Db, settings: StudioSettings, memberId: numbe
       .where('goods_storage', '=', old.goods_storage)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) fail('回报刚刚有人支持，请刷新后重试')
-    if (isApproved(c)) await keepRevisions(tx, campaignId, memberId, [{ field: `tier:${old.goods_id}`, before: revisionView(old), after: revisionView(next) }], now)
+    if (isApproved(c))
+      await keepRevisions(
+        tx,
+        campaignId,
+        memberId,
+        [{ field: `tier:${old.goods_id}`, before: revisionView(old), after: revisionView(next) }],
+        now,
+      )
     return old.goods_id
   })
 }
 
 /** Removes a tier nobody has bought; the no-reward tier stays. */
-export async function removeTier(db: Db, memberId: number, campaignId: number, goodsId: number, now: number): Promise<void> {
+export async function removeTier(
+  db: Db,
+  memberId: number,
+  campaignId: number,
+  goodsId: number,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const old = await tx
@@ -200,17 +288,39 @@ export async function removeTier(db: Db, memberId: number, campaignId: number, g
     if (held) fail('该回报已有人支持，不能删除')
     await tx.deleteFrom('cart').where('goods_id', '=', goodsId).execute()
     await tx.deleteFrom('goods').where('goods_id', '=', goodsId).execute()
-    if (isApproved(c)) await keepRevisions(tx, campaignId, memberId, [{ field: `tier:${goodsId}`, before: revisionView(old), after: null }], now)
+    if (isApproved(c))
+      await keepRevisions(
+        tx,
+        campaignId,
+        memberId,
+        [{ field: `tier:${goodsId}`, before: revisionView(old), after: null }],
+        now,
+      )
   })
 }
 
 /** Puts the tiers in the given order; the list must name every tier of the campaign once. */
-export async function sortTiers(db: Db, memberId: number, campaignId: number, goodsIds: readonly number[]): Promise<void> {
+export async function sortTiers(
+  db: Db,
+  memberId: number,
+  campaignId: number,
+  goodsIds: readonly number[],
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await ownChangeableCampaign(tx, memberId, campaignId)
     const rows = await tierRows(tx, campaignId)
     const have = new Set(rows.map((r) => r.goods_id))
-    if (goodsIds.length !== have.size || new Set(goodsIds).size !== goodsIds.length || goodsIds.some((id) => !have.has(id))) fail('请提交该项目的全部回报')
-    for (const [i, id] of goodsIds.entries()) await tx.updateTable('goods').set({ goods_sort: i + 1 }).where('goods_id', '=', id).execute()
+    if (
+      goodsIds.length !== have.size ||
+      new Set(goodsIds).size !== goodsIds.length ||
+      goodsIds.some((id) => !have.has(id))
+    )
+      fail('请提交该项目的全部回报')
+    for (const [i, id] of goodsIds.entries())
+      await tx
+        .updateTable('goods')
+        .set({ goods_sort: i + 1 })
+        .where('goods_id', '=', id)
+        .execute()
   })
 }

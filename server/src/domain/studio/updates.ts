@@ -26,7 +26,13 @@ export async function paidSupporters(db: DbOrTx, campaignId: number): Promise<nu
   return rows.map((r) => Number(r.buyer_id))
 }
 
-export async function postUpdate(db: Db, config: Config, memberId: number, campaignId: number, u: { title: string; content: string; now: number }): Promise<number> {
+export async function postUpdate(
+  db: Db,
+  config: Config,
+  memberId: number,
+  campaignId: number,
+  u: { title: string; content: string; now: number },
+): Promise<number> {
   if (u.title === '') fail('请输入动态标题')
   const body = sanitiseStory(config, u.content)
   if (!storyHasContent(body)) fail('请输入动态内容')
@@ -36,7 +42,14 @@ export async function postUpdate(db: Db, config: Config, memberId: number, campa
     const supporters = await paidSupporters(tx, campaignId)
     const row = await tx
       .insertInto('goods_update')
-      .values({ goods_commonid: campaignId, member_id: memberId, title: u.title, goods_image: firstPicture(body), update_body: body, addtime: u.now })
+      .values({
+        goods_commonid: campaignId,
+        member_id: memberId,
+        title: u.title,
+        goods_image: firstPicture(body),
+        update_body: body,
+        addtime: u.now,
+      })
       .returning('update_id')
       .executeTakeFirstOrThrow()
     const updateId = Number(row.update_id)
@@ -68,5 +81,10 @@ export async function studioUpdates(db: DbOrTx, memberId: number, campaignId: nu
     .orderBy('addtime', 'desc')
     .orderBy('update_id', 'desc')
     .execute()
-  return rows.map((r) => ({ update_id: Number(r.update_id), title: r.title, addtime: Number(r.addtime), sent: Number(r.sent_count) }))
+  return rows.map((r) => ({
+    update_id: Number(r.update_id),
+    title: r.title,
+    addtime: Number(r.addtime),
+    sent: Number(r.sent_count),
+  }))
 }

@@ -32,15 +32,27 @@ export async function storeStudioUpload(
   if (!u.data || u.data.length === 0) fail('请选择要上传的文件')
   let path: string
   if (u.kind === 'picture') {
-    const [stored] = await storePictures(config, storage, [u.data], { folder: 'studio', maxCount: 1, maxBytes: 5 * 1024 * 1024, maxSide: 2000 }, u.now)
+    const [stored] = await storePictures(
+      config,
+      storage,
+      [u.data],
+      { folder: 'studio', maxCount: 1, maxBytes: 5 * 1024 * 1024, maxSide: 2000 },
+      u.now,
+    )
     path = stored!.path
   } else {
-    if (u.data.length > config.studio.videoMaxBytes) fail(`视频不能超过${Math.floor(config.studio.videoMaxBytes / 1024 / 1024)}MB`)
+    if (u.data.length > config.studio.videoMaxBytes)
+      fail(`视频不能超过${Math.floor(config.studio.videoMaxBytes / 1024 / 1024)}MB`)
     if (!isMp4(u.data)) fail('仅支持 MP4 格式的视频')
     const month = new Date(u.now * 1000).toISOString().slice(0, 7).replace('-', '')
-    path = await storage.put(`studio-video/${month}/${crypto.randomBytes(16).toString('hex')}.mp4`, u.data, { contentType: 'video/mp4' })
+    path = await storage.put(`studio-video/${month}/${crypto.randomBytes(16).toString('hex')}.mp4`, u.data, {
+      contentType: 'video/mp4',
+    })
   }
-  await db.insertInto('studio_upload').values({ member_id: u.memberId, kind: u.kind, path, created_at: u.now }).execute()
+  await db
+    .insertInto('studio_upload')
+    .values({ member_id: u.memberId, kind: u.kind, path, created_at: u.now })
+    .execute()
   return { name: path, url: mediaUrlOf(config, path) }
 }
 
@@ -48,7 +60,13 @@ export async function storeStudioUpload(
  * Checks that every name is the member's own upload of that kind, or one the campaign already
  * carries (`current`); refuses with the member's message otherwise. "" passes (nothing chosen).
  */
-export async function checkOwnFiles(db: DbOrTx, memberId: number, kind: UploadKind, names: readonly string[], current: readonly string[] = []): Promise<void> {
+export async function checkOwnFiles(
+  db: DbOrTx,
+  memberId: number,
+  kind: UploadKind,
+  names: readonly string[],
+  current: readonly string[] = [],
+): Promise<void> {
   const wanted = [...new Set(names.filter((n) => n !== '' && !current.includes(n)))]
   if (wanted.length === 0) return
   const rows = await db

@@ -35,7 +35,10 @@ export class ZipWriter {
   private readonly entries: ZipEntry[] = []
   private readonly stamp: { time: number; date: number }
 
-  constructor(private readonly sink: ZipSink, modified: Date) {
+  constructor(
+    private readonly sink: ZipSink,
+    modified: Date,
+  ) {
     this.stamp = dosStamp(modified)
   }
 
@@ -123,8 +126,9 @@ const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationsh
 const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships'
 
 // Characters XML 1.0 cannot carry at all (controls other than tab and line ends, unpaired surrogates).
-// eslint-disable-next-line no-control-regex -- these controls are exactly what is being removed
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+const NOT_XML =
+  // eslint-disable-next-line no-control-regex -- these controls are exactly what is being removed
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
 
 /** Cell text as XML character data; a carriage return is written as a reference so a reader keeps it. */
 export function xmlText(text: string): string {
@@ -143,7 +147,8 @@ function columnName(index: number): string {
 export function sheetRow(rowNumber: number, cells: readonly string[]): string {
   let xml = `<row r="${rowNumber}">`
   cells.forEach((cell, i) => {
-    if (cell !== '') xml += `<c r="${columnName(i)}${rowNumber}" t="inlineStr"><is><t xml:space="preserve">${xmlText(cell)}</t></is></c>`
+    if (cell !== '')
+      xml += `<c r="${columnName(i)}${rowNumber}" t="inlineStr"><is><t xml:space="preserve">${xmlText(cell)}</t></is></c>`
   })
   return `${xml}</row>`
 }
@@ -159,7 +164,13 @@ function attr(text: string): string {
  * Writes a workbook of one sheet named `sheetName`: the header row, then each batch of rows the
  * `pages` give as it comes (the sink's pace sets the pace).
  */
-export async function writeXlsx(sink: ZipSink, modified: Date, sheetName: string, header: readonly string[], pages: AsyncIterable<string[][]>): Promise<void> {
+export async function writeXlsx(
+  sink: ZipSink,
+  modified: Date,
+  sheetName: string,
+  header: readonly string[],
+  pages: AsyncIterable<string[][]>,
+): Promise<void> {
   const zip = new ZipWriter(sink, modified)
   await zip.file('[Content_Types].xml', [
     `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">`,
@@ -197,21 +208,24 @@ export async function writeXlsx(sink: ZipSink, modified: Date, sheetName: string
     '</styleSheet>',
   ])
   let row = 1
-  await zip.file('xl/worksheets/sheet1.xml', (async function* () {
-    yield `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetData>${sheetRow(row++, header)}`
-    // Rows go to the compressor in pieces of a few kilobytes: text that small is let go young,
-    // where a page's worth as one string would sit in the old heap until a full collection.
-    let xml = ''
-    for await (const page of pages) {
-      for (const cells of page) {
-        xml += sheetRow(row++, cells)
-        if (xml.length >= PIECE) {
-          yield xml
-          xml = ''
+  await zip.file(
+    'xl/worksheets/sheet1.xml',
+    (async function* () {
+      yield `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetData>${sheetRow(row++, header)}`
+      // Rows go to the compressor in pieces of a few kilobytes: text that small is let go young,
+      // where a page's worth as one string would sit in the old heap until a full collection.
+      let xml = ''
+      for await (const page of pages) {
+        for (const cells of page) {
+          xml += sheetRow(row++, cells)
+          if (xml.length >= PIECE) {
+            yield xml
+            xml = ''
+          }
         }
       }
-    }
-    yield `${xml}</sheetData></worksheet>`
-  })())
+      yield `${xml}</sheetData></worksheet>`
+    })(),
+  )
   await zip.close()
 }

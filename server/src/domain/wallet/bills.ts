@@ -18,7 +18,6 @@ const BILL_LABEL: Record<number, string> = {
   [ENTRY.projectWithdrawal]: '项目款提现',
 }
 
-
 function signedYuan(fen: number): string {
   return fen > 0 ? `+${yuanOf(fen)}` : yuanOf(fen)
 }
@@ -35,7 +34,11 @@ export async function walletFigures(db: DbOrTx, config: Config, memberId: number
     walletMember(db, memberId),
     accountBalance(db, memberId, 'balance'),
     heldTotal(db, memberId),
-    db.selectFrom('bank_card').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('bank_card')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('wallet_setting').select('is_visible').where('member_id', '=', memberId).executeTakeFirst(),
     db
       .selectFrom('member_voucher')
@@ -80,25 +83,40 @@ export async function billList(db: DbOrTx, config: Config, memberId: number): Pr
     .orderBy('l.log_id', 'desc')
     .execute()
   const refunded = await refundedRefs(db, rows.map((r) => r.payment_ref).filter(Boolean))
-  return rows.map(
-    (r): BillRecord => ({
-      log_id: Number(r.log_id),
-      type: Number(r.kind),
-      bill_type: BILL_LABEL[Number(r.kind)] ?? '',
-      create_time: chinaTimeText(Number(r.created_at), config.timeZone),
-      amount: signedYuan(Number(r.amount_fen)),
-      goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
-      is_refund: r.payment_ref !== '' && refunded.has(r.payment_ref),
-    }),
-  )
+  return rows.map((r): BillRecord => ({
+    log_id: Number(r.log_id),
+    type: Number(r.kind),
+    bill_type: BILL_LABEL[Number(r.kind)] ?? '',
+    create_time: chinaTimeText(Number(r.created_at), config.timeZone),
+    amount: signedYuan(Number(r.amount_fen)),
+    goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
+    is_refund: r.payment_ref !== '' && refunded.has(r.payment_ref),
+  }))
 }
 
 /** One of the member's bills, of the kind the page names; a payment with its campaign, a withdrawal with its state. */
-export async function billDetail(db: DbOrTx, config: Config, memberId: number, logId: number, kindAsked: number): Promise<BillDetail> {
+export async function billDetail(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  logId: number,
+  kindAsked: number,
+): Promise<BillDetail> {
   const row = await db
     .selectFrom('wallet_log as l')
     .leftJoin('goods_common as g', 'g.goods_commonid', 'l.goods_commonid')
-    .select(['l.log_id', 'l.kind', 'l.amount_fen', 'l.created_at', 'l.payment_ref', 'l.order_sn', 'l.counterpart', 'l.withdraw_id', 'g.goods_image', 'g.goods_name'])
+    .select([
+      'l.log_id',
+      'l.kind',
+      'l.amount_fen',
+      'l.created_at',
+      'l.payment_ref',
+      'l.order_sn',
+      'l.counterpart',
+      'l.withdraw_id',
+      'g.goods_image',
+      'g.goods_name',
+    ])
     .where('l.log_id', '=', logId)
     .where('l.member_id', '=', memberId)
     .where('l.shown', '=', 1)
@@ -133,7 +151,12 @@ export async function billDetail(db: DbOrTx, config: Config, memberId: number, l
     detail.is_refund = refunded
     detail.refund_state_desc = refunded ? '已退款' : ''
   } else if (kind >= ENTRY.balanceWithdrawal) {
-    const w = await db.selectFrom('withdrawal').selectAll().where('withdraw_id', '=', Number(row.withdraw_id)).where('member_id', '=', memberId).executeTakeFirst()
+    const w = await db
+      .selectFrom('withdrawal')
+      .selectAll()
+      .where('withdraw_id', '=', Number(row.withdraw_id))
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
     if (!w) fail('账单不存在')
     detail.c_status = withdrawalStatus(Number(w.state), w.reason)
     detail.withdraw_sn = w.withdraw_sn
@@ -151,7 +174,12 @@ async function refundedRefs(db: DbOrTx, refs: string[]): Promise<Set<string>> {
   const out = new Set<string>()
   for (let i = 0; i < unique.length; i += 500) {
     const part = unique.slice(i, i + 500)
-    const rows = await db.selectFrom('wallet_log').select('payment_ref').where('kind', '=', ENTRY.refund).where('payment_ref', 'in', part).execute()
+    const rows = await db
+      .selectFrom('wallet_log')
+      .select('payment_ref')
+      .where('kind', '=', ENTRY.refund)
+      .where('payment_ref', 'in', part)
+      .execute()
     for (const r of rows) out.add(r.payment_ref)
   }
   return out

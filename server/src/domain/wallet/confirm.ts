@@ -9,7 +9,11 @@ export const SMS_WALLET = 30
 addSmsPurpose(SMS_WALLET, '钱包')
 
 export async function walletMember(db: DbOrTx, memberId: number) {
-  const m = await db.selectFrom('member').select(['member_mobile', 'member_points']).where('member_id', '=', memberId).executeTakeFirst()
+  const m = await db
+    .selectFrom('member')
+    .select(['member_mobile', 'member_points'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (!m) fail('用户不存在')
   return m
 }
@@ -21,13 +25,20 @@ async function ownMobile(db: DbOrTx, memberId: number, given: string): Promise<s
   return member_mobile
 }
 
-export async function sendWalletCode(db: DbOrTx, sms: SmsGateway, r: { memberId: number; phone: string; ip: string; now: number }): Promise<void> {
+export async function sendWalletCode(
+  db: DbOrTx,
+  sms: SmsGateway,
+  r: { memberId: number; phone: string; ip: string; now: number },
+): Promise<void> {
   const mobile = await ownMobile(db, r.memberId, r.phone)
   await sendSmsCode(db, sms, { mobile, type: SMS_WALLET, ip: r.ip, now: r.now })
 }
 
 /** The code the member typed, for the number typed beside it, which must be their own; used up once right. */
-export async function confirmWalletCode(db: DbOrTx, r: { memberId: number; mobile: string; code: string; now: number }): Promise<void> {
+export async function confirmWalletCode(
+  db: DbOrTx,
+  r: { memberId: number; mobile: string; code: string; now: number },
+): Promise<void> {
   const mobile = await ownMobile(db, r.memberId, r.mobile)
   if (r.code === '') fail('请输入验证码')
   await consumeSmsCode(db, { mobile, type: SMS_WALLET, code: r.code, now: r.now })

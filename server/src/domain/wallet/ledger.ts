@@ -62,7 +62,12 @@ export async function postEntry(tx: DbOrTx, e: PostEntry): Promise<number> {
   return insertLog(tx, e, goods, Number(row.balance_fen))
 }
 
-async function insertLog(tx: DbOrTx, e: Omit<PostEntry, 'account'> & { account: AccountName | 'none' }, goods: number, balanceAfter: number): Promise<number> {
+async function insertLog(
+  tx: DbOrTx,
+  e: Omit<PostEntry, 'account'> & { account: AccountName | 'none' },
+  goods: number,
+  balanceAfter: number,
+): Promise<number> {
   const r = await tx
     .insertInto('wallet_log')
     .values({
@@ -96,12 +101,23 @@ export async function sourceTaken(tx: DbOrTx, source: string): Promise<boolean> 
 }
 
 /** An activity reward paid into the balance (bill kind 1). */
-export async function creditReward(tx: DbOrTx, memberId: number, amountFen: number, source: string, now: number): Promise<number | null> {
+export async function creditReward(
+  tx: DbOrTx,
+  memberId: number,
+  amountFen: number,
+  source: string,
+  now: number,
+): Promise<number | null> {
   if (await sourceTaken(tx, source)) return null
   return postEntry(tx, { memberId, account: 'balance', kind: ENTRY.reward, amountFen, source, shown: true, now })
 }
 
-export async function accountBalance(db: DbOrTx, memberId: number, account: AccountName, goodsCommonId = 0): Promise<number> {
+export async function accountBalance(
+  db: DbOrTx,
+  memberId: number,
+  account: AccountName,
+  goodsCommonId = 0,
+): Promise<number> {
   const r = await db
     .selectFrom('wallet_account')
     .select('balance_fen')
@@ -136,7 +152,9 @@ export async function netProceeds(db: DbOrTx, goodsCommonId: number, initiator: 
 }
 
 /** For checks: each account's balance against the sum of its entries. */
-export async function ledgerMismatches(db: DbOrTx): Promise<Array<{ member_id: number; account: string; goods_commonid: number; balance: number; sum: number }>> {
+export async function ledgerMismatches(
+  db: DbOrTx,
+): Promise<Array<{ member_id: number; account: string; goods_commonid: number; balance: number; sum: number }>> {
   const accounts = await db.selectFrom('wallet_account').selectAll().execute()
   const sums = await db
     .selectFrom('wallet_log')
@@ -156,9 +174,17 @@ export async function ledgerMismatches(db: DbOrTx): Promise<Array<{ member_id: n
     const k = key(Number(a.member_id), a.account, Number(a.goods_commonid))
     seen.add(k)
     const sum = bySum.get(k) ?? 0
-    if (sum !== Number(a.balance_fen)) out.push({ member_id: Number(a.member_id), account: a.account, goods_commonid: Number(a.goods_commonid), balance: Number(a.balance_fen), sum })
+    if (sum !== Number(a.balance_fen))
+      out.push({
+        member_id: Number(a.member_id),
+        account: a.account,
+        goods_commonid: Number(a.goods_commonid),
+        balance: Number(a.balance_fen),
+        sum,
+      })
   }
-  for (const [k, sum] of bySum) if (!seen.has(k) && sum !== 0) out.push({ member_id: 0, account: k, goods_commonid: 0, balance: 0, sum })
+  for (const [k, sum] of bySum)
+    if (!seen.has(k) && sum !== 0) out.push({ member_id: 0, account: k, goods_commonid: 0, balance: 0, sum })
   return out
 }
 

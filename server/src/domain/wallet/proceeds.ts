@@ -5,7 +5,11 @@ import { ENTRY, InsufficientFunds, postEntry, postRecord, sourceTaken } from './
 import { campaignOf, ensureSettlement, planOf } from './settlement'
 
 async function nicknameOf(tx: DbOrTx, memberId: number): Promise<string> {
-  const m = await tx.selectFrom('member').select(['member_nickname', 'member_name']).where('member_id', '=', memberId).executeTakeFirst()
+  const m = await tx
+    .selectFrom('member')
+    .select(['member_nickname', 'member_name'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return m ? publicName(m.member_nickname, m.member_name) : ''
 }
 

@@ -17,7 +17,12 @@ export function planOf(goodsType: number): 0 | 2 | 3 {
   return goodsType === 1 ? 3 : goodsType === 3 ? 2 : 0
 }
 
-export async function ensureSettlement(tx: DbOrTx, goodsCommonId: number, memberId: number, goodsType: number): Promise<void> {
+export async function ensureSettlement(
+  tx: DbOrTx,
+  goodsCommonId: number,
+  memberId: number,
+  goodsType: number,
+): Promise<void> {
   const plan = planOf(goodsType)
   if (!plan) return
   await tx
@@ -30,7 +35,17 @@ export async function ensureSettlement(tx: DbOrTx, goodsCommonId: number, member
 export async function campaignOf(tx: DbOrTx, goodsCommonId: number) {
   return tx
     .selectFrom('goods_common')
-    .select(['goods_commonid', 'goods_type', 'member_id', 'goods_name', 'goods_image', 'state', 'raised_fen', 'target_fen', 'end_time'])
+    .select([
+      'goods_commonid',
+      'goods_type',
+      'member_id',
+      'goods_name',
+      'goods_image',
+      'state',
+      'raised_fen',
+      'target_fen',
+      'end_time',
+    ])
     .where('goods_commonid', '=', goodsCommonId)
     .executeTakeFirst()
 }
@@ -51,7 +66,10 @@ export function plannedAmounts(plan: number, net: number): [number, number, numb
 }
 
 /** Paid orders of a campaign still waiting to be shipped or received; no-delivery orders count as received. */
-export async function orderFacts(db: DbOrTx, goodsCommonId: number): Promise<{ awaitingShipment: number; awaitingReceipt: number }> {
+export async function orderFacts(
+  db: DbOrTx,
+  goodsCommonId: number,
+): Promise<{ awaitingShipment: number; awaitingReceipt: number }> {
   const rows = await db
     .selectFrom('orders')
     .select(['order_state', (eb) => eb.fn.countAll<number>().as('n')])
@@ -81,7 +99,8 @@ export function nextStage(
     const clear = plan === 3 ? facts.awaitingShipment === 0 : facts.awaitingReceipt === 0
     if (clear) s = SETTLE.nextDue
   }
-  if (plan === 3 && s === SETTLE.middleApplied && !facts.pendingWithdrawal && facts.awaitingReceipt === 0) s = SETTLE.finalDue
+  if (plan === 3 && s === SETTLE.middleApplied && !facts.pendingWithdrawal && facts.awaitingReceipt === 0)
+    s = SETTLE.finalDue
   return s
 }
 
@@ -90,7 +109,13 @@ export async function refreshStage(db: DbOrTx, goodsCommonId: number, now: numbe
   const s = await db.selectFrom('settlement').selectAll().where('goods_commonid', '=', goodsCommonId).executeTakeFirst()
   if (!s) return SETTLE.notYet
   const current = Number(s.settle_status)
-  if (current === SETTLE.done || current === SETTLE.finalApplied || current === SETTLE.firstDue || current === SETTLE.nextDue || current === SETTLE.finalDue) {
+  if (
+    current === SETTLE.done ||
+    current === SETTLE.finalApplied ||
+    current === SETTLE.firstDue ||
+    current === SETTLE.nextDue ||
+    current === SETTLE.finalDue
+  ) {
     return current
   }
   const campaign = await campaignOf(db, goodsCommonId)
@@ -102,7 +127,11 @@ export async function refreshStage(db: DbOrTx, goodsCommonId: number, now: numbe
     .where('state', '=', WITHDRAWAL_STATE.waiting)
     .executeTakeFirst()
   const facts = await orderFacts(db, goodsCommonId)
-  const next = nextStage(current, Number(s.plan), { succeeded: Number(campaign?.state) === 2, ...facts, pendingWithdrawal: pending !== undefined })
+  const next = nextStage(current, Number(s.plan), {
+    succeeded: Number(campaign?.state) === 2,
+    ...facts,
+    pendingWithdrawal: pending !== undefined,
+  })
   if (next === current) return current
   await db
     .updateTable('settlement')
@@ -110,7 +139,11 @@ export async function refreshStage(db: DbOrTx, goodsCommonId: number, now: numbe
     .where('goods_commonid', '=', goodsCommonId)
     .where('settle_status', '=', current)
     .execute()
-  const after = await db.selectFrom('settlement').select('settle_status').where('goods_commonid', '=', goodsCommonId).executeTakeFirstOrThrow()
+  const after = await db
+    .selectFrom('settlement')
+    .select('settle_status')
+    .where('goods_commonid', '=', goodsCommonId)
+    .executeTakeFirstOrThrow()
   return Number(after.settle_status)
 }
 
@@ -128,14 +161,25 @@ export async function ensureCampaignSettlement(db: DbOrTx, goodsCommonId: number
 }
 
 /** What applying for a campaign's payment would take now: the due stage, the stage it moves to, the amount. */
-export async function stageApplication(db: DbOrTx, memberId: number, goodsCommonId: number, plan: number, now: number): Promise<{ due: number; applied: number | null; amount: number }> {
+export async function stageApplication(
+  db: DbOrTx,
+  memberId: number,
+  goodsCommonId: number,
+  plan: number,
+  now: number,
+): Promise<{ due: number; applied: number | null; amount: number }> {
   await ensureCampaignSettlement(db, goodsCommonId)
   const due = await refreshStage(db, goodsCommonId, now)
   const applied = appliedStage(due, plan)
   if (applied === null) return { due, applied, amount: 0 }
   const [one, two] = plannedAmounts(plan, await netProceeds(db, goodsCommonId, memberId))
   // The last payment takes whatever the campaign still holds.
-  const amount = applied === SETTLE.finalApplied ? await accountBalance(db, memberId, 'held', goodsCommonId) : due === SETTLE.firstDue ? one : two
+  const amount =
+    applied === SETTLE.finalApplied
+      ? await accountBalance(db, memberId, 'held', goodsCommonId)
+      : due === SETTLE.firstDue
+        ? one
+        : two
   return { due, applied, amount }
 }
 
@@ -147,7 +191,16 @@ export class StageNotDue extends Error {}
  */
 export async function applyStage(
   tx: DbOrTx,
-  a: { memberId: number; goodsCommonId: number; due: number; applied: number; amountFen: number; feeFen: number; card: { memberbank_truename: string; memberbank_name: string; card_cipher: string; card_last4: string }; now: number },
+  a: {
+    memberId: number
+    goodsCommonId: number
+    due: number
+    applied: number
+    amountFen: number
+    feeFen: number
+    card: { memberbank_truename: string; memberbank_name: string; card_cipher: string; card_last4: string }
+    now: number
+  },
 ): Promise<{ withdrawId: number; logId: number; sn: string }> {
   const moved = await tx
     .updateTable('settlement')
@@ -164,7 +217,13 @@ export async function applyStage(
     settleStage: a.applied,
     amountFen: a.amountFen,
     feeFen: a.feeFen,
-    payee: { name: a.card.memberbank_truename, account: '', bank: a.card.memberbank_name, cardCipher: a.card.card_cipher, cardLast4: a.card.card_last4 },
+    payee: {
+      name: a.card.memberbank_truename,
+      account: '',
+      bank: a.card.memberbank_name,
+      cardCipher: a.card.card_cipher,
+      cardLast4: a.card.card_last4,
+    },
     now: a.now,
   })
 }
@@ -182,10 +241,24 @@ function timeLeft(end: number, now: number): string {
 }
 
 /** The member's settling campaigns, newest first, each with its stage brought up to date and its planned payments. */
-export async function campaignProceeds(db: DbOrTx, config: Config, memberId: number, now: number): Promise<ProceedsRecord[]> {
+export async function campaignProceeds(
+  db: DbOrTx,
+  config: Config,
+  memberId: number,
+  now: number,
+): Promise<ProceedsRecord[]> {
   const campaigns = await db
     .selectFrom('goods_common')
-    .select(['goods_commonid', 'goods_type', 'goods_name', 'goods_image', 'state', 'end_time', 'raised_fen', 'target_fen'])
+    .select([
+      'goods_commonid',
+      'goods_type',
+      'goods_name',
+      'goods_image',
+      'state',
+      'end_time',
+      'raised_fen',
+      'target_fen',
+    ])
     .where('member_id', '=', memberId)
     .where('goods_type', 'in', [1, 3])
     .where('goods_verify', '=', 1)
@@ -233,7 +306,8 @@ export async function requestStagePayment(
     .select(['goods_commonid', 'goods_type', 'member_id'])
     .where('goods_commonid', '=', p.goods_commonid)
     .executeTakeFirst()
-  if (!campaign || Number(campaign.member_id) !== memberId || planOf(Number(campaign.goods_type)) === 0) fail('项目不存在')
+  if (!campaign || Number(campaign.member_id) !== memberId || planOf(Number(campaign.goods_type)) === 0)
+    fail('项目不存在')
   const id = Number(campaign.goods_commonid)
   const plan = planOf(Number(campaign.goods_type))
   const { due, applied, amount } = await stageApplication(db, memberId, id, plan, now)

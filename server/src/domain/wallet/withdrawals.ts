@@ -31,7 +31,10 @@ export interface HoldInput {
  * Holds a withdrawal: the covered debit of its account (the bill), the money parked in the payout
  * account, and the withdrawal row for the operator. Throws InsufficientFunds when not covered.
  */
-export async function holdWithdrawal(tx: DbOrTx, h: HoldInput): Promise<{ withdrawId: number; logId: number; sn: string }> {
+export async function holdWithdrawal(
+  tx: DbOrTx,
+  h: HoldInput,
+): Promise<{ withdrawId: number; logId: number; sn: string }> {
   const sn = newWithdrawSn(h.now)
   const w = await tx
     .insertInto('withdrawal')
@@ -129,15 +132,37 @@ export async function payWithdrawal(tx: DbOrTx, sn: string, now: number): Promis
 /** The operator refused a withdrawal: its money comes back, a campaign payment is due again. */
 export async function rejectWithdrawal(tx: DbOrTx, sn: string, reason: string, now: number): Promise<void> {
   const w = await takePending(tx, sn, WITHDRAWAL_STATE.rejected, reason, now)
-  const base = { memberId: Number(w.member_id), goodsCommonId: Number(w.goods_commonid), kind: ENTRY.withdrawalReturn, withdrawId: Number(w.withdraw_id), now }
-  await postEntry(tx, { ...base, account: 'payout', amountFen: -Number(w.amount_fen), source: `withdrawal:${w.withdraw_id}:return-out`, covered: true })
+  const base = {
+    memberId: Number(w.member_id),
+    goodsCommonId: Number(w.goods_commonid),
+    kind: ENTRY.withdrawalReturn,
+    withdrawId: Number(w.withdraw_id),
+    now,
+  }
+  await postEntry(tx, {
+    ...base,
+    account: 'payout',
+    amountFen: -Number(w.amount_fen),
+    source: `withdrawal:${w.withdraw_id}:return-out`,
+    covered: true,
+  })
   const project = Number(w.kind) === ENTRY.projectWithdrawal
-  await postEntry(tx, { ...base, account: project ? 'held' : 'balance', amountFen: Number(w.amount_fen), source: `withdrawal:${w.withdraw_id}:return` })
+  await postEntry(tx, {
+    ...base,
+    account: project ? 'held' : 'balance',
+    amountFen: Number(w.amount_fen),
+    source: `withdrawal:${w.withdraw_id}:return`,
+  })
   await noteWithdrawal(tx, base.memberId, yuanOf(Number(w.amount_fen)), false, reason, now)
   if (project) {
-    const s = await tx.selectFrom('settlement').select('plan').where('goods_commonid', '=', base.goodsCommonId).executeTakeFirst()
+    const s = await tx
+      .selectFrom('settlement')
+      .select('plan')
+      .where('goods_commonid', '=', base.goodsCommonId)
+      .executeTakeFirst()
     const applied = Number(w.settle_stage)
-    const due = applied === SETTLE.finalApplied ? (Number(s?.plan) === 2 ? SETTLE.nextDue : SETTLE.finalDue) : applied - 1
+    const due =
+      applied === SETTLE.finalApplied ? (Number(s?.plan) === 2 ? SETTLE.nextDue : SETTLE.finalDue) : applied - 1
     await tx
       .updateTable('settlement')
       .set({ settle_status: due, updated_at: now })
@@ -154,22 +179,40 @@ export type WithdrawalDecision = 'pay' | 'reject'
  * The operator's decision on a waiting withdrawal, by its number: paid out, or refused with the
  * reason the member reads. One transaction with its audit row.
  */
-export async function decideWithdrawal(db: DbOrTx, sn: string, decision: WithdrawalDecision, reason: string, now: number, actor: Actor): Promise<void> {
+export async function decideWithdrawal(
+  db: DbOrTx,
+  sn: string,
+  decision: WithdrawalDecision,
+  reason: string,
+  now: number,
+  actor: Actor,
+): Promise<void> {
   const why = reason.trim()
-  if (decision === 'reject' && why === '') throw new WithdrawalNotPending('驳回时必须给出理由（--reason "…"），会员会看到它')
+  if (decision === 'reject' && why === '')
+    throw new WithdrawalNotPending('驳回时必须给出理由（--reason "…"），会员会看到它')
   if (why.length > 200) throw new WithdrawalNotPending('理由过长（最多200字）')
   await inTransaction(db, async (tx) => {
     if (decision === 'pay') await payWithdrawal(tx, sn, now)
     else await rejectWithdrawal(tx, sn, why, now)
     const after = decision === 'pay' ? WITHDRAWAL_STATE.paid : WITHDRAWAL_STATE.rejected
-    const entry = { action: `withdrawal.${decision}`, object: `withdrawal:${sn}`, reason: why, before: { state: WITHDRAWAL_STATE.waiting }, after: { state: after } }
+    const entry = {
+      action: `withdrawal.${decision}`,
+      object: `withdrawal:${sn}`,
+      reason: why,
+      before: { state: WITHDRAWAL_STATE.waiting },
+      after: { state: after },
+    }
     await recordAudit(tx, actor, entry, now)
   })
 }
 
 /** The number of the withdrawal with this id ('' when there is none). */
 export async function withdrawalSnOf(db: DbOrTx, withdrawId: number): Promise<string> {
-  const w = await db.selectFrom('withdrawal').select('withdraw_sn').where('withdraw_id', '=', withdrawId).executeTakeFirst()
+  const w = await db
+    .selectFrom('withdrawal')
+    .select('withdraw_sn')
+    .where('withdraw_id', '=', withdrawId)
+    .executeTakeFirst()
   return w?.withdraw_sn ?? ''
 }
 
@@ -177,9 +220,19 @@ export async function withdrawalSnOf(db: DbOrTx, withdrawId: number): Promise<st
  * The full card number a withdrawal is paid to, for the operator who pays it: the look is one
  * audit row, written before the number is handed out. '' for an Alipay payee.
  */
-export async function revealWithdrawalCard(db: DbOrTx, config: Config, withdrawId: number, actor: Actor, now: number): Promise<string> {
+export async function revealWithdrawalCard(
+  db: DbOrTx,
+  config: Config,
+  withdrawId: number,
+  actor: Actor,
+  now: number,
+): Promise<string> {
   return inTransaction(db, async (tx) => {
-    const w = await tx.selectFrom('withdrawal').select(['withdraw_sn', 'card_cipher']).where('withdraw_id', '=', withdrawId).executeTakeFirst()
+    const w = await tx
+      .selectFrom('withdrawal')
+      .select(['withdraw_sn', 'card_cipher'])
+      .where('withdraw_id', '=', withdrawId)
+      .executeTakeFirst()
     if (!w) throw new WithdrawalNotPending(`没有编号为 ${withdrawId} 的提现单`)
     if (!w.card_cipher) throw new WithdrawalNotPending('该提现到支付宝账户，没有银行卡号')
     await recordAudit(tx, actor, { action: 'card.reveal', object: `withdrawal:${w.withdraw_sn}` }, now)

@@ -3,7 +3,14 @@
 // shows. Typed by the contract, so a misspelled endpoint or parameter fails the type check.
 import { CODE_OK, DEFAULT_APP_SECRET, MSG_TOKEN_MISSING, type Envelope } from '@lumvo/contract'
 import { endsSignIn, envelopeMessage, parseEnvelope, queryString, signedHeaders } from '@lumvo/contract/client'
-import type { DownloadPath, EndpointPath, ParamsOfPath, PathsFor, ResultOfPath, UploadPath } from '@lumvo/contract/endpoints'
+import type {
+  DownloadPath,
+  EndpointPath,
+  ParamsOfPath,
+  PathsFor,
+  ResultOfPath,
+  UploadPath,
+} from '@lumvo/contract/endpoints'
 
 export const NETWORK_ERROR = '网络异常'
 /** A request that hears nothing for this long is abandoned; uploads and downloads wait longer. */
@@ -14,7 +21,9 @@ export type PostPath = PathsFor<'POST'>
 export type GetPath = PathsFor<'GET'>
 export type { DownloadPath, UploadPath }
 /** What a page sends: the entry's parameters, or nothing when it has none. */
-export type ParamsArg<K extends EndpointPath> = keyof ParamsOfPath<K> extends never ? [params?: Record<string, never>] : [params: ParamsOfPath<K>]
+export type ParamsArg<K extends EndpointPath> = keyof ParamsOfPath<K> extends never
+  ? [params?: Record<string, never>]
+  : [params: ParamsOfPath<K>]
 
 /** A refused or failed request; `message` is the member-facing text. */
 export class ApiError extends Error {
@@ -88,7 +97,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const base = options.base ?? `${location.origin}/api/`
   const secret = options.secret ?? (import.meta.env.VITE_APP_SECRET || DEFAULT_APP_SECRET)
 
-  async function exchange(endpoint: string, init: (headers: Record<string, string>) => RequestInit & { url?: string }, abortMs: number): Promise<Response> {
+  async function exchange(
+    endpoint: string,
+    init: (headers: Record<string, string>) => RequestInit & { url?: string },
+    abortMs: number,
+  ): Promise<Response> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), abortMs)
     try {
@@ -124,7 +137,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   return {
     async post(endpoint, ...[params]) {
       const body = JSON.stringify(params ?? {})
-      const res = await exchange(endpoint, (h) => ({ method: 'POST', headers: { ...h, 'content-type': 'application/json' }, body }), REQUEST_ABORT_MS)
+      const res = await exchange(
+        endpoint,
+        (h) => ({ method: 'POST', headers: { ...h, 'content-type': 'application/json' }, body }),
+        REQUEST_ABORT_MS,
+      )
       return settle(await envelopeOf(res))
     },
     async get(endpoint, ...[params]) {
@@ -141,7 +158,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     },
     async download(endpoint, ...[params]) {
       const body = JSON.stringify(params ?? {})
-      const res = await exchange(endpoint, (h) => ({ method: 'POST', headers: { ...h, 'content-type': 'application/json' }, body }), TRANSFER_ABORT_MS)
+      const res = await exchange(
+        endpoint,
+        (h) => ({ method: 'POST', headers: { ...h, 'content-type': 'application/json' }, body }),
+        TRANSFER_ABORT_MS,
+      )
       const disposition = res.headers.get('content-disposition')
       if (!disposition || !/attachment/i.test(disposition)) {
         settle(await envelopeOf(res))

@@ -19,8 +19,12 @@ export interface Session {
 export function createSession(key: string): Session {
   const read = (): { token: string; member: SessionMember | null } => {
     try {
-      const saved = JSON.parse(localStorage.getItem(key) ?? 'null') as { token?: unknown; member?: SessionMember } | null
-      if (saved && typeof saved.token === 'string' && saved.token) return { token: saved.token, member: saved.member ?? null }
+      const saved = JSON.parse(localStorage.getItem(key) ?? 'null') as {
+        token?: unknown
+        member?: SessionMember
+      } | null
+      if (saved && typeof saved.token === 'string' && saved.token)
+        return { token: saved.token, member: saved.member ?? null }
     } catch {
       /* a damaged entry is a signed-out browser */
     }

@@ -23,7 +23,12 @@ export function reportFailure(error: unknown): void {
 }
 
 /** A line of text asked for in a dialog; null when cancelled. */
-export async function askText(message: string, title: string, initial = '', check?: (v: string) => true | string): Promise<string | null> {
+export async function askText(
+  message: string,
+  title: string,
+  initial = '',
+  check?: (v: string) => true | string,
+): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(message, title, {
       confirmButtonText: '确定',
