@@ -87,7 +87,11 @@ export function createPageContext(inst: PageInstance, runtime: Runtime): PageCon
     navigateTo: (url, opts) => runtime.navigateTo(abs(url), opts),
     redirectTo: (url) => runtime.redirectTo(abs(url)),
     switchTab: (url) => runtime.switchTab(abs(url)),
-    navigateBack: (delta = 1, opts) => runtime.navigateBack(delta, opts),
+    // A page goes back from itself only: a late back (after a toast's delay, say) from a page the
+    // member has already left does not close the page they went on to.
+    navigateBack: (delta = 1, opts) => {
+      if (runtime.top() === inst) runtime.navigateBack(delta, opts)
+    },
     requireLogin: () => runtime.requireLogin(),
     stopPullDownRefresh: () => runtime.stopPullDownRefresh(inst),
     startPullDownRefresh: () => runtime.pullDown(inst),

@@ -100,6 +100,21 @@ describe('push and back', () => {
     ])
   })
 
+  it('a page that is no longer on top does not go back from the page above it', async () => {
+    await start()
+    app.runtime.navigateTo('/pages/user/settings/settings')
+    await app.settle()
+    const left = pageAt('pages/user/settings/settings')
+    app.runtime.navigateTo('/pages/user/address/address')
+    await app.settle()
+    left.navigateBack()
+    await app.settle()
+    expect(stackPaths()).toEqual(['pages/user/settings/settings', 'pages/user/address/address'])
+    pageAt('pages/user/address/address').navigateBack()
+    await app.settle()
+    expect(stackPaths()).toEqual(['pages/user/settings/settings'])
+  })
+
   it('replace closes the current page, so back skips it', async () => {
     await start()
     app.runtime.navigateTo('/pages/welfare/welfare')
