@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
 import { compiledQuery } from '../db/compiled'
 import { OPEN_REFUND_STATES, ORDER_STATE, PAID_STATES, PAYMENT_STATE, REFUND_STATE } from './order-states'
@@ -44,8 +45,8 @@ export async function paidSupportersOf(db: DbOrTx, goodsCommonId: number, limit 
   for (let offset = 0; ; offset += batch) {
     const q = compiledQuery<{ buyer_id: number }>(
       db,
-      'paid supporters',
-      { campaignId: goodsCommonId, batch, offset },
+      `paid supporters ${batch}`,
+      { campaignId: goodsCommonId, offset },
       (p) =>
         db
           .selectFrom('payment as p')
@@ -68,7 +69,9 @@ export async function paidSupportersOf(db: DbOrTx, goodsCommonId: number, limit 
           .select('p.buyer_id')
           .orderBy('p.paid_at', 'desc')
           .orderBy('p.payment_id', 'desc')
-          .limit(p<number>('batch'))
+          // A page size written into the statement: SQLite plans a bound one as unknown and reads
+          // the index a few times slower, which every detail view paid.
+          .limit(sql.lit(batch))
           .offset(p<number>('offset')),
     )
     const rows = (await db.executeQuery(q)).rows
