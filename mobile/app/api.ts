@@ -140,6 +140,15 @@ export function whenIdle(): Promise<void> {
   return new Promise((resolve) => idleWaiters.push(resolve))
 }
 
+/**
+ * Counts a piece of a reply's handling still to run as a request on its way, so whoever waits for
+ * the replies waits for it too; the returned function says it has run.
+ */
+export function holdIdle(): () => void {
+  inFlight += 1
+  return settled
+}
+
 export function requestsInFlight(): number {
   return inFlight
 }

@@ -1,0 +1,17 @@
+import { holdIdle } from './api'
+
+/**
+ * Runs `work` in a task of its own, after the current one has painted what it rendered: a reply's
+ * below-the-fold part thus never lengthens the task that draws its first screen on a slow phone.
+ * Counted as a request on its way until it has run.
+ */
+export function inNextTask(work: () => void): void {
+  const done = holdIdle()
+  setTimeout(() => {
+    try {
+      work()
+    } finally {
+      done()
+    }
+  }, 0)
+}
