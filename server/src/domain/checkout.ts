@@ -99,7 +99,8 @@ export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartI
     ])
     .where('ct.member_id', '=', memberId)
     .orderBy('ct.cart_id')
-    .limit(1)
+    // Written into the statement: SQLite plans a bound limit as unknown and reads several times slower.
+    .limit(sql.lit(1))
     .executeTakeFirst()
   if (!row) return null
   const n = (x: unknown) => Number(x)

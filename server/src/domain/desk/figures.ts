@@ -48,7 +48,8 @@ export async function backsOtherwise(
     .where('o.goods_commonid', '=', campaignId)
     .where('o.order_id', '!=', exceptOrderId)
     .where(isCounted)
-    .limit(1)
+    // Written into the statement: SQLite plans a bound limit as unknown and reads several times slower.
+    .limit(sql.lit(1))
     .executeTakeFirst()
   return row !== undefined
 }
