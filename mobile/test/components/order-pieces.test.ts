@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RegionPicker, type RegionRecord } from '@/components/RegionPicker'
 import { TrackNode, stationParts } from '@/components/TrackNode'
@@ -85,16 +85,24 @@ describe('RegionPicker', () => {
       props: { lookup: lookupWith({}), show: true },
       global: { stubs: { 'van-popup': { template: '<div><slot /></div>' }, 'van-picker': true } },
     })
-    await new Promise((res) => setTimeout(res, 10))
-    await flushPromises()
+    const ok = () => w.findAll('button').find((b) => b.text() === '确定')!
+    // The columns arrive one lookup after another: wait for the three, however busy the machine.
+    const threeColumns = () =>
+      vi.waitFor(async () => {
+        await flushPromises()
+        expect(ok().attributes('disabled')).toBeUndefined()
+      })
+    await threeColumns()
     const [province] = w.findAll('select')
     await province!.setValue('1')
-    await new Promise((res) => setTimeout(res, 10))
-    await flushPromises()
-    await w
-      .findAll('button')
-      .find((b) => b.text() === '确定')!
-      .trigger('click')
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect((w.vm as unknown as { cityDataList: RegionRecord[] }).cityDataList.map((c) => c.area_name)).toEqual([
+        '杭州市',
+      ])
+    })
+    await threeColumns()
+    await ok().trigger('click')
     const pick = w.emitted('onConfirm')![0]![0] as { label: RegionRecord[]; value: number[] }
     expect(pick.label.map((l) => l.area_name)).toEqual(['浙江省', '杭州市', '西湖区'])
     expect(pick.value).toEqual([1, 0, 0])
