@@ -9,7 +9,7 @@ import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/sessions'
-import { measure, signedHeaders, startBenchServer } from './signed-noop'
+import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 import { THREAD_PAGE_SIZE } from '../server/src/domain/comments'
 
 const COMMENTS = 200
@@ -184,12 +184,14 @@ export async function main(): Promise<void> {
     const env = (await probe.json()) as { code: number; result: unknown[] }
     if (env.code !== 10000 || env.result.length !== Math.min(COMMENTS, THREAD_PAGE_SIZE))
       throw new Error(`goods/evaluate_list answered ${JSON.stringify(env).slice(0, 200)}`)
-    const noop = await post('index/ping', '{}')
-    const detail = await post('goods/detail', JSON.stringify({ goods_id: c.tier }))
-    const thread = await post('goods/evaluate_list', JSON.stringify({ goods_commonid: c.id }))
+    const { noop, detail, thread } = await alternating({
+      noop: () => post('index/ping', '{}'),
+      detail: () => post('goods/detail', JSON.stringify({ goods_id: c.tier })),
+      thread: () => post('goods/evaluate_list', JSON.stringify({ goods_commonid: c.id })),
+    })
     const line = (label: string, a: number, b: number) =>
       console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
-    console.log('Campaign detail:')
+    console.log('Campaign detail (medians of rounds in turn; goal >= 0.15 of the no-op):')
     line('goods/detail, signed in / signed no-op', detail, noop)
     line(`goods/evaluate_list, page 1 of ${COMMENTS} comments / signed no-op`, thread, noop)
   } finally {

@@ -47,6 +47,18 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!
 }
 
+/**
+ * Runs each measure in turn for `ROUNDS` rounds and answers each one's median: the shared
+ * machine's slow spells then fall on every measure alike, and the ratios of the medians hold.
+ */
+export async function alternating<K extends string>(
+  measures: Record<K, () => Promise<number>>,
+): Promise<Record<K, number>> {
+  const runs = Object.fromEntries(Object.keys(measures).map((k) => [k, [] as number[]])) as Record<K, number[]>
+  for (let i = 0; i < ROUNDS; i++) for (const k of Object.keys(measures) as K[]) runs[k].push(await measures[k]())
+  return Object.fromEntries(Object.entries<number[]>(runs).map(([k, xs]) => [k, median(xs)])) as Record<K, number>
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 interface ServerStats {

@@ -120,4 +120,18 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
       .executeTakeFirstOrThrow()
     expect(Number(n.n)).toBe(30)
   })
+
+  it('answer each read of one turn its own rows, a broken one failing alone', async () => {
+    const reader = readerOf(pooled.db)
+    const name = (id: number) =>
+      reader.selectFrom('goods_common').select('goods_commonid').where('goods_commonid', '=', id).execute()
+    // Enough reads in one turn to be split over both threads.
+    const ids = Array.from({ length: 30 }, (_, i) => i + 1)
+    const answers = await Promise.allSettled([...ids.map(name), sql`select x from nowhere`.execute(reader)])
+    expect(answers.slice(0, 30)).toEqual(ids.map((id) => ({ status: 'fulfilled', value: [{ goods_commonid: id }] })))
+    expect(answers[30]).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringMatching(/no such table/) },
+    })
+  })
 })

@@ -106,10 +106,25 @@ interface Pending {
   reject(err: Error): void
 }
 
-/** A few worker threads, each query to the one with the fewest queries waiting. */
+interface Queued {
+  id: number
+  sql: string
+  parameters: readonly unknown[]
+}
+
+/** Below this many reads a batch goes to one thread: a message costs about as much as a small read. */
+const READS_PER_THREAD = 8
+
+/**
+ * A few worker threads. Reads asked for in one turn of the event loop (a detail page's independent
+ * reads, and those of other requests meanwhile) go out together at its end, one message per thread,
+ * each batch to the threads with the fewest reads waiting.
+ */
 class ThreadPool {
   private readonly workers: Array<{ worker: Worker; waiting: number }> = []
   private readonly pending = new Map<number, Pending & { slot: { waiting: number } }>()
+  private readonly queued = new Map<string, Queued[]>()
+  private flushing: NodeJS.Immediate | null = null
   private nextId = 1
 
   private closing = false
@@ -122,13 +137,15 @@ class ThreadPool {
 
   private spawn(): { worker: Worker; waiting: number } {
     const slot = { worker: new Worker(this.script), waiting: 0 }
-    slot.worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
-      const p = this.pending.get(m.id)
-      if (!p) return
-      this.pending.delete(m.id)
-      p.slot.waiting--
-      if (m.error !== undefined) p.reject(new Error(m.error))
-      else p.resolve(m.rows!)
+    slot.worker.on('message', (answers: Array<{ id: number; rows?: unknown[]; error?: string }>) => {
+      for (const m of answers) {
+        const p = this.pending.get(m.id)
+        if (!p) continue
+        this.pending.delete(m.id)
+        p.slot.waiting--
+        if (m.error !== undefined) p.reject(new Error(m.error))
+        else p.resolve(m.rows!)
+      }
     })
     // A worker that dies fails its waiting queries and is replaced.
     slot.worker.on('exit', () => {
@@ -147,21 +164,46 @@ class ThreadPool {
   }
 
   run(file: string, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (this.closing) return Promise.reject(new Error('the read pool was closed'))
+    const id = this.nextId++
+    let list = this.queued.get(file)
+    if (!list) this.queued.set(file, (list = []))
+    list.push({ id, sql, parameters })
+    this.flushing ??= setImmediate(() => this.flush())
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, slot: NO_SLOT })
+    })
+  }
+
+  private flush(): void {
+    this.flushing = null
+    for (const [file, reads] of this.queued) {
+      const parts = Math.max(1, Math.min(this.threads, Math.floor(reads.length / READS_PER_THREAD)))
+      const size = Math.ceil(reads.length / parts)
+      for (let at = 0; at < reads.length; at += size) this.send(file, reads.slice(at, at + size))
+    }
+    this.queued.clear()
+  }
+
+  private send(file: string, reads: Queued[]): void {
     let slot = this.workers[0]
     for (const w of this.workers) if (w.waiting < slot!.waiting) slot = w
     if (!slot || (slot.waiting > 0 && this.workers.length < this.threads)) this.workers.push((slot = this.spawn()))
-    const id = this.nextId++
-    slot.waiting++
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, slot })
-      slot.worker.postMessage({ id, file, sql, parameters })
-    })
+    for (const r of reads) this.pending.get(r.id)!.slot = slot
+    slot.waiting += reads.length
+    slot.worker.postMessage({ file, reads })
   }
 
   async destroy(): Promise<void> {
     this.closing = true
+    if (this.flushing) clearImmediate(this.flushing)
+    this.flushing = null
+    this.queued.clear()
     await Promise.all(this.workers.map((w) => w.worker.terminate()))
     for (const p of this.pending.values()) p.reject(new Error('the read pool was closed'))
     this.pending.clear()
   }
 }
+
+/** The slot of a read still queued for the end of the turn. */
+const NO_SLOT = { waiting: 0 }

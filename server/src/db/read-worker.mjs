@@ -30,10 +30,14 @@ function read(file, sql, parameters) {
   return statement.all(parameters)
 }
 
-parentPort.on('message', ({ id, file, sql, parameters }) => {
-  try {
-    parentPort.postMessage({ id, rows: read(file, sql, parameters) })
-  } catch (e) {
-    parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e) })
-  }
+/** A batch of reads arrives in one message; their answers go back in one. */
+parentPort.on('message', ({ file, reads }) => {
+  const answers = reads.map(({ id, sql, parameters }) => {
+    try {
+      return { id, rows: read(file, sql, parameters) }
+    } catch (e) {
+      return { id, error: e instanceof Error ? e.message : String(e) }
+    }
+  })
+  parentPort.postMessage(answers)
 })

@@ -23,6 +23,7 @@ import { supportersOf, unlockedAmong } from './support'
 import { chinaTimeText } from './time-text'
 import { campaignTeam } from './studio/team-members'
 import { compiledQuery } from '../db/compiled'
+import { readerOf } from '../db/read-pool'
 
 const DAY = 86400
 /** Recommendations a detail page shows. */
@@ -83,7 +84,7 @@ export function leftDayText(endTime: number, now: number): string {
 
 /** Everything a detail page reads of a campaign, for `viewer`. */
 export async function campaignDetail(
-  db: DbOrTx,
+  main: DbOrTx,
   config: Config,
   c: CampaignRow,
   goodsId: number,
@@ -91,7 +92,9 @@ export async function campaignDetail(
   now: number,
 ): Promise<CampaignDetail> {
   const media = (s: string) => mediaUrlOf(config, s)
-  // The reads of one detail view are independent of each other; each query is built once.
+  // The reads of one detail view are independent of each other; each query is built once, and on
+  // a SQLite file they go to the read threads together.
+  const db = readerOf(main)
   const campaignId = c.goods_commonid
   const tierQuery = compiledQuery<TierRow>(db, 'detail tiers', { campaignId }, (p) =>
     db
