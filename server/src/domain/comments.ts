@@ -10,6 +10,9 @@ import { publicName } from './members'
 import { removePictures, storePictures } from './pictures'
 import { noteCampaignComment, noteCampaignReply } from './message-events'
 import { chinaTimeText } from './time-text'
+import { sql } from 'kysely'
+import { compiledQuery, listSlots, type Param } from '../db/compiled'
+import { readerOf } from '../db/read-pool'
 
 /**
  * The comment thread of a campaign: comments with pictures, replies and likes. Text is kept as
@@ -19,10 +22,18 @@ import { chinaTimeText } from './time-text'
  */
 
 /** A member's text as markup that shows exactly that text. */
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
 export function escapedText(s: string): string {
-  return s
-    .replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-    .replace(/\r?\n/g, '<br>')
+  // Most texts have nothing to escape and no line break.
+  if (!/[&<>"'\n]/.test(s)) return s
+  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\r?\n/g, '<br>')
 }
 
 function checkText(text: string, emptyMessage: string): string {
@@ -43,71 +54,97 @@ export const THREAD_PAGE_SIZE = 10
  * the thread's size.
  */
 export async function commentThread(
-  db: DbOrTx,
+  main: DbOrTx,
   config: Config,
   campaignId: number,
   viewer: number | null,
   page: number | null = null,
 ): Promise<CommentRecord[]> {
-  let list = db
-    .selectFrom('goods_evaluate as e')
-    .leftJoin('member as m', 'm.member_id', 'e.geval_frommemberid')
-    .select([
-      'e.geval_id',
-      'e.goods_commonid',
-      'e.geval_frommemberid',
-      'e.geval_content',
-      'e.geval_zan',
-      'e.reply_num',
-      'e.geval_addtime',
-      'm.member_nickname',
-      'm.member_name',
-      'm.member_avatar',
-    ])
-    .where('e.goods_commonid', '=', campaignId)
-    .orderBy('e.geval_addtime', 'desc')
-    .orderBy('e.geval_id', 'desc')
-  if (page !== null) list = list.limit(THREAD_PAGE_SIZE).offset((page - 1) * THREAD_PAGE_SIZE)
-  const comments = await list.execute()
-  if (comments.length === 0) return []
-  // A page's rows are found by its comments; the whole thread's by campaign, however long it is.
-  const ids =
-    page === null
-      ? db.selectFrom('goods_evaluate as e').select('e.geval_id').where('e.goods_commonid', '=', campaignId)
-      : comments.map((c) => c.geval_id)
-  const [images, replies, liked] = await Promise.all([
+  // Read from the read threads where there are some; each shape is compiled once.
+  const db = readerOf(main)
+  const listOf = (p: Param) =>
     db
-      .selectFrom('goods_evaluate_image as i')
-      .select(['i.geval_id', 'i.image_path'])
-      .where('i.geval_id', 'in', ids)
-      .orderBy('i.geval_id')
-      .orderBy('i.image_sort')
-      .orderBy('i.commentimage_id')
-      .execute(),
-    db
-      .selectFrom('goods_evaluate_reply as r')
-      .leftJoin('member as m', 'm.member_id', 'r.member_id')
+      .selectFrom('goods_evaluate as e')
+      .leftJoin('member as m', 'm.member_id', 'e.geval_frommemberid')
       .select([
-        'r.reply_id',
-        'r.geval_id',
-        'r.member_id',
-        'r.reply_content',
-        'r.reply_addtime',
+        'e.geval_id',
+        'e.goods_commonid',
+        'e.geval_frommemberid',
+        'e.geval_content',
+        'e.geval_zan',
+        'e.reply_num',
+        'e.geval_addtime',
         'm.member_nickname',
         'm.member_name',
+        'm.member_avatar',
       ])
-      .where('r.geval_id', 'in', ids)
-      .orderBy('r.reply_addtime')
-      .orderBy('r.reply_id')
-      .execute(),
+      .where('e.goods_commonid', '=', p<number>('campaignId'))
+      .orderBy('e.geval_addtime', 'desc')
+      .orderBy('e.geval_id', 'desc')
+  const listQuery =
+    page === null
+      ? compiledQuery(db, 'thread, whole', { campaignId }, listOf)
+      : compiledQuery(db, 'thread, page', { campaignId, offset: (page - 1) * THREAD_PAGE_SIZE }, (p) =>
+          listOf(p).limit(sql.lit(THREAD_PAGE_SIZE)).offset(p<number>('offset')),
+        )
+  const comments = (await db.executeQuery(listQuery)).rows
+  if (comments.length === 0) return []
+  // A page's rows are found by its comments; the whole thread's by campaign, however long it is.
+  const slots = listSlots(
+    'id',
+    comments.map((c) => c.geval_id),
+  )
+  const shape = page === null ? 'whole' : `page of ${comments.length}`
+  const values = page === null ? { campaignId, viewer } : { ...slots.values, viewer }
+  const ids = (p: Param) =>
+    page === null
+      ? db
+          .selectFrom('goods_evaluate as e')
+          .select('e.geval_id')
+          .where('e.goods_commonid', '=', p<number>('campaignId'))
+      : slots.slots<number>(p)
+  const [{ rows: images }, { rows: replies }, { rows: liked }] = await Promise.all([
+    db.executeQuery(
+      compiledQuery(db, `thread images, ${shape}`, values, (p) =>
+        db
+          .selectFrom('goods_evaluate_image as i')
+          .select(['i.geval_id', 'i.image_path'])
+          .where('i.geval_id', 'in', ids(p))
+          .orderBy('i.geval_id')
+          .orderBy('i.image_sort')
+          .orderBy('i.commentimage_id'),
+      ),
+    ),
+    db.executeQuery(
+      compiledQuery(db, `thread replies, ${shape}`, values, (p) =>
+        db
+          .selectFrom('goods_evaluate_reply as r')
+          .leftJoin('member as m', 'm.member_id', 'r.member_id')
+          .select([
+            'r.reply_id',
+            'r.geval_id',
+            'r.member_id',
+            'r.reply_content',
+            'r.reply_addtime',
+            'm.member_nickname',
+            'm.member_name',
+          ])
+          .where('r.geval_id', 'in', ids(p))
+          .orderBy('r.reply_addtime')
+          .orderBy('r.reply_id'),
+      ),
+    ),
     viewer === null
-      ? Promise.resolve([] as Array<{ geval_id: number }>)
-      : db
-          .selectFrom('goods_evaluate_zan as z')
-          .select('z.geval_id')
-          .where('z.geval_id', 'in', ids)
-          .where('z.member_id', '=', viewer)
-          .execute(),
+      ? { rows: [] as Array<{ geval_id: number }> }
+      : db.executeQuery(
+          compiledQuery(db, `thread likes, ${shape}`, values, (p) =>
+            db
+              .selectFrom('goods_evaluate_zan as z')
+              .select('z.geval_id')
+              .where('z.geval_id', 'in', ids(p))
+              .where('z.member_id', '=', p<number>('viewer')),
+          ),
+        ),
   ])
   const imagesOf = new Map<number, CommentRecord['comment_image']>()
   for (const i of images) {

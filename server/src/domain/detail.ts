@@ -12,7 +12,7 @@ import type {
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import type { Selectable } from 'kysely'
-import { GOODS_KIND_ISSUE, GOODS_KIND_TIER, type GoodsTable } from '../db/tables/catalog'
+import { GOODS_KIND_ISSUE, GOODS_KIND_TIER, type GoodsCommonTable, type GoodsTable } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, listItems } from './catalog'
 import { followCounts, followedAmong } from './follows'
@@ -39,24 +39,25 @@ export async function visibleCampaignOfItem(
   viewer: number | null,
 ) {
   if (goodsId <= 0) fail(MSG_NO_CAMPAIGN)
-  const q = compiledQuery<CampaignRow>(db, 'campaign of item', { goodsId }, (p) =>
-    db
+  const reader = readerOf(db)
+  const q = compiledQuery<CampaignRow>(reader, 'campaign of item', { goodsId }, (p) =>
+    reader
       .selectFrom('goods as g')
       .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
       .selectAll('c')
       .where('g.goods_id', '=', p<number>('goodsId')),
   )
-  return checkVisible((await db.executeQuery(q)).rows[0], kinds, viewer)
+  return checkVisible((await reader.executeQuery(q)).rows[0], kinds, viewer)
 }
 
 export async function visibleCampaign(db: DbOrTx, campaignId: number, kinds: readonly number[], viewer: number | null) {
   if (campaignId <= 0) fail(MSG_NO_CAMPAIGN)
-  const row = await db
-    .selectFrom('goods_common')
-    .selectAll()
-    .where('goods_commonid', '=', campaignId)
-    .executeTakeFirst()
-  return checkVisible(row, kinds, viewer)
+  // Outside a transaction the check reads from the read threads, as the pages it guards do.
+  const reader = readerOf(db)
+  const q = compiledQuery<Selectable<GoodsCommonTable>>(reader, 'visible campaign', { campaignId }, (p) =>
+    reader.selectFrom('goods_common').selectAll().where('goods_commonid', '=', p<number>('campaignId')),
+  )
+  return checkVisible((await reader.executeQuery(q)).rows[0], kinds, viewer)
 }
 
 function checkVisible<T extends { goods_type: number; goods_verify: number; member_id: number }>(
@@ -69,7 +70,7 @@ function checkVisible<T extends { goods_type: number; goods_verify: number; memb
   return row
 }
 
-type CampaignRow = Awaited<ReturnType<typeof visibleCampaign>>
+type CampaignRow = Selectable<GoodsCommonTable>
 
 /** Whole per cent of the target raised, rounded down as the lists round it. */
 export function percentOf(raisedFen: number, targetFen: number): number {
