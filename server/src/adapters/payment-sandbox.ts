@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import https from 'node:https'
 import path from 'node:path'
 import type { Config } from '../config'
 import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
@@ -80,6 +82,45 @@ function alipaySignText(fields: Record<string, string>, withSignType: boolean): 
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
+}
+
+// The sandbox's notices go out on kept-alive connections through node:http, as a provider's would
+// arrive: while supporters pay, a fetch per notice cost the server's thread more than the notice itself.
+const noticeAgents = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+}
+const NOTICE_TIMEOUT_MS = 10000
+
+function postNotice(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; body: string }> {
+  const target = new URL(url)
+  const agent = noticeAgents[target.protocol as keyof typeof noticeAgents]
+  if (!agent) return Promise.reject(new Error(`notify address ${target.protocol} is not http(s)`))
+  const send = target.protocol === 'https:' ? https.request : http.request
+  return new Promise((resolve, reject) => {
+    const req = send(
+      target,
+      {
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+        timeout: NOTICE_TIMEOUT_MS,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+        res.on('error', reject)
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('notice timed out')))
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 export const SANDBOX_DEFAULT_RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000, 30000, 60000, 120000]
@@ -259,22 +300,15 @@ export class SandboxProvider implements SandboxBackend {
     const url = notifyUrlOf(this.config, trade.method)
     try {
       if (trade.method === 'alipay') {
-        const res = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: new URLSearchParams(await this.signedAlipayNotice(trade)).toString(),
-          signal: AbortSignal.timeout(10000),
-        })
-        return res.status === 200 && (await res.text()).trim() === 'success'
+        const res = await postNotice(
+          url,
+          { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          new URLSearchParams(await this.signedAlipayNotice(trade)).toString(),
+        )
+        return res.status === 200 && res.body.trim() === 'success'
       }
       const { body, headers } = await this.signedWxpayNotice(trade)
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...headers },
-        body,
-        signal: AbortSignal.timeout(10000),
-      })
-      await res.arrayBuffer()
+      const res = await postNotice(url, { 'content-type': 'application/json', ...headers }, body)
       return res.status >= 200 && res.status < 300
     } catch {
       return false
