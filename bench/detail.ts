@@ -11,6 +11,7 @@ import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/sessions'
 import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 import { THREAD_PAGE_SIZE } from '../server/src/domain/comments'
+import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../server/src/db/tables/catalog'
 
 const COMMENTS = 200
 const MEMBERS = 60
@@ -149,6 +150,69 @@ export async function campaign(db: Db, people: number[], now: number): Promise<{
   })
 }
 
+const ISSUES = 30
+const UPDATES = 20
+
+/** A running subscription with two tiers and `ISSUES` issues, and `UPDATES` updates on `projectId`. */
+export async function subscription(db: Db, owner: number, projectId: number, now: number) {
+  const c = await db
+    .insertInto('goods_common')
+    .values({
+      goods_type: 2,
+      member_id: owner,
+      gc_id: 1,
+      gc_id_1: 1,
+      goods_name: '每周露营手记',
+      goods_advword: '每周一期',
+      goods_images: JSON.stringify(['covers/s.svg']),
+      goods_body: '<p>订阅说明</p>'.repeat(4),
+      target_fen: 1_000_000,
+      raised_fen: 300_000,
+      goods_salenum: 120,
+      state: 1,
+      start_time: now - 20 * 86400,
+      end_time: now + 40 * 86400,
+      created_at: now,
+    })
+    .returning('goods_commonid')
+    .executeTakeFirstOrThrow()
+  const row = (kind: number, k: number) => ({
+    goods_commonid: c.goods_commonid,
+    goods_kind: kind,
+    goods_name: kind === GOODS_KIND_ISSUE ? `第${k + 1}期` : `订阅${k}`,
+    goods_advword: '本期内容',
+    goods_image: 'covers/i.svg',
+    goods_body: kind === GOODS_KIND_ISSUE ? '<p>正文</p>'.repeat(10) : '',
+    price_fen: 990 * (k + 1),
+    goods_storage: 1000,
+    goods_sort: k,
+    created_at: now - (ISSUES - k) * 86400,
+  })
+  const tiers = await db
+    .insertInto('goods')
+    .values([0, 1].map((k) => row(GOODS_KIND_TIER, k)))
+    .returning('goods_id')
+    .execute()
+  await db
+    .insertInto('goods')
+    .values(Array.from({ length: ISSUES }, (_, k) => row(GOODS_KIND_ISSUE, k)))
+    .execute()
+  await db
+    .insertInto('goods_update')
+    .values(
+      Array.from({ length: UPDATES }, (_, k) => ({
+        goods_commonid: projectId,
+        member_id: owner,
+        title: `进展${k + 1}`,
+        goods_image: 'covers/u.svg',
+        update_body: '<p>进展</p>',
+        addtime: now - k * 3600,
+      })),
+    )
+    .execute()
+  return { tier: tiers[0]!.goods_id, id: c.goods_commonid }
+}
+
 export async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-bench-detail-'))
   const file = path.join(dir, 'detail.sqlite')
@@ -158,6 +222,7 @@ export async function main(): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   const people = await members(handle.db, now)
   const c = await campaign(handle.db, people, now)
+  const sub = await subscription(handle.db, people[0]!, c.id, now)
   const viewer = people[7]!
   await handle.db.insertInto('favorites').values({ member_id: viewer, goods_commonid: c.id, fav_time: now }).execute()
   await handle.db
@@ -184,16 +249,30 @@ export async function main(): Promise<void> {
     const env = (await probe.json()) as { code: number; result: unknown[] }
     if (env.code !== 10000 || env.result.length !== Math.min(COMMENTS, THREAD_PAGE_SIZE))
       throw new Error(`goods/evaluate_list answered ${JSON.stringify(env).slice(0, 200)}`)
-    const { noop, detail, thread } = await alternating({
+    const reads = {
+      'goods/detail, signed in': ['goods/detail', { goods_id: c.tier }],
+      [`goods/evaluate_list, page 1 of ${COMMENTS} comments`]: ['goods/evaluate_list', { goods_commonid: c.id }],
+      [`goods/update_list, ${UPDATES} updates`]: ['goods/update_list', { goods_commonid: c.id }],
+      'subscribe/detail, signed in': ['subscribe/detail', { goods_id: sub.tier }],
+      'subscribe/goods_new_reward': ['subscribe/goods_new_reward', { goods_commonid: sub.id }],
+      [`subscribe/goods_reward, ${ISSUES - 1} earlier issues`]: [
+        'subscribe/goods_reward',
+        { goods_commonid: sub.id, key: '' },
+      ],
+    } as const satisfies Record<string, readonly [string, object]>
+    const figures = await alternating<string>({
       noop: () => post('index/ping', '{}'),
-      detail: () => post('goods/detail', JSON.stringify({ goods_id: c.tier })),
-      thread: () => post('goods/evaluate_list', JSON.stringify({ goods_commonid: c.id })),
+      ...Object.fromEntries(
+        Object.entries(reads).map(([label, [endpoint, params]]) => [
+          label,
+          () => post(endpoint, JSON.stringify(params)),
+        ]),
+      ),
     })
     const line = (label: string, a: number, b: number) =>
       console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
     console.log('Campaign detail (medians of rounds in turn; goal >= 0.15 of the no-op):')
-    line('goods/detail, signed in / signed no-op', detail, noop)
-    line(`goods/evaluate_list, page 1 of ${COMMENTS} comments / signed no-op`, thread, noop)
+    for (const label of Object.keys(reads)) line(`${label} / signed no-op`, figures[label]!, figures.noop!)
   } finally {
     server.stop()
     fs.rmSync(dir, { recursive: true, force: true })

@@ -11,7 +11,7 @@ import type {
 } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER, type GoodsCommonTable, type GoodsTable } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, listItems } from './catalog'
@@ -289,23 +289,33 @@ export function issueOrder(key: string): IssueOrder {
   return fail('排序参数错误')
 }
 
-function issuesQuery(db: DbOrTx, campaignId: number) {
-  return db
-    .selectFrom('goods')
-    .select(['goods_id', 'goods_name', 'goods_advword', 'goods_image', 'created_at'])
-    .where('goods_commonid', '=', campaignId)
-    .where('goods_kind', '=', GOODS_KIND_ISSUE)
+type IssueRow = Pick<Selectable<GoodsTable>, 'goods_id' | 'goods_name' | 'goods_advword' | 'goods_image' | 'created_at'>
+
+/** A subscription's issues newest first (`latest`: only the newest), each shape compiled once. */
+async function issueRows(db: DbOrTx, campaignId: number, latest: boolean): Promise<IssueRow[]> {
+  const reader = readerOf(db)
+  const q = compiledQuery<IssueRow>(reader, latest ? 'latest issue' : 'issues', { campaignId }, (p) => {
+    const all = reader
+      .selectFrom('goods')
+      .select(['goods_id', 'goods_name', 'goods_advword', 'goods_image', 'created_at'])
+      .where('goods_commonid', '=', p<number>('campaignId'))
+      .where('goods_kind', '=', GOODS_KIND_ISSUE)
+      .orderBy('created_at', 'desc')
+      .orderBy('goods_id', 'desc')
+    return latest ? all.limit(sql.lit(1)) : all
+  })
+  return (await reader.executeQuery(q)).rows
 }
 
 async function issueRecords(
   db: DbOrTx,
   config: Config,
   c: CampaignRow,
-  rows: Array<{ goods_id: number; goods_name: string; goods_advword: string; goods_image: string; created_at: number }>,
+  rows: IssueRow[],
   viewer: number | null,
 ): Promise<IssueRecord[]> {
   const open = await unlockedAmong(
-    db,
+    readerOf(db),
     viewer,
     rows.map((r) => r.goods_id),
     c.member_id,
@@ -327,12 +337,7 @@ export async function latestIssue(
   c: CampaignRow,
   viewer: number | null,
 ): Promise<IssueRecord | ''> {
-  const row = await issuesQuery(db, c.goods_commonid)
-    .orderBy('created_at', 'desc')
-    .orderBy('goods_id', 'desc')
-    .limit(1)
-    .execute()
-  const [record] = await issueRecords(db, config, c, row, viewer)
+  const [record] = await issueRecords(db, config, c, await issueRows(db, c.goods_commonid, true), viewer)
   return record ?? ''
 }
 
@@ -347,11 +352,7 @@ export async function earlierIssues(
 ): Promise<IssueRecord[]> {
   // The page asks for page 1 only: the whole back catalogue comes in one reply.
   if (page > 1) return []
-  const rows = await issuesQuery(db, c.goods_commonid)
-    .orderBy('created_at', 'desc')
-    .orderBy('goods_id', 'desc')
-    .execute()
-  const earlier = rows.slice(1)
+  const earlier = (await issueRows(db, c.goods_commonid, false)).slice(1)
   if (order === 'asc') earlier.reverse()
   return issueRecords(db, config, c, earlier, viewer)
 }
@@ -366,7 +367,8 @@ export async function issueDetail(
   viewer: number | null,
 ): Promise<IssueDetail> {
   if (goodsId <= 0) fail('内容不存在')
-  const issue = await db
+  const reader = readerOf(db)
+  const issue = await reader
     .selectFrom('goods')
     .selectAll()
     .where('goods_id', '=', goodsId)
@@ -374,9 +376,9 @@ export async function issueDetail(
     .executeTakeFirst()
   if (!issue) fail('内容不存在')
   const c = await visibleCampaign(db, issue.goods_commonid, [GOODS_TYPE_SUBSCRIPTION], viewer)
-  const open = await unlockedAmong(db, viewer, [issue.goods_id], c.member_id)
+  const open = await unlockedAmong(reader, viewer, [issue.goods_id], c.member_id)
   if (!open.has(issue.goods_id)) fail(MSG_ISSUE_LOCKED)
-  const author = await db
+  const author = await reader
     .selectFrom('member')
     .select(['member_nickname', 'member_name', 'member_avatar'])
     .where('member_id', '=', c.member_id)
@@ -396,13 +398,20 @@ export async function issueDetail(
 // ---- Updates ----
 
 export async function updateList(db: DbOrTx, config: Config, campaignId: number): Promise<UpdateItem[]> {
-  const rows = await db
-    .selectFrom('goods_update')
-    .select(['update_id', 'title', 'addtime', 'goods_image'])
-    .where('goods_commonid', '=', campaignId)
-    .orderBy('addtime', 'desc')
-    .orderBy('update_id', 'desc')
-    .execute()
+  const reader = readerOf(db)
+  const q = compiledQuery<{ update_id: number; title: string; addtime: number; goods_image: string }>(
+    reader,
+    'updates',
+    { campaignId },
+    (p) =>
+      reader
+        .selectFrom('goods_update')
+        .select(['update_id', 'title', 'addtime', 'goods_image'])
+        .where('goods_commonid', '=', p<number>('campaignId'))
+        .orderBy('addtime', 'desc')
+        .orderBy('update_id', 'desc'),
+  )
+  const rows = (await reader.executeQuery(q)).rows
   return rows.map((r) => ({
     update_id: r.update_id,
     title: r.title,
@@ -418,7 +427,7 @@ export async function updateRecord(
   viewer: number | null,
 ): Promise<UpdateRecord> {
   if (updateId <= 0) fail('更新不存在')
-  const row = await db
+  const row = await readerOf(db)
     .selectFrom('goods_update as u')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'u.goods_commonid')
     .leftJoin('member as m', 'm.member_id', 'u.member_id')
