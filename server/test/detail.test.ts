@@ -7,7 +7,7 @@ import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../src/db/tables/catalog'
 import { CART_MESSAGES } from '../src/domain/cart'
 import { chinaTimeText } from '../src/domain/time-text'
 import { sendDueNotices } from '../src/domain/notices'
-import { hasPaidFor } from '../src/domain/support'
+import { hasPaidFor, unlockedAmong } from '../src/domain/support'
 import { OutboxSmsGateway } from '../src/adapters/sms'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign, signIn } from './catalog-fixtures'
@@ -218,6 +218,9 @@ describe('cart/add', () => {
     for (const i of issues) if (await hasPaidFor(db(), fan.id, i.goods_id)) paid.push(i.goods_id)
     // The seeded supporter bought an issue on the ordering road.
     expect(paid.length).toBeGreaterThan(0)
+    // A list of issues is opened by the same rule as one issue.
+    const ids = issues.map((i) => i.goods_id)
+    expect(await unlockedAmong(db(), fan.id, ids, other.id)).toEqual(new Set(paid))
     expect(await refused('cart/add', { goods_ids: String(paid[0]) }, fan.token)).toBe(CART_MESSAGES.unlocked)
     const [issue] = (
       await ok<IssueRecord[]>(

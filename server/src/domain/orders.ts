@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
-import { compiledQuery } from '../db/compiled'
+import { compiledQuery, listSlots } from '../db/compiled'
 import { OPEN_REFUND_STATES, ORDER_STATE, PAID_STATES, PAYMENT_STATE, REFUND_STATE } from './order-states'
 
 export * from './order-states'
@@ -34,6 +34,38 @@ export async function hasPaidForItem(db: DbOrTx, memberId: number, goodsId: numb
     .limit(1)
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Which of several items the member has paid for, in one read: a subscription's issue list. */
+export async function paidItemsAmong(db: DbOrTx, memberId: number, goodsIds: readonly number[]): Promise<Set<number>> {
+  if (goodsIds.length === 0) return new Set()
+  const ids = listSlots('id', goodsIds)
+  const q = compiledQuery<{ goods_id: number }>(
+    db,
+    `paid items among ${goodsIds.length}`,
+    { memberId, ...ids.values },
+    (p) =>
+      db
+        .selectFrom('orders as o')
+        .innerJoin('order_goods as og', 'og.order_id', 'o.order_id')
+        .where('o.buyer_id', '=', p<number>('memberId'))
+        .where('o.order_state', 'in', PAID_STATES)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('refund')
+                .select('refund.order_id')
+                .whereRef('refund.order_id', '=', 'o.order_id')
+                .where('refund.state', '=', REFUND_STATE.refunded),
+            ),
+          ),
+        )
+        .where('og.goods_id', 'in', ids.slots<number>(p))
+        .select('og.goods_id')
+        .distinct(),
+  )
+  return new Set((await db.executeQuery(q)).rows.map((r) => r.goods_id))
 }
 
 /** Members with a paid, unrefunded order of the campaign, the latest payer first. */

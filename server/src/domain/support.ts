@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../db/index'
-import { hasPaidForItem, paidSupportersOf } from './orders'
+import { hasPaidForItem, paidItemsAmong, paidSupportersOf } from './orders'
 
 /**
  * Who has backed a campaign, and whether a member may read a paid issue. Both rest on paid
@@ -37,6 +37,5 @@ export async function unlockedAmong(
 ): Promise<Set<number>> {
   if (memberId === null || goodsIds.length === 0) return new Set()
   if (memberId === initiatorId) return new Set(goodsIds)
-  const paid = await Promise.all(goodsIds.map((id) => hasPaidFor(db, memberId, id)))
-  return new Set(goodsIds.filter((_, i) => paid[i]))
+  return paidItemsAmong(db, memberId, goodsIds)
 }
