@@ -34,6 +34,20 @@ export function readerOf(db: DbOrTx): DbOrTx {
   return readers.get(db) ?? db
 }
 
+/** The pool behind each pooled reader, for `readRows`. */
+const pools = new WeakMap<object, { pool: ThreadPool; file: string }>()
+
+/**
+ * The rows of a compiled read, from the read threads when `db` (a database or its reader) has
+ * them, straight to the pool: the hottest pages skip Kysely's executor for their compiled reads.
+ */
+export async function readRows<R>(db: DbOrTx, query: CompiledQuery<R>): Promise<R[]> {
+  const reader = readers.get(db) ?? db
+  const pooled = pools.get(reader)
+  if (!pooled) return (await reader.executeQuery(query)).rows
+  return (await pooled.pool.run(pooled.file, query.sql, query.parameters)) as R[]
+}
+
 export interface ReadPool {
   reader: Db
   close(): Promise<void>
@@ -50,6 +64,7 @@ export function openReadPool(main: Db, file: string, threads = defaultThreads())
     },
   })
   readers.set(main, reader)
+  pools.set(reader, { pool, file })
   return {
     reader,
     async close() {

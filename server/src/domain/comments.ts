@@ -12,7 +12,7 @@ import { noteCampaignComment, noteCampaignReply } from './message-events'
 import { chinaTimeText } from './time-text'
 import { sql } from 'kysely'
 import { compiledQuery, listSlots, type Param } from '../db/compiled'
-import { readerOf } from '../db/read-pool'
+import { readRows, readerOf } from '../db/read-pool'
 
 /**
  * The comment thread of a campaign: comments with pictures, replies and likes. Text is kept as
@@ -87,7 +87,7 @@ export async function commentThread(
       : compiledQuery(db, 'thread, page', { campaignId, offset: (page - 1) * THREAD_PAGE_SIZE }, (p) =>
           listOf(p).limit(sql.lit(THREAD_PAGE_SIZE)).offset(p<number>('offset')),
         )
-  const comments = (await db.executeQuery(listQuery)).rows
+  const comments = await readRows(db, listQuery)
   if (comments.length === 0) return []
   // A page's rows are found by its comments; the whole thread's by campaign, however long it is.
   const slots = listSlots(
@@ -103,8 +103,9 @@ export async function commentThread(
           .select('e.geval_id')
           .where('e.goods_commonid', '=', p<number>('campaignId'))
       : slots.slots<number>(p)
-  const [{ rows: images }, { rows: replies }, { rows: liked }] = await Promise.all([
-    db.executeQuery(
+  const [images, replies, liked] = await Promise.all([
+    readRows(
+      db,
       compiledQuery(db, `thread images, ${shape}`, values, (p) =>
         db
           .selectFrom('goods_evaluate_image as i')
@@ -115,7 +116,8 @@ export async function commentThread(
           .orderBy('i.commentimage_id'),
       ),
     ),
-    db.executeQuery(
+    readRows(
+      db,
       compiledQuery(db, `thread replies, ${shape}`, values, (p) =>
         db
           .selectFrom('goods_evaluate_reply as r')
@@ -135,8 +137,9 @@ export async function commentThread(
       ),
     ),
     viewer === null
-      ? { rows: [] as Array<{ geval_id: number }> }
-      : db.executeQuery(
+      ? ([] as Array<{ geval_id: number }>)
+      : readRows(
+          db,
           compiledQuery(db, `thread likes, ${shape}`, values, (p) =>
             db
               .selectFrom('goods_evaluate_zan as z')

@@ -23,7 +23,7 @@ import { supportersOf, unlockedAmong } from './support'
 import { chinaTimeText } from './time-text'
 import { campaignTeam } from './studio/team-members'
 import { compiledQuery } from '../db/compiled'
-import { readerOf } from '../db/read-pool'
+import { readRows, readerOf } from '../db/read-pool'
 
 const DAY = 86400
 /** Recommendations a detail page shows. */
@@ -47,7 +47,7 @@ export async function visibleCampaignOfItem(
       .selectAll('c')
       .where('g.goods_id', '=', p<number>('goodsId')),
   )
-  return checkVisible((await reader.executeQuery(q)).rows[0], kinds, viewer)
+  return checkVisible((await readRows(reader, q))[0], kinds, viewer)
 }
 
 export async function visibleCampaign(db: DbOrTx, campaignId: number, kinds: readonly number[], viewer: number | null) {
@@ -57,7 +57,7 @@ export async function visibleCampaign(db: DbOrTx, campaignId: number, kinds: rea
   const q = compiledQuery<Selectable<GoodsCommonTable>>(reader, 'visible campaign', { campaignId }, (p) =>
     reader.selectFrom('goods_common').selectAll().where('goods_commonid', '=', p<number>('campaignId')),
   )
-  return checkVisible((await reader.executeQuery(q)).rows[0], kinds, viewer)
+  return checkVisible((await readRows(reader, q))[0], kinds, viewer)
 }
 
 function checkVisible<T extends { goods_type: number; goods_verify: number; member_id: number }>(
@@ -124,17 +124,16 @@ export async function campaignDetail(
         .where('member_id', '=', p<number>('member'))
         .where('goods_commonid', '=', p<number>('campaignId')),
     )
-  const [tierRows, initiatorRows, supporterIds, focus, favoured, appointed, team] = await Promise.all([
-    db.executeQuery(tierQuery),
-    db.executeQuery(initiatorQuery),
+  const [tiers, initiatorRows, supporterIds, focus, favoured, appointed, team] = await Promise.all([
+    readRows(db, tierQuery),
+    readRows(db, initiatorQuery),
     supportersOf(db, campaignId),
     viewer === null ? Promise.resolve(new Set<number>()) : followedAmong(db, viewer, [c.member_id]),
     viewer === null ? Promise.resolve(new Set<number>()) : favouredAmong(db, viewer, [campaignId]),
-    viewer === null ? Promise.resolve(undefined) : db.executeQuery(noticeQuery(viewer)).then((r) => r.rows[0]),
+    viewer === null ? Promise.resolve(undefined) : readRows(db, noticeQuery(viewer)).then((r) => r[0]),
     campaignTeam(db, config, campaignId),
   ])
-  const tiers = tierRows.rows
-  const initiator = initiatorRows.rows[0]
+  const initiator = initiatorRows[0]
   const reward: RewardTier[] = tiers.map((t) => rewardTierOf(config, t))
   const start = Number(c.start_time)
   const end = Number(c.end_time)
@@ -304,7 +303,7 @@ async function issueRows(db: DbOrTx, campaignId: number, latest: boolean): Promi
       .orderBy('goods_id', 'desc')
     return latest ? all.limit(sql.lit(1)) : all
   })
-  return (await reader.executeQuery(q)).rows
+  return readRows(reader, q)
 }
 
 async function issueRecords(
@@ -411,7 +410,7 @@ export async function updateList(db: DbOrTx, config: Config, campaignId: number)
         .orderBy('addtime', 'desc')
         .orderBy('update_id', 'desc'),
   )
-  const rows = (await reader.executeQuery(q)).rows
+  const rows = await readRows(reader, q)
   return rows.map((r) => ({
     update_id: r.update_id,
     title: r.title,
