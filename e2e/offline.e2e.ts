@@ -58,6 +58,42 @@ describe('browsing with a lost connection', () => {
     }
   })
 
+  it('a campaign opened offline with nothing kept offers a retry and shows itself when the network returns', async () => {
+    const { context, page } = await freshPhone({ serviceWorkers: 'block' })
+    try {
+      await page.goto(`${e.origin}/h5/`)
+      const home = on(page, 'pages/index/index')
+      const cards = home.locator('.campaign-card')
+      await cards.nth(1).waitFor()
+      // A first campaign online: the detail page's code is on the device, its record is kept.
+      await cards.first().click()
+      const detail = () => page.locator('section.lumvo-page--active[data-path="pages/welfare/detail/detail"]')
+      await detail().locator('.detail__title').waitFor()
+      await detail().getByRole('button', { name: '返回' }).click()
+      await page.locator('.lumvo-page--leaving').waitFor({ state: 'detached' })
+      // Another campaign without a network: nothing kept of it, so no outlines for ever.
+      await context.setOffline(true)
+      await home.locator('.campaign-card').nth(1).click()
+      const retry = detail().locator('.detail').getByRole('button', { name: '网络异常，点击重试' })
+      await retry.waitFor({ timeout: 15000 })
+      expect(await detail().locator('.page-skeleton').count()).toBe(0)
+      // The page has slid in: the check and the picture see it where the member does.
+      await page.waitForFunction(
+        () => document.querySelector('section.lumvo-page--active')?.getAnimations().length === 0,
+      )
+      await page.screenshot({ path: `${shotDir}/offline-detail-retry.png` })
+      await accessibleInBothThemes(page)
+      // A tap while still offline keeps the offer.
+      await retry.click()
+      await retry.waitFor({ timeout: 15000 })
+      await context.setOffline(false)
+      await detail().locator('.detail__title').waitFor({ timeout: 15000 })
+      expect(await detail().getByRole('button', { name: '网络异常，点击重试' }).count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('a reload without a network opens home from the device, under the offline bar', async () => {
     const { context, page } = await freshPhone()
     try {

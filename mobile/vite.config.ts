@@ -58,7 +58,7 @@ export function chunkOf(id: string): string | null {
     return 'framework'
   if (/\/mobile\/app\//.test(file) && !/\/mobile\/app\/composables\//.test(file) && !BOOT_PARTS.test(file))
     return 'framework'
-  if (/\/mobile\/components\/(PageSkeleton|OfflineBar)\//.test(file)) return 'framework'
+  if (/\/mobile\/components\/(PageSkeleton|OfflineBar|NetworkRetry)\//.test(file)) return 'framework'
   if (
     HOME_PARTS.test(file) ||
     /\/node_modules\/dompurify\//.test(file) ||

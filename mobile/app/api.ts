@@ -56,6 +56,12 @@ interface RuntimeLink {
   back(): void
 }
 
+/**
+ * How a request ended: answered (a fresh or a kept answer reached the page), refused (the server
+ * answered with an error, already shown), or unreached (no answer came for want of a network).
+ */
+export type Outcome = 'answered' | 'refused' | 'unreached'
+
 let runtime: RuntimeLink = { currentPage: () => null, back: () => undefined }
 
 export function bindRuntime(link: RuntimeLink): void {
@@ -98,8 +104,7 @@ async function showKept(
   const env = text === null ? null : parseReply(text, kind)
   if (!env) return false
   offline.shown = true
-  handleEnvelope(env, endpoint, kind, cb, page)
-  return true
+  return handleEnvelope(env, endpoint, kind, cb, page) === 'answered'
 }
 
 function headersFor(endpoint: string): Record<string, string> {
@@ -112,23 +117,30 @@ function parseReply(text: string, kind: Kind): Envelope | null {
   return parseEnvelope(text, kind === 'upload')
 }
 
-function handleEnvelope(env: Envelope, endpoint: string, kind: Kind, cb: AnyCallback, caller: CallerPage | null): void {
+function handleEnvelope(
+  env: Envelope,
+  endpoint: string,
+  kind: Kind,
+  cb: AnyCallback,
+  caller: CallerPage | null,
+): Outcome {
   const message = envelopeMessage(env)
   if (endsSignIn(env)) {
     clearSignIn(useAppStore())
     // The indicator would otherwise spin on: the page never hears of this reply.
     caller?.stopPullDownRefresh()
     platform.toast(message)
-    return
+    return 'refused'
   }
   if (Number(env.code) === CODE_OK) {
     cb(env)
-    return
+    return 'answered'
   }
   caller?.stopPullDownRefresh()
-  if (message === '') return
+  if (message === '') return 'refused'
   if (message !== MSG_TOKEN_MISSING) platform.toast(message)
   if (kind !== 'upload' && endpoint === 'topic/show') runtime.back()
+  return 'refused'
 }
 
 let inFlight = 0
@@ -170,7 +182,7 @@ function send(
   caller?: CallerPage | null,
   early?: Promise<string | null>,
   kept?: string | null,
-): Promise<void> {
+): Promise<Outcome> {
   inFlight += 1
   return exchange(kind, endpoint, build, cb, caller, early, kept).finally(settled)
 }
@@ -197,7 +209,7 @@ async function exchange(
   earlyReply?: Promise<string | null>,
   /** A browsing read's parameters as sent: its good answer is kept, and shown when the network fails. */
   kept: string | null = null,
-): Promise<void> {
+): Promise<Outcome> {
   const page = caller ?? runtime.currentPage()
   const store = useAppStore()
   // Whose answer this is, as it was asked: an answer arriving after a sign-out is not kept as a guest's.
@@ -221,22 +233,22 @@ async function exchange(
     }
   } catch {
     clearTimeout(timer)
-    if (kept !== null && scope !== null && (await showKept(scope, endpoint, kept, kind, cb, page))) return
+    if (kept !== null && scope !== null && (await showKept(scope, endpoint, kept, kind, cb, page))) return 'answered'
     if (!timedOut) platform.toast(NETWORK_ERROR)
-    return
+    return 'unreached'
   }
   clearTimeout(timer)
-  if (timedOut) return
+  if (timedOut) return 'unreached'
   const env = parseReply(text, kind)
   if (!env) {
     platform.toast(NETWORK_ERROR)
-    return
+    return 'unreached'
   }
   if (kept !== null && Number(env.code) === CODE_OK) {
     offline.shown = false
     if (scope !== null && keptScope() === scope) void keepReply(scope, endpoint, kept, text).catch(() => undefined)
   }
-  handleEnvelope(env, endpoint, kind, cb, page)
+  return handleEnvelope(env, endpoint, kind, cb, page)
 }
 
 /** Signed POST; the parameters travel as a JSON body ("" for none). */
@@ -245,7 +257,7 @@ export function Request<K extends PostPath>(
   params: ParamsArg<K>,
   cb: Callback<K>,
   caller?: CallerPage | null,
-): Promise<void> {
+): Promise<Outcome> {
   const body = postBody(params)
   return send(
     'post',
@@ -264,7 +276,7 @@ export function RequestGet<K extends GetPath>(
   params: ParamsArg<K>,
   cb: Callback<K>,
   caller?: CallerPage | null,
-): Promise<void> {
+): Promise<Outcome> {
   const query = queryString(params as Params)
   return send(
     'get',
@@ -310,7 +322,7 @@ export function reqUpload<K extends UploadPath>(
   formData: ParamsArg<K> | null | undefined,
   cb: Callback<K>,
   caller?: CallerPage | null,
-): Promise<void> {
+): Promise<Outcome> {
   return send(
     'upload',
     endpoint,

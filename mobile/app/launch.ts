@@ -15,8 +15,8 @@ export async function restoreMember(store: AppStore): Promise<void> {
 }
 
 /** Asks the server for the current version of this platform and offers the update. */
-export function checkVersion(): Promise<void> {
-  return Request('index/version', { typoe: platform.platformName() }, (env) => {
+export async function checkVersion(): Promise<void> {
+  await Request('index/version', { typoe: platform.platformName() }, (env) => {
     const result = env.result
     if (!result || typeof result !== 'object') return
     if (isOlderVersion(platform.appVersion(), result.version)) void promptUpdate(String(result.download_url ?? ''))

@@ -6,6 +6,7 @@ import {
   reqUpload,
   type Callback,
   type GetPath,
+  type Outcome,
   type ParamsArg,
   type PostPath,
   type UploadPath,
@@ -18,16 +19,16 @@ import type { PageInstance, PageHooks, Query } from './runtime/instance'
 import type { NavOptions, Runtime } from './runtime/runtime'
 import { resolvePath } from './runtime/url'
 
-export type { Query, NavOptions }
+export type { Query, NavOptions, Outcome }
 
 export interface PageContext {
   /** Signed POST; `cb` runs on success only, with the reply the endpoint's entry describes. */
   $post<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
-  /** The same POST, answering when the request has ended, answered or not (a button kept off meanwhile). */
-  $postSettled<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<void>
+  /** The same POST, answering when the request has ended, with how it ended (a button kept off meanwhile). */
+  $postSettled<K extends PostPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<Outcome>
   $get<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): void
-  /** The same GET, answering when the request has ended, answered or not. */
-  $getSettled<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<void>
+  /** The same GET, answering when the request has ended, with how it ended. */
+  $getSettled<K extends GetPath>(endpoint: K, params: ParamsArg<K>, cb: Callback<K>): Promise<Outcome>
   $upload<K extends UploadPath>(
     endpoint: K,
     filePath: string | Blob,

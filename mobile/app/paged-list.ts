@@ -6,7 +6,8 @@
 import { ref, type Ref } from 'vue'
 import type { Envelope } from '@lumvo/contract'
 import type { EndpointPath } from '@lumvo/contract/endpoints'
-import { onAfterLoad, onPullDownRefresh, onReachBottom, usePage, type PageContext } from './page'
+import { onAfterLoad, onPullDownRefresh, onReachBottom, usePage, type Outcome, type PageContext } from './page'
+import { useOnlineRetry } from './online-retry'
 
 export const NO_MORE = '暂无更多内容'
 /** Pages whose pull-down does not wait for the reply stop the indicator after this long. */
@@ -49,6 +50,8 @@ export interface PagedList<T> {
   list: Ref<T[]>
   /** The last request ended without an answer; cleared when the next one is sent. */
   failed: Ref<boolean>
+  /** It ended so for want of a network: it is asked again when the network returns. */
+  unreached: Ref<boolean>
   /** The page asked for last. */
   page: Ref<number>
   /** Asks for the current page number again (page 1 at the start). */
@@ -113,19 +116,23 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
       e: EndpointPath,
       p: ParamsRecord,
       cb: (env: Envelope<any>) => void,
-    ) => Promise<void>
+    ) => Promise<Outcome>
     let answered = false
     failed.value = false
     void send(endpoint(), body, (env) => {
       answered = true
       apply(env)
-    }).then(() => {
+    }).then((outcome) => {
       if (!answered) failed.value = true
+      net.settle(outcome)
     })
   }
 
+  const net = useOnlineRetry(load)
+  const unreached = net.unreached
+
   function retry(): void {
-    load()
+    net.retry()
   }
 
   function next(): void {
@@ -143,7 +150,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     load()
   }
 
-  if (options.host) return { list, failed, page: pageNo, load, next, refresh, reset, retry }
+  if (options.host) return { list, failed, unreached, page: pageNo, load, next, refresh, reset, retry }
   if (options.immediate ?? true) onAfterLoad(() => load())
   if (options.reachBottom ?? true) onReachBottom(() => next())
   if (pullDown) {
@@ -154,5 +161,5 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     })
   }
 
-  return { list, failed, page: pageNo, load, next, refresh, reset, retry }
+  return { list, failed, unreached, page: pageNo, load, next, refresh, reset, retry }
 }

@@ -130,14 +130,14 @@ describe('a page whose code did not arrive', () => {
     try {
       app.runtime.switchTab('/pages/chat/chat')
       await app.settle()
-      const retry = app.topElement().querySelector('.lumvo-page__retry') as HTMLButtonElement
+      const retry = app.topElement().querySelector('.network-retry') as HTMLButtonElement
       expect(retry.textContent).toBe('网络异常，点击重试')
       // Still no network: the offer stays.
       retry.click()
       await app.settle()
       expect(app.text()).toContain('网络异常，点击重试')
       reachable = true
-      if (how === 'tap') (app.topElement().querySelector('.lumvo-page__retry') as HTMLButtonElement).click()
+      if (how === 'tap') (app.topElement().querySelector('.network-retry') as HTMLButtonElement).click()
       else window.dispatchEvent(new Event('online'))
       await app.settle()
       expect(app.text()).toContain('动态列表')

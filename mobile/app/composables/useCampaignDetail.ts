@@ -19,6 +19,7 @@ import {
 import { prepareBody } from '@/components/RichContent'
 import { nowSeconds } from './useStartCountDown'
 import { useCommentThread } from './useCommentThread'
+import { useOnlineRetry } from '@/app/online-retry'
 
 /** What a tab of a detail page shows; the page names its tabs in its own words. */
 export type DetailTab = 'detail' | 'describe' | 'updates' | 'issues' | 'comments' | 'certificate' | 'recommend'
@@ -103,6 +104,9 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
   })
 
   const record = computed(() => (info.value === '' ? null : info.value))
+  /** The record's read found no network and nothing kept: the screen offers to ask again. */
+  const recordRead = useOnlineRetry(loadRecord)
+  const unreached = recordRead.unreached
   const ended = computed(
     () => !!record.value && options.endTest && Number(record.value.complete_time) < timestamp.value,
   )
@@ -155,25 +159,27 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
 
   // Operations
   function loadRecord() {
-    page.$post(options.record, { goods_id: goods_id.value }, (env) => {
-      const r = env.result
-      if (options.record === 'subscribe/detail') listBanner.value = []
-      if (r.goods_body) r.goods_body = prepareBody(r.goods_body, options.blockImages)
-      info.value = r
-      detailSlider.value = Number(r.percent || 0)
-      listBanner.value = r.goods_image || []
-      if (r.reward !== undefined && r.reward !== null) {
-        reward.value = orderTiers(r.reward)
-        // Every reload starts again from the first tier alone.
-        paySelect.value = []
-        const first = reward.value[0]
-        if (first) {
-          first.check = true
-          paySelect.value = [first]
+    void page
+      .$postSettled(options.record, { goods_id: goods_id.value }, (env) => {
+        const r = env.result
+        if (options.record === 'subscribe/detail') listBanner.value = []
+        if (r.goods_body) r.goods_body = prepareBody(r.goods_body, options.blockImages)
+        info.value = r
+        detailSlider.value = Number(r.percent || 0)
+        listBanner.value = r.goods_image || []
+        if (r.reward !== undefined && r.reward !== null) {
+          reward.value = orderTiers(r.reward)
+          // Every reload starts again from the first tier alone.
+          paySelect.value = []
+          const first = reward.value[0]
+          if (first) {
+            first.check = true
+            paySelect.value = [first]
+          }
         }
-      }
-      page.stopPullDownRefresh()
-    })
+        page.stopPullDownRefresh()
+      })
+      .then(recordRead.settle)
   }
 
   function chooseTab(index: number) {
@@ -332,6 +338,8 @@ export function useCampaignDetail(options: CampaignDetailOptions) {
     goods_id,
     info,
     record,
+    unreached,
+    retryRecord: recordRead.retry,
     currentDetailList,
     detailList,
     tabKind,

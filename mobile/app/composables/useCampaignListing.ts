@@ -93,6 +93,7 @@ export function useCampaignListing(options: CampaignListingOptions) {
   })
   const list = paged.list
   const failed = paged.failed
+  const unreached = paged.unreached
 
   const sortName = computed(() => tabPicker[params.key] ?? tabPicker[0]!)
   const categoryNames = computed(() => class_list.value.map((c) => c.gc_name))
@@ -179,6 +180,7 @@ export function useCampaignListing(options: CampaignListingOptions) {
     params,
     answered,
     failed,
+    unreached,
     retry: paged.retry,
     sortName,
     categoryNames,

@@ -1,0 +1,1 @@
+export { default as NetworkRetry } from './NetworkRetry.vue'
