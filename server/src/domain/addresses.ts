@@ -1,5 +1,7 @@
 import type { AddressRecord } from '@lumvo/contract'
+import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
+import { firstOfShape } from '../db/shapes'
 import { inTransaction } from '../db/transaction'
 import { fail } from '../errors'
 import { isMainlandMobile } from './members'
@@ -114,17 +116,29 @@ export async function addressesOf(db: DbOrTx, memberId: number): Promise<Address
 /** One of the member's own addresses, or null (another member's reads as missing). */
 export async function addressOf(db: DbOrTx, memberId: number, addressId: number): Promise<AddressRecord | null> {
   if (addressId <= 0) return null
-  const row = await db
-    .selectFrom('address')
-    .select(COLUMNS)
-    .where('address_id', '=', addressId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
+  // Read at every order placed: a kept shape.
+  const row = await firstOfShape(db, 'address of member', { memberId, addressId }, (p) =>
+    db
+      .selectFrom('address')
+      .select(COLUMNS)
+      .where('address_id', '=', p<number>('addressId'))
+      .where('member_id', '=', p<number>('memberId')),
+  )
   return row ? addressRecord(row) : null
 }
 
 export async function defaultAddressOf(db: DbOrTx, memberId: number): Promise<AddressRecord | null> {
-  return (await addressesOf(db, memberId))[0] ?? null
+  // The first of addressesOf's order, read alone: every order confirmation asks it.
+  const row = await firstOfShape(db, 'default address of member', { memberId }, (p) =>
+    db
+      .selectFrom('address')
+      .select(COLUMNS)
+      .where('member_id', '=', p<number>('memberId'))
+      .orderBy('is_default', 'desc')
+      .orderBy('address_id', 'desc')
+      .limit(sql.lit(1)),
+  )
+  return row ? addressRecord(row) : null
 }
 
 /** Makes one address the member's only default. */

@@ -1,5 +1,7 @@
 import type { Db, DbOrTx } from '../db/index'
 import { lockMemberWrite } from '../db/member-lock'
+import { listSlots } from '../db/compiled'
+import { runShape } from '../db/shapes'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { STATE_RUNNING } from './catalog'
@@ -38,26 +40,31 @@ export async function addToCart(
 ): Promise<CartLine[]> {
   const ids = [...new Set(goodsIds)]
   if (ids.length === 0) fail(CART_MESSAGES.empty)
-  if (!db.isTransaction) await releaseLapsedHolds(db as Db, await soldOut(db, ids), now)
+  // Every add is the same few shapes for its number of items (db/shapes.ts).
+  const listed = listSlots('goods', ids)
+  if (!db.isTransaction) await releaseLapsedHolds(db as Db, await soldOut(db, listed), now)
   const run = async (tx: DbOrTx): Promise<CartLine[]> => {
     await lockMemberWrite(tx, 'cart', memberId)
-    const items = await tx
-      .selectFrom('goods as g')
-      .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
-      .select([
-        'g.goods_id',
-        'g.goods_kind',
-        'g.is_total_limit',
-        'g.goods_storage',
-        'c.goods_commonid',
-        'c.member_id',
-        'c.state',
-        'c.start_time',
-        'c.end_time',
-        'c.goods_verify',
-      ])
-      .where('g.goods_id', 'in', ids)
-      .execute()
+    const items = (
+      await runShape(tx, `cart items ${ids.length}`, listed.values, (p) =>
+        tx
+          .selectFrom('goods as g')
+          .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+          .select([
+            'g.goods_id',
+            'g.goods_kind',
+            'g.is_total_limit',
+            'g.goods_storage',
+            'c.goods_commonid',
+            'c.member_id',
+            'c.state',
+            'c.start_time',
+            'c.end_time',
+            'c.goods_verify',
+          ])
+          .where('g.goods_id', 'in', listed.slots<number>(p)),
+      )
+    ).rows
     if (items.length !== ids.length || items.some((i) => i.goods_verify !== 1)) fail(CART_MESSAGES.missing)
     const campaigns = new Set(items.map((i) => i.goods_commonid))
     if (campaigns.size > 1) fail(CART_MESSAGES.twoCampaigns)
@@ -73,20 +80,29 @@ export async function addToCart(
         fail(CART_MESSAGES.soldOut)
       }
     }
-    await tx.deleteFrom('cart').where('member_id', '=', memberId).execute()
-    await tx
-      .insertInto('cart')
-      .values(
-        ids.map((goods_id) => ({
-          member_id: memberId,
-          goods_commonid: c.goods_commonid,
-          goods_id,
-          goods_num: 1,
-          created_at: now,
-        })),
-      )
-      .execute()
-    return cartOf(tx, memberId)
+    await runShape(tx, 'empty cart', { memberId }, (p) =>
+      tx.deleteFrom('cart').where('member_id', '=', p<number>('memberId')),
+    )
+    // The new lines come back from the insert itself, in the order they were put there.
+    const { rows } = await runShape(
+      tx,
+      `fill cart ${ids.length}`,
+      { ...listed.values, memberId, campaignId: c.goods_commonid, now },
+      (p) =>
+        tx
+          .insertInto('cart')
+          .values(
+            listed.slots<number>(p).map((goods_id) => ({
+              member_id: p<number>('memberId'),
+              goods_commonid: p<number>('campaignId'),
+              goods_id,
+              goods_num: 1,
+              created_at: p<number>('now'),
+            })),
+          )
+          .returning(['cart_id', 'goods_id', 'goods_commonid', 'goods_num']),
+    )
+    return rows.map((r) => ({ ...r, cart_id: Number(r.cart_id) })).sort((a, b) => a.cart_id - b.cart_id)
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)
 }
@@ -107,13 +123,14 @@ export async function clearCart(db: DbOrTx, memberId: number): Promise<void> {
 }
 
 /** The limited tiers among `ids` that look sold out: only they can be waiting for a lapsed order's stock. */
-async function soldOut(db: DbOrTx, ids: readonly number[]): Promise<number[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .select('goods_id')
-    .where('goods_id', 'in', ids)
-    .where('is_total_limit', '!=', 0)
-    .where('goods_storage', '<=', 0)
-    .execute()
+async function soldOut(db: DbOrTx, listed: ReturnType<typeof listSlots>): Promise<number[]> {
+  const { rows } = await runShape(db, `sold out among ${Object.keys(listed.values).length}`, listed.values, (p) =>
+    db
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('goods_id', 'in', listed.slots<number>(p))
+      .where('is_total_limit', '!=', 0)
+      .where('goods_storage', '<=', 0),
+  )
   return rows.map((r) => Number(r.goods_id))
 }

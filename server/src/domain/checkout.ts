@@ -9,6 +9,7 @@ import type {
 import { sql } from 'kysely'
 import type { Config } from '../config'
 import type { Db, DbOrTx } from '../db/index'
+import { changedByShape, firstOfShape, runShape, slotsOf } from '../db/shapes'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
 import { fail } from '../errors'
 import { yuanOf } from '@lumvo/contract/wallet'
@@ -70,38 +71,40 @@ export interface CartItem {
 }
 
 export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartItem | null> {
-  const row = await db
-    .selectFrom('cart as ct')
-    .innerJoin('goods as g', 'g.goods_id', 'ct.goods_id')
-    .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
-    .select([
-      'ct.cart_id',
-      'ct.goods_id',
-      'ct.goods_num',
-      'c.goods_commonid',
-      'g.goods_kind',
-      'g.goods_name',
-      'g.goods_advword',
-      'g.goods_image',
-      'g.price_fen',
-      'g.is_no_reward',
-      'g.is_total_limit',
-      'g.goods_storage',
-      'c.goods_name as common_name',
-      'c.goods_type',
-      'c.member_id as store_id',
-      'c.state',
-      'c.start_time',
-      'c.end_time',
-      'c.goods_verify',
-      'g.need_address',
-      'g.limit_per_member',
-    ])
-    .where('ct.member_id', '=', memberId)
-    .orderBy('ct.cart_id')
-    // Written into the statement: SQLite plans a bound limit as unknown and reads several times slower.
-    .limit(sql.lit(1))
-    .executeTakeFirst()
+  // Read by every step of checkout: a kept shape.
+  const row = await firstOfShape(db, 'first cart item', { memberId }, (p) =>
+    db
+      .selectFrom('cart as ct')
+      .innerJoin('goods as g', 'g.goods_id', 'ct.goods_id')
+      .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+      .select([
+        'ct.cart_id',
+        'ct.goods_id',
+        'ct.goods_num',
+        'c.goods_commonid',
+        'g.goods_kind',
+        'g.goods_name',
+        'g.goods_advword',
+        'g.goods_image',
+        'g.price_fen',
+        'g.is_no_reward',
+        'g.is_total_limit',
+        'g.goods_storage',
+        'c.goods_name as common_name',
+        'c.goods_type',
+        'c.member_id as store_id',
+        'c.state',
+        'c.start_time',
+        'c.end_time',
+        'c.goods_verify',
+        'g.need_address',
+        'g.limit_per_member',
+      ])
+      .where('ct.member_id', '=', p<number>('memberId'))
+      .orderBy('ct.cart_id')
+      // Written into the statement: SQLite plans a bound limit as unknown and reads several times slower.
+      .limit(sql.lit(1)),
+  )
   if (!row) return null
   const n = (x: unknown) => Number(x)
   return {
@@ -128,15 +131,16 @@ export async function firstCartItem(db: DbOrTx, memberId: number): Promise<CartI
 
 /** A tier's limit per member counts what the member already holds in orders not cancelled. */
 async function checkPerMemberLimit(db: DbOrTx, memberId: number, item: CartItem): Promise<void> {
-  const held = await db
-    .selectFrom('order_goods as og')
-    .innerJoin('orders as o', 'o.order_id', 'og.order_id')
-    .select(sql<number>`coalesce(sum(og.goods_num), 0)`.as('n'))
-    .where('o.buyer_id', '=', memberId)
-    .where('og.goods_id', '=', item.goods_id)
-    .where('o.order_state', '!=', 0)
-    .executeTakeFirstOrThrow()
-  if (Number(held.n) + item.goods_num > item.limit_per_member) fail(`该回报每人限购${item.limit_per_member}份`)
+  const held = await firstOfShape(db, 'held of tier', { memberId, goodsId: item.goods_id }, (p) =>
+    db
+      .selectFrom('order_goods as og')
+      .innerJoin('orders as o', 'o.order_id', 'og.order_id')
+      .select(sql<number>`coalesce(sum(og.goods_num), 0)`.as('n'))
+      .where('o.buyer_id', '=', p<number>('memberId'))
+      .where('og.goods_id', '=', p<number>('goodsId'))
+      .where('o.order_state', '!=', 0),
+  )
+  if (Number(held?.n ?? 0) + item.goods_num > item.limit_per_member) fail(`该回报每人限购${item.limit_per_member}份`)
 }
 
 /** Subscriptions and their issues are bought one at a time. */
@@ -204,7 +208,9 @@ export function priceOrder(goodsFen: number, discount: { coupon?: CouponRow | nu
 }
 
 async function memberPoints(db: DbOrTx, memberId: number): Promise<number> {
-  const m = await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirst()
+  const m = await firstOfShape(db, 'coins of member', { memberId }, (p) =>
+    db.selectFrom('member').select('member_points').where('member_id', '=', p<number>('memberId')),
+  )
   return Number(m?.member_points ?? 0)
 }
 
@@ -390,58 +396,57 @@ export async function stepTwo(
     if (item.limit_per_member > 0 && !noReward) await checkPerMemberLimit(tx, memberId, item)
     // One conditional update reserves the stock: parallel orders can never take more than is left.
     if (reserve) {
-      const r = await tx
-        .updateTable('goods')
-        .set((eb) => ({ goods_storage: eb('goods_storage', '-', item.goods_num) }))
-        .where('goods_id', '=', item.goods_id)
-        .where('goods_storage', '>=', item.goods_num)
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) fail(MSG_STOCK_SHORT)
+      const taken = await changedByShape(tx, 'reserve stock', { goodsId: item.goods_id, n: item.goods_num }, (p) =>
+        tx
+          .updateTable('goods')
+          .set((eb) => ({ goods_storage: eb('goods_storage', '-', p<number>('n')) }))
+          .where('goods_id', '=', p<number>('goodsId'))
+          .where('goods_storage', '>=', p<number>('n')),
+      )
+      if (taken !== 1) fail(MSG_STOCK_SHORT)
     }
     const orderSn = newSn(now)
     const paySn = newSn(now, 'P')
-    const order = await tx
-      .insertInto('orders')
-      .values({
-        order_sn: orderSn,
-        pay_sn: paySn,
-        buyer_id: memberId,
-        store_id: item.store_id,
-        goods_commonid: item.goods_commonid,
-        goods_type: item.goods_type,
-        is_no_reward: item.is_no_reward,
-        order_state: ORDER_STATE.unpaid,
-        goods_amount_fen: goodsFen,
-        voucher_id: discount.coupon?.voucher_id ?? 0,
-        voucher_fen: priced.voucherFen,
-        points_used: priced.pointsUsed,
-        points_fen: priced.pointsFen,
-        order_amount_fen: priced.dueFen,
-        pay_message: line?.pay_message ?? '',
-        address_id: address?.address_id ?? 0,
-        recieve_name: address?.address_realname ?? '',
-        recieve_phone: address?.address_mob_phone ?? '',
-        recieve_email: address?.address_email ?? '',
-        recieve_address: address ? `${address.area_info} ${address.address_detail}` : '',
-        add_time: now,
-      })
-      .returning('order_id')
-      .executeTakeFirstOrThrow()
-    await tx
-      .insertInto('order_goods')
-      .values({
-        order_id: order.order_id,
-        goods_id: item.goods_id,
-        goods_commonid: item.goods_commonid,
-        goods_kind: item.goods_kind,
-        goods_name: noReward ? item.common_name : item.goods_name,
-        goods_advword: item.goods_advword,
-        goods_image: item.goods_image,
-        goods_price_fen: noReward ? goodsFen : item.price_fen,
-        goods_num: noReward ? 1 : item.goods_num,
-        stock_reserved: reserve ? 1 : 0,
-      })
-      .execute()
+    const orderValues = {
+      order_sn: orderSn,
+      pay_sn: paySn,
+      buyer_id: memberId,
+      store_id: item.store_id,
+      goods_commonid: item.goods_commonid,
+      goods_type: item.goods_type,
+      is_no_reward: item.is_no_reward,
+      order_state: ORDER_STATE.unpaid,
+      goods_amount_fen: goodsFen,
+      voucher_id: discount.coupon?.voucher_id ?? 0,
+      voucher_fen: priced.voucherFen,
+      points_used: priced.pointsUsed,
+      points_fen: priced.pointsFen,
+      order_amount_fen: priced.dueFen,
+      pay_message: line?.pay_message ?? '',
+      address_id: address?.address_id ?? 0,
+      recieve_name: address?.address_realname ?? '',
+      recieve_phone: address?.address_mob_phone ?? '',
+      recieve_email: address?.address_email ?? '',
+      recieve_address: address ? `${address.area_info} ${address.address_detail}` : '',
+      add_time: now,
+    }
+    // Every order writes the same two rows: kept shapes, one slot per column.
+    const order = (await firstOfShape(tx, 'new order', orderValues, (p) =>
+      tx.insertInto('orders').values(slotsOf(p, orderValues)).returning('order_id'),
+    ))!
+    const lineValues = {
+      order_id: order.order_id,
+      goods_id: item.goods_id,
+      goods_commonid: item.goods_commonid,
+      goods_kind: item.goods_kind,
+      goods_name: noReward ? item.common_name : item.goods_name,
+      goods_advword: item.goods_advword,
+      goods_image: item.goods_image,
+      goods_price_fen: noReward ? goodsFen : item.price_fen,
+      goods_num: noReward ? 1 : item.goods_num,
+      stock_reserved: reserve ? 1 : 0,
+    }
+    await runShape(tx, 'new order line', lineValues, (p) => tx.insertInto('order_goods').values(slotsOf(p, lineValues)))
     if (discount.coupon) await takeCoupon(tx, memberId, discount.coupon.voucher_id, order.order_id, now)
     if (priced.pointsUsed > 0) {
       await movePoints(tx, {
@@ -453,13 +458,11 @@ export async function stepTwo(
         now,
       })
     }
-    const gone = await tx
-      .deleteFrom('cart')
-      .where('cart_id', '=', item.cart_id)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst()
+    const gone = await changedByShape(tx, 'used cart line', { cartId: item.cart_id, memberId }, (p) =>
+      tx.deleteFrom('cart').where('cart_id', '=', p<number>('cartId')).where('member_id', '=', p<number>('memberId')),
+    )
     // A second "提交订单" racing this one finds the line already used.
-    if (Number(gone.numDeletedRows) !== 1) fail(MSG_CART_EMPTY)
+    if (gone !== 1) fail(MSG_CART_EMPTY)
     return { order_id: order.order_id, order_sn: orderSn, pay_sn: paySn }
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)

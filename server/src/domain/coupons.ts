@@ -1,4 +1,5 @@
 import type { DbOrTx } from '../db/index'
+import { runShape } from '../db/shapes'
 import { fail } from '../errors'
 
 /**
@@ -44,23 +45,25 @@ export function couponDiscountFen(rate: number, goodsFen: number): number {
 
 /** Every coupon of the member: usable first, then by end date. */
 export async function couponsOf(db: DbOrTx, memberId: number): Promise<CouponRow[]> {
-  const rows = await db
-    .selectFrom('member_voucher')
-    .select([
-      'voucher_id',
-      'voucher_title',
-      'voucher_desc',
-      'voucher_rate',
-      'voucher_limit_fen',
-      'voucher_startdate',
-      'voucher_enddate',
-      'voucher_state',
-    ])
-    .where('member_id', '=', memberId)
-    .orderBy('voucher_state')
-    .orderBy('voucher_enddate')
-    .orderBy('voucher_id')
-    .execute()
+  // Read at every order confirmation: a kept shape.
+  const { rows } = await runShape(db, 'coupons of member', { memberId }, (p) =>
+    db
+      .selectFrom('member_voucher')
+      .select([
+        'voucher_id',
+        'voucher_title',
+        'voucher_desc',
+        'voucher_rate',
+        'voucher_limit_fen',
+        'voucher_startdate',
+        'voucher_enddate',
+        'voucher_state',
+      ])
+      .where('member_id', '=', p<number>('memberId'))
+      .orderBy('voucher_state')
+      .orderBy('voucher_enddate')
+      .orderBy('voucher_id'),
+  )
   return rows.map(normalise)
 }
 

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
 import { inTransaction } from '../db/transaction'
+import { firstOfShape, runShape } from '../db/shapes'
 import type { MessageList } from '../db/tables/messages-points'
 
 /** The sub-kinds of message: which list each is shown in and which switch silences it. */
@@ -93,12 +94,13 @@ export interface NewMessage {
 }
 
 export async function switchedOn(db: DbOrTx, memberId: number, code: SwitchCode): Promise<boolean> {
-  const row = await db
-    .selectFrom('message_setting')
-    .select('is_receive')
-    .where('member_id', '=', memberId)
-    .where('membermt_code', '=', code)
-    .executeTakeFirst()
+  const row = await firstOfShape(db, 'message switch', { memberId, code }, (p) =>
+    db
+      .selectFrom('message_setting')
+      .select('is_receive')
+      .where('member_id', '=', p<number>('memberId'))
+      .where('membermt_code', '=', p<string>('code')),
+  )
   return row === undefined || Number(row.is_receive) === 1
 }
 
@@ -160,34 +162,34 @@ export async function deliverMessage(tx: DbOrTx, m: NewMessage): Promise<number 
       return Number(earlier.message_id)
     }
   }
-  const row = await tx
-    .insertInto('message')
-    .values({
-      ...fields,
-      to_member_id: m.to,
-      message_list: kind.list,
-      message_type: m.type,
-      fold_key: foldKey,
-      created_at: m.now,
-    })
-    .returning('message_id')
-    .executeTakeFirstOrThrow()
+  // Every event's message takes this road: a kept shape over the same fields.
+  const values = { ...fields, to_member_id: m.to, message_list: kind.list, message_type: m.type, fold_key: foldKey }
+  const row = await firstOfShape(tx, 'new message', { ...values, created_at: m.now }, (p) =>
+    tx
+      .insertInto('message')
+      .values({
+        ...(Object.fromEntries(Object.keys(values).map((k) => [k, p(k)])) as typeof values),
+        created_at: p<number>('created_at'),
+      })
+      .returning('message_id'),
+  )
   await moveUnread(tx, m.to, kind.list, 1)
-  return Number(row.message_id)
+  return Number(row!.message_id)
 }
 
 /** Changes a list's unread count by `by`, in the transaction that changed its messages. */
 async function moveUnread(db: DbOrTx, memberId: number, list: MessageList, by: number): Promise<void> {
   if (by === 0) return
-  await db
-    .insertInto('message_unread_count')
-    .values({ member_id: memberId, message_list: list, unread: Math.max(by, 0) })
-    .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'message_list'])
-        .doUpdateSet({ unread: sql<number>`message_unread_count.unread + ${by}` }),
-    )
-    .execute()
+  await runShape(db, 'unread count move', { memberId, list, start: Math.max(by, 0), by }, (p) =>
+    db
+      .insertInto('message_unread_count')
+      .values({ member_id: p<number>('memberId'), message_list: p<MessageList>('list'), unread: p<number>('start') })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'message_list'])
+          .doUpdateSet({ unread: sql<number>`message_unread_count.unread + ${p<number>('by')}` }),
+      ),
+  )
 }
 
 /** Unread messages per list, for the centre's tiles. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Services } from '../services'
 import type { Db, DbOrTx } from '../db/index'
 import { inTransaction } from '../db/transaction'
+import { changedByShape, firstOfShape, runShape } from '../db/shapes'
 import { fail } from '../errors'
 import { paymentsOf, providerFor, type Payments } from '../adapters/payment'
 import type { PaidTrade, PayMethod } from '../adapters/payment-common'
@@ -85,11 +86,16 @@ export type OrderKey = { order_id: number } | { order_sn: string } | { pay_sn: s
 
 /** One of the member's own orders; another member's answers "订单不存在". */
 export async function memberOrder(db: DbOrTx, memberId: number, key: OrderKey): Promise<OrderRow> {
-  let q = db.selectFrom('orders').select(ORDER_COLUMNS).where('buyer_id', '=', memberId)
-  if ('order_id' in key) q = q.where('order_id', '=', key.order_id)
-  else if ('order_sn' in key) q = q.where('order_sn', '=', key.order_sn)
-  else q = q.where('pay_sn', '=', key.pay_sn)
-  const row = await q.executeTakeFirst()
+  const by = 'order_id' in key ? 'order_id' : 'order_sn' in key ? 'order_sn' : 'pay_sn'
+  const value = 'order_id' in key ? key.order_id : 'order_sn' in key ? key.order_sn : key.pay_sn
+  // Every step of paying reads the order this way: one kept shape per key.
+  const row = await firstOfShape(db, `member order by ${by}`, { memberId, value }, (p) =>
+    db
+      .selectFrom('orders')
+      .select(ORDER_COLUMNS)
+      .where('buyer_id', '=', p<number>('memberId'))
+      .where(by, '=', p<never>('value')),
+  )
   if (!row) fail(MSG_ORDER_MISSING)
   return normalise(row)
 }
@@ -160,14 +166,31 @@ export async function expireDue(
   now: number,
   memberId?: number,
 ): Promise<number> {
-  let q = db
-    .selectFrom('orders')
-    .select(ORDER_COLUMNS)
-    .where('order_state', '=', ORDER_STATE.unpaid)
-    .where('add_time', '<=', now - timeoutSeconds)
-  if (memberId !== undefined) q = q.where('buyer_id', '=', memberId)
-  const due = (await q.orderBy('add_time').limit(500).execute()).map(normalise)
-  return expireOrders(db, payments, due, now)
+  const dueBy = now - timeoutSeconds
+  // The member's own due orders are asked before most of their order pages: a kept shape.
+  const rows =
+    memberId !== undefined
+      ? (
+          await runShape(db, 'due orders of member', { memberId, dueBy }, (p) =>
+            db
+              .selectFrom('orders')
+              .select(ORDER_COLUMNS)
+              .where('order_state', '=', ORDER_STATE.unpaid)
+              .where('add_time', '<=', p<number>('dueBy'))
+              .where('buyer_id', '=', p<number>('memberId'))
+              .orderBy('add_time')
+              .limit(sql.lit(500)),
+          )
+        ).rows
+      : await db
+          .selectFrom('orders')
+          .select(ORDER_COLUMNS)
+          .where('order_state', '=', ORDER_STATE.unpaid)
+          .where('add_time', '<=', dueBy)
+          .orderBy('add_time')
+          .limit(500)
+          .execute()
+  return expireOrders(db, payments, rows.map(normalise), now)
 }
 
 /**
@@ -250,28 +273,45 @@ export async function acceptPaidTrade(
   paid: PaidTrade,
   now: number,
 ): Promise<NoticeOutcome> {
-  const row = await db.selectFrom('orders').select(ORDER_COLUMNS).where('pay_sn', '=', paid.paySn).executeTakeFirst()
+  // Every notice reads and writes the same few shapes: each is compiled once (db/shapes.ts).
+  const row = await firstOfShape(db, 'order of pay_sn', { paySn: paid.paySn }, (p) =>
+    db.selectFrom('orders').select(ORDER_COLUMNS).where('pay_sn', '=', p<string>('paySn')),
+  )
   if (!row) return 'refused'
   const order = normalise(row)
   if (paid.amountFen !== order.order_amount_fen) return 'refused'
   const outcome = await db.transaction().execute(async (tx): Promise<NoticeOutcome> => {
-    const inserted = await tx
-      .insertInto('payment')
-      .values({
-        order_id: order.order_id,
-        goods_commonid: order.goods_commonid,
-        store_id: order.store_id,
-        buyer_id: order.buyer_id,
-        amount_fen: paid.amountFen,
-        provider: method,
-        trade_no: paid.tradeNo,
-        pay_sn: paid.paySn,
-        paid_at: now,
-        payment_state: PAYMENT_STATE.counted,
-      })
-      .onConflict((oc) => oc.column('order_id').doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const values = {
+      orderId: order.order_id,
+      campaignId: order.goods_commonid,
+      storeId: order.store_id,
+      buyerId: order.buyer_id,
+      amountFen: paid.amountFen,
+      method,
+      tradeNo: paid.tradeNo,
+      paySn: paid.paySn,
+      now,
+      counted: PAYMENT_STATE.counted,
+    }
+    const inserted = await firstOfShape(tx, 'payment of notice', values, (p) =>
+      tx
+        .insertInto('payment')
+        .values({
+          order_id: p<number>('orderId'),
+          goods_commonid: p<number>('campaignId'),
+          store_id: p<number>('storeId'),
+          buyer_id: p<number>('buyerId'),
+          amount_fen: p<number>('amountFen'),
+          provider: p<string>('method'),
+          trade_no: p<string>('tradeNo'),
+          pay_sn: p<string>('paySn'),
+          paid_at: p<number>('now'),
+          payment_state: p<number>('counted'),
+        })
+        .onConflict((oc) => oc.column('order_id').doNothing())
+        .returning('payment_id'),
+    )
+    if (!inserted) {
       const existing = await tx
         .selectFrom('payment')
         .select(['trade_no', 'provider'])
@@ -282,13 +322,18 @@ export async function acceptPaidTrade(
       await recordDuplicatePayment(tx, { orderId: order.order_id, buyerId: order.buyer_id, method, paid, now })
       return 'duplicate'
     }
-    const moved = await tx
-      .updateTable('orders')
-      .set({ order_state: ORDER_STATE.paid, payment_time: now, payment_code: method })
-      .where('order_id', '=', order.order_id)
-      .where('order_state', '=', ORDER_STATE.unpaid)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) {
+    const moved = await changedByShape(
+      tx,
+      'order paid',
+      { orderId: order.order_id, now, method, paid: ORDER_STATE.paid, unpaid: ORDER_STATE.unpaid },
+      (p) =>
+        tx
+          .updateTable('orders')
+          .set({ order_state: p<number>('paid'), payment_time: p<number>('now'), payment_code: p<string>('method') })
+          .where('order_id', '=', p<number>('orderId'))
+          .where('order_state', '=', p<number>('unpaid')),
+    )
+    if (moved !== 1) {
       await tx
         .updateTable('payment')
         .set({ payment_state: PAYMENT_STATE.returned })
@@ -296,23 +341,20 @@ export async function acceptPaidTrade(
         .execute()
       return 'returned'
     }
-    await countPayment(tx, order.order_id, order.goods_commonid, paid.amountFen, +1)
-    // The initiator's wallet is credited in the same transaction, once per payment row.
-    const payment = await tx
-      .selectFrom('payment')
-      .select([
-        'payment_id',
-        'order_id',
-        'goods_commonid',
-        'store_id',
-        'buyer_id',
-        'amount_fen',
-        'paid_at',
-        'payment_state',
-      ])
-      .where('order_id', '=', order.order_id)
-      .executeTakeFirstOrThrow()
-    await creditProceeds(tx, payment)
+    await countPayment(tx, order.order_id, order.goods_commonid, paid.amountFen, +1, order.buyer_id)
+    // The initiator's wallet is credited in the same transaction, once per payment row: the row
+    // as just written, not read back.
+    await creditProceeds(tx, {
+      payment_id: Number(inserted.payment_id),
+      order_id: order.order_id,
+      goods_commonid: order.goods_commonid,
+      store_id: order.store_id,
+      buyer_id: order.buyer_id,
+      amount_fen: paid.amountFen,
+      paid_at: now,
+      payment_state: PAYMENT_STATE.counted,
+      order_sn: order.order_sn,
+    })
     const earned = coinsEarnedFor(paid.amountFen)
     if (earned > 0) {
       await movePoints(tx, {
@@ -376,37 +418,43 @@ export async function countPayment(
   goodsCommonId: number,
   amountFen: number,
   sign: 1 | -1,
+  buyerId?: number,
 ): Promise<void> {
   // The campaign's row is locked first, so one member's simultaneous payments see each other.
-  await tx
-    .updateTable('goods_common')
-    .set({ raised_fen: sql<number>`raised_fen + ${sign * amountFen}` })
-    .where('goods_commonid', '=', goodsCommonId)
-    .execute()
-  const order = await tx
-    .selectFrom('orders')
-    .select('buyer_id')
-    .where('order_id', '=', orderId)
-    .executeTakeFirstOrThrow()
-  if (!(await backsOtherwise(tx, goodsCommonId, Number(order.buyer_id), orderId))) {
-    await tx
+  await runShape(tx, 'count payment: raised', { delta: sign * amountFen, campaignId: goodsCommonId }, (p) =>
+    tx
       .updateTable('goods_common')
-      .set({ goods_salenum: sql<number>`goods_salenum + ${sign}` })
-      .where('goods_commonid', '=', goodsCommonId)
-      .execute()
+      .set({ raised_fen: sql<number>`raised_fen + ${p<number>('delta')}` })
+      .where('goods_commonid', '=', p<number>('campaignId')),
+  )
+  const buyer =
+    buyerId ??
+    Number(
+      (await tx.selectFrom('orders').select('buyer_id').where('order_id', '=', orderId).executeTakeFirstOrThrow())
+        .buyer_id,
+    )
+  if (!(await backsOtherwise(tx, goodsCommonId, buyer, orderId))) {
+    await runShape(tx, 'count payment: supporters', { sign, campaignId: goodsCommonId }, (p) =>
+      tx
+        .updateTable('goods_common')
+        .set({ goods_salenum: sql<number>`goods_salenum + ${p<number>('sign')}` })
+        .where('goods_commonid', '=', p<number>('campaignId')),
+    )
   }
-  const lines = await tx
-    .selectFrom('order_goods')
-    .select(['goods_id', 'goods_num'])
-    .where('order_id', '=', orderId)
-    .execute()
-  for (const g of lines) {
-    await tx
+  // Each tier of the order by its quantity, in one statement.
+  await runShape(tx, 'count payment: tiers', { sign, orderId }, (p) =>
+    tx
       .updateTable('goods')
-      .set({ goods_salenum: sql<number>`goods_salenum + ${sign * Number(g.goods_num)}` })
-      .where('goods_id', '=', g.goods_id)
-      .execute()
-  }
+      .set({
+        goods_salenum: sql<number>`goods_salenum + ${p<number>('sign')} * (select coalesce(sum(og.goods_num), 0) from order_goods as og where og.order_id = ${p<number>('orderId')} and og.goods_id = goods.goods_id)`,
+      })
+      .where('goods_id', 'in', (eb) =>
+        eb
+          .selectFrom('order_goods')
+          .select('order_goods.goods_id')
+          .where('order_goods.order_id', '=', p<number>('orderId')),
+      ),
+  )
 }
 
 /** "确认收货": only a shipped order. */

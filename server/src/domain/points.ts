@@ -2,6 +2,7 @@
 // entry and a guarded balance change in the caller's transaction, so the balance is always the sum.
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
+import { changedByShape } from '../db/shapes'
 import { fail } from '../errors'
 import { COIN_SIGN_IN } from './coin-figures'
 import { chinaTimeText } from './time-text'
@@ -39,26 +40,37 @@ export interface PointsMove {
  */
 export async function movePoints(tx: DbOrTx, move: PointsMove): Promise<boolean> {
   if (!Number.isInteger(move.points) || move.points === 0) throw new Error('movePoints: whole, non-zero coins expected')
-  const inserted = await tx
-    .insertInto('points_log')
-    .values({
-      member_id: move.memberId,
-      pl_points: move.points,
-      pl_kind: move.kind,
-      pl_ref: move.ref,
-      pl_desc: move.desc,
-      pl_addtime: move.now,
-    })
-    .onConflict((oc) => oc.columns(['member_id', 'pl_kind', 'pl_ref']).doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-  const updated = await tx
-    .updateTable('member')
-    .set({ member_points: sql<number>`member_points + ${move.points}` })
-    .where('member_id', '=', move.memberId)
-    .where(sql<boolean>`member_points + ${move.points} >= 0`)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) === 0) fail(MSG_POINTS_SHORT)
+  // Every paid order moves coins: both statements are kept shapes.
+  const values = {
+    memberId: move.memberId,
+    points: move.points,
+    kind: move.kind,
+    ref: move.ref,
+    desc: move.desc,
+    now: move.now,
+  }
+  const inserted = await changedByShape(tx, 'points log entry', values, (p) =>
+    tx
+      .insertInto('points_log')
+      .values({
+        member_id: p<number>('memberId'),
+        pl_points: p<number>('points'),
+        pl_kind: p<string>('kind'),
+        pl_ref: p<string>('ref'),
+        pl_desc: p<string>('desc'),
+        pl_addtime: p<number>('now'),
+      })
+      .onConflict((oc) => oc.columns(['member_id', 'pl_kind', 'pl_ref']).doNothing()),
+  )
+  if (inserted === 0) return false
+  const updated = await changedByShape(tx, 'points balance move', values, (p) =>
+    tx
+      .updateTable('member')
+      .set({ member_points: sql<number>`member_points + ${p<number>('points')}` })
+      .where('member_id', '=', p<number>('memberId'))
+      .where(sql<boolean>`member_points + ${p<number>('points')} >= 0`),
+  )
+  if (updated === 0) fail(MSG_POINTS_SHORT)
   return true
 }
 

@@ -5,6 +5,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import { yuanOf as yuan } from '@lumvo/contract/wallet'
 import type { Database } from '../../db/schema'
 import type { DbOrTx } from '../../db/index'
+import { firstOfShape } from '../../db/shapes'
 import { ORDER_STATE, PAYMENT_STATE, REFUND_STATE } from '../order-states'
 
 const DAY = 86400
@@ -41,16 +42,18 @@ export async function backsOtherwise(
   buyerId: number,
   exceptOrderId: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders as o')
-    .select('o.order_id')
-    .where('o.buyer_id', '=', buyerId)
-    .where('o.goods_commonid', '=', campaignId)
-    .where('o.order_id', '!=', exceptOrderId)
-    .where(isCounted)
-    // Written into the statement: SQLite plans a bound limit as unknown and reads several times slower.
-    .limit(sql.lit(1))
-    .executeTakeFirst()
+  // Asked by every payment and completed refund: a kept shape.
+  const row = await firstOfShape(db, 'backs otherwise', { buyerId, campaignId, exceptOrderId }, (p) =>
+    db
+      .selectFrom('orders as o')
+      .select('o.order_id')
+      .where('o.buyer_id', '=', p<number>('buyerId'))
+      .where('o.goods_commonid', '=', p<number>('campaignId'))
+      .where('o.order_id', '!=', p<number>('exceptOrderId'))
+      .where(isCounted)
+      // Written into the statement: SQLite plans a bound limit as unknown and reads several times slower.
+      .limit(sql.lit(1)),
+  )
   return row !== undefined
 }
 

@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import { BILL } from '@lumvo/contract/wallet'
 import type { DbOrTx } from '../../db/index'
+import { firstOfShape } from '../../db/shapes'
 import type { AccountName } from '../../db/tables/wallet'
 
 /** Entry kinds beyond the bill kinds 1 to 5 (reward, own payment, supporter payment, withdrawals). */
@@ -45,19 +46,41 @@ export interface PostEntry {
 /** Moves one account by an entry; throws InsufficientFunds when a covered debit is not covered. */
 export async function postEntry(tx: DbOrTx, e: PostEntry): Promise<number> {
   const goods = e.account === 'held' ? (e.goodsCommonId ?? 0) : 0
+  const key = { memberId: e.memberId, account: e.account, goods, amount: e.amountFen }
+  if (!(e.covered && e.amountFen < 0)) {
+    // An entry that needs no cover opens the account and moves it in one statement (every payment posts one).
+    const row = await firstOfShape(tx, 'wallet entry', key, (p) =>
+      tx
+        .insertInto('wallet_account')
+        .values({
+          member_id: p<number>('memberId'),
+          account: p<AccountName>('account'),
+          goods_commonid: p<number>('goods'),
+          balance_fen: p<number>('amount'),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['member_id', 'account', 'goods_commonid'])
+            .doUpdateSet({ balance_fen: sql<number>`wallet_account.balance_fen + excluded.balance_fen` }),
+        )
+        .returning('balance_fen'),
+    )
+    return insertLog(tx, e, goods, Number(row!.balance_fen))
+  }
   await tx
     .insertInto('wallet_account')
     .values({ member_id: e.memberId, account: e.account, goods_commonid: goods, balance_fen: 0 })
     .onConflict((oc) => oc.columns(['member_id', 'account', 'goods_commonid']).doNothing())
     .execute()
-  let q = tx
+  const row = await tx
     .updateTable('wallet_account')
     .set((eb) => ({ balance_fen: eb('balance_fen', '+', e.amountFen) }))
     .where('member_id', '=', e.memberId)
     .where('account', '=', e.account)
     .where('goods_commonid', '=', goods)
-  if (e.covered && e.amountFen < 0) q = q.where('balance_fen', '>=', -e.amountFen)
-  const row = await q.returning('balance_fen').executeTakeFirst()
+    .where('balance_fen', '>=', -e.amountFen)
+    .returning('balance_fen')
+    .executeTakeFirst()
   if (!row) throw new InsufficientFunds()
   return insertLog(tx, e, goods, Number(row.balance_fen))
 }
@@ -68,26 +91,42 @@ async function insertLog(
   goods: number,
   balanceAfter: number,
 ): Promise<number> {
-  const r = await tx
-    .insertInto('wallet_log')
-    .values({
-      member_id: e.memberId,
-      account: e.account,
-      goods_commonid: e.goodsCommonId ?? goods,
-      kind: e.kind,
-      amount_fen: e.amountFen,
-      balance_after: balanceAfter,
-      source: e.source,
-      payment_ref: e.paymentRef ?? '',
-      shown: e.shown ? 1 : 0,
-      order_sn: e.orderSn ?? '',
-      counterpart: e.counterpart ?? '',
-      withdraw_id: e.withdrawId ?? 0,
-      created_at: e.now,
-    })
-    .returning('log_id')
-    .executeTakeFirstOrThrow()
-  return Number(r.log_id)
+  const values = {
+    memberId: e.memberId,
+    account: e.account,
+    goods: e.goodsCommonId ?? goods,
+    kind: e.kind,
+    amount: e.amountFen,
+    balanceAfter,
+    source: e.source,
+    paymentRef: e.paymentRef ?? '',
+    shown: e.shown ? 1 : 0,
+    orderSn: e.orderSn ?? '',
+    counterpart: e.counterpart ?? '',
+    withdrawId: e.withdrawId ?? 0,
+    now: e.now,
+  }
+  const r = await firstOfShape(tx, 'wallet log entry', values, (p) =>
+    tx
+      .insertInto('wallet_log')
+      .values({
+        member_id: p<number>('memberId'),
+        account: p<AccountName | 'none'>('account'),
+        goods_commonid: p<number>('goods'),
+        kind: p<number>('kind'),
+        amount_fen: p<number>('amount'),
+        balance_after: p<number>('balanceAfter'),
+        source: p<string>('source'),
+        payment_ref: p<string>('paymentRef'),
+        shown: p<number>('shown'),
+        order_sn: p<string>('orderSn'),
+        counterpart: p<string>('counterpart'),
+        withdraw_id: p<number>('withdrawId'),
+        created_at: p<number>('now'),
+      })
+      .returning('log_id'),
+  )
+  return Number(r!.log_id)
 }
 
 /** A bill that moves no wallet money: the member's own payment through a provider. */
@@ -96,7 +135,9 @@ export async function postRecord(tx: DbOrTx, e: Omit<PostEntry, 'account'>): Pro
 }
 
 export async function sourceTaken(tx: DbOrTx, source: string): Promise<boolean> {
-  const r = await tx.selectFrom('wallet_log').select('log_id').where('source', '=', source).executeTakeFirst()
+  const r = await firstOfShape(tx, 'wallet source taken', { source }, (p) =>
+    tx.selectFrom('wallet_log').select('log_id').where('source', '=', p<string>('source')),
+  )
   return r !== undefined
 }
 

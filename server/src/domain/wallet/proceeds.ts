@@ -1,16 +1,19 @@
 // Supporters' payments credited to their initiator and completed refunds taken back, once per row.
 import { publicName } from '../members'
 import type { DbOrTx } from '../../db/index'
+import { runShape } from '../../db/shapes'
 import { ENTRY, InsufficientFunds, postEntry, postRecord, sourceTaken } from './ledger'
 import { campaignOf, ensureSettlement, planOf } from './settlement'
 
-async function nicknameOf(tx: DbOrTx, memberId: number): Promise<string> {
-  const m = await tx
-    .selectFrom('member')
-    .select(['member_nickname', 'member_name'])
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
-  return m ? publicName(m.member_nickname, m.member_name) : ''
+/** The public names of a payment's two sides, read together: the bills show each the other's. */
+async function namesOf(tx: DbOrTx, a: number, b: number): Promise<Map<number, string>> {
+  const { rows } = await runShape(tx, 'names of payment sides', { a, b }, (p) =>
+    tx
+      .selectFrom('member')
+      .select(['member_id', 'member_nickname', 'member_name'])
+      .where('member_id', 'in', [p<number>('a'), p<number>('b')]),
+  )
+  return new Map(rows.map((m) => [Number(m.member_id), publicName(m.member_nickname, m.member_name)]))
 }
 
 /** The payment row as the ordering road writes it. */
@@ -23,6 +26,8 @@ export interface PaymentRow {
   amount_fen: number
   paid_at: number
   payment_state?: number
+  /** The order's number when the caller has it; read from the order otherwise. */
+  order_sn?: string
 }
 
 /**
@@ -36,9 +41,13 @@ export async function creditProceeds(tx: DbOrTx, p: PaymentRow): Promise<boolean
   if (await sourceTaken(tx, source)) return false
   const campaign = await campaignOf(tx, p.goods_commonid)
   if (!campaign) return false
-  const order = await tx.selectFrom('orders').select('order_sn').where('order_id', '=', p.order_id).executeTakeFirst()
-  const orderSn = order?.order_sn ?? ''
+  const orderSn =
+    p.order_sn ??
+    (await tx.selectFrom('orders').select('order_sn').where('order_id', '=', p.order_id).executeTakeFirst())
+      ?.order_sn ??
+    ''
   const initiator = Number(campaign.member_id)
+  const names = await namesOf(tx, Number(p.buyer_id), initiator)
   const held = planOf(Number(campaign.goods_type)) !== 0
   await ensureSettlement(tx, p.goods_commonid, initiator, Number(campaign.goods_type))
   await postEntry(tx, {
@@ -51,7 +60,7 @@ export async function creditProceeds(tx: DbOrTx, p: PaymentRow): Promise<boolean
     paymentRef: `order:${p.order_id}`,
     shown: true,
     orderSn,
-    counterpart: await nicknameOf(tx, Number(p.buyer_id)),
+    counterpart: names.get(Number(p.buyer_id)) ?? '',
     now: Number(p.paid_at),
   })
   await postRecord(tx, {
@@ -63,7 +72,7 @@ export async function creditProceeds(tx: DbOrTx, p: PaymentRow): Promise<boolean
     paymentRef: `order:${p.order_id}`,
     shown: true,
     orderSn,
-    counterpart: await nicknameOf(tx, initiator),
+    counterpart: names.get(initiator) ?? '',
     now: Number(p.paid_at),
   })
   return true

@@ -5,6 +5,7 @@ import { SETTLE, withdrawalFee, yuanOf } from '@lumvo/contract/wallet'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
+import { firstOfShape, runShape } from '../../db/shapes'
 import { fail } from '../../errors'
 import { cardsOf } from '../bank-cards'
 import { mediaUrlOf } from '../media'
@@ -25,29 +26,42 @@ export async function ensureSettlement(
 ): Promise<void> {
   const plan = planOf(goodsType)
   if (!plan) return
-  await tx
-    .insertInto('settlement')
-    .values({ goods_commonid: goodsCommonId, member_id: memberId, plan, settle_status: SETTLE.notYet, updated_at: 0 })
-    .onConflict((oc) => oc.column('goods_commonid').doNothing())
-    .execute()
+  // Asked by every payment of a campaign: kept shapes.
+  await runShape(
+    tx,
+    'settlement of campaign',
+    { campaignId: goodsCommonId, memberId, plan, status: SETTLE.notYet },
+    (p) =>
+      tx
+        .insertInto('settlement')
+        .values({
+          goods_commonid: p<number>('campaignId'),
+          member_id: p<number>('memberId'),
+          plan: p<number>('plan'),
+          settle_status: p<number>('status'),
+          updated_at: 0,
+        })
+        .onConflict((oc) => oc.column('goods_commonid').doNothing()),
+  )
 }
 
 export async function campaignOf(tx: DbOrTx, goodsCommonId: number) {
-  return tx
-    .selectFrom('goods_common')
-    .select([
-      'goods_commonid',
-      'goods_type',
-      'member_id',
-      'goods_name',
-      'goods_image',
-      'state',
-      'raised_fen',
-      'target_fen',
-      'end_time',
-    ])
-    .where('goods_commonid', '=', goodsCommonId)
-    .executeTakeFirst()
+  return firstOfShape(tx, 'campaign of settlement', { campaignId: goodsCommonId }, (p) =>
+    tx
+      .selectFrom('goods_common')
+      .select([
+        'goods_commonid',
+        'goods_type',
+        'member_id',
+        'goods_name',
+        'goods_image',
+        'state',
+        'raised_fen',
+        'target_fen',
+        'end_time',
+      ])
+      .where('goods_commonid', '=', p<number>('campaignId')),
+  )
 }
 
 /** The planned payments of a settlement: 40/30/30 or 50/50 of net proceeds, the last taking the rest. */
