@@ -1,6 +1,8 @@
-// member/index and MemberMessage/index for a member with 20 messages and for one with 20,000
-// messages and 5,000 coin-ledger entries, against each other and the signed no-op: the unread
-// counts are kept per list beside the messages, so a full mailbox costs about what an empty one does.
+// The reads of a member's own area (the Me tab's record, the message centre and its lists, the coin
+// ledger, coupons, follows and fans) for a member with 20 messages and for one with 20,000 messages,
+// 5,000 coin-ledger entries, 300 follows and 1,000 fans, each against the signed no-op on the same
+// server, measured in rounds in turn. The unread counts are kept per list beside the messages, so a
+// full mailbox's record costs about what an empty one's does.
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -11,7 +13,7 @@ import { migrate } from '../server/src/db/migrate'
 import { createMember } from '../server/src/domain/members'
 import { startSession } from '../server/src/domain/sessions'
 import { recountUnread } from '../server/src/domain/messages'
-import { measure, signedHeaders, startBenchServer } from './signed-noop'
+import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 
 const LISTS = ['zan', 'comment', 'system'] as const
 const TYPES = { zan: 5, comment: 2, system: 1 } as const
@@ -61,6 +63,75 @@ async function fillMailbox(db: Db, memberId: number, from: number, messages: num
   await recountUnread(db, memberId)
 }
 
+const FOLLOWS = 300
+const FANS = 1_000
+const COUPONS = 20
+
+/** `n` plain members written in bulk (no password hashing), answered by id. */
+async function plainMembers(db: Db, n: number, now: number): Promise<number[]> {
+  const ids: number[] = []
+  for (let done = 0; done < n; done += 500) {
+    const rows = await db
+      .insertInto('member')
+      .values(
+        Array.from({ length: Math.min(500, n - done) }, (_, i) => ({
+          member_mobile: `137${String(done + i).padStart(8, '0')}`,
+          member_name: `137${String(done + i).padStart(8, '0')}`,
+          member_nickname: `会员${done + i}`,
+          member_avatar: 'avatars/a.png',
+          member_introduce: null,
+          member_sex: 0,
+          member_birthday: 0,
+          member_passwd: 'none',
+          member_points: 0,
+          auth_type: 0,
+          member_auth_state: 0,
+          member_state: 1,
+          created_at: now,
+        })),
+      )
+      .returning('member_id')
+      .execute()
+    ids.push(...rows.map((r) => r.member_id))
+  }
+  return ids
+}
+
+/** The member follows `FOLLOWS` of `others` and is followed by `FANS`; a third of them each way. */
+async function fillRelations(db: Db, memberId: number, others: number[], now: number) {
+  const rows = [
+    ...others
+      .slice(0, FOLLOWS)
+      .map((to, i) => ({ friend_frommid: memberId, friend_tomid: to, friend_addtime: now - i })),
+    ...others.slice(FOLLOWS - 100, FOLLOWS - 100 + FANS).map((from, i) => ({
+      friend_frommid: from,
+      friend_tomid: memberId,
+      friend_addtime: now - i,
+    })),
+  ]
+  for (let at = 0; at < rows.length; at += 500)
+    await db
+      .insertInto('sns_friend')
+      .values(rows.slice(at, at + 500))
+      .execute()
+  await db
+    .insertInto('member_voucher')
+    .values(
+      Array.from({ length: COUPONS }, (_, i) => ({
+        member_id: memberId,
+        voucher_title: `优惠券${i}`,
+        voucher_desc: '满100可用',
+        voucher_rate: 85,
+        voucher_limit_fen: 10000,
+        voucher_startdate: now - 86400,
+        voucher_enddate: now + (i % 4 === 0 ? -3600 : 30 * 86400),
+        voucher_state: i % 5 === 0 ? 2 : 1,
+        created_at: now,
+      })),
+    )
+    .execute()
+}
+
 export async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-bench-member-'))
   const file = path.join(dir, 'member.sqlite')
@@ -74,6 +145,7 @@ export async function main(): Promise<void> {
   const large = await createMember(db, { mobile: '13600000002', password: 'bench123', now })
   await fillMailbox(db, small, sender, 20, 0, now)
   await fillMailbox(db, large, sender, 20_000, 5_000, now)
+  await fillRelations(db, large, await plainMembers(db, FOLLOWS + FANS, now), now)
   await sql`ANALYZE`.execute(db)
   const tokens = { small: await startSession(db, small, now), large: await startSession(db, large, now) }
   await handle.close()
@@ -95,22 +167,36 @@ export async function main(): Promise<void> {
       const env = (await probe.json()) as { code: number; result: { unread_message: number } }
       if (env.code !== 10000) throw new Error(`member/index answered ${JSON.stringify(env).slice(0, 200)}`)
     }
-    const noop = await post('index/ping', null)
-    const figures = {
-      memberSmall: await post('member/index', tokens.small),
-      memberLarge: await post('member/index', tokens.large),
-      countsSmall: await post('MemberMessage/index', tokens.small),
-      countsLarge: await post('MemberMessage/index', tokens.large),
-    }
+    const reads = {
+      'member/index, 20 messages': ['member/index', 'small'],
+      'member/index, 20,000 messages, 1,000 fans': ['member/index', 'large'],
+      'MemberMessage/index, 20 messages': ['MemberMessage/index', 'small'],
+      'MemberMessage/index, 20,000 messages': ['MemberMessage/index', 'large'],
+      'MemberMessage/zan, 7 messages': ['MemberMessage/zan', 'small'],
+      'MemberMessage/reply, 7 messages': ['MemberMessage/reply', 'small'],
+      'MemberMessage/systemmsg, 6 messages': ['MemberMessage/systemmsg', 'small'],
+      'MemberMessage/zan, 6,667 messages (one unpaged list)': ['MemberMessage/zan', 'large'],
+      'MemberPoints/index, page 1 of 5,000 entries': ['MemberPoints/index', 'large'],
+      'MemberPoints/sign': ['MemberPoints/sign', 'large'],
+      [`MemberVoucher/index, ${COUPONS} coupons`]: ['MemberVoucher/index', 'large'],
+      [`MemberFavorites/follow, ${FOLLOWS} follows`]: ['MemberFavorites/follow', 'large'],
+      [`MemberFavorites/fan, ${FANS} fans`]: ['MemberFavorites/fan', 'large'],
+    } as const satisfies Record<string, readonly [string, keyof typeof tokens]>
+    const figures = await alternating<string>({
+      noop: () => post('index/ping', null),
+      ...Object.fromEntries(
+        Object.entries(reads).map(([label, [endpoint, who]]) => [label, () => post(endpoint, tokens[who])]),
+      ),
+    })
     const line = (label: string, a: number, b: number) =>
-      console.log(`  ${label.padEnd(54)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
-    console.log('Member area (20 messages vs 20,000 messages and 5,000 ledger entries):')
-    line('member/index, 20 messages / signed no-op', figures.memberSmall, noop)
-    line('member/index, 20,000 messages / signed no-op', figures.memberLarge, noop)
-    line('member/index, 20,000 / 20 messages', figures.memberLarge, figures.memberSmall)
-    line('MemberMessage/index, 20 messages / signed no-op', figures.countsSmall, noop)
-    line('MemberMessage/index, 20,000 messages / signed no-op', figures.countsLarge, noop)
-    line('MemberMessage/index, 20,000 / 20 messages', figures.countsLarge, figures.countsSmall)
+      console.log(`  ${label.padEnd(64)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
+    console.log('Member area (medians of rounds in turn; goal >= 0.15 of the no-op):')
+    for (const label of Object.keys(reads)) line(`${label} / signed no-op`, figures[label]!, figures.noop!)
+    line(
+      'member/index, 20,000 / 20 messages',
+      figures['member/index, 20,000 messages, 1,000 fans']!,
+      figures['member/index, 20 messages']!,
+    )
   } finally {
     server.stop()
     fs.rmSync(dir, { recursive: true, force: true })

@@ -2,13 +2,15 @@ import type { MemberRecord } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { inTransaction } from '../db/transaction'
-import type { MemberTable } from '../db/tables/core'
 import { fail } from '../errors'
 import { hashPassword, verifyPassword } from './passwords'
-import { followCounts } from './follows'
+import { sql } from 'kysely'
+import { compiledQuery } from '../db/compiled'
+import { readerOf } from '../db/read-pool'
+import { VOUCHER_STATE } from './coupons'
+import { POINTS_KIND, chinaDay } from './points'
 import { mediaUrlOf } from './media'
 import { indexMember } from './search-index'
-import { memberFigures } from './member-figures'
 import { endSessions } from './sessions'
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
@@ -137,38 +139,76 @@ export async function changePassword(db: DbOrTx, memberId: number, password: str
   })
 }
 
-type MemberRow = Omit<
-  MemberTable,
-  'member_id' | 'member_passwd' | 'member_provinceid' | 'member_cityid' | 'member_areaid' | 'member_areainfo'
-> & { member_id: number }
-
 /**
- * The member record the app keeps whole in its store, with the caller's token.
+ * The member record the app keeps whole in its store, with the caller's token. The Me tab reads
+ * it on every show, so it is one kept statement: the member's row with its follow counts, unread
+ * messages, today's check-in and usable coupons counted beside it, on the read threads.
  */
-export async function memberRecord(db: DbOrTx, config: Config, memberId: number, token: string): Promise<MemberRecord> {
-  const m: MemberRow | undefined = await db
-    .selectFrom('member')
-    .select([
-      'member_id',
-      'member_mobile',
-      'member_name',
-      'member_nickname',
-      'member_avatar',
-      'member_introduce',
-      'member_sex',
-      'member_birthday',
-      'member_points',
-      'auth_type',
-      'member_auth_state',
-      'member_state',
-      'created_at',
-    ])
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
+export async function memberRecord(
+  main: DbOrTx,
+  config: Config,
+  memberId: number,
+  token: string,
+): Promise<MemberRecord> {
+  const db = readerOf(main)
+  const now = Math.floor(Date.now() / 1000)
+  const values = { memberId, day: chinaDay(now, config.timeZone), now }
+  const q = compiledQuery(db, 'member record', values, (p) =>
+    db
+      .selectFrom('member as m')
+      .select((eb) => [
+        'm.member_id',
+        'm.member_mobile',
+        'm.member_name',
+        'm.member_nickname',
+        'm.member_avatar',
+        'm.member_introduce',
+        'm.member_sex',
+        'm.member_birthday',
+        'm.member_points',
+        'm.auth_type',
+        'm.member_auth_state',
+        'm.member_provinceid',
+        'm.member_cityid',
+        'm.member_areaid',
+        'm.member_areainfo',
+        eb
+          .selectFrom('sns_friend')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('friend_frommid', '=', p<number>('memberId'))
+          .as('focus_count'),
+        eb
+          .selectFrom('sns_friend')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('friend_tomid', '=', p<number>('memberId'))
+          .as('fans_count'),
+        eb
+          .selectFrom('message_unread_count')
+          .select((e) => e.fn.sum<number>('unread').as('n'))
+          .where('member_id', '=', p<number>('memberId'))
+          .where('message_list', 'in', ['zan', 'comment', 'system'])
+          .as('unread_message'),
+        eb
+          .selectFrom('points_log')
+          .select('pl_id')
+          .where('member_id', '=', p<number>('memberId'))
+          .where('pl_kind', '=', POINTS_KIND.signIn)
+          .where('pl_ref', '=', p<string>('day'))
+          .limit(sql.lit(1))
+          .as('signed_in'),
+        // Expired and used coupons are not counted.
+        eb
+          .selectFrom('member_voucher')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('member_id', '=', p<number>('memberId'))
+          .where('voucher_state', '=', VOUCHER_STATE.usable)
+          .where('voucher_enddate', '>', p<number>('now'))
+          .as('voucher_count'),
+      ])
+      .where('m.member_id', '=', p<number>('memberId')),
+  )
+  const m = (await db.executeQuery(q)).rows[0]
   if (!m) fail('用户不存在')
-  const follows = (await followCounts(db, [memberId])).get(memberId)!
-  // Unread messages, today's check-in, usable coupons and the place of residence.
-  const figures = await memberFigures(db, memberId, Math.floor(Date.now() / 1000), config.timeZone)
   return {
     member_id: Number(m.member_id),
     member_name: m.member_name,
@@ -181,9 +221,15 @@ export async function memberRecord(db: DbOrTx, config: Config, memberId: number,
     member_points: Number(m.member_points),
     auth_type: Number(m.auth_type),
     member_auth_state: Number(m.member_auth_state),
-    focus_count: follows.focus_count,
-    fans_count: follows.fans_count,
-    ...figures,
+    focus_count: Number(m.focus_count ?? 0),
+    fans_count: Number(m.fans_count ?? 0),
+    unread_message: Number(m.unread_message ?? 0),
+    is_sign: m.signed_in === null || m.signed_in === undefined ? 0 : 1,
+    voucher_count: Number(m.voucher_count ?? 0),
+    member_provinceid: Number(m.member_provinceid ?? 0),
+    member_cityid: Number(m.member_cityid ?? 0),
+    member_areaid: Number(m.member_areaid ?? 0),
+    member_areainfo: m.member_areainfo ?? '',
     token,
   }
 }
