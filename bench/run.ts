@@ -16,6 +16,7 @@ for (const family of [
   './desk',
   './wallet',
   './social',
+  './topic',
   './member-area',
   './studio',
 ]) {

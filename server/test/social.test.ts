@@ -283,6 +283,55 @@ describe('a topic and its thread', () => {
     await refused('Topiccomment/addcomment', { topic_id: t.topic_id, comment_img: [], ...params }, me.token, message)
   })
 
+  it("pages the thread ten comments at a time, newest first, each with its replies and the viewer's likes", async () => {
+    const t = await anyTopicNotBy(me.id)
+    const topic = await db()
+      .insertInto('topic')
+      .values({
+        member_id: t.member_id,
+        topic_title: '评论分页',
+        topic_content: '正文',
+        topic_image: t.topic_image,
+        image_width: 600,
+        image_height: 400,
+        tag_id: t.tag_id,
+        child_tag_id: t.child_tag_id,
+        topic_addtime: t.topic_addtime,
+        topic_state: 1,
+      })
+      .returning('topic_id')
+      .executeTakeFirstOrThrow()
+    const topic_id = topic.topic_id
+    for (let i = 0; i < 12; i++)
+      await ok('Topiccomment/addcomment', { commentcontent: `第${i}条`, topic_id, comment_type: 0 }, me.token)
+    const oldest = await db()
+      .selectFrom('topic_comment')
+      .select('comment_id')
+      .where('topic_id', '=', topic_id)
+      .orderBy('comment_id')
+      .executeTakeFirstOrThrow()
+    await ok(
+      'Topiccomment/addcomment',
+      { commentcontent: '回复最早的', topic_id, comment_type: 1, comment_id: oldest.comment_id },
+      other.token,
+    )
+    await ok('Topiccomment/zancomment', { zid: oldest.comment_id }, other.token)
+    const page = async (n?: number) =>
+      (await ok<TopicComment[]>('Topic/showcomment', { topic_id, ...(n ? { page: n } : {}) }, other.token)).result
+    const texts = (list: TopicComment[]) => list.map((x) => x.content)
+    expect(texts(await page())).toEqual(Array.from({ length: 10 }, (_, i) => `第${11 - i}条`))
+    const second = await page(2)
+    expect(texts(second)).toEqual(['第1条', '第0条'])
+    expect(second[1]).toMatchObject({
+      is_zan: true,
+      comment_zan: 1,
+      reply_num: 1,
+      reply_list: [expect.objectContaining({ content: '回复最早的', member_id: other.id })],
+    })
+    expect(second[0]).toMatchObject({ is_zan: false, reply_list: [] })
+    expect(await page(3)).toEqual([])
+  })
+
   it('refuses a reply naming a comment of another topic', async () => {
     const [a, b] = await db()
       .selectFrom('topic')

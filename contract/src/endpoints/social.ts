@@ -36,7 +36,11 @@ export const socialEndpoints = {
     result: returns<FeedEntry[]>(),
   }),
   'topic/show': entry({ member: 'optional', params: { topic_id: id() }, result: returns<TopicShowResult>() }),
-  'Topic/showcomment': entry({ member: 'optional', params: { topic_id: id() }, result: returns<TopicComment[]>() }),
+  'Topic/showcomment': entry({
+    member: 'optional',
+    params: { topic_id: id(), ...paging },
+    result: returns<TopicComment[]>(),
+  }),
   'Topiccomment/addcomment': entry({
     member: 'required',
     params: {

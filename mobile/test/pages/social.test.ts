@@ -128,6 +128,40 @@ describe('the topic page', () => {
     }
   })
 
+  it('loads the thread ten comments at a time, the next at the bottom, and counts all of the topic', async () => {
+    const t = await someTopic()
+    const db = fx.server.handle.db
+    const { topic_id } = await db
+      .insertInto('topic')
+      .values({ ...t, topic_id: undefined, topic_title: '评论分页', topic_comment: 13, topic_click: 0 })
+      .returning('topic_id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('topic_comment')
+      .values(
+        Array.from({ length: 13 }, (_, i) => ({
+          topic_id,
+          member_id: t.member_id,
+          content: `第${i}条`,
+          addtime: 1000 + i,
+        })),
+      )
+      .execute()
+    const a = await fx.open(`/pages/chat/detail/detail?topic_id=${topic_id}`, await demoMember(fx.server))
+    const items = () => [...a.topElement().querySelectorAll('.comment-thread__item')]
+    expect(items()).toHaveLength(10)
+    expect(items()[0]!.textContent).toContain('第12条')
+    expect(a.topElement().querySelector('.topic-detail__count')?.textContent).toBe('13条评论')
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(items()).toHaveLength(13)
+    expect(items()[12]!.textContent).toContain('第0条')
+    expect(fx.requests.to('Topic/showcomment').map((r) => r.params)).toEqual([
+      { topic_id, page: 1 },
+      { topic_id, page: 2 },
+    ])
+  })
+
   it('an empty main box says "请输入评论内容" and sends nothing', async () => {
     const member = await demoMember(fx.server)
     const t = await someTopic()

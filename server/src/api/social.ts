@@ -38,7 +38,7 @@ export const socialFamily: Family = (api) => {
   )
 
   api.add('Topic/showcomment', ({ params, services, memberId }) =>
-    topicComments(services.db, services.config, params.topic_id, memberId),
+    topicComments(services.db, services.config, params.topic_id, memberId, pageOf(params)),
   )
 
   api.add('Topiccomment/addcomment', async ({ params, services, memberId, ip, now }) => {

@@ -4,6 +4,10 @@ import type { FileStorage } from '../../adapters/storage'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
+import { sql, type Selectable } from 'kysely'
+import { compiledQuery, listSlots, type Param } from '../../db/compiled'
+import { readRows, readerOf } from '../../db/read-pool'
+import type { TopicCommentTable } from '../../db/tables/social'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { deliverMessage, MESSAGE_TYPE } from '../messages'
@@ -12,52 +16,117 @@ import { RANK_COMMENT, chars, membersById, nameOf, shownTopic, textMarkup } from
 
 export const COMMENT_MAX = 1000
 
-/** The whole thread of a topic, newest comment first, replies oldest first: five queries whatever its size. */
+/** Comments on one page of a topic's thread, each with all its replies. */
+export const TOPIC_THREAD_PAGE_SIZE = 10
+
+type CommentRow = Pick<
+  Selectable<TopicCommentTable>,
+  'comment_id' | 'member_id' | 'parent_id' | 'content' | 'comment_zan' | 'reply_num' | 'addtime'
+>
+
+/**
+ * One page of a topic's thread (or, with no page, all of it), newest comment first, replies oldest
+ * first: five reads whatever its size, from the read threads where there are some.
+ */
 export async function topicComments(
-  db: DbOrTx,
+  main: DbOrTx,
   config: Config,
   topicId: number,
   viewer: number | null,
+  page: number | null = null,
 ): Promise<TopicComment[]> {
+  const db = readerOf(main)
   await shownTopic(db, topicId)
-  const comments = await db
-    .selectFrom('topic_comment')
-    .selectAll()
-    .where('topic_id', '=', topicId)
-    .where('parent_id', '=', 0)
-    .orderBy('comment_id', 'desc')
-    .execute()
-  if (comments.length === 0) return []
-  const ids = comments.map((c) => c.comment_id)
-  const [replies, images, liked] = await Promise.all([
-    db
+  const columns = ['comment_id', 'member_id', 'parent_id', 'content', 'comment_zan', 'reply_num', 'addtime'] as const
+  const values = { topicId, viewer, offset: page === null ? 0 : (page - 1) * TOPIC_THREAD_PAGE_SIZE }
+  const commentsOf = (p: Param) => {
+    const all = db
       .selectFrom('topic_comment')
-      .selectAll()
-      .where('topic_id', '=', topicId)
-      .where('parent_id', '<>', 0)
-      .orderBy('comment_id')
-      .execute(),
-    db
-      .selectFrom('topic_comment_image')
-      .select(['comment_id', 'image_path'])
-      .where('comment_id', 'in', ids)
-      .orderBy('comment_id')
-      .orderBy('image_sort')
-      .execute(),
+      .select(columns)
+      .where('topic_id', '=', p<number>('topicId'))
+      .where('parent_id', '=', 0)
+      .orderBy('comment_id', 'desc')
+    return page === null ? all : all.limit(sql.lit(TOPIC_THREAD_PAGE_SIZE)).offset(p<number>('offset'))
+  }
+  const shape = page === null ? 'whole' : 'page'
+  const comments: CommentRow[] = await readRows(db, compiledQuery(db, `topic thread, ${shape}`, values, commentsOf))
+  if (comments.length === 0) return []
+  // A page's rows are found by its comments; the whole thread's by topic, however long it is.
+  const slots = listSlots(
+    'id',
+    comments.map((c) => c.comment_id),
+  )
+  const rowsShape = page === null ? 'whole' : `page of ${comments.length}`
+  const rowsValues = { ...values, ...(page === null ? {} : slots.values) }
+  const ids = (p: Param) =>
+    page === null
+      ? db
+          .selectFrom('topic_comment as t')
+          .select('t.comment_id')
+          .where('t.topic_id', '=', p<number>('topicId'))
+          .where('t.parent_id', '=', 0)
+      : slots.slots<number>(p)
+  const [replies, images, liked] = await Promise.all([
+    readRows<CommentRow>(
+      db,
+      compiledQuery(db, `topic replies, ${rowsShape}`, rowsValues, (p) =>
+        page === null
+          ? db
+              .selectFrom('topic_comment')
+              .select(columns)
+              .where('topic_id', '=', p<number>('topicId'))
+              .where('parent_id', '<>', 0)
+              .orderBy('comment_id')
+          : db.selectFrom('topic_comment').select(columns).where('parent_id', 'in', ids(p)).orderBy('comment_id'),
+      ),
+    ),
+    readRows(
+      db,
+      compiledQuery(db, `topic comment images, ${rowsShape}`, rowsValues, (p) =>
+        db
+          .selectFrom('topic_comment_image as i')
+          .select(['i.comment_id', 'i.image_path'])
+          .where('i.comment_id', 'in', ids(p))
+          .orderBy('i.comment_id')
+          .orderBy('i.image_sort'),
+      ),
+    ),
     viewer === null
-      ? Promise.resolve([])
-      : db
-          .selectFrom('topic_comment_zan')
-          .select('comment_id')
-          .where('member_id', '=', viewer)
-          .where('comment_id', 'in', ids)
-          .execute(),
+      ? ([] as Array<{ comment_id: number }>)
+      : readRows(
+          db,
+          compiledQuery(db, `topic comment likes, ${rowsShape}`, rowsValues, (p) =>
+            db
+              .selectFrom('topic_comment_zan as z')
+              .select('z.comment_id')
+              .where('z.member_id', '=', p<number>('viewer'))
+              .where('z.comment_id', 'in', ids(p)),
+          ),
+        ),
   ])
   const members = await membersById(
     db,
     [...comments, ...replies].map((c) => c.member_id),
   )
   const likedSet = new Set(liked.map((l) => l.comment_id))
+  const imagesOf = new Map<number, TopicComment['comment_image']>()
+  for (const i of images) {
+    const list = imagesOf.get(i.comment_id) ?? []
+    list.push({ commentimage_url: mediaUrlOf(config, i.image_path) })
+    imagesOf.set(i.comment_id, list)
+  }
+  const repliesOf = new Map<number, TopicComment['reply_list']>()
+  for (const r of replies) {
+    const list = repliesOf.get(r.parent_id) ?? []
+    list.push({
+      comment_id: r.comment_id,
+      member_id: r.member_id,
+      member_nickname: nameOf(members.get(r.member_id)),
+      content: textMarkup(r.content),
+      addtime: Number(r.addtime),
+    })
+    repliesOf.set(r.parent_id, list)
+  }
   return comments.map((c) => {
     const m = members.get(c.member_id)
     return {
@@ -66,18 +135,8 @@ export async function topicComments(
       member_avatar: mediaUrlOf(config, m?.member_avatar ?? ''),
       member_nickname: nameOf(m),
       content: textMarkup(c.content),
-      comment_image: images
-        .filter((i) => i.comment_id === c.comment_id)
-        .map((i) => ({ commentimage_url: mediaUrlOf(config, i.image_path) })),
-      reply_list: replies
-        .filter((r) => r.parent_id === c.comment_id)
-        .map((r) => ({
-          comment_id: r.comment_id,
-          member_id: r.member_id,
-          member_nickname: nameOf(members.get(r.member_id)),
-          content: textMarkup(r.content),
-          addtime: Number(r.addtime),
-        })),
+      comment_image: imagesOf.get(c.comment_id) ?? [],
+      reply_list: repliesOf.get(c.comment_id) ?? [],
       addtime: Number(c.addtime),
       is_zan: likedSet.has(c.comment_id),
       comment_zan: c.comment_zan,
