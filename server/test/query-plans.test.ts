@@ -206,7 +206,7 @@ const lists: Array<{
     endpoint: 'Topic/showcomment',
     params: () => ({ topic_id: topicId }),
     as: 'supporter',
-    query: /from "topic_comment" where "topic_id" = .* order by "comment_id"/,
+    query: /from "topic_comment" as "c" .* where "c"."topic_id" = .* order by "c"."comment_id"/,
     table: 'topic_comment',
     key: 'topic_id',
   },

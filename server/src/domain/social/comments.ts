@@ -4,25 +4,19 @@ import type { FileStorage } from '../../adapters/storage'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
-import { sql, type Selectable } from 'kysely'
+import { sql } from 'kysely'
 import { compiledQuery, listSlots, type Param } from '../../db/compiled'
 import { readRows, readerOf } from '../../db/read-pool'
-import type { TopicCommentTable } from '../../db/tables/social'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { deliverMessage, MESSAGE_TYPE } from '../messages'
 import { removePictures, storePictures } from '../pictures'
-import { RANK_COMMENT, chars, membersById, nameOf, shownTopic, textMarkup } from './topic'
+import { RANK_COMMENT, chars, nameOf, shownTopic, textMarkup } from './topic'
 
 export const COMMENT_MAX = 1000
 
 /** Comments on one page of a topic's thread, each with all its replies. */
 export const TOPIC_THREAD_PAGE_SIZE = 10
-
-type CommentRow = Pick<
-  Selectable<TopicCommentTable>,
-  'comment_id' | 'member_id' | 'parent_id' | 'content' | 'comment_zan' | 'reply_num' | 'addtime'
->
 
 /**
  * One page of a topic's thread (or, with no page, all of it), newest comment first, replies oldest
@@ -36,20 +30,37 @@ export async function topicComments(
   page: number | null = null,
 ): Promise<TopicComment[]> {
   const db = readerOf(main)
-  await shownTopic(db, topicId)
-  const columns = ['comment_id', 'member_id', 'parent_id', 'content', 'comment_zan', 'reply_num', 'addtime'] as const
+  // Each row comes with its author's name and picture.
+  const withAuthors = () =>
+    db
+      .selectFrom('topic_comment as c')
+      .leftJoin('member as m', 'm.member_id', 'c.member_id')
+      .select([
+        'c.comment_id',
+        'c.member_id',
+        'c.parent_id',
+        'c.content',
+        'c.comment_zan',
+        'c.reply_num',
+        'c.addtime',
+        'm.member_avatar',
+        'm.member_nickname',
+        'm.member_name',
+      ])
   const values = { topicId, viewer, offset: page === null ? 0 : (page - 1) * TOPIC_THREAD_PAGE_SIZE }
   const commentsOf = (p: Param) => {
-    const all = db
-      .selectFrom('topic_comment')
-      .select(columns)
-      .where('topic_id', '=', p<number>('topicId'))
-      .where('parent_id', '=', 0)
-      .orderBy('comment_id', 'desc')
+    const all = withAuthors()
+      .where('c.topic_id', '=', p<number>('topicId'))
+      .where('c.parent_id', '=', 0)
+      .orderBy('c.comment_id', 'desc')
     return page === null ? all : all.limit(sql.lit(TOPIC_THREAD_PAGE_SIZE)).offset(p<number>('offset'))
   }
   const shape = page === null ? 'whole' : 'page'
-  const comments: CommentRow[] = await readRows(db, compiledQuery(db, `topic thread, ${shape}`, values, commentsOf))
+  // The topic is checked beside the first read; the thread is answered only when it is shown.
+  const [, comments] = await Promise.all([
+    shownTopic(db, topicId),
+    readRows(db, compiledQuery(db, `topic thread, ${shape}`, values, commentsOf)),
+  ])
   if (comments.length === 0) return []
   // A page's rows are found by its comments; the whole thread's by topic, however long it is.
   const slots = listSlots(
@@ -67,17 +78,15 @@ export async function topicComments(
           .where('t.parent_id', '=', 0)
       : slots.slots<number>(p)
   const [replies, images, liked] = await Promise.all([
-    readRows<CommentRow>(
+    readRows(
       db,
       compiledQuery(db, `topic replies, ${rowsShape}`, rowsValues, (p) =>
         page === null
-          ? db
-              .selectFrom('topic_comment')
-              .select(columns)
-              .where('topic_id', '=', p<number>('topicId'))
-              .where('parent_id', '<>', 0)
-              .orderBy('comment_id')
-          : db.selectFrom('topic_comment').select(columns).where('parent_id', 'in', ids(p)).orderBy('comment_id'),
+          ? withAuthors()
+              .where('c.topic_id', '=', p<number>('topicId'))
+              .where('c.parent_id', '<>', 0)
+              .orderBy('c.comment_id')
+          : withAuthors().where('c.parent_id', 'in', ids(p)).orderBy('c.comment_id'),
       ),
     ),
     readRows(
@@ -104,10 +113,6 @@ export async function topicComments(
           ),
         ),
   ])
-  const members = await membersById(
-    db,
-    [...comments, ...replies].map((c) => c.member_id),
-  )
   const likedSet = new Set(liked.map((l) => l.comment_id))
   const imagesOf = new Map<number, TopicComment['comment_image']>()
   for (const i of images) {
@@ -121,14 +126,14 @@ export async function topicComments(
     list.push({
       comment_id: r.comment_id,
       member_id: r.member_id,
-      member_nickname: nameOf(members.get(r.member_id)),
+      member_nickname: nameOf(authorOf(r)),
       content: textMarkup(r.content),
       addtime: Number(r.addtime),
     })
     repliesOf.set(r.parent_id, list)
   }
   return comments.map((c) => {
-    const m = members.get(c.member_id)
+    const m = authorOf(c)
     return {
       comment_id: c.comment_id,
       member_id: c.member_id,
@@ -143,6 +148,13 @@ export async function topicComments(
       reply_num: c.reply_num,
     }
   })
+}
+
+/** The author of a joined row; none when the member row is gone. */
+function authorOf(r: { member_avatar: string | null; member_nickname: string | null; member_name: string | null }) {
+  return r.member_nickname === null
+    ? undefined
+    : { member_avatar: r.member_avatar ?? '', member_nickname: r.member_nickname, member_name: r.member_name ?? '' }
 }
 
 export interface NewComment {

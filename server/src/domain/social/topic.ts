@@ -6,6 +6,10 @@ import type { FileStorage } from '../../adapters/storage'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
+import type { Selectable } from 'kysely'
+import { compiledQuery } from '../../db/compiled'
+import { readRows } from '../../db/read-pool'
+import type { Database } from '../../db/schema'
 import { fail } from '../../errors'
 import { followedAmong } from '../follows'
 import { mediaUrlOf } from '../media'
@@ -69,12 +73,14 @@ export const nameOf = (m: { member_nickname: string; member_name: string } | und
 
 export async function shownTopic(db: DbOrTx, topicId: number) {
   if (topicId <= 0) fail('话题不存在')
-  const row = await db
-    .selectFrom('topic')
-    .selectAll()
-    .where('topic_id', '=', topicId)
-    .where('topic_state', '=', TOPIC_SHOWN)
-    .executeTakeFirst()
+  const q = compiledQuery<Selectable<Database['topic']>>(db, 'shown topic', { topicId }, (p) =>
+    db
+      .selectFrom('topic')
+      .selectAll()
+      .where('topic_id', '=', p<number>('topicId'))
+      .where('topic_state', '=', TOPIC_SHOWN),
+  )
+  const [row] = await readRows(db, q)
   if (!row) fail('话题不存在')
   return row
 }
