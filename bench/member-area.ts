@@ -63,6 +63,20 @@ async function fillMailbox(db: Db, memberId: number, from: number, messages: num
   await recountUnread(db, memberId)
 }
 
+/**
+ * Waits until the server has answered what a measure left in flight: a long list's last requests
+ * go on after the load stops and would slow whatever is measured next.
+ */
+export async function drained(base: string, rate: number): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now()
+    await fetch(`${base}/bench/raw`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+    if (performance.now() - t < 5) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return rate
+}
+
 const FOLLOWS = 300
 const FANS = 1_000
 const COUPONS = 20
@@ -185,7 +199,10 @@ export async function main(): Promise<void> {
     const figures = await alternating<string>({
       noop: () => post('index/ping', null),
       ...Object.fromEntries(
-        Object.entries(reads).map(([label, [endpoint, who]]) => [label, () => post(endpoint, tokens[who])]),
+        Object.entries(reads).map(([label, [endpoint, who]]) => [
+          label,
+          async () => drained(server.base, await post(endpoint, tokens[who])),
+        ]),
       ),
     })
     const line = (label: string, a: number, b: number) =>

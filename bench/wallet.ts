@@ -1,6 +1,6 @@
 // The wallet: 50 concurrent withdrawals of one whole balance (exactly one may succeed), and
-// `Wallet/index` for a member with 10 and with 10,000 ledger entries, against the signed no-op
-// on the same server in one run.
+// `Wallet/index` and `Wallet/billList` for a member with 10 and with 10,000 ledger entries, each
+// against the signed no-op on the same server, measured in rounds in turn.
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -11,7 +11,8 @@ import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/sessions'
 import { creditReward, InsufficientFunds, ledgerMismatches } from '../server/src/domain/wallet/ledger'
 import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
-import { measure, signedHeaders, startBenchServer } from './signed-noop'
+import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
+import { drained } from './member-area'
 
 const CHUNK = 500
 
@@ -131,17 +132,24 @@ export async function main(): Promise<void> {
     const env = (await probe.json()) as { code: number; result: { balance_account: string } }
     if (env.code !== 10000 || env.result.balance_account !== '10000.00')
       throw new Error(`Wallet/index answered ${JSON.stringify(env).slice(0, 200)}`)
-    const noop = await post('index/ping', smallToken)
-    const ten = await post('Wallet/index', smallToken)
-    const many = await post('Wallet/index', largeToken)
+    const f = await alternating({
+      noop: () => post('index/ping', smallToken),
+      ten: () => post('Wallet/index', smallToken),
+      many: () => post('Wallet/index', largeToken),
+      billsTen: () => post('Wallet/billList', smallToken),
+      billsMany: async () => drained(server.base, await post('Wallet/billList', largeToken)),
+    })
     const line = (label: string, a: number, b: number) =>
-      console.log(`  ${label.padEnd(52)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
-    console.log('Wallet:')
+      console.log(`  ${label.padEnd(60)} ${(a / b).toFixed(3)}  (${a.toFixed(0)} / ${b.toFixed(0)} req/s)`)
+    console.log('Wallet (reads: medians of rounds in turn; goal >= 0.15 of the no-op):')
     console.log(`  50 concurrent whole-balance withdrawals, SQLite: ${successes} succeeded (must be 1)`)
     if (pgSuccesses !== null)
       console.log(`  50 concurrent whole-balance withdrawals, PostgreSQL: ${pgSuccesses} succeeded (must be 1)`)
-    line('Wallet/index, 10 entries / signed no-op', ten, noop)
-    line('Wallet/index, 10,000 entries / 10 entries', many, ten)
+    line('Wallet/index, 10 entries / signed no-op', f.ten, f.noop)
+    line('Wallet/index, 10,000 entries / signed no-op', f.many, f.noop)
+    line('Wallet/index, 10,000 entries / 10 entries', f.many, f.ten)
+    line('Wallet/billList, 10 entries / signed no-op', f.billsTen, f.noop)
+    line('Wallet/billList, 10,000 entries (one unpaged list) / signed no-op', f.billsMany, f.noop)
   } finally {
     server.stop()
     fs.rmSync(dir, { recursive: true, force: true })

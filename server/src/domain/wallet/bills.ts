@@ -6,8 +6,9 @@ import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { chinaTimeText } from '../time-text'
-import { walletMember } from './confirm'
-import { ENTRY, accountBalance, heldTotal } from './ledger'
+import { compiledQuery } from '../../db/compiled'
+import { readerOf } from '../../db/read-pool'
+import { ENTRY } from './ledger'
 import { WITHDRAWAL_STATE, withdrawalRate } from './withdrawals'
 
 const BILL_LABEL: Record<number, string> = {
@@ -28,33 +29,64 @@ function withdrawalStatus(state: number, reason: string): string {
   return '处理中'
 }
 
-/** The wallet's front page: balance, held campaign money, coins, coupons, cards, and whether figures show. */
-export async function walletFigures(db: DbOrTx, config: Config, memberId: number, now: number): Promise<WalletFigures> {
-  const [member, balance, held, cards, setting, vouchers] = await Promise.all([
-    walletMember(db, memberId),
-    accountBalance(db, memberId, 'balance'),
-    heldTotal(db, memberId),
+/**
+ * The wallet's front page: balance, held campaign money, coins, coupons, cards, and whether figures
+ * show. One kept statement on the read threads: the member's coins with each figure beside them.
+ */
+export async function walletFigures(
+  main: DbOrTx,
+  config: Config,
+  memberId: number,
+  now: number,
+): Promise<WalletFigures> {
+  const db = readerOf(main)
+  const q = compiledQuery(db, 'wallet figures', { memberId, now }, (p) =>
     db
-      .selectFrom('bank_card')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('wallet_setting').select('is_visible').where('member_id', '=', memberId).executeTakeFirst(),
-    db
-      .selectFrom('member_voucher')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .where('voucher_state', '=', 1)
-      .where('voucher_enddate', '>=', now)
-      .executeTakeFirstOrThrow(),
-  ])
+      .selectFrom('member as m')
+      .select((eb) => [
+        'm.member_points',
+        eb
+          .selectFrom('wallet_account')
+          .select('balance_fen')
+          .where('member_id', '=', p<number>('memberId'))
+          .where('account', '=', 'balance')
+          .where('goods_commonid', '=', 0)
+          .as('balance'),
+        eb
+          .selectFrom('wallet_account')
+          .select((e) => e.fn.sum<number>('balance_fen').as('n'))
+          .where('member_id', '=', p<number>('memberId'))
+          .where('account', '=', 'held')
+          .as('held'),
+        eb
+          .selectFrom('bank_card')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('member_id', '=', p<number>('memberId'))
+          .as('cards'),
+        eb
+          .selectFrom('wallet_setting')
+          .select('is_visible')
+          .where('member_id', '=', p<number>('memberId'))
+          .as('is_visible'),
+        eb
+          .selectFrom('member_voucher')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('member_id', '=', p<number>('memberId'))
+          .where('voucher_state', '=', 1)
+          .where('voucher_enddate', '>=', p<number>('now'))
+          .as('vouchers'),
+      ])
+      .where('m.member_id', '=', p<number>('memberId')),
+  )
+  const f = (await db.executeQuery(q)).rows[0]
+  if (!f) fail('用户不存在')
   return {
-    balance_account: yuanOf(balance),
-    freeze_account: yuanOf(held),
-    member_points: Number(member.member_points),
-    member_voucher: Number(vouchers.n),
-    bank_num: Number(cards.n),
-    is_visible: setting ? Number(setting.is_visible) : 1,
+    balance_account: yuanOf(Number(f.balance ?? 0)),
+    freeze_account: yuanOf(Number(f.held ?? 0)),
+    member_points: Number(f.member_points),
+    member_voucher: Number(f.vouchers ?? 0),
+    bank_num: Number(f.cards ?? 0),
+    is_visible: f.is_visible === null || f.is_visible === undefined ? 1 : Number(f.is_visible),
     rate: withdrawalRate(config),
     alipay_id: '',
   }
