@@ -6,6 +6,8 @@ import { fail } from '../errors'
 import { GOODS_TYPE_SUBSCRIPTION } from './catalog'
 import { firstTiers } from './tiers'
 import { followCounts, followedAmong } from './follows'
+import { compiledQuery } from '../db/compiled'
+import { readerOf } from '../db/read-pool'
 import { mediaUrlOf } from './media'
 
 type RelationRecord = ResultOfPath<'MemberFavorites/follow'>[number]
@@ -16,52 +18,61 @@ type StoreHome = ResultOfPath<'Store/index'>
  * `is_focus` marks a mutual relation; counts come in one grouped query for the whole list.
  */
 export async function relations(
-  db: DbOrTx,
+  main: DbOrTx,
   config: Config,
   memberId: number,
   side: 'follow' | 'fan',
 ): Promise<RelationRecord[]> {
+  // One kept statement per side on the read threads: each listed member's counts and whether the
+  // relation goes both ways are read beside their row.
+  const db = readerOf(main)
   const mine = side === 'follow' ? 'friend_frommid' : 'friend_tomid'
   const other = side === 'follow' ? 'friend_tomid' : 'friend_frommid'
-  const rows = await db
-    .selectFrom('sns_friend as f')
-    .innerJoin('member as m', 'm.member_id', `f.${other}`)
-    .select(['f.friend_frommid', 'f.friend_tomid', 'm.member_id', 'm.member_avatar', 'm.member_nickname'])
-    .where(`f.${mine}`, '=', memberId)
-    .where('m.member_state', '<>', 0)
-    .orderBy('f.friend_addtime', 'desc')
-    .orderBy(`f.${other}`, 'desc')
-    .execute()
-  const ids = rows.map((r) => Number(r.member_id))
-  const [counts, back] = await Promise.all([
-    followCounts(db, ids),
-    side === 'follow' ? followersAmong(db, memberId, ids) : followedAmong(db, memberId, ids),
-  ])
-  return rows.map((r) => {
-    const id = Number(r.member_id)
-    const c = counts.get(id) ?? { fans_count: 0, focus_count: 0 }
-    return {
-      friend_frommid: Number(r.friend_frommid),
-      friend_tomid: Number(r.friend_tomid),
-      member_avatar: mediaUrlOf(config, r.member_avatar),
-      member_nickname: r.member_nickname,
-      fans_count: c.fans_count,
-      focus_count: c.focus_count,
-      is_focus: back.has(id) ? 1 : 0,
-    }
-  })
-}
-
-/** Which of `memberIds` follow `memberId`. */
-async function followersAmong(db: DbOrTx, memberId: number, memberIds: number[]): Promise<Set<number>> {
-  if (memberIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('sns_friend')
-    .select('friend_frommid')
-    .where('friend_tomid', '=', memberId)
-    .where('friend_frommid', 'in', memberIds)
-    .execute()
-  return new Set(rows.map((r) => Number(r.friend_frommid)))
+  const q = compiledQuery(db, `relations, ${side}`, { memberId }, (p) =>
+    db
+      .selectFrom('sns_friend as f')
+      .innerJoin('member as m', 'm.member_id', `f.${other}`)
+      .select((eb) => [
+        'f.friend_frommid',
+        'f.friend_tomid',
+        'm.member_avatar',
+        'm.member_nickname',
+        eb
+          .selectFrom('sns_friend as c')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('c.friend_tomid', '=', 'm.member_id')
+          .as('fans_count'),
+        eb
+          .selectFrom('sns_friend as c')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('c.friend_frommid', '=', 'm.member_id')
+          .as('focus_count'),
+        // Following back: the listed member follows me, or I follow the fan.
+        eb
+          .selectFrom('sns_friend as b')
+          .select('b.friend_id')
+          .where((e) =>
+            side === 'follow'
+              ? e('b.friend_frommid', '=', e.ref('m.member_id')).and('b.friend_tomid', '=', p<number>('memberId'))
+              : e('b.friend_frommid', '=', p<number>('memberId')).and('b.friend_tomid', '=', e.ref('m.member_id')),
+          )
+          .as('back'),
+      ])
+      .where(`f.${mine}`, '=', p<number>('memberId'))
+      .where('m.member_state', '<>', 0)
+      .orderBy('f.friend_addtime', 'desc')
+      .orderBy(`f.${other}`, 'desc'),
+  )
+  const rows = (await db.executeQuery(q)).rows
+  return rows.map((r) => ({
+    friend_frommid: Number(r.friend_frommid),
+    friend_tomid: Number(r.friend_tomid),
+    member_avatar: mediaUrlOf(config, r.member_avatar),
+    member_nickname: r.member_nickname,
+    fans_count: Number(r.fans_count ?? 0),
+    focus_count: Number(r.focus_count ?? 0),
+    is_focus: r.back === null || r.back === undefined ? 0 : 1,
+  }))
 }
 
 /** A member's public page: profile, counts, approved campaigns, shown topics. */
