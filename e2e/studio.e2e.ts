@@ -347,4 +347,39 @@ describe('the creator studio', () => {
     await site.screenshot('studio-18-figures')
     expect(site.problems).toEqual([])
   }, 120_000)
+
+  it('pages the comment thread ten at a time and replies as the initiator under an older comment', async () => {
+    const supporter = await db()
+      .selectFrom('member')
+      .select('member_id')
+      .where('member_mobile', '=', SUPPORTER)
+      .executeTakeFirstOrThrow()
+    const now = Math.floor(Date.now() / 1000)
+    await db()
+      .insertInto('goods_evaluate')
+      .values(
+        Array.from({ length: 12 }, (_, i) => ({
+          goods_commonid: campaignId,
+          geval_frommemberid: supporter.member_id,
+          geval_content: `木勺留言${i}`,
+          geval_addtime: now - 1000 + i,
+        })),
+      )
+      .execute()
+    const p = site.page
+    await site.goto(`/campaigns/${campaignId}/comments`)
+    const items = p.locator('.comments__item')
+    await items.first().waitFor()
+    expect(await items.count()).toBe(10)
+    await p.getByRole('button', { name: '加载更多' }).click()
+    await items.filter({ hasText: '木勺留言0' }).waitFor()
+    const oldest = items.filter({ hasText: '木勺留言0' })
+    await oldest.getByRole('textbox').fill('谢谢你的支持')
+    await oldest.getByRole('button', { name: '回复' }).click()
+    await oldest.locator('.comments__replies').getByText('谢谢你的支持').waitFor()
+    // The pages shown stay shown after the reply.
+    expect(await items.filter({ hasText: '木勺留言' }).count()).toBe(12)
+    await site.screenshot('studio-19-comments')
+    expect(site.problems).toEqual([])
+  }, 60_000)
 })

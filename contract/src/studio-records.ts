@@ -12,6 +12,9 @@ export const STUDIO_BODY_MAX = 200_000
 /** Rows a backer page holds. */
 export const STUDIO_BACKERS_PAGE = 20
 
+/** Comments on one page of a campaign's thread, each with all its replies: the app's and the studio's. */
+export const COMMENT_THREAD_PAGE = 10
+
 /** What a campaign's record may change now; the names are the parameters of `Studio/saveCampaign`. */
 export type StudioField =
   | 'goods_name'

@@ -579,27 +579,40 @@ describe('running a campaign', () => {
     expect(await s.post('subscribe/update', { goods_id }, { token: reader.token })).toMatchObject({ code: 10002 })
   })
 
-  it('replies to a comment as the initiator', async () => {
+  it('replies to a comment as the initiator, and pages the thread ten comments at a time', async () => {
     const m = await initiator(s)
     const { id } = await completed(s, m)
     await approve(s, id)
     const fan = await buyer()
     const c = await s.services.db
       .insertInto('goods_evaluate')
-      .values({ goods_commonid: id, geval_frommemberid: fan, geval_content: '加油', geval_addtime: s.now() })
+      .values({ goods_commonid: id, geval_frommemberid: fan, geval_content: '加油', geval_addtime: s.now() - 100 })
       .returning('geval_id')
       .executeTakeFirstOrThrow()
+    await s.services.db
+      .insertInto('goods_evaluate')
+      .values(
+        Array.from({ length: 10 }, (_, i) => ({
+          goods_commonid: id,
+          geval_frommemberid: fan,
+          geval_content: `第${i}条`,
+          geval_addtime: s.now() - 50 + i,
+        })),
+      )
+      .execute()
     await studioOk(s, m, 'Studio/replyComment', { goods_commonid: id, geval_id: c.geval_id, content: '谢谢支持' })
-    const thread = await studioOk<Array<{ geval_id: number; reply: Array<{ geval_content: string }> }>>(
-      s,
-      m,
-      'Studio/comments',
-      { goods_commonid: id },
-    )
-    expect(thread[0]).toMatchObject({
-      geval_id: c.geval_id,
-      reply: [expect.objectContaining({ geval_content: '谢谢支持' })],
-    })
+    type Thread = Array<{ geval_id: number; geval_content: string; reply: Array<{ geval_content: string }> }>
+    const page = (n?: number) =>
+      studioOk<Thread>(s, m, 'Studio/comments', { goods_commonid: id, ...(n ? { page: n } : {}) })
+    const first = await page()
+    expect(first.map((x) => x.geval_content)).toEqual(Array.from({ length: 10 }, (_, i) => `第${9 - i}条`))
+    expect(await page(2)).toEqual([
+      expect.objectContaining({
+        geval_id: c.geval_id,
+        reply: [expect.objectContaining({ geval_content: '谢谢支持' })],
+      }),
+    ])
+    expect(await page(3)).toEqual([])
   })
 })
 

@@ -154,9 +154,10 @@ export const studioEndpoints = {
     },
     result: returns<{ goods_id: number }>(),
   }),
+  // Ten comments a page with all their replies, newest first.
   'Studio/comments': entry({
     member: 'required',
-    params: { goods_commonid: campaign() },
+    params: { goods_commonid: campaign(), ...paging },
     result: returns<StudioComment[]>(),
   }),
   'Studio/replyComment': entry({

@@ -119,7 +119,7 @@ export const studioFamily: Family = (api) => {
     }),
   }))
   api.add('Studio/comments', ({ params, services, memberId }) =>
-    studioComments(services.db, services.config, memberId!, params.goods_commonid),
+    studioComments(services.db, services.config, memberId!, params.goods_commonid, pageOf(params)),
   )
   // The initiator's replies count against the same posting limits as replies from the app.
   api.add('Studio/replyComment', async ({ params, services, memberId, ip, now }) => ({

@@ -1,5 +1,5 @@
 import type { CommentRecord } from '@lumvo/contract'
-import { COMMENT_TEXT_MAX } from '@lumvo/contract'
+import { COMMENT_TEXT_MAX, COMMENT_THREAD_PAGE } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbOrTx } from '../db/index'
 import { inTransaction } from '../db/transaction'
@@ -46,8 +46,7 @@ function checkText(text: string, emptyMessage: string): string {
 const displayName = (m: { member_nickname: string | null; member_name: string | null }) =>
   publicName(m.member_nickname, m.member_name ?? '')
 
-/** Comments on one page of a campaign's thread, each with all its replies. */
-export const THREAD_PAGE_SIZE = 10
+export const THREAD_PAGE_SIZE = COMMENT_THREAD_PAGE
 
 /**
  * One page of the thread (or, with no page, all of it), newest first, in four queries whatever

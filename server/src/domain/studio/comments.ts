@@ -11,9 +11,10 @@ export async function studioComments(
   config: Config,
   memberId: number,
   campaignId: number,
+  page: number,
 ): Promise<CommentRecord[]> {
   await ownStudioCampaign(db, memberId, campaignId)
-  return commentThread(db, config, campaignId, memberId)
+  return commentThread(db, config, campaignId, memberId, page)
 }
 
 export async function replyAsInitiator(
