@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
 import { inTransaction } from '../db/transaction'
 import { firstOfShape, runShape } from '../db/shapes'
+import { readerOf } from '../db/read-pool'
 import type { MessageList } from '../db/tables/messages-points'
 
 /** The sub-kinds of message: which list each is shown in and which switch silences it. */
@@ -192,16 +193,18 @@ async function moveUnread(db: DbOrTx, memberId: number, list: MessageList, by: n
   )
 }
 
-/** Unread messages per list, for the centre's tiles. */
+/** Unread messages per list, for the centre's tiles; read on the read threads. */
 export async function unreadCounts(
-  db: DbOrTx,
+  main: DbOrTx,
   memberId: number,
 ): Promise<{ zannum: number; replynum: number; sysnum: number }> {
-  const rows = await db
-    .selectFrom('message_unread_count')
-    .select(['message_list', 'unread'])
-    .where('member_id', '=', memberId)
-    .execute()
+  const db = readerOf(main)
+  const { rows } = await runShape(db, 'unread counts', { memberId }, (p) =>
+    db
+      .selectFrom('message_unread_count')
+      .select(['message_list', 'unread'])
+      .where('member_id', '=', p<number>('memberId')),
+  )
   const n = (list: MessageList) => Number(rows.find((r) => r.message_list === list)?.unread ?? 0)
   return { zannum: n('zan'), replynum: n('comment'), sysnum: n('system') }
 }
@@ -209,34 +212,37 @@ export async function unreadCounts(
 /** The platform as the sender of system messages. */
 export const PLATFORM_SENDER = { name: 'Lumvo众筹', avatar: '' }
 
-/** One whole list of the member's messages, newest first, with the acting members' names. */
-export async function messageList(db: DbOrTx, memberId: number, list: MessageList) {
-  return db
-    .selectFrom('message')
-    .leftJoin('member', 'member.member_id', 'message.from_member_id')
-    .select([
-      'message.message_id',
-      'message.message_type',
-      'message.message_title',
-      'message.message_body',
-      'message.updated_at',
-      'message.from_member_id',
-      'message.title',
-      'message.content',
-      'message.goods_type',
-      'message.goods_id',
-      'message.goods_commonid',
-      'message.topic_id',
-      'message.topic_comment_id',
-      'message.is_read',
-      'member.member_avatar',
-      'member.member_nickname',
-    ])
-    .where('message.to_member_id', '=', memberId)
-    .where('message.message_list', '=', list)
-    .orderBy('message.updated_at', 'desc')
-    .orderBy('message.message_id', 'desc')
-    .execute()
+/** One whole list of the member's messages, newest first, with the acting members' names; a kept shape on the read threads. */
+export async function messageList(main: DbOrTx, memberId: number, list: MessageList) {
+  const db = readerOf(main)
+  const { rows } = await runShape(db, 'message list', { memberId, list }, (p) =>
+    db
+      .selectFrom('message')
+      .leftJoin('member', 'member.member_id', 'message.from_member_id')
+      .select([
+        'message.message_id',
+        'message.message_type',
+        'message.message_title',
+        'message.message_body',
+        'message.updated_at',
+        'message.from_member_id',
+        'message.title',
+        'message.content',
+        'message.goods_type',
+        'message.goods_id',
+        'message.goods_commonid',
+        'message.topic_id',
+        'message.topic_comment_id',
+        'message.is_read',
+        'member.member_avatar',
+        'member.member_nickname',
+      ])
+      .where('message.to_member_id', '=', p<number>('memberId'))
+      .where('message.message_list', '=', p<MessageList>('list'))
+      .orderBy('message.updated_at', 'desc')
+      .orderBy('message.message_id', 'desc'),
+  )
+  return rows
 }
 
 /** A message of the member's own (another's id finds nothing), marked read as it is opened. */
