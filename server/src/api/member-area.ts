@@ -25,7 +25,7 @@ import { pageOf } from '@lumvo/contract/fields'
 import { endSession } from '../domain/sessions'
 import { plainExtract } from '../domain/articles'
 import { couponsOf, discountText } from '../domain/coupons'
-import { couponState } from '../domain/member-figures'
+import { couponState, memberCoupons } from '../domain/member-figures'
 import { yuanOf } from '@lumvo/contract/wallet'
 
 function kindList(word: string): MessageList {
@@ -145,7 +145,7 @@ export const memberAreaFamily: Family = (api) => {
 
   // Usable first, then used, then expired (a usable coupon past its end date).
   api.add('MemberVoucher/index', async ({ services, memberId, now }) => {
-    const rows = (await couponsOf(services.db, memberId)).map((c) => ({
+    const rows = (await memberCoupons(services.db, memberId)).map((c) => ({
       voucher_id: c.voucher_id,
       voucher_title: c.voucher_title,
       voucher_discount: discountText(c.voucher_rate),

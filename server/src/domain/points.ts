@@ -2,7 +2,8 @@
 // entry and a guarded balance change in the caller's transaction, so the balance is always the sum.
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
-import { changedByShape } from '../db/shapes'
+import { changedByShape, runShape } from '../db/shapes'
+import { readerOf } from '../db/read-pool'
 import { fail } from '../errors'
 import { COIN_SIGN_IN } from './coin-figures'
 import { chinaTimeText } from './time-text'
@@ -146,15 +147,18 @@ export async function pointsBalance(db: DbOrTx, memberId: number): Promise<numbe
 export const LEDGER_PAGE_SIZE = 10
 
 /** One page of the member's ledger, newest first. */
-export async function ledgerPage(db: DbOrTx, memberId: number, page: number, timeZone: string) {
-  const rows = await db
-    .selectFrom('points_log')
-    .select(['pl_id', 'pl_desc', 'pl_points', 'pl_addtime'])
-    .where('member_id', '=', memberId)
-    .orderBy('pl_id', 'desc')
-    .limit(LEDGER_PAGE_SIZE)
-    .offset((page - 1) * LEDGER_PAGE_SIZE)
-    .execute()
+export async function ledgerPage(main: DbOrTx, memberId: number, page: number, timeZone: string) {
+  // The coin records page: a kept shape on the read threads, its page size written into the statement.
+  const db = readerOf(main)
+  const { rows } = await runShape(db, 'coin ledger page', { memberId, offset: (page - 1) * LEDGER_PAGE_SIZE }, (p) =>
+    db
+      .selectFrom('points_log')
+      .select(['pl_id', 'pl_desc', 'pl_points', 'pl_addtime'])
+      .where('member_id', '=', p<number>('memberId'))
+      .orderBy('pl_id', 'desc')
+      .limit(sql.lit(LEDGER_PAGE_SIZE))
+      .offset(p<number>('offset')),
+  )
   return rows.map((r) => ({
     pl_id: Number(r.pl_id),
     pl_desc: r.pl_desc,
