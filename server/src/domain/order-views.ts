@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type {
   ExpressResult,
   GoodsType,
@@ -146,7 +147,8 @@ export async function memberOrders(
   else if (stateType in TAB_STATES) q = q.where('o.order_state', '=', TAB_STATES[stateType]!)
   const rows = await q
     .orderBy('o.order_id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
+    // Written into the statement: a bound limit made SQLite read the member's orders several times slower.
+    .limit(sql.lit(ORDER_PAGE_SIZE))
     .offset((page - 1) * ORDER_PAGE_SIZE)
     .execute()
   const list = await records(db, config, rows)

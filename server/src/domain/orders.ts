@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index'
 import { compiledQuery, listSlots } from '../db/compiled'
+import { firstOfShape } from '../db/shapes'
 import { OPEN_REFUND_STATES, ORDER_STATE, PAID_STATES, PAYMENT_STATE, REFUND_STATE } from './order-states'
 
 export * from './order-states'
@@ -10,29 +11,33 @@ export * from './order-states'
  * issues and what the detail pages' "already paid" gates read.
  */
 export async function hasPaidFor(db: DbOrTx, memberId: number, goodsCommonId: number): Promise<boolean> {
-  const row = await paidOrders(db, memberId)
-    .where('o.goods_commonid', '=', goodsCommonId)
-    .select('o.order_id')
-    .limit(1)
-    .executeTakeFirst()
+  // Asked on every detail view and checkout: a kept shape, its limit written into the statement
+  // (SQLite plans a bound limit as unknown and reads the member's orders several times slower).
+  const row = await firstOfShape(db, 'has paid for campaign', { memberId, goodsCommonId }, (p) =>
+    paidOrders(db, p<number>('memberId'))
+      .where('o.goods_commonid', '=', p<number>('goodsCommonId'))
+      .select('o.order_id')
+      .limit(sql.lit(1)),
+  )
   return row !== undefined
 }
 
 /** The same for one item (a subscription's issue or a tier). */
 export async function hasPaidForItem(db: DbOrTx, memberId: number, goodsId: number): Promise<boolean> {
-  const row = await paidOrders(db, memberId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('order_goods as og')
-          .select('og.rec_id')
-          .whereRef('og.order_id', '=', 'o.order_id')
-          .where('og.goods_id', '=', goodsId),
-      ),
-    )
-    .select('o.order_id')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await firstOfShape(db, 'has paid for item', { memberId, goodsId }, (p) =>
+    paidOrders(db, p<number>('memberId'))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('order_goods as og')
+            .select('og.rec_id')
+            .whereRef('og.order_id', '=', 'o.order_id')
+            .where('og.goods_id', '=', p<number>('goodsId')),
+        ),
+      )
+      .select('o.order_id')
+      .limit(sql.lit(1)),
+  )
   return row !== undefined
 }
 

@@ -95,7 +95,8 @@ export async function campaignOrders(
   if (q.goodsId !== null) list = list.where('og.goods_id', '=', q.goodsId)
   const page = list
     .orderBy('o.order_id', 'desc')
-    .limit(DESK_PAGE_SIZE)
+    // Written into the statement: a bound limit made SQLite read the campaign's orders several times slower.
+    .limit(sql.lit(DESK_PAGE_SIZE))
     .offset((q.page - 1) * DESK_PAGE_SIZE)
   const [rows, sums] = await Promise.all([page.execute(), figures(db, campaign.goods_commonid, q.goodsId)])
   const seen = new Set<number>()
