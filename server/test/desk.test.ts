@@ -300,6 +300,19 @@ describe('refund decisions', () => {
     expect(row.state).toBe(1)
   })
 
+  it('pages a campaign’s refunds twenty at a time, newest first', async () => {
+    const c = await mine()
+    const ids: number[] = []
+    for (let i = 0; i < 21; i++) ids.push(await refund(await order(c, 60), c.id))
+    const page = async (n: number) =>
+      (await s.post<InitiatorRefund[]>('order/refund', { goods_commonid: c.id, page: n }, { token: initiator.token }))
+        .result
+    const newest = [...ids].reverse()
+    expect((await page(1)).map((r) => r.refund_id)).toEqual(newest.slice(0, 20))
+    expect((await page(2)).map((r) => r.refund_id)).toEqual(newest.slice(20))
+    expect(await page(3)).toEqual([])
+  })
+
   it('takes one decision of ten sent together', async () => {
     const c = await mine()
     const r = await refund(await order(c, 60), c.id)

@@ -116,12 +116,12 @@ export const deskEndpoints = {
   }),
   'order/refund': entry({
     member: 'required',
-    params: { goods_commonid: optional(campaign()) },
+    params: { goods_commonid: optional(campaign()), ...paging },
     result: returns<InitiatorRefund[]>(),
   }),
   'order/subscribeRefund': entry({
     member: 'required',
-    params: { goods_id: id() },
+    params: { goods_id: id(), ...paging },
     result: returns<InitiatorRefund[]>(),
   }),
   'Order/refundReview': entry({

@@ -69,8 +69,14 @@ describe('the initiator’s order page', () => {
     expect(a.topElement().querySelectorAll('.desk__card')).toHaveLength(2)
     const header = a.topElement().querySelector('.desk__figures')!.textContent
     await tapText(a, '退款')
-    expect(fx.requests.to('order/refund').map((r) => r.params)).toEqual([{ goods_commonid: String(c.id) }])
+    expect(fx.requests.to('order/refund').map((r) => r.params)).toEqual([{ goods_commonid: String(c.id), page: 1 }])
     expect(a.topElement().querySelector('.desk__figures')!.textContent).toBe(header)
+    expect(a.text()).toContain('退款理由：不想要了')
+    // The refunds come a page at a time too; an empty next page keeps the list.
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(fx.requests.to('order/refund').at(-1)?.params).toEqual({ goods_commonid: String(c.id), page: 2 })
+    expect(a.toasts).toContain('暂无更多内容')
     expect(a.text()).toContain('退款理由：不想要了')
     await tapText(a, '发货中')
     expect(fx.requests.to('Order/index').at(-1)?.params).toEqual({

@@ -44,12 +44,17 @@ export const deskFamily: Family = (api) => {
     campaignRefunds(services.db, services.config, memberId, {
       campaignId: params.goods_commonid > 0 ? params.goods_commonid : null,
       goodsId: null,
+      page: pageOf(params),
     }),
   )
 
   api.add('order/subscribeRefund', ({ params, services, memberId }) => {
     if (params.goods_id <= 0) fail('请选择订阅项')
-    return campaignRefunds(services.db, services.config, memberId, { campaignId: null, goodsId: params.goods_id })
+    return campaignRefunds(services.db, services.config, memberId, {
+      campaignId: null,
+      goodsId: params.goods_id,
+      page: pageOf(params),
+    })
   })
 
   api.add('Order/refundReview', async ({ params, services, memberId, now }) => {

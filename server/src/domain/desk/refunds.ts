@@ -3,7 +3,9 @@ import type { InitiatorRefund } from '@lumvo/contract/endpoints'
 import type { Payments } from '../../adapters/payment'
 import type { Config } from '../../config'
 import type { Db, DbOrTx } from '../../db/index'
+import { sql } from 'kysely'
 import { inTransaction } from '../../db/transaction'
+import { DESK_PAGE_SIZE } from './orders'
 import { fail } from '../../errors'
 import { deliverMessage, MESSAGE_TYPE } from '../messages'
 import { payBackRefund } from '../refund-decisions'
@@ -60,7 +62,7 @@ export async function campaignRefunds(
   db: DbOrTx,
   config: Config,
   memberId: number,
-  q: { campaignId: number | null; goodsId: number | null },
+  q: { campaignId: number | null; goodsId: number | null; page: number },
 ): Promise<InitiatorRefund[]> {
   let list = refundQuery(db).where('r.store_id', '=', memberId)
   if (q.goodsId !== null) {
@@ -80,7 +82,12 @@ export async function campaignRefunds(
     await ownCampaign(db, memberId, q.campaignId)
     list = list.where('r.goods_commonid', '=', q.campaignId)
   }
-  const rows = await list.orderBy('r.refund_id', 'desc').execute()
+  // A page at a time, as the order list: a campaign thousands back has its refunds by the hundred.
+  const rows = await list
+    .orderBy('r.refund_id', 'desc')
+    .limit(sql.lit(DESK_PAGE_SIZE))
+    .offset((q.page - 1) * DESK_PAGE_SIZE)
+    .execute()
   return rows.map((r) => ({
     refund_id: r.refund_id,
     order_id: r.order_id,
