@@ -1,8 +1,9 @@
 // The reads of a member's own area (the Me tab's record, the message centre and its lists, the coin
-// ledger, coupons, follows and fans) for a member with 20 messages and for one with 20,000 messages,
-// 5,000 coin-ledger entries, 300 follows and 1,000 fans, each against the signed no-op on the same
-// server, measured in rounds in turn. The unread counts are kept per list beside the messages, so a
-// full mailbox's record costs about what an empty one's does.
+// ledger, coupons, follows and fans, own and liked topics, favourites) for a member with 20 messages
+// and for one with 20,000 messages, 5,000 coin-ledger entries, 300 follows, 1,000 fans, 200 topics,
+// 200 liked topics and 100 favourites, each against the signed no-op on the same server, measured in
+// rounds in turn. The unread counts are kept per list beside the messages, so a full mailbox's
+// record costs about what an empty one's does.
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -13,6 +14,7 @@ import { migrate } from '../server/src/db/migrate'
 import { createMember } from '../server/src/domain/members'
 import { startSession } from '../server/src/domain/sessions'
 import { recountUnread } from '../server/src/domain/messages'
+import { MY_LIST_MAX } from '../server/src/domain/social/mine'
 import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 
 const LISTS = ['zan', 'comment', 'system'] as const
@@ -146,6 +148,79 @@ async function fillRelations(db: Db, memberId: number, others: number[], now: nu
     .execute()
 }
 
+const TOPICS = MY_LIST_MAX
+const FAVOURITES = 50
+
+/**
+ * `TOPICS` shown topics of the member's own under four labels, as many of others' that the member
+ * likes, and `FAVOURITES` favoured projects and subscriptions each, by `others`.
+ */
+async function fillOwnLists(db: Db, memberId: number, others: number[], now: number) {
+  const parent = await db
+    .insertInto('topic_tag')
+    .values({ tag_name: '露营', tag_parent_id: 0, created_at: now })
+    .returning('tag_id')
+    .executeTakeFirstOrThrow()
+  const children = await db
+    .insertInto('topic_tag')
+    .values([0, 1, 2, 3].map((k) => ({ tag_name: `装备${k}`, tag_parent_id: parent.tag_id, created_at: now })))
+    .returning('tag_id')
+    .execute()
+  const topic = (author: number, k: number) => ({
+    member_id: author,
+    topic_title: `话题${k}`,
+    topic_content: '<p>' + '山里的早晨，'.repeat(20) + '</p>',
+    topic_image: 'topics/bench.jpg',
+    tag_id: parent.tag_id,
+    child_tag_id: children[k % 4]!.tag_id,
+    topic_addtime: now - k * 60,
+    topic_click: k,
+    topic_state: 1,
+  })
+  await db
+    .insertInto('topic')
+    .values(Array.from({ length: TOPICS }, (_, k) => topic(memberId, k)))
+    .execute()
+  const liked = await db
+    .insertInto('topic')
+    .values(Array.from({ length: TOPICS }, (_, k) => topic(others[k % others.length]!, k)))
+    .returning('topic_id')
+    .execute()
+  await db
+    .insertInto('topic_zan')
+    .values(liked.map((t, k) => ({ member_id: memberId, topic_id: t.topic_id, zan_time: now - k })))
+    .execute()
+  const campaigns = await db
+    .insertInto('goods_common')
+    .values(
+      Array.from({ length: 2 * FAVOURITES }, (_, k) => ({
+        goods_type: k < FAVOURITES ? 1 : 2,
+        member_id: others[k % others.length]!,
+        gc_id: 1,
+        gc_id_1: 1,
+        goods_name: `众筹项目${k}`,
+        goods_advword: '一句话介绍',
+        goods_image: 'covers/c.svg',
+        goods_images: JSON.stringify(['covers/c.svg']),
+        goods_body: '<p>项目介绍</p>',
+        target_fen: 1_000_000,
+        raised_fen: 10_000 * k,
+        goods_salenum: k,
+        goods_verify: 1,
+        state: 1,
+        start_time: now - 10 * 86400,
+        end_time: now + 20 * 86400,
+        created_at: now - k,
+      })),
+    )
+    .returning('goods_commonid')
+    .execute()
+  await db
+    .insertInto('favorites')
+    .values(campaigns.map((c, k) => ({ member_id: memberId, goods_commonid: c.goods_commonid, fav_time: now - k })))
+    .execute()
+}
+
 export async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-bench-member-'))
   const file = path.join(dir, 'member.sqlite')
@@ -159,7 +234,9 @@ export async function main(): Promise<void> {
   const large = await createMember(db, { mobile: '13600000002', password: 'bench123', now })
   await fillMailbox(db, small, sender, 20, 0, now)
   await fillMailbox(db, large, sender, 20_000, 5_000, now)
-  await fillRelations(db, large, await plainMembers(db, FOLLOWS + FANS, now), now)
+  const others = await plainMembers(db, FOLLOWS + FANS, now)
+  await fillRelations(db, large, others, now)
+  await fillOwnLists(db, large, others, now)
   await sql`ANALYZE`.execute(db)
   const tokens = { small: await startSession(db, small, now), large: await startSession(db, large, now) }
   await handle.close()
@@ -193,6 +270,10 @@ export async function main(): Promise<void> {
       'MemberPoints/index, page 1 of 5,000 entries': ['MemberPoints/index', 'large'],
       'MemberPoints/sign': ['MemberPoints/sign', 'large'],
       [`MemberVoucher/index, ${COUPONS} coupons`]: ['MemberVoucher/index', 'large'],
+      [`member/topic_list, ${TOPICS} topics (the list's most)`]: ['member/topic_list', 'large'],
+      [`member/zan_list, ${TOPICS} liked topics (the list's most)`]: ['member/zan_list', 'large'],
+      [`member/favorites_project_list, ${FAVOURITES} favourites`]: ['member/favorites_project_list', 'large'],
+      [`member/favorites_subscribe_list, ${FAVOURITES} favourites`]: ['member/favorites_subscribe_list', 'large'],
       [`MemberFavorites/follow, ${FOLLOWS} follows`]: ['MemberFavorites/follow', 'large'],
       [`MemberFavorites/fan, ${FANS} fans`]: ['MemberFavorites/fan', 'large'],
     } as const satisfies Record<string, readonly [string, keyof typeof tokens]>
