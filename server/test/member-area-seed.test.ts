@@ -19,8 +19,15 @@ it('gives each demo member living mailboxes, a ledger that sums to the balance, 
     ['MemberMessage/reply', 'replynum'],
     ['MemberMessage/systemmsg', 'sysnum'],
   ] as const) {
-    const list = (await s.post<{ message_list: Array<{ is_read: number; message_type: number }> }>(path, {}, { token }))
-      .result.message_list
+    // Every page of the list.
+    const list: Array<{ is_read: number; message_type: number }> = []
+    for (let page = 1; ; page++) {
+      const got = (
+        await s.post<{ message_list: Array<{ is_read: number; message_type: number }> }>(path, { page }, { token })
+      ).result.message_list
+      if (got.length === 0) break
+      list.push(...got)
+    }
     expect(list.length).toBeGreaterThanOrEqual(4)
     expect(new Set(list.map((m) => m.message_type)).size).toBeGreaterThanOrEqual(2)
     expect(counts[key]).toBe(list.filter((m) => m.is_read === 0).length)

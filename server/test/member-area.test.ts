@@ -119,6 +119,31 @@ describe('message centre', () => {
     ).toHaveLength(1)
   })
 
+  it('pages each list twenty messages at a time, newest first', async () => {
+    const owner = await newMember(s)
+    const now = s.now()
+    for (let i = 0; i < 21; i++)
+      await deliverMessage(db(), {
+        to: owner.id,
+        from: 0,
+        type: MESSAGE_TYPE.platformNotice,
+        title: `通知${i}`,
+        body: `第${i}条`,
+        now: now + i,
+      })
+    const page = async (n: number) =>
+      (
+        await s.post<{ message_list: Array<{ message_title: string }> }>(
+          'MemberMessage/systemmsg',
+          { page: n },
+          { token: owner.token },
+        )
+      ).result.message_list.map((m) => m.message_title)
+    expect(await page(1)).toEqual(Array.from({ length: 20 }, (_, i) => `通知${20 - i}`))
+    expect(await page(2)).toEqual(['通知0'])
+    expect(await page(3)).toEqual([])
+  })
+
   it('a favour of a member’s campaign reaches him once per favourer, unless switched off', async () => {
     const owner = await newMember(s)
     const fan = await newMember(s)

@@ -134,15 +134,20 @@ const kindWord = () => text({ max: 20 })
 /** The message centre, notification switches, coins, coupons, friends, profile and help articles. */
 export const memberAreaEndpoints = {
   'MemberMessage/index': entry({ member: 'required', params: {}, result: returns<{ num: MessageCounts }>() }),
-  'MemberMessage/zan': entry({ member: 'required', params: {}, result: returns<{ message_list: MessageRecord[] }>() }),
+  // Each list a page at a time, newest first.
+  'MemberMessage/zan': entry({
+    member: 'required',
+    params: { ...paging },
+    result: returns<{ message_list: MessageRecord[] }>(),
+  }),
   'MemberMessage/reply': entry({
     member: 'required',
-    params: {},
+    params: { ...paging },
     result: returns<{ message_list: MessageRecord[] }>(),
   }),
   'MemberMessage/systemmsg': entry({
     member: 'required',
-    params: {},
+    params: { ...paging },
     result: returns<{ message_list: MessageRecord[] }>(),
   }),
   'MemberMessage/showmsgcommon': entry({

@@ -46,13 +46,15 @@ export const memberAreaFamily: Family = (api) => {
   const list =
     (which: MessageList) =>
     async ({
+      params,
       services,
       memberId,
     }: {
+      params: { page?: number; p?: number }
       services: { db: import('../db/index').Db; config: import('../config').Config }
       memberId: number
     }) => {
-      const rows = await messageList(services.db, memberId, which)
+      const rows = await messageList(services.db, memberId, which, pageOf(params))
       const { config } = services
       const platformAvatar = mediaUrlOf(config, PLATFORM_SENDER.avatar)
       return {

@@ -213,9 +213,14 @@ export async function unreadCounts(
 export const PLATFORM_SENDER = { name: 'Lumvo众筹', avatar: '' }
 
 /** One whole list of the member's messages, newest first, with the acting members' names; a kept shape on the read threads. */
-export async function messageList(main: DbOrTx, memberId: number, list: MessageList) {
+/** Messages on one page of a list. */
+export const MESSAGE_PAGE_SIZE = 20
+
+/** One page of a list, newest first: a much-followed member's likes run into the thousands. */
+export async function messageList(main: DbOrTx, memberId: number, list: MessageList, page: number) {
   const db = readerOf(main)
-  const { rows } = await runShape(db, 'message list', { memberId, list }, (p) =>
+  const offset = (page - 1) * MESSAGE_PAGE_SIZE
+  const { rows } = await runShape(db, 'message list', { memberId, list, offset }, (p) =>
     db
       .selectFrom('message')
       .leftJoin('member', 'member.member_id', 'message.from_member_id')
@@ -240,7 +245,9 @@ export async function messageList(main: DbOrTx, memberId: number, list: MessageL
       .where('message.to_member_id', '=', p<number>('memberId'))
       .where('message.message_list', '=', p<MessageList>('list'))
       .orderBy('message.updated_at', 'desc')
-      .orderBy('message.message_id', 'desc'),
+      .orderBy('message.message_id', 'desc')
+      .limit(sql.lit(MESSAGE_PAGE_SIZE))
+      .offset(p<number>('offset')),
   )
   return rows
 }

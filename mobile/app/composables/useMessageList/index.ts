@@ -1,26 +1,34 @@
 import { ref } from 'vue'
 import type { ResultOfPath } from '@lumvo/contract/endpoints'
 import { onNavigationBarButtonTap, usePage } from '@/app/page'
+import { usePagedList } from '@/app/paged-list'
 
 export type MessageRecord = ResultOfPath<'MemberMessage/zan'>['message_list'][number]
 export type KindWord = 'msg_zan' | 'msg_comment' | 'msg_system'
 type ListPath = 'MemberMessage/zan' | 'MemberMessage/reply' | 'MemberMessage/systemmsg'
 
 /**
- * The frame the three message lists share: the whole list, the clear and mark-read title-bar
- * buttons (inert on an empty list), and the message popup.
+ * The frame the three message lists share: the list a page at a time, the clear and mark-read
+ * title-bar buttons (inert on an empty list), and the message popup.
  */
 export function useMessageList(kind: KindWord, endpoint: ListPath) {
   const page = usePage()
-  const list = ref<MessageRecord[]>([])
   const loaded = ref(false)
   const popup = ref<{ title: string; body: string } | null>(null)
+  // A page at a time, the next at the bottom; the page asks for the first itself (`load`).
+  const pages = usePagedList<MessageRecord>({
+    endpoint,
+    list: 'result.message_list',
+    immediate: false,
+    pullDown: false,
+    onReply: () => (loaded.value = true),
+  })
+  const list = pages.list
 
+  /** The first page again; what is shown stays until it arrives. */
   function load() {
-    page.$post(endpoint, '', (env) => {
-      list.value = env.result.message_list
-      loaded.value = true
-    })
+    pages.page.value = 1
+    pages.load()
   }
 
   onNavigationBarButtonTap(async (index) => {
