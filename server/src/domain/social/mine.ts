@@ -1,11 +1,14 @@
 // The member's own lists: my labels, my posts, the topics I like.
 import type { LikedTopicRow, MyTagRecord, TopicRow } from '@lumvo/contract'
 import type { Config } from '../../config'
+import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
+import { compiledQuery } from '../../db/compiled'
+import { readRows, readerOf } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { chinaTimeText } from '../time-text'
-import { TOPIC_SHOWN, descriptionOf, membersById, nameOf, tagNames } from './topic'
+import { TOPIC_SHOWN, descriptionOf, nameOf } from './topic'
 
 /** My posts and my likes are one reply each, not paged. */
 export const MY_LIST_MAX = 200
@@ -69,6 +72,10 @@ export async function myTags(db: DbOrTx, memberId: number, key: number): Promise
   }))
 }
 
+/**
+ * One topic of my lists as the lists show it, its author and label names read beside it (a missing
+ * author or label reads as an empty name).
+ */
 type RowSource = {
   topic_id: number
   member_id: number
@@ -81,40 +88,35 @@ type RowSource = {
   topic_click: number
   topic_comment: number
   topic_dollar: number
+  author_id: number | null
+  member_avatar: string | null
+  member_nickname: string | null
+  member_name: string | null
+  tag_name: string | null
+  child_tag_name: string | null
 }
 
-async function rowsOf(db: DbOrTx, config: Config, rows: RowSource[]): Promise<TopicRow[]> {
-  const [members, tags] = await Promise.all([
-    membersById(
-      db,
-      rows.map((r) => r.member_id),
-    ),
-    tagNames(
-      db,
-      rows.flatMap((r) => [r.tag_id, r.child_tag_id]),
-    ),
-  ])
-  return rows.map((r) => {
-    const m = members.get(r.member_id)
-    return {
-      topic_id: r.topic_id,
-      member_id: r.member_id,
-      member_avatar: mediaUrlOf(config, m?.member_avatar ?? ''),
-      member_nickname: nameOf(m),
-      member_name: nameOf(m),
-      addtime: chinaTimeText(Number(r.topic_addtime), config.timeZone),
-      tag_id: r.tag_id,
-      tag_name: tags.get(r.tag_id) ?? '',
-      child_tag_id: r.child_tag_id,
-      child_tag_name: tags.get(r.child_tag_id) ?? '',
-      topic_title: r.topic_title,
-      topic_image: mediaUrlOf(config, r.topic_image),
-      description: descriptionOf(r.topic_content),
-      topic_click: r.topic_click,
-      topic_comment: r.topic_comment,
-      topic_dollar: r.topic_dollar,
-    }
-  })
+function rowOf(config: Config, r: RowSource): TopicRow {
+  const name =
+    r.author_id === null ? '' : nameOf({ member_nickname: r.member_nickname ?? '', member_name: r.member_name ?? '' })
+  return {
+    topic_id: r.topic_id,
+    member_id: r.member_id,
+    member_avatar: mediaUrlOf(config, r.member_avatar ?? ''),
+    member_nickname: name,
+    member_name: name,
+    addtime: chinaTimeText(Number(r.topic_addtime), config.timeZone),
+    tag_id: r.tag_id,
+    tag_name: r.tag_id > 0 ? (r.tag_name ?? '') : '',
+    child_tag_id: r.child_tag_id,
+    child_tag_name: r.child_tag_id > 0 ? (r.child_tag_name ?? '') : '',
+    topic_title: r.topic_title,
+    topic_image: mediaUrlOf(config, r.topic_image),
+    description: descriptionOf(r.topic_content),
+    topic_click: r.topic_click,
+    topic_comment: r.topic_comment,
+    topic_dollar: r.topic_dollar,
+  }
 }
 
 const ROW_COLUMNS = [
@@ -129,40 +131,56 @@ const ROW_COLUMNS = [
   'topic.topic_click',
   'topic.topic_comment',
   'topic.topic_dollar',
+  'author.member_id as author_id',
+  'author.member_avatar',
+  'author.member_nickname',
+  'author.member_name',
+  'tag.tag_name',
+  'child_tag.tag_name as child_tag_name',
 ] as const
 
-/** My posts, newest first. */
-export async function myTopics(db: DbOrTx, config: Config, memberId: number): Promise<TopicRow[]> {
-  const rows = await db
+/** Topics with their author and both labels, for my lists. */
+function topicsWithNames(db: DbOrTx) {
+  return db
     .selectFrom('topic')
-    .select(ROW_COLUMNS)
-    .where('member_id', '=', memberId)
-    .where('topic_state', '=', TOPIC_SHOWN)
-    .orderBy('topic_addtime', 'desc')
-    .orderBy('topic_id', 'desc')
-    .limit(MY_LIST_MAX)
-    .execute()
-  return rowsOf(db, config, rows)
+    .leftJoin('member as author', 'author.member_id', 'topic.member_id')
+    .leftJoin('topic_tag as tag', 'tag.tag_id', 'topic.tag_id')
+    .leftJoin('topic_tag as child_tag', 'child_tag.tag_id', 'topic.child_tag_id')
+}
+
+/** My posts, newest first: one kept statement on the read threads. */
+export async function myTopics(main: DbOrTx, config: Config, memberId: number): Promise<TopicRow[]> {
+  const db = readerOf(main)
+  const q = compiledQuery<RowSource>(db, 'my topics', { memberId }, (p) =>
+    topicsWithNames(db)
+      .select(ROW_COLUMNS)
+      .where('topic.member_id', '=', p<number>('memberId'))
+      .where('topic.topic_state', '=', TOPIC_SHOWN)
+      .orderBy('topic.topic_addtime', 'desc')
+      .orderBy('topic.topic_id', 'desc')
+      .limit(sql.lit(MY_LIST_MAX)),
+  )
+  return (await readRows(db, q)).map((r) => rowOf(config, r))
 }
 
 /** The topics I like, the newest like first; one reply, so page 1 is all there is. */
 export async function likedTopics(
-  db: DbOrTx,
+  main: DbOrTx,
   config: Config,
   memberId: number,
   page: number,
 ): Promise<LikedTopicRow[]> {
   if (page > 1) return []
-  const rows = await db
-    .selectFrom('topic_zan')
-    .innerJoin('topic', 'topic.topic_id', 'topic_zan.topic_id')
-    .select([...ROW_COLUMNS, 'topic_zan.zan_time'])
-    .where('topic_zan.member_id', '=', memberId)
-    .where('topic.topic_state', '=', TOPIC_SHOWN)
-    .orderBy('topic_zan.zan_time', 'desc')
-    .orderBy('topic_zan.zan_id', 'desc')
-    .limit(MY_LIST_MAX)
-    .execute()
-  const shaped = await rowsOf(db, config, rows)
-  return shaped.map((r, i) => ({ ...r, zan_time: Number(rows[i]!.zan_time) }))
+  const db = readerOf(main)
+  const q = compiledQuery<RowSource & { zan_time: number }>(db, 'liked topics', { memberId }, (p) =>
+    topicsWithNames(db)
+      .innerJoin('topic_zan', 'topic_zan.topic_id', 'topic.topic_id')
+      .select([...ROW_COLUMNS, 'topic_zan.zan_time'])
+      .where('topic_zan.member_id', '=', p<number>('memberId'))
+      .where('topic.topic_state', '=', TOPIC_SHOWN)
+      .orderBy('topic_zan.zan_time', 'desc')
+      .orderBy('topic_zan.zan_id', 'desc')
+      .limit(sql.lit(MY_LIST_MAX)),
+  )
+  return (await readRows(db, q)).map((r) => ({ ...rowOf(config, r), zan_time: Number(r.zan_time) }))
 }
