@@ -285,6 +285,25 @@ describe('coins', () => {
 })
 
 describe('friends', () => {
+  it('pages the fans twenty at a time, the newest follow first', async () => {
+    const star = await newMember(s)
+    const now = s.now()
+    const fans: number[] = []
+    for (let i = 0; i < 21; i++) {
+      const fan = await newMember(s)
+      await follow(db(), fan.id, star.id, now + i)
+      fans.push(fan.id)
+    }
+    const page = async (n: number) =>
+      (
+        await s.post<Array<{ friend_frommid: number }>>('MemberFavorites/fan', { page: n }, { token: star.token })
+      ).result.map((r) => r.friend_frommid)
+    const newest = [...fans].reverse()
+    expect(await page(1)).toEqual(newest.slice(0, 20))
+    expect(await page(2)).toEqual(newest.slice(20))
+    expect(await page(3)).toEqual([])
+  })
+
   it('marks mutual relations on both lists and answers a member home page', async () => {
     const me = await newMember(s)
     const both = await newMember(s)

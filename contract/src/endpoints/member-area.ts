@@ -172,8 +172,9 @@ export const memberAreaEndpoints = {
   'MemberVoucher/index': entry({ member: 'required', params: {}, result: returns<CouponRecord[]>() }),
   'MemberVoucher/detail': entry({ member: 'required', params: { voucher_id: id() }, result: returns<CouponDetail>() }),
 
-  'MemberFavorites/follow': entry({ member: 'required', params: {}, result: returns<RelationRecord[]>() }),
-  'MemberFavorites/fan': entry({ member: 'required', params: {}, result: returns<RelationRecord[]>() }),
+  // A page at a time, newest first.
+  'MemberFavorites/follow': entry({ member: 'required', params: { ...paging }, result: returns<RelationRecord[]>() }),
+  'MemberFavorites/fan': entry({ member: 'required', params: { ...paging }, result: returns<RelationRecord[]>() }),
   'Store/index': entry({
     member: 'optional',
     params: { member_id: optional(id()), store_id: optional(id()) },

@@ -170,11 +170,11 @@ export const memberAreaFamily: Family = (api) => {
     }
   })
 
-  api.add('MemberFavorites/follow', async ({ services, memberId }) =>
-    relations(services.db, services.config, memberId, 'follow'),
+  api.add('MemberFavorites/follow', async ({ params, services, memberId }) =>
+    relations(services.db, services.config, memberId, 'follow', pageOf(params)),
   )
-  api.add('MemberFavorites/fan', async ({ services, memberId }) =>
-    relations(services.db, services.config, memberId, 'fan'),
+  api.add('MemberFavorites/fan', async ({ params, services, memberId }) =>
+    relations(services.db, services.config, memberId, 'fan', pageOf(params)),
   )
 
   // `store_id` is the initiator's member id.

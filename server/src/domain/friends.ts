@@ -6,6 +6,7 @@ import { fail } from '../errors'
 import { GOODS_TYPE_SUBSCRIPTION } from './catalog'
 import { firstTiers } from './tiers'
 import { followCounts, followedAmong } from './follows'
+import { sql } from 'kysely'
 import { compiledQuery } from '../db/compiled'
 import { readerOf } from '../db/read-pool'
 import { mediaUrlOf } from './media'
@@ -13,22 +14,28 @@ import { mediaUrlOf } from './media'
 type RelationRecord = ResultOfPath<'MemberFavorites/follow'>[number]
 type StoreHome = ResultOfPath<'Store/index'>
 
+/** Members on one page of a follows or fans list. */
+export const RELATION_PAGE_SIZE = 20
+
 /**
- * The members `memberId` follows (`side` 'follow') or who follow `memberId` ('fan'), newest first.
- * `is_focus` marks a mutual relation; counts come in one grouped query for the whole list.
+ * One page of the members `memberId` follows (`side` 'follow') or who follow `memberId` ('fan'),
+ * newest first: a much-followed initiator has fans by the thousand. `is_focus` marks a mutual
+ * relation.
  */
 export async function relations(
   main: DbOrTx,
   config: Config,
   memberId: number,
   side: 'follow' | 'fan',
+  page: number,
 ): Promise<RelationRecord[]> {
   // One kept statement per side on the read threads: each listed member's counts and whether the
   // relation goes both ways are read beside their row.
   const db = readerOf(main)
   const mine = side === 'follow' ? 'friend_frommid' : 'friend_tomid'
   const other = side === 'follow' ? 'friend_tomid' : 'friend_frommid'
-  const q = compiledQuery(db, `relations, ${side}`, { memberId }, (p) =>
+  const offset = (page - 1) * RELATION_PAGE_SIZE
+  const q = compiledQuery(db, `relations, ${side}`, { memberId, offset }, (p) =>
     db
       .selectFrom('sns_friend as f')
       .innerJoin('member as m', 'm.member_id', `f.${other}`)
@@ -61,7 +68,9 @@ export async function relations(
       .where(`f.${mine}`, '=', p<number>('memberId'))
       .where('m.member_state', '<>', 0)
       .orderBy('f.friend_addtime', 'desc')
-      .orderBy(`f.${other}`, 'desc'),
+      .orderBy(`f.${other}`, 'desc')
+      .limit(sql.lit(RELATION_PAGE_SIZE))
+      .offset(p<number>('offset')),
   )
   const rows = (await db.executeQuery(q)).rows
   return rows.map((r) => ({
