@@ -108,7 +108,7 @@ export const deskFamily: Family = (api) => {
       services.config,
       memberId,
       { kinds: 'subscription', state: 0, key: params.key, now },
-      (campaignId) => hasPaidFor(services.db, memberId, campaignId),
+      (db, campaignId) => hasPaidFor(db, memberId, campaignId),
     )
   })
 

@@ -4,6 +4,8 @@ import type { OwnCampaignRow } from '@lumvo/contract/endpoints'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
+import { compiledQuery } from '../../db/compiled'
+import { readRows, readerOf } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
@@ -149,42 +151,59 @@ export async function launchedCampaigns(
 
 const WEEK = 7 * 86400
 
-/** Favoured campaigns: projects by state, subscriptions by "新更" (an issue in the last 7 days). */
+/**
+ * Favoured campaigns: projects by state, subscriptions by "新更" (an issue in the last 7 days). The
+ * list is one kept statement on the read threads, a subscription's newest issue title read beside
+ * it; `paidFor` is asked of every subscription at once, on the same reader.
+ */
 export async function favouredCampaigns(
-  db: DbOrTx,
+  main: DbOrTx,
   config: Config,
   memberId: number,
   q: { kinds: 'project' | 'subscription'; state: number; key: number; now: number },
-  paidFor: (campaignId: number) => Promise<boolean>,
+  paidFor: (db: DbOrTx, campaignId: number) => Promise<boolean>,
 ): Promise<OwnCampaignRow[]> {
-  let list = campaignBase(db)
-    .innerJoin('favorites as f', 'f.goods_commonid', 'c.goods_commonid')
-    .where('f.member_id', '=', memberId)
-    .where('c.goods_verify', '=', 1)
-    .where('c.goods_type', 'in', q.kinds === 'project' ? PROJECT_KINDS : [GOODS_TYPE_SUBSCRIPTION])
-  if (q.kinds === 'project') {
-    const states = projectStates(q.state, 5)
-    if (states) list = list.where('c.state', 'in', states)
-  } else if (q.key !== 0 && q.key !== 1) fail('参数错误')
-  const rows = await list.orderBy('f.fav_id', 'desc').execute()
+  const db = readerOf(main)
+  const subscriptions = q.kinds === 'subscription'
+  const states = subscriptions ? null : projectStates(q.state, 5)
+  if (subscriptions && q.key !== 0 && q.key !== 1) fail('参数错误')
+  const shape = `favoured ${q.kinds}, ${states ? states.join(' ') : 'all'}`
+  const list = compiledQuery(db, shape, { memberId }, (p) => {
+    let l = campaignBase(db)
+      .select((eb) =>
+        eb
+          .selectFrom('goods as i')
+          .select('i.goods_name')
+          .where(
+            'i.goods_id',
+            '=',
+            eb
+              .selectFrom('goods as n')
+              .select(sql<number>`max(n.goods_id)`.as('x'))
+              .whereRef('n.goods_commonid', '=', 'c.goods_commonid')
+              .where('n.goods_kind', '=', GOODS_KIND_ISSUE),
+          )
+          .as('newest_issue_title'),
+      )
+      .innerJoin('favorites as f', 'f.goods_commonid', 'c.goods_commonid')
+      .where('f.member_id', '=', p<number>('memberId'))
+      .where('c.goods_verify', '=', 1)
+      .where('c.goods_type', 'in', subscriptions ? [GOODS_TYPE_SUBSCRIPTION] : PROJECT_KINDS)
+    if (states) l = l.where('c.state', 'in', states)
+    return l.orderBy('f.fav_id', 'desc')
+  })
+  const rows = await readRows(db, list)
   const fresh =
-    q.kinds === 'subscription' && q.key === 1
-      ? rows.filter((r) => Number(r.newest_issue_time ?? 0) >= q.now - WEEK)
-      : rows
-  const titles =
-    q.kinds === 'subscription'
-      ? await newestIssueTitles(
-          db,
-          fresh.map((r) => r.goods_commonid),
-        )
-      : new Map<number, string>()
-  const out: OwnCampaignRow[] = []
-  for (const r of fresh) {
+    subscriptions && q.key === 1 ? rows.filter((r) => Number(r.newest_issue_time ?? 0) >= q.now - WEEK) : rows
+  const titles = new Map<number, string>()
+  if (subscriptions)
+    for (const r of fresh) if (r.newest_issue_title !== null) titles.set(r.goods_commonid, r.newest_issue_title)
+  const locked = subscriptions ? await Promise.all(fresh.map((r) => paidFor(db, r.goods_commonid))) : []
+  return fresh.map((r, i) => {
     const row = rowOf(config, r, titles)
-    if (q.kinds === 'subscription') row.is_lock = (await paidFor(r.goods_commonid)) ? 1 : 0
-    out.push(row)
-  }
-  return out
+    if (subscriptions) row.is_lock = locked[i] ? 1 : 0
+    return row
+  })
 }
 
 /** Supported projects: one row per paid order, with the initiator beside it. */
