@@ -275,6 +275,39 @@ describe('the ordering road', () => {
 })
 
 describe('wallet endpoints', () => {
+  it('pages the bills twenty at a time, newest first, leaving hidden entries out', async () => {
+    const m = await newMember(s)
+    const now = s.now()
+    // Entries of nothing keep the ledger equal to the accounts.
+    const entry = (i: number, shown: number) => ({
+      member_id: m.id,
+      account: 'balance' as const,
+      goods_commonid: 0,
+      kind: 1,
+      amount_fen: 0,
+      balance_after: 0,
+      source: `test-${m.id}-${i}`,
+      payment_ref: '',
+      shown,
+      order_sn: '',
+      counterpart: '',
+      withdraw_id: 0,
+      created_at: now + i,
+    })
+    const rows = await s.services.db
+      .insertInto('wallet_log')
+      .values(Array.from({ length: 22 }, (_, i) => entry(i, i === 5 ? 0 : 1)))
+      .returning('log_id')
+      .execute()
+    const shown = rows.map((r) => Number(r.log_id)).filter((_, i) => i !== 5)
+    const page = async (n: number) =>
+      (await s.post<BillRecord[]>('Wallet/billList', { page: n }, { token: m.token })).result.map((b) => b.log_id)
+    const newest = [...shown].reverse()
+    expect(await page(1)).toEqual(newest.slice(0, 20))
+    expect(await page(2)).toEqual(newest.slice(20))
+    expect(await page(3)).toEqual([])
+  })
+
   it('answers the figures, toggles visibility and refuses other values', async () => {
     const m = await newMember(s)
     const env = await s.post<WalletFigures>('Wallet/index', {}, { token: m.token })

@@ -1,5 +1,5 @@
 import { entry, returns } from '../endpoint'
-import { id, int, text } from '../fields'
+import { id, int, paging, text } from '../fields'
 
 /** The wallet's figures (`Wallet/index`). */
 export interface WalletFigures {
@@ -85,7 +85,8 @@ export const walletEndpoints = {
     params: { is_visible: int({ min: 0, max: 100, fallback: 0 }) },
     result: returns<{ is_visible: number }>(),
   }),
-  'Wallet/billList': entry({ member: 'required', params: {}, result: returns<BillRecord[]>() }),
+  // A page at a time, newest first.
+  'Wallet/billList': entry({ member: 'required', params: { ...paging }, result: returns<BillRecord[]>() }),
   'Wallet/billInfo': entry({
     member: 'required',
     params: { type: int({ min: 0, max: 100, fallback: 0 }), log_id: id() },

@@ -1,5 +1,6 @@
 import type { Family } from './registry'
 import { reply } from './registry'
+import { pageOf } from '@lumvo/contract/fields'
 import { ENTRY } from '../domain/wallet/ledger'
 import { sendWalletCode } from '../domain/wallet/confirm'
 import { billDetail, billList, toggleWalletVisible, walletFigures } from '../domain/wallet/bills'
@@ -15,7 +16,9 @@ export const walletFamily: Family = (api) => {
     is_visible: await toggleWalletVisible(services.db, memberId, params.is_visible),
   }))
 
-  api.add('Wallet/billList', ({ services, memberId }) => billList(services.db, services.config, memberId))
+  api.add('Wallet/billList', ({ params, services, memberId }) =>
+    billList(services.db, services.config, memberId, pageOf(params)),
+  )
 
   api.add('Wallet/billInfo', ({ services, memberId, params }) =>
     billDetail(services.db, services.config, memberId, params.log_id, params.type),

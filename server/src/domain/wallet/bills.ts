@@ -1,6 +1,7 @@
 // What the wallet pages show: the figures of the wallet's front page and the member's bills.
 import type { BillDetail, BillRecord, WalletFigures } from '@lumvo/contract/wallet'
 import { yuanOf } from '@lumvo/contract/wallet'
+import { sql } from 'kysely'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
@@ -105,7 +106,11 @@ export async function toggleWalletVisible(db: DbOrTx, memberId: number, shown: n
 }
 
 /** The member's shown bills, newest first, each payment marked when it was refunded. */
-export async function billList(db: DbOrTx, config: Config, memberId: number): Promise<BillRecord[]> {
+/** Bills on one page of the list. */
+export const BILL_PAGE_SIZE = 20
+
+/** One page of the member's bills, newest first: a successful initiator's wallet has thousands. */
+export async function billList(db: DbOrTx, config: Config, memberId: number, page: number): Promise<BillRecord[]> {
   const rows = await db
     .selectFrom('wallet_log as l')
     .leftJoin('goods_common as g', 'g.goods_commonid', 'l.goods_commonid')
@@ -113,6 +118,8 @@ export async function billList(db: DbOrTx, config: Config, memberId: number): Pr
     .where('l.member_id', '=', memberId)
     .where('l.shown', '=', 1)
     .orderBy('l.log_id', 'desc')
+    .limit(sql.lit(BILL_PAGE_SIZE))
+    .offset((page - 1) * BILL_PAGE_SIZE)
     .execute()
   const refunded = await refundedRefs(db, rows.map((r) => r.payment_ref).filter(Boolean))
   return rows.map((r): BillRecord => ({
