@@ -3,6 +3,7 @@ import { MSG_MEMBER_GONE, MSG_SESSION_EXPIRED, MSG_SIGNED_IN_ELSEWHERE, CODE_SIG
 import { DomainError, fail } from '../errors'
 import type { DbOrTx } from '../db/index'
 import { compiledQuery } from '../db/compiled'
+import { readRows } from '../db/read-pool'
 
 export function hashToken(token: string): string {
   return crypto.hash('sha256', token, 'hex')
@@ -82,7 +83,9 @@ export async function resolveSession(db: DbOrTx, token: string, now: number, ttl
       ])
       .where('session.token_hash', '=', p<string>('tokenHash')),
   )
-  const row = (await db.executeQuery(q)).rows[0]
+  // Read on the read threads where the database has them: a token's first read of a request
+  // found the connection's pages cold and cost the main thread several times a warm read.
+  const row = (await readRows(db, q))[0]
   if (!row) throw new DomainError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
   if (row.member_state === null || row.member_state === undefined || Number(row.member_state) === 0) {
     throw new DomainError(MSG_MEMBER_GONE, CODE_SIGN_OUT)
