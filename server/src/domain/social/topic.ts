@@ -33,16 +33,22 @@ export const TOPIC_HIDDEN = 0
 
 export const chars = (s: string) => [...s].length
 
+const MARKUP: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '\r\n': '<br>',
+  '\r': '<br>',
+  '\n': '<br>',
+}
+
 /** Member text as the server's markup: nothing of it is markup, its line breaks stay. */
 export function textMarkup(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r\n?/g, '\n')
-    .replace(/\n/g, '<br>')
+  // Most texts have nothing to escape and no line break; the rest are written in one pass.
+  if (!/[&<>"'\r\n]/.test(text)) return text
+  return text.replace(/\r\n|[&<>"'\r\n]/g, (c) => MARKUP[c]!)
 }
 
 /** The short text under a title: the body's first 60 characters, on one line. */
