@@ -266,7 +266,7 @@ export async function main(): Promise<void> {
       'MemberMessage/zan, 7 messages': ['MemberMessage/zan', 'small'],
       'MemberMessage/reply, 7 messages': ['MemberMessage/reply', 'small'],
       'MemberMessage/systemmsg, 6 messages': ['MemberMessage/systemmsg', 'small'],
-      'MemberMessage/zan, 6,667 messages (one unpaged list)': ['MemberMessage/zan', 'large'],
+      'MemberMessage/zan, page 1 of 6,667 messages': ['MemberMessage/zan', 'large'],
       'MemberPoints/index, page 1 of 5,000 entries': ['MemberPoints/index', 'large'],
       'MemberPoints/sign': ['MemberPoints/sign', 'large'],
       [`MemberVoucher/index, ${COUPONS} coupons`]: ['MemberVoucher/index', 'large'],
@@ -274,8 +274,8 @@ export async function main(): Promise<void> {
       [`member/zan_list, ${TOPICS} liked topics (the list's most)`]: ['member/zan_list', 'large'],
       [`member/favorites_project_list, ${FAVOURITES} favourites`]: ['member/favorites_project_list', 'large'],
       [`member/favorites_subscribe_list, ${FAVOURITES} favourites`]: ['member/favorites_subscribe_list', 'large'],
-      [`MemberFavorites/follow, ${FOLLOWS} follows`]: ['MemberFavorites/follow', 'large'],
-      [`MemberFavorites/fan, ${FANS} fans`]: ['MemberFavorites/fan', 'large'],
+      [`MemberFavorites/follow, page 1 of ${FOLLOWS} follows`]: ['MemberFavorites/follow', 'large'],
+      [`MemberFavorites/fan, page 1 of ${FANS} fans`]: ['MemberFavorites/fan', 'large'],
     } as const satisfies Record<string, readonly [string, keyof typeof tokens]>
     const figures = await alternating<string>({
       noop: () => post('index/ping', null),

@@ -149,7 +149,7 @@ export async function main(): Promise<void> {
     line('Wallet/index, 10,000 entries / signed no-op', f.many, f.noop)
     line('Wallet/index, 10,000 entries / 10 entries', f.many, f.ten)
     line('Wallet/billList, 10 entries / signed no-op', f.billsTen, f.noop)
-    line('Wallet/billList, 10,000 entries (one unpaged list) / signed no-op', f.billsMany, f.noop)
+    line('Wallet/billList, 10,000 entries / signed no-op', f.billsMany, f.noop)
   } finally {
     server.stop()
     fs.rmSync(dir, { recursive: true, force: true })
