@@ -50,10 +50,11 @@ export function chunkOf(id: string): string | null {
   if (vant) return FIRST_CONTROLS.has(vant[1]!) ? 'framework' : 'vant'
   if (/\/node_modules\/(vue|@vue\/[^/]+|pinia|@vant\/use|@vant\/popperjs)\//.test(file)) return 'framework'
   // The app's shell (runtime, API client, store, platform) rides with Vue; pictures imported by the
-  // code are addresses only. The boot script's own modules stay in the boot chunk.
+  // code are addresses only. The boot script's own modules stay in the boot chunk, and the device
+  // plugins (camera, share, ...) with the device's services, which the web build never loads.
   if (
     /\/mobile\/static\//.test(file) ||
-    /plugin-vue:export-helper|rolldown\/runtime|\/node_modules\/@capacitor\/|\/contract\/src\/identity/.test(file)
+    /plugin-vue:export-helper|rolldown\/runtime|\/node_modules\/@capacitor\/core\/|\/contract\/src\/identity/.test(file)
   )
     return 'framework'
   if (/\/mobile\/app\//.test(file) && !/\/mobile\/app\/composables\//.test(file) && !BOOT_PARTS.test(file))
@@ -138,6 +139,35 @@ function pageGroup(folder: string, sub: string): string {
   return AREA[folder] ?? 'pages'
 }
 
+/**
+ * Chromium (the Android shell, phone browsers) compiles every function of the framework chunk on a
+ * background thread while the file streams in, instead of one by one on the main thread as the first
+ * screen calls them; other engines read a comment.
+ */
+function compileEagerly(chunkName: string): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'lumvo-compile-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.name !== chunkName) continue
+          chunk.code = hint + chunk.code
+          // One line more at the top: the source map's lines move down by one.
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string }
+            json.mappings = `;${json.mappings}`
+            map.source = JSON.stringify(json)
+          }
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/h5/',
   root,
@@ -150,6 +180,7 @@ export default defineConfig({
       /[\\/]mobile[\\/]app[\\/]main\.ts$/,
       /[\\/]mobile[\\/]pages[\\/](index[\\/]index|category[\\/]category|chat[\\/]chat|user[\\/]user)\.vue$/,
     ]),
+    compileEagerly('framework'),
     precompress(),
     preloadApp(/[\\/]mobile[\\/]app[\\/]main\.ts$/, {
       'pages/index/index': /[\\/]mobile[\\/]pages[\\/]index[\\/]index\.vue$/,

@@ -51,7 +51,8 @@ export function takeEarly(endpoint: string, body: string): Promise<string | null
   const key = `${endpoint}\n${body}`
   const pending = early.get(key)
   early.delete(key)
-  return pending
+  // Often in already: the page draws its outlines first and the answer in a task of its own.
+  return pending?.then((text) => (text === null ? null : new Promise((resolve) => setTimeout(() => resolve(text), 0))))
 }
 
 export interface FirstRequest {

@@ -5,6 +5,7 @@ import { prefetch } from './api'
 import { bus } from './bus'
 import { firstRequestOf } from './early'
 import { launch } from './launch'
+import { nextTask } from './next-task'
 import { initPlatform, isNative, preloadOverlays } from './platform'
 import { installPictureFallback } from './picture-fallback'
 import { installRuntime } from './runtime/install'
@@ -32,6 +33,8 @@ async function boot(): Promise<void> {
   // On a device a share link or a lumvo:// link that launched the app names the first page.
   const native = isNative() ? await import('./platform/native') : null
   runtime.start((await native?.launchLinkHash()) ?? location.hash)
+  // The app's code has just been run: the first render comes in a task of its own.
+  await nextTask()
   app.mount('#app')
   void launch(store)
   // Toasts and dialogs, and the files kept for opening offline, are fetched once the first page is

@@ -31,9 +31,17 @@ const firstPageShown = new Promise<void>((resolve) => (firstShown = resolve))
 /** Pages waiting for the first page before they load (the tab below a link's page). */
 let waiting = 0
 
+let firstIsShown = false
+
 /** The page a link opened is up with its first answer: the pages below it may load now. */
 export function markFirstPageShown(): void {
+  firstIsShown = true
   firstShown()
+}
+
+/** Whether the first page is up already (a page made after that is no page below a link's page). */
+export function firstPageWasShown(): boolean {
+  return firstIsShown
 }
 
 export async function whenFirstPageShown(): Promise<void> {
