@@ -272,6 +272,7 @@ export async function main(): Promise<void> {
       [`MemberVoucher/index, ${COUPONS} coupons`]: ['MemberVoucher/index', 'large'],
       [`member/topic_list, ${TOPICS} topics (the list's most)`]: ['member/topic_list', 'large'],
       [`member/zan_list, ${TOPICS} liked topics (the list's most)`]: ['member/zan_list', 'large'],
+      [`MemberTopic/tag_list, ${TOPICS} topics under 4 labels`]: ['MemberTopic/tag_list', 'large'],
       [`member/favorites_project_list, ${FAVOURITES} favourites`]: ['member/favorites_project_list', 'large'],
       [`member/favorites_subscribe_list, ${FAVOURITES} favourites`]: ['member/favorites_subscribe_list', 'large'],
       [`MemberFavorites/follow, page 1 of ${FOLLOWS} follows`]: ['MemberFavorites/follow', 'large'],

@@ -3,7 +3,7 @@ import type { LikedTopicRow, MyTagRecord, TopicRow } from '@lumvo/contract'
 import type { Config } from '../../config'
 import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
-import { compiledQuery } from '../../db/compiled'
+import { compiledQuery, type Param } from '../../db/compiled'
 import { readRows, readerOf } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
@@ -17,33 +17,46 @@ export const MY_LIST_MAX = 200
  * My labels: the second-level labels I created or posted under, each with my shown topics there.
  * `key` 1 by views (of my topics there), 2 by latest.
  */
-export async function myTags(db: DbOrTx, memberId: number, key: number): Promise<MyTagRecord[]> {
+export async function myTags(main: DbOrTx, memberId: number, key: number): Promise<MyTagRecord[]> {
   if (key !== 1 && key !== 2) fail('排序参数错误')
-  const [created, topics] = await Promise.all([
-    db
-      .selectFrom('topic_tag')
-      .select(['tag_id', 'tag_name', 'tag_parent_id', 'created_at'])
-      .where('member_id', '=', memberId)
-      .where('tag_parent_id', '<>', 0)
-      .execute(),
+  // Three independent kept reads, sent together to the read threads.
+  const db = readerOf(main)
+  const values = { memberId }
+  const myShownTopics = (p: Param) =>
     db
       .selectFrom('topic')
-      .select(['topic_id', 'topic_title', 'topic_click', 'child_tag_id', 'topic_addtime'])
-      .where('member_id', '=', memberId)
+      .where('member_id', '=', p<number>('memberId'))
       .where('topic_state', '=', TOPIC_SHOWN)
       .where('child_tag_id', '>', 0)
-      .execute(),
+  const [created, postedUnder, topics] = await Promise.all([
+    readRows(
+      db,
+      compiledQuery(db, 'my created labels', values, (p) =>
+        db
+          .selectFrom('topic_tag')
+          .select(['tag_id', 'tag_name', 'tag_parent_id', 'created_at'])
+          .where('member_id', '=', p<number>('memberId'))
+          .where('tag_parent_id', '<>', 0),
+      ),
+    ),
+    readRows(
+      db,
+      compiledQuery(db, 'labels I posted under', values, (p) =>
+        db
+          .selectFrom('topic_tag')
+          .select(['tag_id', 'tag_name', 'tag_parent_id', 'created_at'])
+          .where('tag_id', 'in', myShownTopics(p).select('child_tag_id')),
+      ),
+    ),
+    readRows(
+      db,
+      compiledQuery(db, 'my labelled topics', values, (p) =>
+        myShownTopics(p).select(['topic_id', 'topic_title', 'topic_click', 'child_tag_id', 'topic_addtime']),
+      ),
+    ),
   ])
-  const postedIds = [...new Set(topics.map((t) => t.child_tag_id))].filter(
-    (id) => !created.some((c) => c.tag_id === id),
-  )
-  const posted = postedIds.length
-    ? await db
-        .selectFrom('topic_tag')
-        .select(['tag_id', 'tag_name', 'tag_parent_id', 'created_at'])
-        .where('tag_id', 'in', postedIds)
-        .execute()
-    : []
+  const createdIds = new Set(created.map((c) => c.tag_id))
+  const posted = postedUnder.filter((t) => !createdIds.has(t.tag_id))
   const labels = [...created, ...posted].map((tag) => {
     const mine = topics.filter((t) => t.child_tag_id === tag.tag_id)
     mine.sort(
