@@ -161,6 +161,7 @@ class ThreadPool {
         if (m.error !== undefined) p.reject(new Error(m.error))
         else p.resolve(m.rows!)
       }
+      if (slot.waiting === 0) slot.worker.unref()
     })
     // A worker that dies fails its waiting queries and is replaced.
     slot.worker.on('exit', () => {
@@ -173,7 +174,8 @@ class ThreadPool {
       if (!this.closing && at >= 0) this.workers[at] = this.spawn()
     })
     slot.worker.on('error', () => {})
-    // Idle workers do not keep the process alive.
+    // Idle workers do not keep the process alive; one with reads waiting does (see `send`), so a
+    // command awaiting nothing but a read is not ended before its answer.
     slot.worker.unref()
     return slot
   }
@@ -205,6 +207,7 @@ class ThreadPool {
     for (const w of this.workers) if (w.waiting < slot!.waiting) slot = w
     if (!slot || (slot.waiting > 0 && this.workers.length < this.threads)) this.workers.push((slot = this.spawn()))
     for (const r of reads) this.pending.get(r.id)!.slot = slot
+    if (slot.waiting === 0) slot.worker.ref()
     slot.waiting += reads.length
     slot.worker.postMessage({ file, reads })
   }
