@@ -14,7 +14,6 @@ import { migrate } from '../server/src/db/migrate'
 import { createMember } from '../server/src/domain/members'
 import { startSession } from '../server/src/domain/sessions'
 import { recountUnread } from '../server/src/domain/messages'
-import { MY_LIST_MAX } from '../server/src/domain/social/mine'
 import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 
 const LISTS = ['zan', 'comment', 'system'] as const
@@ -148,7 +147,7 @@ async function fillRelations(db: Db, memberId: number, others: number[], now: nu
     .execute()
 }
 
-const TOPICS = MY_LIST_MAX
+const TOPICS = 200
 const FAVOURITES = 50
 
 /**
@@ -270,8 +269,8 @@ export async function main(): Promise<void> {
       'MemberPoints/index, page 1 of 5,000 entries': ['MemberPoints/index', 'large'],
       'MemberPoints/sign': ['MemberPoints/sign', 'large'],
       [`MemberVoucher/index, ${COUPONS} coupons`]: ['MemberVoucher/index', 'large'],
-      [`member/topic_list, ${TOPICS} topics (the list's most)`]: ['member/topic_list', 'large'],
-      [`member/zan_list, ${TOPICS} liked topics (the list's most)`]: ['member/zan_list', 'large'],
+      [`member/topic_list, page 1 of ${TOPICS} topics`]: ['member/topic_list', 'large'],
+      [`member/zan_list, page 1 of ${TOPICS} liked topics`]: ['member/zan_list', 'large'],
       [`MemberTopic/tag_list, ${TOPICS} topics under 4 labels`]: ['MemberTopic/tag_list', 'large'],
       [`member/favorites_project_list, ${FAVOURITES} favourites`]: ['member/favorites_project_list', 'large'],
       [`member/favorites_subscribe_list, ${FAVOURITES} favourites`]: ['member/favorites_subscribe_list', 'large'],

@@ -764,13 +764,35 @@ describe('likes and coins', () => {
     if (own) await refused('Topiccomment/dollar', { topic_id: own.topic_id }, other.token, '不能给自己的话题赠送代币')
   })
 
-  it('lists my likes newest first, one reply of at most 200', async () => {
+  it('lists my likes and my topics newest first, twenty a page', async () => {
     const t = await anyTopicNotBy(me.id)
     await s.post('MemberFavorites/del_zantopic', { zid: t.topic_id }, { token: me.token })
     await ok('MemberFavorites/zantopic', { zid: t.topic_id }, me.token)
     const { result } = await ok<LikedTopicRow[]>('member/zan_list', { p: 1 }, me.token)
     expect(result[0]).toMatchObject({ topic_id: t.topic_id, zan_time: expect.any(Number) })
-    expect((await ok<LikedTopicRow[]>('member/zan_list', { p: 2 }, me.token)).result).toEqual([])
+    const writerId = await createMember(db(), { mobile: '13700000998', password: 'secret123', now: s.now() })
+    const writer = { id: writerId, token: await startSession(db(), writerId, s.now()) }
+    const ids: number[] = []
+    for (let i = 0; i < 21; i++) {
+      const row = await db()
+        .insertInto('topic')
+        .values({
+          ...t,
+          topic_id: undefined,
+          member_id: writer.id,
+          topic_title: `我的第${i}篇`,
+          topic_addtime: 1000 + i,
+        })
+        .returning('topic_id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.topic_id)
+    }
+    const page = async (n: number) =>
+      (await ok<TopicRow[]>('member/topic_list', { page: n }, writer.token)).result.map((r) => r.topic_id)
+    const newest = [...ids].reverse()
+    expect(await page(1)).toEqual(newest.slice(0, 20))
+    expect(await page(2)).toEqual(newest.slice(20))
+    expect(await page(3)).toEqual([])
   })
 })
 

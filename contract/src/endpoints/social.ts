@@ -103,6 +103,6 @@ export const socialEndpoints = {
     params: { type: optional(text({ max: 100 })), content: long(100_000), topic_id: optional(id()) },
     result: returns<''>(),
   }),
-  'member/topic_list': entry({ member: 'required', params: {}, result: returns<TopicRow[]>() }),
+  'member/topic_list': entry({ member: 'required', params: { ...paging }, result: returns<TopicRow[]>() }),
   'member/zan_list': entry({ member: 'required', params: { ...paging }, result: returns<LikedTopicRow[]>() }),
 } as const

@@ -145,7 +145,9 @@ export const socialFamily: Family = (api) => {
     return reply('', '举报成功')
   })
 
-  api.add('member/topic_list', ({ services, memberId }) => myTopics(services.db, services.config, memberId))
+  api.add('member/topic_list', ({ params, services, memberId }) =>
+    myTopics(services.db, services.config, memberId, pageOf(params)),
+  )
 
   api.add('member/zan_list', ({ params, services, memberId }) =>
     likedTopics(services.db, services.config, memberId, pageOf(params)),

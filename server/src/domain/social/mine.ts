@@ -10,8 +10,8 @@ import { mediaUrlOf } from '../media'
 import { chinaTimeText } from '../time-text'
 import { TOPIC_SHOWN, descriptionOf, nameOf } from './topic'
 
-/** My posts and my likes are one reply each, not paged. */
-export const MY_LIST_MAX = 200
+/** Topics on one page of my topics or of the topics I like. */
+export const MY_LIST_PAGE = 20
 
 /**
  * My labels: the second-level labels I created or posted under, each with my shown topics there.
@@ -162,30 +162,32 @@ function topicsWithNames(db: DbOrTx) {
 }
 
 /** My posts, newest first: one kept statement on the read threads. */
-export async function myTopics(main: DbOrTx, config: Config, memberId: number): Promise<TopicRow[]> {
+export async function myTopics(main: DbOrTx, config: Config, memberId: number, page: number): Promise<TopicRow[]> {
   const db = readerOf(main)
-  const q = compiledQuery<RowSource>(db, 'my topics', { memberId }, (p) =>
+  const offset = (page - 1) * MY_LIST_PAGE
+  const q = compiledQuery<RowSource>(db, 'my topics', { memberId, offset }, (p) =>
     topicsWithNames(db)
       .select(ROW_COLUMNS)
       .where('topic.member_id', '=', p<number>('memberId'))
       .where('topic.topic_state', '=', TOPIC_SHOWN)
       .orderBy('topic.topic_addtime', 'desc')
       .orderBy('topic.topic_id', 'desc')
-      .limit(sql.lit(MY_LIST_MAX)),
+      .limit(sql.lit(MY_LIST_PAGE))
+      .offset(p<number>('offset')),
   )
   return (await readRows(db, q)).map((r) => rowOf(config, r))
 }
 
-/** The topics I like, the newest like first; one reply, so page 1 is all there is. */
+/** One page of the topics I like, the newest like first. */
 export async function likedTopics(
   main: DbOrTx,
   config: Config,
   memberId: number,
   page: number,
 ): Promise<LikedTopicRow[]> {
-  if (page > 1) return []
   const db = readerOf(main)
-  const q = compiledQuery<RowSource & { zan_time: number }>(db, 'liked topics', { memberId }, (p) =>
+  const offset = (page - 1) * MY_LIST_PAGE
+  const q = compiledQuery<RowSource & { zan_time: number }>(db, 'liked topics', { memberId, offset }, (p) =>
     topicsWithNames(db)
       .innerJoin('topic_zan', 'topic_zan.topic_id', 'topic.topic_id')
       .select([...ROW_COLUMNS, 'topic_zan.zan_time'])
@@ -193,7 +195,8 @@ export async function likedTopics(
       .where('topic.topic_state', '=', TOPIC_SHOWN)
       .orderBy('topic_zan.zan_time', 'desc')
       .orderBy('topic_zan.zan_id', 'desc')
-      .limit(sql.lit(MY_LIST_MAX)),
+      .limit(sql.lit(MY_LIST_PAGE))
+      .offset(p<number>('offset')),
   )
   return (await readRows(db, q)).map((r) => ({ ...rowOf(config, r), zan_time: Number(r.zan_time) }))
 }
