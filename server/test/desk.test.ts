@@ -408,6 +408,40 @@ describe('the member’s own campaign lists', () => {
       { token: supporter.token },
     )
     expect(fresh.result.find((r) => r.goods_commonid === sub.id)).toMatchObject({ is_lock: 1, update: '第一期' })
+    // One whose newest issue is eight days old is favoured still, but not new.
+    const stale = await addCampaign(s, { goods_name: `订阅${++seq}`, member_id: initiator.id, goods_type: 2 })
+    await s.services.db
+      .insertInto('goods')
+      .values({
+        goods_commonid: stale.id,
+        goods_kind: GOODS_KIND_ISSUE,
+        goods_name: '旧一期',
+        price_fen: 100,
+        created_at: s.now() - 8 * 86400,
+      })
+      .execute()
+    await s.services.db
+      .insertInto('favorites')
+      .values({ member_id: supporter.id, goods_commonid: stale.id, fav_time: s.now() })
+      .execute()
+    const ids = async (key: number) =>
+      (
+        await s.post<OwnCampaignRow[]>('member/favorites_subscribe_list', { key }, { token: supporter.token })
+      ).result.map((r) => r.goods_commonid)
+    expect(await ids(1)).not.toContain(stale.id)
+    expect(await ids(0)).toEqual(expect.arrayContaining([stale.id, sub.id]))
+  })
+
+  it('pages the launched campaigns twenty at a time, newest first', async () => {
+    const made: number[] = []
+    for (let i = 0; i < 21; i++) made.push((await mine()).id)
+    const page = async (n: number) =>
+      (
+        await s.post<OwnCampaignRow[]>('member/project_list', { state: 0, page: n }, { token: initiator.token })
+      ).result.map((r) => r.goods_commonid)
+    const first = await page(1)
+    expect(first).toEqual([...made].reverse().slice(0, 20))
+    expect((await page(2))[0]).toBe(made[0])
   })
 
   it('deletes a launched campaign nobody backed, and only that', async () => {

@@ -139,22 +139,23 @@ export const deskEndpoints = {
     params: { order_sn: text({ max: 40 }), num: text({ max: 60 }), express_code: text({ max: 20 }) },
     result: returns<''>(),
   }),
+  // The member's own campaign lists come twenty a page, newest first.
   'member/project_list': entry({
     member: 'required',
-    params: { state: optional(int()) },
+    params: { state: optional(int()), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
   'member/favorites_project_list': entry({
     member: 'required',
-    params: { state: optional(int()) },
+    params: { state: optional(int()), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
   'member/support_project_list': entry({
     member: 'required',
-    params: { state: optional(int()) },
+    params: { state: optional(int()), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
-  'member/subscribe_list': entry({ member: 'required', params: {}, result: returns<OwnCampaignRow[]>() }),
+  'member/subscribe_list': entry({ member: 'required', params: { ...paging }, result: returns<OwnCampaignRow[]>() }),
   'member/favorites_subscribe_list': entry({
     member: 'required',
     params: { key: optional(int()), ...paging },

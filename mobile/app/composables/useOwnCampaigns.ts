@@ -1,8 +1,10 @@
 // The member's own campaign lists (launched, favoured, supported; projects and subscriptions):
-// one request per load or tab change, its reply replacing the list; no paging, no pull-down.
+// a page at a time, the next at the bottom; a load or tab change asks for page 1 again, which
+// replaces the list; no pull-down.
 import { ref } from 'vue'
 import type { OwnCampaignRow } from '@lumvo/contract/endpoints'
 import { onLoad, usePage } from '@/app/page'
+import { usePagedList } from '@/app/paged-list'
 import { detailOf } from './campaignRoutes'
 
 export type OwnListEndpoint =
@@ -15,7 +17,7 @@ export type OwnListEndpoint =
 
 export interface OwnListTab {
   name: string
-  params: { state?: number; key?: number; p?: number }
+  params: { state?: number; key?: number }
 }
 
 export interface OwnCampaignsOptions {
@@ -36,8 +38,8 @@ export const PROJECT_TABS = (done: number): OwnListTab[] => [
   { name: '已完成', params: { state: done } },
 ]
 export const SUBSCRIPTION_TABS: OwnListTab[] = [
-  { name: '全部', params: { p: 1, key: 0 } },
-  { name: '新更', params: { p: 1, key: 1 } },
+  { name: '全部', params: { key: 0 } },
+  { name: '新更', params: { key: 1 } },
 ]
 
 /** Project rows open their page by kind: the project lists hold reward and charity projects. */
@@ -46,24 +48,25 @@ export const openByKind = (row: OwnCampaignRow) => `${detailOf(row.goods_type)}?
 export function useOwnCampaigns(options: OwnCampaignsOptions) {
   const page = usePage()
   const current = ref(0)
-  const list = ref<OwnCampaignRow[]>([])
   const answered = ref(false)
+  const pages = usePagedList<OwnCampaignRow>({
+    endpoint: options.endpoint,
+    params: () => options.tabs?.[current.value]?.params ?? {},
+    immediate: false,
+    pullDown: false,
+    onReply: () => (answered.value = true),
+  })
+  const list = pages.list
 
+  /** Page 1 again; what is shown stays until it arrives. */
   function load(): void {
-    const params = options.tabs?.[current.value]?.params ?? {}
-    const send = page.$post as (
-      e: OwnListEndpoint,
-      p: object,
-      cb: (env: { result: OwnCampaignRow[] | '' }) => void,
-    ) => void
-    send(options.endpoint, params, (env) => {
-      answered.value = true
-      list.value = Array.isArray(env.result) ? env.result : []
-    })
+    pages.page.value = 1
+    pages.load()
   }
 
   function selectTab(index: number): void {
     current.value = index
+    pages.reset()
     load()
   }
 

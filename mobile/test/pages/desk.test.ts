@@ -232,28 +232,40 @@ describe('the six own-campaign lists', () => {
       '/pages/user/project/project',
       'member/project_list',
       ['全部', '进行中', '已完成'],
-      [{ state: 0 }, { state: 1 }, { state: 5 }],
+      [
+        { state: 0, page: 1 },
+        { state: 1, page: 1 },
+        { state: 5, page: 1 },
+      ],
     ],
     [
       '/pages/user/projectCollect/projectCollect',
       'member/favorites_project_list',
       ['全部', '进行中', '已完成'],
-      [{ state: 0 }, { state: 1 }, { state: 5 }],
+      [
+        { state: 0, page: 1 },
+        { state: 1, page: 1 },
+        { state: 5, page: 1 },
+      ],
     ],
     [
       '/pages/user/projectSupport/projectSupport',
       'member/support_project_list',
       ['全部', '进行中', '已完成'],
-      [{ state: 0 }, { state: 1 }, { state: 4 }],
+      [
+        { state: 0, page: 1 },
+        { state: 1, page: 1 },
+        { state: 4, page: 1 },
+      ],
     ],
-    ['/pages/user/subscription/subscription', 'member/subscribe_list', [], [{}]],
+    ['/pages/user/subscription/subscription', 'member/subscribe_list', [], [{ page: 1 }]],
     [
       '/pages/user/subscriptionCollect/subscriptionCollect',
       'member/favorites_subscribe_list',
       ['全部', '新更'],
       [
-        { p: 1, key: 0 },
-        { p: 1, key: 1 },
+        { key: 0, page: 1 },
+        { key: 1, page: 1 },
       ],
     ],
     [
@@ -261,14 +273,18 @@ describe('the six own-campaign lists', () => {
       'member/support_subscribe_list',
       ['全部', '新更'],
       [
-        { p: 1, key: 0 },
-        { p: 1, key: 1 },
+        { key: 0, page: 1 },
+        { key: 1, page: 1 },
       ],
     ],
   ])('%s sends each tab’s parameters to %s', async (url, endpoint, tabs, params) => {
     const a = await fx.open(url, await demoMember(fx.server))
     for (const tab of tabs.slice(1)) await tapText(a, tab)
     expect(fx.requests.to(endpoint).map((r) => r.params)).toEqual(params)
+    // The next page of the tab shown, at the bottom.
+    a.runtime.reachBottom()
+    await a.settle()
+    expect(fx.requests.to(endpoint).at(-1)?.params).toEqual({ ...params.at(-1), page: 2 })
   })
 
   it('removes a favourite after the confirmation and marks the home list stale', async () => {

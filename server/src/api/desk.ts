@@ -80,7 +80,7 @@ export const deskFamily: Family = (api) => {
   })
 
   api.add('member/project_list', ({ params, services, memberId }) =>
-    launchedCampaigns(services.db, services.config, memberId, 'project', params.state),
+    launchedCampaigns(services.db, services.config, memberId, 'project', params.state, pageOf(params)),
   )
 
   api.add('member/favorites_project_list', ({ params, services, memberId, now }) =>
@@ -88,32 +88,31 @@ export const deskFamily: Family = (api) => {
       services.db,
       services.config,
       memberId,
-      { kinds: 'project', state: params.state, key: 0, now },
+      { kinds: 'project', state: params.state, key: 0, now, page: pageOf(params) },
       async () => false,
     ),
   )
 
   api.add('member/support_project_list', ({ params, services, memberId }) =>
-    supportedProjects(services.db, services.config, memberId, params.state),
+    supportedProjects(services.db, services.config, memberId, params.state, pageOf(params)),
   )
 
-  api.add('member/subscribe_list', ({ services, memberId }) =>
-    launchedCampaigns(services.db, services.config, memberId, 'subscription', 0),
+  api.add('member/subscribe_list', ({ params, services, memberId }) =>
+    launchedCampaigns(services.db, services.config, memberId, 'subscription', 0, pageOf(params)),
   )
 
   api.add('member/favorites_subscribe_list', ({ params, services, memberId, now }) => {
-    void pageOf(params)
     return favouredCampaigns(
       services.db,
       services.config,
       memberId,
-      { kinds: 'subscription', state: 0, key: params.key, now },
+      { kinds: 'subscription', state: 0, key: params.key, now, page: pageOf(params) },
       (db, campaignId) => hasPaidFor(db, memberId, campaignId),
     )
   })
 
   api.add('member/support_subscribe_list', ({ params, services, memberId, now }) =>
-    supportedSubscriptions(services.db, services.config, memberId, params.key, now),
+    supportedSubscriptions(services.db, services.config, memberId, params.key, now, pageOf(params)),
   )
 
   api.add('Order/deleteProject', async ({ params, services, memberId }) => {

@@ -85,6 +85,16 @@ function campaignBase(db: DbOrTx) {
 
 type BaseRow = Awaited<ReturnType<ReturnType<typeof campaignBase>['execute']>>[number]
 
+/** Rows on one page of the member's own campaign lists. */
+export const OWN_LIST_PAGE = 20
+
+const WEEK = 7 * 86400
+
+/** "新更": a subscription with an issue since `since`, asked in the statement so pages stay whole. */
+function issuedSince(since: unknown) {
+  return sql<boolean>`(select max(g.created_at) from goods as g where g.goods_commonid = c.goods_commonid and g.goods_kind = ${GOODS_KIND_ISSUE}) >= ${since}`
+}
+
 async function newestIssueTitles(db: DbOrTx, campaignIds: number[]): Promise<Map<number, string>> {
   if (campaignIds.length === 0) return new Map()
   const rows = await db
@@ -124,6 +134,7 @@ export async function launchedCampaigns(
   memberId: number,
   kinds: 'project' | 'subscription',
   state: number,
+  page: number,
 ): Promise<OwnCampaignRow[]> {
   let q = campaignBase(db)
     .select((eb) =>
@@ -138,7 +149,11 @@ export async function launchedCampaigns(
     .where('c.goods_type', 'in', kinds === 'project' ? PROJECT_KINDS : [GOODS_TYPE_SUBSCRIPTION])
   const states = kinds === 'project' ? projectStates(state, 5) : null
   if (states) q = q.where('c.goods_verify', '=', 1).where('c.state', 'in', states)
-  const rows = await q.orderBy('c.goods_commonid', 'desc').execute()
+  const rows = await q
+    .orderBy('c.goods_commonid', 'desc')
+    .limit(sql.lit(OWN_LIST_PAGE))
+    .offset((page - 1) * OWN_LIST_PAGE)
+    .execute()
   const titles =
     kinds === 'subscription'
       ? await newestIssueTitles(
@@ -149,8 +164,6 @@ export async function launchedCampaigns(
   return rows.map((r) => ({ ...rowOf(config, r, titles), has_orders: Number(r.order_count) > 0 ? 1 : 0 }))
 }
 
-const WEEK = 7 * 86400
-
 /**
  * Favoured campaigns: projects by state, subscriptions by "新更" (an issue in the last 7 days). The
  * list is one kept statement on the read threads, a subscription's newest issue title read beside
@@ -160,15 +173,17 @@ export async function favouredCampaigns(
   main: DbOrTx,
   config: Config,
   memberId: number,
-  q: { kinds: 'project' | 'subscription'; state: number; key: number; now: number },
+  q: { kinds: 'project' | 'subscription'; state: number; key: number; now: number; page: number },
   paidFor: (db: DbOrTx, campaignId: number) => Promise<boolean>,
 ): Promise<OwnCampaignRow[]> {
   const db = readerOf(main)
   const subscriptions = q.kinds === 'subscription'
   const states = subscriptions ? null : projectStates(q.state, 5)
   if (subscriptions && q.key !== 0 && q.key !== 1) fail('参数错误')
-  const shape = `favoured ${q.kinds}, ${states ? states.join(' ') : 'all'}`
-  const list = compiledQuery(db, shape, { memberId }, (p) => {
+  const fresh = subscriptions && q.key === 1
+  const shape = `favoured ${q.kinds}, ${states ? states.join(' ') : 'all'}${fresh ? ', new' : ''}`
+  const values = { memberId, since: q.now - WEEK, offset: (q.page - 1) * OWN_LIST_PAGE }
+  const list = compiledQuery(db, shape, values, (p) => {
     let l = campaignBase(db)
       .select((eb) =>
         eb
@@ -190,16 +205,15 @@ export async function favouredCampaigns(
       .where('c.goods_verify', '=', 1)
       .where('c.goods_type', 'in', subscriptions ? [GOODS_TYPE_SUBSCRIPTION] : PROJECT_KINDS)
     if (states) l = l.where('c.state', 'in', states)
-    return l.orderBy('f.fav_id', 'desc')
+    if (fresh) l = l.where(issuedSince(p('since')))
+    return l.orderBy('f.fav_id', 'desc').limit(sql.lit(OWN_LIST_PAGE)).offset(p<number>('offset'))
   })
   const rows = await readRows(db, list)
-  const fresh =
-    subscriptions && q.key === 1 ? rows.filter((r) => Number(r.newest_issue_time ?? 0) >= q.now - WEEK) : rows
   const titles = new Map<number, string>()
   if (subscriptions)
-    for (const r of fresh) if (r.newest_issue_title !== null) titles.set(r.goods_commonid, r.newest_issue_title)
-  const locked = subscriptions ? await Promise.all(fresh.map((r) => paidFor(db, r.goods_commonid))) : []
-  return fresh.map((r, i) => {
+    for (const r of rows) if (r.newest_issue_title !== null) titles.set(r.goods_commonid, r.newest_issue_title)
+  const locked = subscriptions ? await Promise.all(rows.map((r) => paidFor(db, r.goods_commonid))) : []
+  return rows.map((r, i) => {
     const row = rowOf(config, r, titles)
     if (subscriptions) row.is_lock = locked[i] ? 1 : 0
     return row
@@ -212,6 +226,7 @@ export async function supportedProjects(
   config: Config,
   memberId: number,
   state: number,
+  page: number,
 ): Promise<OwnCampaignRow[]> {
   let q = db
     .selectFrom('orders as o')
@@ -242,7 +257,11 @@ export async function supportedProjects(
     .where('c.goods_type', 'in', PROJECT_KINDS)
   const states = projectStates(state, 4)
   if (states) q = q.where('c.state', 'in', states)
-  const rows = await q.orderBy('o.order_id', 'desc').execute()
+  const rows = await q
+    .orderBy('o.order_id', 'desc')
+    .limit(sql.lit(OWN_LIST_PAGE))
+    .offset((page - 1) * OWN_LIST_PAGE)
+    .execute()
   return rows.map((r) => ({
     ...blankRow(),
     goods_commonid: r.goods_commonid,
@@ -265,9 +284,10 @@ export async function supportedSubscriptions(
   memberId: number,
   key: number,
   now: number,
+  page: number,
 ): Promise<OwnCampaignRow[]> {
   if (key !== 0 && key !== 1) fail('参数错误')
-  const rows = await campaignBase(db)
+  let q = campaignBase(db)
     .where('c.goods_type', '=', GOODS_TYPE_SUBSCRIPTION)
     .where((eb) =>
       eb.exists(
@@ -279,14 +299,17 @@ export async function supportedSubscriptions(
           .where('o.order_state', 'in', [...PAID_STATES]),
       ),
     )
+  if (key === 1) q = q.where(issuedSince(now - WEEK))
+  const rows = await q
     .orderBy('c.goods_commonid', 'desc')
+    .limit(sql.lit(OWN_LIST_PAGE))
+    .offset((page - 1) * OWN_LIST_PAGE)
     .execute()
-  const fresh = key === 1 ? rows.filter((r) => Number(r.newest_issue_time ?? 0) >= now - WEEK) : rows
   const titles = await newestIssueTitles(
     db,
-    fresh.map((r) => r.goods_commonid),
+    rows.map((r) => r.goods_commonid),
   )
-  return fresh.map((r) => rowOf(config, r, titles))
+  return rows.map((r) => rowOf(config, r, titles))
 }
 
 /** Withdraws the caller's campaign when nobody ordered anything of it, in one transaction. */
