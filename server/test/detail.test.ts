@@ -221,6 +221,39 @@ describe('cart/add', () => {
     // A list of issues is opened by the same rule as one issue.
     const ids = issues.map((i) => i.goods_id)
     expect(await unlockedAmong(db(), fan.id, ids, other.id)).toEqual(new Set(paid))
+    // A completed refund closes the issue again, alone and in the list; rolled back after.
+    const bought = await db()
+      .selectFrom('orders as o')
+      .innerJoin('order_goods as og', 'og.order_id', 'o.order_id')
+      .select(['o.order_id', 'o.goods_commonid', 'o.store_id', 'o.order_amount_fen'])
+      .where('o.buyer_id', '=', fan.id)
+      .where('og.goods_id', '=', paid[0]!)
+      .execute()
+    const undo = new Error('undo')
+    await expect(
+      db()
+        .transaction()
+        .execute(async (tx) => {
+          for (const o of bought)
+            await tx
+              .insertInto('refund')
+              .values({
+                refund_sn: `R-test-${o.order_id}`,
+                order_id: o.order_id,
+                buyer_id: fan.id,
+                store_id: o.store_id,
+                goods_commonid: o.goods_commonid,
+                refund_fen: Number(o.order_amount_fen),
+                state: 4,
+                buyer_message: '',
+                add_time: 1,
+              })
+              .execute()
+          expect(await hasPaidFor(tx, fan.id, paid[0]!)).toBe(false)
+          expect((await unlockedAmong(tx, fan.id, ids, other.id)).has(paid[0]!)).toBe(false)
+          throw undo
+        }),
+    ).rejects.toBe(undo)
     expect(await refused('cart/add', { goods_ids: String(paid[0]) }, fan.token)).toBe(CART_MESSAGES.unlocked)
     const [issue] = (
       await ok<IssueRecord[]>(

@@ -121,16 +121,25 @@ export async function paidSupportersOf(db: DbOrTx, goodsCommonId: number, limit 
 }
 
 function paidOrders(db: DbOrTx, memberId: number) {
-  return db
-    .selectFrom('orders as o')
-    .where('o.buyer_id', '=', memberId)
-    .where('o.order_state', 'in', PAID_STATES)
-    .where('o.order_id', 'not in', refundedOrders(db))
-}
-
-/** A completed refund gave the money back: its order no longer counts as paid. */
-function refundedOrders(db: DbOrTx) {
-  return db.selectFrom('refund').select('refund.order_id').where('refund.state', '=', REFUND_STATE.refunded)
+  return (
+    db
+      .selectFrom('orders as o')
+      .where('o.buyer_id', '=', memberId)
+      .where('o.order_state', 'in', PAID_STATES)
+      // A completed refund gave the money back: its order no longer counts as paid. Asked per
+      // order of the member, not as a list of every refund of the platform built first.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('refund')
+              .select('refund.order_id')
+              .whereRef('refund.order_id', '=', 'o.order_id')
+              .where('refund.state', '=', REFUND_STATE.refunded),
+          ),
+        ),
+      )
+  )
 }
 
 /**
