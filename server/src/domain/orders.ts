@@ -50,22 +50,8 @@ export async function paidItemsAmong(db: DbOrTx, memberId: number, goodsIds: rea
     `paid items among ${goodsIds.length}`,
     { memberId, ...ids.values },
     (p) =>
-      db
-        .selectFrom('orders as o')
+      paidOrders(db, p<number>('memberId'))
         .innerJoin('order_goods as og', 'og.order_id', 'o.order_id')
-        .where('o.buyer_id', '=', p<number>('memberId'))
-        .where('o.order_state', 'in', PAID_STATES)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('refund')
-                .select('refund.order_id')
-                .whereRef('refund.order_id', '=', 'o.order_id')
-                .where('refund.state', '=', REFUND_STATE.refunded),
-            ),
-          ),
-        )
         .where('og.goods_id', 'in', ids.slots<number>(p))
         .select('og.goods_id')
         .distinct(),
@@ -91,18 +77,7 @@ export async function paidSupportersOf(db: DbOrTx, goodsCommonId: number, limit 
           .where('p.goods_commonid', '=', p<number>('campaignId'))
           .where('p.payment_state', '=', PAYMENT_STATE.counted)
           .where('o.order_state', 'in', PAID_STATES)
-          // Asked per payment read, not as a list of every refund of the platform built first.
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('refund')
-                  .select('refund.order_id')
-                  .whereRef('refund.order_id', '=', 'o.order_id')
-                  .where('refund.state', '=', REFUND_STATE.refunded),
-              ),
-            ),
-          )
+          .where(notRefunded)
           .select('p.buyer_id')
           .orderBy('p.paid_at', 'desc')
           .orderBy('p.payment_id', 'desc')
@@ -121,26 +96,18 @@ export async function paidSupportersOf(db: DbOrTx, goodsCommonId: number, limit 
 }
 
 function paidOrders(db: DbOrTx, memberId: number) {
-  return (
-    db
-      .selectFrom('orders as o')
-      .where('o.buyer_id', '=', memberId)
-      .where('o.order_state', 'in', PAID_STATES)
-      // A completed refund gave the money back: its order no longer counts as paid. Asked per
-      // order of the member, not as a list of every refund of the platform built first.
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('refund')
-              .select('refund.order_id')
-              .whereRef('refund.order_id', '=', 'o.order_id')
-              .where('refund.state', '=', REFUND_STATE.refunded),
-          ),
-        ),
-      )
-  )
+  return db
+    .selectFrom('orders as o')
+    .where('o.buyer_id', '=', memberId)
+    .where('o.order_state', 'in', PAID_STATES)
+    .where(notRefunded)
 }
+
+/**
+ * A completed refund gave the money back: order `o` no longer counts as paid. Asked per order
+ * read, not as a list of every refund of the platform built first.
+ */
+const notRefunded = sql<boolean>`not exists (select 1 from refund where refund.order_id = o.order_id and refund.state = ${REFUND_STATE.refunded})`
 
 /**
  * Closing an account strands orders still under way: as supporter (unpaid, awaiting shipment or
