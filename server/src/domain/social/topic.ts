@@ -53,8 +53,29 @@ export function textMarkup(text: string): string {
 
 /** The short text under a title: the body's first 60 characters, on one line. */
 export function descriptionOf(content: string): string {
-  return [...content.replace(/\s+/g, ' ').trim()].slice(0, DESCRIPTION_CHARS).join('')
+  // Walked from the start and stopped once full: a topic's text may run to a hundred thousand
+  // characters, and a list shows twenty descriptions.
+  let out = ''
+  let count = 0
+  let gap = false
+  for (const ch of content) {
+    if (WHITE.test(ch)) {
+      gap = count > 0
+      continue
+    }
+    if (gap) {
+      if (count === DESCRIPTION_CHARS) break
+      out += ' '
+      count++
+      gap = false
+    }
+    if (count === DESCRIPTION_CHARS) break
+    out += ch
+    count++
+  }
+  return out
 }
+const WHITE = /\s/
 
 export async function membersById(db: DbOrTx, ids: number[]) {
   if (ids.length === 0)
