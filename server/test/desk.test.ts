@@ -430,6 +430,14 @@ describe('the member’s own campaign lists', () => {
       ).result.map((r) => r.goods_commonid)
     expect(await ids(1)).not.toContain(stale.id)
     expect(await ids(0)).toEqual(expect.arrayContaining([stale.id, sub.id]))
+    // Only the paid one is open, asked of the whole page at once.
+    const all = await s.post<OwnCampaignRow[]>(
+      'member/favorites_subscribe_list',
+      { key: 0 },
+      { token: supporter.token },
+    )
+    const lock = (id: number) => all.result.find((r) => r.goods_commonid === id)?.is_lock
+    expect([lock(sub.id), lock(stale.id)]).toEqual([1, 0])
   })
 
   it('pages the launched campaigns twenty at a time, newest first', async () => {

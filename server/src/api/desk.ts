@@ -13,7 +13,7 @@ import {
   supportedSubscriptions,
 } from '../domain/desk/lists'
 import { identify, shipAndNotify } from '../domain/desk/shipping'
-import { hasPaidFor } from '../domain/orders'
+import { paidCampaignsAmong } from '../domain/orders'
 
 /** The initiator's desk and the member's own campaign lists; all for the signed-in member only. */
 export const deskFamily: Family = (api) => {
@@ -89,7 +89,7 @@ export const deskFamily: Family = (api) => {
       services.config,
       memberId,
       { kinds: 'project', state: params.state, key: 0, now, page: pageOf(params) },
-      async () => false,
+      async () => new Set(),
     ),
   )
 
@@ -107,7 +107,7 @@ export const deskFamily: Family = (api) => {
       services.config,
       memberId,
       { kinds: 'subscription', state: 0, key: params.key, now, page: pageOf(params) },
-      (db, campaignId) => hasPaidFor(db, memberId, campaignId),
+      (db, campaignIds) => paidCampaignsAmong(db, memberId, campaignIds),
     )
   })
 

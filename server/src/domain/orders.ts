@@ -22,6 +22,27 @@ export async function hasPaidFor(db: DbOrTx, memberId: number, goodsCommonId: nu
   return row !== undefined
 }
 
+/** Which of several campaigns the member has paid for, in one read: a list of favoured subscriptions. */
+export async function paidCampaignsAmong(
+  db: DbOrTx,
+  memberId: number,
+  campaignIds: readonly number[],
+): Promise<Set<number>> {
+  if (campaignIds.length === 0) return new Set()
+  const ids = listSlots('id', campaignIds)
+  const q = compiledQuery<{ goods_commonid: number }>(
+    db,
+    `paid campaigns among ${campaignIds.length}`,
+    { memberId, ...ids.values },
+    (p) =>
+      paidOrders(db, p<number>('memberId'))
+        .where('o.goods_commonid', 'in', ids.slots<number>(p))
+        .select('o.goods_commonid')
+        .distinct(),
+  )
+  return new Set((await db.executeQuery(q)).rows.map((r) => r.goods_commonid))
+}
+
 /** The same for one item (a subscription's issue or a tier). */
 export async function hasPaidForItem(db: DbOrTx, memberId: number, goodsId: number): Promise<boolean> {
   const row = await firstOfShape(db, 'has paid for item', { memberId, goodsId }, (p) =>

@@ -167,14 +167,14 @@ export async function launchedCampaigns(
 /**
  * Favoured campaigns: projects by state, subscriptions by "新更" (an issue in the last 7 days). The
  * list is one kept statement on the read threads, a subscription's newest issue title read beside
- * it; `paidFor` is asked of every subscription at once, on the same reader.
+ * it; `paidAmong` is asked of the page's subscriptions at once, on the same reader.
  */
 export async function favouredCampaigns(
   main: DbOrTx,
   config: Config,
   memberId: number,
   q: { kinds: 'project' | 'subscription'; state: number; key: number; now: number; page: number },
-  paidFor: (db: DbOrTx, campaignId: number) => Promise<boolean>,
+  paidAmong: (db: DbOrTx, campaignIds: number[]) => Promise<Set<number>>,
 ): Promise<OwnCampaignRow[]> {
   const db = readerOf(main)
   const subscriptions = q.kinds === 'subscription'
@@ -212,10 +212,15 @@ export async function favouredCampaigns(
   const titles = new Map<number, string>()
   if (subscriptions)
     for (const r of rows) if (r.newest_issue_title !== null) titles.set(r.goods_commonid, r.newest_issue_title)
-  const locked = subscriptions ? await Promise.all(rows.map((r) => paidFor(db, r.goods_commonid))) : []
-  return rows.map((r, i) => {
+  const paid = subscriptions
+    ? await paidAmong(
+        db,
+        rows.map((r) => r.goods_commonid),
+      )
+    : new Set<number>()
+  return rows.map((r) => {
     const row = rowOf(config, r, titles)
-    if (subscriptions) row.is_lock = locked[i] ? 1 : 0
+    if (subscriptions) row.is_lock = paid.has(r.goods_commonid) ? 1 : 0
     return row
   })
 }
