@@ -8,7 +8,7 @@ import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { chinaTimeText } from '../time-text'
 import { compiledQuery } from '../../db/compiled'
-import { readerOf } from '../../db/read-pool'
+import { readRows, readerOf } from '../../db/read-pool'
 import { ENTRY } from './ledger'
 import { WITHDRAWAL_STATE, withdrawalRate } from './withdrawals'
 
@@ -110,18 +110,30 @@ export async function toggleWalletVisible(db: DbOrTx, memberId: number, shown: n
 export const BILL_PAGE_SIZE = 20
 
 /** One page of the member's bills, newest first: a successful initiator's wallet has thousands. */
-export async function billList(db: DbOrTx, config: Config, memberId: number, page: number): Promise<BillRecord[]> {
-  const rows = await db
-    .selectFrom('wallet_log as l')
-    .leftJoin('goods_common as g', 'g.goods_commonid', 'l.goods_commonid')
-    .select(['l.log_id', 'l.kind', 'l.amount_fen', 'l.created_at', 'l.payment_ref', 'g.goods_image'])
-    .where('l.member_id', '=', memberId)
-    .where('l.shown', '=', 1)
-    .orderBy('l.log_id', 'desc')
-    .limit(sql.lit(BILL_PAGE_SIZE))
-    .offset((page - 1) * BILL_PAGE_SIZE)
-    .execute()
-  const refunded = await refundedRefs(db, rows.map((r) => r.payment_ref).filter(Boolean))
+export async function billList(main: DbOrTx, config: Config, memberId: number, page: number): Promise<BillRecord[]> {
+  // One kept statement on the read threads; whether a payment was refunded is read beside it.
+  const db = readerOf(main)
+  const q = compiledQuery(db, 'bill page', { memberId, offset: (page - 1) * BILL_PAGE_SIZE }, (p) =>
+    db
+      .selectFrom('wallet_log as l')
+      .leftJoin('goods_common as g', 'g.goods_commonid', 'l.goods_commonid')
+      .select(['l.log_id', 'l.kind', 'l.amount_fen', 'l.created_at', 'l.payment_ref', 'g.goods_image'])
+      .select((eb) =>
+        eb
+          .selectFrom('wallet_log as r')
+          .select('r.log_id')
+          .where('r.kind', '=', ENTRY.refund)
+          .whereRef('r.payment_ref', '=', 'l.payment_ref')
+          .limit(sql.lit(1))
+          .as('refund_id'),
+      )
+      .where('l.member_id', '=', p<number>('memberId'))
+      .where('l.shown', '=', 1)
+      .orderBy('l.log_id', 'desc')
+      .limit(sql.lit(BILL_PAGE_SIZE))
+      .offset(p<number>('offset')),
+  )
+  const rows = await readRows(db, q)
   return rows.map((r): BillRecord => ({
     log_id: Number(r.log_id),
     type: Number(r.kind),
@@ -129,7 +141,7 @@ export async function billList(db: DbOrTx, config: Config, memberId: number, pag
     create_time: chinaTimeText(Number(r.created_at), config.timeZone),
     amount: signedYuan(Number(r.amount_fen)),
     goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
-    is_refund: r.payment_ref !== '' && refunded.has(r.payment_ref),
+    is_refund: r.payment_ref !== '' && r.refund_id !== null && r.refund_id !== undefined,
   }))
 }
 
