@@ -26,6 +26,7 @@ import * as m047 from './047_campaign_payments'
 import * as m048 from './048_buyer_campaign_orders'
 import * as m050 from './050_studio'
 import * as m060 from './060_operators'
+import * as m061 from './061_member_topic_lists'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -59,4 +60,5 @@ export const migrations: Array<[string, Migration]> = [
   ['048_buyer_campaign_orders', m048],
   ['050_studio', m050],
   ['060_operators', m060],
+  ['061_member_topic_lists', m061],
 ]
