@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { descriptionOf, textMarkup } from '../src/domain/social/topic'
+import { descriptionOf } from '../src/domain/social/topic'
+import { textMarkup } from '../src/domain/text-markup'
 
-describe("a topic's text on the way out", () => {
+describe('member text on the way out', () => {
   it.each([
     ['whitespace runs become one space, none at either end', '  第一行\n\n第二行\t ', '第一行 第二行'],
     ['an ideographic space counts as whitespace', '\u3000开头\u3000结尾\u3000', '开头 结尾'],

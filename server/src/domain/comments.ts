@@ -10,6 +10,7 @@ import { publicName } from './members'
 import { removePictures, storePictures } from './pictures'
 import { noteCampaignComment, noteCampaignReply } from './message-events'
 import { chinaTimeText } from './time-text'
+import { textMarkup } from './text-markup'
 import { sql } from 'kysely'
 import { compiledQuery, listSlots, type Param } from '../db/compiled'
 import { readRows, readerOf } from '../db/read-pool'
@@ -20,21 +21,6 @@ import { readRows, readerOf } from '../db/read-pool'
  * shown as text and never runs. Author and time stay on every row: the message centre lists
  * replies and likes by them.
  */
-
-/** A member's text as markup that shows exactly that text. */
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapedText(s: string): string {
-  // Most texts have nothing to escape and no line break.
-  if (!/[&<>"'\n]/.test(s)) return s
-  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]!).replace(/\r?\n/g, '<br>')
-}
 
 function checkText(text: string, emptyMessage: string): string {
   if (text === '') fail(emptyMessage)
@@ -161,7 +147,7 @@ export async function commentThread(
       reply_id: r.reply_id,
       geval_frommemberid: r.member_id,
       geval_frommembername: displayName(r),
-      geval_content: escapedText(r.reply_content),
+      geval_content: textMarkup(r.reply_content),
       geval_addtime: chinaTimeText(Number(r.reply_addtime), config.timeZone),
     })
     repliesOf.set(r.geval_id, list)
@@ -173,7 +159,7 @@ export async function commentThread(
     geval_frommemberid: c.geval_frommemberid,
     geval_frommembername: displayName(c),
     member_avatar: mediaUrlOf(config, c.member_avatar ?? ''),
-    geval_content: escapedText(c.geval_content),
+    geval_content: textMarkup(c.geval_content),
     comment_image: imagesOf.get(c.geval_id) ?? [],
     reply: repliesOf.get(c.geval_id) ?? [],
     geval_addtime: chinaTimeText(Number(c.geval_addtime), config.timeZone),

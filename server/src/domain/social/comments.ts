@@ -11,7 +11,8 @@ import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { deliverMessage, MESSAGE_TYPE } from '../messages'
 import { removePictures, storePictures } from '../pictures'
-import { RANK_COMMENT, chars, nameOf, shownTopic, textMarkup } from './topic'
+import { RANK_COMMENT, chars, nameOf, shownTopic } from './topic'
+import { textMarkup } from '../text-markup'
 
 export const COMMENT_MAX = 1000
 

@@ -13,6 +13,7 @@ import type { Database } from '../../db/schema'
 import { fail } from '../../errors'
 import { followedAmong } from '../follows'
 import { mediaUrlOf } from '../media'
+import { textMarkup } from '../text-markup'
 import { removePictures, storePictures } from '../pictures'
 import { indexTopic } from '../search-index'
 
@@ -32,24 +33,6 @@ export const TOPIC_SHOWN = 1
 export const TOPIC_HIDDEN = 0
 
 export const chars = (s: string) => [...s].length
-
-const MARKUP: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '\r\n': '<br>',
-  '\r': '<br>',
-  '\n': '<br>',
-}
-
-/** Member text as the server's markup: nothing of it is markup, its line breaks stay. */
-export function textMarkup(text: string): string {
-  // Most texts have nothing to escape and no line break; the rest are written in one pass.
-  if (!/[&<>"'\r\n]/.test(text)) return text
-  return text.replace(/\r\n|[&<>"'\r\n]/g, (c) => MARKUP[c]!)
-}
 
 /** The short text under a title: the body's first 60 characters, on one line. */
 export function descriptionOf(content: string): string {
