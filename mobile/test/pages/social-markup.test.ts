@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { RichText } from '@/components/RichText'
-import { textMarkup } from '../../../server/src/domain/social/topic'
+import { textMarkup } from '../../../server/src/domain/text-markup'
 
 // What a member types into a topic or comment comes back as the server's markup and goes through
 // the sanitiser: it reads as the text typed, with its line breaks, and never runs.
