@@ -9,12 +9,12 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-const belowApi = {
+const belowHttp = {
   patterns: [
     {
-      group: ['**/api/*', '**/api', '!**/contract/**'],
+      group: ['**/http/*', '**/http', '**/http/**', '!**/contract/**'],
       message:
-        'The domain, the database, the adapters and the operator code sit below the HTTP layer: move what you need below api/.',
+        'The domain, the database, the adapters, the seed and the operator code sit below the HTTP layer: move what you need below http/.',
     },
   ],
 }
@@ -93,12 +93,15 @@ export default tseslint.config(
     files: [
       'server/src/domain/**',
       'server/src/db/**',
+      'server/src/seed/**',
       'server/src/adapters/**',
       'server/src/operator/**',
       'server/src/errors.ts',
       'server/src/services.ts',
+      'server/src/settings.ts',
+      'server/src/config.ts',
     ],
-    rules: { 'no-restricted-imports': ['error', belowApi] },
+    rules: { 'no-restricted-imports': ['error', belowHttp] },
   },
   {
     files: ['mobile/pages/**', 'mobile/components/**'],

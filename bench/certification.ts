@@ -10,8 +10,8 @@ import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 import { testConfig } from '../server/src/config'
 import { openDb } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { createMember } from '../server/src/domain/members'
-import { startSession } from '../server/src/domain/sessions'
+import { createMember } from '../server/src/domain/members/members'
+import { startSession } from '../server/src/domain/members/sessions'
 import { measure, median, signedHeaders, startBenchServer } from './signed-noop'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)

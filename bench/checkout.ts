@@ -14,7 +14,7 @@ import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { startSession } from '../server/src/domain/sessions'
+import { startSession } from '../server/src/domain/members/sessions'
 import { GOODS_KIND_TIER } from '../server/src/db/tables/catalog'
 import { signedHeaders, startBenchServer, type BenchServer } from './signed-noop'
 

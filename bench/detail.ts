@@ -8,9 +8,9 @@ import { sql } from 'kysely'
 import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { startSession } from '../server/src/domain/sessions'
+import { startSession } from '../server/src/domain/members/sessions'
 import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
-import { THREAD_PAGE_SIZE } from '../server/src/domain/comments'
+import { THREAD_PAGE_SIZE } from '../server/src/domain/campaigns/comments'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../server/src/db/tables/catalog'
 
 const COMMENTS = 200

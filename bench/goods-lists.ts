@@ -10,7 +10,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { rebuildSearchIndex } from '../server/src/domain/search-index'
+import { rebuildSearchIndex } from '../server/src/domain/campaigns/search-index'
 import { GOODS_KIND_TIER } from '../server/src/db/tables/catalog'
 import { measure, signedHeaders, startBenchServer } from './signed-noop'
 

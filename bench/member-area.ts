@@ -11,9 +11,9 @@ import { sql } from 'kysely'
 import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { createMember } from '../server/src/domain/members'
-import { startSession } from '../server/src/domain/sessions'
-import { recountUnread } from '../server/src/domain/messages'
+import { createMember } from '../server/src/domain/members/members'
+import { startSession } from '../server/src/domain/members/sessions'
+import { recountUnread } from '../server/src/domain/messages/messages'
 import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 
 const LISTS = ['zan', 'comment', 'system'] as const

@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import { loadConfig, testConfig } from '../server/src/config'
 import { openDb } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { buildApp } from '../server/src/app'
+import { buildApp } from '../server/src/http/app'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-bench-'))
 const defaults = loadConfig({})

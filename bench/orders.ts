@@ -8,7 +8,7 @@ import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 import { testConfig } from '../server/src/config'
 import { openDb } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { startSession } from '../server/src/domain/sessions'
+import { startSession } from '../server/src/domain/members/sessions'
 import { GOODS_KIND_TIER } from '../server/src/db/tables/catalog'
 import { median, signedHeaders, startBenchServer } from './signed-noop'
 

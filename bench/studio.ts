@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { startSession } from '../server/src/domain/sessions'
+import { startSession } from '../server/src/domain/members/sessions'
 import { measure, signedHeaders, startBenchServer, type BenchServer } from './signed-noop'
 
 const LARGE = 100_000

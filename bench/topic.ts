@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import { testConfig } from '../server/src/config'
 import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { startSession } from '../server/src/domain/sessions'
+import { startSession } from '../server/src/domain/members/sessions'
 import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 import { members } from './detail'
 

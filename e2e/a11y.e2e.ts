@@ -3,8 +3,8 @@
 // so a page added later is checked with no change here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../mobile/app/registry'
-import { startSession } from '../server/src/domain/sessions'
-import { memberRecord } from '../server/src/domain/members'
+import { startSession } from '../server/src/domain/members/sessions'
+import { memberRecord } from '../server/src/domain/members/members'
 import { startE2E, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
 

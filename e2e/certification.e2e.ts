@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { latestSmsCode, startE2E, type E2E } from './harness'
 import { runOperator } from '../server/src/tools/operator'
-import { seedSteps } from '../server/src/db/seed/index'
+import { seedSteps } from '../server/src/seed/index'
 
 let e: E2E
 beforeAll(async () => {

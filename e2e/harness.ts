@@ -7,8 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { testConfig } from '../server/src/config'
 import { openDb, type DbHandle } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
-import { buildApp, type LumvoApp } from '../server/src/app'
-import { seed } from '../server/src/db/seed/index'
+import { buildApp, type LumvoApp } from '../server/src/http/app'
+import { seed } from '../server/src/seed/index'
 import { listenLocally } from '../server/test/listen'
 
 const here = path.dirname(fileURLToPath(import.meta.url))

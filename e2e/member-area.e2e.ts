@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedSteps } from '../server/src/db/seed/index'
+import { seedSteps } from '../server/src/seed/index'
 import { startE2E, type E2E } from './harness'
 
 // The seed steps the member's own area reads.

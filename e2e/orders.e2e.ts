@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startE2E, type E2E } from './harness'
-import { addToCart } from '../server/src/domain/cart'
-import { stepTwo } from '../server/src/domain/checkout'
-import { addressesOf } from '../server/src/domain/addresses'
+import { addToCart } from '../server/src/domain/orders/cart'
+import { stepTwo } from '../server/src/domain/orders/checkout'
+import { addressesOf } from '../server/src/domain/members/addresses'
 
 let e: E2E
 beforeAll(async () => {

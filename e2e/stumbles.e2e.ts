@@ -3,8 +3,8 @@
 // cover, and browser back with a layer open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startSession } from '../server/src/domain/sessions'
-import { memberRecord } from '../server/src/domain/members'
+import { startSession } from '../server/src/domain/members/sessions'
+import { memberRecord } from '../server/src/domain/members/members'
 import { startE2E, type E2E } from './harness'
 
 const THEMES = ['light', 'dark'] as const

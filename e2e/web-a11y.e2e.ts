@@ -2,7 +2,7 @@
 // finds nothing serious or critical, the content policy refuses nothing, and a screenshot of each
 // is kept for review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startSession } from '../server/src/domain/sessions'
+import { startSession } from '../server/src/domain/members/sessions'
 import { addOperator, signInOperator } from '../server/src/domain/console/operators'
 import { totpCode } from '../server/src/domain/console/totp'
 import { startE2E, type E2E } from './harness'

@@ -2,8 +2,8 @@ import type { Config } from './config'
 import { openDb } from './db/index'
 import { migrate } from './db/migrate'
 import { withStartupLock } from './db/startup-lock'
-import { buildApp, type LumvoApp } from './app'
-import { isEmpty, seed } from './db/seed/index'
+import { buildApp, type LumvoApp } from './http/app'
+import { isEmpty, seed } from './seed/index'
 import { S3Storage } from './adapters/storage'
 
 export interface StartedServer extends LumvoApp {

@@ -18,7 +18,7 @@ import { paidOrder } from './wallet-fixtures'
 import { totpCode, TOTP_PERIOD } from '../src/domain/console/totp'
 import { MSG_BAD_OTP } from '../src/domain/console/operators'
 import { MSG_NOT_YOUR_ROLE } from '../src/domain/console/roles'
-import { MSG_FROZEN } from '../src/domain/members'
+import { MSG_FROZEN } from '../src/domain/members/members'
 import type { Payments } from '../src/adapters/payment'
 import {
   CARD,

@@ -8,7 +8,7 @@ import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { signingText, type Envelope } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
-import { SMS_TYPE } from '../src/domain/sms'
+import { SMS_TYPE } from '../src/domain/members/sms'
 
 const REGISTER: number = SMS_TYPE.register
 const T0 = 1_700_000_000

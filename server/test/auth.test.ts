@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MemberRecord } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
-import { DEMO_MEMBERS, seedMembers } from '../src/db/seed/members'
+import { DEMO_MEMBERS, seedMembers } from '../src/seed/members'
 
 let s: TestServer
 let nextMobile = 13900000000

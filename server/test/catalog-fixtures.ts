@@ -1,9 +1,9 @@
 import type { Insertable } from 'kysely'
 import type { GoodsCommonTable, GoodsTable } from '../src/db/tables/catalog'
 import { GOODS_KIND_TIER } from '../src/db/tables/catalog'
-import { startSession } from '../src/domain/sessions'
+import { startSession } from '../src/domain/members/sessions'
 import type { FixtureServer } from './helpers'
-import { indexCampaign } from '../src/domain/search-index'
+import { indexCampaign } from '../src/domain/campaigns/search-index'
 
 /** A signed-in demo member of the seed. */
 export async function signIn(s: FixtureServer, mobile: string): Promise<{ id: number; token: string }> {

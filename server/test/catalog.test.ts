@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CampaignListItem, CategoryGroup } from '@lumvo/contract'
-import { PAGE_SIZE } from '../src/domain/catalog'
+import { PAGE_SIZE } from '../src/domain/campaigns/catalog'
 import { mediaUrlOf } from '../src/domain/media'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign, signIn } from './catalog-fixtures'

@@ -3,8 +3,8 @@ import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { signingText, type Envelope } from '@lumvo/contract'
 import type { FixtureServer, TestServer } from './helpers'
-import { createMember } from '../src/domain/members'
-import { startSession } from '../src/domain/sessions'
+import { createMember } from '../src/domain/members/members'
+import { startSession } from '../src/domain/members/sessions'
 
 /** A signed multipart upload of one file, as the app's reqUpload sends it. */
 export async function upload<T = unknown>(

@@ -8,7 +8,7 @@ import { signingText, CODE_SERVER_ERROR } from '@lumvo/contract'
 import { endpoints, type EndpointPath } from '@lumvo/contract/endpoints'
 import type { AnyEndpoint } from '@lumvo/contract/endpoint'
 import { startTestServer, type TestServer } from './helpers'
-import { hashToken, startSession } from '../src/domain/sessions'
+import { hashToken, startSession } from '../src/domain/members/sessions'
 import { addOperator, signInOperator } from '../src/domain/console/operators'
 import { totpCode } from '../src/domain/console/totp'
 

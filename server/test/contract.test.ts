@@ -3,7 +3,7 @@ import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signingText } from '@lumvo/contract'
 import { endpoints } from '@lumvo/contract/endpoints'
-import { buildRegistry, withoutQueryValues } from '../src/app'
+import { buildRegistry, withoutQueryValues } from '../src/http/app'
 import { startTestServer, type TestServer } from './helpers'
 import { listenLocally } from './listen'
 

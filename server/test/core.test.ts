@@ -141,7 +141,7 @@ describe('sign-in sessions', () => {
   })
 
   it('tells a displaced, an expired and a removed sign-in apart', async () => {
-    const { startSession } = await import('../src/domain/sessions')
+    const { startSession } = await import('../src/domain/members/sessions')
     const id = await member('13900000001')
     const first = await startSession(s.handle.db, id, s.now())
     expect(await s.post('test/whoami', {}, { token: first })).toMatchObject({ code: 10000, result: id })
@@ -163,7 +163,7 @@ describe('sign-in sessions', () => {
   })
 
   it('ends a sign-in unused for longer than its lifetime', async () => {
-    const { startSession } = await import('../src/domain/sessions')
+    const { startSession } = await import('../src/domain/members/sessions')
     const id = await member('13900000002')
     const start = s.now()
     const token = await startSession(s.handle.db, id, start)
@@ -177,7 +177,7 @@ describe('sign-in sessions', () => {
   })
 
   it('never stores the token itself', async () => {
-    const { startSession } = await import('../src/domain/sessions')
+    const { startSession } = await import('../src/domain/members/sessions')
     const id = await member('13900000003')
     const token = await startSession(s.handle.db, id, s.now())
     const rows = await s.handle.db.selectFrom('session').selectAll().where('member_id', '=', id).execute()

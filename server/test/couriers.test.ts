@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COURIERS, recogniseCourier, s10CheckDigitValid } from '../src/domain/couriers'
+import { COURIERS, recogniseCourier, s10CheckDigitValid } from '../src/domain/orders/couriers'
 
 describe('courier recognition', () => {
   it.each([

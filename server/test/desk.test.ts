@@ -3,7 +3,7 @@ import type { InitiatorOrders, InitiatorRefund, OwnCampaignRow } from '@lumvo/co
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign, signIn } from './catalog-fixtures'
 import { countedPayment } from './order-fixtures'
-import { COURIERS } from '../src/domain/couriers'
+import { COURIERS } from '../src/domain/orders/couriers'
 import { GOODS_KIND_ISSUE } from '../src/db/tables/catalog'
 
 let s: TestServer

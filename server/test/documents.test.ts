@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DocumentRecord } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
-import { seedDocuments } from '../src/db/seed/documents'
+import { seedDocuments } from '../src/seed/documents'
 
 let s: TestServer
 beforeAll(async () => {

@@ -6,8 +6,8 @@ import { signingText, type Envelope } from '@lumvo/contract'
 import { testConfig, type Config } from '../src/config'
 import { openDb, type DbHandle } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
-import { buildApp, type LumvoApp } from '../src/app'
-import { seed } from '../src/db/seed/index'
+import { buildApp, type LumvoApp } from '../src/http/app'
+import { seed } from '../src/seed/index'
 import { sql } from 'kysely'
 
 export interface TestServer extends LumvoApp {

@@ -3,7 +3,7 @@ import type { CampaignListItem, LaunchResult } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
 import { newMember } from './certification-fixtures'
 import { runOperator } from '../src/tools/operator'
-import { parseWallTime } from '../src/domain/launch'
+import { parseWallTime } from '../src/domain/campaigns/launch'
 
 let s: TestServer
 const cats: Record<number, number> = {}

@@ -1,5 +1,5 @@
 import { publicAddresses } from '../src/config'
-import type { LumvoApp } from '../src/app'
+import type { LumvoApp } from '../src/http/app'
 
 /**
  * Listens on a free loopback port and points the addresses the server hands out (media, share

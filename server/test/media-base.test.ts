@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signingText, type Envelope } from '@lumvo/contract'
-import { buildApp, type LumvoApp } from '../src/app'
+import { buildApp, type LumvoApp } from '../src/http/app'
 import { testConfig } from '../src/config'
 import { mediaHtmlOf, mediaListOf, mediaUrlOf } from '../src/domain/media'
 import { startTestServer, type TestServer } from './helpers'

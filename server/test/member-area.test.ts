@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signingText, type Envelope } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
 import { jpegWithExif, newMember, upload } from './certification-fixtures'
-import { deliverMessage, MESSAGE_TYPE } from '../src/domain/messages'
-import { follow } from '../src/domain/follows'
+import { deliverMessage, MESSAGE_TYPE } from '../src/domain/messages/messages'
+import { follow } from '../src/domain/members/follows'
 
 let s: TestServer
 beforeAll(async () => {
@@ -602,7 +602,7 @@ describe('download and service addresses', () => {
     const missing = await s.fastify.inject({ method: 'GET', url: '/download/lumvo.apk' })
     expect([missing.statusCode, missing.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8'])
     expect(missing.body).toContain('安卓安装包暂未发布')
-    const { androidPackageFile } = await import('../src/service-pages')
+    const { androidPackageFile } = await import('../src/http/service-pages')
     const file = androidPackageFile(s.config)
     const fs = await import('node:fs')
     const path = await import('node:path')
@@ -678,7 +678,7 @@ describe('campaign comments reach the mailbox', () => {
 
 describe('review outcomes reach the system list', () => {
   it('a refused campaign review tells its initiator why; switched off, nothing arrives', async () => {
-    const { reviewCampaign } = await import('../src/domain/launch')
+    const { reviewCampaign } = await import('../src/domain/campaigns/launch')
     const owner = await newMember(s)
     const now = s.now()
     const waiting = async () =>

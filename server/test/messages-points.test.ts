@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
-import { createMember } from '../src/domain/members'
-import { deliverMessage, markListRead, MESSAGE_TYPE, unreadCounts } from '../src/domain/messages'
-import { movePoints, pointsBalance, transferPoints } from '../src/domain/points'
+import { createMember } from '../src/domain/members/members'
+import { deliverMessage, markListRead, MESSAGE_TYPE, unreadCounts } from '../src/domain/messages/messages'
+import { movePoints, pointsBalance, transferPoints } from '../src/domain/wallet/points'
 
 let s: TestServer
 let a: number
@@ -202,7 +202,7 @@ describe('movePoints', () => {
 
 describe('unread counts', () => {
   it('stay equal to the unread messages under parallel deliveries, folds, opens, mark-reads and clears', async () => {
-    const { clearList, openMessage } = await import('../src/domain/messages')
+    const { clearList, openMessage } = await import('../src/domain/messages/messages')
     await wipe(b)
     const ops: Array<() => Promise<unknown>> = []
     for (let i = 0; i < 40; i++) {

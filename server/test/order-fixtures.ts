@@ -2,9 +2,9 @@ import type { Envelope } from '@lumvo/contract'
 import { expect } from 'vitest'
 import { startTestServer, type FixtureServer, type TestServer } from './helpers'
 import type { Config } from '../src/config'
-import { seedSteps } from '../src/db/seed/index'
-import { createMember } from '../src/domain/members'
-import { countPayment } from '../src/domain/order-life'
+import { seedSteps } from '../src/seed/index'
+import { createMember } from '../src/domain/members/members'
+import { countPayment } from '../src/domain/orders/order-life'
 import { addCampaign, signIn } from './catalog-fixtures'
 
 export { signIn }

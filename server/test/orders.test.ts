@@ -15,8 +15,8 @@ import {
   tierCampaign,
   type Member,
 } from './order-fixtures'
-import { couponDiscountFen } from '../src/domain/coupons'
-import { priceOrder, usableCoins } from '../src/domain/checkout'
+import { couponDiscountFen } from '../src/domain/orders/coupons'
+import { priceOrder, usableCoins } from '../src/domain/orders/checkout'
 
 let s: TestServer
 let fan: Member
@@ -342,7 +342,7 @@ describe('expiry', () => {
       .where('voucher_id', '=', coupon)
       .executeTakeFirstOrThrow()
     expect(used).toEqual({ voucher_state: 2, voucher_order_id: placed.order_id })
-    const { ORDER_EXPIRY_JOB } = await import('../src/domain/order-life')
+    const { ORDER_EXPIRY_JOB } = await import('../src/domain/orders/order-life')
     await ORDER_EXPIRY_JOB.run(s.services.db, s.now() + 1801)
     const back = await s.services.db
       .selectFrom('member_voucher')
@@ -467,7 +467,7 @@ describe('order states', () => {
   })
 
   it('keeps an account with an order under way from closing', async () => {
-    const { accountClosable } = await import('../src/domain/accounts')
+    const { accountClosable } = await import('../src/domain/members/accounts')
     const m = await newMember(s)
     expect(await accountClosable(s.services.db, m.id)).toBeNull()
     const c = await tierCampaign(s)

@@ -127,7 +127,7 @@ const cases: Array<{ endpoint: string; kind: PostingKind; params: (p: Poster) =>
 async function poster(kind: PostingKind): Promise<Poster> {
   const mobile = String(++nextMobile)
   if (kind === 'sms') return { token: null, mobile }
-  const { createMember } = await import('../src/domain/members')
+  const { createMember } = await import('../src/domain/members/members')
   await createMember(s.services.db, { mobile, password: 'pw-123456', now: s.now() })
   return { token: (await signIn(s, mobile)).token, mobile }
 }

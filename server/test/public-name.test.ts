@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CampaignDetail, CampaignListItem } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
-import { createMember, publicName } from '../src/domain/members'
+import { createMember, publicName } from '../src/domain/members/members'
 
 let s: TestServer
 let campaign: { id: number; tier: number }

@@ -3,8 +3,8 @@ import { sql } from 'kysely'
 import { openDb, type DbHandle } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
 import { readerOf } from '../src/db/read-pool'
-import { listCampaigns, type CampaignFilter } from '../src/domain/catalog'
-import { indexCampaign } from '../src/domain/search-index'
+import { listCampaigns, type CampaignFilter } from '../src/domain/campaigns/catalog'
+import { indexCampaign } from '../src/domain/campaigns/search-index'
 import { instanceConfig, sharedDatabase, type SharedDatabase } from './shared-db'
 
 // The pool serves SQLite files; PostgreSQL's own pool already reads off the event loop.

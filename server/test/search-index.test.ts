@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CampaignListItem } from '@lumvo/contract'
-import { titleContains } from '../src/domain/catalog'
+import { titleContains } from '../src/domain/campaigns/catalog'
 import {
   INDEX_CAMPAIGN,
   INDEX_MEMBER,
@@ -10,11 +10,11 @@ import {
   matchesKeyword,
   termsOf,
   type IndexKind,
-} from '../src/domain/search-index'
+} from '../src/domain/campaigns/search-index'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
-import { createMember } from '../src/domain/members'
-import { closeAccount, saveProfile } from '../src/domain/profile'
+import { createMember } from '../src/domain/members/members'
+import { closeAccount, saveProfile } from '../src/domain/members/profile'
 import { FEED_PAGE_SIZE } from '../src/domain/social/feed'
 
 let s: TestServer

@@ -6,8 +6,8 @@ import type { ProceedsRecord } from '@lumvo/contract/wallet'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { startTestServer, type TestServer } from './helpers'
 import { signIn } from './catalog-fixtures'
-import { recogniseCourier } from '../src/domain/couriers'
-import { startSession } from '../src/domain/sessions'
+import { recogniseCourier } from '../src/domain/orders/couriers'
+import { startSession } from '../src/domain/members/sessions'
 
 let s: TestServer
 beforeAll(async () => {

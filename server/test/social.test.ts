@@ -18,8 +18,8 @@ import { startTestServer, type TestServer } from './helpers'
 import { signIn } from './catalog-fixtures'
 import { dataUrl, jpeg, png, upload } from './social-fixtures'
 import { openReports, resolveReport } from '../src/domain/social/reports'
-import { createMember } from '../src/domain/members'
-import { startSession } from '../src/domain/sessions'
+import { createMember } from '../src/domain/members/members'
+import { startSession } from '../src/domain/members/sessions'
 
 let s: TestServer
 let me: { id: number; token: string }
@@ -706,7 +706,7 @@ describe('likes and coins', () => {
 
   it('3 coins cast 10 times at once: 3 accepted, balance 0, author +3, ledgers equal balances', async () => {
     const t = await anyTopicNotBy(other.id)
-    const { movePoints } = await import('../src/domain/points')
+    const { movePoints } = await import('../src/domain/wallet/points')
     const balance = async (id: number) =>
       (await db().selectFrom('member').select('member_points').where('member_id', '=', id).executeTakeFirstOrThrow())
         .member_points

@@ -5,10 +5,10 @@ import { expect } from 'vitest'
 import type { TestServer } from './helpers'
 import { addCategory } from './catalog-fixtures'
 import { startOrderServer, type Member } from './order-fixtures'
-import { createMember } from '../src/domain/members'
-import { startSession } from '../src/domain/sessions'
-import { reviewCampaign } from '../src/domain/launch'
-import { AUTH_CERTIFIED } from '../src/domain/certification'
+import { createMember } from '../src/domain/members/members'
+import { startSession } from '../src/domain/members/sessions'
+import { reviewCampaign } from '../src/domain/campaigns/launch'
+import { AUTH_CERTIFIED } from '../src/domain/members/certification'
 
 export { startOrderServer as startStudioServer }
 

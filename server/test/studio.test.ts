@@ -32,7 +32,7 @@ import {
   tierBody,
   uploadPicture,
 } from './studio-fixtures'
-import { createMember } from '../src/domain/members'
+import { createMember } from '../src/domain/members/members'
 import { sanitiseStory } from '../src/domain/studio/story'
 import { REPORT_HEADER, spreadsheetSafe } from '../src/domain/studio/report'
 import { writeXlsx } from '../src/domain/studio/xlsx'

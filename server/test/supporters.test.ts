@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { addCampaign } from './catalog-fixtures'
-import { createMember } from '../src/domain/members'
-import { paidSupportersOf, REFUND_STATE } from '../src/domain/orders'
+import { createMember } from '../src/domain/members/members'
+import { paidSupportersOf, REFUND_STATE } from '../src/domain/orders/orders'
 
 let s: TestServer
 let seq = 0

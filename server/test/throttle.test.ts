@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signingText, type Envelope } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
-import { createMember } from '../src/domain/members'
+import { createMember } from '../src/domain/members/members'
 
 let s: TestServer
 let nextMobile = 13700000000

@@ -30,7 +30,7 @@ import { InsufficientFunds, creditReward } from '../src/domain/wallet/ledger'
 import { applyStage, stageApplication } from '../src/domain/wallet/settlement'
 import { holdWithdrawal, payWithdrawal, rejectWithdrawal } from '../src/domain/wallet/withdrawals'
 import { runOperator } from '../src/tools/operator'
-import { acceptPaidTrade, finishRefund } from '../src/domain/order-life'
+import { acceptPaidTrade, finishRefund } from '../src/domain/orders/order-life'
 
 let s: TestServer
 let supporter: Member
@@ -805,6 +805,6 @@ describe('the seeded demo initiator', () => {
 })
 
 async function newMemberToken(memberId: number): Promise<string> {
-  const { startSession } = await import('../src/domain/sessions')
+  const { startSession } = await import('../src/domain/members/sessions')
   return startSession(s.services.db, memberId, s.now())
 }

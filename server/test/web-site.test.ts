@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
-import { siteContentPolicy } from '../src/web-site'
+import { siteContentPolicy } from '../src/http/web-site'
 
 let s: TestServer
 const site = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-site-'))

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { seedDocuments } from '../../../server/src/db/seed/documents'
+import { seedDocuments } from '../../../server/src/seed/documents'
 import { retitleDocument } from '../../../server/test/member-fixtures'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
 import { endpointsOf, warmPages } from './auth-helpers'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { seedMembers, DEMO_MEMBERS } from '../../../server/src/db/seed/members'
-import { seedDocuments } from '../../../server/src/db/seed/documents'
+import { seedMembers, DEMO_MEMBERS } from '../../../server/src/seed/members'
+import { seedDocuments } from '../../../server/src/seed/documents'
 import { KEY_USER_COPY } from '@/app/store'
 import { mountPage, startServer, type MountedApp, type TestServer } from '../helpers'
 import {

@@ -8,7 +8,7 @@ import { mountApp, mountPage, startServer, type MountedApp, type TestServer } fr
 import { recordRequests, tap } from './discovery-support'
 import { addCategory } from '../../../server/test/catalog-fixtures'
 import { addCertification } from '../../../server/test/certification-fixtures'
-import { deliverMessage } from '../../../server/src/domain/messages'
+import { deliverMessage } from '../../../server/src/domain/messages/messages'
 
 let server: TestServer
 let app: MountedApp | null = null

@@ -1,6 +1,6 @@
 // The social page tests' server: only the seed steps the social tab stands on, so that its tests
 // do not wait for (or fall with) the seeds of unrelated areas.
-import { seedSteps } from '../../../server/src/db/seed/index'
+import { seedSteps } from '../../../server/src/seed/index'
 import { startServer } from '../helpers'
 import { useDiscoveryFixture, type DiscoveryFixture } from './discovery-support'
 

@@ -1,4 +1,4 @@
-import { reviewCampaign, waitingCampaigns } from '../domain/launch'
+import { reviewCampaign, waitingCampaigns } from '../domain/campaigns/launch'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
 
 const KINDS: Record<number, string> = { 1: '项目', 2: '订阅', 3: '公益' }

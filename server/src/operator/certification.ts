@@ -6,7 +6,7 @@ import {
   pendingCertifications,
   revealCertificationNumber,
   reviewCertification,
-} from '../domain/certification'
+} from '../domain/members/certification'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
 
 /** Reviews of certification applications. */

@@ -1,5 +1,5 @@
 import { createPayments } from '../adapters/payment'
-import { duplicatePage, refundDuplicatePayment } from '../domain/duplicate-payments'
+import { duplicatePage, refundDuplicatePayment } from '../domain/orders/duplicate-payments'
 import { needId, wallTime, type OperatorNoun } from './types'
 
 /** Provider payments for orders already paid: listed, and sent back through their provider once. */

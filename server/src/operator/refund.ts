@@ -1,5 +1,5 @@
 import { createPayments } from '../adapters/payment'
-import { awaitingWhat, decideRefund, refundsAwaitingPlatform } from '../domain/refund-decisions'
+import { awaitingWhat, decideRefund, refundsAwaitingPlatform } from '../domain/orders/refund-decisions'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { needId, wallTime, type OperatorNoun } from './types'
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { COURIERS } from '../../domain/couriers'
+import { COURIERS } from '../../domain/orders/couriers'
 
 /** The couriers an initiator ships with: reference data, the same on every database. */
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -3,9 +3,9 @@ import type { AdminMemberDetail, AdminMemberItem, AdminPage } from '@lumvo/contr
 import { yuanOf } from '@lumvo/contract/wallet'
 import type { Db, DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
-import { endSessions } from '../sessions'
+import { endSessions } from '../members/sessions'
 import { accountLockouts, clearAccountLockouts } from '../throttle'
-import { STATE_NAMES } from '../certification'
+import { STATE_NAMES } from '../members/certification'
 import { recordAudit, type Actor } from './audit'
 import { matches } from './queues'
 

@@ -22,16 +22,23 @@ import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kyse
 import type { DbOrTx } from '../../db/index'
 import type { Database } from '../../db/schema'
 import { fail } from '../../errors'
-import { AUTH_PENDING, CERT_FORMS, STATE_NAMES, TYPE_NAMES, type CertType, certificationDetail } from '../certification'
-import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN, VERIFY_WAITING } from '../launch'
+import {
+  AUTH_PENDING,
+  CERT_FORMS,
+  STATE_NAMES,
+  TYPE_NAMES,
+  type CertType,
+  certificationDetail,
+} from '../members/certification'
+import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN, VERIFY_WAITING } from '../campaigns/launch'
 import { VERIFY_WITHDRAWN } from '../desk/ownership'
-import { campaignDetail } from '../detail'
+import { campaignDetail } from '../campaigns/detail'
 import { mediaUrlOf } from '../media'
-import { REFUND_STATE } from '../order-states'
-import { awaitingWhat } from '../refund-decisions'
-import { firstTiers } from '../tiers'
+import { REFUND_STATE } from '../orders/order-states'
+import { awaitingWhat } from '../orders/refund-decisions'
+import { firstTiers } from '../campaigns/tiers'
 import { WITHDRAWAL_STATE } from '../wallet/withdrawals'
-import { duplicatePage } from '../duplicate-payments'
+import { duplicatePage } from '../orders/duplicate-payments'
 
 export const QUEUE_PAGE_SIZE = 20
 const DAY = 86400

@@ -6,7 +6,7 @@ import { yuanOf as yuan } from '@lumvo/contract/wallet'
 import type { Database } from '../../db/schema'
 import type { DbOrTx } from '../../db/index'
 import { firstOfShape } from '../../db/shapes'
-import { ORDER_STATE, PAYMENT_STATE, REFUND_STATE } from '../order-states'
+import { ORDER_STATE, PAYMENT_STATE, REFUND_STATE } from '../orders/order-states'
 
 const DAY = 86400
 /** Every state a counted order can stand in: paid, shipped, completed, or with a refund under way. */

@@ -9,8 +9,8 @@ import { readRows, readerOf } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
-import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION } from '../catalog'
-import { publicName } from '../members'
+import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION } from '../campaigns/catalog'
+import { publicName } from '../members/members'
 import { MSG_NOT_YOURS, PAID_STATES, VERIFY_WITHDRAWN, campaignOfItem, ownCampaign } from './ownership'
 
 /** A campaign's state as the member's lists name it. */

@@ -2,8 +2,8 @@
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
-import { courierName, normaliseTrackingNumber, recogniseCourier } from '../couriers'
-import { deliverMessage, MESSAGE_TYPE } from '../messages'
+import { courierName, normaliseTrackingNumber, recogniseCourier } from '../orders/couriers'
+import { deliverMessage, MESSAGE_TYPE } from '../messages/messages'
 import { MSG_NOT_YOURS } from './ownership'
 
 /** The courier of a number as the delivery page shows it, or the refusal the page toasts. */

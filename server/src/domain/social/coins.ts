@@ -2,9 +2,9 @@
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
-import { COIN_PER_CAST } from '../coin-figures'
-import { deliverMessage, MESSAGE_TYPE } from '../messages'
-import { POINTS_KIND, transferPoints } from '../points'
+import { COIN_PER_CAST } from '../wallet/coin-figures'
+import { deliverMessage, MESSAGE_TYPE } from '../messages/messages'
+import { POINTS_KIND, transferPoints } from '../wallet/points'
 import { RANK_DOLLAR, shownTopic } from './topic'
 
 /** The author of a topic that may receive a coin from `memberId`. */

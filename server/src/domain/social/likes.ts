@@ -1,7 +1,7 @@
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
-import { deliverMessage, MESSAGE_TYPE } from '../messages'
+import { deliverMessage, MESSAGE_TYPE } from '../messages/messages'
 import { RANK_ZAN, shownTopic } from './topic'
 
 /**

@@ -2,7 +2,7 @@
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
-import { INDEX_TOPIC, unindex } from '../search-index'
+import { INDEX_TOPIC, unindex } from '../campaigns/search-index'
 import { recordAudit, type Actor } from '../console/audit'
 import { TOPIC_HIDDEN, TOPIC_SHOWN, chars } from './topic'
 

@@ -1,6 +1,6 @@
 // One topic: its limits and rank weights, showing it, posting it, blocking it. The author and
 // label lookups here serve every list of topics.
-import { publicName } from '../members'
+import { publicName } from '../members/members'
 import type { TopicShowResult } from '@lumvo/contract'
 import type { FileStorage } from '../../adapters/storage'
 import type { Config } from '../../config'
@@ -11,11 +11,11 @@ import { compiledQuery } from '../../db/compiled'
 import { readRows } from '../../db/read-pool'
 import type { Database } from '../../db/schema'
 import { fail } from '../../errors'
-import { followedAmong } from '../follows'
+import { followedAmong } from '../members/follows'
 import { mediaUrlOf } from '../media'
 import { textMarkup } from '../text-markup'
 import { removePictures, storePictures } from '../pictures'
-import { indexTopic } from '../search-index'
+import { indexTopic } from '../campaigns/search-index'
 
 export const TITLE_MAX = 50
 export const CONTENT_MAX = 5000

@@ -3,9 +3,15 @@
 import type { StudioField } from '@lumvo/contract'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
-import { GOODS_TYPE_SUBSCRIPTION, STATE_FAILED, STATE_PREHEAT, STATE_RUNNING, STATE_SUCCEEDED } from '../catalog'
-import { MSG_NO_CAMPAIGN } from '../detail'
-import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN, VERIFY_WAITING } from '../launch'
+import {
+  GOODS_TYPE_SUBSCRIPTION,
+  STATE_FAILED,
+  STATE_PREHEAT,
+  STATE_RUNNING,
+  STATE_SUCCEEDED,
+} from '../campaigns/catalog'
+import { MSG_NO_CAMPAIGN } from '../campaigns/detail'
+import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN, VERIFY_WAITING } from '../campaigns/launch'
 
 /** A campaign its initiator withdrew before anyone backed it (the desk's "删除"). */
 const VERIFY_WITHDRAWN = 20

@@ -6,10 +6,10 @@ import { yuanOf } from '@lumvo/contract/wallet'
 import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
-import { titleContains } from '../catalog'
-import { courierName } from '../couriers'
+import { titleContains } from '../campaigns/catalog'
+import { courierName } from '../orders/couriers'
 import { PAID_STATES } from '../desk/ownership'
-import { publicName } from '../members'
+import { publicName } from '../members/members'
 import { ownStudioCampaign } from './access'
 
 export interface BackerFilter {

@@ -3,7 +3,7 @@
 import type { CommentRecord } from '@lumvo/contract'
 import type { Config } from '../../config'
 import type { Db, DbOrTx } from '../../db/index'
-import { addReply, commentThread } from '../comments'
+import { addReply, commentThread } from '../campaigns/comments'
 import { ownStudioCampaign } from './access'
 
 export async function studioComments(

@@ -4,7 +4,7 @@ import { yuanOf } from '@lumvo/contract/wallet'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../../db/tables/catalog'
-import { GOODS_TYPE_SUBSCRIPTION } from '../catalog'
+import { GOODS_TYPE_SUBSCRIPTION } from '../campaigns/catalog'
 import { campaignFigures } from '../desk/figures'
 import { ownStudioCampaign } from './access'
 

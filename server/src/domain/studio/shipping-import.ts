@@ -6,7 +6,7 @@ import Papa from 'papaparse'
 import type { StudioShippingResult, StudioShippingRow } from '@lumvo/contract'
 import type { Db } from '../../db/index'
 import { DomainError, fail } from '../../errors'
-import { COURIERS, normaliseTrackingNumber, recogniseCourier } from '../couriers'
+import { COURIERS, normaliseTrackingNumber, recogniseCourier } from '../orders/couriers'
 import { shipAndNotify } from '../desk/shipping'
 import { ownStudioCampaign } from './access'
 

@@ -5,7 +5,7 @@ import type { Config } from '../../config'
 import type { Db, DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
 import { PAID_STATES } from '../desk/ownership'
-import { MESSAGE_TYPE, deliverMessage } from '../messages'
+import { MESSAGE_TYPE, deliverMessage } from '../messages/messages'
 import { isApproved, ownChangeableCampaign, ownStudioCampaign } from './access'
 import { sanitiseStory, storyHasContent } from './story'
 

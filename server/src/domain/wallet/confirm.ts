@@ -3,7 +3,7 @@
 import type { SmsGateway } from '../../adapters/sms'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
-import { addSmsPurpose, consumeSmsCode, sendSmsCode } from '../sms'
+import { addSmsPurpose, consumeSmsCode, sendSmsCode } from '../members/sms'
 
 export const SMS_WALLET = 30
 addSmsPurpose(SMS_WALLET, '钱包')

@@ -1,5 +1,5 @@
 // Supporters' payments credited to their initiator and completed refunds taken back, once per row.
-import { publicName } from '../members'
+import { publicName } from '../members/members'
 import type { DbOrTx } from '../../db/index'
 import { runShape } from '../../db/shapes'
 import { ENTRY, InsufficientFunds, postEntry, postRecord, sourceTaken } from './ledger'

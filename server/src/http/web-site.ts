@@ -1,0 +1,89 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from '../config'
+import { webCacheControl } from './web'
+
+/**
+ * The studio's client routes as its router names them: each answers with the studio's page, and
+ * the router draws the rest. Other unknown addresses stay "页面不存在".
+ */
+export const STUDIO_ROUTES = ['/', '/signin', '/campaigns', '/campaigns/*'] as const
+
+/**
+ * The policy of the studio's and the console's pages: scripts only from the site (no inline
+ * script, no eval); styles may be inline, as the component library sets them on elements;
+ * pictures and video from the site and the media and files addresses.
+ */
+export function siteContentPolicy(config: Pick<Config, 'mediaUrl' | 'filesUrl'>): string {
+  const origins = new Set<string>()
+  for (const url of [config.mediaUrl, config.filesUrl]) {
+    try {
+      origins.add(new URL(url).origin)
+    } catch {
+      /* a relative address is the site itself */
+    }
+  }
+  const extra = [...origins].join(' ')
+  const media = `'self' blob: ${extra}`.trim()
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${media.replace("'self' ", '')}`,
+    `media-src ${media}`,
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/**
+ * The web site: the creator studio at / and the operator console at /admin/, one build with two
+ * pages sharing hashed assets under /assets/. Without a build, / still leads to the phone version.
+ */
+export function registerSite(fastify: FastifyInstance, config: Config): void {
+  const dist = config.siteDist
+  const studioPage = path.join(dist, 'index.html')
+  const adminPage = path.join(dist, 'admin', 'index.html')
+  if (!fs.existsSync(studioPage)) {
+    fastify.get('/', (_req, res) => res.redirect('/h5/'))
+    return
+  }
+  const policy = siteContentPolicy(config)
+
+  const sendPage = async (res: FastifyReply, file: string) => {
+    // Read on each request: a new build is served without a restart, and the page is small.
+    const body = await fs.promises.readFile(file).catch(() => null)
+    if (!body) return res.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    return res
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin')
+      .send(body)
+  }
+
+  fastify.register(fastifyStatic, {
+    root: path.join(dist, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    // The build ships .br and .gz copies beside each asset; the copy the browser accepts goes out.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.header('cache-control', webCacheControl(file))
+      res.header('x-content-type-options', 'nosniff')
+    },
+  })
+  for (const url of STUDIO_ROUTES) fastify.get(url, (_req, res) => sendPage(res, studioPage))
+  fastify.get('/index.html', (_req, res) => sendPage(res, studioPage))
+  fastify.get('/admin', (_req, res) => res.redirect('/admin/'))
+  fastify.get('/admin/', (_req, res) => sendPage(res, adminPage))
+  fastify.get('/admin/*', (_req, res) => sendPage(res, adminPage))
+}

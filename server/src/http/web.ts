@@ -1,0 +1,97 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { repoRoot, type Config } from '../config'
+import { registerPrivateFiles } from '../domain/private-files'
+import { registerServicePages } from './service-pages'
+import { DiskStorage, fileSignatureValid, isStorageKey, type FileStorage, type StoredFile } from '../adapters/storage'
+
+/** Vite names its output after the content hash: such a file never changes under its name. */
+const HASHED_ASSET = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|svg|png|jpe?g|webp)$/
+
+/**
+ * The web build under /h5/, public media under /media/, private files under /files/ (signed
+ * addresses only), the download page.
+ */
+export function registerWeb(fastify: FastifyInstance, config: Config, storage: FileStorage, clock: () => number): void {
+  if (storage instanceof DiskStorage) {
+    fs.mkdirSync(storage.publicRoot, { recursive: true })
+    fastify.register(fastifyStatic, {
+      root: storage.publicRoot,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '7d',
+      // Members' pictures are served as the type they were stored as, never sniffed into a page.
+      setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
+    })
+  } else {
+    // Every instance answers /media/ from the shared store, so a picture stored by one is served by all.
+    fastify.get('/media/*', async (req, res) => {
+      const key = (req.params as { '*': string })['*']
+      const file = isStorageKey(key) ? await storage.get(key, 'public') : null
+      if (!file) return notFound(res)
+      return sendFile(res, file, 'public, max-age=604800')
+    })
+  }
+
+  // Certification documents: FILES_URL<expires>/<signature>/<name>, the name last.
+  registerPrivateFiles(fastify, config, storage, clock)
+  fastify.get('/files/*', async (req, res) => {
+    const key = (req.params as { '*': string })['*']
+    const q = req.query as Record<string, unknown>
+    const expires = typeof q.expires === 'string' ? q.expires : ''
+    const signature = typeof q.signature === 'string' ? q.signature : ''
+    if (!fileSignatureValid(config, key, expires, signature, clock()))
+      return res.code(403).type('text/plain; charset=utf-8').send('链接已失效')
+    const file = await storage.get(key, 'private')
+    if (!file) return notFound(res)
+    return sendFile(res, file, 'private, no-store')
+  })
+
+  registerServicePages(fastify, config)
+  const downloadDir = path.join(repoRoot, 'mobile/hybrid/html')
+  // The landing page reads its two addresses from here, so they stay settings of the server.
+  const downloadConfig = `window.LUMVO_DOWNLOAD = ${JSON.stringify({ appStore: config.appStoreUrl, android: config.androidPackageUrl })}\n`
+  fastify.get('/download/config.js', (_req, res) =>
+    res.type('application/javascript; charset=utf-8').send(downloadConfig),
+  )
+  fastify.get('/download', (_req, res) => res.redirect('/download/'))
+  if (fs.existsSync(downloadDir)) {
+    fastify.register(fastifyStatic, { root: downloadDir, prefix: '/download/', decorateReply: false })
+  }
+  if (fs.existsSync(config.webDist)) {
+    fastify.register(fastifyStatic, {
+      root: config.webDist,
+      prefix: '/h5/',
+      decorateReply: false,
+      // The build ships .br and .gz copies beside each asset; the copy the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => void res.header('cache-control', webCacheControl(file)),
+    })
+    fastify.get('/h5', (_req, res) => res.redirect('/h5/'))
+  }
+}
+
+/** Hashed assets are kept for a year; the page that names them is asked for again each time. */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '')
+  // The service worker is checked for a new version at every start, as the page is.
+  if (name.endsWith('.html') || name === 'sw.js') return 'no-cache'
+  if (file.includes(`${path.sep}assets${path.sep}`) && HASHED_ASSET.test(name))
+    return 'public, max-age=31536000, immutable'
+  return 'public, max-age=3600'
+}
+
+function sendFile(res: FastifyReply, file: StoredFile, cacheControl: string) {
+  return res
+    .header('content-type', file.contentType)
+    .header('cache-control', cacheControl)
+    .header('x-content-type-options', 'nosniff')
+    .send(file.body)
+}
+
+function notFound(res: FastifyReply) {
+  return res.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+}

@@ -1,0 +1,171 @@
+// The roads a seeded order travels, through the same functions members, providers and initiators
+// use: the cart, the order, the sandbox provider's paid notice, the desk's shipping, the receipt.
+import type { Services } from '../services'
+import type { DbOrTx } from '../db/index'
+import { GOODS_TYPE_SUBSCRIPTION, STATE_RUNNING } from '../domain/campaigns/catalog'
+import type { Db } from '../db/index'
+import { addToCart } from '../domain/orders/cart'
+import { stepTwo, updateCartQuantity } from '../domain/orders/checkout'
+import { addAddress, addressesOf } from '../domain/members/addresses'
+import { acceptPaidTrade, confirmReceipt } from '../domain/orders/order-life'
+import { shipAndNotify } from '../domain/desk/shipping'
+import { recogniseCourier } from '../domain/orders/couriers'
+
+const NAMES = ['王小明', '李娜', '张伟', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周杰', '吴敏', '徐强', '孙悦']
+const STREETS = ['人民路88号', '建设大道120号3栋', '解放西路6号院', '长江路19号1单元', '滨河东路201号', '中山北路55号']
+
+/** A recipient in a real province → city → district of the region table. */
+async function regionChain(db: DbOrTx, n: number): Promise<{ city_id: number; area_id: number }> {
+  const provinces = await db
+    .selectFrom('area')
+    .select('area_id')
+    .where('area_parent_id', '=', 0)
+    .orderBy('area_id')
+    .execute()
+  for (let k = 0; k < provinces.length; k++) {
+    const p = provinces[(n + k) % provinces.length]!
+    const city = await db
+      .selectFrom('area')
+      .select('area_id')
+      .where('area_parent_id', '=', p.area_id)
+      .orderBy('area_id')
+      .executeTakeFirst()
+    if (!city) continue
+    const district = await db
+      .selectFrom('area')
+      .select('area_id')
+      .where('area_parent_id', '=', city.area_id)
+      .orderBy('area_id')
+      .executeTakeFirst()
+    if (district) return { city_id: city.area_id, area_id: district.area_id }
+  }
+  throw new Error('the region table is empty')
+}
+
+/** The member's first address, or a new default one. */
+export async function addressFor(services: Services, memberId: number, n: number, now: number): Promise<number> {
+  const { db } = services
+  const own = await addressesOf(db, memberId)
+  if (own.length > 0) return Number(own[0]!.address_id)
+  const region = await regionChain(db, n)
+  return addAddress(
+    db,
+    memberId,
+    {
+      address_id: 0,
+      true_name: NAMES[n % NAMES.length]!,
+      mob_phone: `1390000${String(1000 + n).slice(-4)}`,
+      email: `seed${n}@example.com`,
+      ...region,
+      address: STREETS[n % STREETS.length]!,
+      is_default: 1,
+    },
+    now,
+  )
+}
+
+export interface PlacedPaid {
+  order_id: number
+  order_sn: string
+  store_id: number
+}
+
+/**
+ * One supporter's order of a tier placed at `at` and paid a minute later, the way the app and the
+ * provider do it. `reward` is a no-reward tier's amount (yuan text); `quantity` a tier's count.
+ */
+export async function paidOrder(
+  services: Services,
+  buyer: number,
+  goodsId: number,
+  n: number,
+  at: number,
+  o: { reward?: string; quantity?: number } = {},
+): Promise<PlacedPaid> {
+  const { db, config, adapters } = services
+  // A gift and a subscription need no address.
+  const kind = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_common as c', 'c.goods_commonid', 'g.goods_commonid')
+    .select('c.goods_type')
+    .where('g.goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  const address_id =
+    o.reward || Number(kind.goods_type) === GOODS_TYPE_SUBSCRIPTION ? 0 : await addressFor(services, buyer, n, at)
+  const [line] = await addToCart(db, buyer, [goodsId], at)
+  if (line && o.quantity && o.quantity > 1) await updateCartQuantity(db as Db, buyer, line.cart_id, o.quantity, at)
+  const placed = await stepTwo(
+    db,
+    config,
+    buyer,
+    { address_id, reward_money: o.reward ?? '', use_voucher: 0, voucher: 0, points: 0, data: [] },
+    at,
+  )
+  const row = await db
+    .selectFrom('orders')
+    .select(['order_amount_fen', 'store_id'])
+    .where('order_id', '=', placed.order_id)
+    .executeTakeFirstOrThrow()
+  const method = n % 2 ? 'alipay' : 'wxpay'
+  await db.updateTable('orders').set({ payment_code: method }).where('order_id', '=', placed.order_id).execute()
+  await acceptPaidTrade(
+    db,
+    adapters.payments,
+    method,
+    { paySn: placed.pay_sn, tradeNo: `SEED${placed.pay_sn}`, amountFen: Number(row.order_amount_fen) },
+    at + 60,
+  )
+  return { order_id: placed.order_id, order_sn: placed.order_sn, store_id: Number(row.store_id) }
+}
+
+/** Numbers each courier's rule recognises, a different one per order. */
+const NUMBERS: ReadonlyArray<(k: number) => string> = [
+  (k) => `SF${1300000000000 + k * 7919}`,
+  (k) => `YT${4600000000000 + k * 6151}`,
+  (k) => `JT${5100000000000 + k * 4423}`,
+  (k) => `JD${100000000000 + k * 3571}`,
+]
+
+export function trackingNumber(n: number): string {
+  return NUMBERS[n % NUMBERS.length]!(n)
+}
+
+/** The initiator ships the order through the desk (the supporter is told), and the supporter may confirm its receipt. */
+export async function shipAndReceive(
+  services: Services,
+  order: PlacedPaid,
+  buyer: number,
+  n: number,
+  shippedAt: number,
+  receivedAt?: number,
+  num = trackingNumber(n),
+): Promise<void> {
+  const courier = recogniseCourier(num)
+  if (!courier) throw new Error(`no courier recognises ${num}`)
+  await shipAndNotify(services.db, order.store_id, {
+    orderSn: order.order_sn,
+    num,
+    expressCode: courier.code,
+    now: shippedAt,
+  })
+  if (receivedAt !== undefined) await confirmReceipt(services.db, buyer, order.order_sn, receivedAt)
+}
+
+/**
+ * Runs `fn` while the campaign takes orders: an ended campaign's supporters backed it while it
+ * ran, so it is opened for the seed's orders (placed at times inside its run) and then closed again.
+ */
+export async function whileRunning<T>(db: DbOrTx, campaignId: number, fn: () => Promise<T>): Promise<T> {
+  const c = await db
+    .selectFrom('goods_common')
+    .select('state')
+    .where('goods_commonid', '=', campaignId)
+    .executeTakeFirstOrThrow()
+  if (c.state === STATE_RUNNING) return fn()
+  await db.updateTable('goods_common').set({ state: STATE_RUNNING }).where('goods_commonid', '=', campaignId).execute()
+  try {
+    return await fn()
+  } finally {
+    await db.updateTable('goods_common').set({ state: c.state }).where('goods_commonid', '=', campaignId).execute()
+  }
+}
