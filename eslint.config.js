@@ -10,6 +10,12 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 const belowHttp = {
+  paths: [
+    {
+      name: 'fastify',
+      message: 'Routes and replies belong in http/; below it, functions take and return plain values.',
+    },
+  ],
   patterns: [
     {
       group: ['**/http/*', '**/http', '**/http/**', '!**/contract/**'],

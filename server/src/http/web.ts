@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { repoRoot, type Config } from '../config'
-import { registerPrivateFiles } from '../domain/private-files'
+import { registerPrivateFiles } from './private-files'
 import { registerServicePages } from './service-pages'
 import { DiskStorage, fileSignatureValid, isStorageKey, type FileStorage, type StoredFile } from '../adapters/storage'
 
