@@ -1,6 +1,8 @@
 // Records as they travel, field names as the wire has them.
 
-export type GoodsType = 1 | 2 | 3
+import type { GoodsType } from './kinds'
+
+export type { GoodsType }
 
 /** The member record of login/login, Connectsms/login, login/register and member/index. */
 export interface MemberRecord {

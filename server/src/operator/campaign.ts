@@ -1,7 +1,6 @@
+import { kindWord } from '@lumvo/contract/kinds'
 import { reviewCampaign, waitingCampaigns } from '../domain/campaigns/launch'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
-
-const KINDS: Record<number, string> = { 1: '项目', 2: '订阅', 3: '公益' }
 
 /** Reviews of campaigns launched from the phone. */
 export const campaign: OperatorNoun = {
@@ -14,7 +13,7 @@ export const campaign: OperatorNoun = {
         if (rows.length === 0) return out('暂无待审核')
         for (const r of rows) {
           out(
-            `${r.goods_commonid}\t${KINDS[r.goods_type] ?? r.goods_type}\t${r.member_mobile}\t${r.member_nickname}\t${r.goods_name}\t${wallTime(config, r.created_at)}`,
+            `${r.goods_commonid}\t${kindWord(r.goods_type) || r.goods_type}\t${r.member_mobile}\t${r.member_nickname}\t${r.goods_name}\t${wallTime(config, r.created_at)}`,
           )
         }
       },
@@ -49,7 +48,7 @@ export const campaign: OperatorNoun = {
         if (!r) throw new OperatorError(`没有编号为 ${id} 的项目`)
         const verify: Record<number, string> = { 0: '待审核', 1: '已通过', 10: '未通过', 20: '已撤回', 30: '已下架' }
         out(`编号: ${r.goods_commonid}`)
-        out(`类型: ${KINDS[r.goods_type] ?? r.goods_type}\u3000分类: ${r.gc_name}`)
+        out(`类型: ${kindWord(r.goods_type) || r.goods_type}\u3000分类: ${r.gc_name}`)
         out(
           `状态: ${verify[Number(r.goods_verify)] ?? r.goods_verify}${r.goods_verify_reason ? `（${r.goods_verify_reason}）` : ''}`,
         )

@@ -1,5 +1,7 @@
+import { kindName } from '@lumvo/contract/kinds'
 import type { Services } from '../services'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
 import { hashPassword } from '../domain/members/passwords'
 import {
@@ -874,12 +876,6 @@ function times(t: Timing, now: number): { start: number; end: number; running: b
   }
 }
 
-const KIND_LABEL: Record<number, string> = {
-  [GOODS_TYPE_PROJECT]: '众筹项目',
-  [GOODS_TYPE_CHARITY]: '公益',
-  [GOODS_TYPE_SUBSCRIPTION]: '订阅',
-}
-
 export async function seedCatalogue(services: Services): Promise<void> {
   const { db, config } = services
   const now = Math.floor(Date.now() / 1000)
@@ -888,7 +884,7 @@ export async function seedCatalogue(services: Services): Promise<void> {
   // One hash for all community accounts: they share the public demo password anyway.
   const password = await hashPassword(config.demoPassword)
 
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const members = await seedMembers(tx, media, password, now)
     const memberId = (key: string) => members.get(key)?.id ?? missing(`unknown seed member ${key}`)
     const everyone = [...members.values()].map((m) => m.id)
@@ -932,7 +928,7 @@ export async function seedCatalogue(services: Services): Promise<void> {
           : t.running
             ? STATE_RUNNING
             : STATE_PREHEAT
-        const cover = media.put(`covers/g-${n}.svg`, coverSvg(n, c.title, `${KIND_LABEL[type]} · ${c.category}`))
+        const cover = media.put(`covers/g-${n}.svg`, coverSvg(n, c.title, `${kindName(type)} · ${c.category}`))
         const gallery = [
           cover,
           media.put(`covers/g-${n}-b.svg`, tileSvg(n + 3, 750, 500)),

@@ -1,7 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { CampaignListItem, CategoryGroup, GoodsType } from '@lumvo/contract'
+import { GOODS_TYPE_PROJECT } from '@lumvo/contract/kinds'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import type { Database } from '../../db/schema'
 import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import { fail } from '../../errors'
@@ -17,9 +19,7 @@ import { readerOf } from '../../db/read-pool'
 /** Items per page of every paged campaign, topic and member list. */
 export const PAGE_SIZE = 10
 
-export const GOODS_TYPE_PROJECT = 1
-export const GOODS_TYPE_SUBSCRIPTION = 2
-export const GOODS_TYPE_CHARITY = 3
+export { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION } from '@lumvo/contract/kinds'
 
 export const STATE_PREHEAT = 0
 export const STATE_RUNNING = 1
@@ -404,7 +404,7 @@ export async function setFavourite(
       .executeTakeFirstOrThrow()
     return { collect: row.goods_collect, is_collect: favour ? 1 : 0 }
   }
-  return db.isTransaction ? run(db) : db.transaction().execute(run)
+  return inTransaction(db, run)
 }
 
 export async function memberExists(db: DbOrTx, memberId: number): Promise<boolean> {

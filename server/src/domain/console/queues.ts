@@ -1,6 +1,7 @@
 // What waits for the operators, queue by queue, as paged tables with their detail; and the
 // overview of the queues and the last 30 days. Reading only: decisions live with their domain.
 import { maskIdentityId } from '@lumvo/contract/identity'
+import { kindWord } from '@lumvo/contract/kinds'
 import type {
   AdminCampaignDetail,
   AdminCampaignItem,
@@ -202,7 +203,6 @@ export async function certificationForConsole(
 
 // ——— campaigns ———
 
-const KINDS: Record<number, string> = { 1: '项目', 2: '订阅', 3: '公益' }
 const VERIFY_TEXT: Record<number, string> = {
   [VERIFY_WAITING]: '待审核',
   [VERIFY_APPROVED]: '已上线',
@@ -229,7 +229,7 @@ function campaignItem(config: Config, r: CampaignRow, revisions: number): AdminC
   return {
     id: Number(r.goods_commonid),
     goods_type: Number(r.goods_type),
-    type_name: KINDS[Number(r.goods_type)] ?? '',
+    type_name: kindWord(r.goods_type),
     goods_name: r.goods_name,
     goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
     goods_verify: Number(r.goods_verify),
