@@ -4,6 +4,9 @@
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
+/** The meta tag by which the server names the zone in the web site's pages, for the site's time texts. */
+export const TIME_ZONE_META = 'lumvo-time-zone'
+
 export interface WallParts {
   year: number
   /** 1–12 */

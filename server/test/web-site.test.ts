@@ -9,8 +9,12 @@ import { siteContentPolicy } from '../src/http/web-site'
 let s: TestServer
 const site = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-site-'))
 const script = `console.log(${JSON.stringify('工作台'.repeat(400))})\n`
-const STUDIO = '<!doctype html><title>studio</title><script type="module" src="/assets/studio-Ab12Cd34.js"></script>'
-const ADMIN = '<!doctype html><title>admin</title><script type="module" src="/assets/admin-Ef56Gh78.js"></script>'
+const STUDIO =
+  '<!doctype html><html><head><title>studio</title><script type="module" src="/assets/studio-Ab12Cd34.js"></script></head></html>'
+const ADMIN =
+  '<!doctype html><html><head><title>admin</title><script type="module" src="/assets/admin-Ef56Gh78.js"></script></head></html>'
+// The site's time texts read the platform's zone (TIME_ZONE) from the page the server sends.
+const ZONE = '<meta name="lumvo-time-zone" content="Europe/Berlin" />'
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(site, 'assets'))
@@ -21,7 +25,9 @@ beforeAll(async () => {
   fs.writeFileSync(asset, script)
   fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(script))
   fs.writeFileSync(`${asset}.gz`, zlib.gzipSync(script))
-  s = await startTestServer({ config: { siteDist: site, mediaUrl: 'https://cdn.example.com/media/' } })
+  s = await startTestServer({
+    config: { siteDist: site, mediaUrl: 'https://cdn.example.com/media/', timeZone: 'Europe/Berlin' },
+  })
 })
 afterAll(async () => {
   await s.close()
@@ -39,14 +45,17 @@ describe('the web site', () => {
     ['/campaigns/12/edit/tiers', STUDIO],
     ['/admin/', ADMIN],
     ['/admin/certifications/5', ADMIN],
-  ])('answers %s with its area page, asked for again every time, under the content policy', async (url, page) => {
-    const res = await get(url)
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(page)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.headers['content-security-policy']).toBe(siteContentPolicy(s.config))
-  })
+  ])(
+    'answers %s with its area page naming the zone, asked for again every time, under the content policy',
+    async (url, page) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(page.replace('<head>', `<head>${ZONE}`))
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-security-policy']).toBe(siteContentPolicy(s.config))
+    },
+  )
 
   it('sends /admin to /admin/ and keeps unknown addresses unknown', async () => {
     const admin = await get('/admin')
@@ -62,7 +71,7 @@ describe('the web site', () => {
     expect(api.json()).toMatchObject({ code: 10003 })
     expect((await get('/media/none.jpg')).statusCode).toBe(404)
     for (const url of ['/h5/', '/download/', '/sandbox/cashier', '/pay/notify/sandbox', '/files/x.jpg']) {
-      expect((await get(url)).body, url).not.toBe(STUDIO)
+      expect((await get(url)).body, url).not.toContain('<title>studio</title>')
     }
   })
 

@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { TIME_ZONE_META } from '@lumvo/contract/clock'
 import type { Config } from '../config'
+import { escapeXml } from '../domain/media'
 import { webCacheControl } from './web'
 
 /**
@@ -55,18 +57,20 @@ export function registerSite(fastify: FastifyInstance, config: Config): void {
     return
   }
   const policy = siteContentPolicy(config)
+  // The pages show times on the platform's clock: each names the zone for the site's time texts.
+  const zoneTag = `<meta name="${TIME_ZONE_META}" content="${escapeXml(config.timeZone)}" />`
 
   const sendPage = async (res: FastifyReply, file: string) => {
     // Read on each request: a new build is served without a restart, and the page is small.
-    const body = await fs.promises.readFile(file).catch(() => null)
-    if (!body) return res.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    const body = await fs.promises.readFile(file, 'utf8').catch(() => null)
+    if (body === null) return res.code(404).type('text/plain; charset=utf-8').send('页面不存在')
     return res
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'same-origin')
-      .send(body)
+      .send(body.replace('<head>', `<head>${zoneTag}`))
   }
 
   fastify.register(fastifyStatic, {
