@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { overridePlatform } from '@/app/platform'
 import type { MountedApp, TestServer } from '../helpers'
@@ -99,6 +100,51 @@ describe('order confirmation', () => {
     expect(fx.requests.to('cart/calcTotal')).toHaveLength(2)
     const server = await callServer<{ order_amount: string }>(fx.server, 'cart/calcTotal', { type: 2 }, m.token)
     expect(a.topElement().querySelector('.confirm__total strong')!.textContent).toBe(server.result.order_amount)
+  })
+
+  it('shows a chosen coupon and the total it gives in one update, once the server has answered', async () => {
+    const m = await demoMember(fx.server)
+    await inCart(fx.server, m.token)
+    const a = await fx.open('/pages/pay/confirmWelfare/confirmWelfare', m)
+    const shown = () => ({
+      coupon: a.topElement().querySelector('.confirm__choose')!.textContent!.includes('使用优惠券：'),
+      total: a.topElement().querySelector('.confirm__total strong')!.textContent,
+    })
+    expect(shown()).toEqual({ coupon: false, total: '120.00' })
+    // The server's answer to the total is held back until the page has been looked at.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const fetchSpy = vi.mocked(globalThis.fetch)
+    const recorded = fetchSpy.getMockImplementation()!
+    fetchSpy.mockImplementation(async (input, init) => {
+      const answer = recorded(input, init)
+      if (String(input instanceof Request ? input.url : input).includes('/api/cart/calcTotal')) await held
+      return answer
+    })
+    try {
+      await tapText(a, '使用优惠券', 'button')
+      const use = [...document.querySelectorAll<HTMLElement>('.coupon-sheet__use')][0]!
+      const coupon = use.closest('.coupon-sheet__item')!.querySelector('.coupon-sheet__info span')!.textContent
+      use.click()
+      await vi.waitFor(() => expect(fx.requests.to('cart/calcTotal')).toHaveLength(1))
+      await nextTick()
+      expect(shown()).toEqual({ coupon: false, total: '120.00' })
+      release()
+      await a.settle()
+      const voucher = fx.requests.to('cart/calcTotal')[0]!.params.voucher_id
+      const server = await callServer<{ order_amount: string }>(
+        fx.server,
+        'cart/calcTotal',
+        { type: 1, voucher_id: voucher },
+        m.token,
+      )
+      expect(server.result.order_amount).not.toBe('120.00')
+      expect(shown()).toEqual({ coupon: true, total: server.result.order_amount })
+      expect(a.topElement().querySelector('.confirm__choose')!.textContent).toContain(`：${coupon}`)
+    } finally {
+      release()
+      fetchSpy.mockImplementation(recorded)
+    }
   })
 
   it('toasts 暂无可用代币 without coins and keeps the discount off', async () => {
