@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import type { Services } from '../services'
+import { inTransaction } from '../db/transaction'
 import { CERT_FORMS, type CertType } from '../domain/members/certification'
 import { storePrivatePicture } from '../domain/private-files'
 import { createMember } from '../domain/members/members'
@@ -183,7 +184,7 @@ export async function seedCertification(services: Services): Promise<void> {
         .execute()
       fields[field] = stored.name
     }
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       await tx
         .insertInto('certification')
         .values({

@@ -1,4 +1,5 @@
 import type { Services } from '../services'
+import { inTransaction } from '../db/transaction'
 import { GOODS_KIND_ISSUE } from '../db/tables/catalog'
 import { GOODS_TYPE_SUBSCRIPTION, STATE_RUNNING } from '../domain/campaigns/catalog'
 import { appealRefund, finishRefund, requestRefund } from '../domain/orders/order-life'
@@ -52,15 +53,15 @@ async function run(
   if (step === 'waiting') return
   if (step === 'agreed') {
     // The provider paid it back long ago: the seed completes it without asking the sandbox again.
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       await agreeRefund(tx, { refundId, sellerId: initiator, now })
       await finishRefund(tx, refundId, REFUND_STATE.refunded, now)
     })
     return
   }
-  await db
-    .transaction()
-    .execute((tx) => refuseRefund(tx, { refundId, sellerId: initiator, reason: '商品已按约定发出，不支持退款', now }))
+  await inTransaction(db, (tx) =>
+    refuseRefund(tx, { refundId, sellerId: initiator, reason: '商品已按约定发出，不支持退款', now }),
+  )
   if (step === 'appealed') await appealRefund(db, buyer, refundId, '一直没有收到货，物流也没有更新', now)
 }
 

@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import type { Services } from '../services'
+import { inTransaction } from '../db/transaction'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
 import {
   GOODS_TYPE_CHARITY,
@@ -81,7 +82,7 @@ export async function seedDetail(services: Services): Promise<void> {
     .where('gc_parent_id', '>', 0)
     .orderBy('gc_sort')
     .executeTakeFirstOrThrow()
-  const ownId = await db.transaction().execute(async (tx) => {
+  const ownId = await inTransaction(db, async (tx) => {
     const n = 900
     const start = now - 120 * DAY
     const cover = media.put(`covers/g-${n}.svg`, coverSvg(n, OWN_SUBSCRIPTION.title, '订阅 · 手作'))

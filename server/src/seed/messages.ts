@@ -1,4 +1,5 @@
 import type { Services } from '../services'
+import { inTransaction } from '../db/transaction'
 import { DEMO_MEMBERS } from './members'
 import { deliverMessage, MESSAGE_TYPE, recountUnread } from '../domain/messages/messages'
 import { movePoints, POINTS_KIND, chinaDay } from '../domain/wallet/points'
@@ -75,7 +76,7 @@ export async function seedMessages(services: Services): Promise<void> {
     const myTopics = topics.filter((t) => Number(t.member_id) === meId)
     const topicPool = myTopics.length > 0 ? myTopics : topics
 
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       let t = now - 30 * DAY
       const step = () => (t += 3 * 3600 + 17 * 60)
       // Likes and favours: campaigns favoured, topics liked and tipped.

@@ -1,4 +1,5 @@
 import type { Services } from '../services'
+import { inTransaction } from '../db/transaction'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
 import { STATE_RUNNING } from '../domain/campaigns/catalog'
 import { COURIERS } from '../domain/orders/couriers'
@@ -133,7 +134,7 @@ export async function seedOrders(services: Services): Promise<void> {
     .returning('voucher_id')
     .executeTakeFirstOrThrow()
 
-  await db.transaction().execute((tx) =>
+  await inTransaction(db, (tx) =>
     movePoints(tx, {
       memberId: me,
       points: 120,
@@ -281,7 +282,7 @@ export async function seedOrders(services: Services): Promise<void> {
     )
   const refuse = async (i: number) => {
     const sellerId = await sellerOf(refunds[i]!)
-    await db.transaction().execute((tx) =>
+    await inTransaction(db, (tx) =>
       refuseRefund(tx, {
         refundId: refunds[i]!,
         sellerId,
@@ -294,17 +295,15 @@ export async function seedOrders(services: Services): Promise<void> {
   await refuse(2)
   await appealRefund(db, me, refunds[2]!, '发起者没有发货却拒绝退款', after(asked[2]!, now - 8 * DAY, 2 * HOUR))
   const agreedBy = await sellerOf(refunds[3]!)
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await agreeRefund(tx, { refundId: refunds[3]!, sellerId: agreedBy, now: after(asked[3]!, now - 8 * DAY) })
     await finishRefund(tx, refunds[3]!, 4, after(asked[3]!, now - 6 * DAY, 2 * HOUR), '已原路退回')
   })
   await refuse(4)
   await appealRefund(db, me, refunds[4]!, '希望平台介入', after(asked[4]!, now - 8 * DAY, 2 * HOUR))
-  await db
-    .transaction()
-    .execute((tx) =>
-      finishRefund(tx, refunds[4]!, 5, after(asked[4]!, now - 5 * DAY, 3 * HOUR), '回报已签收，不符合退款条件'),
-    )
+  await inTransaction(db, (tx) =>
+    finishRefund(tx, refunds[4]!, 5, after(asked[4]!, now - 5 * DAY, 3 * HOUR), '回报已签收，不符合退款条件'),
+  )
 
   // A no-reward backing and a subscription issue, both paid.
   if (noReward) {

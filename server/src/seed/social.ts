@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import type { Services } from '../services'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import { topicSvg } from '../domain/media'
 import { storePictures } from '../domain/pictures'
 import { follow } from '../domain/members/follows'
@@ -280,7 +281,7 @@ export async function seedSocial(services: Services): Promise<void> {
       const stored = pictures.length
         ? await storePictures(services.config, services.adapters.storage, pictures, { folder: 'topic-comments' }, at)
         : []
-      const commentId = await db.transaction().execute((tx) =>
+      const commentId = await inTransaction(db, (tx) =>
         insertComment(
           tx,
           c,
@@ -297,14 +298,14 @@ export async function seedSocial(services: Services): Promise<void> {
           content: REPLIES[i % REPLIES.length]!,
         }
         await checkComment(db, reply, 0)
-        await db.transaction().execute((tx) => insertComment(tx, reply, [], at + HOUR))
+        await inTransaction(db, (tx) => insertComment(tx, reply, [], at + HOUR))
         await setCommentLike(db, t.member_id, commentId, true, at + HOUR)
       }
     }
   }
 
   // The demo supporter holds coins to tip with; every coin moves through the ledger.
-  await db.transaction().execute((tx) =>
+  await inTransaction(db, (tx) =>
     movePoints(tx, {
       memberId: demo,
       points: DEMO_COINS,
@@ -320,7 +321,7 @@ export async function seedSocial(services: Services): Promise<void> {
     4,
   )
   for (const c of casters)
-    await db.transaction().execute((tx) =>
+    await inTransaction(db, (tx) =>
       movePoints(tx, {
         memberId: c,
         points: 3,
@@ -346,7 +347,7 @@ export async function seedSocial(services: Services): Promise<void> {
   ]
   for (const [from, topicId] of tips) {
     const author = topics.find((t) => t.topic_id === topicId)!.member_id
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       const castId = await recordCast(tx, from, author, topicId, now - DAY)
       await transferPoints(tx, {
         from,

@@ -5,6 +5,7 @@
 import { withdrawalFee } from '@lumvo/contract/wallet'
 import type { Services } from '../services'
 import type { DbOrTx } from '../db/index'
+import { inTransaction } from '../db/transaction'
 import { bindCard, certifiedName } from '../domain/wallet/bank-cards'
 import { isHolderName } from '@lumvo/contract/wallet'
 import { accountBalance, creditReward } from '../domain/wallet/ledger'
@@ -75,7 +76,7 @@ export async function seedWallet(services: Services): Promise<void> {
     const returned = await back(id, supporterB, 20, now - 8 * DAY)
     await back(id, supporterB, 20, now - 2 * DAY)
     const refundId = await requestRefund(db, supporterB, returned.order_id, '尺寸不合适，想换一个款式', now - 7 * DAY)
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       await agreeRefund(tx, { refundId, sellerId: initiator, now: now - 7 * DAY + 3600 })
       await finishRefund(tx, refundId, REFUND_STATE.refunded, now - 7 * DAY + 3600)
     })
@@ -137,7 +138,7 @@ export async function seedWallet(services: Services): Promise<void> {
     .executeTakeFirst()
   if (othersCampaign) await back(Number(othersCampaign.goods_commonid), initiator, 30, now - 12 * DAY)
 
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     // Cards in the certified name where that name is one a card may carry.
     const certified = await certifiedName(tx, initiator)
     const holder = certified && isHolderName(certified) ? certified : '林岚'

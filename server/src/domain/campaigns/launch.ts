@@ -1,4 +1,5 @@
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { DomainError, fail } from '../../errors'
 import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import {
@@ -114,12 +115,12 @@ export interface LaunchInput {
  * sent again while that campaign still waits answers the same campaign (a repeated tap).
  */
 export async function createWaitingCampaign(
-  db: Db,
+  db: DbOrTx,
   memberId: number,
   input: LaunchInput,
   now: number,
 ): Promise<{ goods_commonid: number; created: boolean }> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const same = await tx
       .selectFrom('goods_common')
       .select('goods_commonid')
@@ -267,7 +268,7 @@ async function approveRevisions(
  * conditional on the state read; an operator's decision writes its audit row in it.
  */
 export async function reviewCampaign(
-  db: Db,
+  db: DbOrTx,
   id: number,
   decision: CampaignDecision,
   reason: string,
@@ -282,7 +283,7 @@ export async function reviewCampaign(
   if (reason.length > 255) throw new CampaignReviewError('理由过长（至多 255 字）')
   const from = decision === 'takedown' ? VERIFY_APPROVED : VERIFY_WAITING
   const to = decision === 'approve' ? VERIFY_APPROVED : decision === 'reject' ? VERIFY_REFUSED : VERIFY_TAKEN_DOWN
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const row = await tx
       .selectFrom('goods_common')
       .select(['goods_verify', 'verified_at'])

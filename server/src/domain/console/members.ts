@@ -1,7 +1,8 @@
 // Members as the console sees them: search, one member's page, freezing and sign-in lockouts.
 import type { AdminMemberDetail, AdminMemberItem, AdminPage } from '@lumvo/contract'
 import { yuanOf } from '@lumvo/contract/wallet'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { endSessions } from '../members/sessions'
 import { accountLockouts, clearAccountLockouts } from '../throttle'
@@ -144,7 +145,7 @@ export async function memberDetail(db: DbOrTx, memberId: number): Promise<AdminM
  * with a reason either way. One transaction with its audit row.
  */
 export async function freezeMember(
-  db: Db,
+  db: DbOrTx,
   memberId: number,
   frozen: boolean,
   reason: string,
@@ -154,7 +155,7 @@ export async function freezeMember(
   const why = reason.trim()
   if (why === '') fail(frozen ? '冻结时必须给出理由' : '解冻时必须给出理由')
   if (why.length > 255) fail('理由过长（至多 255 字）')
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const m = await tx
       .selectFrom('member')
       .select(['member_frozen'])
@@ -188,8 +189,8 @@ export async function freezeMember(
 }
 
 /** Clears the member's sign-in lockouts (password and SMS counters of the mobile number). */
-export async function clearMemberLockout(db: Db, memberId: number, now: number, actor: Actor): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+export async function clearMemberLockout(db: DbOrTx, memberId: number, now: number, actor: Actor): Promise<void> {
+  await inTransaction(db, async (tx) => {
     const m = await tx
       .selectFrom('member')
       .select(['member_mobile'])

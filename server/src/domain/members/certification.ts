@@ -1,7 +1,8 @@
 import { isIdentityId, IDENTITY_MESSAGES, maskIdentityId } from '@lumvo/contract/identity'
 import type { CertificationStart } from '@lumvo/contract'
 import type { Config } from '../../config'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { DomainError, fail } from '../../errors'
 import { privateFileUrl, storePrivatePicture } from '../private-files'
 import type { FileStorage } from '../../adapters/storage'
@@ -305,7 +306,7 @@ export async function checkSubmission(
 
 /** Stores the application and moves the member to (type, under review), in one transaction. */
 export async function submitCertification(
-  db: Db,
+  db: DbOrTx,
   memberId: number,
   type: CertType,
   input: Record<string, string | number>,
@@ -313,7 +314,7 @@ export async function submitCertification(
 ): Promise<void> {
   assertEditable((await authStateOf(db, memberId)).member_auth_state)
   const form = await checkSubmission(db, memberId, type, input)
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     // Conditional on the state read: a parallel submission or a review in between wins.
     const moved = await tx
       .updateTable('member')
@@ -446,7 +447,7 @@ export const STATE_NAMES: Record<number, string> = { 1: '审核中', 2: '未通�
  * an operator's decision writes its audit row in it.
  */
 export async function reviewCertification(
-  db: Db,
+  db: DbOrTx,
   certId: number,
   decision: 'approve' | 'reject',
   reason: string,
@@ -456,7 +457,7 @@ export async function reviewCertification(
   if (decision === 'reject' && reason.trim() === '')
     throw new ReviewError('拒绝时必须给出理由（--reason "…"），会员会看到它')
   if (reason.length > 255) throw new ReviewError('理由过长（至多 255 字）')
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const row = await tx
       .selectFrom('certification')
       .select(['cert_id', 'member_id', 'auth_type', 'state', 'coins_credited'])
@@ -511,8 +512,8 @@ export async function reviewCertification(
  * The full identity number of an application, for an operator who asked to see it: the look is
  * one audit row, written before the number is handed out.
  */
-export async function revealCertificationNumber(db: Db, certId: number, actor: Actor, now: number): Promise<string> {
-  return db.transaction().execute(async (tx) => {
+export async function revealCertificationNumber(db: DbOrTx, certId: number, actor: Actor, now: number): Promise<string> {
+  return inTransaction(db, async (tx) => {
     const row = await tx
       .selectFrom('certification')
       .select(['auth_type', 'fields'])

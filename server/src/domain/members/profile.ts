@@ -1,6 +1,7 @@
 // The member's own profile: its rules, the avatar road and closing the account.
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import type { FileStorage } from '../../adapters/storage'
 import { fail } from '../../errors'
 import { storePictures } from '../pictures'
@@ -140,7 +141,7 @@ export async function saveProfile(db: DbOrTx, memberId: number, input: ProfileIn
       .execute()
     await indexMember(tx, memberId, nickname)
   }
-  await (db.isTransaction ? save(db) : db.transaction().execute(save))
+  await inTransaction(db, save)
 }
 
 /**
@@ -175,5 +176,5 @@ export async function closeAccount(db: DbOrTx, memberId: number): Promise<void> 
       .execute()
     await endSessions(tx, memberId)
   }
-  await (db.isTransaction ? run(db) : db.transaction().execute(run))
+  await inTransaction(db, run)
 }

@@ -1,4 +1,5 @@
 import type { Db, DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { lockMemberWrite } from '../../db/member-lock'
 import { listSlots } from '../../db/compiled'
 import { runShape } from '../../db/shapes'
@@ -104,7 +105,7 @@ export async function addToCart(
     )
     return rows.map((r) => ({ ...r, cart_id: Number(r.cart_id) })).sort((a, b) => a.cart_id - b.cart_id)
   }
-  return db.isTransaction ? run(db) : db.transaction().execute(run)
+  return inTransaction(db, run)
 }
 
 /** What the member's cart holds, in the order it was put there. */

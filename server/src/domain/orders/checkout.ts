@@ -9,6 +9,7 @@ import type {
 import { sql } from 'kysely'
 import type { Config } from '../../config'
 import type { Db, DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { changedByShape, firstOfShape, runShape, slotsOf } from '../../db/shapes'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
 import { fail } from '../../errors'
@@ -465,5 +466,5 @@ export async function stepTwo(
     if (gone !== 1) fail(MSG_CART_EMPTY)
     return { order_id: order.order_id, order_sn: orderSn, pay_sn: paySn }
   }
-  return db.isTransaction ? run(db) : db.transaction().execute(run)
+  return inTransaction(db, run)
 }

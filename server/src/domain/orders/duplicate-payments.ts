@@ -4,6 +4,7 @@
 import type { AdminDuplicateItem, AdminPage } from '@lumvo/contract'
 import { yuanOf } from '@lumvo/contract/wallet'
 import type { Db, DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { providerFor, type Payments } from '../../adapters/payment'
 import type { PaidTrade, PayMethod } from '../../adapters/payment-common'
 import { fail } from '../../errors'
@@ -129,7 +130,7 @@ export async function refundDuplicatePayment(
       .execute()
     fail('支付渠道未受理退回，请稍后再试')
   }
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx
       .updateTable('duplicate_payment')
       .set({ state: DUPLICATE_STATE.refunded, refunded_at: now })

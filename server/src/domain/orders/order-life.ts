@@ -280,7 +280,7 @@ export async function acceptPaidTrade(
   if (!row) return 'refused'
   const order = normalise(row)
   if (paid.amountFen !== order.order_amount_fen) return 'refused'
-  const outcome = await db.transaction().execute(async (tx): Promise<NoticeOutcome> => {
+  const outcome = await inTransaction(db, async (tx): Promise<NoticeOutcome> => {
     const values = {
       orderId: order.order_id,
       campaignId: order.goods_commonid,
@@ -496,7 +496,7 @@ export const REFUND_REASON_MAX = 500
 
 /** A refund request: starts with the initiator (state 1); the order moves to 60 and keeps its former state. */
 export async function requestRefund(
-  db: Db,
+  db: DbOrTx,
   memberId: number,
   orderId: number,
   reason: string,
@@ -504,7 +504,7 @@ export async function requestRefund(
 ): Promise<number> {
   if (reason === '') fail('请输入退款原因')
   if ([...reason].length > REFUND_REASON_MAX) fail(`退款原因不能超过${REFUND_REASON_MAX}个字`)
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const order = await memberOrder(tx, memberId, { order_id: orderId })
     if (!refundAllowed(order, await refundBlocked(tx, orderId))) fail('该订单不能申请退款')
     const moved = await tx

@@ -1,6 +1,7 @@
 // How a refund ends once the initiator agreed or the platform decided an appeal: the money goes
 // back through the provider of the payment, and only the provider's yes completes the refund.
 import type { Db, DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { providerFor, type Payments } from '../../adapters/payment'
 import type { PayMethod } from '../../adapters/payment-common'
 import { finishRefund } from './order-life'
@@ -80,7 +81,7 @@ export async function payBackRefund(
       totalFen: Number(r.amount_fen ?? r.refund_fen),
     })
   }
-  const done = await db.transaction().execute(async (tx) => {
+  const done = await inTransaction(db, async (tx) => {
     if (!(await finishRefund(tx, refundId, REFUND_STATE.refunded, now, adminMessage))) return false
     if (actor)
       await recordAudit(
@@ -110,7 +111,7 @@ export async function payBackRefund(
 
 /** The platform refuses an appeal (5): the order goes back to the state it had. */
 export async function refuseAppeal(
-  db: Db,
+  db: DbOrTx,
   refundId: number,
   reason: string,
   now: number,
@@ -121,7 +122,7 @@ export async function refuseAppeal(
   const r = await refundWithPayment(db, refundId)
   if (!r) throw new RefundDecisionError(`没有编号为 ${refundId} 的退款`)
   if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
-  const done = await db.transaction().execute(async (tx) => {
+  const done = await inTransaction(db, async (tx) => {
     if (!(await finishRefund(tx, refundId, REFUND_STATE.platformRefused, now, reason))) return false
     if (actor)
       await recordAudit(

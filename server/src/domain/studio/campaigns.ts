@@ -4,7 +4,8 @@ import type { CampaignDetail, StudioCampaign, StudioCampaignRow, StudioField } f
 import { yuanOf } from '@lumvo/contract/wallet'
 import { sql } from 'kysely'
 import type { Config } from '../../config'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from '../campaigns/catalog'
@@ -199,14 +200,14 @@ export async function previewCampaign(
  * goal, category and dates are locked, and every change is kept as a revision. One transaction.
  */
 export async function saveCampaign(
-  db: Db,
+  db: DbOrTx,
   config: Config,
   memberId: number,
   campaignId: number,
   ch: CampaignChanges,
   now: number,
 ): Promise<StudioCampaign> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const editable = new Set(editableFields(c))
     const subscription = Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION
@@ -294,8 +295,8 @@ export async function saveCampaign(
  * Sends the complete campaign for review: refused with what is missing; a refused campaign goes
  * back to waiting (待审核) with the whole content for the operator.
  */
-export async function submitCampaign(db: Db, memberId: number, campaignId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+export async function submitCampaign(db: DbOrTx, memberId: number, campaignId: number, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     if (Number(c.goods_verify) === VERIFY_APPROVED) fail('项目已通过审核，无需再次提交')
     const missing = missingOf(c, await rewardTierCount(tx, campaignId))

@@ -2,7 +2,8 @@
 // comment functions, reached only through the initiator's campaign.
 import type { CommentRecord } from '@lumvo/contract'
 import type { Config } from '../../config'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { addReply, commentThread } from '../campaigns/comments'
 import { ownStudioCampaign } from './access'
 
@@ -18,14 +19,14 @@ export async function studioComments(
 }
 
 export async function replyAsInitiator(
-  db: Db,
+  db: DbOrTx,
   memberId: number,
   campaignId: number,
   commentId: number,
   text: string,
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await ownStudioCampaign(tx, memberId, campaignId)
     return addReply(tx, { commentId, campaignId, memberId, text, now })
   })

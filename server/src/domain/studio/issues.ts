@@ -4,7 +4,8 @@ import type { StudioIssueRow } from '@lumvo/contract'
 import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
 import { sql } from 'kysely'
 import type { Config } from '../../config'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { GOODS_TYPE_SUBSCRIPTION } from '../campaigns/catalog'
@@ -23,7 +24,7 @@ export interface IssueInput {
 }
 
 export async function publishIssue(
-  db: Db,
+  db: DbOrTx,
   config: Config,
   memberId: number,
   campaignId: number,
@@ -36,7 +37,7 @@ export async function publishIssue(
   if (fen < 1 || fen > config.studio.tierMaxFen) fail(`期刊价格须在0.01元至${yuanOf(config.studio.tierMaxFen)}元之间`)
   const body = sanitiseStory(config, i.content)
   if (!storyHasContent(body)) fail('请输入期刊正文')
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     if (Number(c.goods_type) !== GOODS_TYPE_SUBSCRIPTION) fail('只有订阅项目可以发布期刊')
     if (!isApproved(c)) fail('订阅通过审核后才能发布期刊')

@@ -1,6 +1,7 @@
 // Saving a campaign's team as a whole list, in order.
 import type { Config } from '../../config'
-import type { Db } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { isApproved, ownChangeableCampaign } from './access'
 import { keepRevisions } from './revisions'
@@ -16,7 +17,7 @@ export interface TeamInput {
 
 /** Replaces the team with `team` in that order; one transaction, a revision once approved. */
 export async function saveTeam(
-  db: Db,
+  db: DbOrTx,
   config: Config,
   memberId: number,
   campaignId: number,
@@ -26,7 +27,7 @@ export async function saveTeam(
   team.forEach((m, i) => {
     if (m.name === '') fail(`请填写第${i + 1}位成员的姓名`)
   })
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const before = await studioTeam(tx, config, campaignId)
     await checkOwnFiles(

@@ -5,7 +5,8 @@ import type { StudioTier } from '@lumvo/contract'
 import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
 import { sql } from 'kysely'
 import type { Config } from '../../config'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_SUBSCRIPTION } from '../campaigns/catalog'
@@ -149,14 +150,14 @@ function revisionView(t: Record<string, unknown>) {
 
 /** Adds (goodsId 0) or changes a tier; answers its id. One transaction, a revision once approved. */
 export async function saveTier(
-  db: Db,
+  db: DbOrTx,
   settings: StudioSettings,
   memberId: number,
   campaignId: number,
   t: TierInput,
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const fen = checkTier(c, t, settings)
     const terms = {
@@ -261,13 +262,13 @@ export async function saveTier(
 
 /** Removes a tier nobody has bought; the no-reward tier stays. */
 export async function removeTier(
-  db: Db,
+  db: DbOrTx,
   memberId: number,
   campaignId: number,
   goodsId: number,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     const old = await tx
       .selectFrom('goods')
@@ -301,12 +302,12 @@ export async function removeTier(
 
 /** Puts the tiers in the given order; the list must name every tier of the campaign once. */
 export async function sortTiers(
-  db: Db,
+  db: DbOrTx,
   memberId: number,
   campaignId: number,
   goodsIds: readonly number[],
 ): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await ownChangeableCampaign(tx, memberId, campaignId)
     const rows = await tierRows(tx, campaignId)
     const have = new Set(rows.map((r) => r.goods_id))

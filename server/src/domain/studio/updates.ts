@@ -2,7 +2,8 @@
 // once, and every paid supporter is told through the mailbox (their order-notice switch respected).
 import type { StudioUpdateRow } from '@lumvo/contract'
 import type { Config } from '../../config'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { PAID_STATES } from '../desk/ownership'
 import { MESSAGE_TYPE, deliverMessage } from '../messages/messages'
@@ -27,7 +28,7 @@ export async function paidSupporters(db: DbOrTx, campaignId: number): Promise<nu
 }
 
 export async function postUpdate(
-  db: Db,
+  db: DbOrTx,
   config: Config,
   memberId: number,
   campaignId: number,
@@ -36,7 +37,7 @@ export async function postUpdate(
   if (u.title === '') fail('请输入动态标题')
   const body = sanitiseStory(config, u.content)
   if (!storyHasContent(body)) fail('请输入动态内容')
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
     if (!isApproved(c)) fail('项目通过审核后才能发布动态')
     const supporters = await paidSupporters(tx, campaignId)

@@ -2,6 +2,7 @@
 // entry and a guarded balance change in the caller's transaction, so the balance is always the sum.
 import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { changedByShape, runShape } from '../../db/shapes'
 import { readerOf } from '../../db/read-pool'
 import { fail } from '../../errors'
@@ -136,7 +137,7 @@ export async function signIn(db: DbOrTx, memberId: number, now: number, timeZone
     desc: '每日签到',
     now,
   }
-  return db.isTransaction ? movePoints(db, move) : db.transaction().execute((tx) => movePoints(tx, move))
+  return inTransaction(db, (tx) => movePoints(tx, move))
 }
 
 export async function pointsBalance(db: DbOrTx, memberId: number): Promise<number> {
