@@ -110,6 +110,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', belowHttp] },
   },
   {
+    // Kysely refuses a transaction inside another: a write that opens its own could never join a
+    // larger change. db/transaction.ts joins the caller's one or opens it.
+    files: ['server/src/**'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: "Open transactions with inTransaction (db/transaction.ts): it joins the caller's one.",
+        },
+      ],
+    },
+  },
+  {
     files: ['mobile/pages/**', 'mobile/components/**'],
     rules: {
       'no-restricted-imports': [
