@@ -53,10 +53,11 @@ export function chunkOf(id: string): string | null {
   // code are addresses only. The boot script's own modules stay in the boot chunk, and the device
   // plugins (camera, share, ...) with the device's services, which the web build never loads.
   if (
-    /\/mobile\/static\//.test(file) ||
+    /\/mobile\/static\/|\/contract\/src\/kinds\.ts$/.test(file) ||
     /plugin-vue:export-helper|rolldown\/runtime|\/node_modules\/@capacitor\/core\/|\/contract\/src\/identity/.test(file)
   )
     return 'framework'
+  if (file.startsWith(COMMON_SRC)) return COMMON_CHUNKS[file.slice(COMMON_SRC.length)] ?? 'shared'
   if (/\/mobile\/app\//.test(file) && !/\/mobile\/app\/composables\//.test(file) && !BOOT_PARTS.test(file))
     return 'framework'
   if (/\/mobile\/components\/(PageSkeleton|OfflineBar|NetworkRetry)\//.test(file)) return 'framework'
@@ -111,6 +112,14 @@ const FIRST_CONTROLS = new Set([
  */
 const BOOT_PARTS =
   /\/mobile\/app\/(boot|early|config|runtime\/url|platform\/storage|platform\/overlays|platform\/native)\.ts$/
+
+/**
+ * The modules shared with the web site (common/src) travel as they did when they were the app's own:
+ * the time texts with the shell, the sanitiser with the home tab's rich text, the count-downs with
+ * the shared composables.
+ */
+const COMMON_SRC = fileURLToPath(new URL('../common/src/', import.meta.url)).replace(/\\/g, '/')
+const COMMON_CHUNKS: Record<string, string> = { 'format.ts': 'framework', 'sanitize.ts': 'home' }
 
 /**
  * The panels and composables the home tab shows. The home tab lies below every page, so its chunk is

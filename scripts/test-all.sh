@@ -25,9 +25,10 @@ typecheck() { # name, command…
 # counts as a failure in the closing line like a type error.
 typecheck lint npx eslint --max-warnings 0 .
 typecheck format npx prettier --check .
-# The type checks of the four packages: a page calling a path the contract lacks, or sending a
+# The type checks of the five packages: a page calling a path the contract lacks, or sending a
 # misspelled parameter, fails here with the compiler's message.
 typecheck contract npx tsc -p contract --noEmit
+typecheck common npx tsc -p common --noEmit
 typecheck server npx tsc -p server --noEmit
 typecheck app bash -c 'cd mobile && npx vue-tsc --noEmit'
 typecheck web bash -c 'cd web && npx vue-tsc --noEmit'
@@ -53,9 +54,10 @@ run() { # name, dir, extra env…, -- vitest args
 }
 run server-sqlite server npx vitest run
 run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run
+run common common npx vitest run
 run app mobile npx vitest run
 run web web npx vitest run
 run e2e . npx vitest run --config e2e/vitest.config.ts
 
-node scripts/test-summary.mjs "$out" typecheck-lint typecheck-format typecheck-contract typecheck-server typecheck-app typecheck-web native server-sqlite server-postgres app web e2e || status=1
+node scripts/test-summary.mjs "$out" typecheck-lint typecheck-format typecheck-contract typecheck-common typecheck-server typecheck-app typecheck-web native server-sqlite server-postgres common app web e2e || status=1
 exit $status

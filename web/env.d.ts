@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_APP_SECRET?: string
   readonly VITE_API_BASE?: string
+  /** The platform's time zone when no server names one in the page (the development server). */
+  readonly VITE_TIME_ZONE?: string
 }
 
 declare module '*.vue' {

@@ -28,8 +28,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The app's own formatters, count-downs and sanitiser, used as they are rather than copied.
-      '@phone': fileURLToPath(new URL('../mobile', import.meta.url)),
     },
   },
   server: { proxy: Object.fromEntries(forwarded.map((p) => [p, { target: apiTarget, changeOrigin: true }])) },

@@ -7,7 +7,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@phone': fileURLToPath(new URL('../mobile', import.meta.url)),
     },
   },
   test: {

@@ -12,12 +12,13 @@ import {
   type UploadPath,
 } from './api'
 import type { EventBus } from './bus'
-import { checkPhone, chkEmail, isIdentityId, resetPhone, timestampToTime, timestampToTimeDian } from './format'
+import { checkPhone, chkEmail, isIdentityId, resetPhone } from '@lumvo/common/format'
 import { platform, type Platform } from './platform'
 import { useAppStore, type AppStore } from './store'
 import type { PageInstance, PageHooks, Query } from './runtime/instance'
 import type { NavOptions, Runtime } from './runtime/runtime'
 import { resolvePath } from './runtime/url'
+import { timestampToTime, timestampToTimeDian } from './time-texts'
 
 export type { Query, NavOptions, Outcome }
 

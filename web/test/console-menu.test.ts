@@ -1,8 +1,7 @@
 // The console's menu offers each role exactly the pages whose lists the server lets that role read,
 // so no operator sees an item that answers 当前角色无权进行此操作, nor misses one they may use.
 import { describe, expect, it } from 'vitest'
-import { OPERATOR_ROLES } from '@lumvo/contract'
-import { roleMay } from '../../server/src/domain/console/roles'
+import { OPERATOR_ROLES, roleMay } from '@lumvo/contract/vocabulary'
 import { MENU, mayOpen, menuFor } from '@/admin/menu'
 
 /** The entry each menu page loads first. */

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/app/page'
-import { useSmsCountDown, type SmsCountDown } from './useSmsCountDown'
+import { useSmsCountDown, type SmsCountDown } from '@lumvo/common/useSmsCountDown'
 
 /**
  * The code that confirms a wallet change (a withdrawal, a payment stage, a new card), texted to

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { RichText, sanitize } from '@/components/RichText'
+import { sanitize } from '@lumvo/common/sanitize'
+import { RichText } from '@/components/RichText'
 
 // happy-dom is one of the DOMs where DOMPurify leaves event handlers in place; markup must then
 // never be rendered as markup.

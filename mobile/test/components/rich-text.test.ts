@@ -1,19 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { RichText, sanitize } from '@/components/RichText'
+import { RichText } from '@/components/RichText'
 
 describe('RichText', () => {
-  it.each([
-    ['a script', '<b>好</b><script>alert(1)</script>', '<script'],
-    ['an event handler', '<img src="x.png" onerror="alert(1)">', 'onerror'],
-    ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', 'javascript:'],
-    ['an iframe', '<iframe src="https://example.com"></iframe>', '<iframe'],
-  ])('removes %s from server markup', (_name, markup, dangerous) => {
-    const wrapper = mount(RichText, { props: { html: markup } })
-    expect(wrapper.html()).not.toContain(dangerous)
-  })
-
   it('keeps pictures and paragraphs of full markup', () => {
     const wrapper = mount(RichText, { props: { html: '<p>第一段</p><img src="https://cdn.example/a.png">' } })
     expect(wrapper.find('p').text()).toBe('第一段')
@@ -38,9 +28,5 @@ describe('RichText', () => {
   ])('shows %s as text', (_name, value, text) => {
     const wrapper = mount(RichText, { props: { html: value as string | number | null, inline: true } })
     expect(wrapper.text()).toBe(text)
-  })
-
-  it('gives markup back for rendering when the sanitiser works', () => {
-    expect(sanitize('<b>x</b>').html).toBe('<b>x</b>')
   })
 })

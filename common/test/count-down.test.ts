@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useCountDown, type CountDown } from '@/app/composables/useCountDown'
+import { useCountDown, type CountDown } from '../src/useCountDown'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SMS_IDLE, useSmsCountDown } from '@/app/composables/useSmsCountDown'
+import { SMS_IDLE, useSmsCountDown } from '../src/useSmsCountDown'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { checkPhone, chkEmail, isIdentityId, resetPhone, timestampToTime, timestampToTimeDian } from '@/app/format'
-import { momentOf, partsOf } from '@/components/DateTimePicker/moment'
+import { checkPhone, chkEmail, isIdentityId, resetPhone, timeTexts } from '../src/format'
 
-// A phone set to another zone than the platform's: the texts are China time all the same.
+// A device set to another zone than the platform's: the texts are the platform's clock all the same.
 process.env.TZ = 'America/Los_Angeles'
+
+const { timestampToTime, timestampToTimeDian } = timeTexts('Asia/Shanghai')
 
 describe('timestampToTime', () => {
   it.each([
@@ -25,12 +26,14 @@ describe('timestampToTime', () => {
   })
 })
 
-describe('a moment picked in the information forms', () => {
-  it("is the platform clock's, both ways, whatever the phone's zone", () => {
-    const picked = momentOf(['2027', '01', '05'], ['20', '00', '00'])
-    expect(picked).toEqual({ time: Date.UTC(2027, 0, 5, 12, 0, 0) / 1000, text: '2027.01.05 20:00:00' })
-    expect(partsOf(picked.time)).toEqual({ date: ['2027', '01', '05'], time: ['20', '00', '00'] })
-    expect(timestampToTime(picked.time)).toBe('2027-01-05 20:00:00')
+describe('the zone the caller gives', () => {
+  it.each([
+    ['Asia/Shanghai', '2021-03-08 09:05:07', '2021.03.08'],
+    ['Europe/Berlin', '2021-03-08 02:05:07', '2021.03.08'],
+    ['America/New_York', '2021-03-07 20:05:07', '2021.03.07'],
+  ])('%s reads its own wall clock', (zone, time, day) => {
+    const texts = timeTexts(zone)
+    expect([texts.timestampToTime(1615165507), texts.timestampToTimeDian(1615165507)]).toEqual([time, day])
   })
 })
 
