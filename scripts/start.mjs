@@ -34,9 +34,14 @@ function buildIfStale(workspace, sources, label) {
     run('npm', ['run', 'build', '-w', workspace])
   }
 }
-buildIfStale('mobile', ['app', 'pages', 'components', 'static', 'index.html', 'vite.config.ts'], 'the app')
+// Both builds carry what they share from common/.
+buildIfStale(
+  'mobile',
+  ['app', 'pages', 'components', 'static', 'index.html', 'vite.config.ts', '../common/src'],
+  'the app',
+)
 // The studio at / and the console at /admin/.
-buildIfStale('web', ['src', 'index.html', 'admin', 'vite.config.ts'], 'the web site')
+buildIfStale('web', ['src', 'index.html', 'admin', 'vite.config.ts', '../common/src'], 'the web site')
 
 // The build that setup.sh made: no TypeScript compiler at run time.
 const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
