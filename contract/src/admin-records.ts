@@ -1,29 +1,19 @@
 // Records of the operator console (`Admin/*`), field names as the wire has them. Money is yuan
 // text, times Unix seconds, as everywhere else.
 import type { CampaignDetail } from './detail-records'
+import type { OperatorRole } from './vocabulary'
 
-/** What an operator may do: each role its queues; `admin` all of them, members and operators. */
-export const OPERATOR_ROLES = ['reviewer', 'moderator', 'finance', 'admin'] as const
-export type OperatorRole = (typeof OPERATOR_ROLES)[number]
-
-/** Which rows a queue lists: what still waits (the default), what was decided, or both. */
-export const QUEUE_STATES = ['waiting', 'done', 'all'] as const
-export type QueueState = (typeof QUEUE_STATES)[number]
-
-/** The decisions each queue takes (`decision` of the `Admin/decide*` entries). */
-export type CertificationDecision = 'approve' | 'reject'
-/**
- * `approve` lists a waiting campaign, or accepts a live one's changes since its last approval;
- * `takedown` takes a live campaign off every list; its supporters are told.
- */
-export type CampaignDecision = 'approve' | 'reject' | 'takedown'
-/** `approve` pays the money back through the payment's provider. */
-export type RefundDecision = 'approve' | 'reject'
-/** `hide` resolves the report and hides its topic. */
-export type ReportDecision = 'resolve' | 'hide'
-/** `approve` records the withdrawal as paid out. */
-export type WithdrawalDecision = 'approve' | 'reject'
-
+// The roles, queue states and decisions are the console's vocabulary, declared once.
+export { OPERATOR_ROLES, QUEUE_STATES } from './vocabulary'
+export type {
+  CampaignDecision,
+  CertificationDecision,
+  OperatorRole,
+  QueueState,
+  RefundDecision,
+  ReportDecision,
+  WithdrawalDecision,
+} from './vocabulary'
 /** `Admin/login`, `Admin/me`: the signed-in operator (`token` only from the sign-in). */
 export interface AdminSession {
   token: string

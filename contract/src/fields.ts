@@ -38,6 +38,8 @@ export interface TextOptions {
   tooLong?: string
   /** A person's name or nickname: no direction marks, and something visible when not left out. */
   personName?: boolean
+  /** Message when left out or blank: the field must be filled. */
+  missing?: string
 }
 
 /** Text, trimmed unless `raw`; "" when left out. */
@@ -48,12 +50,20 @@ export function text(opts: TextOptions = {}) {
     v.custom<Scalar | null | undefined>(() => true),
     v.rawTransform<Scalar | null | undefined, string>(({ dataset, addIssue, NEVER }) => {
       const value: unknown = dataset.value
-      if (value === undefined || value === null) return ''
+      if (value === undefined || value === null) {
+        if (opts.missing === undefined) return ''
+        addIssue({ message: opts.missing })
+        return NEVER
+      }
       if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
         addIssue({ message: MSG_BAD_PARAM })
         return NEVER
       }
       const s = opts.raw ? String(value) : String(value).trim()
+      if (s === '' && opts.missing !== undefined) {
+        addIssue({ message: opts.missing })
+        return NEVER
+      }
       if (s.length > max) {
         addIssue({ message: opts.tooLong ?? MSG_TOO_LONG })
         return NEVER
@@ -112,9 +122,19 @@ export function int(opts: IntOptions = {}) {
   )
 }
 
-/** A row id: 0 (left out) or a positive whole number a column holds. */
-export function id() {
-  return int({ min: 0, max: INT_MAX, fallback: 0 })
+/**
+ * A row id: 0 (left out) or a positive whole number a column holds. With `missing`, 0 and a
+ * value left out are refused with that message: the request must name its row.
+ */
+export function id(opts: { missing?: string } = {}) {
+  const field = int({ min: 0, max: INT_MAX, fallback: 0 })
+  const missing = opts.missing
+  return missing === undefined
+    ? field
+    : v.pipe(
+        field,
+        v.check((n: number) => n > 0, missing),
+      )
 }
 
 /** The page number of a paged list, under `page` or `p`; the handler reads it with `pageOf`. */
@@ -175,6 +195,44 @@ export function bool() {
       return NEVER
     }),
   )
+}
+
+/** A yes/no that must be given: left out, null or "" is refused with `missing`. */
+export function yesNo(missing: string) {
+  return v.pipe(
+    bool(),
+    v.rawTransform<boolean | null, boolean>(({ dataset, addIssue, NEVER }) => {
+      if (dataset.value !== null) return dataset.value
+      addIssue({ message: missing })
+      return NEVER
+    }),
+  )
+}
+
+/**
+ * One word of a fixed set (a decision, a state, a kind) as text; any other is refused with
+ * `message`. `fallback` is the word a value left out or "" stands for.
+ */
+export function choice<const T extends readonly [string, ...string[]]>(
+  list: T,
+  message: string,
+  opts: TextOptions & { fallback?: T[number] } = {},
+) {
+  const fallback = opts.fallback
+  return v.pipe(
+    text({ max: 40, ...opts }),
+    v.transform((s: string) => (s === '' && fallback !== undefined ? fallback : s)),
+    v.picklist(list, message),
+  )
+}
+
+/** One number of a fixed set (a state, a sort key), also as text; any other is refused with `message`. */
+export function intChoice<const T extends readonly [number, ...number[]]>(
+  list: T,
+  message: string,
+  opts: IntOptions = {},
+) {
+  return v.pipe(int(opts), v.picklist(list, message))
 }
 
 type ScalarField = v.GenericSchema<Scalar | Scalar[] | boolean | null | undefined, unknown>

@@ -867,3 +867,36 @@ describe('the audit log', () => {
     expect(await auditRows(s)).toEqual(rows)
   })
 })
+
+describe('what a console call cannot mean', () => {
+  // Each row one fault; the rest of the call is sound, so the answer names that fault.
+  it.each([
+    ['Admin/certifications', { state: 'later' }, 'state 须为 waiting、done 或 all'],
+    ['Admin/refunds', { state: 'WAITING' }, 'state 须为 waiting、done 或 all'],
+    ['Admin/certification', {}, '请指明认证申请编号'],
+    ['Admin/campaign', { id: 0 }, '请指明项目编号'],
+    ['Admin/refund', { id: '' }, '请指明退款编号'],
+    ['Admin/revealCard', {}, '请指明提现单编号'],
+    ['Admin/refundDuplicate', {}, '请指明重复支付编号'],
+    ['Admin/member', {}, '请指明会员编号'],
+    ['Admin/clearLockout', { id: 0 }, '请指明会员编号'],
+    ['Admin/decideCertification', { id: 1, decision: 'takedown' }, 'decision 须为 approve、reject 之一'],
+    ['Admin/decideCertification', { decision: 'approve' }, '请指明认证申请编号'],
+    ['Admin/decideCampaign', { id: 1, decision: '' }, 'decision 须为 approve、reject、takedown 之一'],
+    ['Admin/decideRefund', { id: 1, decision: 'hide' }, 'decision 须为 approve、reject 之一'],
+    ['Admin/decideReport', { id: 1, decision: 'approve' }, 'decision 须为 resolve、hide 之一'],
+    ['Admin/decideReport', { decision: 'hide' }, '请指明举报编号'],
+    ['Admin/decideWithdrawal', { id: 1, decision: 'pay' }, 'decision 须为 approve、reject 之一'],
+    ['Admin/decideWithdrawal', { decision: 'approve' }, '请指明提现单编号'],
+    ['Admin/decideWithdrawal', { id: 999999, decision: 'approve' }, '没有编号为 999999 的提现单'],
+    ['Admin/freezeMember', { id: 1 }, '请指明冻结或解冻'],
+    ['Admin/freezeMember', { frozen: true }, '请指明会员编号'],
+    [
+      'Admin/addOperator',
+      { operator_name: 'new-one', role: 'boss' },
+      '角色须为 reviewer、moderator、finance、admin 之一',
+    ],
+  ])('%s %j → %s', async (path, body, message) => {
+    expect(await asOperator(s, ops.admin, path, body)).toMatchObject({ code: 10002, message })
+  })
+})

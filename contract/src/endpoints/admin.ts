@@ -1,5 +1,14 @@
 import { entry, returns } from '../endpoint'
-import { bool, id, optional, paging, text } from '../fields'
+import { choice, id, optional, paging, text, yesNo } from '../fields'
+import {
+  CAMPAIGN_DECISIONS,
+  CERTIFICATION_DECISIONS,
+  OPERATOR_ROLES,
+  QUEUE_STATES,
+  REFUND_DECISIONS,
+  REPORT_DECISIONS,
+  WITHDRAWAL_DECISIONS,
+} from '../vocabulary'
 import type {
   AdminAuditItem,
   AdminCampaignDetail,
@@ -26,11 +35,17 @@ export type * from '../admin-records'
 const operatorName = () => text({ max: 40, tooLong: '账号过长' })
 const password = () => text({ max: 128, raw: true, tooLong: '密码过长' })
 /** `waiting` (the default, also for ""), `done` or `all`. */
-const queue = { ...paging, state: optional(text({ max: 10 })) }
+const queue = {
+  ...paging,
+  state: optional(choice(QUEUE_STATES, 'state 须为 waiting、done 或 all', { max: 10, fallback: 'waiting' })),
+}
 /** The reason the member or initiator reads; required to refuse. */
 const reason = () => optional(text({ max: 255, multiline: true, tooLong: '理由过长（至多 255 字）' }))
-const decide = { id: id(), decision: text({ max: 10 }), reason: reason() }
-const byId = { id: id() }
+/** The row a console call is about: "认证申请", "项目", … names it in the refusal. */
+const rowId = (what: string) => id({ missing: `请指明${what}编号` })
+const decision = <const T extends readonly [string, ...string[]]>(list: T) =>
+  choice(list, `decision 须为 ${list.join('、')} 之一`, { max: 10 })
+const byId = (what: string) => ({ id: rowId(what) })
 
 /** The operator console: sign-in, queues, decisions, members, the audit log and the operators. */
 export const adminEndpoints = {
@@ -49,28 +64,57 @@ export const adminEndpoints = {
     params: { ...queue, keyword: optional(text({ max: 40 })) },
     result: returns<AdminPage<AdminCertificationItem>>(),
   }),
-  'Admin/certification': entry({ member: 'operator', params: byId, result: returns<AdminCertificationDetail>() }),
-  'Admin/decideCertification': entry({ member: 'operator', params: decide, result: returns<''>() }),
-  'Admin/revealCertification': entry({ member: 'operator', params: byId, result: returns<AdminRevealed>() }),
+  'Admin/certification': entry({
+    member: 'operator',
+    params: byId('认证申请'),
+    result: returns<AdminCertificationDetail>(),
+  }),
+  'Admin/decideCertification': entry({
+    member: 'operator',
+    params: { id: rowId('认证申请'), decision: decision(CERTIFICATION_DECISIONS), reason: reason() },
+    result: returns<''>(),
+  }),
+  'Admin/revealCertification': entry({
+    member: 'operator',
+    params: byId('认证申请'),
+    result: returns<AdminRevealed>(),
+  }),
 
   'Admin/campaigns': entry({
     member: 'operator',
     params: { ...queue, keyword: optional(text({ max: 40 })) },
     result: returns<AdminPage<AdminCampaignItem>>(),
   }),
-  'Admin/campaign': entry({ member: 'operator', params: byId, result: returns<AdminCampaignDetail>() }),
-  'Admin/decideCampaign': entry({ member: 'operator', params: decide, result: returns<''>() }),
+  'Admin/campaign': entry({ member: 'operator', params: byId('项目'), result: returns<AdminCampaignDetail>() }),
+  'Admin/decideCampaign': entry({
+    member: 'operator',
+    params: { id: rowId('项目'), decision: decision(CAMPAIGN_DECISIONS), reason: reason() },
+    result: returns<''>(),
+  }),
 
   'Admin/refunds': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminRefundItem>>() }),
-  'Admin/refund': entry({ member: 'operator', params: byId, result: returns<AdminRefundDetail>() }),
-  'Admin/decideRefund': entry({ member: 'operator', params: decide, result: returns<''>() }),
+  'Admin/refund': entry({ member: 'operator', params: byId('退款'), result: returns<AdminRefundDetail>() }),
+  'Admin/decideRefund': entry({
+    member: 'operator',
+    params: { id: rowId('退款'), decision: decision(REFUND_DECISIONS), reason: reason() },
+    result: returns<''>(),
+  }),
 
   'Admin/reports': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminReportItem>>() }),
-  'Admin/decideReport': entry({ member: 'operator', params: decide, result: returns<''>() }),
+  // The decision is read before the row it is about.
+  'Admin/decideReport': entry({
+    member: 'operator',
+    params: { decision: decision(REPORT_DECISIONS), id: rowId('举报'), reason: reason() },
+    result: returns<''>(),
+  }),
 
   'Admin/withdrawals': entry({ member: 'operator', params: queue, result: returns<AdminPage<AdminWithdrawalItem>>() }),
-  'Admin/decideWithdrawal': entry({ member: 'operator', params: decide, result: returns<''>() }),
-  'Admin/revealCard': entry({ member: 'operator', params: byId, result: returns<AdminRevealed>() }),
+  'Admin/decideWithdrawal': entry({
+    member: 'operator',
+    params: { decision: decision(WITHDRAWAL_DECISIONS), id: rowId('提现单'), reason: reason() },
+    result: returns<''>(),
+  }),
+  'Admin/revealCard': entry({ member: 'operator', params: byId('提现单'), result: returns<AdminRevealed>() }),
 
   'Admin/duplicatePayments': entry({
     member: 'operator',
@@ -78,7 +122,7 @@ export const adminEndpoints = {
     result: returns<AdminPage<AdminDuplicateItem>>(),
   }),
   /** "退回": the duplicate goes back to the payer through its provider, once. */
-  'Admin/refundDuplicate': entry({ member: 'operator', params: byId, result: returns<''>() }),
+  'Admin/refundDuplicate': entry({ member: 'operator', params: byId('重复支付'), result: returns<''>() }),
 
   /** Search by mobile number or nickname; "" lists the newest members. */
   'Admin/members': entry({
@@ -86,15 +130,15 @@ export const adminEndpoints = {
     params: { ...paging, keyword: optional(text({ max: 40 })) },
     result: returns<AdminPage<AdminMemberItem>>(),
   }),
-  'Admin/member': entry({ member: 'operator', params: byId, result: returns<AdminMemberDetail>() }),
+  'Admin/member': entry({ member: 'operator', params: byId('会员'), result: returns<AdminMemberDetail>() }),
   /** `frozen` true freezes (sessions end, sign-in refused), false unfreezes; a reason either way. */
   'Admin/freezeMember': entry({
     member: 'operator',
-    params: { id: id(), frozen: bool(), reason: reason() },
+    params: { frozen: yesNo('请指明冻结或解冻'), id: rowId('会员'), reason: reason() },
     result: returns<''>(),
   }),
   /** Clears the member's sign-in lockouts (password and SMS counters of the account). */
-  'Admin/clearLockout': entry({ member: 'operator', params: byId, result: returns<''>() }),
+  'Admin/clearLockout': entry({ member: 'operator', params: byId('会员'), result: returns<''>() }),
 
   'Admin/audit': entry({
     member: 'operator',
@@ -111,7 +155,11 @@ export const adminEndpoints = {
   /** A password left out is generated and answered once, with the otpauth address. */
   'Admin/addOperator': entry({
     member: 'operator',
-    params: { operator_name: operatorName(), role: text({ max: 20 }), password: optional(password()) },
+    params: {
+      operator_name: operatorName(),
+      role: choice(OPERATOR_ROLES, `角色须为 ${OPERATOR_ROLES.join('、')} 之一`, { max: 20 }),
+      password: optional(password()),
+    },
     result: returns<AdminOperatorSecret>(),
   }),
   'Admin/disableOperator': entry({

@@ -118,6 +118,18 @@ export async function listOperators(db: DbOrTx): Promise<AdminOperatorItem[]> {
 }
 
 /** Disables an operator: every session of theirs ends now, and sign-in is refused. */
+/** Disabling from the console: the operator signed in (`actor`) cannot disable their own account. */
+export async function disableOtherOperator(
+  db: Db,
+  name: string,
+  reason: string,
+  actor: Actor,
+  now: number,
+): Promise<void> {
+  if (name === actor.operator) fail('不能停用自己的账号')
+  await disableOperator(db, name, reason, actor, now)
+}
+
 export async function disableOperator(db: Db, name: string, reason: string, actor: Actor, now: number): Promise<void> {
   await inTransaction(db, async (tx) => {
     const op = await operatorByName(tx, name)

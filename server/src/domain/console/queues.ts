@@ -16,39 +16,36 @@ import type {
   AdminWithdrawalItem,
   QueueState,
 } from '@lumvo/contract'
-import { QUEUE_STATES } from '@lumvo/contract'
+import {
+  AUTH_STATE,
+  AUTH_STATE_NAMES,
+  CERT_TYPE_NAMES,
+  REFUND_STATE,
+  REFUND_STATE_NAMES,
+  VERIFY,
+  VERIFY_NAMES,
+  WITHDRAWAL_STATE,
+  WITHDRAWAL_STATE_NAMES,
+} from '@lumvo/contract/vocabulary'
 import { yuanOf } from '@lumvo/contract/wallet'
 import type { Config } from '../../config'
 import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import type { Database } from '../../db/schema'
 import { fail } from '../../errors'
-import {
-  AUTH_PENDING,
-  CERT_FORMS,
-  STATE_NAMES,
-  TYPE_NAMES,
-  type CertType,
-  certificationDetail,
-} from '../members/certification'
-import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN, VERIFY_WAITING } from '../campaigns/launch'
-import { VERIFY_WITHDRAWN } from '../desk/ownership'
+import { CERT_FORMS, type CertType, certificationDetail } from '../members/certification'
 import { campaignDetail } from '../campaigns/detail'
 import { mediaUrlOf } from '../media'
-import { REFUND_STATE } from '../orders/order-states'
 import { awaitingWhat } from '../orders/refund-decisions'
 import { firstTiers } from '../campaigns/tiers'
-import { WITHDRAWAL_STATE } from '../wallet/withdrawals'
 import { duplicatePage } from '../orders/duplicate-payments'
 
 export const QUEUE_PAGE_SIZE = 20
 const DAY = 86400
 
-/** The `state` of a queue request: "" is what waits; anything else unknown is refused. */
-export function queueState(text: string): QueueState {
-  if (text === '') return 'waiting'
-  if (!(QUEUE_STATES as readonly string[]).includes(text)) fail('state 须为 waiting、done 或 all')
-  return text as QueueState
+/** A state's name from its vocabulary; "" for a value the vocabulary does not know. */
+function nameOf(names: Readonly<Record<number, string>>, state: unknown): string {
+  return names[Number(state)] ?? ''
 }
 
 const offsetOf = (page: number) => (page - 1) * QUEUE_PAGE_SIZE
@@ -111,8 +108,8 @@ export async function certificationPage(
   page: number,
 ): Promise<AdminPage<AdminCertificationItem>> {
   let q = db.selectFrom('certification as c').innerJoin('member as m', 'm.member_id', 'c.member_id')
-  if (state === 'waiting') q = q.where('c.state', '=', AUTH_PENDING)
-  if (state === 'done') q = q.where('c.state', '<>', AUTH_PENDING)
+  if (state === 'waiting') q = q.where('c.state', '=', AUTH_STATE.pending)
+  if (state === 'done') q = q.where('c.state', '<>', AUTH_STATE.pending)
   if (keyword)
     q = q.where((eb) =>
       eb.or([matches('m.member_mobile', keyword, 'start'), matches('m.member_nickname', keyword, 'any')]),
@@ -150,9 +147,9 @@ export async function certificationPage(
       return {
         id: Number(r.cert_id),
         auth_type: type,
-        type_name: TYPE_NAMES[type] ?? '',
+        type_name: CERT_TYPE_NAMES[type] ?? '',
         state: Number(r.state),
-        state_text: STATE_NAMES[Number(r.state)] ?? '',
+        state_text: nameOf(AUTH_STATE_NAMES, r.state),
         member_id: Number(r.member_id),
         member_mobile: r.member_mobile,
         member_nickname: r.member_nickname,
@@ -177,9 +174,9 @@ export async function certificationForConsole(
   return {
     id: d.cert_id,
     auth_type: d.auth_type,
-    type_name: TYPE_NAMES[d.auth_type],
+    type_name: CERT_TYPE_NAMES[d.auth_type],
     state: d.state,
-    state_text: STATE_NAMES[d.state] ?? '',
+    state_text: nameOf(AUTH_STATE_NAMES, d.state),
     member_id: d.member_id,
     member_mobile: d.member_mobile,
     member_nickname: d.member_nickname,
@@ -203,14 +200,6 @@ export async function certificationForConsole(
 
 // ——— campaigns ———
 
-const VERIFY_TEXT: Record<number, string> = {
-  [VERIFY_WAITING]: '待审核',
-  [VERIFY_APPROVED]: '已上线',
-  [VERIFY_REFUSED]: '未通过',
-  [VERIFY_WITHDRAWN]: '已撤回',
-  [VERIFY_TAKEN_DOWN]: '已下架',
-}
-
 type CampaignRow = {
   goods_commonid: number
   goods_type: number
@@ -233,7 +222,7 @@ function campaignItem(config: Config, r: CampaignRow, revisions: number): AdminC
     goods_name: r.goods_name,
     goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
     goods_verify: Number(r.goods_verify),
-    verify_text: VERIFY_TEXT[Number(r.goods_verify)] ?? '',
+    verify_text: nameOf(VERIFY_NAMES, r.goods_verify),
     reason: r.goods_verify_reason,
     member_id: Number(r.member_id),
     member_mobile: r.member_mobile,
@@ -251,14 +240,14 @@ function waitingCampaign(eb: ExpressionBuilder<Database & { c: Database['goods_c
     .whereRef('v.goods_commonid', '=', 'c.goods_commonid')
     .whereRef('v.created_at', '>', 'c.verified_at')
   return eb.or([
-    eb('c.goods_verify', '=', VERIFY_WAITING),
-    eb.and([eb('c.goods_verify', '=', VERIFY_APPROVED), eb.exists(changed)]),
+    eb('c.goods_verify', '=', VERIFY.waiting),
+    eb.and([eb('c.goods_verify', '=', VERIFY.approved), eb.exists(changed)]),
   ])
 }
 
 /** Per campaign, the changes made after its last approval. */
 async function revisionCounts(db: DbOrTx, rows: CampaignRow[]): Promise<Map<number, number>> {
-  const live = rows.filter((r) => Number(r.goods_verify) === VERIFY_APPROVED)
+  const live = rows.filter((r) => Number(r.goods_verify) === VERIFY.approved)
   const out = new Map<number, number>()
   if (live.length === 0) return out
   const found = await db
@@ -286,7 +275,7 @@ export async function campaignPage(
 ): Promise<AdminPage<AdminCampaignItem>> {
   let q = db.selectFrom('goods_common as c').innerJoin('member as m', 'm.member_id', 'c.member_id')
   if (state === 'waiting') q = q.where(waitingCampaign)
-  if (state === 'done') q = q.where('c.goods_verify', 'in', [VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN])
+  if (state === 'done') q = q.where('c.goods_verify', 'in', [VERIFY.approved, VERIFY.refused, VERIFY.takenDown])
   if (keyword)
     q = q.where((eb) => eb.or([matches('c.goods_name', keyword, 'any'), matches('m.member_mobile', keyword, 'start')]))
   const [rows, count] = await Promise.all([
@@ -336,7 +325,7 @@ export async function campaignForConsole(
   const tier = (await firstTiers(db, [id])).get(id) ?? 0
   const content = await campaignDetail(db, config, row, tier, Number(row.member_id), now)
   const since =
-    Number(row.goods_verify) === VERIFY_APPROVED
+    Number(row.goods_verify) === VERIFY.approved
       ? await db
           .selectFrom('goods_revision')
           .select(['revision_id', 'field', 'before_value', 'after_value', 'created_at'])
@@ -368,14 +357,6 @@ export async function campaignForConsole(
 }
 
 // ——— refunds ———
-
-const REFUND_TEXT: Record<number, string> = {
-  1: '待发起者处理',
-  2: '发起者已拒绝',
-  3: '待平台处理',
-  4: '已退款',
-  5: '平台已拒绝',
-}
 
 function refundQuery(db: DbOrTx) {
   return db
@@ -428,7 +409,7 @@ function refundItem(r: RefundRow): AdminRefundItem {
     order_sn: r.order_sn,
     amount: yuanOf(Number(r.refund_fen)),
     state: Number(r.state),
-    state_text: REFUND_TEXT[Number(r.state)] ?? '',
+    state_text: nameOf(REFUND_STATE_NAMES, r.state),
     waiting_for: Number(r.state) === REFUND_STATE.appealed ? awaitingWhat(Number(r.refund_state)) : '',
     goods_name: r.goods_name,
     member_id: Number(r.buyer_id),
@@ -478,7 +459,7 @@ export async function refundForConsole(db: DbOrTx, id: number): Promise<AdminRef
   if (Number(r.admin_time) > 0)
     history.push({
       time: Number(r.admin_time),
-      text: `平台处理：${REFUND_TEXT[Number(r.state)] ?? ''}${r.admin_message ? `（${r.admin_message}）` : ''}`,
+      text: `平台处理：${nameOf(REFUND_STATE_NAMES, r.state)}${r.admin_message ? `（${r.admin_message}）` : ''}`,
     })
   // Refund requests carry no pictures of their own today; the field is there for the console's drawer.
   return {
@@ -549,8 +530,6 @@ export async function reportPage(
 
 // ——— withdrawals ———
 
-const WITHDRAWAL_TEXT: Record<number, string> = { 0: '待打款', 1: '已打款', 2: '已驳回' }
-
 export async function withdrawalPage(
   db: DbOrTx,
   state: QueueState,
@@ -603,7 +582,7 @@ export async function withdrawalPage(
         payee_account: card ? `**** **** **** ${r.card_last4}` : r.payee_account,
         has_card: card,
         state: Number(r.state),
-        state_text: WITHDRAWAL_TEXT[Number(r.state)] ?? '',
+        state_text: nameOf(WITHDRAWAL_STATE_NAMES, r.state),
         reason: r.reason,
         member_id: Number(r.member_id),
         member_mobile: r.member_mobile,
@@ -626,7 +605,7 @@ function dayKey(timeZone: string): (t: number) => string {
 export async function overview(db: DbOrTx, config: Config, now: number): Promise<AdminOverview> {
   const n = (eb: ExpressionBuilder<Database, keyof Database>) => eb.fn.countAll<number>().as('n')
   const counts = await Promise.all([
-    db.selectFrom('certification').select(n).where('state', '=', AUTH_PENDING).executeTakeFirstOrThrow(),
+    db.selectFrom('certification').select(n).where('state', '=', AUTH_STATE.pending).executeTakeFirstOrThrow(),
     db
       .selectFrom('goods_common as c')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -682,7 +661,7 @@ export async function overview(db: DbOrTx, config: Config, now: number): Promise
     db
       .selectFrom('goods_common')
       .select('start_time')
-      .where('goods_verify', '=', VERIFY_APPROVED)
+      .where('goods_verify', '=', VERIFY.approved)
       .where('start_time', '>=', since)
       .where('start_time', '<=', now)
       .execute(),

@@ -1,6 +1,7 @@
 // Withdrawals: the member's request and its hold, and the operator paying it out or refusing it.
 import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
 import type { WithdrawInfo } from '@lumvo/contract/wallet'
+import { WITHDRAWAL_STATE, type WithdrawalDecision as ConsoleDecision } from '@lumvo/contract/vocabulary'
 import { SETTLE, fenOfYuan, isAlipayAccount, isHolderName, withdrawalFee, yuanOf } from '@lumvo/contract/wallet'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
@@ -13,7 +14,7 @@ import { confirmWalletCode, walletMember } from './confirm'
 import { ENTRY, InsufficientFunds, accountBalance, postEntry } from './ledger'
 import { newWithdrawSn } from './serials'
 
-export const WITHDRAWAL_STATE = { waiting: 0, paid: 1, rejected: 2 } as const
+export { WITHDRAWAL_STATE }
 
 export interface HoldInput {
   memberId: number
@@ -207,6 +208,20 @@ export async function decideWithdrawal(
 }
 
 /** The number of the withdrawal with this id ('' when there is none). */
+/** The console's decision on the withdrawal of id `withdrawId`: `approve` records it as paid out. */
+export async function decideWithdrawalOf(
+  db: DbOrTx,
+  withdrawId: number,
+  decision: ConsoleDecision,
+  reason: string,
+  now: number,
+  actor: Actor,
+): Promise<void> {
+  const sn = await withdrawalSnOf(db, withdrawId)
+  if (!sn) fail(`没有编号为 ${withdrawId} 的提现单`)
+  await decideWithdrawal(db, sn, decision === 'approve' ? 'pay' : 'reject', reason, now, actor)
+}
+
 export async function withdrawalSnOf(db: DbOrTx, withdrawId: number): Promise<string> {
   const w = await db
     .selectFrom('withdrawal')

@@ -1,11 +1,10 @@
 import { pageOf } from '@lumvo/contract/fields'
 import type { Payments } from '../../adapters/payment'
-import { fail } from '../../errors'
 import type { Actor } from '../../domain/console/audit'
 import { auditPage } from '../../domain/console/audit'
 import {
   addOperator,
-  disableOperator,
+  disableOtherOperator,
   endOperatorSession,
   listOperators,
   resetOperator2fa,
@@ -20,7 +19,6 @@ import {
   certificationPage,
   duplicatePage,
   overview,
-  queueState,
   refundForConsole,
   refundPage,
   reportPage,
@@ -30,7 +28,7 @@ import { revealCertificationNumber, reviewCertification } from '../../domain/mem
 import { reviewCampaign } from '../../domain/campaigns/launch'
 import { decideRefund } from '../../domain/orders/refund-decisions'
 import { resolveReport } from '../../domain/social/reports'
-import { decideWithdrawal, revealWithdrawalCard, withdrawalSnOf } from '../../domain/wallet/withdrawals'
+import { decideWithdrawalOf, revealWithdrawalCard } from '../../domain/wallet/withdrawals'
 import { refundDuplicatePayment } from '../../domain/orders/duplicate-payments'
 import type { Family } from './registry'
 import { reply } from './registry'
@@ -39,20 +37,10 @@ function actorOf(ctx: { operator: OperatorIdentity; ip: string }): Actor {
   return { operator: ctx.operator.operator_name, ip: ctx.ip }
 }
 
-/** The decision a queue takes, or the refusal naming the ones it knows. */
-function decisionOf<D extends string>(text: string, allowed: readonly D[]): D {
-  if (!(allowed as readonly string[]).includes(text)) fail(`decision 须为 ${allowed.join('、')} 之一`)
-  return text as D
-}
-
-function needId(id: number, what: string): number {
-  if (id <= 0) fail(`请指明${what}编号`)
-  return id
-}
-
 /**
  * The operator console. Every handler passes its parameters on to the domain function the
- * command line calls too; the registry has checked the operator's session and role already.
+ * command line calls too; the registry has checked the operator's session and role, and the
+ * contract the ids, decisions and queue states, already.
  */
 export const adminFamily: Family = (api) => {
   api.add('Admin/login', async (ctx) => {
@@ -77,132 +65,74 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/overview', (ctx) => overview(ctx.services.db, ctx.services.config, ctx.now))
 
   api.add('Admin/certifications', (ctx) =>
-    certificationPage(ctx.services.db, queueState(ctx.params.state), ctx.params.keyword, pageOf(ctx.params)),
+    certificationPage(ctx.services.db, ctx.params.state, ctx.params.keyword, pageOf(ctx.params)),
   )
   api.add('Admin/certification', (ctx) =>
-    certificationForConsole(ctx.services.db, ctx.services.config, needId(ctx.params.id, '认证申请'), ctx.now),
+    certificationForConsole(ctx.services.db, ctx.services.config, ctx.params.id, ctx.now),
   )
   api.add('Admin/decideCertification', async (ctx) => {
     const p = ctx.params
-    await reviewCertification(
-      ctx.services.db,
-      needId(p.id, '认证申请'),
-      decisionOf(p.decision, ['approve', 'reject'] as const),
-      p.reason,
-      ctx.now,
-      actorOf(ctx),
-    )
+    await reviewCertification(ctx.services.db, p.id, p.decision, p.reason, ctx.now, actorOf(ctx))
     return reply('', '已处理')
   })
   api.add('Admin/revealCertification', async (ctx) => ({
-    number: await revealCertificationNumber(ctx.services.db, needId(ctx.params.id, '认证申请'), actorOf(ctx), ctx.now),
+    number: await revealCertificationNumber(ctx.services.db, ctx.params.id, actorOf(ctx), ctx.now),
   }))
 
   api.add('Admin/campaigns', (ctx) =>
-    campaignPage(
-      ctx.services.db,
-      ctx.services.config,
-      queueState(ctx.params.state),
-      ctx.params.keyword,
-      pageOf(ctx.params),
-    ),
+    campaignPage(ctx.services.db, ctx.services.config, ctx.params.state, ctx.params.keyword, pageOf(ctx.params)),
   )
-  api.add('Admin/campaign', (ctx) =>
-    campaignForConsole(ctx.services.db, ctx.services.config, needId(ctx.params.id, '项目'), ctx.now),
-  )
+  api.add('Admin/campaign', (ctx) => campaignForConsole(ctx.services.db, ctx.services.config, ctx.params.id, ctx.now))
   api.add('Admin/decideCampaign', async (ctx) => {
     const p = ctx.params
-    await reviewCampaign(
-      ctx.services.db,
-      needId(p.id, '项目'),
-      decisionOf(p.decision, ['approve', 'reject', 'takedown'] as const),
-      p.reason,
-      actorOf(ctx),
-      ctx.now,
-    )
+    await reviewCampaign(ctx.services.db, p.id, p.decision, p.reason, actorOf(ctx), ctx.now)
     return reply('', '已处理')
   })
 
-  api.add('Admin/refunds', (ctx) => refundPage(ctx.services.db, queueState(ctx.params.state), pageOf(ctx.params)))
-  api.add('Admin/refund', (ctx) => refundForConsole(ctx.services.db, needId(ctx.params.id, '退款')))
+  api.add('Admin/refunds', (ctx) => refundPage(ctx.services.db, ctx.params.state, pageOf(ctx.params)))
+  api.add('Admin/refund', (ctx) => refundForConsole(ctx.services.db, ctx.params.id))
   api.add('Admin/decideRefund', async (ctx) => {
     const p = ctx.params
     const { db, adapters } = ctx.services
-    await decideRefund(
-      db,
-      adapters.payments as Payments,
-      needId(p.id, '退款'),
-      decisionOf(p.decision, ['approve', 'reject'] as const),
-      p.reason,
-      ctx.now,
-      actorOf(ctx),
-    )
+    await decideRefund(db, adapters.payments as Payments, p.id, p.decision, p.reason, ctx.now, actorOf(ctx))
     return reply('', '已处理')
   })
 
   api.add('Admin/reports', (ctx) =>
-    reportPage(ctx.services.db, ctx.services.config, queueState(ctx.params.state), pageOf(ctx.params)),
+    reportPage(ctx.services.db, ctx.services.config, ctx.params.state, pageOf(ctx.params)),
   )
   api.add('Admin/decideReport', async (ctx) => {
     const p = ctx.params
-    const hide = decisionOf(p.decision, ['resolve', 'hide'] as const) === 'hide'
-    await resolveReport(ctx.services.db, needId(p.id, '举报'), hide, ctx.now, actorOf(ctx))
+    await resolveReport(ctx.services.db, p.id, p.decision === 'hide', ctx.now, actorOf(ctx))
     return reply('', '已处理')
   })
 
-  api.add('Admin/withdrawals', (ctx) =>
-    withdrawalPage(ctx.services.db, queueState(ctx.params.state), pageOf(ctx.params)),
-  )
+  api.add('Admin/withdrawals', (ctx) => withdrawalPage(ctx.services.db, ctx.params.state, pageOf(ctx.params)))
   api.add('Admin/decideWithdrawal', async (ctx) => {
     const p = ctx.params
-    const decision = decisionOf(p.decision, ['approve', 'reject'] as const)
-    const sn = await withdrawalSnOf(ctx.services.db, needId(p.id, '提现单'))
-    if (!sn) fail(`没有编号为 ${p.id} 的提现单`)
-    await decideWithdrawal(
-      ctx.services.db,
-      sn,
-      decision === 'approve' ? 'pay' : 'reject',
-      p.reason,
-      ctx.now,
-      actorOf(ctx),
-    )
+    await decideWithdrawalOf(ctx.services.db, p.id, p.decision, p.reason, ctx.now, actorOf(ctx))
     return reply('', '已处理')
   })
   api.add('Admin/revealCard', async (ctx) => ({
-    number: await revealWithdrawalCard(
-      ctx.services.db,
-      ctx.services.config,
-      needId(ctx.params.id, '提现单'),
-      actorOf(ctx),
-      ctx.now,
-    ),
+    number: await revealWithdrawalCard(ctx.services.db, ctx.services.config, ctx.params.id, actorOf(ctx), ctx.now),
   }))
 
-  api.add('Admin/duplicatePayments', (ctx) =>
-    duplicatePage(ctx.services.db, queueState(ctx.params.state), pageOf(ctx.params)),
-  )
+  api.add('Admin/duplicatePayments', (ctx) => duplicatePage(ctx.services.db, ctx.params.state, pageOf(ctx.params)))
   api.add('Admin/refundDuplicate', async (ctx) => {
     const { db, adapters } = ctx.services
-    await refundDuplicatePayment(
-      db,
-      adapters.payments as Payments,
-      needId(ctx.params.id, '重复支付'),
-      ctx.now,
-      actorOf(ctx),
-    )
+    await refundDuplicatePayment(db, adapters.payments as Payments, ctx.params.id, ctx.now, actorOf(ctx))
     return reply('', '已退回')
   })
 
   api.add('Admin/members', (ctx) => searchMembers(ctx.services.db, ctx.params.keyword, pageOf(ctx.params)))
-  api.add('Admin/member', (ctx) => memberDetail(ctx.services.db, needId(ctx.params.id, '会员')))
+  api.add('Admin/member', (ctx) => memberDetail(ctx.services.db, ctx.params.id))
   api.add('Admin/freezeMember', async (ctx) => {
     const p = ctx.params
-    if (p.frozen === null) fail('请指明冻结或解冻')
-    await freezeMember(ctx.services.db, needId(p.id, '会员'), p.frozen, p.reason, ctx.now, actorOf(ctx))
+    await freezeMember(ctx.services.db, p.id, p.frozen, p.reason, ctx.now, actorOf(ctx))
     return reply('', p.frozen ? '已冻结' : '已解冻')
   })
   api.add('Admin/clearLockout', async (ctx) => {
-    await clearMemberLockout(ctx.services.db, needId(ctx.params.id, '会员'), ctx.now, actorOf(ctx))
+    await clearMemberLockout(ctx.services.db, ctx.params.id, ctx.now, actorOf(ctx))
     return reply('', '已解除登录限制')
   })
 
@@ -224,8 +154,7 @@ export const adminFamily: Family = (api) => {
   })
   api.add('Admin/disableOperator', async (ctx) => {
     const p = ctx.params
-    if (p.operator_name === ctx.operator.operator_name) fail('不能停用自己的账号')
-    await disableOperator(ctx.services.db, p.operator_name, p.reason, actorOf(ctx), ctx.now)
+    await disableOtherOperator(ctx.services.db, p.operator_name, p.reason, actorOf(ctx), ctx.now)
     return reply('', '已停用')
   })
   api.add('Admin/resetOperator2fa', (ctx) =>
