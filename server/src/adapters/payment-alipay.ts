@@ -7,6 +7,8 @@ import {
   type NoticeCheck,
   type NoticeInput,
   type PaidTrade,
+  type Bill,
+  type BillKind,
   type PaymentProvider,
   type SandboxBackend,
   type TradeRequest,
@@ -129,5 +131,10 @@ export class AlipayProvider implements PaymentProvider {
       bizContent: { out_trade_no: r.paySn, refund_amount: yuanOf(r.amountFen), out_request_no: r.refundSn },
     })) as Record<string, unknown>
     if (res.code !== '10000') throw new Error('alipay refund refused')
+  }
+
+  // Filled in by the bill reader that follows; the signature is what reconciliation builds on.
+  async downloadBill(date: string, kind: BillKind): Promise<Bill | null> {
+    throw new Error(`alipay bill ${kind} of ${date}: download not available yet`)
   }
 }

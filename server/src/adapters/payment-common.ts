@@ -47,6 +47,59 @@ export interface PaymentProvider {
   queryTrade(paySn: string): Promise<PaidTrade | null>
   closeTrade(paySn: string): Promise<void>
   refundTrade(r: { paySn: string; refundSn: string; amountFen: number; totalFen: number }): Promise<void>
+  /**
+   * The provider's bill of one day (YYYY-MM-DD, China time, the day the provider books a
+   * payment on: the day it succeeded), downloaded as the provider serves it and read into rows.
+   * Null while the bill is not ready yet or when the provider has none for that day.
+   */
+  downloadBill(date: string, kind: BillKind): Promise<Bill | null>
+}
+
+/**
+ * trade: payments and refunds (Alipay's `trade` bill, WeChat's trade bill of type ALL);
+ * fundflow: money in and out of the merchant's account (WeChat's fund-flow bill, Alipay's
+ * `signcustomer` account bill); transfer: payouts to members' accounts.
+ */
+export type BillKind = 'trade' | 'fundflow' | 'transfer'
+export const BILL_KINDS: readonly BillKind[] = ['trade', 'fundflow', 'transfer']
+
+export interface BillRow {
+  /** The provider's number: trade_no / transaction_id, for a refund the trade's number too. */
+  tradeNo: string
+  /** Ours: the pay_sn of a payment, the refund_sn of a refund, the withdrawal's sn of a transfer. */
+  ourNo: string
+  /** For a refund, the pay_sn of the payment it gives back; otherwise equal to ourNo. */
+  paySn: string
+  type: 'payment' | 'refund' | 'transfer'
+  /** Always positive: a refund's row carries the amount given back, its type says the direction. */
+  amountFen: number
+  /** The provider's fee on this row (positive; a refund's returned fee is negative), 0 when none. */
+  feeFen: number
+  /** As the provider states it: 'SUCCESS', 'REFUND', 'FAIL', …; Alipay's rows say 'SUCCESS' / 'REFUND'. */
+  status: string
+  /** When the provider booked it, unix seconds. */
+  time: number
+}
+
+export interface BillSummary {
+  /** Rows the provider says the bill holds. */
+  count: number
+  /** Payments minus refunds, in fen, as the provider's summary states it. */
+  totalFen: number
+  paymentsFen: number
+  refundsFen: number
+}
+
+export interface Bill {
+  method: PayMethod
+  date: string
+  kind: BillKind
+  /** The file exactly as downloaded (Alipay's csv.zip, WeChat's text), kept as evidence. */
+  file: { name: string; body: Buffer; sha256: string }
+  rows: BillRow[]
+  summary: BillSummary
+  /** The summary's count and amounts equal those summed over the rows. */
+  complete: boolean
 }
 
 /** What a provider asks of the sandbox when it runs without a real provider behind it. */

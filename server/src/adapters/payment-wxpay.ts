@@ -6,6 +6,8 @@ import {
   type NoticeCheck,
   type NoticeInput,
   type PaidTrade,
+  type Bill,
+  type BillKind,
   type PaymentProvider,
   type SandboxBackend,
   type TradeRequest,
@@ -168,5 +170,10 @@ export class WxpayProvider implements PaymentProvider {
       out_refund_no: r.refundSn,
       amount: { refund: r.amountFen, total: r.totalFen, currency: 'CNY' },
     })
+  }
+
+  // Filled in by the bill reader that follows; the signature is what reconciliation builds on.
+  async downloadBill(date: string, kind: BillKind): Promise<Bill | null> {
+    throw new Error(`wxpay bill ${kind} of ${date}: download not available yet`)
   }
 }
