@@ -41,6 +41,7 @@ function signText(fields: Record<string, string>, leaveOut: readonly string[]): 
  */
 export class AlipayProvider implements PaymentProvider {
   readonly method = 'alipay' as const
+  readonly billKinds: readonly BillKind[] = ['trade']
   private readonly sdk: AlipaySdk
 
   constructor(
@@ -126,7 +127,7 @@ export class AlipayProvider implements PaymentProvider {
   }
 
   async refundTrade(r: { paySn: string; refundSn: string; amountFen: number }): Promise<void> {
-    if (this.sandbox) return this.sandbox.refund('alipay', r.paySn, r.amountFen)
+    if (this.sandbox) return this.sandbox.refund('alipay', r.paySn, r.amountFen, r.refundSn)
     const res = (await this.sdk.exec('alipay.trade.refund', {
       bizContent: { out_trade_no: r.paySn, refund_amount: yuanOf(r.amountFen), out_request_no: r.refundSn },
     })) as Record<string, unknown>

@@ -47,47 +47,56 @@ export interface PaymentProvider {
   queryTrade(paySn: string): Promise<PaidTrade | null>
   closeTrade(paySn: string): Promise<void>
   refundTrade(r: { paySn: string; refundSn: string; amountFen: number; totalFen: number }): Promise<void>
+  /** The bills this provider serves; downloadBill refuses the others. */
+  readonly billKinds: readonly BillKind[]
   /**
-   * The provider's bill of one day (YYYY-MM-DD, China time, the day the provider books a
-   * payment on: the day it succeeded), downloaded as the provider serves it and read into rows.
-   * Null while the bill is not ready yet or when the provider has none for that day.
+   * The provider's bill of one day: `date` is YYYY-MM-DD in China time, the day the provider books
+   * a movement on (a payment on the day it succeeded, a refund on the day it was made), which is
+   * the platform's day on its default clock. Downloaded as the provider serves it, its integrity
+   * checked, and read into rows. Null while the bill is not ready yet or when there is none.
    */
   downloadBill(date: string, kind: BillKind): Promise<Bill | null>
 }
 
 /**
  * trade: payments and refunds (Alipay's `trade` bill, WeChat's trade bill of type ALL);
- * fundflow: money in and out of the merchant's account (WeChat's fund-flow bill, Alipay's
- * `signcustomer` account bill); transfer: payouts to members' accounts.
+ * fundflow: money in and out of the merchant's account (WeChat's fund-flow bill of the basic
+ * account); transfer: payouts to members (the sandbox's record of the payouts it made).
  */
 export type BillKind = 'trade' | 'fundflow' | 'transfer'
 export const BILL_KINDS: readonly BillKind[] = ['trade', 'fundflow', 'transfer']
 
 export interface BillRow {
-  /** The provider's number: trade_no / transaction_id, for a refund the trade's number too. */
+  /** The provider's number: trade_no / transaction_id (a refund's row carries its trade's). */
   tradeNo: string
   /** Ours: the pay_sn of a payment, the refund_sn of a refund, the withdrawal's sn of a transfer. */
   ourNo: string
   /** For a refund, the pay_sn of the payment it gives back; otherwise equal to ourNo. */
   paySn: string
-  type: 'payment' | 'refund' | 'transfer'
-  /** Always positive: a refund's row carries the amount given back, its type says the direction. */
+  /** 'other': a fund-flow movement that is neither (a fee, a settlement to the bank). */
+  type: 'payment' | 'refund' | 'transfer' | 'other'
+  /** Never negative: a refund's row carries the amount given back, its type says the direction. */
   amountFen: number
-  /** The provider's fee on this row (positive; a refund's returned fee is negative), 0 when none. */
+  /** The provider's fee on this row (a refund's returned fee is negative), 0 when none. */
   feeFen: number
-  /** As the provider states it: 'SUCCESS', 'REFUND', 'FAIL', …; Alipay's rows say 'SUCCESS' / 'REFUND'. */
+  /** As the provider states it: 'SUCCESS', 'REFUND', 'FAIL', …; Alipay's trade rows say 'SUCCESS' or 'REFUND'. */
   status: string
   /** When the provider booked it, unix seconds. */
   time: number
 }
 
+/**
+ * The provider's own totals. A trade bill: payments and refunds; a fund-flow bill: money in and
+ * money out; a transfer bill: count and total of the transfers made (failed ones not counted).
+ */
 export interface BillSummary {
-  /** Rows the provider says the bill holds. */
+  /** Rows the provider says the bill holds (a transfer bill: also the failed ones). */
   count: number
-  /** Payments minus refunds, in fen, as the provider's summary states it. */
+  /** Payments minus refunds (money in minus money out), in fen, as the provider states it. */
   totalFen: number
-  paymentsFen: number
-  refundsFen: number
+  /** Null where the provider's summary states only the net (Alipay's trade bill). */
+  paymentsFen: number | null
+  refundsFen: number | null
 }
 
 export interface Bill {
@@ -107,7 +116,7 @@ export interface SandboxBackend {
   prepay(paySn: string, amountFen: number, subject: string): string
   query(method: PayMethod, paySn: string): PaidTrade | null
   close(method: PayMethod, paySn: string): void
-  refund(method: PayMethod, paySn: string, amountFen: number): void
+  refund(method: PayMethod, paySn: string, amountFen: number, refundSn: string): void
 }
 
 export function notifyUrlOf(config: Config, method: PayMethod): string {

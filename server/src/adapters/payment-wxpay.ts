@@ -34,6 +34,7 @@ function header(h: NoticeInput['headers'], name: string): string {
  */
 export class WxpayProvider implements PaymentProvider {
   readonly method = 'wxpay' as const
+  readonly billKinds: readonly BillKind[] = ['trade', 'fundflow']
 
   constructor(
     private readonly config: Config,
@@ -164,7 +165,7 @@ export class WxpayProvider implements PaymentProvider {
   }
 
   async refundTrade(r: { paySn: string; refundSn: string; amountFen: number; totalFen: number }): Promise<void> {
-    if (this.sandbox) return this.sandbox.refund('wxpay', r.paySn, r.amountFen)
+    if (this.sandbox) return this.sandbox.refund('wxpay', r.paySn, r.amountFen, r.refundSn)
     await this.call('POST', '/v3/refund/domestic/refunds', {
       out_trade_no: r.paySn,
       out_refund_no: r.refundSn,
