@@ -137,6 +137,20 @@ export function id(opts: { missing?: string } = {}) {
       )
 }
 
+/** Longest keyword a listing, feed or search takes, in characters. */
+export const KEYWORD_MAX = 50
+export const MSG_KEYWORD_TOO_LONG = `关键词不能超过${KEYWORD_MAX}个字`
+
+/** The keyword of a listing, feed or search; "" when left out. */
+export function keyword() {
+  return optional(
+    v.pipe(
+      text({ max: 1000 }),
+      v.check((s: string) => [...s].length <= KEYWORD_MAX, MSG_KEYWORD_TOO_LONG),
+    ),
+  )
+}
+
 /** The page number of a paged list, under `page` or `p`; the handler reads it with `pageOf`. */
 export const paging = {
   page: optional(int({ min: 0, max: 100000, fallback: 0 })),

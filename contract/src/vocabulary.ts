@@ -140,6 +140,17 @@ export const MESSAGE_SWITCHES = [
 export type SwitchCode = (typeof MESSAGE_SWITCHES)[number]['code']
 export const SWITCH_CODES = MESSAGE_SWITCHES.map((s) => s.code) as unknown as readonly [SwitchCode, ...SwitchCode[]]
 
+/** The reasons of the report sheet, in its order (the app adds a last entry that blocks instead). */
+export const REPORT_REASONS = [
+  '违反法律法规',
+  '辱骂/不友善内容',
+  '政治敏感',
+  '低俗色情',
+  '涉嫌侵犯',
+  '其他原因',
+] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
 // ——— the operator console ———
 
 /** What an operator may do: each role its queues; `admin` all of them, members and operators. */

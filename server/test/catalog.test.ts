@@ -541,3 +541,34 @@ describe('campaign states follow the clock', () => {
     expect(states.map((r) => r.state)).toEqual([1, 2, 3, 1])
   })
 })
+
+describe('filters a listing or search cannot mean', () => {
+  const long = '长'.repeat(51)
+  it.each([
+    ['goods/lists', { cate_id: 'x1' }, '参数格式错误'],
+    ['goods/lists', { keyword: long }, '关键词不能超过50个字'],
+    ['goods/lists', { presale: 4 }, '状态参数错误'],
+    ['welfare/lists', { presale: -1 }, '状态参数错误'],
+    ['goods/lists', { commend: 2 }, '参数错误'],
+    ['goods/lists', { key: 3 }, '排序参数错误'],
+    ['subscribe/lists', { key: 3 }, '排序参数错误'],
+    ['search/index', { keyword: long }, '关键词不能超过50个字'],
+    ['search/index', { keyword: '茶', key: 3 }, '排序参数错误'],
+    ['search/search_topic', { keyword: '茶', key: 0 }, '排序参数错误'],
+    ['search/search_user', { keyword: long }, '关键词不能超过50个字'],
+    ['topic/tag_topic', { tag_id: 1, key: 5 }, '排序参数错误'],
+    ['member/focus_topic_list', { keyword: long }, '关键词不能超过50个字'],
+    ['mlselection/index', { type: 'topictag', keyword: long }, '关键词不能超过50个字'],
+    ['mlselection/index', { type: 'city' }, '参数错误'],
+    ['Membersnsfriend/delfollow', { mid: 0 }, '参数错误'],
+  ])('%s %j → %s', async (path, params, message) => {
+    expect(await s.post(path, params, { token: fan.token })).toMatchObject({ code: 10002, message })
+  })
+
+  it('takes what the pages send', async () => {
+    // A subscription page sends no presale, and the member search ignores the sort key.
+    await ok('subscribe/lists', { presale: 9, key: 2 })
+    await ok('search/search_user', { keyword: '茶', key: 7 })
+    await ok('goods/lists', { cate_id: '', presale: 3, commend: 1, key: 2 })
+  })
+})

@@ -1,7 +1,10 @@
 import { entry, returns } from '../endpoint'
-import { id, optional, text } from '../fields'
+import { choice, id, optional, text } from '../fields'
 import type { RegionRecord, VersionResult } from '../records'
 import type { TopicTagRecord } from '../social-records'
+
+/** What `mlselection/index` looks up: regions, or topic labels. */
+const SELECTION_TYPES = ['region', 'topictag'] as const
 
 /** App-wide endpoints: version check, the no-op ping, the region lookup. */
 export const appEndpoints = {
@@ -16,7 +19,11 @@ export const appEndpoints = {
   'mlselection/index': entry({
     method: ['GET', 'POST'],
     member: 'none',
-    params: { type: text({ max: 20 }), pid: optional(id()), keyword: optional(text({ max: 1000 })) },
+    params: {
+      type: choice(SELECTION_TYPES, '参数错误', { max: 20 }),
+      pid: optional(id()),
+      keyword: optional(text({ max: 1000 })),
+    },
     // Regions for "region", topic labels for "topictag".
     result: returns<RegionRecord[] | TopicTagRecord[]>(),
   }),

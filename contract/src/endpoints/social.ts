@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { entry, returns } from '../endpoint'
-import { id, int, optional, paging, text } from '../fields'
+import { choice, id, intChoice, keyword, optional, paging, text } from '../fields'
+import { REPORT_REASONS } from '../vocabulary'
 import { COMMENT_IMAGES_MAX, COMMENT_IMAGE_URL_MAX } from '../detail-records'
 import { dataUrlList } from './detail'
 import type {
@@ -17,10 +18,13 @@ import type {
 /** Longest text the wire takes; the handlers' own limits are shorter and say so. */
 const long = (max: number) => optional(text({ max, multiline: true }))
 
+/** `key` of the feeds and label pages: 0 综合, 1 最新, 2 最热. */
+const topicOrder = () => optional(intChoice([0, 1, 2], '排序参数错误'))
+
 const feed = () =>
   entry({
     member: 'optional',
-    params: { key: optional(int({ fallback: 0 })), keyword: optional(text({ max: 1000 })), ...paging },
+    params: { key: topicOrder(), keyword: keyword(), ...paging },
     result: returns<FeedEntry[]>(),
   })
 
@@ -32,7 +36,7 @@ export const socialEndpoints = {
   // Signed out this is "token不能为空": the "关注" feed is nobody's without a member.
   'member/focus_topic_list': entry({
     member: 'required',
-    params: { key: optional(int({ fallback: 0 })), keyword: optional(text({ max: 1000 })), ...paging },
+    params: { key: topicOrder(), keyword: keyword(), ...paging },
     result: returns<FeedEntry[]>(),
   }),
   'topic/show': entry({ member: 'optional', params: { topic_id: id() }, result: returns<TopicShowResult>() }),
@@ -46,7 +50,8 @@ export const socialEndpoints = {
     params: {
       commentcontent: long(100_000),
       topic_id: id(),
-      comment_type: optional(int({ fallback: 0 })),
+      // 0 comments on the topic, 1 replies to the comment `comment_id`.
+      comment_type: optional(intChoice([0, 1], '参数错误')),
       comment_id: optional(id()),
       comment_img: v.optional(dataUrlList({ max: COMMENT_IMAGES_MAX, each: COMMENT_IMAGE_URL_MAX }), []),
     },
@@ -90,17 +95,22 @@ export const socialEndpoints = {
   }),
   'topic/tag_topic': entry({
     member: 'optional',
-    params: { tag_id: id(), key: optional(int({ fallback: 0 })), ...paging },
+    params: { tag_id: id(), key: topicOrder(), ...paging },
     result: returns<TagTopicResult>(),
   }),
   'MemberTopic/tag_list': entry({
     member: 'required',
-    params: { key: optional(int({ fallback: 1 })) },
+    // 1 by views (of my topics there), 2 by latest.
+    params: { key: optional(intChoice([1, 2], '排序参数错误', { fallback: 1 })) },
     result: returns<MyTagRecord[]>(),
   }),
   'Member/appReport': entry({
     member: 'required',
-    params: { type: optional(text({ max: 100 })), content: long(100_000), topic_id: optional(id()) },
+    params: {
+      type: optional(choice(REPORT_REASONS, '请选择举报原因', { max: 100 })),
+      content: long(100_000),
+      topic_id: optional(id()),
+    },
     result: returns<''>(),
   }),
   'member/topic_list': entry({ member: 'required', params: { ...paging }, result: returns<TopicRow[]>() }),

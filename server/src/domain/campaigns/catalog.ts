@@ -37,22 +37,18 @@ const HOME_VIDEOS = 6
 export type CampaignOrder = 'hot' | 'new' | 'amount' | 'supporters' | 'longest'
 
 /** `key` of the reward and charity listings: 0 热度, 1 最新, 2 金额. */
-export function projectOrder(key: number): CampaignOrder {
-  const order = (['hot', 'new', 'amount'] as const)[key]
-  return order ?? fail('排序参数错误')
+export function projectOrder(key: 0 | 1 | 2): CampaignOrder {
+  return (['hot', 'new', 'amount'] as const)[key]
 }
 
 /** `key` of the subscription listing: 0 金额, 1 人数, 2 持续时间. */
-export function subscriptionOrder(key: number): CampaignOrder {
-  const order = (['amount', 'supporters', 'longest'] as const)[key]
-  return order ?? fail('排序参数错误')
+export function subscriptionOrder(key: 0 | 1 | 2): CampaignOrder {
+  return (['amount', 'supporters', 'longest'] as const)[key]
 }
 
 /** `presale` of the project listings: 0 all, 1 pre-heat, 2 in progress, 3 succeeded. */
-export function presaleState(presale: number): number | null {
-  if (presale === 0) return null
-  const state = [STATE_PREHEAT, STATE_RUNNING, STATE_SUCCEEDED][presale - 1]
-  return state ?? fail('状态参数错误')
+export function presaleState(presale: 0 | 1 | 2 | 3): number | null {
+  return presale === 0 ? null : [STATE_PREHEAT, STATE_RUNNING, STATE_SUCCEEDED][presale - 1]!
 }
 
 /** Progress as the lists show it: whole per cent, rounded down, "0%" without a target. */
@@ -342,13 +338,16 @@ export async function homeFeed(db: DbOrTx, config: Config, viewer: number | null
 
 /** The activity behind the banner at 1-based `position` of the carousel. */
 export async function bannerAt(db: DbOrTx, config: Config, position: number) {
-  if (position < 1) return undefined
-  const banner = await liveBanners(db)
-    .select(['adv_id', 'adv_title', 'adv_code'])
-    .limit(1)
-    .offset(position - 1)
-    .executeTakeFirst()
-  return banner && { ...banner, adv_code: mediaUrlOf(config, banner.adv_code) }
+  const banner =
+    position < 1
+      ? undefined
+      : await liveBanners(db)
+          .select(['adv_id', 'adv_title', 'adv_code'])
+          .limit(1)
+          .offset(position - 1)
+          .executeTakeFirst()
+  if (!banner) fail('活动不存在')
+  return { ...banner, adv_code: mediaUrlOf(config, banner.adv_code) }
 }
 
 export async function campaignExists(db: DbOrTx, campaignId: number): Promise<boolean> {
@@ -359,6 +358,18 @@ export async function campaignExists(db: DbOrTx, campaignId: number): Promise<bo
     .executeTakeFirst()
   return row !== undefined
 }
+/** A member's tap on "收藏": the campaign must exist, closed or not. */
+export async function favourCampaign(
+  db: DbOrTx,
+  memberId: number,
+  campaignId: number,
+  favour: boolean,
+  now: number,
+): Promise<{ collect: number; is_collect: number }> {
+  if (!(await campaignExists(db, campaignId))) fail('项目不存在')
+  return setFavourite(db, memberId, campaignId, favour, now)
+}
+
 
 /**
  * Favours or un-favours a campaign. The row and the campaign's counter change in one
@@ -416,8 +427,6 @@ export async function memberExists(db: DbOrTx, memberId: number): Promise<boolea
     .executeTakeFirst()
   return row !== undefined
 }
-
-export const FEEDBACK_MAX = 1000
 
 export async function addFeedback(db: DbOrTx, memberId: number, content: string, now: number): Promise<void> {
   await db.insertInto('feedback').values({ member_id: memberId, fb_content: content, fb_time: now }).execute()

@@ -1,7 +1,6 @@
 import type { CampaignListItem, MemberSearchItem, TopicSearchItem } from '@lumvo/contract'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
-import { fail } from '../../errors'
 import { PAGE_SIZE, listCampaigns } from './catalog'
 import { followCounts, followedAmong } from '../members/follows'
 import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
@@ -23,10 +22,8 @@ const HOT_WINDOW_SECONDS = 30 * 24 * 3600
 export type SearchOrder = 'new' | 'hot'
 
 /** `key` of the search results: 1 最新, 2 最热. */
-export function searchOrder(key: number): SearchOrder {
-  if (key === 1) return 'new'
-  if (key === 2) return 'hot'
-  fail('排序参数错误')
+export function searchOrder(key: 1 | 2): SearchOrder {
+  return key === 1 ? 'new' : 'hot'
 }
 
 export interface SearchQuery {

@@ -3,6 +3,8 @@ import type { ExpressionBuilder } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import type { Database } from '../../db/schema'
 import { compiledQuery, listSlots } from '../../db/compiled'
+import { fail } from '../../errors'
+import { memberExists } from '../campaigns/catalog'
 
 /** `from` follows `to`; following twice keeps one relation. */
 export async function follow(db: DbOrTx, from: number, to: number, now: number): Promise<void> {
@@ -11,6 +13,13 @@ export async function follow(db: DbOrTx, from: number, to: number, now: number):
     .values({ friend_frommid: from, friend_tomid: to, friend_addtime: now })
     .onConflict((oc) => oc.columns(['friend_frommid', 'friend_tomid']).doNothing())
     .execute()
+}
+
+/** A member's tap on "关注": never oneself, and only a member whose account is open. */
+export async function followMember(db: DbOrTx, from: number, to: number, now: number): Promise<void> {
+  if (to === from) fail('不能关注自己')
+  if (!(await memberExists(db, to))) fail('该用户不存在')
+  await follow(db, from, to, now)
 }
 
 export async function unfollow(db: DbOrTx, from: number, to: number): Promise<void> {

@@ -238,7 +238,8 @@ export async function addComment(
   input: {
     memberId: number
     topicId: number
-    kind: number
+    /** 0 a comment on the topic, 1 a reply to the comment `commentId`. */
+    kind: 0 | 1
     commentId: number
     content: string
     images: ReadonlyArray<string | Buffer>
@@ -246,7 +247,6 @@ export async function addComment(
   now: number,
 ): Promise<void> {
   const kind = input.kind
-  if (kind !== 0 && kind !== 1) fail('参数错误')
   const c: NewComment = {
     memberId: input.memberId,
     topicId: input.topicId,

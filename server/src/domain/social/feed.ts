@@ -6,7 +6,6 @@ import type { FeedEntry, HotMember, HotTag, TopicCard } from '@lumvo/contract'
 import type { Config } from '../../config'
 import type { Database } from '../../db/schema'
 import type { DbOrTx } from '../../db/index'
-import { fail } from '../../errors'
 import { followCounts } from '../members/follows'
 import { INDEX_TOPIC, matchesKeyword } from '../campaigns/search-index'
 import { mediaUrlOf } from '../media'
@@ -19,13 +18,8 @@ const TAGS_BLOCK_AT = 2
 const MEMBERS_BLOCK_AT = 6
 const HOT_SHOWN = 9
 
-export type TopicOrder = 0 | 1 | 2
-
 /** `key` of the feeds and label pages: 0 综合, 1 最新, 2 最热. */
-export function topicOrder(key: number): TopicOrder {
-  if (key === 0 || key === 1 || key === 2) return key
-  fail('排序参数错误')
-}
+export type TopicOrder = 0 | 1 | 2
 
 type TopicEb = ExpressionBuilder<Database, 'topic'>
 

@@ -1,6 +1,7 @@
 // Topic labels: finding and creating them, and a label's own page.
 import { sql } from 'kysely'
 import type { TagTopicResult } from '@lumvo/contract'
+import { KEYWORD_MAX, MSG_KEYWORD_TOO_LONG } from '@lumvo/contract/fields'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
@@ -16,6 +17,7 @@ export const TAG_DESCRIPTION_MAX = 200
 
 /** Labels under `pid` whose name contains the keyword, an exact match first. */
 export async function findTags(db: DbOrTx, pid: number, keyword: string) {
+  if ([...keyword].length > KEYWORD_MAX) fail(MSG_KEYWORD_TOO_LONG)
   let q = db
     .selectFrom('topic_tag')
     .select(['tag_id', 'tag_name', 'tag_count', 'tag_parent_id'])

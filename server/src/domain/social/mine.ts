@@ -5,7 +5,6 @@ import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import { compiledQuery, type Param } from '../../db/compiled'
 import { readRows, readerOf } from '../../db/read-pool'
-import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { chinaTimeText } from '../time-text'
 import { TOPIC_SHOWN, descriptionOf, nameOf } from './topic'
@@ -17,8 +16,7 @@ export const MY_LIST_PAGE = 20
  * My labels: the second-level labels I created or posted under, each with my shown topics there.
  * `key` 1 by views (of my topics there), 2 by latest.
  */
-export async function myTags(main: DbOrTx, memberId: number, key: number): Promise<MyTagRecord[]> {
-  if (key !== 1 && key !== 2) fail('排序参数错误')
+export async function myTags(main: DbOrTx, memberId: number, key: 1 | 2): Promise<MyTagRecord[]> {
   // Three independent kept reads, sent together to the read threads.
   const db = readerOf(main)
   const values = { memberId }

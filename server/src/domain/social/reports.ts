@@ -5,26 +5,18 @@ import { fail } from '../../errors'
 import { INDEX_TOPIC, unindex } from '../campaigns/search-index'
 import { recordAudit, type Actor } from '../console/audit'
 import { TOPIC_HIDDEN, TOPIC_SHOWN, chars } from './topic'
+import type { ReportReason } from '@lumvo/contract/vocabulary'
 
 export const REPORT_MAX = 500
-/** The six reasons of the report sheet; the seventh entry blocks instead of reporting. */
-export const REPORT_REASONS = [
-  '违反法律法规',
-  '辱骂/不友善内容',
-  '政治敏感',
-  '低俗色情',
-  '涉嫌侵犯',
-  '其他原因',
-] as const
+export { REPORT_REASONS } from '@lumvo/contract/vocabulary'
 
 /** A member's report of a topic: kept for the operator with reporter, topic, reason, text and time. */
 export async function fileReport(
   db: DbOrTx,
   memberId: number,
-  r: { type: string; content: string; topicId: number },
+  r: { type: ReportReason; content: string; topicId: number },
   now: number,
 ): Promise<number> {
-  if (!(REPORT_REASONS as readonly string[]).includes(r.type)) fail('请选择举报原因')
   if (r.content === '') fail('举报内容不可为空')
   if (chars(r.content) > REPORT_MAX) fail(`举报内容不能超过${REPORT_MAX}个字`)
   if (r.topicId > 0) {

@@ -1,5 +1,4 @@
 import type { Family } from './registry'
-import { fail } from '../../errors'
 import { regionChildren } from '../../domain/regions'
 
 /** App-wide endpoints: version check, the no-op ping, and the region lookup. */
@@ -21,12 +20,11 @@ export const indexFamily: Family = (api) => {
     'mlselection/index',
     async (ctx) => {
       const type = ctx.params.type
-      if (type === 'region') {
-        return regionChildren(ctx.services.db, ctx.params.pid)
-      }
+      if (type === 'region') return regionChildren(ctx.services.db, ctx.params.pid)
+      // The contract names every type; each is added by its family at start.
       const other = api.lookupType(type)
-      if (other) return other(ctx)
-      fail('参数错误')
+      if (!other) throw new Error(`no lookup added for mlselection type ${type}`)
+      return other(ctx)
     },
     { unsigned: (params) => params.type === 'region' },
   )

@@ -1,7 +1,6 @@
 import type { EndpointContext, Family } from './registry'
 import { pageOf } from '@lumvo/contract/fields'
 import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
-import { checkKeyword } from './catalog'
 import { keepStatesCurrent } from '../../domain/campaigns/catalog'
 import {
   SEARCH_CAMPAIGNS,
@@ -21,7 +20,7 @@ import {
 type SearchParams = ParsedParamsOfPath<'search/index'>
 
 function searchQuery(ctx: EndpointContext<SearchParams>): SearchQuery {
-  return { keyword: checkKeyword(ctx.params.keyword), order: searchOrder(ctx.params.key), page: pageOf(ctx.params) }
+  return { keyword: ctx.params.keyword, order: searchOrder(ctx.params.key), page: pageOf(ctx.params) }
 }
 
 /** A signed-in member's first page of a search goes into their history (and, if it found something, the hot keywords). */
@@ -54,7 +53,7 @@ export const searchFamily: Family = (api) => {
 
   // Members have one order; the app still sends the sort key of the other kinds, which is ignored.
   api.add('search/search_user', async (ctx) => {
-    const q = { keyword: checkKeyword(ctx.params.keyword), page: pageOf(ctx.params) }
+    const q = { keyword: ctx.params.keyword, page: pageOf(ctx.params) }
     const result = await searchMembers(ctx.services.db, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_MEMBERS, result.length > 0)
     return result

@@ -1,11 +1,10 @@
 import type { Family } from './registry'
 import { reply } from './registry'
 import { pageOf } from '@lumvo/contract/fields'
-import { checkKeyword } from './catalog'
 import { addComment, topicComments } from '../../domain/social/comments'
 import { castCoin } from '../../domain/social/coins'
 import { createTag, findTags, tagTopics } from '../../domain/social/labels'
-import { feedPage, topicOrder } from '../../domain/social/feed'
+import { feedPage } from '../../domain/social/feed'
 import { fileReport } from '../../domain/social/reports'
 import { likedTopics, myTags, myTopics } from '../../domain/social/mine'
 import { postTopic, shieldTopic, showTopic, uploadTopicPicture } from '../../domain/social/topic'
@@ -16,8 +15,8 @@ export const socialFamily: Family = (api) => {
   api.add('topic/index', ({ params, services, memberId }) =>
     feedPage(services.db, services.config, {
       viewer: memberId,
-      order: topicOrder(params.key),
-      keyword: checkKeyword(params.keyword),
+      order: params.key,
+      keyword: params.keyword,
       page: pageOf(params),
       followed: false,
     }),
@@ -26,8 +25,8 @@ export const socialFamily: Family = (api) => {
   api.add('member/focus_topic_list', ({ params, services, memberId }) =>
     feedPage(services.db, services.config, {
       viewer: memberId,
-      order: topicOrder(params.key),
-      keyword: checkKeyword(params.keyword),
+      order: params.key,
+      keyword: params.keyword,
       page: pageOf(params),
       followed: true,
     }),
@@ -116,7 +115,7 @@ export const socialFamily: Family = (api) => {
   })
 
   api.addSelection('topictag', async ({ params, services }) =>
-    findTags(services.db, params.pid || 0, checkKeyword(params.keyword)),
+    findTags(services.db, params.pid || 0, params.keyword),
   )
 
   api.add('MemberTopic/save_tag', async ({ params, services, memberId, now }) => {
@@ -132,7 +131,7 @@ export const socialFamily: Family = (api) => {
   })
 
   api.add('topic/tag_topic', ({ params, services, memberId }) =>
-    tagTopics(services.db, services.config, params.tag_id, topicOrder(params.key), pageOf(params), memberId),
+    tagTopics(services.db, services.config, params.tag_id, params.key, pageOf(params), memberId),
   )
 
   api.add('MemberTopic/tag_list', ({ params, services, memberId }) => myTags(services.db, memberId, params.key))
