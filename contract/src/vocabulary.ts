@@ -136,6 +136,7 @@ export const MESSAGE_SWITCHES = [
   { code: 'order_notice', name: '订单通知' },
   { code: 'audit_notice', name: '审核通知' },
   { code: 'wallet_notice', name: '提现通知' },
+  { code: 'points_notice', name: '优惠券与代币通知' },
 ] as const
 export type SwitchCode = (typeof MESSAGE_SWITCHES)[number]['code']
 export const SWITCH_CODES = MESSAGE_SWITCHES.map((s) => s.code) as unknown as readonly [SwitchCode, ...SwitchCode[]]

@@ -799,3 +799,36 @@ describe('closing checks of ordering and the wallet', () => {
     expect((await s.post('member/index', {}, { token: m.token })).code).toBe(10000)
   })
 })
+
+describe('what a member-area call cannot mean', () => {
+  it.each([
+    ['MemberMessage/readmsg', { msg_type: 'zan' }, '消息类型错误'],
+    ['MemberMessage/clearmsg', { drop_type: '' }, '消息类型错误'],
+    ['MemberMessage/setting', { membermt_code: '', membermt_isreceive: true }, '通知类型错误'],
+    ['MemberMessage/setting', { membermt_code: 'no_such_code', membermt_isreceive: true }, '通知类型错误'],
+    ['MemberMessage/setting', { membermt_code: 'order_notice' }, '参数格式错误'],
+    ['MemberMessage/setting', { membermt_code: 'order_notice', membermt_isreceive: 'yes' }, '参数格式错误'],
+    ['MemberMessage/showmsgcommon', { message_id: 999999 }, '消息不存在'],
+    ['MemberVoucher/detail', { voucher_id: 999999 }, '优惠券不存在'],
+    ['Store/index', {}, '该用户不存在'],
+    ['Article/detail', { article_id: 999999 }, '文章不存在'],
+  ])('%s %j → %s', async (path, params, message) => {
+    const m = await newMember(s)
+    expect(await s.post(path, params, { token: m.token })).toMatchObject({ code: 10002, message })
+  })
+
+  it('takes an avatar only as the form part "pic"', async () => {
+    const m = await newMember(s)
+    const data = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer()
+    const picture = { name: 'a.jpg', type: 'image/jpeg', data }
+    expect(await upload(s, 'memberinformation/upload', m.token, { ...picture, field: 'image' }, {})).toMatchObject({
+      code: 10002,
+      message: '请选择图片',
+    })
+    expect(await upload(s, 'memberinformation/upload', m.token, { ...picture, field: 'pic' }, {})).toMatchObject({
+      code: 10000,
+    })
+  })
+})

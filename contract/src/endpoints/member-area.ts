@@ -1,5 +1,7 @@
 import { entry, returns } from '../endpoint'
-import { bool, id, int, optional, paging, text } from '../fields'
+import * as v from 'valibot'
+import { bool, choice, id, int, optional, paging, text } from '../fields'
+import { MESSAGE_LIST_WORDS, SWITCH_CODES } from '../vocabulary'
 
 /** One message of the three lists; the fields a list does not use are still sent. */
 export interface MessageRecord {
@@ -129,7 +131,10 @@ export interface DiscountDocument {
   document_content: string
 }
 
-const kindWord = () => text({ max: 20 })
+/** Which list of the message centre: `msg_zan`, `msg_comment` or `msg_system`. */
+const kindWord = () => choice(MESSAGE_LIST_WORDS, '消息类型错误', { max: 20 })
+/** A switch's code; "" (the GET of the list) names none, which a POST refuses. */
+const switchCode = () => v.pipe(text({ max: 40 }), v.picklist(['', ...SWITCH_CODES], '通知类型错误'))
 
 /** The message centre, notification switches, coins, coupons, friends, profile and help articles. */
 export const memberAreaEndpoints = {
@@ -161,7 +166,7 @@ export const memberAreaEndpoints = {
   'MemberMessage/setting': entry({
     method: ['GET', 'POST'],
     member: 'required',
-    params: { membermt_code: optional(text({ max: 40 })), membermt_isreceive: optional(bool()) },
+    params: { membermt_code: optional(switchCode()), membermt_isreceive: optional(bool()) },
     result: returns<NotificationSetting[]>(),
   }),
 

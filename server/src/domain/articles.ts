@@ -1,5 +1,6 @@
 // Help articles by category, and the coupon rules document.
 import type { DbOrTx } from '../db/index'
+import { fail } from '../errors'
 
 export const ARTICLE_PAGE_SIZE = 10
 const EXTRACT_LENGTH = 80
@@ -57,15 +58,14 @@ export async function articleById(db: DbOrTx, articleId: number) {
     .select(['article_id', 'ac_id', 'article_title', 'article_time', 'article_content'])
     .where('article_id', '=', articleId)
     .executeTakeFirst()
-  return r
-    ? {
-        article_id: Number(r.article_id),
-        ac_id: Number(r.ac_id),
-        article_title: r.article_title,
-        article_time: Number(r.article_time),
-        article_content: r.article_content,
-      }
-    : null
+  if (!r) fail('文章不存在')
+  return {
+    article_id: Number(r.article_id),
+    ac_id: Number(r.ac_id),
+    article_title: r.article_title,
+    article_time: Number(r.article_time),
+    article_content: r.article_content,
+  }
 }
 
 /** The document the coupon page shows as its rules. */

@@ -24,9 +24,11 @@ export async function uploadAvatar(
   config: Config,
   storage: FileStorage,
   memberId: number,
-  data: Buffer,
+  /** The picture of the form's `pic` part; null when the request carried none. */
+  data: Buffer | null,
   now: number,
 ) {
+  if (!data || data.length === 0) fail('请选择图片')
   const [pic] = await storePictures(
     config,
     storage,

@@ -6,6 +6,9 @@ import { inTransaction } from '../../db/transaction'
 import { firstOfShape, runShape } from '../../db/shapes'
 import { readerOf } from '../../db/read-pool'
 import type { MessageList } from '../../db/tables/messages-points'
+import { MESSAGE_SWITCHES, type MessageListWord, type SwitchCode } from '@lumvo/contract/vocabulary'
+import { fail } from '../../errors'
+import { plainExtract } from '../articles'
 
 /** The sub-kinds of message: which list each is shown in and which switch silences it. */
 export const MESSAGE_TYPE = {
@@ -22,17 +25,8 @@ export const MESSAGE_TYPE = {
 } as const
 export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
 
-/** The notification switches, in the order the settings page lists them. */
-export const MESSAGE_SWITCHES = [
-  { code: 'platform_notice', name: '平台公告' },
-  { code: 'comment_reply', name: '评论与回复' },
-  { code: 'zan_collect', name: '点赞、收藏与打赏' },
-  { code: 'order_notice', name: '订单通知' },
-  { code: 'audit_notice', name: '审核通知' },
-  { code: 'wallet_notice', name: '提现通知' },
-  { code: 'points_notice', name: '优惠券与代币通知' },
-] as const
-export type SwitchCode = (typeof MESSAGE_SWITCHES)[number]['code']
+// The notification switches are the contract's vocabulary, as the settings page names them.
+export { MESSAGE_SWITCHES, type SwitchCode }
 
 const KINDS: Record<MessageType, { list: MessageList; switch: SwitchCode }> = {
   1: { list: 'system', switch: 'platform_notice' },
@@ -51,12 +45,12 @@ export function listOf(type: MessageType): MessageList {
   return KINDS[type].list
 }
 
-/** The kind words of the app's requests and the lists they name (a Map: "constructor" is no kind). */
-export const KIND_WORDS: ReadonlyMap<string, MessageList> = new Map([
-  ['msg_zan', 'zan'],
-  ['msg_comment', 'comment'],
-  ['msg_system', 'system'],
-])
+/** The list each kind word of the app's requests names. */
+export const LIST_OF_WORD: Readonly<Record<MessageListWord, MessageList>> = {
+  msg_zan: 'zan',
+  msg_comment: 'comment',
+  msg_system: 'system',
+}
 
 export function escapeHtml(text: string): string {
   return text
@@ -273,6 +267,19 @@ export async function openMessage(db: DbOrTx, memberId: number, messageId: numbe
   return row
 }
 
+/** A message as its popup shows it, marked read: plain text, the system and comment bodies being markup. */
+export async function messagePopup(db: DbOrTx, memberId: number, messageId: number) {
+  const m = await openMessage(db, memberId, messageId)
+  if (!m) fail('消息不存在')
+  const body =
+    m.message_list === 'system'
+      ? plainExtract(m.message_body, 2000)
+      : m.message_list === 'comment'
+        ? plainExtract(m.content, 2000)
+        : m.message_body
+  return { message_title: m.message_title, message_body: body }
+}
+
 export async function markListRead(db: DbOrTx, memberId: number, list: MessageList): Promise<number> {
   return inTransaction(db, async (tx) => {
     const r = await tx
@@ -329,8 +336,12 @@ export async function switchStates(db: DbOrTx, memberId: number) {
   }))
 }
 
-export function isSwitchCode(code: string): code is SwitchCode {
-  return MESSAGE_SWITCHES.some((s) => s.code === code)
+/** Turns one switch on or off and answers the switches as saved; the code and the state must be given. */
+export async function saveSwitch(db: DbOrTx, memberId: number, code: SwitchCode | '', on: boolean | null) {
+  if (code === '') fail('通知类型错误')
+  if (on === null) fail('参数格式错误')
+  await setSwitch(db, memberId, code, on)
+  return switchStates(db, memberId)
 }
 
 export async function setSwitch(db: DbOrTx, memberId: number, code: SwitchCode, on: boolean): Promise<void> {

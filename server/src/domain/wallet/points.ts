@@ -7,6 +7,7 @@ import { changedByShape, runShape } from '../../db/shapes'
 import { readerOf } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { COIN_SIGN_IN } from './coin-figures'
+import type { ResultOfPath } from '@lumvo/contract/endpoints'
 import { chinaTimeText } from '../time-text'
 
 /** What a ledger entry is for; with its reference it is unique per member. */
@@ -138,6 +139,23 @@ export async function signIn(db: DbOrTx, memberId: number, now: number, timeZone
     now,
   }
   return inTransaction(db, (tx) => movePoints(tx, move))
+}
+
+type SignState = ResultOfPath<'MemberPoints/sign'>
+
+/** The membership page's check-in figures: whether today's is done, the coins, what one earns. */
+export async function signInState(db: DbOrTx, memberId: number, now: number, timeZone: string): Promise<SignState> {
+  return {
+    is_sign: (await signedInToday(db, memberId, now, timeZone)) ? 1 : 0,
+    member_points: await pointsBalance(db, memberId),
+    award: COIN_SIGN_IN,
+  }
+}
+
+/** Today's check-in, once a day in the platform's time zone; answers the figures after it. */
+export async function checkIn(db: DbOrTx, memberId: number, now: number, timeZone: string): Promise<SignState> {
+  if (!(await signIn(db, memberId, now, timeZone))) fail('今日已签到')
+  return signInState(db, memberId, now, timeZone)
 }
 
 export async function pointsBalance(db: DbOrTx, memberId: number): Promise<number> {
