@@ -181,7 +181,8 @@ describe('ordering in a phone browser', () => {
 
   it('leaves the order unpaid when the member cancels in the cashier, and offers 重新支付', async () => {
     const p = e.page
-    const { db, config } = e.app.services
+    const { services } = e.app
+    const { db } = services
     const member = await db
       .selectFrom('member')
       .select('member_id')
@@ -199,11 +200,10 @@ describe('ordering in a phone browser', () => {
       .orderBy('g.goods_id', 'desc')
       .executeTakeFirstOrThrow()
     const now = Math.floor(Date.now() / 1000)
-    await addToCart(db, member.member_id, [tier.goods_id], now)
+    await addToCart(services, member.member_id, [tier.goods_id], now)
     const address = (await addressesOf(db, member.member_id))[0]!
     const placed = await stepTwo(
-      db,
-      config,
+      services,
       member.member_id,
       { address_id: address.address_id, reward_money: '', use_voucher: 0, voucher: 0, points: 0, data: [] },
       now,

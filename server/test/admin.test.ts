@@ -19,7 +19,6 @@ import { totpCode, TOTP_PERIOD } from '../src/domain/console/totp'
 import { MSG_BAD_OTP } from '../src/domain/console/operators'
 import { MSG_NOT_YOUR_ROLE } from '../src/domain/console/roles'
 import { MSG_FROZEN } from '../src/domain/members/members'
-import type { Payments } from '../src/adapters/payment'
 import {
   CARD,
   aMember,
@@ -641,7 +640,7 @@ describe('decisions', () => {
 
 describe('duplicate payments', () => {
   it('records a second provider payment of a paid order once under replay and sends it back once', async () => {
-    const payments = s.services.adapters.payments as Payments
+    const payments = s.services.adapters.payments
     const sandbox = payments.sandbox!
     const c = await tierCampaign(s, { priceFen: 3300 })
     const buyer = await newBuyer(s)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DbHandle } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
-import { JobScheduler, claimTick, runJob, tickOf } from '../src/domain/jobs'
+import { JobScheduler, JobTicks, tickOf } from '../src/domain/jobs'
+import { createServices } from '../src/services'
 import { instanceConfig, sharedDatabase, type SharedDatabase } from './shared-db'
 
 let shared: SharedDatabase
@@ -24,12 +25,13 @@ describe('timed jobs across two connections to one database', () => {
   it('let exactly one claimant run each tick, also when both race for it', async () => {
     const T = 1_800_000_000
     const ran: string[] = []
+    const [one, two] = [new JobTicks(a.db), new JobTicks(b.db)]
     for (let minute = 0; minute < 5; minute++) {
       const now = T + minute * 60 + 7
       const results = await Promise.all([
-        runJob(a.db, 'race', 60, now, async () => void ran.push(`a${minute}`)),
-        runJob(b.db, 'race', 60, now, async () => void ran.push(`b${minute}`)),
-        runJob(a.db, 'race', 60, now + 30, async () => void ran.push(`a${minute}'`)),
+        one.run('race', 60, now, async () => void ran.push(`a${minute}`)),
+        two.run('race', 60, now, async () => void ran.push(`b${minute}`)),
+        one.run('race', 60, now + 30, async () => void ran.push(`a${minute}'`)),
       ])
       expect(results.filter(Boolean)).toHaveLength(1)
     }
@@ -40,9 +42,10 @@ describe('timed jobs across two connections to one database', () => {
 
   it('never claims a tick that is already past', async () => {
     const T = 1_900_000_000
-    expect(await claimTick(a.db, 'past', 60, T)).toBe(true)
-    expect(await claimTick(b.db, 'past', 60, T - 120)).toBe(false)
-    expect(await claimTick(b.db, 'past', 60, T + 60)).toBe(true)
+    const [one, two] = [new JobTicks(a.db), new JobTicks(b.db)]
+    expect(await one.claim('past', 60, T)).toBe(true)
+    expect(await two.claim('past', 60, T - 120)).toBe(false)
+    expect(await two.claim('past', 60, T + 60)).toBe(true)
   })
 
   it('schedulers on both sides run each job once per tick; a failing job does not stop the others', async () => {
@@ -57,11 +60,11 @@ describe('timed jobs across two connections to one database', () => {
           throw new Error('boom')
         },
       },
-      { name: 'counts', intervalSeconds: 60, run: async (_db: unknown, at: number) => void runs.push(at) },
+      { name: 'counts', intervalSeconds: 60, run: async (_services: unknown, at: number) => void runs.push(at) },
     ]
     const onError = (job: string) => void errors.push(job)
-    const one = new JobScheduler(a.db, jobs, { clock: () => now, onError })
-    const two = new JobScheduler(b.db, jobs, { clock: () => now, onError })
+    const one = new JobScheduler(createServices(instanceConfig(shared, 'a'), a), jobs, { clock: () => now, onError })
+    const two = new JobScheduler(createServices(instanceConfig(shared, 'b'), b), jobs, { clock: () => now, onError })
     for (let i = 0; i < 3; i++) {
       await Promise.all([one.tick(), two.tick(), one.tick()])
       now += 60

@@ -303,32 +303,45 @@ describe('expiry', () => {
   })
 
   it.each([
-    ['one left, taken by the lapsed order', 1, 1],
-    ['two left, both taken, the next buyer wants both', 2, 2],
+    ['one left, taken by the lapsed order', 1, 1, 1800],
+    ['two left, both taken, the next buyer wants both', 2, 2, 1800],
+    ['a time-out of ten minutes set by the operator', 1, 1, 600],
   ])(
     'gives the stock of a lapsed order to the next buyer at once, before any sweep: %s',
-    async (_case, stock, quantity) => {
-      const c = await tierCampaign(s, { stock })
-      const first = await newMember(s)
-      const lapsed = await placeOrder(s, first, c.tier, {}, quantity)
-      const t0 = s.now()
-      s.setNow(t0 + 1801)
-      const next = await newMember(s)
-      const placed = await placeOrder(s, next, c.tier, {}, quantity)
-      expect(placed.order_sn).not.toBe(lapsed.order_sn)
-      const orders = await s.services.db
-        .selectFrom('orders')
-        .select(['order_id', 'order_state'])
-        .where('order_id', 'in', [lapsed.order_id, placed.order_id])
-        .orderBy('order_id')
-        .execute()
-      expect(orders.map((o) => o.order_state)).toEqual([0, 10])
-      const g = await s.services.db
-        .selectFrom('goods')
-        .select('goods_storage')
-        .where('goods_id', '=', c.tier)
-        .executeTakeFirstOrThrow()
-      expect(g.goods_storage).toBe(stock - quantity)
+    async (_case, stock, quantity, timeout) => {
+      const rules = s.services.config.orders
+      const setting = rules.payTimeoutSeconds
+      rules.payTimeoutSeconds = timeout
+      try {
+        const c = await tierCampaign(s, { stock })
+        const first = await newMember(s)
+        const lapsed = await placeOrder(s, first, c.tier, {}, quantity)
+        const t0 = s.now()
+        const next = await newMember(s)
+        // A second before the time-out the stock is still the first buyer's.
+        s.setNow(t0 + timeout - 1)
+        expect(await call(s, next, 'cart/add', { goods_ids: String(c.tier) })).toMatchObject({
+          message: '该档位已售罄',
+        })
+        s.setNow(t0 + timeout + 1)
+        const placed = await placeOrder(s, next, c.tier, {}, quantity)
+        expect(placed.order_sn).not.toBe(lapsed.order_sn)
+        const orders = await s.services.db
+          .selectFrom('orders')
+          .select(['order_id', 'order_state'])
+          .where('order_id', 'in', [lapsed.order_id, placed.order_id])
+          .orderBy('order_id')
+          .execute()
+        expect(orders.map((o) => o.order_state)).toEqual([0, 10])
+        const g = await s.services.db
+          .selectFrom('goods')
+          .select('goods_storage')
+          .where('goods_id', '=', c.tier)
+          .executeTakeFirstOrThrow()
+        expect(g.goods_storage).toBe(stock - quantity)
+      } finally {
+        rules.payTimeoutSeconds = setting
+      }
     },
   )
 
@@ -343,7 +356,7 @@ describe('expiry', () => {
       .executeTakeFirstOrThrow()
     expect(used).toEqual({ voucher_state: 2, voucher_order_id: placed.order_id })
     const { ORDER_EXPIRY_JOB } = await import('../src/domain/orders/order-life')
-    await ORDER_EXPIRY_JOB.run(s.services.db, s.now() + 1801)
+    await ORDER_EXPIRY_JOB.run(s.services, s.now() + 1801)
     const back = await s.services.db
       .selectFrom('member_voucher')
       .select(['voucher_state'])

@@ -13,7 +13,7 @@ let payments: Payments
 beforeAll(async () => {
   s = await startOrderServer()
   origin = await listenLocally(s)
-  payments = s.services.adapters.payments as Payments
+  payments = s.services.adapters.payments
   payments.sandbox!.retryDelaysMs = [30, 30, 30]
   fan = await newMember(s)
 })

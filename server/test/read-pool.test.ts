@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDb, type DbHandle } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
-import { readerOf } from '../src/db/read-pool'
+import { readRows } from '../src/db/read-pool'
 import { listCampaigns, type CampaignFilter } from '../src/domain/campaigns/catalog'
 import { indexCampaign } from '../src/domain/campaigns/search-index'
 import { instanceConfig, sharedDatabase, type SharedDatabase } from './shared-db'
@@ -68,10 +68,18 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
     await shared?.drop()
   })
 
-  it('are served by the pool for a file database, and never inside a transaction', async () => {
-    expect(readerOf(pooled.db)).not.toBe(pooled.db)
-    expect(readerOf(direct.db)).toBe(direct.db)
-    await pooled.db.transaction().execute(async (tx) => expect(readerOf(tx)).toBe(tx))
+  it('are served by the pool for a file database; a transaction reads its own writes', async () => {
+    expect(pooled.reader).not.toBe(pooled.db)
+    expect(direct.reader).toBe(direct.db)
+    const name = pooled.db.selectFrom('goods_common').select('goods_name').where('goods_commonid', '=', 2).compile()
+    const undo = new Error('undo')
+    const written = pooled.db.transaction().execute(async (tx) => {
+      await tx.updateTable('goods_common').set({ goods_name: '未提交' }).where('goods_commonid', '=', 2).execute()
+      expect(await readRows(tx, name)).toEqual([{ goods_name: '未提交' }])
+      expect(await readRows(pooled.reader, name)).not.toEqual([{ goods_name: '未提交' }])
+      throw undo
+    })
+    await expect(written).rejects.toBe(undo)
   })
 
   it.each<[string, Partial<CampaignFilter>]>([
@@ -90,8 +98,8 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
       page: 1,
       ...f,
     }
-    const viaPool = await listCampaigns(pooled.db, config(), filter, null)
-    const viaMain = await listCampaigns(direct.db, config(), filter, null)
+    const viaPool = await listCampaigns(pooled.reader, config(), filter, null)
+    const viaMain = await listCampaigns(direct.reader, config(), filter, null)
     expect(viaMain.length).toBeGreaterThan(0)
     expect(viaPool).toEqual(viaMain)
   })
@@ -102,7 +110,7 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
       .set({ goods_name: '刚改的名字' })
       .where('goods_commonid', '=', 1)
       .execute()
-    const row = await readerOf(pooled.db)
+    const row = await pooled.reader
       .selectFrom('goods_common')
       .select('goods_name')
       .where('goods_commonid', '=', 1)
@@ -111,7 +119,7 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
   })
 
   it('refuse a write and report a broken query as an error, and keep serving', async () => {
-    const reader = readerOf(pooled.db)
+    const { reader } = pooled
     await expect(sql`delete from goods_common`.execute(reader)).rejects.toThrow(/rows only/)
     await expect(sql`select x from nowhere`.execute(reader)).rejects.toThrow(/no such table/)
     const n = await reader
@@ -122,7 +130,7 @@ describe.skipIf(!onSqlite)('reads on worker threads', () => {
   })
 
   it('answer each read of one turn its own rows, a broken one failing alone', async () => {
-    const reader = readerOf(pooled.db)
+    const { reader } = pooled
     const name = (id: number) =>
       reader.selectFrom('goods_common').select('goods_commonid').where('goods_commonid', '=', id).execute()
     // Enough reads in one turn to be split over both threads.

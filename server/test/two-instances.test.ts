@@ -100,8 +100,8 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     let now = Math.floor(Date.now() / 1000 / 60) * 60 + 600
     const runs: string[] = []
     const job = (who: string) => ({ name: 'shared-tick', intervalSeconds: 60, run: async () => void runs.push(who) })
-    const a = new JobScheduler(one.services.db, [job('one')], { clock: () => now })
-    const b = new JobScheduler(two.services.db, [job('two')], { clock: () => now })
+    const a = new JobScheduler(one.services, [job('one')], { clock: () => now })
+    const b = new JobScheduler(two.services, [job('two')], { clock: () => now })
     for (let tick = 0; tick < 4; tick++) {
       await Promise.all([a.tick(), b.tick()])
       now += 60

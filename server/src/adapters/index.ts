@@ -1,8 +1,8 @@
 import type { Config } from '../config'
 import type { Db } from '../db/index'
-import { bindSms, OutboxSmsGateway, type SmsGateway } from './sms'
+import { OutboxSmsGateway, type SmsGateway } from './sms'
 import { createStorage, type FileStorage } from './storage'
-import { bindPayments, createPayments, type Payments } from './payment'
+import { createPayments, type Payments } from './payment'
 import { ScriptedCourierTracker, type CourierTracker } from './courier'
 
 /** Outside services behind interfaces; each family adds its adapter here. */
@@ -19,14 +19,9 @@ export interface Adapters {
 
 export function createAdapters(config: Config, db: Db): Adapters {
   return {
-    sms: bindSms(db, new OutboxSmsGateway(db)),
+    sms: new OutboxSmsGateway(db),
     storage: createStorage(config),
-    payments: withPayments(db, createPayments(config)),
+    payments: createPayments(config),
     courier: new ScriptedCourierTracker(),
   }
-}
-
-function withPayments(db: Db, payments: Payments): Payments {
-  bindPayments(db, payments)
-  return payments
 }

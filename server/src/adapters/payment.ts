@@ -1,15 +1,12 @@
 // One provider per payment method, chosen by the settings (the sandbox by default) with its keys.
 // The order road speaks only the provider interface of payment-common.
 import type { Config } from '../config'
-import type { Db } from '../db/index'
 import { AlipayProvider } from './payment-alipay'
 import { WxpayProvider } from './payment-wxpay'
 import { SandboxProvider } from './payment-sandbox'
 import type { PayMethod, PaymentProvider } from './payment-common'
 
 export interface Payments {
-  /** The settings the providers were made from; the timed sweep reads the order rules here. */
-  config: Config
   alipay: PaymentProvider
   wxpay: PaymentProvider
   /** The development provider, while at least one method uses it; it serves /sandbox/*. */
@@ -44,16 +41,5 @@ export function createPayments(config: Config): Payments {
     s.wxpay === 'wxpay'
       ? new WxpayProvider(config, s.wxpayKeys, null)
       : new WxpayProvider(config, sandbox!.wxpayMerchantKeys(), sandbox!)
-  return { config, alipay, wxpay, sandbox }
-}
-
-// The timed sweep receives only the database; it finds the providers of its app through it.
-const byDb = new WeakMap<object, Payments>()
-
-export function bindPayments(db: Db, payments: Payments): void {
-  byDb.set(db, payments)
-}
-
-export function paymentsOf(db: object): Payments | undefined {
-  return byDb.get(db)
+  return { alipay, wxpay, sandbox }
 }

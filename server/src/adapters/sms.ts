@@ -19,16 +19,3 @@ export class OutboxSmsGateway implements SmsGateway {
     await this.db.insertInto('sms_outbox').values({ mobile, text, created_at: this.clock() }).execute()
   }
 }
-
-// A timed job receives only the database; it finds the gateway its app was built with through it.
-const byDb = new WeakMap<object, SmsGateway>()
-
-export function bindSms(db: object, sms: SmsGateway): SmsGateway {
-  byDb.set(db, sms)
-  return sms
-}
-
-/** The gateway of the app that owns `db`; the development outbox when none was bound. */
-export function smsOf(db: object): SmsGateway | undefined {
-  return byDb.get(db)
-}

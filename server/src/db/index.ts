@@ -19,6 +19,8 @@ export type Dialect = 'sqlite' | 'postgres'
 
 export interface DbHandle {
   db: Db
+  /** Where reads that may be slow go: the read threads of a SQLite file, else `db` itself. */
+  reader: Db
   dialect: Dialect
   /** The SQLite file, when the database is one. */
   file?: string
@@ -36,7 +38,7 @@ export async function openDb(config: Config): Promise<DbHandle> {
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
     const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return { db, reader: db, dialect: 'postgres', close: () => db.destroy() }
   }
   const BetterSqlite = (await import('better-sqlite3')).default
   let file = config.databaseUrl
@@ -52,10 +54,11 @@ export async function openDb(config: Config): Promise<DbHandle> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   // A file can be read from other threads too: slow reads leave the event loop (read-pool.ts).
   const pool =
-    file === ':memory:' || config.readThreads === 0 ? null : openReadPool(db, file, config.readThreads || undefined)
+    file === ':memory:' || config.readThreads === 0 ? null : openReadPool(file, config.readThreads || undefined)
   const checkpoints = pool ? startCheckpoints(sqlite, file) : null
   return {
     db,
+    reader: pool?.reader ?? db,
     dialect: 'sqlite',
     ...(file === ':memory:' ? {} : { file }),
     async close() {

@@ -24,28 +24,17 @@ type DbOrTx = Kysely<Database> | Transaction<Database>
  * request. PostgreSQL's pool already waits off the thread; an in-memory database has no second
  * connection. Writes and transactions always stay on the main connection.
  *
- * `readerOf(db)` answers the pooled reader of a database, or the database itself where there is
- * none (PostgreSQL, memory, or a transaction, which must see its own writes).
+ * The pool's reader is handed to the reads that may use it (services.ts says how); a transaction
+ * reads through itself instead, since it must see its own writes.
  */
-
-const readers = new WeakMap<object, Db>()
-
-export function readerOf(db: DbOrTx): DbOrTx {
-  return readers.get(db) ?? db
-}
-
-/** The pool behind each pooled reader, for `readRows`. */
-const pools = new WeakMap<object, { pool: ThreadPool; file: string }>()
 
 /**
- * The rows of a compiled read, from the read threads when `db` (a database or its reader) has
- * them, straight to the pool: the hottest pages skip Kysely's executor for their compiled reads.
+ * The rows of a compiled read. On the read threads' reader they come straight from the pool: the
+ * hottest pages skip Kysely's executor for their compiled reads.
  */
 export async function readRows<R>(db: DbOrTx, query: CompiledQuery<R>): Promise<R[]> {
-  const reader = readers.get(db) ?? db
-  const pooled = pools.get(reader)
-  if (!pooled) return (await reader.executeQuery(query)).rows
-  return (await pooled.pool.run(pooled.file, query.sql, query.parameters)) as R[]
+  if (db instanceof PooledReader) return db.rows(query)
+  return (await db.executeQuery(query)).rows
 }
 
 export interface ReadPool {
@@ -53,24 +42,32 @@ export interface ReadPool {
   close(): Promise<void>
 }
 
-export function openReadPool(main: Db, file: string, threads = defaultThreads()): ReadPool {
+export function openReadPool(file: string, threads = defaultThreads()): ReadPool {
   const pool = new ThreadPool(new URL('./read-worker.mjs', import.meta.url), threads)
-  const reader = new Kysely<Database>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new PoolDriver(pool, file),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  })
-  readers.set(main, reader)
-  pools.set(reader, { pool, file })
-  return {
-    reader,
-    async close() {
-      readers.delete(main)
-      await reader.destroy()
-    },
+  const reader = new PooledReader(pool, file)
+  return { reader, close: () => reader.destroy() }
+}
+
+/** The read threads as a database to build reads on; `readRows` takes its compiled reads to the pool. */
+class PooledReader extends Kysely<Database> {
+  readonly #pool: ThreadPool
+  readonly #file: string
+
+  constructor(pool: ThreadPool, file: string) {
+    super({
+      dialect: {
+        createAdapter: () => new SqliteAdapter(),
+        createDriver: () => new PoolDriver(pool, file),
+        createIntrospector: (db) => new SqliteIntrospector(db),
+        createQueryCompiler: () => new SqliteQueryCompiler(),
+      },
+    })
+    this.#pool = pool
+    this.#file = file
+  }
+
+  async rows<R>(query: CompiledQuery<R>): Promise<R[]> {
+    return (await this.#pool.run(this.#file, query.sql, query.parameters)) as R[]
   }
 }
 

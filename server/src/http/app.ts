@@ -10,7 +10,8 @@ import {
 } from '@lumvo/contract'
 import type { Config } from '../config'
 import type { DbHandle } from '../db/index'
-import { createAdapters, type Adapters } from '../adapters/index'
+import type { Adapters } from '../adapters/index'
+import { createServices } from '../services'
 import { DomainError } from '../errors'
 import {
   ApiRegistry,
@@ -103,12 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
-  const services: Services = {
-    db: handle.db,
-    dialect: handle.dialect,
-    config,
-    adapters: opts.adapters ?? createAdapters(config, handle.db),
-  }
+  const services = createServices(config, handle, opts.adapters)
   const registry = buildRegistry()
 
   // An empty JSON body is the app's "no parameters".
@@ -223,7 +219,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         return run(null, op)
       })
     }
-    if (token) return resolveSession(services.db, token, r.now, config.sessionTtlSeconds).then(run)
+    if (token) return resolveSession(services.db, services.reader, token, r.now, config.sessionTtlSeconds).then(run)
     if (def.member === 'required') return envelope(CODE_SIGN_OUT, MSG_TOKEN_MISSING)
     return run(null)
   }
@@ -271,7 +267,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   registerSite(fastify, config)
   registerPayWeb(fastify, services, clock)
   registerAppLinks(fastify, config)
-  const jobs = new JobScheduler(handle.db, TIMED_JOBS, {
+  const jobs = new JobScheduler(services, TIMED_JOBS, {
     clock,
     onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed'),
   })

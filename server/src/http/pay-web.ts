@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
-import type { Payments } from '../adapters/payment'
 import type { PayMethod } from '../adapters/payment-common'
 import { acceptPaidTrade } from '../domain/orders/order-life'
 import { yuanOf } from '@lumvo/contract/wallet'
@@ -37,7 +36,7 @@ document.addEventListener('click', function (e) {
  * sandbox. Notices are read from their raw bodies: the signatures are over those bytes.
  */
 export function registerPayWeb(fastify: FastifyInstance, services: Services, clock: () => number): void {
-  const payments = services.adapters.payments as Payments
+  const payments = services.adapters.payments
   fastify.register(async (app) => {
     app.removeAllContentTypeParsers()
     app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))

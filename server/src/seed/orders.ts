@@ -15,7 +15,6 @@ import {
   requestRefund,
 } from '../domain/orders/order-life'
 import { movePoints, POINTS_KIND } from '../domain/wallet/points'
-import type { Payments } from '../adapters/payment'
 import { agreeRefund, refuseRefund } from '../domain/desk/refunds'
 import { shipAndReceive } from './roads'
 
@@ -28,7 +27,7 @@ const HOUR = 3600
  * provider do it.
  */
 export async function seedOrders(services: Services): Promise<void> {
-  const { db, config } = services
+  const { db } = services
   await db
     .insertInto('courier')
     .values(COURIERS.map((c, i) => ({ courier_code: c.code, courier_name: c.name, courier_sort: i })))
@@ -185,7 +184,7 @@ export async function seedOrders(services: Services): Promise<void> {
     .where('goods_id', '=', scarce.goods_id)
     .execute()
 
-  const payments = services.adapters.payments as Payments
+  const payments = services.adapters.payments
   let n = 0
   // Placed in the past, as the history reads.
   const place = async (goodsId: number, wanted: number, extra: { reward?: string; address?: number } = {}) => {
@@ -197,10 +196,9 @@ export async function seedOrders(services: Services): Promise<void> {
       .where('g.goods_id', '=', goodsId)
       .executeTakeFirstOrThrow()
     const at = Math.max(wanted, Number(c.start_time) + HOUR)
-    await addToCart(db, me, [goodsId], at)
+    await addToCart(services, me, [goodsId], at)
     const o = await stepTwo(
-      db,
-      config,
+      services,
       me,
       {
         address_id: extra.address ?? home,

@@ -3,7 +3,6 @@
 import type { Services } from '../services'
 import type { DbOrTx } from '../db/index'
 import { GOODS_TYPE_SUBSCRIPTION, STATE_RUNNING } from '../domain/campaigns/catalog'
-import type { Db } from '../db/index'
 import { addToCart } from '../domain/orders/cart'
 import { stepTwo, updateCartQuantity } from '../domain/orders/checkout'
 import { addAddress, addressesOf } from '../domain/members/addresses'
@@ -82,7 +81,7 @@ export async function paidOrder(
   at: number,
   o: { reward?: string; quantity?: number } = {},
 ): Promise<PlacedPaid> {
-  const { db, config, adapters } = services
+  const { db, adapters } = services
   // A gift and a subscription need no address.
   const kind = await db
     .selectFrom('goods as g')
@@ -92,11 +91,10 @@ export async function paidOrder(
     .executeTakeFirstOrThrow()
   const address_id =
     o.reward || Number(kind.goods_type) === GOODS_TYPE_SUBSCRIPTION ? 0 : await addressFor(services, buyer, n, at)
-  const [line] = await addToCart(db, buyer, [goodsId], at)
-  if (line && o.quantity && o.quantity > 1) await updateCartQuantity(db as Db, buyer, line.cart_id, o.quantity, at)
+  const [line] = await addToCart(services, buyer, [goodsId], at)
+  if (line && o.quantity && o.quantity > 1) await updateCartQuantity(services, buyer, line.cart_id, o.quantity, at)
   const placed = await stepTwo(
-    db,
-    config,
+    services,
     buyer,
     { address_id, reward_money: o.reward ?? '', use_voucher: 0, voucher: 0, points: 0, data: [] },
     at,

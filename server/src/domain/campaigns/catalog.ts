@@ -11,10 +11,10 @@ import { mediaUrlOf } from '../media'
 import { publicName } from '../members/members'
 import { noteFavour } from '../messages/message-events'
 import { firstTiers } from './tiers'
-import { jobsScheduled, runJob, type TimedJob } from '../jobs'
+import type { TimedJob } from '../jobs'
+import type { Services } from '../../services'
 import { INDEX_CAMPAIGN, keywordCondition, keywordShape } from './search-index'
 import { compiledQuery, listSlots } from '../../db/compiled'
-import { readerOf } from '../../db/read-pool'
 
 /** Items per page of every paged campaign, topic and member list. */
 export const PAGE_SIZE = 10
@@ -162,13 +162,12 @@ const ORDER_COLUMNS: Record<CampaignOrder, Array<[ListColumn, 'asc' | 'desc']>> 
  * only those ten rows are then read with what a list item shows.
  */
 export async function listCampaigns(
-  db: DbOrTx,
+  reader: DbOrTx,
   config: Config,
   f: CampaignFilter,
   viewer: number | null,
 ): Promise<CampaignListItem[]> {
   // The page is read off the event loop where the database allows it (read-pool.ts).
-  const reader = readerOf(db)
   const k = f.keyword ? keywordShape(f.keyword) : null
   const shape = [
     f.goodsType !== null,
@@ -210,7 +209,7 @@ export async function listCampaigns(
     return q
   })
   const { rows } = await reader.executeQuery(compiled)
-  return listItems(db, config, rows, viewer)
+  return listItems(reader, config, rows, viewer)
 }
 
 /** Rows of `campaignListQuery` as list items; the viewer's favourites by one query over the page's ids. */
@@ -461,7 +460,7 @@ const ADVANCE_EVERY_SECONDS = 60
 export const CAMPAIGN_STATES_JOB: TimedJob = {
   name: 'campaign-states',
   intervalSeconds: ADVANCE_EVERY_SECONDS,
-  run: (db, now) => advanceCampaignStates(db, now),
+  run: ({ db }, now) => advanceCampaignStates(db, now),
 }
 
 /**
@@ -469,7 +468,7 @@ export const CAMPAIGN_STATES_JOB: TimedJob = {
  * the states job of this minute, when no instance has run it yet, so a listing never shows a
  * state more than a minute old. With a scheduler the request never waits for the job.
  */
-export async function keepStatesCurrent(db: DbOrTx, now: number): Promise<void> {
-  if (jobsScheduled(db)) return
-  await runJob(db, CAMPAIGN_STATES_JOB.name, ADVANCE_EVERY_SECONDS, now, (at) => advanceCampaignStates(db, at))
+export async function keepStatesCurrent({ db, jobTicks }: Services, now: number): Promise<void> {
+  if (jobTicks.scheduled) return
+  await jobTicks.run(CAMPAIGN_STATES_JOB.name, ADVANCE_EVERY_SECONDS, now, (at) => advanceCampaignStates(db, at))
 }

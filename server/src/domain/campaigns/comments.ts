@@ -13,7 +13,7 @@ import { chinaTimeText } from '../time-text'
 import { textMarkup } from '../text-markup'
 import { sql } from 'kysely'
 import { compiledQuery, listSlots, type Param } from '../../db/compiled'
-import { readRows, readerOf } from '../../db/read-pool'
+import { readRows } from '../../db/read-pool'
 
 /**
  * The comment thread of a campaign: comments with pictures, replies and likes. Text is kept as
@@ -39,14 +39,13 @@ export const THREAD_PAGE_SIZE = COMMENT_THREAD_PAGE
  * the thread's size.
  */
 export async function commentThread(
-  main: DbOrTx,
+  db: DbOrTx,
   config: Config,
   campaignId: number,
   viewer: number | null,
   page: number | null = null,
 ): Promise<CommentRecord[]> {
   // Read from the read threads where there are some; each shape is compiled once.
-  const db = readerOf(main)
   const listOf = (p: Param) =>
     db
       .selectFrom('goods_evaluate as e')

@@ -23,7 +23,7 @@ import { supportersOf, unlockedAmong } from '../orders/support'
 import { chinaTimeText } from '../time-text'
 import { campaignTeam } from '../studio/team-members'
 import { compiledQuery } from '../../db/compiled'
-import { readRows, readerOf } from '../../db/read-pool'
+import { readRows } from '../../db/read-pool'
 
 const DAY = 86400
 /** Recommendations a detail page shows. */
@@ -33,13 +33,12 @@ export const MSG_NO_CAMPAIGN = '项目不存在'
 
 /** The campaign an item belongs to, when `viewer` may see it: approved, or their own. */
 export async function visibleCampaignOfItem(
-  db: DbOrTx,
+  reader: DbOrTx,
   goodsId: number,
   kinds: readonly number[],
   viewer: number | null,
 ) {
   if (goodsId <= 0) fail(MSG_NO_CAMPAIGN)
-  const reader = readerOf(db)
   const q = compiledQuery<CampaignRow>(reader, 'campaign of item', { goodsId }, (p) =>
     reader
       .selectFrom('goods as g')
@@ -50,10 +49,14 @@ export async function visibleCampaignOfItem(
   return checkVisible((await readRows(reader, q))[0], kinds, viewer)
 }
 
-export async function visibleCampaign(db: DbOrTx, campaignId: number, kinds: readonly number[], viewer: number | null) {
+export async function visibleCampaign(
+  reader: DbOrTx,
+  campaignId: number,
+  kinds: readonly number[],
+  viewer: number | null,
+) {
   if (campaignId <= 0) fail(MSG_NO_CAMPAIGN)
-  // Outside a transaction the check reads from the read threads, as the pages it guards do.
-  const reader = readerOf(db)
+  // The pages it guards pass their reader: the check reads where they do.
   const q = compiledQuery<Selectable<GoodsCommonTable>>(reader, 'visible campaign', { campaignId }, (p) =>
     reader.selectFrom('goods_common').selectAll().where('goods_commonid', '=', p<number>('campaignId')),
   )
@@ -85,7 +88,7 @@ export function leftDayText(endTime: number, now: number): string {
 
 /** Everything a detail page reads of a campaign, for `viewer`. */
 export async function campaignDetail(
-  main: DbOrTx,
+  db: DbOrTx,
   config: Config,
   c: CampaignRow,
   goodsId: number,
@@ -95,7 +98,6 @@ export async function campaignDetail(
   const media = (s: string) => mediaUrlOf(config, s)
   // The reads of one detail view are independent of each other; each query is built once, and on
   // a SQLite file they go to the read threads together.
-  const db = readerOf(main)
   const campaignId = c.goods_commonid
   const tierQuery = compiledQuery<TierRow>(db, 'detail tiers', { campaignId }, (p) =>
     db
@@ -291,8 +293,7 @@ export function issueOrder(key: string): IssueOrder {
 type IssueRow = Pick<Selectable<GoodsTable>, 'goods_id' | 'goods_name' | 'goods_advword' | 'goods_image' | 'created_at'>
 
 /** A subscription's issues newest first (`latest`: only the newest), each shape compiled once. */
-async function issueRows(db: DbOrTx, campaignId: number, latest: boolean): Promise<IssueRow[]> {
-  const reader = readerOf(db)
+async function issueRows(reader: DbOrTx, campaignId: number, latest: boolean): Promise<IssueRow[]> {
   const q = compiledQuery<IssueRow>(reader, latest ? 'latest issue' : 'issues', { campaignId }, (p) => {
     const all = reader
       .selectFrom('goods')
@@ -314,7 +315,7 @@ async function issueRecords(
   viewer: number | null,
 ): Promise<IssueRecord[]> {
   const open = await unlockedAmong(
-    readerOf(db),
+    db,
     viewer,
     rows.map((r) => r.goods_id),
     c.member_id,
@@ -360,13 +361,12 @@ export const MSG_ISSUE_LOCKED = '订阅后即可查看'
 
 /** An issue's full text, only while the gate is open for `viewer`. */
 export async function issueDetail(
-  db: DbOrTx,
+  reader: DbOrTx,
   config: Config,
   goodsId: number,
   viewer: number | null,
 ): Promise<IssueDetail> {
   if (goodsId <= 0) fail('内容不存在')
-  const reader = readerOf(db)
   const issue = await reader
     .selectFrom('goods')
     .selectAll()
@@ -374,7 +374,7 @@ export async function issueDetail(
     .where('goods_kind', '=', GOODS_KIND_ISSUE)
     .executeTakeFirst()
   if (!issue) fail('内容不存在')
-  const c = await visibleCampaign(db, issue.goods_commonid, [GOODS_TYPE_SUBSCRIPTION], viewer)
+  const c = await visibleCampaign(reader, issue.goods_commonid, [GOODS_TYPE_SUBSCRIPTION], viewer)
   const open = await unlockedAmong(reader, viewer, [issue.goods_id], c.member_id)
   if (!open.has(issue.goods_id)) fail(MSG_ISSUE_LOCKED)
   const author = await reader
@@ -396,8 +396,7 @@ export async function issueDetail(
 
 // ---- Updates ----
 
-export async function updateList(db: DbOrTx, config: Config, campaignId: number): Promise<UpdateItem[]> {
-  const reader = readerOf(db)
+export async function updateList(reader: DbOrTx, config: Config, campaignId: number): Promise<UpdateItem[]> {
   const q = compiledQuery<{ update_id: number; title: string; addtime: number; goods_image: string }>(
     reader,
     'updates',
@@ -426,7 +425,7 @@ export async function updateRecord(
   viewer: number | null,
 ): Promise<UpdateRecord> {
   if (updateId <= 0) fail('更新不存在')
-  const row = await readerOf(db)
+  const row = await db
     .selectFrom('goods_update as u')
     .innerJoin('goods_common as c', 'c.goods_commonid', 'u.goods_commonid')
     .leftJoin('member as m', 'm.member_id', 'u.member_id')

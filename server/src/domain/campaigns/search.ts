@@ -4,7 +4,6 @@ import type { DbOrTx } from '../../db/index'
 import { PAGE_SIZE, listCampaigns } from './catalog'
 import { followCounts, followedAmong } from '../members/follows'
 import { INDEX_MEMBER, INDEX_TOPIC, matchesKeyword } from './search-index'
-import { readerOf } from '../../db/read-pool'
 import { mediaUrlOf } from '../media'
 import { publicName } from '../members/members'
 import { notShieldedBy } from '../social/feed'
@@ -63,7 +62,7 @@ export async function searchTopics(
   q: SearchQuery,
   viewer: number | null = null,
 ): Promise<TopicSearchItem[]> {
-  let query = readerOf(db)
+  let query = db
     .selectFrom('topic')
     .select(['topic_id', 'topic_title', 'topic_image', 'member_id', 'tag_id'])
     .where('topic_state', '=', 1)
@@ -117,7 +116,7 @@ export async function searchMembers(
   q: Omit<SearchQuery, 'order'>,
   viewer: number | null,
 ): Promise<MemberSearchItem[]> {
-  let query = readerOf(db)
+  let query = db
     .selectFrom('member')
     .select(['member_id', 'member_avatar', 'member_nickname', 'member_name'])
     .where('member_state', '<>', 0)

@@ -5,7 +5,7 @@ import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { compiledQuery } from '../../db/compiled'
-import { readRows, readerOf } from '../../db/read-pool'
+import { readRows } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
@@ -170,13 +170,12 @@ export async function launchedCampaigns(
  * it; `paidAmong` is asked of the page's subscriptions at once, on the same reader.
  */
 export async function favouredCampaigns(
-  main: DbOrTx,
+  db: DbOrTx,
   config: Config,
   memberId: number,
   q: { kinds: 'project' | 'subscription'; state: number; key: number; now: number; page: number },
   paidAmong: (db: DbOrTx, campaignIds: number[]) => Promise<Set<number>>,
 ): Promise<OwnCampaignRow[]> {
-  const db = readerOf(main)
   const subscriptions = q.kinds === 'subscription'
   const states = subscriptions ? null : projectStates(q.state, 5)
   if (subscriptions && q.key !== 0 && q.key !== 1) fail('参数错误')

@@ -8,7 +8,6 @@ import { firstTiers } from '../campaigns/tiers'
 import { followCounts, followedAmong } from './follows'
 import { sql } from 'kysely'
 import { compiledQuery } from '../../db/compiled'
-import { readerOf } from '../../db/read-pool'
 import { mediaUrlOf } from '../media'
 
 type RelationRecord = ResultOfPath<'MemberFavorites/follow'>[number]
@@ -23,7 +22,7 @@ export const RELATION_PAGE_SIZE = 20
  * relation.
  */
 export async function relations(
-  main: DbOrTx,
+  db: DbOrTx,
   config: Config,
   memberId: number,
   side: 'follow' | 'fan',
@@ -31,7 +30,6 @@ export async function relations(
 ): Promise<RelationRecord[]> {
   // One kept statement per side on the read threads: each listed member's counts and whether the
   // relation goes both ways are read beside their row.
-  const db = readerOf(main)
   const mine = side === 'follow' ? 'friend_frommid' : 'friend_tomid'
   const other = side === 'follow' ? 'friend_tomid' : 'friend_frommid'
   const offset = (page - 1) * RELATION_PAGE_SIZE

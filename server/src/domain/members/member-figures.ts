@@ -1,6 +1,5 @@
 // Figures of the member area that come from the coupon ledger.
 import type { DbOrTx } from '../../db/index'
-import { readerOf } from '../../db/read-pool'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { fail } from '../../errors'
 import { VOUCHER_STATE, couponsOf, discountText, type CouponRow } from '../orders/coupons'
@@ -12,8 +11,8 @@ export function couponState(state: number, enddate: number, now: number): number
 }
 
 /** The coupon page's coupons, read on the read threads (checkout reads them on its own connection). */
-export function memberCoupons(db: DbOrTx, memberId: number): Promise<CouponRow[]> {
-  return couponsOf(readerOf(db), memberId)
+export function memberCoupons(reader: DbOrTx, memberId: number): Promise<CouponRow[]> {
+  return couponsOf(reader, memberId)
 }
 
 /** The coupon page: usable first, then used, then expired. */

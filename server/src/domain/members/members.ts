@@ -6,7 +6,6 @@ import { fail } from '../../errors'
 import { hashPassword, verifyPassword } from './passwords'
 import { sql } from 'kysely'
 import { compiledQuery } from '../../db/compiled'
-import { readerOf } from '../../db/read-pool'
 import { VOUCHER_STATE } from '../orders/coupons'
 import { POINTS_KIND, chinaDay } from '../wallet/points'
 import { mediaUrlOf } from '../media'
@@ -144,13 +143,7 @@ export async function changePassword(db: DbOrTx, memberId: number, password: str
  * it on every show, so it is one kept statement: the member's row with its follow counts, unread
  * messages, today's check-in and usable coupons counted beside it, on the read threads.
  */
-export async function memberRecord(
-  main: DbOrTx,
-  config: Config,
-  memberId: number,
-  token: string,
-): Promise<MemberRecord> {
-  const db = readerOf(main)
+export async function memberRecord(db: DbOrTx, config: Config, memberId: number, token: string): Promise<MemberRecord> {
   const now = Math.floor(Date.now() / 1000)
   const values = { memberId, day: chinaDay(now, config.timeZone), now }
   const q = compiledQuery(db, 'member record', values, (p) =>

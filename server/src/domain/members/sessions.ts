@@ -62,7 +62,13 @@ export async function endSessions(db: DbOrTx, memberId: number): Promise<void> {
 const TOUCH_EVERY_SECONDS = 60
 
 /** The member a token belongs to, or the sign-out refusal the app reacts to. */
-export async function resolveSession(db: DbOrTx, token: string, now: number, ttlSeconds: number): Promise<number> {
+export async function resolveSession(
+  db: DbOrTx,
+  reader: DbOrTx,
+  token: string,
+  now: number,
+  ttlSeconds: number,
+): Promise<number> {
   // Every signed-in request runs this: the query is built once.
   const q = compiledQuery<{
     session_id: number
@@ -70,8 +76,8 @@ export async function resolveSession(db: DbOrTx, token: string, now: number, ttl
     last_seen: number
     displaced_at: number | null
     member_state: number | null
-  }>(db, 'session of token', { tokenHash: hashToken(token) }, (p) =>
-    db
+  }>(reader, 'session of token', { tokenHash: hashToken(token) }, (p) =>
+    reader
       .selectFrom('session')
       .leftJoin('member', 'member.member_id', 'session.member_id')
       .select([
@@ -85,7 +91,7 @@ export async function resolveSession(db: DbOrTx, token: string, now: number, ttl
   )
   // Read on the read threads where the database has them: a token's first read of a request
   // found the connection's pages cold and cost the main thread several times a warm read.
-  const row = (await readRows(db, q))[0]
+  const row = (await readRows(reader, q))[0]
   if (!row) throw new DomainError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
   if (row.member_state === null || row.member_state === undefined || Number(row.member_state) === 0) {
     throw new DomainError(MSG_MEMBER_GONE, CODE_SIGN_OUT)

@@ -4,7 +4,6 @@ import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { firstOfShape, runShape } from '../../db/shapes'
-import { readerOf } from '../../db/read-pool'
 import type { MessageList } from '../../db/tables/messages-points'
 import { MESSAGE_SWITCHES, type MessageListWord, type SwitchCode } from '@lumvo/contract/vocabulary'
 import { fail } from '../../errors'
@@ -189,10 +188,9 @@ async function moveUnread(db: DbOrTx, memberId: number, list: MessageList, by: n
 
 /** Unread messages per list, for the centre's tiles; read on the read threads. */
 export async function unreadCounts(
-  main: DbOrTx,
+  db: DbOrTx,
   memberId: number,
 ): Promise<{ zannum: number; replynum: number; sysnum: number }> {
-  const db = readerOf(main)
   const { rows } = await runShape(db, 'unread counts', { memberId }, (p) =>
     db
       .selectFrom('message_unread_count')
@@ -211,8 +209,7 @@ export const PLATFORM_SENDER = { name: 'Lumvo众筹', avatar: '' }
 export const MESSAGE_PAGE_SIZE = 20
 
 /** One page of a list, newest first: a much-followed member's likes run into the thousands. */
-export async function messageList(main: DbOrTx, memberId: number, list: MessageList, page: number) {
-  const db = readerOf(main)
+export async function messageList(db: DbOrTx, memberId: number, list: MessageList, page: number) {
   const offset = (page - 1) * MESSAGE_PAGE_SIZE
   const { rows } = await runShape(db, 'message list', { memberId, list, offset }, (p) =>
     db

@@ -1,4 +1,5 @@
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import type { Services } from '../../services'
 import { inTransaction } from '../../db/transaction'
 import { lockMemberWrite } from '../../db/member-lock'
 import { listSlots } from '../../db/compiled'
@@ -34,16 +35,17 @@ export const CART_MESSAGES = {
 } as const
 
 export async function addToCart(
-  db: DbOrTx,
+  services: Services,
   memberId: number,
   goodsIds: readonly number[],
   now: number,
 ): Promise<CartLine[]> {
+  const { db } = services
   const ids = [...new Set(goodsIds)]
   if (ids.length === 0) fail(CART_MESSAGES.empty)
   // Every add is the same few shapes for its number of items (db/shapes.ts).
   const listed = listSlots('goods', ids)
-  if (!db.isTransaction) await releaseLapsedHolds(db as Db, await soldOut(db, listed), now)
+  await releaseLapsedHolds(services, await soldOut(db, listed), now)
   const run = async (tx: DbOrTx): Promise<CartLine[]> => {
     await lockMemberWrite(tx, 'cart', memberId)
     const items = (

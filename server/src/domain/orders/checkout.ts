@@ -8,7 +8,8 @@ import type {
 } from '@lumvo/contract'
 import { sql } from 'kysely'
 import type { Config } from '../../config'
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
+import type { Services } from '../../services'
 import { inTransaction } from '../../db/transaction'
 import { changedByShape, firstOfShape, runShape, slotsOf } from '../../db/shapes'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
@@ -297,15 +298,16 @@ export async function calcTotal(
 
 /** A quantity change: at least 1, within the stock, never on a subscription or the no-reward tier. */
 export async function updateCartQuantity(
-  db: Db,
+  services: Services,
   memberId: number,
   cartId: number,
   quantity: number,
   now: number,
 ): Promise<number> {
+  const { db } = services
   const held = await firstCartItem(db, memberId)
   if (held && held.is_total_limit !== 0 && quantity > held.goods_storage)
-    await releaseLapsedHolds(db, [held.goods_id], now)
+    await releaseLapsedHolds(services, [held.goods_id], now)
   const item = await firstCartItem(db, memberId)
   if (!item || item.cart_id !== cartId) fail(MSG_ORDER_MISSING)
   if (fixedQuantity(item)) fail('该档位不能修改数量')
@@ -353,12 +355,12 @@ export interface PlacedOrder {
 }
 
 export async function stepTwo(
-  db: DbOrTx,
-  config: Config,
+  services: Services,
   memberId: number,
   p: StepTwoInput,
   now: number,
 ): Promise<PlacedOrder> {
+  const { db, config } = services
   const item = await firstCartItem(db, memberId)
   if (!item) fail(MSG_CART_EMPTY)
   const line = p.data[0]
@@ -391,8 +393,7 @@ export async function stepTwo(
   const priced = priceOrder(goodsFen, discount)
 
   const reserve = item.is_total_limit !== 0 && !noReward
-  if (reserve && !db.isTransaction && item.goods_storage < item.goods_num)
-    await releaseLapsedHolds(db as Db, [item.goods_id], now)
+  if (reserve && item.goods_storage < item.goods_num) await releaseLapsedHolds(services, [item.goods_id], now)
   const run = async (tx: DbOrTx): Promise<PlacedOrder> => {
     if (item.limit_per_member > 0 && !noReward) await checkPerMemberLimit(tx, memberId, item)
     // One conditional update reserves the stock: parallel orders can never take more than is left.

@@ -1,6 +1,5 @@
-import type { Db, DbOrTx } from '../../db/index'
+import type { DbOrTx } from '../../db/index'
 import type { SmsGateway } from '../../adapters/sms'
-import { OutboxSmsGateway, smsOf } from '../../adapters/sms'
 import { fail } from '../../errors'
 import { isMainlandMobile } from '../members/members'
 import type { TimedJob } from '../jobs'
@@ -71,8 +70,8 @@ export async function sendDueNotices(db: DbOrTx, sms: SmsGateway, now: number): 
 export const ARRIVAL_NOTICE_JOB: TimedJob = {
   name: 'arrival-notices',
   intervalSeconds: 60,
-  async run(db: Db, now: number) {
+  async run({ db, adapters }, now) {
     await advanceCampaignStates(db, now)
-    await sendDueNotices(db, smsOf(db) ?? new OutboxSmsGateway(db), now)
+    await sendDueNotices(db, adapters.sms, now)
   },
 }

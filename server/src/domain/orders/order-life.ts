@@ -4,7 +4,7 @@ import type { Db, DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { changedByShape, firstOfShape, runShape } from '../../db/shapes'
 import { fail } from '../../errors'
-import { paymentsOf, providerFor, type Payments } from '../../adapters/payment'
+import { providerFor, type Payments } from '../../adapters/payment'
 import type { PaidTrade, PayMethod } from '../../adapters/payment-common'
 import { returnCoupon } from './coupons'
 import { movePoints, POINTS_KIND } from '../wallet/points'
@@ -152,7 +152,7 @@ export async function cancelOrder(services: Services, memberId: number, orderId:
   const order = await memberOrder(services.db, memberId, { order_id: orderId })
   if (order.order_state !== ORDER_STATE.unpaid || !(await releaseUnpaid(services.db, order, now)))
     fail('只有待付款的订单可以取消')
-  await closeTrade(services.adapters.payments as Payments, order)
+  await closeTrade(services.adapters.payments, order)
 }
 
 /**
@@ -197,15 +197,18 @@ export async function expireDue(
  * Before a tier's stock is checked: its unpaid orders past the time-out are cancelled, so their
  * stock is the next buyer's at once rather than after the minute sweep.
  */
-export async function releaseLapsedHolds(db: Db, goodsIds: readonly number[], now: number): Promise<number> {
+export async function releaseLapsedHolds(
+  services: Services,
+  goodsIds: readonly number[],
+  now: number,
+): Promise<number> {
   if (goodsIds.length === 0) return 0
-  const payments = paymentsOf(db)
-  const timeout = payments?.config.orders.payTimeoutSeconds ?? 1800
+  const { db, adapters, config } = services
   const due = await db
     .selectFrom('orders')
     .select(ORDER_COLUMNS.map((c) => `orders.${c}` as const))
     .where('order_state', '=', ORDER_STATE.unpaid)
-    .where('add_time', '<=', now - timeout)
+    .where('add_time', '<=', now - config.orders.payTimeoutSeconds)
     .where((eb) =>
       eb.exists(
         eb
@@ -219,7 +222,7 @@ export async function releaseLapsedHolds(db: Db, goodsIds: readonly number[], no
     .orderBy('add_time')
     .limit(500)
     .execute()
-  return expireOrders(db, payments, due.map(normalise), now)
+  return expireOrders(db, adapters.payments, due.map(normalise), now)
 }
 
 async function expireOrders(db: Db, payments: Payments | undefined, due: OrderRow[], now: number): Promise<number> {
@@ -244,17 +247,14 @@ async function expireOrders(db: Db, payments: Payments | undefined, due: OrderRo
 
 /** Before the member's orders are read: their due orders are cancelled, so no page shows a stale state. */
 export async function expireMemberOrders(services: Services, memberId: number, now: number): Promise<void> {
-  const payments = services.adapters.payments as Payments
-  await expireDue(services.db, payments, services.config.orders.payTimeoutSeconds, now, memberId)
+  await expireDue(services.db, services.adapters.payments, services.config.orders.payTimeoutSeconds, now, memberId)
 }
 
 export const ORDER_EXPIRY_JOB: TimedJob = {
   name: 'order-expiry',
   intervalSeconds: 60,
-  run: async (db, now) => {
-    const payments = paymentsOf(db)
-    const timeout = payments?.config.orders.payTimeoutSeconds ?? 1800
-    await expireDue(db, payments, timeout, now)
+  run: async (services, now) => {
+    await expireDue(services.db, services.adapters.payments, services.config.orders.payTimeoutSeconds, now)
   },
 }
 

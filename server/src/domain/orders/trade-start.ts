@@ -1,5 +1,5 @@
 // Starting a provider trade for a member's unpaid order: the text the phone's payment kit runs.
-import { providerFor, type Payments } from '../../adapters/payment'
+import { providerFor } from '../../adapters/payment'
 import type { PayMethod } from '../../adapters/payment-common'
 import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
@@ -33,7 +33,7 @@ export async function startTrade(
   }
   if (o.order_state === ORDER_STATE.cancelled) fail('订单已取消，请重新下单')
   if (o.order_state !== ORDER_STATE.unpaid) fail('订单已支付')
-  const content = await providerFor(services.adapters.payments as Payments, method).startTrade({
+  const content = await providerFor(services.adapters.payments, method).startTrade({
     paySn: o.pay_sn,
     amountFen: o.order_amount_fen,
     subject: await subjectOf(services.db, o.order_id),

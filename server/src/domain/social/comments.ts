@@ -6,7 +6,7 @@ import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { sql } from 'kysely'
 import { compiledQuery, listSlots, type Param } from '../../db/compiled'
-import { readRows, readerOf } from '../../db/read-pool'
+import { readRows } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { deliverMessage, MESSAGE_TYPE } from '../messages/messages'
@@ -24,13 +24,12 @@ export const TOPIC_THREAD_PAGE_SIZE = 10
  * first: five reads whatever its size, from the read threads where there are some.
  */
 export async function topicComments(
-  main: DbOrTx,
+  db: DbOrTx,
   config: Config,
   topicId: number,
   viewer: number | null,
   page: number | null = null,
 ): Promise<TopicComment[]> {
-  const db = readerOf(main)
   // Each row comes with its author's name and picture.
   const withAuthors = () =>
     db

@@ -4,7 +4,7 @@ import type { Config } from '../../config'
 import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import { compiledQuery, type Param } from '../../db/compiled'
-import { readRows, readerOf } from '../../db/read-pool'
+import { readRows } from '../../db/read-pool'
 import { mediaUrlOf } from '../media'
 import { chinaTimeText } from '../time-text'
 import { TOPIC_SHOWN, descriptionOf, nameOf } from './topic'
@@ -16,9 +16,8 @@ export const MY_LIST_PAGE = 20
  * My labels: the second-level labels I created or posted under, each with my shown topics there.
  * `key` 1 by views (of my topics there), 2 by latest.
  */
-export async function myTags(main: DbOrTx, memberId: number, key: 1 | 2): Promise<MyTagRecord[]> {
+export async function myTags(db: DbOrTx, memberId: number, key: 1 | 2): Promise<MyTagRecord[]> {
   // Three independent kept reads, sent together to the read threads.
-  const db = readerOf(main)
   const values = { memberId }
   const myShownTopics = (p: Param) =>
     db
@@ -160,8 +159,7 @@ function topicsWithNames(db: DbOrTx) {
 }
 
 /** My posts, newest first: one kept statement on the read threads. */
-export async function myTopics(main: DbOrTx, config: Config, memberId: number, page: number): Promise<TopicRow[]> {
-  const db = readerOf(main)
+export async function myTopics(db: DbOrTx, config: Config, memberId: number, page: number): Promise<TopicRow[]> {
   const offset = (page - 1) * MY_LIST_PAGE
   const q = compiledQuery<RowSource>(db, 'my topics', { memberId, offset }, (p) =>
     topicsWithNames(db)
@@ -178,12 +176,11 @@ export async function myTopics(main: DbOrTx, config: Config, memberId: number, p
 
 /** One page of the topics I like, the newest like first. */
 export async function likedTopics(
-  main: DbOrTx,
+  db: DbOrTx,
   config: Config,
   memberId: number,
   page: number,
 ): Promise<LikedTopicRow[]> {
-  const db = readerOf(main)
   const offset = (page - 1) * MY_LIST_PAGE
   const q = compiledQuery<RowSource & { zan_time: number }>(db, 'liked topics', { memberId, offset }, (p) =>
     topicsWithNames(db)

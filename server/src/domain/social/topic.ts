@@ -98,17 +98,18 @@ export async function shownTopic(db: DbOrTx, topicId: number) {
 /** A topic with its author for the detail page; each showing counts as a view. */
 export async function showTopic(
   db: DbOrTx,
+  reader: DbOrTx,
   config: Config,
   topicId: number,
   viewer: number | null,
 ): Promise<TopicShowResult> {
-  await shownTopic(db, topicId)
+  await shownTopic(reader, topicId)
   await db
     .updateTable('topic')
     .set((eb) => ({ topic_click: eb('topic_click', '+', 1) }))
     .where('topic_id', '=', topicId)
     .execute()
-  const t = await shownTopic(db, topicId)
+  const t = await shownTopic(reader, topicId)
   const [members, tags, followed, liked] = await Promise.all([
     membersById(db, [t.member_id]),
     tagNames(db, [t.tag_id, t.child_tag_id]),

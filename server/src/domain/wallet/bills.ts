@@ -8,7 +8,7 @@ import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { chinaTimeText } from '../time-text'
 import { compiledQuery } from '../../db/compiled'
-import { readRows, readerOf } from '../../db/read-pool'
+import { readRows } from '../../db/read-pool'
 import { ENTRY } from './ledger'
 import { WITHDRAWAL_STATE, withdrawalRate } from './withdrawals'
 
@@ -34,13 +34,7 @@ function withdrawalStatus(state: number, reason: string): string {
  * The wallet's front page: balance, held campaign money, coins, coupons, cards, and whether figures
  * show. One kept statement on the read threads: the member's coins with each figure beside them.
  */
-export async function walletFigures(
-  main: DbOrTx,
-  config: Config,
-  memberId: number,
-  now: number,
-): Promise<WalletFigures> {
-  const db = readerOf(main)
+export async function walletFigures(db: DbOrTx, config: Config, memberId: number, now: number): Promise<WalletFigures> {
   const q = compiledQuery(db, 'wallet figures', { memberId, now }, (p) =>
     db
       .selectFrom('member as m')
@@ -110,9 +104,8 @@ export async function toggleWalletVisible(db: DbOrTx, memberId: number, shown: n
 export const BILL_PAGE_SIZE = 20
 
 /** One page of the member's bills, newest first: a successful initiator's wallet has thousands. */
-export async function billList(main: DbOrTx, config: Config, memberId: number, page: number): Promise<BillRecord[]> {
+export async function billList(db: DbOrTx, config: Config, memberId: number, page: number): Promise<BillRecord[]> {
   // One kept statement on the read threads; whether a payment was refunded is read beside it.
-  const db = readerOf(main)
   const q = compiledQuery(db, 'bill page', { memberId, offset: (page - 1) * BILL_PAGE_SIZE }, (p) =>
     db
       .selectFrom('wallet_log as l')

@@ -4,7 +4,6 @@ import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { changedByShape, runShape } from '../../db/shapes'
-import { readerOf } from '../../db/read-pool'
 import { fail } from '../../errors'
 import { COIN_SIGN_IN } from './coin-figures'
 import type { ResultOfPath } from '@lumvo/contract/endpoints'
@@ -166,9 +165,8 @@ export async function pointsBalance(db: DbOrTx, memberId: number): Promise<numbe
 export const LEDGER_PAGE_SIZE = 10
 
 /** One page of the member's ledger, newest first. */
-export async function ledgerPage(main: DbOrTx, memberId: number, page: number, timeZone: string) {
+export async function ledgerPage(db: DbOrTx, memberId: number, page: number, timeZone: string) {
   // The coin records page: a kept shape on the read threads, its page size written into the statement.
-  const db = readerOf(main)
   const { rows } = await runShape(db, 'coin ledger page', { memberId, offset: (page - 1) * LEDGER_PAGE_SIZE }, (p) =>
     db
       .selectFrom('points_log')

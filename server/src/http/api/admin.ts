@@ -1,5 +1,4 @@
 import { pageOf } from '@lumvo/contract/fields'
-import type { Payments } from '../../adapters/payment'
 import type { Actor } from '../../domain/console/audit'
 import { auditPage } from '../../domain/console/audit'
 import {
@@ -82,7 +81,9 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/campaigns', (ctx) =>
     campaignPage(ctx.services.db, ctx.services.config, ctx.params.state, ctx.params.keyword, pageOf(ctx.params)),
   )
-  api.add('Admin/campaign', (ctx) => campaignForConsole(ctx.services.db, ctx.services.config, ctx.params.id, ctx.now))
+  api.add('Admin/campaign', (ctx) =>
+    campaignForConsole(ctx.services.reader, ctx.services.config, ctx.params.id, ctx.now),
+  )
   api.add('Admin/decideCampaign', async (ctx) => {
     const p = ctx.params
     await reviewCampaign(ctx.services.db, p.id, p.decision, p.reason, actorOf(ctx), ctx.now)
@@ -94,7 +95,7 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/decideRefund', async (ctx) => {
     const p = ctx.params
     const { db, adapters } = ctx.services
-    await decideRefund(db, adapters.payments as Payments, p.id, p.decision, p.reason, ctx.now, actorOf(ctx))
+    await decideRefund(db, adapters.payments, p.id, p.decision, p.reason, ctx.now, actorOf(ctx))
     return reply('', '已处理')
   })
 
@@ -120,7 +121,7 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/duplicatePayments', (ctx) => duplicatePage(ctx.services.db, ctx.params.state, pageOf(ctx.params)))
   api.add('Admin/refundDuplicate', async (ctx) => {
     const { db, adapters } = ctx.services
-    await refundDuplicatePayment(db, adapters.payments as Payments, ctx.params.id, ctx.now, actorOf(ctx))
+    await refundDuplicatePayment(db, adapters.payments, ctx.params.id, ctx.now, actorOf(ctx))
     return reply('', '已退回')
   })
 

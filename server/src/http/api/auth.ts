@@ -28,9 +28,9 @@ function captcha(c: string): string {
 }
 
 async function signIn(ctx: EndpointContext<unknown>, memberId: number, kind: SessionKind = 'app') {
-  const { db, config } = ctx.services
+  const { db, reader, config } = ctx.services
   const token = await startSession(db, memberId, ctx.now, kind)
-  return memberRecord(db, config, memberId, token)
+  return memberRecord(reader, config, memberId, token)
 }
 
 /** Sign-in by password or SMS code, registration, the member record and the password change. */
@@ -93,7 +93,7 @@ export const authFamily: Family = (api) => {
   })
 
   api.add('member/index', async (ctx) => {
-    return memberRecord(ctx.services.db, ctx.services.config, ctx.memberId, ctx.token!)
+    return memberRecord(ctx.services.reader, ctx.services.config, ctx.memberId, ctx.token!)
   })
 
   api.add('member/modify_pwd', async (ctx) => {

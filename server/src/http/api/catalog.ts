@@ -40,8 +40,8 @@ export const catalogFamily: Family = (api) => {
         page: pageOf(params),
         ...course(params),
       }
-      await keepStatesCurrent(services.db, now)
-      return listCampaigns(services.db, services.config, filter, memberId)
+      await keepStatesCurrent(services, now)
+      return listCampaigns(services.reader, services.config, filter, memberId)
     }
   const project = (p: ParsedParamsOfPath<'goods/lists'>) => ({
     state: presaleState(p.presale),
@@ -56,7 +56,7 @@ export const catalogFamily: Family = (api) => {
   )
 
   api.add('index/index', async ({ services, memberId, now }) => {
-    await keepStatesCurrent(services.db, now)
+    await keepStatesCurrent(services, now)
     return homeFeed(services.db, services.config, memberId)
   })
 

@@ -85,7 +85,7 @@ export const deskFamily: Family = (api) => {
 
   api.add('member/favorites_project_list', ({ params, services, memberId, now }) =>
     favouredCampaigns(
-      services.db,
+      services.reader,
       services.config,
       memberId,
       { kinds: 'project', state: params.state, key: 0, now, page: pageOf(params) },
@@ -103,7 +103,7 @@ export const deskFamily: Family = (api) => {
 
   api.add('member/favorites_subscribe_list', ({ params, services, memberId, now }) => {
     return favouredCampaigns(
-      services.db,
+      services.reader,
       services.config,
       memberId,
       { kinds: 'subscription', state: 0, key: params.key, now, page: pageOf(params) },

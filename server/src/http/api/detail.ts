@@ -44,19 +44,19 @@ export const detailFamily: Family = (api) => {
       memberId: number | null
       now: number
     }) => {
-      await keepStatesCurrent(services.db, now)
-      const c = await visibleCampaignOfItem(services.db, params.goods_id, kinds, memberId)
-      return campaignDetail(services.db, services.config, c, params.goods_id, memberId, now)
+      await keepStatesCurrent(services, now)
+      const c = await visibleCampaignOfItem(services.reader, params.goods_id, kinds, memberId)
+      return campaignDetail(services.reader, services.config, c, params.goods_id, memberId, now)
     }
   api.add('goods/detail', detail(PROJECT_KINDS))
   api.add('subscribe/detail', detail(SUBSCRIPTION_KINDS))
 
   api.add('goods/update_list', async ({ params, services, memberId }) => {
-    const c = await visibleCampaign(services.db, params.goods_commonid, PROJECT_KINDS, memberId)
-    return updateList(services.db, services.config, c.goods_commonid)
+    const c = await visibleCampaign(services.reader, params.goods_commonid, PROJECT_KINDS, memberId)
+    return updateList(services.reader, services.config, c.goods_commonid)
   })
   api.add('goods/update', ({ params, services, memberId }) =>
-    updateRecord(services.db, services.config, params.update_id, memberId),
+    updateRecord(services.reader, services.config, params.update_id, memberId),
   )
 
   api.add('goods/recommend_list', ({ params, services, memberId }) =>
@@ -70,16 +70,16 @@ export const detailFamily: Family = (api) => {
   )
 
   api.add('subscribe/goods_new_reward', async ({ params, services, memberId }) => {
-    const c = await visibleCampaign(services.db, params.goods_commonid, SUBSCRIPTION_KINDS, memberId)
-    return latestIssue(services.db, services.config, c, memberId)
+    const c = await visibleCampaign(services.reader, params.goods_commonid, SUBSCRIPTION_KINDS, memberId)
+    return latestIssue(services.reader, services.config, c, memberId)
   })
   api.add('subscribe/goods_reward', async ({ params, services, memberId }) => {
     const order = issueOrder(params.key)
-    const c = await visibleCampaign(services.db, params.goods_commonid, SUBSCRIPTION_KINDS, memberId)
-    return earlierIssues(services.db, services.config, c, order, pageOf(params), memberId)
+    const c = await visibleCampaign(services.reader, params.goods_commonid, SUBSCRIPTION_KINDS, memberId)
+    return earlierIssues(services.reader, services.config, c, order, pageOf(params), memberId)
   })
   api.add('subscribe/update', ({ params, services, memberId }) =>
-    issueDetail(services.db, services.config, params.goods_id, memberId),
+    issueDetail(services.reader, services.config, params.goods_id, memberId),
   )
 
   const thread =
@@ -93,15 +93,15 @@ export const detailFamily: Family = (api) => {
       services: import('./registry').Services
       memberId: number | null
     }) => {
-      const c = await visibleCampaign(services.db, params.goods_commonid, kinds, memberId)
-      return commentThread(services.db, services.config, c.goods_commonid, memberId, pageOf(params))
+      const c = await visibleCampaign(services.reader, params.goods_commonid, kinds, memberId)
+      return commentThread(services.reader, services.config, c.goods_commonid, memberId, pageOf(params))
     }
   api.add('goods/evaluate_list', thread(PROJECT_KINDS))
   api.add('subscribe/evaluate_list', thread(SUBSCRIPTION_KINDS))
 
   api.add('memberevaluate/save', async ({ params, services, memberId, ip, now }) => {
     if (params.commentcontent === '') fail('请输入评论内容')
-    const c = await visibleCampaign(services.db, params.goods_commonid, ALL_KINDS, memberId)
+    const c = await visibleCampaign(services.reader, params.goods_commonid, ALL_KINDS, memberId)
     const post = { kind: 'comment', who: memberId, ip, now } as const
     const id = await guardPosting(services.db, services.config.postingLimits, post, () =>
       saveComment(services.db, services.config, services.adapters.storage, {
@@ -116,7 +116,7 @@ export const detailFamily: Family = (api) => {
   })
   api.add('memberevaluate/addreplay', async ({ params, services, memberId, ip, now }) => {
     if (params.evaluatecontent === '') fail('请输入回复内容')
-    const c = await visibleCampaign(services.db, params.goods_commonid, ALL_KINDS, memberId)
+    const c = await visibleCampaign(services.reader, params.goods_commonid, ALL_KINDS, memberId)
     const post = { kind: 'reply', who: memberId, ip, now } as const
     const id = await guardPosting(services.db, services.config.postingLimits, post, () =>
       addReply(services.db, {
@@ -137,8 +137,8 @@ export const detailFamily: Family = (api) => {
   )
 
   api.add('member/arrival_notice_submit', async ({ params, services, memberId, now }) => {
-    await keepStatesCurrent(services.db, now)
-    const c = await visibleCampaignOfItem(services.db, params.goods_id, ALL_KINDS, memberId)
+    await keepStatesCurrent(services, now)
+    const c = await visibleCampaignOfItem(services.reader, params.goods_id, ALL_KINDS, memberId)
     await bookArrivalNotice(services.db, {
       memberId: memberId,
       campaign: c,

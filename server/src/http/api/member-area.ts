@@ -30,7 +30,9 @@ function inMessage<M>(data: M): Reply<''> {
 
 /** The message centre, switches, coins, friends, a member's home, the profile and help articles. */
 export const memberAreaFamily: Family = (api) => {
-  api.add('MemberMessage/index', async ({ services, memberId }) => ({ num: await unreadCounts(services.db, memberId) }))
+  api.add('MemberMessage/index', async ({ services, memberId }) => ({
+    num: await unreadCounts(services.reader, memberId),
+  }))
 
   const list =
     (which: MessageList) =>
@@ -40,10 +42,10 @@ export const memberAreaFamily: Family = (api) => {
       memberId,
     }: {
       params: { page?: number; p?: number }
-      services: { db: import('../../db/index').Db; config: import('../../config').Config }
+      services: { reader: import('../../db/index').Db; config: import('../../config').Config }
       memberId: number
     }) => {
-      const rows = await messageList(services.db, memberId, which, pageOf(params))
+      const rows = await messageList(services.reader, memberId, which, pageOf(params))
       const { config } = services
       const platformAvatar = mediaUrlOf(config, PLATFORM_SENDER.avatar)
       return {
@@ -101,7 +103,7 @@ export const memberAreaFamily: Family = (api) => {
   })
 
   api.add('MemberPoints/index', async ({ params, services, memberId }) =>
-    ledgerPage(services.db, memberId, pageOf(params), services.config.timeZone),
+    ledgerPage(services.reader, memberId, pageOf(params), services.config.timeZone),
   )
 
   // Read-only: opening the membership page never credits coins.
@@ -114,16 +116,16 @@ export const memberAreaFamily: Family = (api) => {
   )
 
   // Usable first, then used, then expired (a usable coupon past its end date).
-  api.add('MemberVoucher/index', ({ services, memberId, now }) => couponPage(services.db, memberId, now))
+  api.add('MemberVoucher/index', ({ services, memberId, now }) => couponPage(services.reader, memberId, now))
   api.add('MemberVoucher/detail', ({ params, services, memberId, now }) =>
     couponDetail(services.db, memberId, params.voucher_id, now),
   )
 
   api.add('MemberFavorites/follow', async ({ params, services, memberId }) =>
-    relations(services.db, services.config, memberId, 'follow', pageOf(params)),
+    relations(services.reader, services.config, memberId, 'follow', pageOf(params)),
   )
   api.add('MemberFavorites/fan', async ({ params, services, memberId }) =>
-    relations(services.db, services.config, memberId, 'fan', pageOf(params)),
+    relations(services.reader, services.config, memberId, 'fan', pageOf(params)),
   )
 
   // `store_id` is the initiator's member id; neither names no member ("该用户不存在").

@@ -2,10 +2,8 @@ import type { Family, Services } from './registry'
 import { reply } from './registry'
 import { fail } from '../../errors'
 import { pageOf } from '@lumvo/contract/fields'
-import type { Payments } from '../../adapters/payment'
 import type { PayMethod } from '../../adapters/payment-common'
 import { providerFor } from '../../adapters/payment'
-import type { CourierTracker } from '../../adapters/courier'
 import {
   addAddress,
   addressesOf,
@@ -28,9 +26,6 @@ import { expressOf, memberOrders, orderCounts, orderDetail, recommendations } fr
 import { ORDER_STATE } from '../../domain/orders/order-states'
 import { startTrade } from '../../domain/orders/trade-start'
 import { yuanOf } from '@lumvo/contract/wallet'
-
-const payments = (s: Services) => s.adapters.payments as Payments
-const tracker = (s: Services) => s.adapters.courier as CourierTracker
 
 function addressForm(p: {
   address_id: number | ''
@@ -68,7 +63,7 @@ export const ordersFamily: Family = (api) => {
   })
 
   api.add('cart/update', async ({ services, memberId, params, now }) => {
-    const n = await updateCartQuantity(services.db, memberId, params.cart_id, params.quantity, now)
+    const n = await updateCartQuantity(services, memberId, params.cart_id, params.quantity, now)
     return { goods_num: n }
   })
   api.add('buy/buy_step1', ({ services, memberId, now }) => stepOne(services.db, services.config, memberId, now))
@@ -77,8 +72,7 @@ export const ordersFamily: Family = (api) => {
   )
   api.add('buy/buy_step2', async ({ services, memberId, params, now }) => {
     const placed = await stepTwo(
-      services.db,
-      services.config,
+      services,
       memberId,
       {
         address_id: Number(params.address_id || 0),
@@ -129,10 +123,10 @@ export const ordersFamily: Family = (api) => {
     // The notice may be late: a started trade is asked directly.
     if (o.order_state === ORDER_STATE.unpaid && o.payment_code) {
       const method = o.payment_code as PayMethod
-      const paid = await providerFor(payments(services), method)
+      const paid = await providerFor(services.adapters.payments, method)
         .queryTrade(o.pay_sn)
         .catch(() => null)
-      if (paid) await acceptPaidTrade(services.db, payments(services), method, paid, now)
+      if (paid) await acceptPaidTrade(services.db, services.adapters.payments, method, paid, now)
     }
     await expireMemberOrders(services, memberId, now)
     o = await memberOrder(services.db, memberId, { pay_sn: params.pay_sn })
@@ -166,12 +160,12 @@ export const ordersFamily: Family = (api) => {
   })
   api.add('Sellerorder/orderDetail', async ({ services, memberId, params, now }) => {
     await expireMemberOrders(services, memberId, now)
-    return orderDetail(services.db, services.config, tracker(services), memberId, params.order_sn, now)
+    return orderDetail(services.db, services.config, services.adapters.courier, memberId, params.order_sn, now)
   })
   api.add('Sellerorder/recommend', ({ services, memberId, now }) =>
     recommendations(services.db, services.config, memberId, now),
   )
   api.add('Order/expressQuery', ({ services, memberId, params, now }) =>
-    expressOf(services.db, tracker(services), memberId, params.order_id, now, services.config.timeZone),
+    expressOf(services.db, services.adapters.courier, memberId, params.order_id, now, services.config.timeZone),
   )
 }

@@ -38,15 +38,15 @@ async function remember(
 export const searchFamily: Family = (api) => {
   api.add('search/index', async (ctx) => {
     const q = searchQuery(ctx)
-    await keepStatesCurrent(ctx.services.db, ctx.now)
-    const result = await searchCampaigns(ctx.services.db, ctx.services.config, q, ctx.memberId)
+    await keepStatesCurrent(ctx.services, ctx.now)
+    const result = await searchCampaigns(ctx.services.reader, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_CAMPAIGNS, result.length > 0)
     return result
   })
 
   api.add('search/search_topic', async (ctx) => {
     const q = searchQuery(ctx)
-    const result = await searchTopics(ctx.services.db, ctx.services.config, q, ctx.memberId)
+    const result = await searchTopics(ctx.services.reader, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_TOPICS, result.length > 0)
     return result
   })
@@ -54,7 +54,7 @@ export const searchFamily: Family = (api) => {
   // Members have one order; the app still sends the sort key of the other kinds, which is ignored.
   api.add('search/search_user', async (ctx) => {
     const q = { keyword: ctx.params.keyword, page: pageOf(ctx.params) }
-    const result = await searchMembers(ctx.services.db, ctx.services.config, q, ctx.memberId)
+    const result = await searchMembers(ctx.services.reader, ctx.services.config, q, ctx.memberId)
     await remember(ctx, q, SEARCH_MEMBERS, result.length > 0)
     return result
   })

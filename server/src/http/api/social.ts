@@ -33,11 +33,11 @@ export const socialFamily: Family = (api) => {
   )
 
   api.add('topic/show', ({ params, services, memberId }) =>
-    showTopic(services.db, services.config, params.topic_id, memberId),
+    showTopic(services.db, services.reader, services.config, params.topic_id, memberId),
   )
 
   api.add('Topic/showcomment', ({ params, services, memberId }) =>
-    topicComments(services.db, services.config, params.topic_id, memberId, pageOf(params)),
+    topicComments(services.reader, services.config, params.topic_id, memberId, pageOf(params)),
   )
 
   api.add('Topiccomment/addcomment', async ({ params, services, memberId, ip, now }) => {
@@ -134,7 +134,7 @@ export const socialFamily: Family = (api) => {
     tagTopics(services.db, services.config, params.tag_id, params.key, pageOf(params), memberId),
   )
 
-  api.add('MemberTopic/tag_list', ({ params, services, memberId }) => myTags(services.db, memberId, params.key))
+  api.add('MemberTopic/tag_list', ({ params, services, memberId }) => myTags(services.reader, memberId, params.key))
 
   api.add('Member/appReport', async ({ params, services, memberId, ip, now }) => {
     const report = { type: params.type, content: params.content, topicId: params.topic_id || 0 }
@@ -145,10 +145,10 @@ export const socialFamily: Family = (api) => {
   })
 
   api.add('member/topic_list', ({ params, services, memberId }) =>
-    myTopics(services.db, services.config, memberId, pageOf(params)),
+    myTopics(services.reader, services.config, memberId, pageOf(params)),
   )
 
   api.add('member/zan_list', ({ params, services, memberId }) =>
-    likedTopics(services.db, services.config, memberId, pageOf(params)),
+    likedTopics(services.reader, services.config, memberId, pageOf(params)),
   )
 }

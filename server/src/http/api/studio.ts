@@ -45,7 +45,7 @@ export const studioFamily: Family = (api) => {
     studioCampaign(services.db, services.config, memberId!, params.goods_commonid),
   )
   api.add('Studio/preview', ({ params, services, memberId, now }) =>
-    previewCampaign(services.db, services.config, memberId!, params.goods_commonid, now),
+    previewCampaign(services.reader, services.config, memberId!, params.goods_commonid, now),
   )
   api.add('Studio/upload', ({ params, file, services, memberId, now }) =>
     storeStudioUpload(services.db, services.config, services.adapters.storage, {
@@ -119,7 +119,7 @@ export const studioFamily: Family = (api) => {
     }),
   }))
   api.add('Studio/comments', ({ params, services, memberId }) =>
-    studioComments(services.db, services.config, memberId!, params.goods_commonid, pageOf(params)),
+    studioComments(services.reader, services.config, memberId!, params.goods_commonid, pageOf(params)),
   )
   // The initiator's replies count against the same posting limits as replies from the app.
   api.add('Studio/replyComment', async ({ params, services, memberId, ip, now }) => ({

@@ -10,14 +10,16 @@ import { addCardConfirmed, cardList, unbindCard } from '../../domain/wallet/bank
 
 /** Balance, bills, withdrawals to Alipay and of campaign payments, bank cards. */
 export const walletFamily: Family = (api) => {
-  api.add('Wallet/index', ({ services, memberId, now }) => walletFigures(services.db, services.config, memberId, now))
+  api.add('Wallet/index', ({ services, memberId, now }) =>
+    walletFigures(services.reader, services.config, memberId, now),
+  )
 
   api.add('Wallet/walletVisible', async ({ services, memberId, params }) => ({
     is_visible: await toggleWalletVisible(services.db, memberId, params.is_visible),
   }))
 
   api.add('Wallet/billList', ({ params, services, memberId }) =>
-    billList(services.db, services.config, memberId, pageOf(params)),
+    billList(services.reader, services.config, memberId, pageOf(params)),
   )
 
   api.add('Wallet/billInfo', ({ services, memberId, params }) =>
