@@ -550,3 +550,33 @@ describe('the operator’s refund verbs', () => {
     expect(Number(after.raised_fen)).toBe(Number(before.raised_fen) - 5000)
   })
 })
+
+describe('what a desk call cannot mean', () => {
+  it.each([
+    ['Order/subscribe', { goods_commonid: 1, order_state: 20 }, '请选择订阅项'],
+    ['order/subscribeRefund', { goods_id: 0 }, '请选择订阅项'],
+    ['Order/index', { goods_commonid: 1, order_state: 10 }, '订单状态错误'],
+    ['Order/index', { goods_commonid: 1 }, '订单状态错误'],
+    ['Order/refundReview', { refund_id: 1, seller_state: 4 }, '参数错误'],
+    ['Order/refundReview', { refund_id: 1 }, '参数错误'],
+    ['member/project_list', { state: 4 }, '参数错误'],
+    ['member/favorites_project_list', { state: 2 }, '参数错误'],
+    ['member/support_project_list', { state: 3 }, '参数错误'],
+    ['member/favorites_subscribe_list', { key: 2 }, '参数错误'],
+    ['member/support_subscribe_list', { key: -1 }, '参数错误'],
+  ])('%s %j → %s', async (path, params, message) => {
+    expect(await s.post(path, params, { token: initiator.token })).toMatchObject({ code: 10002, message })
+  })
+
+  it('takes each list’s own states and keys', async () => {
+    for (const [path, params] of [
+      ['member/project_list', { state: 5 }],
+      ['member/favorites_project_list', { state: 1 }],
+      ['member/support_project_list', { state: 4 }],
+      ['member/favorites_subscribe_list', { key: 1 }],
+      ['member/support_subscribe_list', {}],
+    ] as const) {
+      expect((await s.post(path, params, { token: initiator.token })).code, path).toBe(10000)
+    }
+  })
+})

@@ -96,6 +96,17 @@ describe('address book', () => {
     }
     expect((await ok<AddressRecord[]>(s, other, 'buy/load_addr'))[0]).toEqual(mine)
   })
+
+  it('answers an edit that names no address as missing', async () => {
+    const region = await aDistrict(s)
+    const form = { true_name: '李四', mob_phone: '13912345678', email: 'li@example.com', address: '滨江区江南大道88号' }
+    for (const address_id of [undefined, 0, '']) {
+      expect(await call(s, fan, 'MemberAddress/edit', { ...form, ...region, address_id })).toMatchObject({
+        code: 10002,
+        message: '地址不存在',
+      })
+    }
+  })
 })
 
 describe('money', () => {
@@ -367,6 +378,13 @@ describe('expiry', () => {
 })
 
 describe('order states', () => {
+  it.each(['', 'order_pay', 'cancel'])('refuses the change %j of an order as unknown', async (state_type) => {
+    expect(await call(s, fan, 'Sellerorder/change_state', { order_id: 1, state_type })).toMatchObject({
+      code: 10002,
+      message: '操作不存在',
+    })
+  })
+
   async function orderIn(state: number, goodsType = 1) {
     const c = await tierCampaign(s, { goodsType })
     const placed = await placeOrder(s, fan, c.tier)

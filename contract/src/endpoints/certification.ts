@@ -1,5 +1,6 @@
 import { entry, returns } from '../endpoint'
-import { id, int, text } from '../fields'
+import { MSG_BAD_PARAM, id, int, intChoice, text } from '../fields'
+import { CERT_TYPES } from '../vocabulary'
 import type { CertUploadResult, CertificationStart, LaunchResult } from '../certification-records'
 
 // Every text is capped with its own message; the server never cuts what a member typed.
@@ -21,7 +22,7 @@ const upload = entry({
 export const certificationEndpoints = {
   'MemberAuth/start': entry({
     member: 'required',
-    params: { type: int({ min: 1, max: 3, fallback: 1 }) },
+    params: { type: intChoice(CERT_TYPES, MSG_BAD_PARAM, { fallback: 1 }) },
     result: returns<CertificationStart>(),
   }),
   'MemberAuth/image_upload': upload,

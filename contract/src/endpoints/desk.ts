@@ -1,5 +1,6 @@
 import { entry, returns } from '../endpoint'
-import { id, int, optional, paging, text } from '../fields'
+import { id, intChoice, optional, paging, text } from '../fields'
+import { DESK_ORDER_STATES, SELLER_DECISIONS } from '../vocabulary'
 
 /** Where a supporter's order goes, as the initiator ships it. */
 export interface OrderRecipient {
@@ -91,6 +92,14 @@ export interface OwnCampaignRow {
 }
 
 const campaign = () => id()
+/** The desk's order filter: awaiting shipment, shipped or completed. */
+const orderState = () => intChoice(DESK_ORDER_STATES, '订单状态错误')
+/** A subscription item the desk lists the orders or refunds of. */
+const item = () => id({ missing: '请选择订阅项' })
+/** `state` of the project lists: 0 all, 1 in progress, 5 (also 4 on supported projects) ended. */
+const listState = <const T extends readonly [number, ...number[]]>(states: T) => optional(intChoice(states, '参数错误'))
+/** `key` of the subscription lists: 0 all, 1 "新更" (an issue this week). */
+const freshKey = () => optional(intChoice([0, 1], '参数错误'))
 
 /** The initiator's desk: a campaign's orders, shipping, refund decisions and the member's own lists. */
 export const deskEndpoints = {
@@ -106,12 +115,12 @@ export const deskEndpoints = {
   }),
   'Order/index': entry({
     member: 'required',
-    params: { goods_commonid: campaign(), order_state: int(), ...paging },
+    params: { goods_commonid: campaign(), order_state: orderState(), ...paging },
     result: returns<InitiatorOrders>(),
   }),
   'Order/subscribe': entry({
     member: 'required',
-    params: { goods_id: id(), goods_commonid: campaign(), order_state: int(), ...paging },
+    params: { goods_id: item(), goods_commonid: campaign(), order_state: orderState(), ...paging },
     result: returns<InitiatorOrders>(),
   }),
   'order/refund': entry({
@@ -121,12 +130,17 @@ export const deskEndpoints = {
   }),
   'order/subscribeRefund': entry({
     member: 'required',
-    params: { goods_id: id(), ...paging },
+    params: { goods_id: item(), ...paging },
     result: returns<InitiatorRefund[]>(),
   }),
   'Order/refundReview': entry({
     member: 'required',
-    params: { refund_id: id(), seller_state: int(), seller_message: optional(text({ max: 2000, multiline: true })) },
+    // 2 agrees, 3 refuses (with a reason).
+    params: {
+      refund_id: id(),
+      seller_state: intChoice(SELLER_DECISIONS, '参数错误'),
+      seller_message: optional(text({ max: 2000, multiline: true })),
+    },
     result: returns<''>(),
   }),
   'Order/identification': entry({
@@ -142,28 +156,28 @@ export const deskEndpoints = {
   // The member's own campaign lists come twenty a page, newest first.
   'member/project_list': entry({
     member: 'required',
-    params: { state: optional(int()), ...paging },
+    params: { state: listState([0, 1, 5]), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
   'member/favorites_project_list': entry({
     member: 'required',
-    params: { state: optional(int()), ...paging },
+    params: { state: listState([0, 1, 5]), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
   'member/support_project_list': entry({
     member: 'required',
-    params: { state: optional(int()), ...paging },
+    params: { state: listState([0, 1, 4, 5]), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
   'member/subscribe_list': entry({ member: 'required', params: { ...paging }, result: returns<OwnCampaignRow[]>() }),
   'member/favorites_subscribe_list': entry({
     member: 'required',
-    params: { key: optional(int()), ...paging },
+    params: { key: freshKey(), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
   'member/support_subscribe_list': entry({
     member: 'required',
-    params: { key: optional(int()), ...paging },
+    params: { key: freshKey(), ...paging },
     result: returns<OwnCampaignRow[]>(),
   }),
   'Order/deleteProject': entry({ member: 'required', params: { commonid: campaign() }, result: returns<''>() }),

@@ -44,7 +44,7 @@ const byGoods = () => ({ goods_id: id() })
 const byCampaign = () => ({ goods_commonid: id() })
 // Stored as typed up to the character limit the handler states; the wire takes a little more so
 // that the member hears that limit rather than a generic one.
-const commentText = () => text({ max: COMMENT_TEXT_MAX * 2, multiline: true })
+const commentText = (missing: string) => text({ max: COMMENT_TEXT_MAX * 2, multiline: true, missing })
 
 /** The three detail pages, their tabs, the comment thread, the arrival notice and the cart. */
 export const detailEndpoints = {
@@ -71,7 +71,12 @@ export const detailEndpoints = {
   // `key`: "" unsorted (newest first), "desc" or "asc" by time.
   'subscribe/goods_reward': entry({
     member: 'optional',
-    params: { ...byCampaign(), key: optional(text({ max: 8 })), ...paging },
+    // "" and "desc" newest first, "asc" oldest first.
+    params: {
+      ...byCampaign(),
+      key: optional(v.pipe(text({ max: 8 }), v.picklist(['', 'desc', 'asc'], '排序参数错误'))),
+      ...paging,
+    },
     result: returns<IssueRecord[]>(),
   }),
   'subscribe/update': entry({ member: 'optional', params: byGoods(), result: returns<IssueDetail>() }),
@@ -88,7 +93,7 @@ export const detailEndpoints = {
   'memberevaluate/save': entry({
     member: 'required',
     params: {
-      commentcontent: commentText(),
+      commentcontent: commentText('请输入评论内容'),
       goods_commonid: id(),
       // Left out by the message centre, which posts text only.
       comment_img: v.optional(dataUrlList({ max: COMMENT_IMAGES_MAX, each: COMMENT_IMAGE_URL_MAX })),
@@ -97,7 +102,12 @@ export const detailEndpoints = {
   }),
   'memberevaluate/addreplay': entry({
     member: 'required',
-    params: { evaluatecontent: commentText(), comment_id: id(), goods_commonid: id(), geval_type: optional(int()) },
+    params: {
+      evaluatecontent: commentText('请输入回复内容'),
+      comment_id: id(),
+      goods_commonid: id(),
+      geval_type: optional(int()),
+    },
     result: returns<{ reply_id: number }>(),
   }),
   'memberevaluate/zancomment': entry({

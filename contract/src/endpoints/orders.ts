@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { entry, returns } from '../endpoint'
-import { MSG_BAD_PARAM, id, int, optional, paging, text } from '../fields'
+import { MSG_BAD_PARAM, choice, id, int, optional, paging, text } from '../fields'
 import type {
   AddressRecord,
   BuyStep1Result,
@@ -136,7 +136,8 @@ export const orderEndpoints = {
   'Sellerorder/orderNum': entry({ member: 'required', params: {}, result: returns<OrderCounts>() }),
   'Sellerorder/change_state': entry({
     member: 'required',
-    params: { order_id: id(), state_type: text({ max: 20 }) },
+    // Cancelling is the one change a supporter makes here.
+    params: { state_type: choice(['order_cancel'], '操作不存在', { max: 20 }), order_id: id() },
     result: returns<''>(),
   }),
   'order/confirmGoods': entry({ member: 'required', params: { order_sn: sn() }, result: returns<''>() }),

@@ -283,12 +283,8 @@ export async function subscriptionRecommendations(
 
 // ---- Subscription issues ----
 
+/** `key` of the earlier issues: "" and "desc" newest first, "asc" oldest first. */
 export type IssueOrder = '' | 'desc' | 'asc'
-
-export function issueOrder(key: string): IssueOrder {
-  if (key === '' || key === 'desc' || key === 'asc') return key
-  return fail('排序参数错误')
-}
 
 type IssueRow = Pick<Selectable<GoodsTable>, 'goods_id' | 'goods_name' | 'goods_advword' | 'goods_image' | 'created_at'>
 

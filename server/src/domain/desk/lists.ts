@@ -22,12 +22,12 @@ export function campaignStateText(verify: number, state: number): string {
 
 const PROJECT_KINDS = [GOODS_TYPE_PROJECT, GOODS_TYPE_CHARITY]
 
-/** `state` of the project lists: 0 all, 1 in progress, 5 (4 on supported projects) ended. */
-function projectStates(state: number, ended: number): number[] | null {
+/** `state` of the project lists: 0 all, 1 in progress, 5 (also 4 on supported projects) ended. */
+export type ProjectListState = 0 | 1 | 4 | 5
+
+function projectStates(state: ProjectListState): number[] | null {
   if (state === 0) return null
-  if (state === 1) return [1]
-  if (state === ended || state === 5) return [2, 3]
-  fail('参数错误')
+  return state === 1 ? [1] : [2, 3]
 }
 
 function blankRow(): OwnCampaignRow {
@@ -133,7 +133,7 @@ export async function launchedCampaigns(
   config: Config,
   memberId: number,
   kinds: 'project' | 'subscription',
-  state: number,
+  state: ProjectListState,
   page: number,
 ): Promise<OwnCampaignRow[]> {
   let q = campaignBase(db)
@@ -147,7 +147,7 @@ export async function launchedCampaigns(
     .where('c.member_id', '=', memberId)
     .where('c.goods_verify', '!=', VERIFY_WITHDRAWN)
     .where('c.goods_type', 'in', kinds === 'project' ? PROJECT_KINDS : [GOODS_TYPE_SUBSCRIPTION])
-  const states = kinds === 'project' ? projectStates(state, 5) : null
+  const states = kinds === 'project' ? projectStates(state) : null
   if (states) q = q.where('c.goods_verify', '=', 1).where('c.state', 'in', states)
   const rows = await q
     .orderBy('c.goods_commonid', 'desc')
@@ -173,12 +173,11 @@ export async function favouredCampaigns(
   db: DbOrTx,
   config: Config,
   memberId: number,
-  q: { kinds: 'project' | 'subscription'; state: number; key: number; now: number; page: number },
+  q: { kinds: 'project' | 'subscription'; state: ProjectListState; key: 0 | 1; now: number; page: number },
   paidAmong: (db: DbOrTx, campaignIds: number[]) => Promise<Set<number>>,
 ): Promise<OwnCampaignRow[]> {
   const subscriptions = q.kinds === 'subscription'
-  const states = subscriptions ? null : projectStates(q.state, 5)
-  if (subscriptions && q.key !== 0 && q.key !== 1) fail('参数错误')
+  const states = subscriptions ? null : projectStates(q.state)
   const fresh = subscriptions && q.key === 1
   const shape = `favoured ${q.kinds}, ${states ? states.join(' ') : 'all'}${fresh ? ', new' : ''}`
   const values = { memberId, since: q.now - WEEK, offset: (q.page - 1) * OWN_LIST_PAGE }
@@ -229,7 +228,7 @@ export async function supportedProjects(
   db: DbOrTx,
   config: Config,
   memberId: number,
-  state: number,
+  state: ProjectListState,
   page: number,
 ): Promise<OwnCampaignRow[]> {
   let q = db
@@ -259,7 +258,7 @@ export async function supportedProjects(
     .where('o.buyer_id', '=', memberId)
     .where('o.order_state', 'in', [...PAID_STATES, 60])
     .where('c.goods_type', 'in', PROJECT_KINDS)
-  const states = projectStates(state, 4)
+  const states = projectStates(state)
   if (states) q = q.where('c.state', 'in', states)
   const rows = await q
     .orderBy('o.order_id', 'desc')
@@ -286,11 +285,10 @@ export async function supportedSubscriptions(
   db: DbOrTx,
   config: Config,
   memberId: number,
-  key: number,
+  key: 0 | 1,
   now: number,
   page: number,
 ): Promise<OwnCampaignRow[]> {
-  if (key !== 0 && key !== 1) fail('参数错误')
   let q = campaignBase(db)
     .where('c.goods_type', '=', GOODS_TYPE_SUBSCRIPTION)
     .where((eb) =>

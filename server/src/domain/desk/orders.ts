@@ -9,10 +9,9 @@ import { yuanOf as yuan } from '@lumvo/contract/wallet'
 import { GOODS_TYPE_SUBSCRIPTION } from '../campaigns/catalog'
 import { courierName } from '../orders/couriers'
 import { publicName } from '../members/members'
+import type { DeskOrderState } from '@lumvo/contract/vocabulary'
 import { PAID_STATES, ownCampaign, ownItem } from './ownership'
 import { campaignFigures } from './figures'
-
-const DESK_STATES = new Set<number>(PAID_STATES)
 
 /** Orders on one page of the initiator's list; the figures above it are the whole campaign's. */
 export const DESK_PAGE_SIZE = 20
@@ -82,9 +81,8 @@ export async function campaignOrders(
   db: DbOrTx,
   config: Config,
   memberId: number,
-  q: { campaignId: number; goodsId: number | null; state: number; page: number },
+  q: { campaignId: number; goodsId: number | null; state: DeskOrderState; page: number },
 ): Promise<InitiatorOrders> {
-  if (!DESK_STATES.has(q.state)) fail('订单状态错误')
   const campaign =
     q.goodsId === null
       ? await ownCampaign(db, memberId, q.campaignId)

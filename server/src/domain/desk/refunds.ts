@@ -13,6 +13,7 @@ import { mediaUrlOf } from '../media'
 import { yuanOf as yuan } from '@lumvo/contract/wallet'
 import { publicName } from '../members/members'
 import { REFUND_STATE, SELLER_ANSWER } from '../orders/order-states'
+import type { SellerDecision } from '@lumvo/contract/vocabulary'
 import { MSG_NOT_YOURS, ownCampaign, ownItem } from './ownership'
 import { recipient } from './orders'
 
@@ -168,9 +169,8 @@ export async function answerRefund(
   db: Db,
   payments: Payments,
   memberId: number,
-  a: { refundId: number; sellerState: number; message: string; now: number },
+  a: { refundId: number; sellerState: SellerDecision; message: string; now: number },
 ): Promise<{ refused: boolean }> {
-  if (a.sellerState !== 2 && a.sellerState !== 3) fail('参数错误')
   const reason = checkReason(a.message)
   const refund = await refundToReview(db, memberId, a.refundId)
   const refusing = a.sellerState === 3

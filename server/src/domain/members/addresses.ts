@@ -189,6 +189,7 @@ export async function addAddress(db: DbOrTx, memberId: number, f: AddressForm, n
 }
 
 export async function editAddress(db: DbOrTx, memberId: number, f: AddressForm): Promise<void> {
+  if (f.address_id <= 0) fail(MSG_ADDRESS_MISSING)
   const { areaInfo } = await checkAddressForm(db, f)
   await inTransaction(db, async (tx) => {
     const r = await tx

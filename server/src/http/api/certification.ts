@@ -17,7 +17,7 @@ const UPLOADS: Array<['MemberAuth/image_upload' | 'CompanyAuth/image_upload' | '
 export const certificationFamily: Family = (api) => {
   api.add('MemberAuth/start', async (ctx) => {
     const { db, config } = ctx.services
-    return certificationStart(db, config, ctx.memberId, ctx.params.type as CertType, ctx.now)
+    return certificationStart(db, config, ctx.memberId, ctx.params.type, ctx.now)
   })
 
   for (const [path, type] of UPLOADS) {

@@ -1,6 +1,5 @@
 import type { Family } from './registry'
 import { reply } from './registry'
-import { fail } from '../../errors'
 import { pageOf } from '@lumvo/contract/fields'
 import { campaignOrders, subscriptionItems } from '../../domain/desk/orders'
 import { answerRefund, campaignRefunds } from '../../domain/desk/refunds'
@@ -31,7 +30,6 @@ export const deskFamily: Family = (api) => {
   )
 
   api.add('Order/subscribe', ({ params, services, memberId }) => {
-    if (params.goods_id <= 0) fail('请选择订阅项')
     return campaignOrders(services.db, services.config, memberId, {
       campaignId: params.goods_commonid,
       goodsId: params.goods_id,
@@ -49,7 +47,6 @@ export const deskFamily: Family = (api) => {
   )
 
   api.add('order/subscribeRefund', ({ params, services, memberId }) => {
-    if (params.goods_id <= 0) fail('请选择订阅项')
     return campaignRefunds(services.db, services.config, memberId, {
       campaignId: null,
       goodsId: params.goods_id,

@@ -1,6 +1,5 @@
 import type { Family } from './registry'
 import { reply } from './registry'
-import { fail } from '../../errors'
 import { pageOf } from '@lumvo/contract/fields'
 import {
   GOODS_TYPE_CHARITY,
@@ -12,7 +11,6 @@ import {
   campaignDetail,
   earlierIssues,
   issueDetail,
-  issueOrder,
   latestIssue,
   recommendations,
   subscriptionRecommendations,
@@ -74,9 +72,8 @@ export const detailFamily: Family = (api) => {
     return latestIssue(services.reader, services.config, c, memberId)
   })
   api.add('subscribe/goods_reward', async ({ params, services, memberId }) => {
-    const order = issueOrder(params.key)
     const c = await visibleCampaign(services.reader, params.goods_commonid, SUBSCRIPTION_KINDS, memberId)
-    return earlierIssues(services.reader, services.config, c, order, pageOf(params), memberId)
+    return earlierIssues(services.reader, services.config, c, params.key, pageOf(params), memberId)
   })
   api.add('subscribe/update', ({ params, services, memberId }) =>
     issueDetail(services.reader, services.config, params.goods_id, memberId),
@@ -100,7 +97,6 @@ export const detailFamily: Family = (api) => {
   api.add('subscribe/evaluate_list', thread(SUBSCRIPTION_KINDS))
 
   api.add('memberevaluate/save', async ({ params, services, memberId, ip, now }) => {
-    if (params.commentcontent === '') fail('请输入评论内容')
     const c = await visibleCampaign(services.reader, params.goods_commonid, ALL_KINDS, memberId)
     const post = { kind: 'comment', who: memberId, ip, now } as const
     const id = await guardPosting(services.db, services.config.postingLimits, post, () =>
@@ -115,7 +111,6 @@ export const detailFamily: Family = (api) => {
     return reply({ geval_id: id }, '评论成功')
   })
   api.add('memberevaluate/addreplay', async ({ params, services, memberId, ip, now }) => {
-    if (params.evaluatecontent === '') fail('请输入回复内容')
     const c = await visibleCampaign(services.reader, params.goods_commonid, ALL_KINDS, memberId)
     const post = { kind: 'reply', who: memberId, ip, now } as const
     const id = await guardPosting(services.db, services.config.postingLimits, post, () =>

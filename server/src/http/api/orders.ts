@@ -1,6 +1,5 @@
 import type { Family, Services } from './registry'
 import { reply } from './registry'
-import { fail } from '../../errors'
 import { pageOf } from '@lumvo/contract/fields'
 import type { PayMethod } from '../../adapters/payment-common'
 import { providerFor } from '../../adapters/payment'
@@ -49,7 +48,6 @@ export const ordersFamily: Family = (api) => {
   })
   api.add('MemberAddress/edit', async ({ services, memberId, params }) => {
     const form = addressForm(params)
-    if (form.address_id <= 0) fail('地址不存在')
     await editAddress(services.db, memberId, form)
     return reply({ address_id: form.address_id }, '修改成功')
   })
@@ -142,7 +140,6 @@ export const ordersFamily: Family = (api) => {
     return orderCounts(services.db, memberId)
   })
   api.add('Sellerorder/change_state', async ({ services, memberId, params, now }) => {
-    if (params.state_type !== 'order_cancel') fail('操作不存在')
     await cancelOrder(services, memberId, params.order_id, now)
     return reply('', '订单已取消')
   })
