@@ -1,4 +1,10 @@
-// The mainland identity-card number check, one copy for the app's form rules and the server's.
+// The mainland identity-card number and mobile-number checks, one copy for the app's form rules
+// and the server's.
+
+/** Mainland mobile numbers: eleven digits starting 13–19. */
+export function isMainlandMobile(mobile: string): boolean {
+  return /^1[3-9]\d{9}$/.test(mobile)
+}
 
 const REGION_CODES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63,

@@ -1,6 +1,7 @@
 import { entry, returns } from '../endpoint'
-import { MSG_BAD_PARAM, id, int, intChoice, text } from '../fields'
-import { CERT_TYPES } from '../vocabulary'
+import * as v from 'valibot'
+import { MSG_BAD_PARAM, choice, id, int, intChoice, text } from '../fields'
+import { CERT_TYPES, SUBSCRIPTION_TYPES } from '../vocabulary'
 import type { CertUploadResult, CertificationStart, LaunchResult } from '../certification-records'
 
 // Every text is capped with its own message; the server never cuts what a member typed.
@@ -91,12 +92,19 @@ export const certificationEndpoints = {
   }),
 } as const
 
+/** A time of the form, Unix seconds; 0 or left out is not chosen yet. */
+const chosenTime = (invalid: string, missing: string) =>
+  v.pipe(
+    int({ min: 0, fallback: 0, outOfRange: invalid }),
+    v.check((t: number) => t !== 0, missing),
+  )
+
 const projectForm = {
-  g_name: text({ max: 60, tooLong: '项目标题过长' }),
-  goods_advword: text({ max: 200, tooLong: '项目简介过长' }),
+  g_name: text({ max: 60, tooLong: '项目标题过长', missing: '请输入项目标题' }),
+  goods_advword: text({ max: 200, tooLong: '项目简介过长', missing: '请输入项目简介' }),
   g_price: text({ max: 20, tooLong: '目标金额过大' }),
-  g_starttime: int({ min: 0, fallback: 0, outOfRange: '开始时间无效' }),
-  g_endtime: int({ min: 0, fallback: 0, outOfRange: '结束时间无效' }),
+  g_starttime: chosenTime('开始时间无效', '请选择开始时间'),
+  g_endtime: chosenTime('结束时间无效', '请选择结束时间'),
   cate_id: id(),
 }
 
@@ -106,11 +114,16 @@ export const launchEndpoints = {
   'member/save_subscribe': entry({
     member: 'required',
     params: {
-      g_name: text({ max: 60, tooLong: '订阅标题过长' }),
-      goods_advword: text({ max: 200, tooLong: '订阅简介过长' }),
-      g_introduce: text({ max: 1000, multiline: true, tooLong: '自我介绍过长' }),
-      start_time: text({ max: 19, tooLong: '开始时间无效' }),
-      types: text({ max: 10, tooLong: '回报方式无效' }),
+      g_name: text({ max: 60, tooLong: '订阅标题过长', missing: '请输入订阅标题' }),
+      goods_advword: text({ max: 200, tooLong: '订阅简介过长', missing: '请输入订阅简介' }),
+      g_introduce: text({ max: 1000, multiline: true, tooLong: '自我介绍过长', missing: '请进行简单的自我介绍' }),
+      types: choice(SUBSCRIPTION_TYPES, '订阅项目回报仅限虚拟物品', {
+        max: 10,
+        tooLong: '回报方式无效',
+        missing: '请选择回报方式',
+      }),
+      // "2030.01.02 08:00:00" in the platform's time zone.
+      start_time: text({ max: 19, tooLong: '开始时间无效', missing: '请选择开始时间' }),
       cate_id: id(),
     },
     result: returns<LaunchResult>(),

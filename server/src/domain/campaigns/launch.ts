@@ -27,7 +27,6 @@ export const VERIFY_REFUSED = 10
 export const VERIFY_TAKEN_DOWN = 30
 
 export const PRICE_MAX_YUAN = 100_000_000
-export const SUBSCRIPTION_TYPES = ['虚拟物品'] as const
 
 /** The gate the launch tab applies, kept by the server too. */
 export async function assertMayLaunch(db: DbOrTx, memberId: number, goodsType: number): Promise<void> {
@@ -323,4 +322,74 @@ export async function reviewCampaign(
         now,
       )
   })
+}
+
+/** The phone's reward or charity form, its texts and times given (the contract checks those). */
+export interface ProjectForm {
+  g_name: string
+  goods_advword: string
+  g_price: string
+  g_starttime: number
+  g_endtime: number
+  cate_id: number
+}
+
+/** A reward or charity project launched from the phone: checked, then created waiting for review. */
+export async function launchProject(
+  db: DbOrTx,
+  memberId: number,
+  goodsType: typeof GOODS_TYPE_PROJECT | typeof GOODS_TYPE_CHARITY,
+  form: ProjectForm,
+  now: number,
+): Promise<{ goods_commonid: number; created: boolean }> {
+  await assertMayLaunch(db, memberId, goodsType)
+  const fen = targetFen(form.g_price)
+  if (form.g_starttime > form.g_endtime) fail('开始时间不可大于结束时间')
+  if (form.g_endtime <= now) fail('结束时间须晚于当前时间')
+  const category = await categoryOfKind(db, form.cate_id, goodsType)
+  const campaign: LaunchInput = {
+    goodsType,
+    name: form.g_name,
+    advword: form.goods_advword,
+    describe: '',
+    targetFen: fen,
+    start: form.g_starttime,
+    end: form.g_endtime,
+    category,
+  }
+  return createWaitingCampaign(db, memberId, campaign, now)
+}
+
+/** The phone's subscription form; the start is wall time of the platform's zone. */
+export interface SubscriptionForm {
+  g_name: string
+  goods_advword: string
+  g_introduce: string
+  start_time: string
+  cate_id: number
+}
+
+/** A subscription launched from the phone: it runs with no end and no target once approved. */
+export async function launchSubscription(
+  db: DbOrTx,
+  timeZone: string,
+  memberId: number,
+  form: SubscriptionForm,
+  now: number,
+): Promise<{ goods_commonid: number; created: boolean }> {
+  await assertMayLaunch(db, memberId, GOODS_TYPE_SUBSCRIPTION)
+  const start = parseWallTime(form.start_time, timeZone)
+  if (start === null) fail('开始时间格式错误')
+  const category = await categoryOfKind(db, form.cate_id, GOODS_TYPE_SUBSCRIPTION)
+  const campaign: LaunchInput = {
+    goodsType: GOODS_TYPE_SUBSCRIPTION,
+    name: form.g_name,
+    advword: form.goods_advword,
+    describe: form.g_introduce,
+    targetFen: 0,
+    start,
+    end: 0,
+    category,
+  }
+  return createWaitingCampaign(db, memberId, campaign, now)
 }

@@ -12,10 +12,7 @@ import { mediaUrlOf } from '../media'
 import { indexMember } from '../campaigns/search-index'
 import { endSessions } from './sessions'
 
-/** Mainland mobile numbers: eleven digits starting 13–19. */
-export function isMainlandMobile(mobile: string): boolean {
-  return /^1[3-9]\d{9}$/.test(mobile)
-}
+export { isMainlandMobile } from '@lumvo/contract/identity'
 
 /**
  * How a member is named to others: the nickname, or the masked number ("138****0001") when there

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { MSG_MEMBER_GONE, MSG_SESSION_EXPIRED, MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT } from '@lumvo/contract'
-import { DomainError, fail } from '../../errors'
+import { DomainError } from '../../errors'
+import type { SignInClient } from '@lumvo/contract/vocabulary'
 import type { DbOrTx } from '../../db/index'
 import { compiledQuery } from '../../db/compiled'
 import { readRows } from '../../db/read-pool'
@@ -10,15 +11,7 @@ export function hashToken(token: string): string {
 }
 
 /** The kinds of session a member may hold at once, one live token each: the phone's and the web site's. */
-export const SESSION_KINDS = ['app', 'web'] as const
-export type SessionKind = (typeof SESSION_KINDS)[number]
-
-/** The sign-in's `client` as a session kind: left out is the phone's. */
-export function sessionKind(client: string): SessionKind {
-  if (client === '' || client === 'app') return 'app'
-  if (client === 'web') return 'web'
-  fail('参数格式错误')
-}
+export type SessionKind = SignInClient
 
 /**
  * Starts a sign-in: a new random token, stored hashed. Earlier sign-ins of the member of the same
