@@ -10,6 +10,7 @@ import { seedDesk } from './desk'
 import { seedWallet } from './wallet'
 import { seedSocial } from './social'
 import { seedMessages } from './messages'
+import { seedPaybacks } from './paybacks'
 import { rebuildSearchIndex } from '../domain/campaigns/search-index'
 
 /** A seed step fills one family's tables on an empty database. */
@@ -28,6 +29,8 @@ export const seedSteps: Array<[string, SeedStep]> = [
   ['initiator desks', seedDesk],
   ['wallet', seedWallet],
   ['goals', (services) => seedGoals(services, [...CAMPAIGN_PLANS, OWN_SUBSCRIPTION_PLAN])],
+  // After the goals (set from the money before it went back): the failed campaigns pay back.
+  ['failed campaigns paid back', seedPaybacks],
   ['social', seedSocial],
   ['messages and points', seedMessages],
   // Keep last: indexes the titles and nicknames every step above wrote.

@@ -123,19 +123,33 @@ async function releaseUnpaid(db: DbOrTx, order: OrderRow, now: number): Promise<
         .where('goods_id', '=', g.goods_id)
         .execute()
     }
-    if (order.voucher_id > 0) await returnCoupon(tx, order.voucher_id, order.order_id)
-    if (order.points_used > 0) {
-      await movePoints(tx, {
-        memberId: order.buyer_id,
-        points: order.points_used,
-        kind: POINTS_KIND.orderReturned,
-        ref: order.order_sn,
-        desc: `订单${order.order_sn}取消，退回代币`,
-        now,
-      })
-    }
+    await returnDiscounts(tx, order, `订单${order.order_sn}取消，退回代币`, now)
     return true
   })
+}
+
+/**
+ * The coupon and coins an order used go back to its member when none of its money is kept (it
+ * was cancelled unpaid, or refunded in full): the coupon while the order still holds it, the
+ * coins once per order.
+ */
+async function returnDiscounts(
+  tx: DbOrTx,
+  order: Pick<OrderRow, 'order_id' | 'order_sn' | 'buyer_id' | 'voucher_id' | 'points_used'>,
+  desc: string,
+  now: number,
+): Promise<void> {
+  if (order.voucher_id > 0) await returnCoupon(tx, order.voucher_id, order.order_id)
+  if (order.points_used > 0) {
+    await movePoints(tx, {
+      memberId: order.buyer_id,
+      points: order.points_used,
+      kind: POINTS_KIND.orderReturned,
+      ref: order.order_sn,
+      desc,
+      now,
+    })
+  }
 }
 
 async function closeTrade(payments: Payments | undefined, order: OrderRow): Promise<void> {
@@ -561,8 +575,9 @@ export async function appealRefund(
 }
 
 /**
- * The end of a refund, for the desk and the operator: refunded (4) lowers the campaign's figures;
- * finally refused (5) puts the order back in the state it had.
+ * The end of a refund, for the desk, the operator and a failed campaign: refunded (4) lowers the
+ * campaign's figures and gives back the coupon and coins the order used; finally refused (5) puts
+ * the order back in the state it had.
  */
 export async function finishRefund(
   tx: DbOrTx,
@@ -586,6 +601,12 @@ export async function finishRefund(
   if (Number(r.numUpdatedRows) !== 1) return false
   if (outcome === REFUND_STATE.refunded) {
     await countPayment(tx, refund.order_id, refund.goods_commonid, Number(refund.refund_fen), -1)
+    const order = await tx
+      .selectFrom('orders')
+      .select(['order_id', 'order_sn', 'buyer_id', 'voucher_id', 'points_used'])
+      .where('order_id', '=', refund.order_id)
+      .executeTakeFirstOrThrow()
+    await returnDiscounts(tx, order, `订单${order.order_sn}退款，退回代币`, now)
     await takeBackEarnedCoins(tx, refund.order_id, now)
     // The refund is taken back from the initiator's wallet in the same transaction.
     const done = await tx

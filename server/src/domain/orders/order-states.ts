@@ -18,6 +18,9 @@ export const REFUND_STATE = {
   platformRefused: 5,
 } as const
 
+/** Why a refund exists (refund.refund_cause): the supporter asked, or the campaign failed. */
+export const REFUND_CAUSE = { asked: 0, campaignFailed: 1 } as const
+
 /** The initiator's answer to a refund (refund.refund_state). */
 export const SELLER_ANSWER = { waiting: 1, agreed: 2, refused: 4 } as const
 
