@@ -1,11 +1,13 @@
 // Every page of the registry, in the light and the dark theme, checked by axe-core in Chromium:
 // serious and critical findings (contrast included) fail the run. The walk reads the registry,
-// so a page added later is checked with no change here.
+// so a page added later is checked with no change here. Each page is loaded once and checked in
+// the light theme, then the phone's colour scheme turns dark under it, as a member's system does
+// at dusk, and it is checked again once the app has repainted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../mobile/app/registry'
 import { startSession } from '../server/src/domain/members/sessions'
 import { memberRecord } from '../server/src/domain/members/members'
-import { startE2E, type E2E } from './harness'
+import { startE2E, themeShown, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
 
 const THEMES = ['light', 'dark'] as const
@@ -144,16 +146,24 @@ beforeAll(async () => {
 })
 afterAll(() => e?.close())
 
-describe.each(THEMES)('every page in the %s theme', (theme) => {
-  beforeAll(async () => {
-    await e.page.emulateMedia({ colorScheme: theme })
-  })
+/** The route on the phone now: loaded by the first theme's case, repainted for the next. */
+let shown = ''
 
-  it.each(routes.map((r) => r.path))('%s has no serious accessibility finding', async (path) => {
+async function show(path: string, theme: (typeof THEMES)[number]) {
+  await e.page.emulateMedia({ colorScheme: theme })
+  if (shown !== path) {
+    shown = ''
     const query = queries[path]
     await e.page.goto('about:blank')
     await e.open(query ? `${path}?${query}` : path)
-    await e.page.waitForTimeout(400)
+    shown = path
+  }
+  await themeShown(e.page, theme)
+}
+
+describe.each(routes.map((r) => r.path))('%s', (path) => {
+  it.each(THEMES)('has no serious accessibility finding in the %s theme', async (theme) => {
+    await show(path, theme)
     if (SHOTS[path]) await e.screenshot(`theme-${theme}-${SHOTS[path]}`)
     const found = await axeFindings(e.page)
     expect(found, axeReport(found)).toEqual([])

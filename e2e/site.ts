@@ -6,14 +6,18 @@ import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Envelope } from '@lumvo/contract'
 import { requestSignature } from '@lumvo/contract/client'
-import { repoRoot, shotDir, type E2E } from './harness'
+import { repoRoot, shoot, shotDir, watchReads, type E2E } from './harness'
 
 export interface Site {
   context: BrowserContext
   page: Page
   /** Messages of content-policy refusals and page errors seen so far. */
   problems: string[]
+  /** Opens a page of the site and waits until its code and reads are answered. */
   goto(pathname: string): Promise<void>
+  /** Waits until the reads under way are answered and drawn. */
+  settled(): Promise<void>
+  /** A picture of the whole page for review, once what it shows has been drawn. */
   screenshot(name: string): Promise<string>
   close(): Promise<void>
 }
@@ -62,6 +66,7 @@ export async function openSite(
       [CONSOLE_SESSION_KEY, JSON.stringify({ token, member: { name, role } })] as const,
     )
   }
+  const reads = watchReads(context)
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (m) => {
@@ -79,14 +84,10 @@ export async function openSite(
     problems,
     async goto(pathname: string) {
       await page.goto(`${e.origin}${pathname}`)
-      await page.waitForLoadState('networkidle')
+      await reads.settled(page)
     },
-    async screenshot(name: string) {
-      const file = path.join(shotDir, `${name}.png`)
-      await page.waitForTimeout(300)
-      await page.screenshot({ path: file, fullPage: true })
-      return file
-    },
+    settled: () => reads.settled(page),
+    screenshot: (name: string) => shoot(page, path.join(shotDir, `${name}.png`), { fullPage: true }),
     close: () => context.close(),
   }
 }

@@ -1,14 +1,16 @@
 // Every page of the web site (the table in web-pages.ts), in the light and the dark theme: axe-core
-// finds nothing serious or critical, the content policy refuses nothing, and a screenshot of each
-// is kept for review.
+// finds nothing serious or critical and the content policy refuses nothing. Each page is loaded
+// once and checked in the light theme, then the desktop's colour scheme turns dark under it and it
+// is checked again once the site has repainted. The studio's and the console's journeys keep the
+// pictures for review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSession } from '../server/src/domain/members/sessions'
 import { addOperator, signInOperator } from '../server/src/domain/console/operators'
 import { totpCode } from '../server/src/domain/console/totp'
-import { startE2E, type E2E } from './harness'
+import { startE2E, themeShown, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
 import { openSite, type ConsoleSession, type Site } from './site'
-import { WEB_PAGES, type WebIds } from './web-pages'
+import { WEB_PAGES, type WebIds, type WebPage } from './web-pages'
 
 const THEMES = ['light', 'dark'] as const
 const INITIATOR = '13800000002'
@@ -63,26 +65,36 @@ beforeAll(async () => {
 })
 afterAll(() => e?.close())
 
-describe.each(THEMES)('every web page in the %s theme', (theme) => {
+describe('every web page in both themes', () => {
   let site: Site
+  /** The page on the desktop now: loaded by the first theme's case, repainted for the next. */
+  let shown = ''
   beforeAll(async () => {
-    site = await openSite(e, { colorScheme: theme, session: { token, name: '发起人' }, console: operator })
+    site = await openSite(e, { session: { token, name: '发起人' }, console: operator })
   })
   afterAll(() => site?.close())
 
-  it.each(WEB_PAGES.map((p) => [p.name, p] as const))(
-    '%s has no serious accessibility finding',
-    async (_name, webPage) => {
-      site.problems.length = 0
+  async function show(webPage: WebPage, theme: (typeof THEMES)[number]) {
+    await site.page.emulateMedia({ colorScheme: theme })
+    if (shown !== webPage.name) {
+      shown = ''
       await site.goto(webPage.path(ids))
       await site.page.waitForSelector(webPage.ready, { timeout: 15_000 })
       await webPage.act?.(site.page)
-      await site.screenshot(`web-${theme}-${webPage.name}`)
+      shown = webPage.name
+    }
+    await themeShown(site.page, theme, 'site')
+  }
+
+  describe.each(WEB_PAGES.map((p) => [p.name, p] as const))('%s', (_name, webPage) => {
+    it.each(THEMES)('has no serious accessibility finding in the %s theme', async (theme) => {
+      site.problems.length = 0
+      await show(webPage, theme)
       const found = await axeFindings(site.page)
       expect(found, axeReport(found)).toEqual([])
       expect(site.problems).toEqual([])
-    },
-  )
+    })
+  })
 })
 
 describe('the studio by keyboard alone', () => {

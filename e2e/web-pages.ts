@@ -10,6 +10,7 @@ export interface WebIds {
 }
 
 import type { Page } from 'playwright-core'
+import { motionOver } from './harness'
 
 export interface WebPage {
   /** Name of the screenshot and of the test. */
@@ -64,7 +65,8 @@ export const WEB_PAGES: WebPage[] = [
     act: async (page) => {
       await page.getByRole('button', { name: '添加回报' }).click()
       await page.locator('.el-drawer input[name="goods_name"]').waitFor()
-      await page.waitForTimeout(400)
+      // Checked where it rests, not while it slides in.
+      await motionOver(page)
     },
   },
   {
