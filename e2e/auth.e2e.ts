@@ -44,7 +44,6 @@ describe('registration and sign-in in a phone browser', () => {
 
     await e.page.evaluate(() => localStorage.clear())
     await e.page.goto(`${e.origin}/h5/?signed-out=1#/pages/login/login`)
-    await e.page.waitForLoadState('networkidle')
     const login = e.page.locator('[data-path="pages/login/login"]')
     await login.locator('input[name="member_name"]').fill(mobile)
     await login.locator('input[name="member_password"]').fill(password)

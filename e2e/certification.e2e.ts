@@ -46,8 +46,10 @@ async function confirmDateTime(yearsAhead = 0) {
   const group = e.page.locator('.van-picker-group').filter({ visible: true })
   if (yearsAhead) {
     const year = String(new Date().getFullYear() + yearsAhead)
-    await group.locator('.van-picker-column').first().getByText(year, { exact: true }).click()
-    await e.page.waitForTimeout(400)
+    const column = group.locator('.van-picker-column').first()
+    await column.getByText(year, { exact: true }).click()
+    // The column has taken the year before the next step reads it.
+    await column.locator('.van-picker-column__item--selected', { hasText: year }).waitFor()
   }
   await group.getByText('下一步', { exact: true }).click()
   await group.getByText('确认', { exact: true }).click()
@@ -157,10 +159,16 @@ describe('from registration to a listed campaign', () => {
     const gcId = (await e.page.evaluate(() => location.hash)).match(/id=(\d+)/)![1]
     await e.open(`pages/welfare/welfare?gc_id=${gcId}&gc_name=${encodeURIComponent(categoryName)}`)
     const card = e.page.getByText(title).first()
+    const cards = e.page.locator('section.lumvo-page--active[data-path="pages/welfare/welfare"] .campaign-card')
     // The listing loads page by page as it is scrolled; a new campaign sits low in the hot order.
     for (let i = 0; i < 15 && !(await card.isVisible()); i++) {
+      const before = await cards.count()
       await e.page.mouse.wheel(0, 4000)
-      await e.page.waitForTimeout(400)
+      // The next page has come in below (past the last page nothing comes, and the wheel goes on).
+      await expect
+        .poll(async () => (await card.isVisible()) || (await cards.count()) > before, { timeout: 3000 })
+        .toBe(true)
+        .catch(() => undefined)
     }
     await card.scrollIntoViewIfNeeded()
     await card.waitFor({ timeout: 5000 })

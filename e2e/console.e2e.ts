@@ -11,7 +11,7 @@ import { totpCode } from '../server/src/domain/console/totp'
 import { signInOperator } from '../server/src/domain/console/operators'
 import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
 import { recordDuplicatePayment } from '../server/src/domain/orders/duplicate-payments'
-import { shotDir, startE2E, type E2E } from './harness'
+import { shoot, shotDir, startE2E, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
 import { openSite, type Site } from './site'
 
@@ -52,9 +52,11 @@ async function succeeded(s: Site, text: string) {
   await s.page.locator('.el-message--success').filter({ hasText: text }).last().waitFor()
 }
 
+/** Opens a page of the console from its menu; the caller waits for what the page shows. */
 async function menu(s: Site, label: string) {
-  await s.page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: label, exact: true }).click()
-  await s.page.waitForLoadState('networkidle')
+  const link = s.page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: label, exact: true })
+  await link.click()
+  await expect.poll(() => link.getAttribute('aria-current')).toBe('page')
 }
 
 async function noAxeFinding(s: Site) {
@@ -74,7 +76,6 @@ async function phoneAs(mobile: string): Promise<Page> {
   phones.push(context)
   const p = await context.newPage()
   await p.goto(`${e.origin}/h5/#/pages/login/login`)
-  await p.waitForLoadState('networkidle')
   const login = p.locator('[data-path="pages/login/login"]')
   await login.locator('input[name="member_name"]').fill(mobile)
   await login.locator('input[name="member_password"]').fill(e.app.services.config.demoPassword)
@@ -254,7 +255,7 @@ describe('the operator console in a desktop browser', () => {
     const applicant = await phoneAs(APPLICANT)
     await applicant.goto(`${e.origin}/h5/?fresh=1#/pages/certification/certification`)
     await applicant.locator('.hub__badge', { hasText: '已认证' }).waitFor()
-    await applicant.screenshot({ path: path.join(shotDir, 'console-07-app-certified.png') })
+    await shoot(applicant, path.join(shotDir, 'console-07-app-certified.png'))
 
     const initiator = await phoneAs(INITIATOR)
     await initiator.goto(`${e.origin}/h5/?fresh=1#/pages/user/system/system`)
@@ -263,12 +264,12 @@ describe('the operator console in a desktop browser', () => {
       .getByText(REFUSAL, { exact: false })
       .first()
       .waitFor()
-    await initiator.screenshot({ path: path.join(shotDir, 'console-08-app-refused.png') })
+    await shoot(initiator, path.join(shotDir, 'console-08-app-refused.png'))
     await initiator.goto(
       `${e.origin}/h5/?fresh=2#/pages/wallet/orderEnd/orderEnd?index=${encodeURIComponent(JSON.stringify({ type: 4, logId: withdrawal.logId }))}`,
     )
     await expect.poll(() => initiator.locator('[data-test="status"]').textContent(), { timeout: 10_000 }).toBe('已到账')
-    await initiator.screenshot({ path: path.join(shotDir, 'console-09-app-paid.png') })
+    await shoot(initiator, path.join(shotDir, 'console-09-app-paid.png'))
 
     // Signed out, the console asks for the sign-in again.
     await p.getByRole('button', { name: '退出登录' }).click()
@@ -446,10 +447,11 @@ describe('the operator console in a desktop browser', () => {
       for (const q of queues) {
         await dark.goto(q.path)
         await p.locator('.queue-bar').getByText('全部', { exact: true }).click()
-        await p.waitForLoadState('networkidle')
+        // The queue read again with every state, before a row of it is opened.
+        await dark.settled()
         await p.locator('.el-table__row').first().getByRole('button', { name: q.button }).click()
         await drawer(dark).locator('.el-descriptions').first().waitFor()
-        await p.waitForLoadState('networkidle')
+        await dark.settled()
         await dark.screenshot(`console-dark-${q.shot}-drawer`)
         await noAxeFinding(dark)
       }

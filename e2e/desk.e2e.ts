@@ -79,11 +79,11 @@ describe('the initiator’s desk in a phone browser', () => {
     await e.page.getByText('是否确认发货?').waitFor()
     await e.page.locator('.van-dialog__confirm').click()
     await waitForHash('pages/Initiate/order/order')
-    await e.page.waitForLoadState('networkidle')
     await expect.poll(() => desk.locator('.desk__card').count()).toBe(waitingBefore - 1)
 
     await desk.getByText('发货中', { exact: true }).click()
-    await e.page.waitForLoadState('networkidle')
+    await desk.getByRole('tab', { name: '发货中', selected: true }).waitFor()
+    await e.settled()
     await e.screenshot('desk-orders-shipped')
     expect(await desk.locator('.desk__card').count()).toBeGreaterThan(0)
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shotDir, startE2E, type E2E } from './harness'
+import { shoot, shotDir, startE2E, type E2E } from './harness'
 
 let e: E2E
 beforeAll(async () => {
@@ -60,12 +60,8 @@ async function signIn(p: Page, mobile: string) {
   await login.getByRole('button', { name: '登录' }).click()
 }
 
-let loads = 0
 /** A full load of the app at a route, as a member arriving from outside. */
-async function openFresh(route: string) {
-  await e.page.goto(`${e.origin}/h5/?load=${++loads}#/${route}`)
-  await e.page.waitForLoadState('networkidle')
-}
+const openFresh = (route: string) => e.open(route, { fresh: true })
 
 async function signOutAndLogin() {
   await openFresh('pages/login/login')
@@ -73,9 +69,10 @@ async function signOutAndLogin() {
   await openFresh('pages/login/login')
 }
 
+/** Chooses a tab of the campaign; the caller waits for what the tab shows. */
 async function tab(p: Page, path: string, name: string) {
   await on(p, path).getByRole('tab', { name }).click()
-  await p.waitForLoadState('networkidle')
+  await on(p, path).getByRole('tab', { name, selected: true }).waitFor()
 }
 
 describe('campaign detail in a phone browser', () => {
@@ -87,6 +84,7 @@ describe('campaign detail in a phone browser', () => {
     await e.screenshot('detail-project')
 
     await tab(e.page, DETAIL, '更新')
+    await page.locator('.detail__update').first().waitFor()
     await page.locator('.detail__update').first().click()
     await waitForHash(e.page, 'pages/welfare/detailUpdate/detailUpdate')
     await on(e.page, 'pages/welfare/detailUpdate/detailUpdate').locator('.update__title').waitFor()
@@ -116,15 +114,16 @@ describe('campaign detail in a phone browser', () => {
       expect(await landed.locator('.detail__title').textContent()).toBe(
         await page.locator('.detail__title').textContent(),
       )
-      await p.screenshot({ path: path.join(shotDir, 'detail-shared-link.png') })
+      await shoot(p, path.join(shotDir, 'detail-shared-link.png'))
 
       await landed.getByRole('button', { name: '支持', exact: true }).click()
       await waitForHash(p, 'pages/login/login')
       await signIn(p, '13800000001')
       await waitForHash(p, DETAIL)
 
-      // Comment with a picture, like and reply, signed in.
+      // Comment with a picture, like and reply, signed in, once the thread has been read.
       await tab(p, DETAIL, '留言')
+      await landed.locator('.comment-thread__item').first().waitFor()
       const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-pic-')), 'photo.jpg')
       await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#3a8fd0' } })
         .jpeg()
@@ -147,8 +146,7 @@ describe('campaign detail in a phone browser', () => {
       await mine.locator('.comment-thread__send').click()
       await p.getByText('回复成功').waitFor()
       await mine.getByText('补充一下：续航也很长').waitFor()
-      await p.waitForTimeout(400)
-      await p.screenshot({ path: path.join(shotDir, 'detail-comments.png') })
+      await shoot(p, path.join(shotDir, 'detail-comments.png'))
       const stored = await db()
         .selectFrom('goods_evaluate_image')
         .select('image_path')
@@ -161,13 +159,12 @@ describe('campaign detail in a phone browser', () => {
 
       await landed.getByRole('button', { name: '支持', exact: true }).click()
       await landed.locator('.detail__tier').nth(1).click()
-      await p.waitForTimeout(300)
-      await p.screenshot({ path: path.join(shotDir, 'detail-tiers.png') })
+      await shoot(p, path.join(shotDir, 'detail-tiers.png'))
       await landed.getByRole('button', { name: '确定' }).click()
       await waitForHash(p, 'pages/pay/confirmWelfare/confirmWelfare')
       expect(new URL(p.url()).hash).toBe('#/pages/pay/confirmWelfare/confirmWelfare')
-      await p.waitForLoadState('networkidle')
-      await p.screenshot({ path: path.join(shotDir, 'detail-order-confirmation.png') })
+      await on(p, 'pages/pay/confirmWelfare/confirmWelfare').getByText('收货信息').waitFor()
+      await shoot(p, path.join(shotDir, 'detail-order-confirmation.png'))
       const member = await db()
         .selectFrom('member')
         .select('member_id')
@@ -232,7 +229,7 @@ describe('campaign detail in a phone browser', () => {
     expect(await on(e.page, SUB).getByText('点击订阅可解锁').count()).toBeGreaterThanOrEqual(4)
     await issues.nth(1).click()
     await waitForHash(e.page, 'pages/pay/confirmWelfare/confirmWelfare')
-    await e.page.waitForLoadState('networkidle')
+    await on(e.page, 'pages/pay/confirmWelfare/confirmWelfare').locator('.confirm__title').first().waitFor()
     await e.screenshot('detail-issue-order-confirmation')
 
     await signOutAndLogin()

@@ -11,30 +11,10 @@ afterAll(() => e?.close())
 const pageAt = (path: string) => e.page.locator(`section[data-path="${path}"]`).last()
 
 /** A fresh start of the app on a page (above the home tab), as a shared link opens it. */
-async function openFresh(route: string) {
-  await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/${route}`)
-  await e.page.waitForLoadState('networkidle')
-}
+const openFresh = (route: string) => e.open(route, { fresh: true })
 
 async function waitForHash(part: string) {
   await e.page.waitForFunction((h) => location.hash.includes(h), part, { timeout: 10000 })
-}
-
-async function imagesLoaded(path: string) {
-  await e.page.waitForLoadState('networkidle')
-  await pageAt(path).evaluate((root) =>
-    Promise.all(
-      [...root.querySelectorAll('img')]
-        .filter((img) => img.getBoundingClientRect().top < innerHeight && !img.complete)
-        .map(
-          (img) =>
-            new Promise((done) => {
-              img.addEventListener('load', done, { once: true })
-              img.addEventListener('error', done, { once: true })
-            }),
-        ),
-    ),
-  )
 }
 
 describe('discovery in a phone browser', () => {
@@ -42,7 +22,6 @@ describe('discovery in a phone browser', () => {
     await e.open()
     const home = pageAt('pages/index/index')
     await home.locator('.home__section--list .campaign-card').first().waitFor()
-    await imagesLoaded('pages/index/index')
     await e.screenshot('discovery-home')
     await home.locator('.home__section--list').scrollIntoViewIfNeeded()
     await e.screenshot('discovery-home-list')
@@ -51,7 +30,6 @@ describe('discovery in a phone browser', () => {
     await waitForHash('pages/welfare/welfare')
     const listing = pageAt('pages/welfare/welfare')
     await listing.locator('.campaign-card').first().waitFor()
-    await imagesLoaded('pages/welfare/welfare')
     await e.screenshot('discovery-listing')
 
     const answer = e.page.waitForResponse((r) => r.url().includes('/api/goods/lists'))
@@ -69,7 +47,8 @@ describe('discovery in a phone browser', () => {
     expect(reply.result.every((item) => Number(item.state) === 1)).toBe(true)
     await expect(listing.locator('.listing-bar__sort').innerText()).resolves.toBe('金额')
     await listing.locator('.van-popup').filter({ hasText: '热度' }).waitFor({ state: 'hidden' })
-    await imagesLoaded('pages/welfare/welfare')
+    // The sorted answer drawn before its picture is taken.
+    await e.settled()
     await e.screenshot('discovery-listing-filtered-sorted')
 
     await e.page.goBack()
@@ -85,7 +64,6 @@ describe('discovery in a phone browser', () => {
     await waitForHash('pages/index/search/search')
     const results = pageAt('pages/index/search/search')
     await results.locator('.campaign-card').first().waitFor()
-    await imagesLoaded('pages/index/search/search')
     await e.screenshot('discovery-search-results')
     // The form gave way to the results.
     await expect(form.count()).resolves.toBe(0)
@@ -111,7 +89,6 @@ describe('discovery in a phone browser', () => {
     await waitForHash('pages/index/categories/categories')
     const browser = pageAt('pages/index/categories/categories')
     await browser.locator('.categories__tile').first().waitFor()
-    await imagesLoaded('pages/index/categories/categories')
     await e.screenshot('discovery-categories')
 
     await browser.locator('.categories__tile', { hasText: '助学' }).click()
@@ -119,7 +96,6 @@ describe('discovery in a phone browser', () => {
     const charity = pageAt('pages/project/project')
     await charity.locator('.campaign-card').first().waitFor()
     await expect(charity.locator('.van-tab--active').innerText()).resolves.toContain('助学')
-    await imagesLoaded('pages/project/project')
     await e.screenshot('discovery-charity-listing')
 
     for (const [route, name] of [
@@ -131,7 +107,6 @@ describe('discovery in a phone browser', () => {
       await openFresh(route)
       const path = route.split('?')[0]!
       await pageAt(path).locator('img').first().waitFor()
-      await imagesLoaded(path)
       await e.screenshot(name)
     }
 
@@ -152,7 +127,6 @@ describe('discovery in a phone browser', () => {
     await openFresh('pages/index/search/search?keyword=&type=')
     await search.locator('.van-tab', { hasText: '用户' }).click()
     await search.locator('.member-row').first().waitFor()
-    await imagesLoaded('pages/index/search/search')
     await e.screenshot('discovery-search-members')
   })
 })

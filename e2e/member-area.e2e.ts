@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedSteps } from '../server/src/seed/index'
-import { startE2E, type E2E } from './harness'
+import { pageShown, startE2E, themeShown, type E2E } from './harness'
 
 // The seed steps the member's own area reads.
 const STEPS = ['members', 'documents', 'catalogue', 'detail', 'social', 'messages and points']
@@ -17,10 +17,12 @@ const onPage = (path: string) => e.page.locator(`[data-path="${path}"]`)
 async function waitForHash(part: string) {
   await e.page.waitForFunction((h) => location.hash.includes(h), part, { timeout: 10000 })
 }
+/** Opens a page by its link, as a tap would, and waits until it is on top with its reads answered. */
 async function go(route: string) {
   await e.page.evaluate((r) => (location.hash = `#/${r}`), route)
   await waitForHash(route.split('?')[0]!)
-  await e.page.waitForLoadState('networkidle')
+  await pageShown(e.page, route.split('?')[0]!)
+  await e.settled()
 }
 
 describe('the member’s own area in a phone browser, as the demo supporter', () => {
@@ -53,18 +55,15 @@ describe('the member’s own area in a phone browser, as the demo supporter', ()
     const switches = onPage('pages/user/settings/information/information').locator('.van-switch')
     await switches.first().waitFor()
     await switches.nth(3).click()
-    await e.page.waitForLoadState('networkidle')
     const me = await e.handle.db
       .selectFrom('member')
       .select('member_id')
       .where('member_mobile', '=', '13800000001')
       .executeTakeFirstOrThrow()
-    const saved = await e.handle.db
-      .selectFrom('message_setting')
-      .selectAll()
-      .where('member_id', '=', me.member_id)
-      .execute()
-    expect(saved).toEqual([{ member_id: me.member_id, membermt_code: 'order_notice', is_receive: 0 }])
+    // The switch is saved as soon as it is flipped.
+    await expect
+      .poll(() => e.handle.db.selectFrom('message_setting').selectAll().where('member_id', '=', me.member_id).execute())
+      .toEqual([{ member_id: me.member_id, membermt_code: 'order_notice', is_receive: 0 }])
     await e.screenshot('member-switches')
 
     await go('pages/user/personal/personal')
@@ -149,7 +148,7 @@ describe('the member’s own area in a phone browser, as the demo supporter', ()
       ['pages/friends/friends?member_id=' + me.member_id, 'home'],
     ] as const) {
       await go(route)
-      await e.page.waitForTimeout(300)
+      await themeShown(e.page, 'dark')
       await e.screenshot(`member-dark-${name}`)
     }
     await e.page.emulateMedia({ colorScheme: 'light' })

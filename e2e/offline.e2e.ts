@@ -28,6 +28,27 @@ async function accessibleInBothThemes(page: Page): Promise<void> {
   }
 }
 
+/** Whether the app has kept the home feed's answer in its store of offline answers. */
+async function homeFeedKept(): Promise<boolean> {
+  if (!(await indexedDB.databases()).some((d) => d.name === 'lumvo-offline')) return false
+  return new Promise<boolean>((done) => {
+    const open = indexedDB.open('lumvo-offline')
+    open.onerror = () => done(false)
+    open.onsuccess = () => {
+      const db = open.result
+      const keys = db.objectStoreNames.contains('replies')
+        ? db.transaction('replies').objectStore('replies').getAllKeys()
+        : null
+      if (!keys) return void (db.close(), done(false))
+      keys.onsuccess = () => {
+        db.close()
+        done(keys.result.some((k) => String(k).includes('\nindex/index\n')))
+      }
+      keys.onerror = () => void (db.close(), done(false))
+    }
+  })
+}
+
 /** A member arriving from outside, in a browser of their own. */
 async function freshPhone(
   opts: { serviceWorkers?: 'allow' | 'block' } = {},
@@ -104,7 +125,9 @@ describe('browsing with a lost connection', () => {
       // The worker has kept the shell and is in charge of the page.
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
       await page.evaluate(() => navigator.serviceWorker.ready)
-      await page.waitForTimeout(500)
+      // The home feed's answer is kept on the device, where the offline reload reads it (the
+      // store is only looked into once the app has made it, so this look never makes it first).
+      await expect.poll(() => page.evaluate(homeFeedKept)).toBe(true)
       await context.setOffline(true)
       await page.reload()
       await page.getByRole('status').filter({ hasText: '网络不可用，显示的是离线内容' }).waitFor({ timeout: 15000 })

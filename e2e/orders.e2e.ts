@@ -14,11 +14,15 @@ afterAll(() => e?.close())
 const db = () => e.handle.db
 const on = (p: Page, path: string) => p.locator(`[data-path="${path}"]`)
 
-let loads = 0
 /** A full load of the app at a route, as a member arriving from outside. */
-async function openFresh(route: string) {
-  await e.page.goto(`${e.origin}/h5/?load=${++loads}#/${route}`)
-  await e.page.waitForLoadState('networkidle')
+const openFresh = (route: string) => e.open(route, { fresh: true })
+
+/** Switches a tab of My orders and waits until the tab is chosen and its orders are read. */
+async function orderTab(p: Page, name: RegExp) {
+  const tab = on(p, 'pages/user/order/order').getByRole('tab', { name })
+  await tab.click()
+  await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+  await e.settled()
 }
 
 async function waitForHash(p: Page, part: string) {
@@ -61,19 +65,20 @@ describe('ordering in a phone browser', () => {
     await e.screenshot('orders-2-tier')
     await detail.getByRole('button', { name: '确定' }).click()
     await waitForHash(p, 'pages/pay/confirmWelfare/confirmWelfare')
-    await p.waitForLoadState('networkidle')
 
     const confirm = on(p, 'pages/pay/confirmWelfare/confirmWelfare')
     await confirm.getByText('收货信息').waitFor()
+    const total = confirm.locator('.confirm__total strong')
+    const undiscounted = (await total.textContent())!.trim()
     await confirm.getByRole('button', { name: /使用优惠券/ }).click()
     await p.getByRole('button', { name: '立即使用' }).first().click()
-    await p.waitForLoadState('networkidle')
     await confirm.getByText(/使用优惠券：/).waitFor()
-    const shown = (await confirm.locator('.confirm__total strong').textContent())!.trim()
+    // The total the coupon gives, recalculated by the server, is what the page shows beside it.
+    await expect.poll(async () => (await total.textContent())!.trim()).not.toBe(undiscounted)
+    const shown = (await total.textContent())!.trim()
     await e.screenshot('orders-3-confirmation')
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await waitForHash(p, 'pages/pay/confirm/confirm')
-    await p.waitForLoadState('networkidle')
 
     const order = await db()
       .selectFrom('orders')
@@ -106,8 +111,7 @@ describe('ordering in a phone browser', () => {
 
     await openFresh('pages/user/order/order')
     const list = on(p, 'pages/user/order/order')
-    await list.getByRole('tab', { name: /待发货/ }).click()
-    await p.waitForLoadState('networkidle')
+    await orderTab(p, /待发货/)
     const card = list
       .locator('.order')
       .filter({ hasText: order.order_sn.slice(0, 0) })
@@ -150,8 +154,7 @@ describe('ordering in a phone browser', () => {
       .executeTakeFirstOrThrow()
     await openFresh('pages/user/order/order')
     const list = on(p, 'pages/user/order/order')
-    await list.getByRole('tab', { name: /待付款/ }).click()
-    await p.waitForLoadState('networkidle')
+    await orderTab(p, /待付款/)
     await list
       .locator('.order')
       .filter({ has: p.locator(`a[href*="${unpaid.order_sn}"]`) })

@@ -20,28 +20,10 @@ async function waitForHash(part: string) {
   await e.page.waitForFunction((h) => location.hash.includes(h), part, { timeout: 10000 })
 }
 
-async function imagesLoaded(path: string) {
-  await e.page.waitForLoadState('networkidle')
-  await pageAt(path).evaluate((root) =>
-    Promise.all(
-      [...root.querySelectorAll('img')]
-        .filter((img) => img.getBoundingClientRect().top < innerHeight && !img.complete)
-        .map(
-          (img) =>
-            new Promise((done) => {
-              img.addEventListener('load', done, { once: true })
-              img.addEventListener('error', done, { once: true })
-            }),
-        ),
-    ),
-  )
-}
-
 describe('the social tab in a phone browser', () => {
   it('sign in → 社交 → 发布 a topic with a picture and labels → 最新 shows it → detail → comment → like → report', async () => {
     const mobile = '13800000001'
-    await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/pages/login/login`)
-    await e.page.waitForLoadState('networkidle')
+    await e.open('pages/login/login', { fresh: true })
     const login = pageAt('pages/login/login')
     await login.locator('input[name="member_name"]').fill(mobile)
     await login.locator('input[name="member_password"]').fill(e.app.services.config.demoPassword)
@@ -52,7 +34,6 @@ describe('the social tab in a phone browser', () => {
     const feed = pageAt('pages/chat/chat')
     await feed.locator('.topic-card').first().waitFor()
     await feed.locator('.chat-block').first().waitFor()
-    await imagesLoaded('pages/chat/chat')
     await e.screenshot('social-feed')
 
     await feed.locator('.chat__post').click()
@@ -95,14 +76,12 @@ describe('the social tab in a phone browser', () => {
     await newest
     const card = feed.locator('.topic-card', { hasText: title })
     await card.waitFor()
-    await imagesLoaded('pages/chat/chat')
     await e.screenshot('social-feed-newest')
 
     await card.locator('.topic-card__main').click()
     await waitForHash('pages/chat/detail/detail')
     const detail = pageAt('pages/chat/detail/detail')
     await detail.locator('.topic-detail__title', { hasText: title }).waitFor()
-    await imagesLoaded('pages/chat/detail/detail')
     await e.screenshot('social-detail')
 
     await detail.locator('.comment-composer textarea').fill('我也去过，风景很好！')
@@ -155,7 +134,6 @@ describe('the social tab in a phone browser', () => {
     for (const [route, ready, name] of shots) {
       await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/${route}`)
       await pageAt(route).locator(ready).first().waitFor()
-      await imagesLoaded(route)
       await e.screenshot(name)
     }
     await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/pages/user/release/release`)
@@ -163,13 +141,11 @@ describe('the social tab in a phone browser', () => {
     await waitForHash('pages/chat/secondaryLabel/secondaryLabel')
     const label = pageAt('pages/chat/secondaryLabel/secondaryLabel')
     await label.locator('.topic-card').first().waitFor()
-    await imagesLoaded('pages/chat/secondaryLabel/secondaryLabel')
     await e.screenshot('social-label-page')
 
     await e.page.emulateMedia({ colorScheme: 'dark' })
     await e.page.goto(`${e.origin}/h5/?r=${Date.now()}#/pages/chat/chat`)
     await pageAt('pages/chat/chat').locator('.topic-card').first().waitFor()
-    await imagesLoaded('pages/chat/chat')
     await e.screenshot('social-feed-dark')
     await e.page.emulateMedia({ colorScheme: 'light' })
   }, 60_000)

@@ -27,7 +27,7 @@ describe('the app shell in a phone browser', () => {
 
   it('opens a deep link above the home tab, and back returns to home', async () => {
     await e.page.goto(`${e.origin}/h5/#/pages/welfare/detail/detail?goods_id=1`)
-    await e.page.waitForLoadState('networkidle')
+    await e.page.getByText('详情').first().waitFor()
     await expect(e.page.getByText('详情').first().isVisible()).resolves.toBe(true)
     await e.screenshot('spine-deep-link')
     await e.page.goBack()

@@ -37,9 +37,10 @@ async function saved(s: Site, text = '已保存') {
   await s.page.locator('.el-message--success').filter({ hasText: text }).last().waitFor()
 }
 
+/** Goes to a step of the campaign form; the caller waits for what the step shows. */
 async function step(s: Site, label: string) {
   await s.page.getByRole('tab', { name: label, exact: true }).click()
-  await s.page.waitForLoadState('networkidle')
+  await s.page.getByRole('tab', { name: label, exact: true, selected: true }).waitFor()
 }
 
 beforeAll(async () => {
@@ -237,7 +238,6 @@ describe('the creator studio', () => {
       .where('goods_name', '=', TIERS[1]!)
       .executeTakeFirstOrThrow()
     await p.goto(`${e.origin}/h5/?fresh=1#/pages/welfare/detail/detail?goods_id=${tier.goods_id}`)
-    await p.waitForLoadState('networkidle')
     const detail = on(p, 'pages/welfare/detail/detail')
     await detail.getByText(TITLE).first().waitFor()
     await expect(detail.locator('img[src*="/media/"]').count()).resolves.toBeGreaterThan(0)
@@ -252,12 +252,10 @@ describe('the creator studio', () => {
     await p.waitForFunction(() => location.hash.includes('pages/pay/confirmWelfare/confirmWelfare'), undefined, {
       timeout: 15000,
     })
-    await p.waitForLoadState('networkidle')
     const confirm = on(p, 'pages/pay/confirmWelfare/confirmWelfare')
     await confirm.getByText('收货信息').waitFor()
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await p.waitForFunction(() => location.hash.includes('pages/pay/confirm/confirm'), undefined, { timeout: 15000 })
-    await p.waitForLoadState('networkidle')
     await on(p, 'pages/pay/confirm/confirm').getByRole('button', { name: '立即付款' }).click()
     const cashier = p.frameLocator('.lumvo-weblayer iframe')
     await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -290,7 +288,6 @@ describe('the creator studio', () => {
 
     // The supporter's message centre counts it among the system messages, which list it.
     await e.page.goto(`${e.origin}/h5/?fresh=2#/pages/user/information/information`)
-    await e.page.waitForLoadState('networkidle')
     const centre = on(e.page, 'pages/user/information/information')
     await centre
       .locator('.centre__tile')
@@ -338,7 +335,6 @@ describe('the creator studio', () => {
     await e.page.goto(
       `${e.origin}/h5/?fresh=3#/pages/user/order/logisticsDetails/logisticsDetails?item=${order.order_id}`,
     )
-    await e.page.waitForLoadState('networkidle')
     await on(e.page, 'pages/user/order/logisticsDetails/logisticsDetails').getByText(`顺丰速运:${TRACKING}`).waitFor()
     await e.screenshot('studio-17-app-logistics')
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startSession } from '../server/src/domain/members/sessions'
 import { memberRecord } from '../server/src/domain/members/members'
-import { startE2E, type E2E } from './harness'
+import { motionOver, startE2E, type E2E } from './harness'
 
 const THEMES = ['light', 'dark'] as const
 
@@ -43,12 +43,8 @@ afterAll(() => e?.close())
 
 const on = (p: Page, path: string) => p.locator(`section[data-path="${path}"]`)
 
-let loads = 0
 /** A full load of the app at a route, as a member arriving from outside. */
-async function openFresh(route: string) {
-  await e.page.goto(`${e.origin}/h5/?load=${++loads}#/${route}`)
-  await e.page.waitForLoadState('networkidle')
-}
+const openFresh = (route: string) => e.open(route, { fresh: true })
 const DETAIL: Record<number, string> = {
   1: 'pages/welfare/detail/detail',
   2: 'pages/subscription/detail/detail',
@@ -186,7 +182,8 @@ describe('browser back with a layer open', () => {
     await share.waitFor({ state: 'hidden' })
     expect(await p.evaluate(() => location.hash)).toContain(path)
 
-    await p.waitForTimeout(400)
+    // The panel and its overlay are gone before the next back.
+    await motionOver(p)
     await p.goBack()
     await p.waitForFunction(() => location.hash.includes('pages/index/index'), undefined, { timeout: 15000 })
     await e.screenshot('stumbles-back-2-home')
