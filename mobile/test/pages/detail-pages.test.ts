@@ -154,6 +154,17 @@ describe('the end of a campaign', () => {
     expect(button.textContent?.trim()).toBe('已结束')
     expect(button.disabled).toBe(true)
   })
+
+  it.each([
+    ['a failed reward project', '/pages/welfare/detail/detail', 1, 3, true],
+    ['a failed charity project', '/pages/project/detail/detail', 3, 3, true],
+    ['a reward project that succeeded', '/pages/welfare/detail/detail', 1, 2, false],
+  ])('tells the supporters of %s whether their money went back', async (_n, path, type, state, told) => {
+    const c = await campaignWith(type, [{ name: 'A' }], { state, end: Math.floor(Date.now() / 1000) - 10 })
+    const a = await fx.open(`${path}?goods_id=${c.ids.A}`)
+    const when = a.topElement().querySelector('.detail__when')!.textContent?.trim()
+    expect(when === '项目未成功，款项已原路退回').toBe(told)
+  })
 })
 
 describe('the subscription page', () => {
