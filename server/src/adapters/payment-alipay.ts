@@ -1,4 +1,4 @@
-import { AlipaySdk } from 'alipay-sdk'
+import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
 import type { Config } from '../config'
 import { fenOfYuan, yuanOf } from '@lumvo/contract/wallet'
 import {
@@ -15,6 +15,14 @@ import {
 } from './payment-common'
 import type { PaymentSettings } from './payment-settings'
 import { signSha256, verifySha256 } from './rsa'
+import {
+  BillFormatError,
+  billOf,
+  chinaDay,
+  parseAlipayTradeBill,
+  parseAlipayTransferBill,
+  readBillBody,
+} from './payment-bills'
 
 type AlipayKeys = PaymentSettings['alipayKeys']
 
@@ -41,7 +49,7 @@ function signText(fields: Record<string, string>, leaveOut: readonly string[]): 
  */
 export class AlipayProvider implements PaymentProvider {
   readonly method = 'alipay' as const
-  readonly billKinds: readonly BillKind[] = ['trade']
+  readonly billKinds: readonly BillKind[]
   private readonly sdk: AlipaySdk
 
   constructor(
@@ -49,11 +57,18 @@ export class AlipayProvider implements PaymentProvider {
     private readonly keys: AlipayKeys,
     private readonly sandbox: SandboxBackend | null,
   ) {
-    this.sdk = new AlipaySdk({
-      appId: keys.appId || 'unset',
-      privateKey: keys.privateKey,
-      alipayPublicKey: keys.alipayPublicKey,
-      gateway: keys.gateway,
+    this.sdk = this.sdkFor(keys.gateway ? new URL(keys.gateway).origin : undefined)
+    this.billKinds = sandbox ? sandbox.billKinds('alipay') : ['trade']
+  }
+
+  /** The SDK over these keys; `endpoint` is the OpenAPI v3 host (the gateway's origin). */
+  private sdkFor(endpoint: string | undefined): AlipaySdk {
+    return new AlipaySdk({
+      appId: this.keys.appId || 'unset',
+      privateKey: this.keys.privateKey,
+      alipayPublicKey: this.keys.alipayPublicKey,
+      gateway: this.keys.gateway,
+      ...(endpoint ? { endpoint } : {}),
       signType: 'RSA2',
       keyType: 'PKCS8',
       camelcase: false,
@@ -134,8 +149,34 @@ export class AlipayProvider implements PaymentProvider {
     if (res.code !== '10000') throw new Error('alipay refund refused')
   }
 
-  // Filled in by the bill reader that follows; the signature is what reconciliation builds on.
+  /**
+   * The day's bill: its download address from OpenAPI v3 `GET /v3/alipay/data/dataservice/bill/
+   * downloadurl/query` through the SDK's `curl` (request signed, reply's signature checked by the
+   * SDK), then the csv.zip from that address, which lasts 30 s. Alipay answers a day without a bill,
+   * or one not generated yet (before about 10:00 the next day), with `bill_not_exist`: null.
+   * With the sandbox the same calls go to its endpoints on this server.
+   */
   async downloadBill(date: string, kind: BillKind): Promise<Bill | null> {
-    throw new Error(`alipay bill ${kind} of ${date}: download not available yet`)
+    if (!this.billKinds.includes(kind)) throw new Error(`alipay serves no ${kind} bill here`)
+    chinaDay(date)
+    const endpoint = this.sandbox ? this.sandbox.apiBase('alipay') : new URL(this.keys.gateway).origin
+    const sdk = this.sandbox ? this.sdkFor(endpoint) : this.sdk
+    let url: unknown
+    try {
+      const r = await sdk.curl<{ bill_download_url?: unknown }>(
+        'GET',
+        '/v3/alipay/data/dataservice/bill/downloadurl/query',
+        // `transfer` is the sandbox's bill of the payouts it made; Alipay itself knows trade and signcustomer.
+        { query: { bill_type: kind, bill_date: date } },
+      )
+      url = r.data.bill_download_url
+    } catch (err) {
+      if (err instanceof AlipayRequestError && /bill_not_exist/i.test(String(err.code ?? ''))) return null
+      throw new Error(`alipay bill query failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
+    if (typeof url !== 'string' || !url) throw new BillFormatError('alipay bill query answered no download address')
+    const body = await readBillBody(url, endpoint)
+    const parsed = kind === 'transfer' ? parseAlipayTransferBill(body) : parseAlipayTradeBill(body)
+    return billOf('alipay', date, kind, { name: `alipay-${kind}-${date}.csv.zip`, body }, parsed)
   }
 }

@@ -117,6 +117,10 @@ export interface SandboxBackend {
   query(method: PayMethod, paySn: string): PaidTrade | null
   close(method: PayMethod, paySn: string): void
   refund(method: PayMethod, paySn: string, amountFen: number, refundSn: string): void
+  /** The base of the sandbox's server-to-server endpoints for a method, bills among them. */
+  apiBase(method: PayMethod): string
+  /** The bills the sandbox serves on a method's side. */
+  billKinds(method: PayMethod): readonly BillKind[]
 }
 
 export function notifyUrlOf(config: Config, method: PayMethod): string {

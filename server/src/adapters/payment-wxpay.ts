@@ -15,6 +15,7 @@ import {
 import type { PaymentSettings } from './payment-settings'
 import { appPaySignText, decryptResource } from './payment-wxpay-wire'
 import { signSha256, verifySha256 } from './rsa'
+import { BillFormatError, billOf, checkBillHash, chinaDay, parseWxpayBill, readBillBody } from './payment-bills'
 
 type WxKeys = PaymentSettings['wxpayKeys']
 
@@ -34,14 +35,29 @@ function header(h: NoticeInput['headers'], name: string): string {
  */
 export class WxpayProvider implements PaymentProvider {
   readonly method = 'wxpay' as const
-  readonly billKinds: readonly BillKind[] = ['trade', 'fundflow']
+  readonly billKinds: readonly BillKind[]
 
   constructor(
     private readonly config: Config,
     private readonly keys: WxKeys,
     private readonly sandbox: SandboxBackend | null,
     private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
-  ) {}
+  ) {
+    this.billKinds = sandbox ? sandbox.billKinds('wxpay') : ['trade', 'fundflow']
+  }
+
+  /** The API host: WeChat Pay's, or the sandbox's endpoints on this server. */
+  private apiBase(): string {
+    return this.sandbox ? this.sandbox.apiBase('wxpay') : this.keys.apiBase
+  }
+
+  /** The v3 Authorization header of a request: method, path with query, time, nonce and body, signed. */
+  private async authorization(method: 'GET' | 'POST', path: string, text: string): Promise<string> {
+    const ts = String(this.clock())
+    const nonce = crypto.randomBytes(16).toString('hex')
+    const signature = await signSha256(`${method}\n${path}\n${ts}\n${nonce}\n${text}\n`, this.keys.privateKey)
+    return `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${ts}",serial_no="${this.keys.serialNo}"`
+  }
 
   async startTrade(req: TradeRequest): Promise<string> {
     const prepayid = this.sandbox ? this.sandbox.prepay(req.paySn, req.amountFen, req.subject) : await this.prepay(req)
@@ -77,11 +93,8 @@ export class WxpayProvider implements PaymentProvider {
   /** A signed API v3 call; the reply's signature is checked with the platform key. */
   private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
     const text = body === undefined ? '' : JSON.stringify(body)
-    const ts = String(this.clock())
-    const nonce = crypto.randomBytes(16).toString('hex')
-    const signature = await signSha256(`${method}\n${path}\n${ts}\n${nonce}\n${text}\n`, this.keys.privateKey)
-    const auth = `WECHATPAY2-SHA256-RSA2048 mchid="${this.keys.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${ts}",serial_no="${this.keys.serialNo}"`
-    const res = await fetch(`${this.keys.apiBase}${path}`, {
+    const auth = await this.authorization(method, path, text)
+    const res = await fetch(`${this.apiBase()}${path}`, {
       method,
       headers: {
         authorization: auth,
@@ -173,8 +186,46 @@ export class WxpayProvider implements PaymentProvider {
     })
   }
 
-  // Filled in by the bill reader that follows; the signature is what reconciliation builds on.
+  /**
+   * The day's bill: `GET /v3/bill/tradebill` (type ALL) or `/v3/bill/fundflowbill` (the basic
+   * account), signed like every v3 call, answers the download address with the file's SHA1; the
+   * file, fetched with a signed GET (its reply carries no signature), must match that hash or it
+   * is refused. WeChat answers NO_STATEMENT_EXIST for a day without a bill and STATEMENT_CREATING
+   * while it is being made (until about 10:00 the next day): null.
+   */
   async downloadBill(date: string, kind: BillKind): Promise<Bill | null> {
-    throw new Error(`wxpay bill ${kind} of ${date}: download not available yet`)
+    if (!this.billKinds.includes(kind)) throw new Error(`wxpay serves no ${kind} bill`)
+    chinaDay(date)
+    const path =
+      kind === 'trade'
+        ? `/v3/bill/tradebill?bill_date=${date}&bill_type=ALL`
+        : `/v3/bill/fundflowbill?bill_date=${date}&account_type=BASIC`
+    let r: { download_url?: unknown; hash_type?: unknown; hash_value?: unknown }
+    try {
+      r = (await this.call('GET', path)) as typeof r
+    } catch (err) {
+      const e = err as { status?: number; raw?: string }
+      if (e.status === 400 || e.status === 404) {
+        let code = ''
+        try {
+          code = String((JSON.parse(e.raw ?? '') as { code?: unknown }).code ?? '')
+        } catch {}
+        if (code === 'NO_STATEMENT_EXIST' || code === 'STATEMENT_CREATING') return null
+      }
+      throw err
+    }
+    if (typeof r.download_url !== 'string' || typeof r.hash_type !== 'string' || typeof r.hash_value !== 'string')
+      throw new BillFormatError('wxpay bill request answered no download address and hash')
+    const base = this.apiBase()
+    const url = r.download_url.trim()
+    // The download is signed over its path on the API host, so it goes nowhere else.
+    if (!url.startsWith(`${base}/`)) throw new BillFormatError('wxpay bill address is not on the API host')
+    const body = await readBillBody(url, base, {
+      authorization: await this.authorization('GET', url.slice(base.length), ''),
+    })
+    checkBillHash(body, r.hash_type, r.hash_value)
+    const parsed = parseWxpayBill(body.toString('utf8'))
+    if (parsed.kind !== kind) throw new BillFormatError(`wxpay answered a ${parsed.kind} bill for ${kind}`)
+    return billOf('wxpay', date, kind, { name: `wxpay-${kind}-${date}.csv`, body }, parsed)
   }
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../services'
 import type { PayMethod } from '../adapters/payment-common'
+import type { SandboxReply } from '../adapters/payment-sandbox'
 import { acceptPaidTrade } from '../domain/orders/order-life'
 import { yuanOf } from '@lumvo/contract/wallet'
 
@@ -92,17 +93,22 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
       const raw = typeof req.body === 'string' ? req.body : ''
       const type = String(req.headers['content-type'] ?? '')
       let order = ''
+      // notify false: the provider takes the money and its notice is lost (a difference on purpose).
+      let notify = true
       if (type.startsWith('application/json')) {
         try {
-          const v = (JSON.parse(raw) as { order?: unknown }).order
-          order = typeof v === 'string' ? v : ''
+          const p = JSON.parse(raw) as { order?: unknown; notify?: unknown }
+          order = typeof p.order === 'string' ? p.order : ''
+          notify = p.notify !== false && p.notify !== 'false' && p.notify !== 0
         } catch {
           order = ''
         }
       } else {
-        order = new URLSearchParams(raw).get('order') ?? ''
+        const form = new URLSearchParams(raw)
+        order = form.get('order') ?? ''
+        notify = !['false', '0'].includes(form.get('notify') ?? '')
       }
-      const r = await sandbox.confirm(order)
+      const r = await sandbox.confirm(order, { notify })
       const json = type.startsWith('application/json')
       if (!r.ok) {
         if (json) return res.code(400).send({ ok: false, message: r.message })
@@ -124,5 +130,24 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
           ),
         )
     })
+
+    // The providers' bill endpoints, as the sandbox plays them: the same SDK calls and downloads
+    // as against Alipay and WeChat Pay, signed both ways.
+    const send = (res: FastifyReply, r: SandboxReply) => res.code(r.status).headers(r.headers).send(r.body)
+    app.get('/sandbox/alipay/v3/alipay/data/dataservice/bill/downloadurl/query', async (req, res) =>
+      send(res, await sandbox.alipayBillQuery(req.url, req.headers)),
+    )
+    app.get('/sandbox/alipay/bill/download', async (req, res) =>
+      send(res, sandbox.billDownload('alipay', String((req.query as Record<string, unknown>).token ?? ''))),
+    )
+    const wxBase = '/sandbox/wxpay'
+    for (const bill of ['/v3/bill/tradebill', '/v3/bill/fundflowbill']) {
+      app.get(`${wxBase}${bill}`, async (req, res) =>
+        send(res, await sandbox.wxpayBillQuery(req.url.slice(wxBase.length), req.headers)),
+      )
+    }
+    app.get(`${wxBase}/v3/billdownload/file`, async (req, res) =>
+      send(res, await sandbox.wxpayBillDownload(req.url.slice(wxBase.length), req.headers)),
+    )
   })
 }

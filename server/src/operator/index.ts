@@ -6,6 +6,7 @@ import { withdrawal } from './withdrawal'
 import { refund } from './refund'
 import { payment } from './payment'
 import { operator } from './operator'
+import { sandbox } from './sandbox'
 
 /** Every operator noun; one line each. */
 export const nouns: Record<string, OperatorNoun> = {
@@ -16,4 +17,5 @@ export const nouns: Record<string, OperatorNoun> = {
   refund,
   payment,
   operator,
+  sandbox,
 }

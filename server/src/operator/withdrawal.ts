@@ -1,4 +1,6 @@
 import { yuanOf } from '@lumvo/contract/wallet'
+import { createPayments } from '../adapters/payment'
+import { recordPayout } from '../domain/wallet/payouts'
 import { WITHDRAWAL_STATE, decideWithdrawal, revealWithdrawalCard } from '../domain/wallet/withdrawals'
 import { OperatorError, wallTime, type OperatorArgs, type OperatorNoun } from './types'
 
@@ -52,9 +54,12 @@ export const withdrawal: OperatorNoun = {
     },
     pay: {
       usage: 'pay <withdraw_sn>',
-      async run({ db, now, actor, out }, args) {
+      async run({ db, config, now, actor, out }, args) {
         const sn = needSn(args)
         await decideWithdrawal(db, sn, 'pay', '', now, actor)
+        const payments = createPayments(config)
+        await recordPayout(db, config, payments.sandbox, sn)
+        payments.sandbox?.ledger.closeFile()
         out(`提现 ${sn} 已到账`)
       },
     },

@@ -27,7 +27,8 @@ import { revealCertificationNumber, reviewCertification } from '../../domain/mem
 import { reviewCampaign } from '../../domain/campaigns/launch'
 import { decideRefund } from '../../domain/orders/refund-decisions'
 import { resolveReport } from '../../domain/social/reports'
-import { decideWithdrawalOf, revealWithdrawalCard } from '../../domain/wallet/withdrawals'
+import { decideWithdrawalOf, revealWithdrawalCard, withdrawalSnOf } from '../../domain/wallet/withdrawals'
+import { recordPayout } from '../../domain/wallet/payouts'
 import { refundDuplicatePayment } from '../../domain/orders/duplicate-payments'
 import type { Family } from './registry'
 import { reply } from './registry'
@@ -112,6 +113,10 @@ export const adminFamily: Family = (api) => {
   api.add('Admin/decideWithdrawal', async (ctx) => {
     const p = ctx.params
     await decideWithdrawalOf(ctx.services.db, p.id, p.decision, p.reason, ctx.now, actorOf(ctx))
+    if (p.decision === 'approve') {
+      const sn = await withdrawalSnOf(ctx.services.db, p.id)
+      await recordPayout(ctx.services.db, ctx.services.config, ctx.services.adapters.payments.sandbox, sn)
+    }
     return reply('', '已处理')
   })
   api.add('Admin/revealCard', async (ctx) => ({
