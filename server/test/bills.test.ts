@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from './helpers'
 import { listenLocally } from './listen'
 import { ok, newMember, placeOrder, startOrderServer, tierCampaign, type Member } from './order-fixtures'
-import { cli, waitingWithdrawal } from './admin-fixtures'
+import { asOperator, cli, operatorOf, waitingWithdrawal } from './admin-fixtures'
 import {
   ALIPAY_DETAIL,
   ALIPAY_DETAIL_NAME,
@@ -465,14 +465,24 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
     const bill = await billAt('alipay', 'transfer', day, chinaDay(day).end + 11 * 3600)
     const ours = bill!.rows.filter((r) => r.ourNo === one.sn || r.ourNo === two.sn)
     // The member's arrival: 100.00 asked, 1.00 fee kept by the platform.
-    expect(ours.map((r) => [r.ourNo, r.type, r.amountFen, r.status])).toEqual([
-      [one.sn, 'transfer', 9900, 'SUCCESS'],
-      [two.sn, 'transfer', 9900, 'FAIL'],
-    ])
+    expect(Object.fromEntries(ours.map((r) => [r.ourNo, [r.type, r.amountFen, r.status]]))).toEqual({
+      [one.sn]: ['transfer', 9900, 'SUCCESS'],
+      [two.sn]: ['transfer', 9900, 'FAIL'],
+    })
     expect(bill!.complete).toBe(true)
     expect(bill!.summary.totalFen).toBe(
       bill!.rows.filter((r) => r.status === 'SUCCESS').reduce((a, r) => a + r.amountFen, 0),
     )
+  })
+
+  it('hears of a payout approved on the console as of one paid from the command line', async () => {
+    const w = await waitingWithdrawal(s)
+    const finance = await operatorOf(s, 'finance')
+    const r = await asOperator(s, finance, 'Admin/decideWithdrawal', { id: w.id, decision: 'approve', reason: '' })
+    expect(r.code).toBe(10000)
+    expect(sandbox.ledger.transferOf(w.sn)).toMatchObject({ amount_fen: 9900, status: 'SUCCESS', payee_name: '张三' })
+    // The card number itself never leaves the platform: the bank and its last four do.
+    expect(sandbox.ledger.transferOf(w.sn)!.payee_account).toBe('招商银行 尾号3445')
   })
 
   it('keeps its books across a restart and for every instance on the same data folder', async () => {
