@@ -2,6 +2,7 @@
 // text, times Unix seconds, as everywhere else.
 import type { CampaignDetail } from './detail-records'
 import type { OperatorRole } from './vocabulary'
+import type { AdminReconOpenDay } from './reconciliation-records'
 
 // The roles, queue states and decisions are the console's vocabulary, declared once.
 export { OPERATOR_ROLES, QUEUE_STATES } from './vocabulary'
@@ -39,6 +40,8 @@ export interface AdminOverview {
   }
   /** Oldest day first, every one of the 30 days present (zeros included). */
   by_day: AdminDayFigures[]
+  /** Days whose reconciliation with the providers' bills has open items, newest first. */
+  reconciliation: AdminReconOpenDay[]
 }
 
 export interface AdminDayFigures {

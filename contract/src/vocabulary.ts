@@ -198,6 +198,9 @@ export const ENTRY_ROLES: Readonly<Record<Exclude<AdminPath, 'Admin/login'>, rea
   'Admin/revealCard': FINANCE,
   'Admin/duplicatePayments': FINANCE,
   'Admin/refundDuplicate': FINANCE,
+  'Admin/reconciliation': FINANCE,
+  'Admin/reconciliationDay': FINANCE,
+  'Admin/resolveReconciliation': FINANCE,
   'Admin/members': ADMIN,
   'Admin/member': ADMIN,
   'Admin/freezeMember': ADMIN,
@@ -247,3 +250,61 @@ export type ReportDecision = (typeof REPORT_DECISIONS)[number]
 /** `approve` records the withdrawal as paid out. */
 export const WITHDRAWAL_DECISIONS = ['approve', 'reject'] as const
 export type WithdrawalDecision = (typeof WITHDRAWAL_DECISIONS)[number]
+
+// ——— reconciliation with the providers' bills ———
+
+/** The payment providers as finance names them. */
+export const PAY_METHOD_NAMES: Readonly<Record<string, string>> = { alipay: '支付宝', wxpay: '微信支付' }
+
+/** One provider's day (`recon_day.state`): matched without difference, with open items, or not matched yet. */
+export const RECON_DAY_STATES = ['running', 'balanced', 'open', 'incomplete', 'unavailable'] as const
+export type ReconDayState = (typeof RECON_DAY_STATES)[number]
+
+export const RECON_DAY_STATE_NAMES: Readonly<Record<ReconDayState, string>> = {
+  running: '对账中',
+  balanced: '已对平',
+  open: '有差异',
+  incomplete: '账单不完整',
+  unavailable: '账单未出',
+}
+
+/**
+ * A difference between a bill and our books: money the provider took that we show unpaid (长款),
+ * a payment, refund or payout we recorded that no bill holds (短款), or both sides hold it with
+ * another amount or state.
+ */
+export const RECON_ITEM_KINDS = ['provider_only', 'ours_only', 'amount', 'status'] as const
+export type ReconItemKind = (typeof RECON_ITEM_KINDS)[number]
+
+export const RECON_ITEM_KIND_NAMES: Readonly<Record<ReconItemKind, string>> = {
+  provider_only: '长款（仅渠道有）',
+  ours_only: '短款（仅平台有）',
+  amount: '金额不符',
+  status: '状态不符',
+}
+
+/** An item's course: open, a refund of it under way, taken from the bill by the run, or decided. */
+export const RECON_ITEM_STATES = ['open', 'sending', 'accepted', 'resolved'] as const
+export type ReconItemState = (typeof RECON_ITEM_STATES)[number]
+
+export const RECON_ITEM_STATE_NAMES: Readonly<Record<ReconItemState, string>> = {
+  open: '待处理',
+  sending: '退款中',
+  accepted: '已按账单入账',
+  resolved: '已处理',
+}
+
+/**
+ * How finance resolves an item, always with a reason: `accept` counts the provider's payment for
+ * its order (the paid notice's road); `refund` sends the money back through the provider;
+ * `write_off` closes it with nothing moved; `handled` records that it was carried out by hand.
+ */
+export const RECON_DECISIONS = ['accept', 'refund', 'write_off', 'handled'] as const
+export type ReconDecision = (typeof RECON_DECISIONS)[number]
+
+export const RECON_DECISION_NAMES: Readonly<Record<ReconDecision, string>> = {
+  accept: '按已支付入账',
+  refund: '原路退回',
+  write_off: '核销',
+  handled: '已线下处理',
+}

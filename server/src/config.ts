@@ -78,6 +78,8 @@ export interface Config {
   withdrawMinAmount: string
   /** Key of bank card numbers (any text, hashed to 256 bits); empty: a random key kept in the data folder. */
   cardKey: string
+  /** When the daily reconciliation of the day before runs: minutes after midnight on the platform's clock. */
+  reconcileAtMinutes: number
   /** How many failed sign-ins an account and a client address may have before they are refused. */
   signInLimits: SignInLimits
   /** How often a member and a client address may post, per kind of post, within one window. */
@@ -172,6 +174,12 @@ function loadPostingLimits(env: NodeJS.ProcessEnv): PostingLimits {
 export function unlimitedPosting(): PostingLimits {
   const big = { member: 1_000_000, client: 1_000_000 }
   return { windowSeconds: 600, kinds: { comment: big, reply: big, topic: big, report: big, feedback: big, sms: big } }
+}
+
+/** "HH:MM" (checked by settings.ts) as minutes after midnight. */
+function minutesOfDay(text: string): number {
+  const [h, m] = text.split(':').map(Number)
+  return h! * 60 + m!
 }
 
 /** OPERATOR_SESSION_HOURS (default 8); a bad value stops the server with the setting's name. */
@@ -280,6 +288,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     withdrawFeeRate: env.WITHDRAW_FEE_RATE || '1',
     withdrawMinAmount: env.WITHDRAW_MIN_AMOUNT || '10.00',
     cardKey: env.CARD_KEY || '',
+    reconcileAtMinutes: minutesOfDay(env.RECONCILE_AT || '10:30'),
     signInLimits: {
       accountFailures: Number(env.SIGNIN_MAX_FAILURES || 5),
       accountWindowSeconds: Number(env.SIGNIN_WINDOW_MINUTES || 15) * 60,

@@ -147,6 +147,10 @@ const SETTINGS: Record<string, Rule> = {
   LIMIT_FEEDBACK: postingLimit,
   LIMIT_SMS: postingLimit,
   OPERATOR_SESSION_HOURS: decimal(0, 24, 'hours', true),
+  RECONCILE_AT: rule(
+    'a time of day "HH:MM" on the platform\'s clock, from 00:00 to 23:59',
+    matching(/^([01]\d|2[0-3]):[0-5]\d$/),
+  ),
   WEB_DIST: text,
   SITE_DIST: text,
 }

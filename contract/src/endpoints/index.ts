@@ -10,6 +10,8 @@ export type * from './desk'
 import { socialEndpoints } from './social'
 import { adminEndpoints } from './admin'
 export type * from './admin'
+import { reconciliationEndpoints } from './reconciliation'
+export type * from './reconciliation'
 import { cartEndpoints, detailEndpoints } from './detail'
 import { certificationEndpoints, launchEndpoints } from './certification'
 import { memberAreaEndpoints } from './member-area'
@@ -27,6 +29,7 @@ export const endpoints = {
   ...deskEndpoints,
   ...socialEndpoints,
   ...adminEndpoints,
+  ...reconciliationEndpoints,
   ...detailEndpoints,
   ...cartEndpoints,
   ...certificationEndpoints,

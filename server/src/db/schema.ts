@@ -16,6 +16,7 @@ import type { MessagePointsTables } from './tables/messages-points'
 import type { OrderTables } from './tables/orders'
 import type { ProfileHelpTables } from './tables/messages-points'
 import type { StudioTables } from './tables/studio'
+import type { ReconciliationTables } from './tables/reconciliation'
 
 export interface Database
   extends
@@ -55,3 +56,6 @@ export interface Database extends OperatorTables {
   member: MemberTable & MemberFreezeColumns
   goods_common: GoodsCommonTable & CampaignVerifyColumns
 }
+
+// The daily reconciliation with the providers' bills: days, bill files, matches, differences.
+export interface Database extends ReconciliationTables {}

@@ -6,6 +6,7 @@ import { withdrawal } from './withdrawal'
 import { refund } from './refund'
 import { payment } from './payment'
 import { operator } from './operator'
+import { reconcile } from './reconcile'
 import { sandbox } from './sandbox'
 
 /** Every operator noun; one line each. */
@@ -18,4 +19,5 @@ export const nouns: Record<string, OperatorNoun> = {
   payment,
   operator,
   sandbox,
+  reconcile,
 }

@@ -27,6 +27,7 @@ import * as m048 from './048_buyer_campaign_orders'
 import * as m050 from './050_studio'
 import * as m060 from './060_operators'
 import * as m061 from './061_member_topic_lists'
+import * as m070 from './070_reconciliation'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -61,4 +62,5 @@ export const migrations: Array<[string, Migration]> = [
   ['050_studio', m050],
   ['060_operators', m060],
   ['061_member_topic_lists', m061],
+  ['070_reconciliation', m070],
 ]

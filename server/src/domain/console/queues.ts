@@ -39,6 +39,7 @@ import { mediaUrlOf } from '../media'
 import { awaitingWhat } from '../orders/refund-decisions'
 import { firstTiers } from '../campaigns/tiers'
 import { duplicatePage } from '../orders/duplicate-payments'
+import { openReconDays } from '../money/reconcile-items'
 
 export const QUEUE_PAGE_SIZE = 20
 const DAY = 86400
@@ -697,5 +698,9 @@ export async function overview(db: DbOrTx, config: Config, now: number): Promise
       campaigns_started: d.campaigns_started,
     })
   }
-  return { queues: { certifications, campaigns, refunds, reports, withdrawals, duplicates }, by_day: days }
+  return {
+    queues: { certifications, campaigns, refunds, reports, withdrawals, duplicates },
+    by_day: days,
+    reconciliation: await openReconDays(db),
+  }
 }

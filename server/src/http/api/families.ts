@@ -15,6 +15,7 @@ import { walletFamily } from './wallet'
 import { ordersFamily } from './orders'
 import { adminFamily } from './admin'
 import { studioFamily } from './studio'
+import { reconciliationFamily } from './reconciliation'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -34,4 +35,5 @@ export const families: Family[] = [
   ordersFamily,
   adminFamily,
   studioFamily,
+  reconciliationFamily,
 ]
