@@ -264,6 +264,9 @@ describe('editing a campaign before and after approval', () => {
         { kind: 'video' },
       ),
     ).toMatchObject({ code: 10002, message: '仅支持 MP4 格式的视频' })
+    expect(
+      await multipart(s, m, 'Studio/upload', { name: 'a.mp3', type: 'audio/mpeg', data: mp4() }, { kind: 'audio' }),
+    ).toMatchObject({ code: 10002, message: '上传类型错误' })
     const video = (await multipart(
       s,
       m,

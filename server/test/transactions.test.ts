@@ -1,3 +1,4 @@
+import { VERIFY } from '@lumvo/contract/vocabulary'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { newMember } from './certification-fixtures'
@@ -8,7 +9,6 @@ import {
   CampaignReviewError,
   createWaitingCampaign,
   reviewCampaign,
-  VERIFY_APPROVED,
   type LaunchInput,
 } from '../src/domain/campaigns/launch'
 import { freezeMember } from '../src/domain/console/members'
@@ -102,6 +102,6 @@ describe('domain writes composed in one transaction', () => {
       const made = await createWaitingCampaign(tx, m.id, launch(name), s.now())
       await reviewCampaign(tx, made.goods_commonid, 'approve', '', actor, s.now())
     })
-    expect(await campaignsNamed(name)).toEqual([{ goods_commonid: expect.any(Number), goods_verify: VERIFY_APPROVED }])
+    expect(await campaignsNamed(name)).toEqual([{ goods_commonid: expect.any(Number), goods_verify: VERIFY.approved }])
   })
 })

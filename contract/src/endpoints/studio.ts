@@ -1,9 +1,11 @@
 import { entry, returns, type Attachment } from '../endpoint'
-import { bool, id, idList, int, keep, optional, paging, recordList, text, textList } from '../fields'
+import { bool, choice, id, idList, int, intChoice, keep, optional, paging, recordList, text, textList } from '../fields'
+import { DESK_ORDER_STATES } from '../vocabulary'
 import type { CampaignDetail } from '../detail-records'
 import {
   STUDIO_BODY_MAX,
   STUDIO_PICTURES_MAX,
+  STUDIO_REPORT_FORMATS,
   STUDIO_TEAM_MAX,
   type StudioBackers,
   type StudioCampaign,
@@ -26,7 +28,8 @@ const price = () => text({ max: 20, tooLong: '金额过大' })
 /** Filters of the backer table, the same for its page and its report. */
 const backerFilters = {
   goods_id: optional(id()),
-  order_state: optional(int({ min: 0, max: 100 })),
+  /** 0 every paid state, or one of them. */
+  order_state: optional(intChoice([0, ...DESK_ORDER_STATES], '订单状态错误', { min: 0, max: 100 })),
   /** 1 shipped, 0 not yet; left out for both. */
   shipped: optional(bool()),
   keyword: optional(text({ max: 40, tooLong: '搜索内容过长' })),
@@ -49,7 +52,7 @@ export const studioEndpoints = {
   'Studio/upload': entry({
     member: 'required',
     upload: true,
-    params: { kind: text({ max: 10 }) },
+    params: { kind: choice(['picture', 'video'], '上传类型错误', { max: 10, fallback: 'picture' }) },
     result: returns<StudioUpload>(),
   }),
   /** Fields left out stay as they are; `pictures` is the whole list in order. */
@@ -179,7 +182,11 @@ export const studioEndpoints = {
   'Studio/exportBackers': entry({
     member: 'required',
     attachment: true,
-    params: { goods_commonid: campaign(), format: text({ max: 10 }), ...backerFilters },
+    params: {
+      goods_commonid: campaign(),
+      format: choice(STUDIO_REPORT_FORMATS, '导出格式错误', { max: 10 }),
+      ...backerFilters,
+    },
     result: returns<Attachment>(),
   }),
   /** A CSV of order number, courier (code or name), tracking number; `dry_run` 1 (the default) changes nothing. */

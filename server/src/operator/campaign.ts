@@ -1,6 +1,10 @@
 import { kindWord } from '@lumvo/contract/kinds'
+import { VERIFY, VERIFY_NAMES } from '@lumvo/contract/vocabulary'
 import { reviewCampaign, waitingCampaigns } from '../domain/campaigns/launch'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
+
+/** A campaign's review in the command's words: an approved one "已通过" rather than the console's "已上线". */
+const VERIFY_WORDS: Readonly<Record<number, string>> = { ...VERIFY_NAMES, [VERIFY.approved]: '已通过' }
 
 /** Reviews of campaigns launched from the phone. */
 export const campaign: OperatorNoun = {
@@ -46,11 +50,10 @@ export const campaign: OperatorNoun = {
           .where('c.goods_commonid', '=', id)
           .executeTakeFirst()
         if (!r) throw new OperatorError(`没有编号为 ${id} 的项目`)
-        const verify: Record<number, string> = { 0: '待审核', 1: '已通过', 10: '未通过', 20: '已撤回', 30: '已下架' }
         out(`编号: ${r.goods_commonid}`)
         out(`类型: ${kindWord(r.goods_type) || r.goods_type}\u3000分类: ${r.gc_name}`)
         out(
-          `状态: ${verify[Number(r.goods_verify)] ?? r.goods_verify}${r.goods_verify_reason ? `（${r.goods_verify_reason}）` : ''}`,
+          `状态: ${VERIFY_WORDS[Number(r.goods_verify)] ?? r.goods_verify}${r.goods_verify_reason ? `（${r.goods_verify_reason}）` : ''}`,
         )
         out(`发起人: ${r.member_id} ${r.member_mobile} ${r.member_nickname}`)
         out(`标题: ${r.goods_name}`)

@@ -1,3 +1,4 @@
+import { VERIFY } from '@lumvo/contract/vocabulary'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { DomainError, fail } from '../../errors'
@@ -19,12 +20,6 @@ import { recordAudit, type Actor } from '../console/audit'
  * campaign is created waiting for review (`goods_verify` 0) with its no-reward tier, and the rest
  * is completed on the web site. Only an operator's approval lists it.
  */
-
-export const VERIFY_WAITING = 0
-export const VERIFY_APPROVED = 1
-export const VERIFY_REFUSED = 10
-/** A live campaign the platform took down: in no list, its reason kept. */
-export const VERIFY_TAKEN_DOWN = 30
 
 export const PRICE_MAX_YUAN = 100_000_000
 
@@ -132,7 +127,7 @@ export async function createWaitingCampaign(
       .where('target_fen', '=', input.targetFen)
       .where('start_time', '=', input.start)
       .where('end_time', '=', input.end)
-      .where('goods_verify', '=', VERIFY_WAITING)
+      .where('goods_verify', '=', VERIFY.waiting)
       .executeTakeFirst()
     if (same) return { goods_commonid: Number(same.goods_commonid), created: false }
     const row = await tx
@@ -149,7 +144,7 @@ export async function createWaitingCampaign(
         state: input.start <= now ? STATE_RUNNING : STATE_PREHEAT,
         start_time: input.start,
         end_time: input.end,
-        goods_verify: VERIFY_WAITING,
+        goods_verify: VERIFY.waiting,
         created_at: now,
       })
       .returning('goods_commonid')
@@ -204,7 +199,7 @@ export async function waitingCampaigns(db: DbOrTx): Promise<WaitingCampaign[]> {
       'm.member_mobile',
       'm.member_nickname',
     ])
-    .where('c.goods_verify', '=', VERIFY_WAITING)
+    .where('c.goods_verify', '=', VERIFY.waiting)
     .orderBy('c.created_at')
     .orderBy('c.goods_commonid')
     .execute()
@@ -280,8 +275,8 @@ export async function reviewCampaign(
   if (decision === 'takedown' && why === '')
     throw new CampaignReviewError('下架时必须给出理由（--reason "…"），发起人和支持者会看到它')
   if (reason.length > 255) throw new CampaignReviewError('理由过长（至多 255 字）')
-  const from = decision === 'takedown' ? VERIFY_APPROVED : VERIFY_WAITING
-  const to = decision === 'approve' ? VERIFY_APPROVED : decision === 'reject' ? VERIFY_REFUSED : VERIFY_TAKEN_DOWN
+  const from = decision === 'takedown' ? VERIFY.approved : VERIFY.waiting
+  const to = decision === 'approve' ? VERIFY.approved : decision === 'reject' ? VERIFY.refused : VERIFY.takenDown
   await inTransaction(db, async (tx) => {
     const row = await tx
       .selectFrom('goods_common')
@@ -289,7 +284,7 @@ export async function reviewCampaign(
       .where('goods_commonid', '=', id)
       .executeTakeFirst()
     if (!row) throw new CampaignReviewError(`没有编号为 ${id} 的项目`)
-    if (decision === 'approve' && Number(row.goods_verify) === VERIFY_APPROVED)
+    if (decision === 'approve' && Number(row.goods_verify) === VERIFY.approved)
       return approveRevisions(tx, id, Number(row.verified_at), actor, now)
     const notThere = decision === 'takedown' ? `项目 ${id} 不在上线状态` : `项目 ${id} 已不在待审核中`
     if (Number(row.goods_verify) !== from) throw new CampaignReviewError(notThere)

@@ -1,4 +1,5 @@
 // The member's own lists of launched, favoured and supported campaigns.
+import { VERIFY } from '@lumvo/contract/vocabulary'
 import { sql } from 'kysely'
 import type { OwnCampaignRow } from '@lumvo/contract/endpoints'
 import type { Config } from '../../config'
@@ -11,7 +12,7 @@ import { mediaUrlOf } from '../media'
 import { GOODS_KIND_ISSUE } from '../../db/tables/catalog'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION } from '../campaigns/catalog'
 import { publicName } from '../members/members'
-import { MSG_NOT_YOURS, PAID_STATES, VERIFY_WITHDRAWN, campaignOfItem, ownCampaign } from './ownership'
+import { MSG_NOT_YOURS, PAID_STATES, campaignOfItem, ownCampaign } from './ownership'
 
 /** A campaign's state as the member's lists name it. */
 export function campaignStateText(verify: number, state: number): string {
@@ -145,7 +146,7 @@ export async function launchedCampaigns(
         .as('order_count'),
     )
     .where('c.member_id', '=', memberId)
-    .where('c.goods_verify', '!=', VERIFY_WITHDRAWN)
+    .where('c.goods_verify', '!=', VERIFY.withdrawn)
     .where('c.goods_type', 'in', kinds === 'project' ? PROJECT_KINDS : [GOODS_TYPE_SUBSCRIPTION])
   const states = kinds === 'project' ? projectStates(state) : null
   if (states) q = q.where('c.goods_verify', '=', 1).where('c.state', 'in', states)
@@ -332,9 +333,9 @@ export async function deleteOwnCampaign(
     if (Number(orders.n) > 0) fail('已有支持者的项目不能删除')
     const done = await tx
       .updateTable('goods_common')
-      .set({ goods_verify: VERIFY_WITHDRAWN })
+      .set({ goods_verify: VERIFY.withdrawn })
       .where('goods_commonid', '=', campaignId)
-      .where('goods_verify', '!=', VERIFY_WITHDRAWN)
+      .where('goods_verify', '!=', VERIFY.withdrawn)
       .where((eb) =>
         eb.not(eb.exists(eb.selectFrom('orders').select('order_id').where('goods_commonid', '=', campaignId))),
       )

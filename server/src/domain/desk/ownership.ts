@@ -1,13 +1,12 @@
 // The initiator's desk answers for the signed-in member only: its replies carry supporters' names,
 // phones and addresses. Every desk function starts from the caller's own campaign.
+import { VERIFY } from '@lumvo/contract/vocabulary'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
 
 export const MSG_NOT_YOURS = '无权操作该项目'
 /** Orders that count for the campaign: paid and awaiting shipment, shipped, completed. */
-export const PAID_STATES = [20, 30, 40] as const
-/** A campaign its initiator withdrew before anyone backed it: in no list of anyone. */
-export const VERIFY_WITHDRAWN = 20
+export { DESK_ORDER_STATES as PAID_STATES } from '@lumvo/contract/vocabulary'
 
 export interface Campaign {
   goods_commonid: number
@@ -23,7 +22,7 @@ export async function ownCampaign(db: DbOrTx, memberId: number, campaignId: numb
     .selectFrom('goods_common')
     .select(['goods_commonid', 'goods_type', 'goods_name', 'member_id', 'goods_image'])
     .where('goods_commonid', '=', campaignId)
-    .where('goods_verify', '!=', VERIFY_WITHDRAWN)
+    .where('goods_verify', '!=', VERIFY.withdrawn)
     .executeTakeFirst()
   if (!c || c.member_id !== memberId) fail(MSG_NOT_YOURS)
   return c

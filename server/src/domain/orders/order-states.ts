@@ -1,28 +1,11 @@
-// The order and refund states every side of the ordering road shares.
+// The order and refund states every side of the ordering road shares; the states themselves are
+// the contract's vocabulary.
+import { ORDER_STATE, REFUND_STATE } from '@lumvo/contract/vocabulary'
 
-export const ORDER_STATE = {
-  cancelled: 0,
-  unpaid: 10,
-  paid: 20,
-  shipped: 30,
-  completed: 40,
-  refund: 60,
-} as const
-
-/** The refund's progress, as the supporter's list tags it. */
-export const REFUND_STATE = {
-  withInitiator: 1,
-  initiatorRefused: 2,
-  appealed: 3,
-  refunded: 4,
-  platformRefused: 5,
-} as const
+export { ORDER_STATE, REFUND_STATE, SELLER_ANSWER } from '@lumvo/contract/vocabulary'
 
 /** Why a refund exists (refund.refund_cause): the supporter asked, or the campaign failed. */
 export const REFUND_CAUSE = { asked: 0, campaignFailed: 1 } as const
-
-/** The initiator's answer to a refund (refund.refund_state). */
-export const SELLER_ANSWER = { waiting: 1, agreed: 2, refused: 4 } as const
 
 /** A refund still being decided: no second one may start. */
 export const OPEN_REFUND_STATES: readonly number[] = [

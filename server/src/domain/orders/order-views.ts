@@ -21,6 +21,7 @@ import { favouredAmong } from '../campaigns/catalog'
 import { courierName } from './couriers'
 import { memberOrder, refundAllowed } from './order-life'
 import { OPEN_REFUND_STATES, ORDER_STATE, REFUND_STATE } from './order-states'
+import { ORDER_STATE_NAMES } from '@lumvo/contract/vocabulary'
 import { publicName } from '../members/members'
 
 export const ORDER_PAGE_SIZE = 10
@@ -33,13 +34,9 @@ const TAB_STATES: Record<string, number> = {
   state_success: ORDER_STATE.completed,
 }
 
-export const ORDER_STATE_TEXT: Record<number, string> = {
-  0: '已取消',
-  10: '待付款',
-  20: '待发货',
-  30: '待收货',
-  40: '已完成',
-  60: '退款中',
+/** An order's state in the supporter's words, "" for one the vocabulary does not name. */
+function orderStateText(state: number): string {
+  return (ORDER_STATE_NAMES as Readonly<Record<number, string>>)[state] ?? ''
 }
 
 /** The member's tier kind, as the list's refund rule reads it. */
@@ -224,7 +221,7 @@ export async function orderDetail(
   return {
     header: {
       state,
-      order_state: ORDER_STATE_TEXT[state] ?? '',
+      order_state: orderStateText(state),
       order_id: Number(o.order_id),
       pay_sn: o.pay_sn,
       order_amount: yuanOf(Number(o.order_amount_fen)),

@@ -1,5 +1,6 @@
 // Every studio call starts from the member's own campaign: another member's id, an unknown id and a
 // withdrawn campaign answer alike, "项目不存在", so ids of others' drafts reveal nothing.
+import { VERIFY } from '@lumvo/contract/vocabulary'
 import type { StudioField } from '@lumvo/contract'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
@@ -11,10 +12,6 @@ import {
   STATE_SUCCEEDED,
 } from '../campaigns/catalog'
 import { MSG_NO_CAMPAIGN } from '../campaigns/detail'
-import { VERIFY_APPROVED, VERIFY_REFUSED, VERIFY_TAKEN_DOWN, VERIFY_WAITING } from '../campaigns/launch'
-
-/** A campaign its initiator withdrew before anyone backed it (the desk's "删除"). */
-const VERIFY_WITHDRAWN = 20
 
 export function studioCampaignQuery(db: DbOrTx) {
   return db.selectFrom('goods_common').selectAll()
@@ -34,7 +31,7 @@ export async function ownStudioCampaign(
   const c = await studioCampaignQuery(db)
     .where('goods_commonid', '=', campaignId)
     .where('member_id', '=', memberId)
-    .where('goods_verify', '!=', VERIFY_WITHDRAWN)
+    .where('goods_verify', '!=', VERIFY.withdrawn)
     .executeTakeFirst()
   if (!c) fail(MSG_NO_CAMPAIGN)
   return c
@@ -47,20 +44,20 @@ export async function ownChangeableCampaign(
   campaignId: number,
 ): Promise<StudioCampaignRowDb> {
   const c = await ownStudioCampaign(db, memberId, campaignId)
-  if (Number(c.goods_verify) === VERIFY_TAKEN_DOWN) fail('项目已被平台下架，不能再修改')
+  if (Number(c.goods_verify) === VERIFY.takenDown) fail('项目已被平台下架，不能再修改')
   return c
 }
 
 export function isApproved(c: { goods_verify: number }): boolean {
-  return Number(c.goods_verify) === VERIFY_APPROVED
+  return Number(c.goods_verify) === VERIFY.approved
 }
 
 /** The state in the studio's words: review first, then the campaign's own course. */
 export function studioStateText(c: { goods_verify: number; state: number; goods_type: number }): string {
   const verify = Number(c.goods_verify)
-  if (verify === VERIFY_WAITING) return '待审核'
-  if (verify === VERIFY_REFUSED) return '未通过'
-  if (verify === VERIFY_TAKEN_DOWN) return '已下架'
+  if (verify === VERIFY.waiting) return '待审核'
+  if (verify === VERIFY.refused) return '未通过'
+  if (verify === VERIFY.takenDown) return '已下架'
   switch (Number(c.state)) {
     case STATE_PREHEAT:
       return '预热中'
@@ -101,7 +98,7 @@ const ALL_FIELDS: readonly StudioField[] = [
 
 /** Which fields the initiator may change now. */
 export function editableFields(c: { goods_verify: number; goods_type: number }): StudioField[] {
-  if (Number(c.goods_verify) === VERIFY_TAKEN_DOWN) return []
+  if (Number(c.goods_verify) === VERIFY.takenDown) return []
   let fields = isApproved(c) ? ALL_FIELDS.filter((f) => !LOCKED_AFTER_APPROVAL.includes(f)) : [...ALL_FIELDS]
   // A subscription has no goal and no end; a reward project and a charity no "创作说".
   if (Number(c.goods_type) === GOODS_TYPE_SUBSCRIPTION)

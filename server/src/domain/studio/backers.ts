@@ -2,10 +2,10 @@
 // same rows walked page by page (keyset, newest first) for the report, never all held at once.
 import type { StudioBacker, StudioBackers } from '@lumvo/contract'
 import { STUDIO_BACKERS_PAGE } from '@lumvo/contract'
+import type { DeskOrderState } from '@lumvo/contract/vocabulary'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { sql } from 'kysely'
 import type { DbOrTx } from '../../db/index'
-import { fail } from '../../errors'
 import { titleContains } from '../campaigns/catalog'
 import { courierName } from '../orders/couriers'
 import { PAID_STATES } from '../desk/ownership'
@@ -15,18 +15,13 @@ import { ownStudioCampaign } from './access'
 export interface BackerFilter {
   goodsId: number
   /** 0 every paid state. */
-  orderState: number
+  orderState: 0 | DeskOrderState
   /** null both. */
   shipped: boolean | null
   keyword: string
 }
 
 const STATE_TEXT: Record<number, string> = { 20: '待发货', 30: '已发货', 40: '已完成' }
-
-/** Refuses a state the table does not list, before anything is read. */
-export function checkFilter(f: BackerFilter): void {
-  if (f.orderState !== 0 && !(PAID_STATES as readonly number[]).includes(f.orderState)) fail('订单状态错误')
-}
 
 function backerQuery(db: DbOrTx, campaignId: number, f: BackerFilter) {
   let q = db
@@ -106,7 +101,6 @@ export async function backersPage(
   f: BackerFilter,
   page: number,
 ): Promise<StudioBackers> {
-  checkFilter(f)
   const c = await ownStudioCampaign(db, memberId, campaignId)
   const [rows, total] = await Promise.all([
     rowsQuery(db, campaignId, f)
@@ -137,7 +131,6 @@ export async function* backerRows(
   f: BackerFilter,
   pageSize = REPORT_PAGE,
 ): AsyncGenerator<StudioBacker[]> {
-  checkFilter(f)
   let after: number | null = null
   for (;;) {
     const q = rowsQuery(db, campaignId, f)

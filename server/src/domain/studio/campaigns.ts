@@ -1,5 +1,6 @@
 // A campaign as its initiator completes it in the studio: the list of their campaigns, the whole
 // editable record, saving it under the edit rules, the preview and the submission for review.
+import { VERIFY } from '@lumvo/contract/vocabulary'
 import type { CampaignDetail, StudioCampaign, StudioCampaignRow, StudioField } from '@lumvo/contract'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { sql } from 'kysely'
@@ -10,7 +11,7 @@ import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from '../campaigns/catalog'
 import { campaignDetail, visibleCampaign } from '../campaigns/detail'
-import { VERIFY_APPROVED, VERIFY_WAITING, categoryOfKind, targetFen } from '../campaigns/launch'
+import { categoryOfKind, targetFen } from '../campaigns/launch'
 import { indexCampaign } from '../campaigns/search-index'
 import { mediaHtmlOf } from '../media'
 import {
@@ -29,7 +30,6 @@ import { checkOwnFiles, fileOf } from './uploads'
 
 const DAY = 86400
 const ALL_KINDS = [1, 2, 3] as const
-const VERIFY_WITHDRAWN = 20
 
 /** What the studio sends to change a campaign; a field left out (undefined) stays as it is. */
 export interface CampaignChanges {
@@ -98,7 +98,7 @@ export async function studioCampaigns(
     .selectFrom('goods_common')
     .selectAll()
     .where('member_id', '=', memberId)
-    .where('goods_verify', '!=', VERIFY_WITHDRAWN)
+    .where('goods_verify', '!=', VERIFY.withdrawn)
     .orderBy('goods_commonid', 'desc')
     .execute()
   if (rows.length === 0) return []
@@ -298,12 +298,12 @@ export async function saveCampaign(
 export async function submitCampaign(db: DbOrTx, memberId: number, campaignId: number, now: number): Promise<void> {
   await inTransaction(db, async (tx) => {
     const c = await ownChangeableCampaign(tx, memberId, campaignId)
-    if (Number(c.goods_verify) === VERIFY_APPROVED) fail('项目已通过审核，无需再次提交')
+    if (Number(c.goods_verify) === VERIFY.approved) fail('项目已通过审核，无需再次提交')
     const missing = missingOf(c, await rewardTierCount(tx, campaignId))
     if (missing.length > 0) fail(`提交前请完善：${missing.join('、')}`)
     const moved = await tx
       .updateTable('goods_common')
-      .set({ goods_verify: VERIFY_WAITING, goods_submitted_at: now })
+      .set({ goods_verify: VERIFY.waiting, goods_submitted_at: now })
       .where('goods_commonid', '=', campaignId)
       .where('goods_verify', '=', c.goods_verify)
       .executeTakeFirst()

@@ -3,13 +3,11 @@
 // at a time, waiting for the reader whenever it falls behind. Each download is recorded.
 import { PassThrough, type Readable } from 'node:stream'
 import type { StudioBacker, StudioReportFormat } from '@lumvo/contract'
-import { STUDIO_REPORT_FORMATS } from '@lumvo/contract'
 import type { Config } from '../../config'
 import type { Db } from '../../db/index'
-import { fail } from '../../errors'
 import { chinaTimeText } from '../time-text'
 import { ownStudioCampaign } from './access'
-import { backerRows, checkFilter, type BackerFilter } from './backers'
+import { backerRows, type BackerFilter } from './backers'
 import { writeXlsx } from './xlsx'
 
 export const REPORT_HEADER = [
@@ -54,11 +52,6 @@ function cellsOf(b: StudioBacker, timeZone: string): string[] {
   ].map(spreadsheetSafe)
 }
 
-export function reportFormat(text: string): StudioReportFormat {
-  if (!(STUDIO_REPORT_FORMATS as readonly string[]).includes(text)) fail('导出格式错误')
-  return text as StudioReportFormat
-}
-
 export interface BackerReport {
   filename: string
   contentType: string
@@ -94,7 +87,6 @@ export async function backerReport(
   now: number,
 ): Promise<BackerReport> {
   const c = await ownStudioCampaign(db, memberId, campaignId)
-  checkFilter(f)
   const rows = backerRows(db, campaignId, f)
   const record = await db
     .insertInto('backer_export')

@@ -17,12 +17,6 @@ export function isMp4(data: Buffer): boolean {
   return data.length >= 12 && data.subarray(4, 8).toString('latin1') === 'ftyp'
 }
 
-export function uploadKind(text: string): UploadKind {
-  if (text === '' || text === 'picture') return 'picture'
-  if (text === 'video') return 'video'
-  fail('上传类型错误')
-}
-
 export async function storeStudioUpload(
   db: DbOrTx,
   config: Config,

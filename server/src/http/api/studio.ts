@@ -13,20 +13,20 @@ import {
 } from '../../domain/studio/campaigns'
 import { removeTier, saveTier, sortTiers } from '../../domain/studio/tiers'
 import { saveTeam } from '../../domain/studio/team'
-import { storeStudioUpload, uploadKind } from '../../domain/studio/uploads'
+import { storeStudioUpload } from '../../domain/studio/uploads'
 import { revisionsOf } from '../../domain/studio/revisions'
 import { ownStudioCampaign } from '../../domain/studio/access'
 import { postUpdate, studioUpdates } from '../../domain/studio/updates'
 import { publishIssue, studioIssues } from '../../domain/studio/issues'
 import { replyAsInitiator, studioComments } from '../../domain/studio/comments'
 import { backersPage, type BackerFilter } from '../../domain/studio/backers'
-import { backerReport, reportFormat } from '../../domain/studio/report'
+import { backerReport } from '../../domain/studio/report'
 import { importShipping } from '../../domain/studio/shipping-import'
 import { studioFigures } from '../../domain/studio/figures'
 
 const filterOf = (p: {
   goods_id: number | ''
-  order_state: number | ''
+  order_state: BackerFilter['orderState'] | ''
   shipped: boolean | null | ''
   keyword: string
 }): BackerFilter => ({
@@ -50,7 +50,7 @@ export const studioFamily: Family = (api) => {
   api.add('Studio/upload', ({ params, file, services, memberId, now }) =>
     storeStudioUpload(services.db, services.config, services.adapters.storage, {
       memberId: memberId!,
-      kind: uploadKind(params.kind),
+      kind: params.kind,
       data: file?.data ?? null,
       now,
     }),
@@ -140,7 +140,7 @@ export const studioFamily: Family = (api) => {
       services.config,
       memberId!,
       params.goods_commonid,
-      reportFormat(params.format),
+      params.format,
       filterOf(params),
       now,
     )
