@@ -137,8 +137,14 @@ export interface AdminRefundItem {
   /** 1 with the initiator, 2 refused by the initiator, 3 with the platform, 4 refunded, 5 refused by the platform. */
   state: number
   state_text: string
-  /** What the platform is asked: "发起者已同意，待退款" or "支持者申诉". */
+  /** What the platform is asked: "发起者已同意，待退款", "支持者申诉", or for a failed campaign's refund its progress. */
   waiting_for: string
+  /** 1 when the campaign failed and the platform pays the order back in full. */
+  refund_cause: number
+  /** 1 when that refund was refused on its last try and waits for retry or mark-paid. */
+  payback_failed: number
+  /** The provider's last refusal; "" none. */
+  provider_answer: string
   goods_name: string
   member_id: number
   member_mobile: string

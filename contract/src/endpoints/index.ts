@@ -18,6 +18,8 @@ import { memberAreaEndpoints } from './member-area'
 import { walletEndpoints } from './wallet'
 import { orderEndpoints } from './orders'
 import { studioEndpoints } from './studio'
+import { paybackEndpoints } from './paybacks'
+export type * from './paybacks'
 export type * from '../studio-records'
 
 export const endpoints = {
@@ -38,6 +40,7 @@ export const endpoints = {
   ...walletEndpoints,
   ...orderEndpoints,
   ...studioEndpoints,
+  ...paybackEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints

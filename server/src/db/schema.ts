@@ -13,7 +13,8 @@ import type { DetailTables } from './tables/detail'
 import type { CertificationTables } from './tables/certification'
 import type { WalletTables } from './tables/wallet'
 import type { MessagePointsTables } from './tables/messages-points'
-import type { OrderTables } from './tables/orders'
+import type { OrderTables, RefundTable } from './tables/orders'
+import type { PaybackTables, RefundPaybackColumns } from './tables/paybacks'
 import type { ProfileHelpTables } from './tables/messages-points'
 import type { StudioTables } from './tables/studio'
 import type { ReconciliationTables } from './tables/reconciliation'
@@ -59,3 +60,8 @@ export interface Database extends OperatorTables {
 
 // The daily reconciliation with the providers' bills: days, bill files, matches, differences.
 export interface Database extends ReconciliationTables {}
+
+// Failed campaigns paying their supporters back: the campaigns under way and each refund's tries.
+export interface Database extends PaybackTables {
+  refund: RefundTable & RefundPaybackColumns
+}

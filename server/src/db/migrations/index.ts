@@ -28,6 +28,7 @@ import * as m050 from './050_studio'
 import * as m060 from './060_operators'
 import * as m061 from './061_member_topic_lists'
 import * as m070 from './070_reconciliation'
+import * as m075 from './075_campaign_paybacks'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -63,4 +64,5 @@ export const migrations: Array<[string, Migration]> = [
   ['060_operators', m060],
   ['061_member_topic_lists', m061],
   ['070_reconciliation', m070],
+  ['075_campaign_paybacks', m075],
 ]

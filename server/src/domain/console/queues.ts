@@ -36,7 +36,8 @@ import { fail } from '../../errors'
 import { CERT_FORMS, type CertType, certificationDetail } from '../members/certification'
 import { campaignDetail } from '../campaigns/detail'
 import { mediaUrlOf } from '../media'
-import { awaitingWhat } from '../orders/refund-decisions'
+import { awaitingWhat, waitsForOperator } from '../orders/refund-decisions'
+import { REFUND_CAUSE } from '../orders/order-states'
 import { firstTiers } from '../campaigns/tiers'
 import { duplicatePage } from '../orders/duplicate-payments'
 import { openReconDays } from '../money/reconcile-items'
@@ -361,24 +362,27 @@ export async function campaignForConsole(
 
 function refundQuery(db: DbOrTx) {
   return db
-    .selectFrom('refund as r')
-    .innerJoin('orders as o', 'o.order_id', 'r.order_id')
-    .innerJoin('member as m', 'm.member_id', 'r.buyer_id')
-    .innerJoin('goods_common as c', 'c.goods_commonid', 'r.goods_commonid')
+    .selectFrom('refund')
+    .innerJoin('orders as o', 'o.order_id', 'refund.order_id')
+    .innerJoin('member as m', 'm.member_id', 'refund.buyer_id')
+    .innerJoin('goods_common as c', 'c.goods_commonid', 'refund.goods_commonid')
 }
 
 const REFUND_COLUMNS = [
-  'r.refund_id',
-  'r.refund_sn',
-  'r.refund_fen',
-  'r.state',
-  'r.refund_state',
-  'r.buyer_message',
-  'r.seller_message',
-  'r.complain_message',
-  'r.admin_message',
-  'r.add_time',
-  'r.buyer_id',
+  'refund.refund_id',
+  'refund.refund_sn',
+  'refund.refund_fen',
+  'refund.state',
+  'refund.refund_state',
+  'refund.refund_cause',
+  'refund.payback_failed',
+  'refund.provider_answer',
+  'refund.buyer_message',
+  'refund.seller_message',
+  'refund.complain_message',
+  'refund.admin_message',
+  'refund.add_time',
+  'refund.buyer_id',
   'o.order_sn',
   'm.member_mobile',
   'm.member_nickname',
@@ -391,6 +395,9 @@ type RefundRow = {
   refund_fen: number
   state: number
   refund_state: number
+  refund_cause: number
+  payback_failed: number
+  provider_answer: string
   buyer_message: string
   seller_message: string
   complain_message: string
@@ -411,7 +418,10 @@ function refundItem(r: RefundRow): AdminRefundItem {
     amount: yuanOf(Number(r.refund_fen)),
     state: Number(r.state),
     state_text: nameOf(REFUND_STATE_NAMES, r.state),
-    waiting_for: Number(r.state) === REFUND_STATE.appealed ? awaitingWhat(Number(r.refund_state)) : '',
+    waiting_for: Number(r.state) === REFUND_STATE.appealed ? awaitingWhat(Number(r.refund_state), r) : '',
+    refund_cause: Number(r.refund_cause),
+    payback_failed: Number(r.payback_failed),
+    provider_answer: r.provider_answer,
     goods_name: r.goods_name,
     member_id: Number(r.buyer_id),
     member_mobile: r.member_mobile,
@@ -424,15 +434,18 @@ function refundItem(r: RefundRow): AdminRefundItem {
   }
 }
 
-/** Waiting: with the platform (appealed, or agreed and not yet paid back); done: the platform decided. */
+/**
+ * Waiting: with the platform (appealed, agreed and not yet paid back, or a failed campaign's
+ * refund refused on its last try); done: the platform decided or paid back.
+ */
 export async function refundPage(db: DbOrTx, state: QueueState, page: number): Promise<AdminPage<AdminRefundItem>> {
   let q = refundQuery(db)
-  if (state === 'waiting') q = q.where('r.state', '=', REFUND_STATE.appealed)
-  if (state === 'done') q = q.where('r.state', 'in', [REFUND_STATE.refunded, REFUND_STATE.platformRefused])
+  if (state === 'waiting') q = q.where(waitsForOperator)
+  if (state === 'done') q = q.where('refund.state', 'in', [REFUND_STATE.refunded, REFUND_STATE.platformRefused])
   const [rows, count] = await Promise.all([
     q
       .select([...REFUND_COLUMNS])
-      .orderBy('r.refund_id', state === 'waiting' ? 'asc' : 'desc')
+      .orderBy('refund.refund_id', state === 'waiting' ? 'asc' : 'desc')
       .limit(QUEUE_PAGE_SIZE)
       .offset(offsetOf(page))
       .execute(),
@@ -443,12 +456,25 @@ export async function refundPage(db: DbOrTx, state: QueueState, page: number): P
 
 export async function refundForConsole(db: DbOrTx, id: number): Promise<AdminRefundDetail> {
   const r = await refundQuery(db)
-    .select([...REFUND_COLUMNS, 'r.seller_time', 'r.complain_time', 'r.admin_time', 'o.order_state', 'o.payment_code'])
-    .where('r.refund_id', '=', id)
+    .select([
+      ...REFUND_COLUMNS,
+      'refund.seller_time',
+      'refund.complain_time',
+      'refund.admin_time',
+      'o.order_state',
+      'o.payment_code',
+    ])
+    .where('refund.refund_id', '=', id)
     .executeTakeFirst()
   if (!r) fail(`没有编号为 ${id} 的退款`)
   const history: Array<{ time: number; text: string }> = [
-    { time: Number(r.add_time), text: `支持者申请退款：${r.buyer_message}` },
+    {
+      time: Number(r.add_time),
+      text:
+        Number(r.refund_cause) === REFUND_CAUSE.campaignFailed
+          ? `平台发起退款：${r.buyer_message}`
+          : `支持者申请退款：${r.buyer_message}`,
+    },
   ]
   if (Number(r.seller_time) > 0)
     history.push({
@@ -612,7 +638,7 @@ export async function overview(db: DbOrTx, config: Config, now: number): Promise
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(waitingCampaign)
       .executeTakeFirstOrThrow(),
-    db.selectFrom('refund').select(n).where('state', '=', REFUND_STATE.appealed).executeTakeFirstOrThrow(),
+    db.selectFrom('refund').select(n).where(waitsForOperator).executeTakeFirstOrThrow(),
     db.selectFrom('topic_report').select(n).where('report_state', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('withdrawal').select(n).where('state', '=', WITHDRAWAL_STATE.waiting).executeTakeFirstOrThrow(),
     db.selectFrom('duplicate_payment').select(n).where('state', '<>', 1).executeTakeFirstOrThrow(),

@@ -16,6 +16,7 @@ import { ordersFamily } from './orders'
 import { adminFamily } from './admin'
 import { studioFamily } from './studio'
 import { reconciliationFamily } from './reconciliation'
+import { paybacksFamily } from './paybacks'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -36,4 +37,5 @@ export const families: Family[] = [
   adminFamily,
   studioFamily,
   reconciliationFamily,
+  paybacksFamily,
 ]
