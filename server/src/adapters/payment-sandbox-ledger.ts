@@ -90,14 +90,24 @@ CREATE INDEX IF NOT EXISTS transfers_day ON transfers (made_at);
 export class SandboxRefusal extends Error {}
 
 export class SandboxLedger {
+  /** Each statement is prepared once: the cashier's confirm runs on the server's thread. */
+  private readonly statements = new Map<string, BetterSqlite.Statement>()
+
   private constructor(private readonly db: BetterSqlite.Database) {}
+
+  private q(sql: string): BetterSqlite.Statement {
+    let st = this.statements.get(sql)
+    if (!st) this.statements.set(sql, (st = this.db.prepare(sql)))
+    return st
+  }
 
   static open(dataDir: string): SandboxLedger {
     const dir = path.join(dataDir, 'payment-sandbox')
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
     const db = new BetterSqlite(path.join(dir, 'ledger.sqlite'))
     db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
+    // A sandbox's books need to outlive the process, not a power cut: no fsync on the server's thread.
+    db.pragma('synchronous = OFF')
     // Instances and the operator command write the same file: a writer waits for the other.
     db.pragma('busy_timeout = 5000')
     db.exec(SCHEMA)
@@ -124,52 +134,54 @@ export class SandboxLedger {
 
   trade(method: PayMethod, paySn: string): LedgerTrade | null {
     return (
-      (this.db.prepare('SELECT * FROM trades WHERE method = ? AND pay_sn = ?').get(method, paySn) as
-        LedgerTrade | undefined) ?? null
+      (this.q('SELECT * FROM trades WHERE method = ? AND pay_sn = ?').get(method, paySn) as LedgerTrade | undefined) ??
+      null
     )
   }
 
   tradeByNo(tradeNo: string): LedgerTrade | null {
     if (!tradeNo) return null
-    return (this.db.prepare('SELECT * FROM trades WHERE trade_no = ?').get(tradeNo) as LedgerTrade | undefined) ?? null
+    return (this.q('SELECT * FROM trades WHERE trade_no = ?').get(tradeNo) as LedgerTrade | undefined) ?? null
   }
 
   /** An order the cashier may take the money of; one paid or closed already stays as it is. */
-  open(method: PayMethod, paySn: string, amountFen: number, subject: string): LedgerTrade {
-    this.db
-      .prepare(
-        `INSERT INTO trades (method, pay_sn, subject, amount_fen, state) VALUES (?, ?, ?, ?, 'open')
+  open(method: PayMethod, paySn: string, amountFen: number, subject: string): void {
+    this.q(
+      `INSERT INTO trades (method, pay_sn, subject, amount_fen, state) VALUES (?, ?, ?, ?, 'open')
          ON CONFLICT (method, pay_sn) DO UPDATE SET subject = excluded.subject, amount_fen = excluded.amount_fen
          WHERE trades.state = 'open'`,
-      )
-      .run(method, paySn, subject, amountFen)
-    return this.trade(method, paySn)!
+    ).run(method, paySn, subject, amountFen)
   }
 
-  /** Takes the money of an open trade under a fresh trade number; answers the trade as it stands. */
-  pay(method: PayMethod, paySn: string, tradeNo: string, now: number): LedgerTrade {
-    this.db
-      .prepare(
-        `UPDATE trades SET state = 'paid', trade_no = ?, paid_at = ? WHERE method = ? AND pay_sn = ? AND state = 'open'`,
-      )
-      .run(tradeNo, now, method, paySn)
-    return this.trade(method, paySn)!
+  /**
+   * The cashier's confirm: takes the money of the order (opened now if it was not) under a fresh
+   * trade number, in one statement; a trade paid or closed already is answered as it stands.
+   */
+  take(
+    order: { method: PayMethod; paySn: string; amountFen: number; subject: string },
+    tradeNo: string,
+    now: number,
+  ): LedgerTrade {
+    const taken = this.q(
+      `INSERT INTO trades (method, pay_sn, subject, amount_fen, state, trade_no, paid_at) VALUES (?, ?, ?, ?, 'paid', ?, ?)
+       ON CONFLICT (method, pay_sn) DO UPDATE SET state = 'paid', trade_no = excluded.trade_no, paid_at = excluded.paid_at
+       WHERE trades.state = 'open' RETURNING *`,
+    ).get(order.method, order.paySn, order.subject, order.amountFen, tradeNo, now) as LedgerTrade | undefined
+    return taken ?? this.trade(order.method, order.paySn)!
   }
 
   /** Closes the trade of an order the member gave up: the cashier refuses it from then on. */
   close(method: PayMethod, paySn: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO trades (method, pay_sn, amount_fen, state) VALUES (?, ?, 0, 'closed')
+    this.q(
+      `INSERT INTO trades (method, pay_sn, amount_fen, state) VALUES (?, ?, 0, 'closed')
          ON CONFLICT (method, pay_sn) DO UPDATE SET state = 'closed' WHERE trades.state = 'open'`,
-      )
-      .run(method, paySn)
+    ).run(method, paySn)
   }
 
   refundedFen(method: PayMethod, paySn: string): number {
-    const r = this.db
-      .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE method = ? AND pay_sn = ? AND made = 1')
-      .get(method, paySn) as { fen: number }
+    const r = this.q(
+      'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE method = ? AND pay_sn = ? AND made = 1',
+    ).get(method, paySn) as { fen: number }
     return Number(r.fen)
   }
 
@@ -186,9 +198,8 @@ export class SandboxLedger {
     now: number,
   ): LedgerRefund {
     return this.locked(() => {
-      const earlier = this.db
-        .prepare('SELECT * FROM refunds WHERE method = ? AND refund_sn = ?')
-        .get(method, refundSn) as LedgerRefund | undefined
+      const earlier = this.q('SELECT * FROM refunds WHERE method = ? AND refund_sn = ?').get(method, refundSn) as
+        LedgerRefund | undefined
       if (earlier) {
         if (earlier.amount_fen !== amountFen || earlier.pay_sn !== paySn)
           throw new SandboxRefusal('sandbox refund number reused with another amount')
@@ -198,22 +209,20 @@ export class SandboxLedger {
       // A trade the sandbox has no record of (seeded, or paid before its books were kept) is
       // taken as paid for what is asked back; it shows on no payment bill.
       if (!t) {
-        this.db
-          .prepare(`INSERT INTO trades (method, pay_sn, amount_fen, state) VALUES (?, ?, ?, 'paid')`)
-          .run(method, paySn, amountFen)
+        this.q(`INSERT INTO trades (method, pay_sn, amount_fen, state) VALUES (?, ?, ?, 'paid')`).run(
+          method,
+          paySn,
+          amountFen,
+        )
         t = this.trade(method, paySn)!
       }
       if (t.state !== 'paid') throw new SandboxRefusal('sandbox refund of an unpaid trade')
       if (this.refundedFen(method, paySn) + amountFen > t.amount_fen)
         throw new SandboxRefusal('sandbox refund above the paid amount')
-      this.db
-        .prepare(
-          `INSERT INTO refunds (method, refund_sn, pay_sn, trade_no, refund_no, amount_fen, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(method, refundSn, paySn, t.trade_no, refundNo, amountFen, now)
-      return this.db
-        .prepare('SELECT * FROM refunds WHERE method = ? AND refund_sn = ?')
-        .get(method, refundSn) as LedgerRefund
+      this.q(
+        `INSERT INTO refunds (method, refund_sn, pay_sn, trade_no, refund_no, amount_fen, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(method, refundSn, paySn, t.trade_no, refundNo, amountFen, now)
+      return this.q('SELECT * FROM refunds WHERE method = ? AND refund_sn = ?').get(method, refundSn) as LedgerRefund
     })
   }
 
@@ -221,74 +230,65 @@ export class SandboxLedger {
   skewBill(tradeNo: string, amountFen: number | null): LedgerTrade | null {
     const t = this.tradeByNo(tradeNo)
     if (!t || t.state !== 'paid') return null
-    this.db.prepare('UPDATE trades SET bill_amount_fen = ? WHERE trade_no = ?').run(amountFen, tradeNo)
+    this.q('UPDATE trades SET bill_amount_fen = ? WHERE trade_no = ?').run(amountFen, tradeNo)
     return this.tradeByNo(tradeNo)
   }
 
   /** The provider never made this refund: it leaves the bill and what the trade counts as given back. */
   loseRefund(refundSn: string): LedgerRefund[] {
-    this.db.prepare('UPDATE refunds SET made = 0 WHERE refund_sn = ?').run(refundSn)
-    return this.db.prepare('SELECT * FROM refunds WHERE refund_sn = ?').all(refundSn) as LedgerRefund[]
+    this.q('UPDATE refunds SET made = 0 WHERE refund_sn = ?').run(refundSn)
+    return this.q('SELECT * FROM refunds WHERE refund_sn = ?').all(refundSn) as LedgerRefund[]
   }
 
   /** Records a payout; one already recorded under this number is answered as it stands. */
   transfer(t: Omit<LedgerTransfer, 'status' | 'reason'>): LedgerTransfer {
-    this.db
-      .prepare(
-        `INSERT INTO transfers (sn, order_no, payee_account, payee_name, amount_fen, status, made_at)
+    this.q(
+      `INSERT INTO transfers (sn, order_no, payee_account, payee_name, amount_fen, status, made_at)
          VALUES (?, ?, ?, ?, ?, 'SUCCESS', ?) ON CONFLICT (sn) DO NOTHING`,
-      )
-      .run(t.sn, t.order_no, t.payee_account, t.payee_name, t.amount_fen, t.made_at)
+    ).run(t.sn, t.order_no, t.payee_account, t.payee_name, t.amount_fen, t.made_at)
     return this.transferOf(t.sn)!
   }
 
   transferOf(sn: string): LedgerTransfer | null {
-    return (this.db.prepare('SELECT * FROM transfers WHERE sn = ?').get(sn) as LedgerTransfer | undefined) ?? null
+    return (this.q('SELECT * FROM transfers WHERE sn = ?').get(sn) as LedgerTransfer | undefined) ?? null
   }
 
   /** The provider reports this payout failed, with its reason. */
   failTransfer(sn: string, reason: string): LedgerTransfer | null {
-    this.db.prepare(`UPDATE transfers SET status = 'FAIL', reason = ? WHERE sn = ?`).run(reason, sn)
+    this.q(`UPDATE transfers SET status = 'FAIL', reason = ? WHERE sn = ?`).run(reason, sn)
     return this.transferOf(sn)
   }
 
   /** The payments of one method booked in [start, end), in booking order. */
   paymentsIn(method: PayMethod, start: number, end: number): LedgerTrade[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM trades WHERE method = ? AND state = 'paid' AND paid_at >= ? AND paid_at < ? ORDER BY paid_at, pay_sn`,
-      )
-      .all(method, start, end) as LedgerTrade[]
+    return this.q(
+      `SELECT * FROM trades WHERE method = ? AND state = 'paid' AND paid_at >= ? AND paid_at < ? ORDER BY paid_at, pay_sn`,
+    ).all(method, start, end) as LedgerTrade[]
   }
 
   /** The refunds made (not those the provider never made) in [start, end). */
   refundsIn(method: PayMethod, start: number, end: number): LedgerRefund[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM refunds WHERE method = ? AND made = 1 AND refunded_at >= ? AND refunded_at < ? ORDER BY refunded_at, refund_sn`,
-      )
-      .all(method, start, end) as LedgerRefund[]
+    return this.q(
+      `SELECT * FROM refunds WHERE method = ? AND made = 1 AND refunded_at >= ? AND refunded_at < ? ORDER BY refunded_at, refund_sn`,
+    ).all(method, start, end) as LedgerRefund[]
   }
 
   /** The basic account's balance before `start`: payments in (as billed) less refunds made. */
   balanceBefore(method: PayMethod, start: number): number {
-    const paid = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(COALESCE(bill_amount_fen, amount_fen)), 0) AS fen FROM trades
+    const paid = this.q(
+      `SELECT COALESCE(SUM(COALESCE(bill_amount_fen, amount_fen)), 0) AS fen FROM trades
          WHERE method = ? AND state = 'paid' AND paid_at < ?`,
-      )
-      .get(method, start) as { fen: number }
-    const back = this.db
-      .prepare(
-        'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE method = ? AND made = 1 AND refunded_at < ?',
-      )
-      .get(method, start) as { fen: number }
+    ).get(method, start) as { fen: number }
+    const back = this.q(
+      'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE method = ? AND made = 1 AND refunded_at < ?',
+    ).get(method, start) as { fen: number }
     return Number(paid.fen) - Number(back.fen)
   }
 
   transfersIn(start: number, end: number): LedgerTransfer[] {
-    return this.db
-      .prepare('SELECT * FROM transfers WHERE made_at >= ? AND made_at < ? ORDER BY made_at, sn')
-      .all(start, end) as LedgerTransfer[]
+    return this.q('SELECT * FROM transfers WHERE made_at >= ? AND made_at < ? ORDER BY made_at, sn').all(
+      start,
+      end,
+    ) as LedgerTransfer[]
   }
 }

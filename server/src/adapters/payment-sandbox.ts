@@ -302,11 +302,7 @@ export class SandboxProvider implements SandboxBackend {
   ): Promise<{ ok: true; order: SandboxOrder; delivered: boolean } | { ok: false; message: string }> {
     const order = await this.readOrder(content)
     if (!order) return { ok: false, message: '订单信息无效' }
-    let row =
-      this.ledger.trade(order.method, order.paySn) ??
-      this.ledger.open(order.method, order.paySn, order.amountFen, order.subject)
-    if (row.state === 'closed') return { ok: false, message: '交易已关闭' }
-    if (row.state === 'open') row = this.ledger.pay(order.method, order.paySn, newNumber(order.method), this.clock())
+    const row = this.ledger.take(order, newNumber(order.method), this.clock())
     if (row.state !== 'paid') return { ok: false, message: '交易已关闭' }
     if (opts.notify === false) return { ok: true, order, delivered: false }
     const trade = tradeOf(row)
