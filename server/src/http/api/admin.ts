@@ -11,18 +11,12 @@ import {
   type OperatorIdentity,
 } from '../../domain/console/operators'
 import { clearMemberLockout, freezeMember, memberDetail, searchMembers } from '../../domain/console/members'
-import {
-  campaignForConsole,
-  campaignPage,
-  certificationForConsole,
-  certificationPage,
-  duplicatePage,
-  overview,
-  refundForConsole,
-  refundPage,
-  reportPage,
-  withdrawalPage,
-} from '../../domain/console/queues'
+import { campaignForConsole, campaignPage } from '../../domain/console/queue-campaigns'
+import { certificationForConsole, certificationPage } from '../../domain/console/queue-certifications'
+import { duplicatePage, overview } from '../../domain/console/queues'
+import { refundForConsole, refundPage } from '../../domain/console/queue-refunds'
+import { reportPage } from '../../domain/console/queue-reports'
+import { withdrawalPage } from '../../domain/console/queue-withdrawals'
 import { revealCertificationNumber, reviewCertification } from '../../domain/members/certification'
 import { reviewCampaign } from '../../domain/campaigns/launch'
 import { decideRefund } from '../../domain/orders/refund-decisions'
