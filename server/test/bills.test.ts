@@ -129,6 +129,19 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
       /checksum|inflate/,
     ],
     [
+      'whose summary leaves a count blank',
+      () =>
+        alipayZip({
+          [ALIPAY_DETAIL_NAME]: ALIPAY_DETAIL,
+          [ALIPAY_SUMMARY_NAME]: swap(
+            ALIPAY_SUMMARY,
+            '合计,',
+            '合计,,,1,115.80,115.80,0.00,0.00,0.00,-0.69,0.00,115.11',
+          ),
+        }),
+      /counts are not numbers/,
+    ],
+    [
       'with an amount that is no amount',
       () =>
         alipayZip({

@@ -59,6 +59,11 @@ export function fenOfBillYuan(text: string): number {
   return m[1] === '-' ? -fen : fen
 }
 
+/** A summary's count; anything but digits (a blank field too) is no count (NaN), never 0. */
+function countOf(text: string | undefined): number {
+  return /^\d{1,9}$/.test((text ?? '').trim()) ? Number(text) : NaN
+}
+
 /** Header names compared without spaces and with ASCII parentheses: "订单金额（元）" = "订单金额(元)". */
 function headerKey(name: string): string {
   return name.replace(/\s+/g, '').replace(/（/g, '(').replace(/）/g, ')')
@@ -218,7 +223,7 @@ export function parseAlipayTradeBill(zip: Buffer): ParsedBill {
     'alipay trade summary',
   )
   const total = totalLine(sum.data, 'alipay trade summary')
-  const counts = [Number(total[s.trades!]), Number(total[s.refunds!])]
+  const counts = [countOf(total[s.trades!]), countOf(total[s.refunds!])]
   if (!counts.every(Number.isInteger)) throw new BillFormatError('alipay trade summary: counts are not numbers')
   const summary: BillSummary = {
     count: counts[0]! + counts[1]!,
@@ -277,8 +282,8 @@ export function parseAlipayTransferBill(zip: Buffer): ParsedBill {
     'alipay transfer summary',
   )
   const total = totalLine(sum.data, 'alipay transfer summary')
-  const count = Number(total[s.count!])
-  const succeeded = Number(total[s.succeeded!])
+  const count = countOf(total[s.count!])
+  const succeeded = countOf(total[s.succeeded!])
   if (!Number.isInteger(count) || !Number.isInteger(succeeded))
     throw new BillFormatError('alipay transfer summary: counts are not numbers')
   const summary: BillSummary = {
@@ -377,7 +382,7 @@ function wxTrade(header: string[], data: string[][], sumHeader: string[], sumRow
     { count: ['总交易单数'], settled: ['应结订单总金额', '总交易额'], refund: ['退款总金额', '总退款金额'] },
     'wxpay trade summary',
   )
-  const count = Number(sumRow[s.count!])
+  const count = countOf(sumRow[s.count!])
   if (!Number.isInteger(count)) throw new BillFormatError('wxpay trade summary: count is not a number')
   const paymentsFen = fenOfBillYuan(sumRow[s.settled!] ?? '')
   const refundsFen = fenOfBillYuan(sumRow[s.refund!] ?? '')
@@ -427,7 +432,7 @@ function wxFundFlow(header: string[], data: string[][], sumHeader: string[], sum
     },
     'wxpay fund-flow summary',
   )
-  const [count, inCount, outCount] = [s.count!, s.inCount!, s.outCount!].map((i) => Number(sumRow[i]))
+  const [count, inCount, outCount] = [s.count!, s.inCount!, s.outCount!].map((i) => countOf(sumRow[i]))
   if (![count, inCount, outCount].every(Number.isInteger))
     throw new BillFormatError('wxpay fund-flow summary: counts are not numbers')
   const paymentsFen = fenOfBillYuan(sumRow[s.inAmount!] ?? '')
