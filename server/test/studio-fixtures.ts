@@ -1,3 +1,4 @@
+import { AUTH_STATE } from '@lumvo/contract/vocabulary'
 import crypto from 'node:crypto'
 import sharp from 'sharp'
 import { signingText, type Envelope } from '@lumvo/contract'
@@ -8,7 +9,6 @@ import { startOrderServer, type Member } from './order-fixtures'
 import { createMember } from '../src/domain/members/members'
 import { startSession } from '../src/domain/members/sessions'
 import { reviewCampaign } from '../src/domain/campaigns/launch'
-import { AUTH_CERTIFIED } from '../src/domain/members/certification'
 
 export { startOrderServer as startStudioServer }
 
@@ -21,7 +21,7 @@ export async function initiator(s: TestServer): Promise<Member> {
   const id = await createMember(s.services.db, { mobile, password: 'secret123', now: s.now() })
   await s.services.db
     .updateTable('member')
-    .set({ auth_type: 3, member_auth_state: AUTH_CERTIFIED })
+    .set({ auth_type: 3, member_auth_state: AUTH_STATE.certified })
     .where('member_id', '=', id)
     .execute()
   return { id, token: await startSession(s.services.db, id, s.now(), 'web') }

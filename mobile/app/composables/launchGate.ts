@@ -1,5 +1,6 @@
 // The launch tab's gate: from the member record, the tapped group's name and category id to the
 // page to open or the modal to show. The order of the rules decides; see `launchTarget`.
+import { AUTH_STATE, CERT_TYPE_NAMES } from '@lumvo/contract/vocabulary'
 
 export interface GateRecord {
   auth_type?: unknown
@@ -7,8 +8,6 @@ export interface GateRecord {
 }
 
 export type LaunchTarget = { kind: 'open'; url: string } | { kind: 'modal'; title: string; content: string }
-
-const TYPE_NAMES: Record<number, string> = { 1: '个人认证', 2: '企业认证' }
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const HUB_PAGE = '/pages/certification/certification'
@@ -29,14 +28,14 @@ export function launchTarget(
   const type = Number(record.auth_type ?? 0)
   const state = Number(record.member_auth_state ?? 0)
   if (type === 0 && group === '公益') return { kind: 'open', url: CHARITY_CERT_PAGE }
-  if (type === 0 || state !== 3) return { kind: 'open', url: HUB_PAGE }
+  if (type === 0 || state !== AUTH_STATE.certified) return { kind: 'open', url: HUB_PAGE }
   if (group === '订阅') return { kind: 'open', url: `/pages/subscription/information/information?id=${gcId}` }
   if (group === '公益') {
     if (type !== 3) {
       return {
         kind: 'modal',
         title: '温馨提示',
-        content: `您的认证类型为：${TYPE_NAMES[type] ?? ''}，公益项目仅支持【非公募类慈善组织认证】，如有需要请重新注册用户认证。`,
+        content: `您的认证类型为：${(CERT_TYPE_NAMES as Readonly<Record<number, string>>)[type] ?? ''}，公益项目仅支持【非公募类慈善组织认证】，如有需要请重新注册用户认证。`,
       }
     }
     return { kind: 'open', url: `/pages/project/information/information?id=${gcId}` }

@@ -1,7 +1,6 @@
+import { AUTH_STATE_NAMES, CERT_TYPE_NAMES } from '@lumvo/contract/vocabulary'
 import {
   CERT_FORMS,
-  STATE_NAMES,
-  TYPE_NAMES,
   certificationDetail,
   pendingCertifications,
   revealCertificationNumber,
@@ -20,7 +19,7 @@ export const certification: OperatorNoun = {
         if (rows.length === 0) return out('暂无待审核')
         for (const r of rows) {
           out(
-            `${r.cert_id}\t${TYPE_NAMES[r.auth_type]}\t${r.member_mobile}\t${r.member_nickname}\t${r.title}\t${wallTime(config, r.submitted_at)}`,
+            `${r.cert_id}\t${CERT_TYPE_NAMES[r.auth_type]}\t${r.member_mobile}\t${r.member_nickname}\t${r.title}\t${wallTime(config, r.submitted_at)}`,
           )
         }
       },
@@ -34,8 +33,10 @@ export const certification: OperatorNoun = {
         // The full identity number is printed: the look is an audit row, as in the console.
         const number = await revealCertificationNumber(db, id, actor, now)
         out(`编号: ${d.cert_id}`)
-        out(`类型: ${TYPE_NAMES[d.auth_type]}`)
-        out(`状态: ${STATE_NAMES[d.state] ?? d.state}${d.auth_message ? `（${d.auth_message}）` : ''}`)
+        out(`类型: ${CERT_TYPE_NAMES[d.auth_type]}`)
+        out(
+          `状态: ${(AUTH_STATE_NAMES as Readonly<Record<number, string>>)[d.state] ?? d.state}${d.auth_message ? `（${d.auth_message}）` : ''}`,
+        )
         out(`会员: ${d.member_id} ${d.member_mobile} ${d.member_nickname}`)
         out(`提交时间: ${wallTime(config, d.submitted_at)}`)
         const form = CERT_FORMS[d.auth_type]

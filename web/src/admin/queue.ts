@@ -1,15 +1,15 @@
 // A console table: one page of rows at a time, the state filter (waiting by default) and the
 // total, reloaded after every decision so a decided row leaves the waiting list.
 import { reactive, ref, watch } from 'vue'
-import type { AdminPage, QueueState } from '@lumvo/contract'
+import type { AdminPage } from '@lumvo/contract'
+import { QUEUE_STATES, QUEUE_STATE_NAMES, type QueueState } from '@lumvo/contract/vocabulary'
 
 export const PAGE_SIZE = 20
 
-export const QUEUE_STATE_OPTIONS: { value: QueueState; label: string }[] = [
-  { value: 'waiting', label: '待处理' },
-  { value: 'done', label: '已处理' },
-  { value: 'all', label: '全部' },
-]
+export const QUEUE_STATE_OPTIONS: { value: QueueState; label: string }[] = QUEUE_STATES.map((value) => ({
+  value,
+  label: QUEUE_STATE_NAMES[value],
+}))
 
 export interface QueueFilter {
   page: number

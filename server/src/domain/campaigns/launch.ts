@@ -1,4 +1,4 @@
-import { VERIFY } from '@lumvo/contract/vocabulary'
+import { AUTH_STATE, VERIFY } from '@lumvo/contract/vocabulary'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import { DomainError, fail } from '../../errors'
@@ -10,7 +10,6 @@ import {
   STATE_PREHEAT,
   STATE_RUNNING,
 } from './catalog'
-import { AUTH_CERTIFIED } from '../members/certification'
 import { INDEX_CAMPAIGN, indexCampaign, unindex } from './search-index'
 import { noteCampaignReview, noteCampaignTakedown } from '../messages/message-events'
 import { recordAudit, type Actor } from '../console/audit'
@@ -30,7 +29,7 @@ export async function assertMayLaunch(db: DbOrTx, memberId: number, goodsType: n
     .select(['auth_type', 'member_auth_state'])
     .where('member_id', '=', memberId)
     .executeTakeFirst()
-  if (!m || Number(m.auth_type) === 0 || Number(m.member_auth_state) !== AUTH_CERTIFIED) fail('请先完成认证')
+  if (!m || Number(m.auth_type) === 0 || Number(m.member_auth_state) !== AUTH_STATE.certified) fail('请先完成认证')
   if (goodsType === GOODS_TYPE_CHARITY && Number(m.auth_type) !== 3) fail('公益项目仅支持【非公募类慈善组织认证】')
 }
 

@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { endSessions } from '../members/sessions'
 import { accountLockouts, clearAccountLockouts } from '../throttle'
-import { STATE_NAMES } from '../members/certification'
+import { AUTH_STATE_NAMES } from '@lumvo/contract/vocabulary'
 import { recordAudit, type Actor } from './audit'
 import { matches } from './queues'
 
@@ -132,7 +132,7 @@ export async function memberDetail(db: DbOrTx, memberId: number): Promise<AdminM
           id: Number(cert.cert_id),
           auth_type: Number(cert.auth_type),
           state: Number(cert.state),
-          state_text: STATE_NAMES[Number(cert.state)] ?? '',
+          state_text: (AUTH_STATE_NAMES as Readonly<Record<number, string>>)[Number(cert.state)] ?? '',
           submitted_at: Number(cert.submitted_at),
         }
       : null,

@@ -1,3 +1,4 @@
+import { AUTH_STATE, type CertType } from '@lumvo/contract/vocabulary'
 import { isIdentityId, IDENTITY_MESSAGES, maskIdentityId } from '@lumvo/contract/identity'
 import type { CertificationStart } from '@lumvo/contract'
 import type { Config } from '../../config'
@@ -17,17 +18,12 @@ import { recordAudit, type Actor } from '../console/audit'
  * `member_auth_state` (0 none, 1 under review, 2 refused, 3 certified) gate launching campaigns.
  */
 
-export type CertType = 1 | 2 | 3
-export const AUTH_NONE = 0
-export const AUTH_PENDING = 1
-export const AUTH_REFUSED = 2
-export const AUTH_CERTIFIED = 3
+export type { CertType }
 
 export const MSG_UNDER_REVIEW = '审核中,暂时无法认证'
 export const MSG_CERTIFIED = '已认证，不可修改'
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 
-export const TYPE_NAMES: Record<CertType, string> = { 1: '个人认证', 2: '企业认证', 3: '非公募类慈善组织认证' }
 export const ORG_TYPES = ['社会团体', '个人'] as const
 export const CARD_TYPES = ['身份证'] as const
 
@@ -197,9 +193,9 @@ export async function authStateOf(
 
 /** Only states 0 (not applied) and 2 (refused) take a new submission or picture. */
 export function assertEditable(state: number): void {
-  if (state === AUTH_PENDING) fail(MSG_UNDER_REVIEW)
-  if (state === AUTH_CERTIFIED) fail(MSG_CERTIFIED)
-  if (state !== AUTH_NONE && state !== AUTH_REFUSED) fail(MSG_UNDER_REVIEW)
+  if (state === AUTH_STATE.pending) fail(MSG_UNDER_REVIEW)
+  if (state === AUTH_STATE.certified) fail(MSG_CERTIFIED)
+  if (state !== AUTH_STATE.none && state !== AUTH_STATE.refused) fail(MSG_UNDER_REVIEW)
 }
 
 function parseFields(stored: string): Record<string, string> {
@@ -233,10 +229,10 @@ export async function certificationStart(
   const out: Record<string, string> = {}
   for (const f of form.fields) out[f] = stored[f] ?? ''
   for (const p of form.pictures) out[p] = out[p] ? privateFileUrl(config, out[p]!, now) : ''
-  const state = row ? Number(row.state) : AUTH_NONE
+  const state = row ? Number(row.state) : AUTH_STATE.none
   // The owner gets the full number back only while it can be resubmitted unchanged.
-  if (state !== AUTH_REFUSED && out[form.idField]) out[form.idField] = maskIdentityId(out[form.idField]!)
-  return { ...out, auth_message: state === AUTH_REFUSED ? (row?.auth_message ?? '') : '' }
+  if (state !== AUTH_STATE.refused && out[form.idField]) out[form.idField] = maskIdentityId(out[form.idField]!)
+  return { ...out, auth_message: state === AUTH_STATE.refused ? (row?.auth_message ?? '') : '' }
 }
 
 /** The province → city → district chain of three ids, and its names; null when it is not one. */
@@ -318,14 +314,14 @@ export async function submitCertification(
     // Conditional on the state read: a parallel submission or a review in between wins.
     const moved = await tx
       .updateTable('member')
-      .set({ auth_type: type, member_auth_state: AUTH_PENDING })
+      .set({ auth_type: type, member_auth_state: AUTH_STATE.pending })
       .where('member_id', '=', memberId)
-      .where('member_auth_state', 'in', [AUTH_NONE, AUTH_REFUSED])
+      .where('member_auth_state', 'in', [AUTH_STATE.none, AUTH_STATE.refused])
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) assertEditable((await authStateOf(tx, memberId)).member_auth_state)
     const values = {
       fields: JSON.stringify(form),
-      state: AUTH_PENDING,
+      state: AUTH_STATE.pending,
       auth_message: '',
       submitted_at: now,
       reviewed_at: 0,
@@ -368,7 +364,7 @@ export async function pendingCertifications(db: DbOrTx): Promise<PendingCertific
       'm.member_mobile',
       'm.member_nickname',
     ])
-    .where('c.state', '=', AUTH_PENDING)
+    .where('c.state', '=', AUTH_STATE.pending)
     .orderBy('c.submitted_at')
     .orderBy('c.cert_id')
     .execute()
@@ -439,8 +435,6 @@ export async function certificationDetail(
 /** A review refused with the reason the operator reads (a DomainError, so the console shows it too). */
 export class ReviewError extends DomainError {}
 
-export const STATE_NAMES: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已认证' }
-
 /**
  * Approves (3) or refuses (2, with the reason the member will read) a pending application, and
  * moves the member record with it. One transaction, conditional on the application still pending;
@@ -464,13 +458,13 @@ export async function reviewCertification(
       .where('cert_id', '=', certId)
       .executeTakeFirst()
     if (!row) throw new ReviewError(`没有编号为 ${certId} 的认证申请`)
-    if (Number(row.state) !== AUTH_PENDING) throw new ReviewError(`认证申请 ${certId} 已不在审核中`)
-    const state = decision === 'approve' ? AUTH_CERTIFIED : AUTH_REFUSED
+    if (Number(row.state) !== AUTH_STATE.pending) throw new ReviewError(`认证申请 ${certId} 已不在审核中`)
+    const state = decision === 'approve' ? AUTH_STATE.certified : AUTH_STATE.refused
     const moved = await tx
       .updateTable('certification')
       .set({ state, auth_message: decision === 'reject' ? reason.trim() : '', reviewed_at: now })
       .where('cert_id', '=', certId)
-      .where('state', '=', AUTH_PENDING)
+      .where('state', '=', AUTH_STATE.pending)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReviewError(`认证申请 ${certId} 已不在审核中`)
     const type = Number(row.auth_type) as CertType
@@ -479,7 +473,7 @@ export async function reviewCertification(
       .set({ member_auth_state: state })
       .where('member_id', '=', Number(row.member_id))
       .where('auth_type', '=', type)
-      .where('member_auth_state', '=', AUTH_PENDING)
+      .where('member_auth_state', '=', AUTH_STATE.pending)
       .execute()
     if (decision === 'approve' && type === 1 && Number(row.coins_credited) === 0) {
       // Once per member: the ledger's key on (member, kind, ref) holds even across applications.
@@ -499,7 +493,7 @@ export async function reviewCertification(
         action: `certification.${decision}`,
         object: `certification:${certId}`,
         reason: reason.trim(),
-        before: { state: AUTH_PENDING },
+        before: { state: AUTH_STATE.pending },
         after: { state },
       }
       await recordAudit(tx, actor, entry, now)
@@ -512,7 +506,12 @@ export async function reviewCertification(
  * The full identity number of an application, for an operator who asked to see it: the look is
  * one audit row, written before the number is handed out.
  */
-export async function revealCertificationNumber(db: DbOrTx, certId: number, actor: Actor, now: number): Promise<string> {
+export async function revealCertificationNumber(
+  db: DbOrTx,
+  certId: number,
+  actor: Actor,
+  now: number,
+): Promise<string> {
   return inTransaction(db, async (tx) => {
     const row = await tx
       .selectFrom('certification')
