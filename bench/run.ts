@@ -19,6 +19,7 @@ for (const family of [
   './topic',
   './member-area',
   './studio',
+  './reconcile',
 ]) {
   const bench = (await import(family)) as { main: () => Promise<void> }
   await bench.main()

@@ -171,6 +171,13 @@ export const WEB_PAGES: WebPage[] = [
     ready: '.duplicates .el-table',
   },
   {
+    name: 'admin-reconciliation',
+    area: 'admin',
+    signedIn: true,
+    path: () => '/admin/reconciliation',
+    ready: '.reconciliation .el-table',
+  },
+  {
     name: 'admin-members',
     area: 'admin',
     signedIn: true,

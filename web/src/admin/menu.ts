@@ -26,6 +26,7 @@ export const MENU: MenuItem[] = [
   item('refunds', '/refunds', '退款', 'Admin/refunds'),
   item('withdrawals', '/withdrawals', '提现', 'Admin/withdrawals'),
   item('duplicates', '/duplicates', '重复支付', 'Admin/duplicatePayments'),
+  item('reconciliation', '/reconciliation', '对账', 'Admin/reconciliation'),
   item('members', '/members', '会员', 'Admin/members'),
   item('audit', '/audit', '操作日志', 'Admin/audit'),
   item('operators', '/operators', '操作员', 'Admin/operators'),

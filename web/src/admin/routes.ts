@@ -55,6 +55,12 @@ export const adminRoutes: RouteRecordRaw[] = [
         meta: { title: '重复支付' },
       },
       {
+        path: 'reconciliation',
+        name: 'reconciliation',
+        component: () => import('./pages/Reconciliation/ReconciliationPage.vue'),
+        meta: { title: '对账' },
+      },
+      {
         path: 'members',
         name: 'members',
         component: () => import('./pages/Members/MembersPage.vue'),

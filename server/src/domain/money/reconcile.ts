@@ -213,7 +213,8 @@ async function refreshDay(c: OursContext, date: string, now: number): Promise<Da
   const carried = await carriedCount(c, date)
   const matchedDay = date === c.current || row.state === DAY_STATE.balanced || row.state === DAY_STATE.open
   const state = matchedDay ? (open > 0 ? DAY_STATE.open : DAY_STATE.balanced) : row.state
-  const note = matchedDay ? (carried > 0 ? `${carried} 笔待次日账单` : '') : row.note
+  // The figures say what is carried; the note is kept for why a day could not be matched.
+  const note = matchedDay ? '' : row.note
   await db
     .updateTable('recon_day')
     .set({
