@@ -4,7 +4,7 @@ import { startTestServer, type FixtureServer, type TestServer } from './helpers'
 import type { Config } from '../src/config'
 import { seedSteps } from '../src/seed/index'
 import { createMember } from '../src/domain/members/members'
-import { countPayment } from '../src/domain/orders/order-life'
+import { countPayment } from '../src/domain/orders/paid-trades'
 import { addCampaign, signIn } from './catalog-fixtures'
 
 export { signIn }

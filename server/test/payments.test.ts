@@ -265,7 +265,7 @@ describe('notices', () => {
 
 describe('a completed refund', () => {
   it('lowers the campaign again and takes back the coins the payment earned', async () => {
-    const { finishRefund, requestRefund } = await import('../src/domain/orders/order-life')
+    const { finishRefund, requestRefund } = await import('../src/domain/orders/refund-life')
     const o = await unpaid(12000)
     const before = await campaignFigures(o.campaign, o.tier)
     const { content } = await ok<{ content: string }>(s, fan, 'Pay/aliPay', { pay_sn: o.pay_sn })
@@ -293,7 +293,8 @@ describe('a completed refund', () => {
 
 describe('supporters', () => {
   it('count a member once however many of their orders are paid, also at once, until the last is refunded', async () => {
-    const { acceptPaidTrade, finishRefund, requestRefund } = await import('../src/domain/orders/order-life')
+    const { acceptPaidTrade } = await import('../src/domain/orders/paid-trades')
+const { finishRefund, requestRefund } = await import('../src/domain/orders/refund-life')
     const c = await tierCampaign(s, { priceFen: 1000, stock: 10 })
     const [m, other] = [await newMember(s), await newMember(s)]
     const mine = [await placeOrder(s, m, c.tier), await placeOrder(s, m, c.tier), await placeOrder(s, m, c.tier)]

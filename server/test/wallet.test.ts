@@ -30,7 +30,8 @@ import { InsufficientFunds, creditReward } from '../src/domain/wallet/ledger'
 import { applyStage, stageApplication } from '../src/domain/wallet/settlement'
 import { holdWithdrawal, payWithdrawal, rejectWithdrawal } from '../src/domain/wallet/withdrawals'
 import { runOperator } from '../src/tools/operator'
-import { acceptPaidTrade, finishRefund } from '../src/domain/orders/order-life'
+import { acceptPaidTrade } from '../src/domain/orders/paid-trades'
+import { finishRefund } from '../src/domain/orders/refund-life'
 
 let s: TestServer
 let supporter: Member

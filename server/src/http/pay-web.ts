@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../services'
 import type { PayMethod } from '../adapters/payment-common'
 import type { SandboxReply } from '../adapters/payment-sandbox'
-import { acceptPaidTrade } from '../domain/orders/order-life'
+import { acceptPaidTrade } from '../domain/orders/paid-trades'
 import { yuanOf } from '@lumvo/contract/wallet'
 
 function escapeHtml(s: string): string {

@@ -6,14 +6,9 @@ import { COURIERS } from '../domain/orders/couriers'
 import { addToCart } from '../domain/orders/cart'
 import { stepTwo } from '../domain/orders/checkout'
 import { addAddress } from '../domain/members/addresses'
-import {
-  acceptPaidTrade,
-  appealRefund,
-  cancelOrder,
-  confirmReceipt,
-  finishRefund,
-  requestRefund,
-} from '../domain/orders/order-life'
+import { acceptPaidTrade } from '../domain/orders/paid-trades'
+import { appealRefund, finishRefund, requestRefund } from '../domain/orders/refund-life'
+import { cancelOrder, confirmReceipt } from '../domain/orders/order-life'
 import { movePoints, POINTS_KIND } from '../domain/wallet/points'
 import { agreeRefund, refuseRefund } from '../domain/desk/refunds'
 import { shipAndReceive } from './roads'

@@ -6,7 +6,8 @@ import { GOODS_TYPE_SUBSCRIPTION, STATE_RUNNING } from '../domain/campaigns/cata
 import { addToCart } from '../domain/orders/cart'
 import { stepTwo, updateCartQuantity } from '../domain/orders/checkout'
 import { addAddress, addressesOf } from '../domain/members/addresses'
-import { acceptPaidTrade, confirmReceipt } from '../domain/orders/order-life'
+import { acceptPaidTrade } from '../domain/orders/paid-trades'
+import { confirmReceipt } from '../domain/orders/order-life'
 import { shipAndNotify } from '../domain/desk/shipping'
 import { recogniseCourier } from '../domain/orders/couriers'
 

@@ -6,7 +6,7 @@ import type { Services } from '../../services'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
 import type { BillRow, PayMethod } from '../../adapters/payment-common'
-import { acceptPaidTrade, type NoticeOutcome } from '../orders/order-life'
+import { acceptPaidTrade, type NoticeOutcome } from '../orders/paid-trades'
 import { ORDER_STATE } from '../orders/order-states'
 import { recordAudit, type Actor } from '../console/audit'
 

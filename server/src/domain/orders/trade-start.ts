@@ -6,7 +6,8 @@ import type { DbOrTx } from '../../db/index'
 import { firstOfShape, runShape } from '../../db/shapes'
 import { fail } from '../../errors'
 import type { Services } from '../../services'
-import { expireMemberOrders, memberOrder } from './order-life'
+import { expireMemberOrders } from './order-life'
+import { memberOrder } from './order-rows'
 import { ORDER_STATE } from './order-states'
 
 /** The subject the provider shows: the campaign's title, cut to what providers accept. */

@@ -12,15 +12,10 @@ import {
   type AddressForm,
 } from '../../domain/members/addresses'
 import { calcTotal, stepOne, stepTwo, updateCartQuantity } from '../../domain/orders/checkout'
-import {
-  acceptPaidTrade,
-  appealRefund,
-  cancelOrder,
-  confirmReceipt,
-  expireMemberOrders,
-  memberOrder,
-  requestRefund,
-} from '../../domain/orders/order-life'
+import { acceptPaidTrade } from '../../domain/orders/paid-trades'
+import { appealRefund, requestRefund } from '../../domain/orders/refund-life'
+import { cancelOrder, confirmReceipt, expireMemberOrders } from '../../domain/orders/order-life'
+import { memberOrder } from '../../domain/orders/order-rows'
 import { expressOf, memberOrders, orderCounts, orderDetail, recommendations } from '../../domain/orders/order-views'
 import { ORDER_STATE } from '../../domain/orders/order-states'
 import { startTrade } from '../../domain/orders/trade-start'
