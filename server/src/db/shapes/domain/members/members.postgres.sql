@@ -1,0 +1,6 @@
+-- The kept query shapes of server/src/domain/members/members.ts, compiled for PostgreSQL.
+-- Written by `npm run shapes -w server`: do not edit by hand.
+
+-- shape: member record
+-- params: :memberId, :memberId, :memberId, "zan", "comment", "system", :memberId, "sign_in", :day, :memberId, 1, :now, :memberId
+select "m"."member_id", "m"."member_mobile", "m"."member_name", "m"."member_nickname", "m"."member_avatar", "m"."member_introduce", "m"."member_sex", "m"."member_birthday", "m"."member_points", "m"."auth_type", "m"."member_auth_state", "m"."member_provinceid", "m"."member_cityid", "m"."member_areaid", "m"."member_areainfo", (select count(*) as "n" from "sns_friend" where "friend_frommid" = $1) as "focus_count", (select count(*) as "n" from "sns_friend" where "friend_tomid" = $2) as "fans_count", (select sum("unread") as "n" from "message_unread_count" where "member_id" = $3 and "message_list" in ($4, $5, $6)) as "unread_message", (select "pl_id" from "points_log" where "member_id" = $7 and "pl_kind" = $8 and "pl_ref" = $9 limit 1) as "signed_in", (select count(*) as "n" from "member_voucher" where "member_id" = $10 and "voucher_state" = $11 and "voucher_enddate" > $12) as "voucher_count" from "member" as "m" where "m"."member_id" = $13;

@@ -1,0 +1,6 @@
+-- The kept query shapes of server/src/domain/members/members.ts, compiled for SQLite.
+-- Written by `npm run shapes -w server`: do not edit by hand.
+
+-- shape: member record
+-- params: :memberId, :memberId, :memberId, "zan", "comment", "system", :memberId, "sign_in", :day, :memberId, 1, :now, :memberId
+select "m"."member_id", "m"."member_mobile", "m"."member_name", "m"."member_nickname", "m"."member_avatar", "m"."member_introduce", "m"."member_sex", "m"."member_birthday", "m"."member_points", "m"."auth_type", "m"."member_auth_state", "m"."member_provinceid", "m"."member_cityid", "m"."member_areaid", "m"."member_areainfo", (select count(*) as "n" from "sns_friend" where "friend_frommid" = ?) as "focus_count", (select count(*) as "n" from "sns_friend" where "friend_tomid" = ?) as "fans_count", (select sum("unread") as "n" from "message_unread_count" where "member_id" = ? and "message_list" in (?, ?, ?)) as "unread_message", (select "pl_id" from "points_log" where "member_id" = ? and "pl_kind" = ? and "pl_ref" = ? limit 1) as "signed_in", (select count(*) as "n" from "member_voucher" where "member_id" = ? and "voucher_state" = ? and "voucher_enddate" > ?) as "voucher_count" from "member" as "m" where "m"."member_id" = ?;

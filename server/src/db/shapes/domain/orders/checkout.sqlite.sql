@@ -1,0 +1,30 @@
+-- The kept query shapes of server/src/domain/orders/checkout.ts, compiled for SQLite.
+-- Written by `npm run shapes -w server`: do not edit by hand.
+
+-- shape: coins of member
+-- params: :memberId
+select "member_points" from "member" where "member_id" = ?;
+
+-- shape: first cart item
+-- params: :memberId
+select "ct"."cart_id", "ct"."goods_id", "ct"."goods_num", "c"."goods_commonid", "g"."goods_kind", "g"."goods_name", "g"."goods_advword", "g"."goods_image", "g"."price_fen", "g"."is_no_reward", "g"."is_total_limit", "g"."goods_storage", "c"."goods_name" as "common_name", "c"."goods_type", "c"."member_id" as "store_id", "c"."state", "c"."start_time", "c"."end_time", "c"."goods_verify", "g"."need_address", "g"."limit_per_member" from "cart" as "ct" inner join "goods" as "g" on "g"."goods_id" = "ct"."goods_id" inner join "goods_common" as "c" on "c"."goods_commonid" = "g"."goods_commonid" where "ct"."member_id" = ? order by "ct"."cart_id" limit 1;
+
+-- shape: held of tier
+-- params: :memberId, :goodsId, 0
+select coalesce(sum(og.goods_num), 0) as "n" from "order_goods" as "og" inner join "orders" as "o" on "o"."order_id" = "og"."order_id" where "o"."buyer_id" = ? and "og"."goods_id" = ? and "o"."order_state" != ?;
+
+-- shape: new order
+-- params: :order_sn, :pay_sn, :buyer_id, :store_id, :goods_commonid, :goods_type, :is_no_reward, :order_state, :goods_amount_fen, :voucher_id, :voucher_fen, :points_used, :points_fen, :order_amount_fen, :pay_message, :address_id, :recieve_name, :recieve_phone, :recieve_email, :recieve_address, :add_time
+insert into "orders" ("order_sn", "pay_sn", "buyer_id", "store_id", "goods_commonid", "goods_type", "is_no_reward", "order_state", "goods_amount_fen", "voucher_id", "voucher_fen", "points_used", "points_fen", "order_amount_fen", "pay_message", "address_id", "recieve_name", "recieve_phone", "recieve_email", "recieve_address", "add_time") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning "order_id";
+
+-- shape: new order line
+-- params: :order_id, :goods_id, :goods_commonid, :goods_kind, :goods_name, :goods_advword, :goods_image, :goods_price_fen, :goods_num, :stock_reserved
+insert into "order_goods" ("order_id", "goods_id", "goods_commonid", "goods_kind", "goods_name", "goods_advword", "goods_image", "goods_price_fen", "goods_num", "stock_reserved") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?);
+
+-- shape: reserve stock
+-- params: :n, :goodsId, :n
+update "goods" set "goods_storage" = "goods_storage" - ? where "goods_id" = ? and "goods_storage" >= ?;
+
+-- shape: used cart line
+-- params: :cartId, :memberId
+delete from "cart" where "cart_id" = ? and "member_id" = ?;
