@@ -26,6 +26,10 @@ export const ORDER_STATE_NAMES: Readonly<Record<OrderState, string>> = {
   [ORDER_STATE.refund]: '退款中',
 }
 
+/** The tabs of a supporter's My orders (`state_type`); "" lists every order, `state_refund` those with a refund. */
+export const ORDER_TABS = ['', 'state_new', 'state_pay', 'state_send', 'state_success', 'state_refund'] as const
+export type OrderTab = (typeof ORDER_TABS)[number]
+
 /** The orders an initiator's desk and studio list: awaiting shipment, shipped, completed. */
 export const DESK_ORDER_STATES = [ORDER_STATE.paid, ORDER_STATE.shipped, ORDER_STATE.completed] as const
 export type DeskOrderState = (typeof DESK_ORDER_STATES)[number]

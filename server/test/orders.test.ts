@@ -378,6 +378,17 @@ describe('expiry', () => {
 })
 
 describe('order states', () => {
+  it('lists the tabs of My orders and refuses a tab there is not', async () => {
+    for (const state_type of ['', 'state_new', 'state_pay', 'state_send', 'state_success', 'state_refund'])
+      expect((await call(s, fan, 'sellerorder/index', { state_type, page: 1 })).code, state_type).toBe(10000)
+    // An object's own words ("constructor") name no tab either.
+    for (const state_type of ['state_all', 'constructor', '__proto__'])
+      expect(await call(s, fan, 'sellerorder/index', { state_type, page: 1 })).toMatchObject({
+        code: 10002,
+        message: '参数格式错误',
+      })
+  })
+
   it.each(['', 'order_pay', 'cancel'])('refuses the change %j of an order as unknown', async (state_type) => {
     expect(await call(s, fan, 'Sellerorder/change_state', { order_id: 1, state_type })).toMatchObject({
       code: 10002,

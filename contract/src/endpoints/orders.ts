@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { entry, returns } from '../endpoint'
 import { MSG_BAD_PARAM, choice, id, int, optional, paging, text } from '../fields'
+import { ORDER_TABS } from '../vocabulary'
 import type {
   AddressRecord,
   BuyStep1Result,
@@ -130,7 +131,7 @@ export const orderEndpoints = {
 
   'sellerorder/index': entry({
     member: 'required',
-    params: { state_type: optional(text({ max: 20 })), ...paging },
+    params: { state_type: optional(choice(ORDER_TABS, MSG_BAD_PARAM, { max: 20 })), ...paging },
     result: returns<OrderListResult>(),
   }),
   'Sellerorder/orderNum': entry({ member: 'required', params: {}, result: returns<OrderCounts>() }),

@@ -1,5 +1,5 @@
 import { entry, returns } from '../endpoint'
-import { id, int, paging, text } from '../fields'
+import { id, int, intChoice, paging, text } from '../fields'
 
 /** The wallet's figures (`Wallet/index`). */
 export interface WalletFigures {
@@ -82,7 +82,8 @@ export const walletEndpoints = {
   'Wallet/index': entry({ member: 'required', params: {}, result: returns<WalletFigures>() }),
   'Wallet/walletVisible': entry({
     member: 'required',
-    params: { is_visible: int({ min: 0, max: 100, fallback: 0 }) },
+    // The state the page had: 1 shown, 2 hidden.
+    params: { is_visible: intChoice([1, 2], '参数错误', { min: 0, max: 100, fallback: 0 }) },
     result: returns<{ is_visible: number }>(),
   }),
   // A page at a time, newest first.

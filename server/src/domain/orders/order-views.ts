@@ -22,13 +22,13 @@ import { courierName } from './couriers'
 import { memberOrder } from './order-rows'
 import { refundAllowed } from './refund-life'
 import { OPEN_REFUND_STATES, ORDER_STATE, REFUND_STATE } from './order-states'
-import { ORDER_STATE_NAMES } from '@lumvo/contract/vocabulary'
+import { ORDER_STATE_NAMES, type OrderTab } from '@lumvo/contract/vocabulary'
 import { publicName } from '../members/members'
 
 export const ORDER_PAGE_SIZE = 10
 
 /** The tabs of My orders by `state_type`; "state_refund" lists orders with a refund. */
-const TAB_STATES: Record<string, number> = {
+const TAB_STATES: Readonly<Record<Exclude<OrderTab, '' | 'state_refund'>, number>> = {
   state_new: ORDER_STATE.unpaid,
   state_pay: ORDER_STATE.paid,
   state_send: ORDER_STATE.shipped,
@@ -133,7 +133,7 @@ export async function memberOrders(
   db: DbOrTx,
   config: Config,
   memberId: number,
-  stateType: string,
+  stateType: OrderTab,
   page: number,
 ): Promise<OrderListResult> {
   let q = orderQuery(db).where('o.buyer_id', '=', memberId)
@@ -142,7 +142,7 @@ export async function memberOrders(
     q = q.where((eb) =>
       eb.exists(eb.selectFrom('refund as r').select('r.refund_id').whereRef('r.order_id', '=', 'o.order_id')),
     )
-  else if (stateType in TAB_STATES) q = q.where('o.order_state', '=', TAB_STATES[stateType]!)
+  else if (stateType !== '') q = q.where('o.order_state', '=', TAB_STATES[stateType])
   const rows = await q
     .orderBy('o.order_id', 'desc')
     // Written into the statement: a bound limit made SQLite read the member's orders several times slower.

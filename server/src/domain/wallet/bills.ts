@@ -88,8 +88,7 @@ export async function walletFigures(db: DbOrTx, config: Config, memberId: number
 }
 
 /** Flips whether the front page shows the figures; `shown` is the state the page had. */
-export async function toggleWalletVisible(db: DbOrTx, memberId: number, shown: number): Promise<number> {
-  if (shown !== 1 && shown !== 2) fail('参数错误')
+export async function toggleWalletVisible(db: DbOrTx, memberId: number, shown: 1 | 2): Promise<number> {
   const next = shown === 1 ? 2 : 1
   await db
     .insertInto('wallet_setting')
