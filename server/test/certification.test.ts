@@ -6,7 +6,7 @@ import type { CertUploadResult, CertificationStart } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
 import { IDS, jpegWithExif, newMember, pngWithText, upload } from './certification-fixtures'
 import { runOperator } from '../src/tools/operator'
-import { CERT_FORMS } from '../src/domain/members/certification'
+import { CERT_FORMS } from '../src/domain/members/cert-forms'
 import { SAMPLE_CAPTIONS } from '../src/seed/certification'
 import { repoRoot } from '../src/config'
 

@@ -12,7 +12,7 @@ import {
   type LaunchInput,
 } from '../src/domain/campaigns/launch'
 import { freezeMember } from '../src/domain/console/members'
-import { ReviewError, reviewCertification } from '../src/domain/members/certification'
+import { ReviewError, reviewCertification } from '../src/domain/members/cert-review'
 
 let s: TestServer
 let category: { gc_id: number; gc_parent_id: number }

@@ -1,11 +1,11 @@
 import { AUTH_STATE_NAMES, CERT_TYPE_NAMES } from '@lumvo/contract/vocabulary'
+import { CERT_FORMS } from '../domain/members/cert-forms'
 import {
-  CERT_FORMS,
   certificationDetail,
   pendingCertifications,
   revealCertificationNumber,
   reviewCertification,
-} from '../domain/members/certification'
+} from '../domain/members/cert-review'
 import { OperatorError, needId, wallTime, type OperatorNoun } from './types'
 
 /** Reviews of certification applications. */

@@ -5,7 +5,9 @@ import { AUTH_STATE, AUTH_STATE_NAMES, CERT_TYPE_NAMES } from '@lumvo/contract/v
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { fail } from '../../errors'
-import { CERT_FORMS, type CertType, certificationDetail } from '../members/certification'
+import { CERT_FORMS } from '../members/cert-forms'
+import { type CertType } from '../members/certification'
+import { certificationDetail } from '../members/cert-review'
 import { QUEUE_PAGE_SIZE, matches, nameOf, offsetOf } from './queue-common'
 
 const CERT_LABELS: Record<string, string> = {
