@@ -107,6 +107,7 @@ describe('every Studio/* entry acts only on the member’s own campaigns', () =>
     expect(studioPaths.filter((p) => !scoped.includes(p)).sort()).toEqual([
       'Studio/campaigns',
       'Studio/couriers',
+      'Studio/paybacks',
       'Studio/upload',
     ])
   })
