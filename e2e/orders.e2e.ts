@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startE2E, type E2E } from './harness'
 import { addToCart } from '../server/src/domain/orders/cart'
-import { stepTwo } from '../server/src/domain/orders/checkout'
+import { stepTwo } from '../server/src/domain/orders/place-order'
 import { addressesOf } from '../server/src/domain/members/addresses'
 
 let e: E2E

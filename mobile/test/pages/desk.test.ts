@@ -4,7 +4,7 @@ import type { MountedApp, TestServer } from '../helpers'
 import { demoMember, tap, tapText, useDiscoveryFixture } from './discovery-support'
 import { addBareCampaign, addTier, updateCampaign } from '../../../server/test/catalog-fixtures'
 import { orderInState, requestRefund } from '../../../server/test/order-fixtures'
-import { setFavourite } from '../../../server/src/domain/campaigns/catalog'
+import { setFavourite } from '../../../server/src/domain/campaigns/favourites'
 
 const fx = useDiscoveryFixture()
 let seq = 0

@@ -1,5 +1,5 @@
 import type { TimedJob } from './jobs'
-import { CAMPAIGN_STATES_JOB } from './campaigns/catalog'
+import { CAMPAIGN_STATES_JOB } from './campaigns/campaign-states'
 import { ARRIVAL_NOTICE_JOB } from './orders/notices'
 import { ORDER_EXPIRY_JOB } from './orders/order-life'
 import { RECONCILE_JOB } from './money/reconcile'

@@ -6,7 +6,7 @@ import { appealRefund, finishRefund, requestRefund } from '../domain/orders/refu
 import { REFUND_STATE } from '../domain/orders/order-states'
 import { agreeRefund, refuseRefund } from '../domain/desk/refunds'
 import { paidOrder, shipAndReceive, trackingNumber } from './roads'
-import { setFavourite } from '../domain/campaigns/catalog'
+import { setFavourite } from '../domain/campaigns/favourites'
 
 /** What each seeded desk campaign carries, by order state (60: a refund, decided as listed). */
 const PLAN: ReadonlyArray<20 | 30 | 40 | 'waiting' | 'agreed' | 'refused' | 'appealed'> = [

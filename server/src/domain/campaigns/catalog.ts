@@ -1,18 +1,13 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { CampaignListItem, CategoryGroup, GoodsType } from '@lumvo/contract'
 import { GOODS_TYPE_PROJECT } from '@lumvo/contract/kinds'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
-import { inTransaction } from '../../db/transaction'
-import type { Database } from '../../db/schema'
 import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { mediaUrlOf } from '../media'
 import { publicName } from '../members/members'
-import { noteFavour } from '../messages/message-events'
 import { firstTiers } from './tiers'
-import type { TimedJob } from '../jobs'
-import type { Services } from '../../services'
 import { INDEX_CAMPAIGN, keywordCondition, keywordShape } from './search-index'
 import { compiledQuery, listSlots } from '../../db/compiled'
 
@@ -349,74 +344,6 @@ export async function bannerAt(db: DbOrTx, config: Config, position: number) {
   return { ...banner, adv_code: mediaUrlOf(config, banner.adv_code) }
 }
 
-export async function campaignExists(db: DbOrTx, campaignId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('goods_common')
-    .select('goods_commonid')
-    .where('goods_commonid', '=', campaignId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-/** A member's tap on "收藏": the campaign must exist, closed or not. */
-export async function favourCampaign(
-  db: DbOrTx,
-  memberId: number,
-  campaignId: number,
-  favour: boolean,
-  now: number,
-): Promise<{ collect: number; is_collect: number }> {
-  if (!(await campaignExists(db, campaignId))) fail('项目不存在')
-  return setFavourite(db, memberId, campaignId, favour, now)
-}
-
-
-/**
- * Favours or un-favours a campaign. The row and the campaign's counter change in one
- * transaction, and the counter moves only by what the row change did, so repeated or
- * concurrent taps leave them equal.
- */
-export async function setFavourite(
-  db: DbOrTx,
-  memberId: number,
-  campaignId: number,
-  favour: boolean,
-  now: number,
-): Promise<{ collect: number; is_collect: number }> {
-  const run = async (tx: DbOrTx) => {
-    let changed: boolean
-    if (favour) {
-      const r = await tx
-        .insertInto('favorites')
-        .values({ member_id: memberId, goods_commonid: campaignId, fav_time: now })
-        .onConflict((oc) => oc.columns(['member_id', 'goods_commonid']).doNothing())
-        .executeTakeFirst()
-      changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
-    } else {
-      const r = await tx
-        .deleteFrom('favorites')
-        .where('member_id', '=', memberId)
-        .where('goods_commonid', '=', campaignId)
-        .executeTakeFirst()
-      changed = Number(r.numDeletedRows) > 0
-    }
-    if (changed) {
-      await tx
-        .updateTable('goods_common')
-        .set((eb) => ({ goods_collect: eb('goods_collect', favour ? '+' : '-', 1) }))
-        .where('goods_commonid', '=', campaignId)
-        .execute()
-    }
-    if (changed && favour) await noteFavour(tx, memberId, campaignId, now)
-    const row = await tx
-      .selectFrom('goods_common')
-      .select('goods_collect')
-      .where('goods_commonid', '=', campaignId)
-      .executeTakeFirstOrThrow()
-    return { collect: row.goods_collect, is_collect: favour ? 1 : 0 }
-  }
-  return inTransaction(db, run)
-}
-
 export async function memberExists(db: DbOrTx, memberId: number): Promise<boolean> {
   const row = await db
     .selectFrom('member')
@@ -429,46 +356,4 @@ export async function memberExists(db: DbOrTx, memberId: number): Promise<boolea
 
 export async function addFeedback(db: DbOrTx, memberId: number, content: string, now: number): Promise<void> {
   await db.insertInto('feedback').values({ member_id: memberId, fb_content: content, fb_time: now }).execute()
-}
-
-/**
- * Moves campaigns along by the clock: a pre-heat campaign whose start has come is in progress;
- * one whose end has passed succeeded when it reached its target, else failed. Campaigns without
- * an end (end_time 0) keep running.
- */
-export async function advanceCampaignStates(db: DbOrTx, now: number): Promise<void> {
-  await db
-    .updateTable('goods_common')
-    .set({ state: STATE_RUNNING })
-    .where('state', '=', STATE_PREHEAT)
-    .where('start_time', '<=', now)
-    .execute()
-  const ended = (eb: ExpressionBuilder<Database, 'goods_common'>) =>
-    eb.and([eb('state', '=', STATE_RUNNING), eb('end_time', '>', 0), eb('end_time', '<', now)])
-  await db
-    .updateTable('goods_common')
-    .set({ state: STATE_SUCCEEDED })
-    .where(ended)
-    .where((eb) => eb('raised_fen', '>=', eb.ref('target_fen')))
-    .execute()
-  await db.updateTable('goods_common').set({ state: STATE_FAILED }).where(ended).execute()
-}
-
-const ADVANCE_EVERY_SECONDS = 60
-
-/** The campaign states move with the clock once a minute, in one instance of however many. */
-export const CAMPAIGN_STATES_JOB: TimedJob = {
-  name: 'campaign-states',
-  intervalSeconds: ADVANCE_EVERY_SECONDS,
-  run: ({ db }, now) => advanceCampaignStates(db, now),
-}
-
-/**
- * Before a listing is read, where no scheduler of this process ticks the jobs (tests, RUN_JOBS=0):
- * the states job of this minute, when no instance has run it yet, so a listing never shows a
- * state more than a minute old. With a scheduler the request never waits for the job.
- */
-export async function keepStatesCurrent({ db, jobTicks }: Services, now: number): Promise<void> {
-  if (jobTicks.scheduled) return
-  await jobTicks.run(CAMPAIGN_STATES_JOB.name, ADVANCE_EVERY_SECONDS, now, (at) => advanceCampaignStates(db, at))
 }

@@ -1,25 +1,21 @@
 import type {
   CampaignDetail,
   CampaignListItem,
-  IssueDetail,
-  IssueRecord,
   RewardTier,
   SubscriptionRecommendItem,
   SupporterRecord,
-  UpdateItem,
-  UpdateRecord,
 } from '@lumvo/contract'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
-import { sql, type Selectable } from 'kysely'
-import { GOODS_KIND_ISSUE, GOODS_KIND_TIER, type GoodsCommonTable, type GoodsTable } from '../../db/tables/catalog'
+import { type Selectable } from 'kysely'
+import { GOODS_KIND_TIER, type GoodsCommonTable, type GoodsTable } from '../../db/tables/catalog'
 import { fail } from '../../errors'
 import { GOODS_TYPE_SUBSCRIPTION, campaignListQuery, favouredAmong, listItems } from './catalog'
 import { followCounts, followedAmong } from '../members/follows'
 import { mediaHtmlOf, mediaListOf, mediaUrlOf } from '../media'
 import { publicName } from '../members/members'
 import { yuanOf } from '@lumvo/contract/wallet'
-import { supportersOf, unlockedAmong } from '../orders/support'
+import { supportersOf } from '../orders/support'
 import { chinaTimeText } from '../time-text'
 import { campaignTeam } from '../studio/team-members'
 import { compiledQuery } from '../../db/compiled'
@@ -73,7 +69,7 @@ function checkVisible<T extends { goods_type: number; goods_verify: number; memb
   return row
 }
 
-type CampaignRow = Selectable<GoodsCommonTable>
+export type CampaignRow = Selectable<GoodsCommonTable>
 
 /** Whole per cent of the target raised, rounded down as the lists round it. */
 export function percentOf(raisedFen: number, targetFen: number): number {
@@ -279,188 +275,4 @@ export async function subscriptionRecommendations(
     goods_name: i.goods_name,
     goods_introduce: i.goods_advword,
   }))
-}
-
-// ---- Subscription issues ----
-
-/** `key` of the earlier issues: "" and "desc" newest first, "asc" oldest first. */
-export type IssueOrder = '' | 'desc' | 'asc'
-
-type IssueRow = Pick<Selectable<GoodsTable>, 'goods_id' | 'goods_name' | 'goods_advword' | 'goods_image' | 'created_at'>
-
-/** A subscription's issues newest first (`latest`: only the newest), each shape compiled once. */
-async function issueRows(reader: DbOrTx, campaignId: number, latest: boolean): Promise<IssueRow[]> {
-  const q = compiledQuery<IssueRow>(reader, latest ? 'latest issue' : 'issues', { campaignId }, (p) => {
-    const all = reader
-      .selectFrom('goods')
-      .select(['goods_id', 'goods_name', 'goods_advword', 'goods_image', 'created_at'])
-      .where('goods_commonid', '=', p<number>('campaignId'))
-      .where('goods_kind', '=', GOODS_KIND_ISSUE)
-      .orderBy('created_at', 'desc')
-      .orderBy('goods_id', 'desc')
-    return latest ? all.limit(sql.lit(1)) : all
-  })
-  return readRows(reader, q)
-}
-
-async function issueRecords(
-  db: DbOrTx,
-  config: Config,
-  c: CampaignRow,
-  rows: IssueRow[],
-  viewer: number | null,
-): Promise<IssueRecord[]> {
-  const open = await unlockedAmong(
-    db,
-    viewer,
-    rows.map((r) => r.goods_id),
-    c.member_id,
-  )
-  return rows.map((r) => ({
-    goods_id: r.goods_id,
-    goods_name: r.goods_name,
-    goods_addtime: chinaTimeText(Number(r.created_at), config.timeZone),
-    goods_advword: r.goods_advword,
-    goods_image: mediaUrlOf(config, r.goods_image),
-    is_lock: open.has(r.goods_id) ? 1 : 0,
-  }))
-}
-
-/** The latest issue, or '' when the subscription has none yet. */
-export async function latestIssue(
-  db: DbOrTx,
-  config: Config,
-  c: CampaignRow,
-  viewer: number | null,
-): Promise<IssueRecord | ''> {
-  const [record] = await issueRecords(db, config, c, await issueRows(db, c.goods_commonid, true), viewer)
-  return record ?? ''
-}
-
-/** Every issue before the latest; unsorted means newest first. */
-export async function earlierIssues(
-  db: DbOrTx,
-  config: Config,
-  c: CampaignRow,
-  order: IssueOrder,
-  page: number,
-  viewer: number | null,
-): Promise<IssueRecord[]> {
-  // The page asks for page 1 only: the whole back catalogue comes in one reply.
-  if (page > 1) return []
-  const earlier = (await issueRows(db, c.goods_commonid, false)).slice(1)
-  if (order === 'asc') earlier.reverse()
-  return issueRecords(db, config, c, earlier, viewer)
-}
-
-export const MSG_ISSUE_LOCKED = '订阅后即可查看'
-
-/** An issue's full text, only while the gate is open for `viewer`. */
-export async function issueDetail(
-  reader: DbOrTx,
-  config: Config,
-  goodsId: number,
-  viewer: number | null,
-): Promise<IssueDetail> {
-  if (goodsId <= 0) fail('内容不存在')
-  const issue = await reader
-    .selectFrom('goods')
-    .selectAll()
-    .where('goods_id', '=', goodsId)
-    .where('goods_kind', '=', GOODS_KIND_ISSUE)
-    .executeTakeFirst()
-  if (!issue) fail('内容不存在')
-  const c = await visibleCampaign(reader, issue.goods_commonid, [GOODS_TYPE_SUBSCRIPTION], viewer)
-  const open = await unlockedAmong(reader, viewer, [issue.goods_id], c.member_id)
-  if (!open.has(issue.goods_id)) fail(MSG_ISSUE_LOCKED)
-  const author = await reader
-    .selectFrom('member')
-    .select(['member_nickname', 'member_name', 'member_avatar'])
-    .where('member_id', '=', c.member_id)
-    .executeTakeFirst()
-  return {
-    goods_id: issue.goods_id,
-    goods_commonid: c.goods_commonid,
-    goods_name: issue.goods_name,
-    goods_image: mediaUrlOf(config, issue.goods_image),
-    goods_addtime: chinaTimeText(Number(issue.created_at), config.timeZone),
-    member_avatar: mediaUrlOf(config, author?.member_avatar ?? ''),
-    member_nickname: author ? publicName(author.member_nickname, author.member_name) : '',
-    subscribe_body: mediaHtmlOf(config, issue.goods_body),
-  }
-}
-
-// ---- Updates ----
-
-export async function updateList(reader: DbOrTx, config: Config, campaignId: number): Promise<UpdateItem[]> {
-  const q = compiledQuery<{ update_id: number; title: string; addtime: number; goods_image: string }>(
-    reader,
-    'updates',
-    { campaignId },
-    (p) =>
-      reader
-        .selectFrom('goods_update')
-        .select(['update_id', 'title', 'addtime', 'goods_image'])
-        .where('goods_commonid', '=', p<number>('campaignId'))
-        .orderBy('addtime', 'desc')
-        .orderBy('update_id', 'desc'),
-  )
-  const rows = await readRows(reader, q)
-  return rows.map((r) => ({
-    update_id: r.update_id,
-    title: r.title,
-    addtime: chinaTimeText(Number(r.addtime), config.timeZone),
-    goods_image: mediaUrlOf(config, r.goods_image),
-  }))
-}
-
-export async function updateRecord(
-  db: DbOrTx,
-  config: Config,
-  updateId: number,
-  viewer: number | null,
-): Promise<UpdateRecord> {
-  if (updateId <= 0) fail('更新不存在')
-  const row = await db
-    .selectFrom('goods_update as u')
-    .innerJoin('goods_common as c', 'c.goods_commonid', 'u.goods_commonid')
-    .leftJoin('member as m', 'm.member_id', 'u.member_id')
-    .select([
-      'u.update_id',
-      'u.goods_commonid',
-      'u.title',
-      'u.addtime',
-      'u.update_body',
-      'c.goods_verify',
-      'c.member_id',
-      'm.member_nickname',
-      'm.member_name',
-    ])
-    .where('u.update_id', '=', updateId)
-    .executeTakeFirst()
-  if (!row || (row.goods_verify !== 1 && row.member_id !== viewer)) fail('更新不存在')
-  return {
-    update_id: row.update_id,
-    goods_commonid: row.goods_commonid,
-    title: row.title,
-    addtime: chinaTimeText(Number(row.addtime), config.timeZone),
-    member_nickname: publicName(row.member_nickname, row.member_name ?? ''),
-    update_body: mediaHtmlOf(config, row.update_body),
-  }
-}
-
-/** Publishes an update (the web site's form; the seed). */
-export async function addUpdate(
-  db: DbOrTx,
-  u: {
-    goods_commonid: number
-    member_id: number
-    title: string
-    goods_image: string
-    update_body: string
-    addtime: number
-  },
-): Promise<number> {
-  const row = await db.insertInto('goods_update').values(u).returning('update_id').executeTakeFirstOrThrow()
-  return row.update_id
 }

@@ -3,7 +3,8 @@ import type { SmsGateway } from '../../adapters/sms'
 import { fail } from '../../errors'
 import { isMainlandMobile } from '../members/members'
 import type { TimedJob } from '../jobs'
-import { advanceCampaignStates, STATE_PREHEAT } from '../campaigns/catalog'
+import { advanceCampaignStates } from '../campaigns/campaign-states'
+import { STATE_PREHEAT } from '../campaigns/catalog'
 
 /**
  * Arrival notices: a member books an SMS for the start of a campaign in pre-heat. A job once a

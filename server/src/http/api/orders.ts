@@ -11,7 +11,8 @@ import {
   setDefaultAddress,
   type AddressForm,
 } from '../../domain/members/addresses'
-import { calcTotal, stepOne, stepTwo, updateCartQuantity } from '../../domain/orders/checkout'
+import { calcTotal, stepOne, updateCartQuantity } from '../../domain/orders/checkout'
+import { stepTwo } from '../../domain/orders/place-order'
 import { acceptPaidTrade } from '../../domain/orders/paid-trades'
 import { appealRefund, requestRefund } from '../../domain/orders/refund-life'
 import { cancelOrder, confirmReceipt, expireMemberOrders } from '../../domain/orders/order-life'

@@ -1,7 +1,7 @@
 import type { EndpointContext, Family } from './registry'
 import { pageOf } from '@lumvo/contract/fields'
 import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
-import { keepStatesCurrent } from '../../domain/campaigns/catalog'
+import { keepStatesCurrent } from '../../domain/campaigns/campaign-states'
 import {
   SEARCH_CAMPAIGNS,
   SEARCH_MEMBERS,
