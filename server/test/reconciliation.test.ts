@@ -212,6 +212,24 @@ describe('differences that stay open for finance', () => {
       .where('method', '=', 'alipay')
       .executeTakeFirstOrThrow()
     expect(d).toMatchObject({ state: 'open', open_count: 1, carried_count: 0, payments_fen: 3000 })
+    // Finance sends it again under its own number: the supporter gets the money, once.
+    expect(sandbox.refundedFen('alipay', o.pay_sn)).toBe(0)
+    const resent = await cli(s, [
+      'reconcile',
+      'resolve',
+      String(found[0]!.item_id),
+      '--decision',
+      'refund',
+      '--reason',
+      '渠道未退款，重新退款',
+    ])
+    expect(resent.code, resent.err.join('\n')).toBe(0)
+    expect(sandbox.refundedFen('alipay', o.pay_sn)).toBe(3000)
+    expect(
+      (await cli(s, ['reconcile', 'resolve', String(found[0]!.item_id), '--decision', 'refund', '--reason', '再退']))
+        .code,
+    ).toBe(1)
+    expect(sandbox.refundedFen('alipay', o.pay_sn)).toBe(3000)
     await expectLedgerBalanced(s)
   })
 

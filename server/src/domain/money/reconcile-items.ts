@@ -42,15 +42,12 @@ type ItemRow = Selectable<ReconItemTable>
 
 export const RECON_PAGE_SIZE = 20
 
-/** Records of ours whose refund number is kept: sending it again can never pay twice. */
-const RESENDABLE = ['refund', 'dup_refund', 'item_refund'].map((r) => `${ITEM_KIND.oursOnly}:${r}:`)
-
 /** The decisions an open item takes: what could settle it, given what it is about. */
 export function decisionsFor(item: Pick<ItemRow, 'state' | 'kind' | 'row_type' | 'item_key'>): ReconDecision[] {
   if (item.state !== ITEM_STATE.open) return []
   if (item.kind === ITEM_KIND.providerOnly && item.row_type === 'payment')
     return ['accept', 'refund', 'write_off', 'handled']
-  if (RESENDABLE.some((p) => item.item_key.startsWith(p))) return ['refund', 'write_off', 'handled']
+  if (item.kind === ITEM_KIND.oursOnly && item.row_type === 'refund') return ['refund', 'write_off', 'handled']
   return ['write_off', 'handled']
 }
 
@@ -242,7 +239,7 @@ export async function resolveReconItem(
         .join('、')}`,
     )
   const method = item.method as PayMethod
-  const close = async (tx: DbOrTx, from: ReconItemState, extra: { refund_sn?: string } = {}) => {
+  const close = async (tx: DbOrTx, from: ReconItemState) => {
     const r = await tx
       .updateTable('recon_item')
       .set({
@@ -251,7 +248,6 @@ export async function resolveReconItem(
         reason: why,
         resolved_by: actor.operator,
         resolved_at: now,
-        ...extra,
       })
       .where('item_id', '=', id)
       .where('state', '=', from)
@@ -265,7 +261,7 @@ export async function resolveReconItem(
         object: `recon_item:${id}`,
         reason: why,
         before: { state: from, kind: item.kind, trade_no: item.trade_no, our_no: item.our_no },
-        after: { state: ITEM_STATE.resolved, decision, ...extra },
+        after: { state: ITEM_STATE.resolved, decision },
       },
       now,
     )
@@ -306,21 +302,22 @@ export async function resolveReconItem(
 }
 
 /**
- * The money of an item goes back through the provider. The item is claimed first (two operators
- * cannot both send it) and keeps its refund number, so a refusal leaves it open to ask again
- * under the same number.
+ * The money of an item goes back through the provider, under a refund number of the item's own:
+ * a 长款 never had one, and a refund the provider never made is not made by asking its number
+ * again. The item is claimed first (two operators cannot both send it) and keeps the number, so
+ * a refusal leaves it open to ask again under the same one, and the next bill's row is ours.
  */
 async function sendBack(services: Services, item: ItemRow, now: number): Promise<void> {
   const { db } = services
-  const oursOnly = item.kind === ITEM_KIND.oursOnly
-  const refundSn = oursOnly ? item.our_no : item.refund_sn || newSn(now, 'R')
+  const refundSn = item.refund_sn || newSn(now, 'R')
   const claimed = await db
     .updateTable('recon_item')
-    .set({ state: ITEM_STATE.sending, ...(oursOnly ? {} : { refund_sn: refundSn }) })
+    .set({ state: ITEM_STATE.sending, refund_sn: refundSn })
     .where('item_id', '=', item.item_id)
     .where('state', '=', ITEM_STATE.open)
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1) fail(`对账差异 ${item.item_id} 已被处理`)
+  const oursOnly = item.kind === ITEM_KIND.oursOnly
   try {
     const paid = oursOnly
       ? await db
