@@ -165,7 +165,8 @@ describe('the committed SQL of a shape', () => {
   })
 })
 
-describe('the committed SQL files', () => {
+// The shapes command runs the tests to rewrite these very files: there they are not held to anything.
+describe.skipIf(Boolean(process.env.LUMVO_SHAPE_RECORD))('the committed SQL files', () => {
   const files = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
       const full = path.join(dir, e.name)

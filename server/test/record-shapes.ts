@@ -142,7 +142,9 @@ try {
       const count = [...modules.values()].reduce((n, s) => n + s.size, 0)
       console.log(`${dialectName(dialect)}: ${count} shapes of ${modules.size} modules`)
     }
-    console.log(changed.length > 0 ? `Rewritten:\n  ${changed.join('\n  ')}` : 'The committed SQL was up to date.')
+    console.log(
+      changed.length > 0 ? `Rewritten:\n  ${changed.sort().join('\n  ')}` : 'The committed SQL was up to date.',
+    )
     if (failed.length > 0) process.exitCode = 1
   }
   const unreached = shapeSites().flatMap((site) => {

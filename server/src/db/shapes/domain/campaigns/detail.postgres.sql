@@ -17,18 +17,6 @@ select "member_nickname", "member_name", "member_avatar" from "member" where "me
 -- params: :campaignId, 1
 select "goods_id", "goods_name", "goods_advword", "is_no_reward", "price_fen", "goods_salenum", "is_total_limit", "goods_storage", "reward_time", "reward_supply", "goods_image" from "goods" where "goods_commonid" = $1 and "goods_kind" = $2 order by "goods_sort", "goods_id";
 
--- shape: issues
--- params: :campaignId, 2
-select "goods_id", "goods_name", "goods_advword", "goods_image", "created_at" from "goods" where "goods_commonid" = $1 and "goods_kind" = $2 order by "created_at" desc, "goods_id" desc;
-
--- shape: latest issue
--- params: :campaignId, 2
-select "goods_id", "goods_name", "goods_advword", "goods_image", "created_at" from "goods" where "goods_commonid" = $1 and "goods_kind" = $2 order by "created_at" desc, "goods_id" desc limit 1;
-
--- shape: updates
--- params: :campaignId
-select "update_id", "title", "addtime", "goods_image" from "goods_update" where "goods_commonid" = $1 order by "addtime" desc, "update_id" desc;
-
 -- shape: visible campaign
 -- params: :campaignId
 select * from "goods_common" where "goods_commonid" = $1;

@@ -12,19 +12,3 @@ select "ct"."cart_id", "ct"."goods_id", "ct"."goods_num", "c"."goods_commonid", 
 -- shape: held of tier
 -- params: :memberId, :goodsId, 0
 select coalesce(sum(og.goods_num), 0) as "n" from "order_goods" as "og" inner join "orders" as "o" on "o"."order_id" = "og"."order_id" where "o"."buyer_id" = $1 and "og"."goods_id" = $2 and "o"."order_state" != $3;
-
--- shape: new order
--- params: :order_sn, :pay_sn, :buyer_id, :store_id, :goods_commonid, :goods_type, :is_no_reward, :order_state, :goods_amount_fen, :voucher_id, :voucher_fen, :points_used, :points_fen, :order_amount_fen, :pay_message, :address_id, :recieve_name, :recieve_phone, :recieve_email, :recieve_address, :add_time
-insert into "orders" ("order_sn", "pay_sn", "buyer_id", "store_id", "goods_commonid", "goods_type", "is_no_reward", "order_state", "goods_amount_fen", "voucher_id", "voucher_fen", "points_used", "points_fen", "order_amount_fen", "pay_message", "address_id", "recieve_name", "recieve_phone", "recieve_email", "recieve_address", "add_time") values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21) returning "order_id";
-
--- shape: new order line
--- params: :order_id, :goods_id, :goods_commonid, :goods_kind, :goods_name, :goods_advword, :goods_image, :goods_price_fen, :goods_num, :stock_reserved
-insert into "order_goods" ("order_id", "goods_id", "goods_commonid", "goods_kind", "goods_name", "goods_advword", "goods_image", "goods_price_fen", "goods_num", "stock_reserved") values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10);
-
--- shape: reserve stock
--- params: :n, :goodsId, :n
-update "goods" set "goods_storage" = "goods_storage" - $1 where "goods_id" = $2 and "goods_storage" >= $3;
-
--- shape: used cart line
--- params: :cartId, :memberId
-delete from "cart" where "cart_id" = $1 and "member_id" = $2;

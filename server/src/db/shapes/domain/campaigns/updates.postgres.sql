@@ -1,0 +1,6 @@
+-- The kept query shapes of server/src/domain/campaigns/updates.ts, compiled for PostgreSQL.
+-- Written by `npm run shapes -w server`: do not edit by hand.
+
+-- shape: updates
+-- params: :campaignId
+select "update_id", "title", "addtime", "goods_image" from "goods_update" where "goods_commonid" = $1 order by "addtime" desc, "update_id" desc;
