@@ -9,7 +9,7 @@ import { asOperator, cli, operatorOf } from './admin-fixtures'
 import { balances, expectLedgerBalanced } from './wallet-fixtures'
 import type { Payments } from '../src/adapters/payment'
 import type { PaymentProvider } from '../src/adapters/payment-common'
-import { advanceCampaignStates } from '../src/domain/campaigns/catalog'
+import { advanceCampaignStates } from '../src/domain/campaigns/campaign-states'
 import { payBackFailedCampaigns } from '../src/domain/money/failed-campaigns'
 import { retryPayback } from '../src/domain/money/payback-decisions'
 import { recogniseCourier } from '../src/domain/orders/couriers'
@@ -390,14 +390,13 @@ describe('a failed campaign', () => {
     expect(await ok<StudioPaybackRow[]>(s, initiator, 'Studio/paybacks')).toMatchObject([
       { goods_commonid: c.id, orders: 3, refunded: 1, failed: 2 },
     ])
-    // The supporter's money must go back: the platform cannot refuse it, and only finance takes it.
-    expect(
-      await asOperator(s, finance, 'Admin/decideRefund', {
-        id: failed[0]!.refund_id,
-        decision: 'reject',
-        reason: '不退',
-      }),
-    ).toMatchObject({ code: 10002 })
+    // The supporter's money must go back: the platform cannot refuse it, the approve road is not
+    // the hold-taking retry, and only finance takes it.
+    for (const decision of ['reject', 'approve'])
+      expect(
+        await asOperator(s, finance, 'Admin/decideRefund', { id: failed[0]!.refund_id, decision, reason: '不退' }),
+        decision,
+      ).toMatchObject({ code: 10002, message: expect.stringContaining('项目未成功的全额退款') })
     const reviewer = await operatorOf(s, 'reviewer')
     expect(await asOperator(s, reviewer, 'Admin/retryRefund', { id: failed[0]!.refund_id })).not.toMatchObject({
       code: 10000,

@@ -159,6 +159,9 @@ export async function payBackRefund(
   const r = await refundWithPayment(db, refundId)
   if (!r) throw new RefundDecisionError(`没有编号为 ${refundId} 的退款`)
   if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
+  // A failed campaign's refund is the timed job's, or, refused on its last try, retry's (which holds it first).
+  if (actor && Number(r.refund_cause) === REFUND_CAUSE.campaignFailed)
+    throw new RefundDecisionError(`退款 ${refundId} 是项目未成功的全额退款：退款失败时请重试退款或标记已退款`)
   await sendRefund(payments, r)
   const audit = actor ? { actor, action: 'refund.approve' } : undefined
   if (!(await completeRefund(db, r, now, { adminMessage, audit })))
