@@ -8,6 +8,9 @@ import type { MessageList } from '../../db/tables/messages-points'
 import { MESSAGE_SWITCHES, type MessageListWord, type SwitchCode } from '@lumvo/contract/vocabulary'
 import { fail } from '../../errors'
 import { plainExtract } from '../articles'
+import type { ResultOfPath } from '@lumvo/contract/endpoints'
+import type { Config } from '../../config'
+import { mediaUrlOf } from '../media'
 
 /** The sub-kinds of message: which list each is shown in and which switch silences it. */
 export const MESSAGE_TYPE = {
@@ -347,4 +350,43 @@ export async function setSwitch(db: DbOrTx, memberId: number, code: SwitchCode, 
     .values({ member_id: memberId, membermt_code: code, is_receive: on ? 1 : 0 })
     .onConflict((oc) => oc.columns(['member_id', 'membermt_code']).doUpdateSet({ is_receive: on ? 1 : 0 }))
     .execute()
+}
+
+/** A page of one list as the message centre shows it: the platform's messages under its own name and avatar. */
+export async function messagePage(
+  reader: DbOrTx,
+  config: Config,
+  memberId: number,
+  list: MessageList,
+  page: number,
+): Promise<ResultOfPath<'MemberMessage/zan'>> {
+  const rows = await messageList(reader, memberId, list, page)
+  const platformAvatar = mediaUrlOf(config, PLATFORM_SENDER.avatar)
+  return {
+    message_list: rows.map((r) => {
+      const fromPlatform = Number(r.from_member_id) === 0
+      const avatar = fromPlatform ? platformAvatar : mediaUrlOf(config, r.member_avatar ?? '')
+      const name = fromPlatform ? PLATFORM_SENDER.name : (r.member_nickname ?? '')
+      return {
+        message_id: Number(r.message_id),
+        message_type: Number(r.message_type),
+        message_title: r.message_title,
+        message_body: r.message_body,
+        message_update_time: Number(r.updated_at),
+        from_member_id: Number(r.from_member_id),
+        member_avatar: avatar,
+        member_nickname: name,
+        from_member_avatar: avatar,
+        from_member_name: name,
+        title: r.title,
+        content: r.content,
+        goods_type: Number(r.goods_type),
+        goods_id: Number(r.goods_id),
+        goods_commonid: Number(r.goods_commonid),
+        topic_id: Number(r.topic_id),
+        topic_comment_id: Number(r.topic_comment_id),
+        is_read: Number(r.is_read),
+      }
+    }),
+  }
 }

@@ -1,16 +1,11 @@
 import type { Family } from './registry'
 import { regionChildren } from '../../domain/regions'
+import { releaseFor } from '../../domain/releases'
 
 /** App-wide endpoints: version check, the no-op ping, and the region lookup. */
 export const indexFamily: Family = (api) => {
-  api.add('index/version', ({ params, services }) => {
-    // The app sends its platform name under `typoe`; accept `type` too.
-    const platform = (params.typoe || params.type).toLowerCase()
-    // An own key only: "constructor" names no platform.
-    const releases = services.config.releases
-    const release = (Object.hasOwn(releases, platform) ? releases[platform] : undefined) ?? releases.android!
-    return { version: release.version, download_url: release.download_url, platform: platform || 'android' }
-  })
+  // The app sends its platform name under `typoe`; `type` is accepted too.
+  api.add('index/version', ({ params, services }) => releaseFor(services.config, params.typoe || params.type))
 
   api.add('index/ping', () => '')
 

@@ -1,11 +1,10 @@
-import type { Family } from './registry'
+import type { Family, Services } from './registry'
 import { Reply, reply } from './registry'
 import {
   LIST_OF_WORD,
-  PLATFORM_SENDER,
   clearList,
   markListRead,
-  messageList,
+  messagePage,
   messagePopup,
   saveSwitch,
   switchStates,
@@ -36,46 +35,8 @@ export const memberAreaFamily: Family = (api) => {
 
   const list =
     (which: MessageList) =>
-    async ({
-      params,
-      services,
-      memberId,
-    }: {
-      params: { page?: number; p?: number }
-      services: { reader: import('../../db/index').Db; config: import('../../config').Config }
-      memberId: number
-    }) => {
-      const rows = await messageList(services.reader, memberId, which, pageOf(params))
-      const { config } = services
-      const platformAvatar = mediaUrlOf(config, PLATFORM_SENDER.avatar)
-      return {
-        message_list: rows.map((r) => {
-          const fromPlatform = Number(r.from_member_id) === 0
-          const avatar = fromPlatform ? platformAvatar : mediaUrlOf(config, r.member_avatar ?? '')
-          const name = fromPlatform ? PLATFORM_SENDER.name : (r.member_nickname ?? '')
-          return {
-            message_id: Number(r.message_id),
-            message_type: Number(r.message_type),
-            message_title: r.message_title,
-            message_body: r.message_body,
-            message_update_time: Number(r.updated_at),
-            from_member_id: Number(r.from_member_id),
-            member_avatar: avatar,
-            member_nickname: name,
-            from_member_avatar: avatar,
-            from_member_name: name,
-            title: r.title,
-            content: r.content,
-            goods_type: Number(r.goods_type),
-            goods_id: Number(r.goods_id),
-            goods_commonid: Number(r.goods_commonid),
-            topic_id: Number(r.topic_id),
-            topic_comment_id: Number(r.topic_comment_id),
-            is_read: Number(r.is_read),
-          }
-        }),
-      }
-    }
+    ({ params, services, memberId }: { params: { page?: number; p?: number }; services: Services; memberId: number }) =>
+      messagePage(services.reader, services.config, memberId, which, pageOf(params))
   api.add('MemberMessage/zan', list('zan'))
   api.add('MemberMessage/reply', list('comment'))
   api.add('MemberMessage/systemmsg', list('system'))

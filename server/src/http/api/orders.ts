@@ -2,7 +2,6 @@ import type { Family, Services } from './registry'
 import { reply } from './registry'
 import { pageOf } from '@lumvo/contract/fields'
 import type { PayMethod } from '../../adapters/payment-common'
-import { providerFor } from '../../adapters/payment'
 import {
   addAddress,
   addressesOf,
@@ -13,14 +12,11 @@ import {
 } from '../../domain/members/addresses'
 import { calcTotal, stepOne, updateCartQuantity } from '../../domain/orders/checkout'
 import { stepTwo } from '../../domain/orders/place-order'
-import { acceptPaidTrade } from '../../domain/orders/paid-trades'
 import { appealRefund, requestRefund } from '../../domain/orders/refund-life'
 import { cancelOrder, confirmReceipt, expireMemberOrders } from '../../domain/orders/order-life'
-import { memberOrder } from '../../domain/orders/order-rows'
 import { expressOf, memberOrders, orderCounts, orderDetail, recommendations } from '../../domain/orders/order-views'
-import { ORDER_STATE } from '../../domain/orders/order-states'
+import { orderToPay, paymentState } from '../../domain/orders/pay-page'
 import { startTrade } from '../../domain/orders/trade-start'
-import { yuanOf } from '@lumvo/contract/wallet'
 
 function addressForm(p: {
   address_id: number | ''
@@ -81,18 +77,7 @@ export const ordersFamily: Family = (api) => {
     return reply({ data: placed }, '下单成功')
   })
 
-  api.add('buy/pay', async ({ services, memberId, params, now }) => {
-    await expireMemberOrders(services, memberId, now)
-    const o = await memberOrder(services.db, memberId, { pay_sn: params.pay_sn })
-    return {
-      order_id: o.order_id,
-      order_sn: o.order_sn,
-      pay_sn: o.pay_sn,
-      order_state: o.order_state,
-      order_amount: yuanOf(o.order_amount_fen),
-      add_time: o.add_time,
-    }
-  })
+  api.add('buy/pay', ({ services, memberId, params, now }) => orderToPay(services, memberId, params.pay_sn, now))
 
   const startPayment =
     (method: PayMethod) =>
@@ -112,20 +97,9 @@ export const ordersFamily: Family = (api) => {
   api.add('Pay/aliPay', startPayment('alipay'))
   api.add('Pay/wxPay', startPayment('wxpay'))
 
-  api.add('Pay/checkOrderState', async ({ services, memberId, params, now }) => {
-    let o = await memberOrder(services.db, memberId, { pay_sn: params.pay_sn })
-    // The notice may be late: a started trade is asked directly.
-    if (o.order_state === ORDER_STATE.unpaid && o.payment_code) {
-      const method = o.payment_code as PayMethod
-      const paid = await providerFor(services.adapters.payments, method)
-        .queryTrade(o.pay_sn)
-        .catch(() => null)
-      if (paid) await acceptPaidTrade(services.db, services.adapters.payments, method, paid, now)
-    }
-    await expireMemberOrders(services, memberId, now)
-    o = await memberOrder(services.db, memberId, { pay_sn: params.pay_sn })
-    return { order_state: o.order_state, order_amount: yuanOf(o.order_amount_fen) }
-  })
+  api.add('Pay/checkOrderState', ({ services, memberId, params, now }) =>
+    paymentState(services, memberId, params.pay_sn, now),
+  )
 
   api.add('sellerorder/index', async ({ services, memberId, params, now }) => {
     await expireMemberOrders(services, memberId, now)

@@ -1,63 +1,21 @@
-import type { EndpointContext, Family } from './registry'
+import type { Family } from './registry'
 import { pageOf } from '@lumvo/contract/fields'
-import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
-import { keepStatesCurrent } from '../../domain/campaigns/campaign-states'
-import {
-  SEARCH_CAMPAIGNS,
-  SEARCH_MEMBERS,
-  SEARCH_TOPICS,
-  clearHistory,
-  hotKeywords,
-  recordSearch,
-  searchCampaigns,
-  searchHistory,
-  searchMembers,
-  searchOrder,
-  searchTopics,
-  type SearchQuery,
-} from '../../domain/campaigns/search'
-
-type SearchParams = ParsedParamsOfPath<'search/index'>
-
-function searchQuery(ctx: EndpointContext<SearchParams>): SearchQuery {
-  return { keyword: ctx.params.keyword, order: searchOrder(ctx.params.key), page: pageOf(ctx.params) }
-}
-
-/** A signed-in member's first page of a search goes into their history (and, if it found something, the hot keywords). */
-async function remember(
-  ctx: EndpointContext<unknown>,
-  q: Pick<SearchQuery, 'keyword' | 'page'>,
-  type: number,
-  found: boolean,
-): Promise<void> {
-  if (ctx.memberId !== null && q.page === 1 && q.keyword !== '') {
-    await recordSearch(ctx.services.db, ctx.memberId, q.keyword, type, ctx.now, found)
-  }
-}
+import { campaignSearch, memberSearch, topicSearch } from '../../domain/campaigns/member-search'
+import { clearHistory, hotKeywords, searchHistory } from '../../domain/campaigns/search'
 
 export const searchFamily: Family = (api) => {
-  api.add('search/index', async (ctx) => {
-    const q = searchQuery(ctx)
-    await keepStatesCurrent(ctx.services, ctx.now)
-    const result = await searchCampaigns(ctx.services.reader, ctx.services.config, q, ctx.memberId)
-    await remember(ctx, q, SEARCH_CAMPAIGNS, result.length > 0)
-    return result
-  })
+  api.add('search/index', ({ params, services, memberId, now }) =>
+    campaignSearch(services, memberId, { keyword: params.keyword, key: params.key, page: pageOf(params) }, now),
+  )
 
-  api.add('search/search_topic', async (ctx) => {
-    const q = searchQuery(ctx)
-    const result = await searchTopics(ctx.services.reader, ctx.services.config, q, ctx.memberId)
-    await remember(ctx, q, SEARCH_TOPICS, result.length > 0)
-    return result
-  })
+  api.add('search/search_topic', ({ params, services, memberId, now }) =>
+    topicSearch(services, memberId, { keyword: params.keyword, key: params.key, page: pageOf(params) }, now),
+  )
 
   // Members have one order; the app still sends the sort key of the other kinds, which is ignored.
-  api.add('search/search_user', async (ctx) => {
-    const q = { keyword: ctx.params.keyword, page: pageOf(ctx.params) }
-    const result = await searchMembers(ctx.services.reader, ctx.services.config, q, ctx.memberId)
-    await remember(ctx, q, SEARCH_MEMBERS, result.length > 0)
-    return result
-  })
+  api.add('search/search_user', ({ params, services, memberId, now }) =>
+    memberSearch(services, memberId, { keyword: params.keyword, page: pageOf(params) }, now),
+  )
 
   api.add('topic/hotsearch', async ({ services, memberId, now }) => ({
     history: memberId === null ? [] : await searchHistory(services.db, memberId),
