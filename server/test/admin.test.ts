@@ -59,7 +59,7 @@ const MAY: Record<OperatorRole, RegExp> = {
   reviewer: /^Admin\/(me|overview|certifications?|decideCertification|revealCertification|campaigns?|decideCampaign)$/,
   moderator: /^Admin\/(me|overview|reports|decideReport)$/,
   finance:
-    /^Admin\/(me|overview|refunds?|decideRefund|withdrawals|decideWithdrawal|revealCard|duplicatePayments|refundDuplicate|paybacks|retryRefund|markRefundPaid)$/,
+    /^Admin\/(me|overview|refunds?|decideRefund|withdrawals|decideWithdrawal|revealCard|duplicatePayments|refundDuplicate|paybacks|retryRefund|markRefundPaid|reconciliation|reconciliationDay|resolveReconciliation)$/,
   admin: /./,
 }
 
