@@ -13,6 +13,7 @@ const LIST_OF: Record<string, string> = {
   refunds: 'Admin/refunds',
   withdrawals: 'Admin/withdrawals',
   duplicates: 'Admin/duplicatePayments',
+  reconciliation: 'Admin/reconciliation',
   members: 'Admin/members',
   audit: 'Admin/audit',
   operators: 'Admin/operators',
