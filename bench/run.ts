@@ -4,6 +4,9 @@ import { printNoop, signedNoop } from './signed-noop'
 printNoop(await signedNoop())
 const lists = await import('./goods-lists')
 await lists.main()
+// The read threads on their own: quick reads beside slow ones.
+const reads = await import('./read-pool')
+await reads.main()
 // The browser bench needs Chromium; without one it says so and the rest still counts.
 const home = await import('./home-load')
 await home.main().catch((e: Error) => console.log(`home tab bench skipped: ${e.message.split('\n')[0]}`))

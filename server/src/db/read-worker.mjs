@@ -1,10 +1,14 @@
 // A worker thread of the read pool: its own read-only connection per database file, statements
 // prepared once. Plain JavaScript, so that it loads in any host (the server, tests, benches).
-import { parentPort } from 'node:worker_threads'
+import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
 const connections = new Map()
 const MAX_STATEMENTS = 500
+/** A run shorter than this is quick; so is a statement whose last runs all were (see `owed`). */
+const QUICK_MS = 1
+/** Quick runs a statement needs after a slow one to count as quick again: a busy machine slows any. */
+const RELEARN = 8
 
 function connectionOf(file) {
   let c = connections.get(file)
@@ -17,27 +21,57 @@ function connectionOf(file) {
   return c
 }
 
-/** Runs one read query; answers its rows. */
-function read(file, sql, parameters) {
+/** A read's statement, prepared once, with the quick runs it needs yet to count as quick. */
+function statementOf(file, sql) {
   const c = connectionOf(file)
-  let statement = c.statements.get(sql)
-  if (!statement) {
-    statement = c.db.prepare(sql)
+  let s = c.statements.get(sql)
+  if (!s) {
+    const statement = c.db.prepare(sql)
     if (!statement.reader) throw new Error('the read pool runs queries that return rows only')
     if (c.statements.size >= MAX_STATEMENTS) c.statements.delete(c.statements.keys().next().value)
-    c.statements.set(sql, statement)
+    c.statements.set(sql, (s = { statement, owed: 1 }))
   }
-  return statement.all(parameters)
+  return s
 }
 
-/** A batch of reads arrives in one message; their answers go back in one. */
-parentPort.on('message', ({ file, reads }) => {
-  const answers = reads.map(({ id, sql, parameters }) => {
+/**
+ * Each thread is sent reads in batches; other threads may take a read of a batch before this one
+ * comes to it. It takes one by swapping its number in the read's claim word for its own (negated),
+ * and passes over one already taken, or given up on. Answers go back together while the reads are
+ * quick, and before any read that may not be, so no answer waits for a slow read.
+ */
+const { claims, me } = workerData
+
+parentPort.on('message', (reads) => {
+  let answers = []
+  for (const { seq, word, file, sql, parameters } of reads) {
+    if (Atomics.compareExchange(claims, word, seq, -me) !== seq) continue
     try {
-      return { id, rows: read(file, sql, parameters) }
+      const s = statementOf(file, sql)
+      if (s.owed > 0 && answers.length) answers = send(answers)
+      const started = performance.now()
+      const rows = s.statement.all(parameters)
+      const took = performance.now() - started
+      s.owed = took < QUICK_MS ? Math.max(0, s.owed - 1) : RELEARN
+      answers.push(took < QUICK_MS ? { seq, rows } : { seq, rows, slow: true })
     } catch (e) {
-      return { id, error: e instanceof Error ? e.message : String(e) }
+      answers.push({ seq, error: e instanceof Error ? e.message : String(e) })
     }
-  })
-  parentPort.postMessage(answers)
+  }
+  if (answers.length) send(answers)
 })
+
+function send(answers) {
+  try {
+    parentPort.postMessage(answers)
+  } catch {
+    // Rows that cannot be sent fail their read alone.
+    for (const a of answers)
+      try {
+        parentPort.postMessage([a])
+      } catch (e) {
+        parentPort.postMessage([{ seq: a.seq, error: e instanceof Error ? e.message : String(e) }])
+      }
+  }
+  return []
+}
