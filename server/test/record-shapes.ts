@@ -44,7 +44,8 @@ async function freePort(): Promise<number> {
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-shapes-'))
-const pgDir = path.join(work, 'pg')
+// Beside the work folder, not in it: as root the cluster runs as postgres, which cannot enter a 0700 folder.
+const pgDir = path.join(os.tmpdir(), `lumvo-shapes-pg-${process.pid}`)
 let pgStarted = false
 
 /** The database URL of a PostgreSQL run: the one given, or a throwaway cluster of scripts/pg-test.sh. */
@@ -54,7 +55,7 @@ async function postgresUrl(): Promise<string> {
     cwd: repoRoot,
     encoding: 'utf8',
   })
-  if (started.status !== 0) throw new Error(`could not start PostgreSQL: ${started.stderr}`)
+  if (started.status !== 0) throw new Error(`could not start PostgreSQL (${pgDir}): ${started.stderr}${started.stdout}`)
   pgStarted = true
   return started.stdout.trim()
 }
