@@ -8,6 +8,8 @@ import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { fileURLToPath } from 'node:url'
+import { domainSurface } from './scripts/lint/domain-surface.js'
 
 const belowHttp = {
   paths: [
@@ -122,6 +124,14 @@ export default tseslint.config(
           message: "Open transactions with inTransaction (db/transaction.ts): it joins the caller's one.",
         },
       ],
+    },
+  },
+  {
+    // A domain folder offers what its index.ts names; the rest of the server uses only that.
+    files: ['server/src/**/*.ts'],
+    plugins: { lumvo: { rules: { 'domain-surface': domainSurface } } },
+    rules: {
+      'lumvo/domain-surface': ['error', { domainRoot: fileURLToPath(new URL('./server/src/domain', import.meta.url)) }],
     },
   },
   {

@@ -1,0 +1,17 @@
+// The creator studio's rules: an initiator's campaigns, tiers, team, story, revisions, updates, issues, backers and bulk shipping.
+// What other parts of the server use of this folder; the rest stays inside it.
+export { ownStudioCampaign } from './access'
+export { type BackerFilter, backersPage } from './backers'
+export { previewCampaign, saveCampaign, studioCampaign, studioCampaigns, submitCampaign } from './campaigns'
+export { replyAsInitiator, studioComments } from './comments'
+export { studioFigures } from './figures'
+export { publishIssue, studioIssues } from './issues'
+export { backerReport } from './report'
+export { revisionsOf } from './revisions'
+export { type StudioSettings, loadStudioSettings } from './settings'
+export { importShipping } from './shipping-import'
+export { campaignTeam } from './team-members'
+export { saveTeam } from './team'
+export { removeTier, saveTier, sortTiers } from './tiers'
+export { postUpdate, studioUpdates } from './updates'
+export { storeStudioUpload } from './uploads'
