@@ -4,10 +4,9 @@
 # "N passed, N failed".
 #
 # Groups that cannot disturb each other run side by side, each into its own log and JSON report
-# under test-output/; the logs are printed whole, in the order below, as each group ends. The
-# browser runs start as soon as the app and the site are built, beside the checks and the other
-# runs, which take a share of the cores each (TEST_WORKERS sets it) so that no timing of a test
-# depends on the machine being idle.
+# under test-output/; the logs are printed whole, in the order below, as each group ends: the
+# checks beside the two builds, then the clients' runs, then the browser runs beside the server's
+# two runs, which take a share of the cores each (TEST_WORKERS sets it).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -17,8 +16,9 @@ rm -rf "$out"; mkdir -p "$out"
 bash scripts/setup.sh --browser || exit 1
 
 cores=$(nproc 2>/dev/null || echo 4)
-# The browser files run on E2E_WORKERS (e2e/vitest.config.ts: two or three); the other vitest runs
-# go two at a time beside them and share what is left.
+# The browser files run on E2E_WORKERS (e2e/vitest.config.ts: two or three), each worker with its
+# Chromium taking about two cores; the server's two runs beside them share what is left, so that
+# the machine is not asked for more than it has.
 e2e_workers=${E2E_WORKERS:-$(( cores >= 12 ? 3 : 2 ))}
 export E2E_WORKERS=$e2e_workers
 unit_workers=${TEST_WORKERS:-$(( (cores - 2 * e2e_workers) / 2 ))}
@@ -105,26 +105,19 @@ run() { # name, dir, extra env…, -- vitest args
   echo; echo "── $name ──"
   (cd "$dir" && env "$@" --reporter=default --reporter=json --outputFile.json="$out/$name.json")
 }
-start e2e run e2e . npx vitest run --config e2e/vitest.config.ts
 for c in "${checks[@]}"; do finish "typecheck-$c"; done
 
-# Two lanes beside the browser runs: the server on PostgreSQL (the longest), and the rest in turn.
-lane() { # name…
-  local s=0 name
-  for name in "$@"; do
-    case $name in
-      server-sqlite) run server-sqlite server npx vitest run --maxWorkers="$unit_workers" || s=1 ;;
-      common) run common common npx vitest run --maxWorkers="$unit_workers" || s=1 ;;
-      app) run app mobile npx vitest run --maxWorkers="$unit_workers" || s=1 ;;
-      web) run web web npx vitest run --maxWorkers="$unit_workers" || s=1 ;;
-    esac
-  done
-  return $s
-}
-start server-postgres run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run --maxWorkers="$unit_workers"
-start units lane server-sqlite common app web
+# The clients' runs (common, the app, the web site) have the machine to themselves, as before:
+# some of the app's tests allow their stand-in servers a few milliseconds to answer.
+run common common npx vitest run || status=1
+run app mobile npx vitest run || status=1
+run web web npx vitest run || status=1
 
-finish units || status=1
+# Then the browser runs, and beside them the server's runs on SQLite and on PostgreSQL.
+start e2e run e2e . npx vitest run --config e2e/vitest.config.ts
+start server-sqlite run server-sqlite server npx vitest run --maxWorkers="$unit_workers"
+start server-postgres run server-postgres server TEST_DATABASE_URL="$pgurl" npx vitest run --maxWorkers="$unit_workers"
+finish server-sqlite || status=1
 finish server-postgres || status=1
 finish e2e || status=1
 
