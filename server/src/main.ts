@@ -1,5 +1,6 @@
 import { loadConfig, type Config } from './config'
-import { startServer } from './start'
+import { startServer, type StartedServer } from './start'
+import { SettingError } from './settings'
 import { bannerFacts, bannerLines, localOrigin } from './banner'
 
 let config: Config
@@ -10,7 +11,15 @@ try {
   console.error(`Lumvo cannot start: ${(err as Error).message}`)
   process.exit(1)
 }
-const server = await startServer(config)
+let server: StartedServer
+try {
+  server = await startServer(config)
+} catch (err) {
+  // What the database holds refused the start (demo members, another card key): one line too.
+  if (!(err instanceof SettingError)) throw err
+  console.error(`Lumvo cannot start: ${err.message}`)
+  process.exit(1)
+}
 const shutdown = async () => {
   await server.close()
   process.exit(0)
