@@ -54,6 +54,8 @@ export interface Config {
   logLevel: string
   /** Requests slower than this (ms) are logged at any level; every request only at `debug`. */
   slowRequestMs: number
+  /** Bearer token of GET /metrics; empty: only this machine's own addresses may read it. */
+  metricsToken: string
   /** Public base of private files' signed addresses, ending in /. */
   filesUrl: string
   /** Key of the private files' signed addresses: the same on every instance. */
@@ -262,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     operatorSessionSeconds: operatorSessionSeconds(env.OPERATOR_SESSION_HOURS),
     logLevel: env.LOG_LEVEL || 'info',
     slowRequestMs: Number(env.SLOW_REQUEST_MS || 500),
+    metricsToken: env.METRICS_TOKEN || '',
     filesUrl: env.FILES_URL || publicAddresses(origin).filesUrl,
     // Derived from the app secret unless set, so one setting already makes instances agree.
     fileUrlSecret: env.FILE_URL_SECRET || crypto.createHash('sha256').update(`lumvo-files:${appSecret}`).digest('hex'),

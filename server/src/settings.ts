@@ -112,6 +112,7 @@ const SETTINGS: Record<string, Rule> = {
   TIME_ZONE: rule('a time zone name such as "Asia/Shanghai"', holds(knownTimeZone)),
   LOG_LEVEL: oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),
   SLOW_REQUEST_MS: wholeNumber(0, Number.MAX_SAFE_INTEGER, 'milliseconds'),
+  METRICS_TOKEN: rule('a text of 16 or more characters without spaces', matching(/^\S{16,}$/)),
   STORAGE: oneOf('disk', 's3'),
   S3_ENDPOINT: webAddress,
   S3_REGION: nonBlank,
@@ -170,7 +171,7 @@ export function checkSettings(env: NodeJS.ProcessEnv): void {
   }
 }
 
-const SECRET = new Set(['APP_SECRET', 'CARD_KEY', 'DEMO_PASSWORD', 'DATABASE_URL'])
+const SECRET = new Set(['APP_SECRET', 'CARD_KEY', 'DEMO_PASSWORD', 'DATABASE_URL', 'METRICS_TOKEN'])
 
 /** The names this module checks, for README's table and its test. */
 export const CHECKED_SETTINGS: readonly string[] = Object.keys(SETTINGS)

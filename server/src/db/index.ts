@@ -10,7 +10,7 @@ import {
 } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from './schema'
-import { openReadPool } from './read-pool'
+import { openReadPool, type ReadPoolStats } from './read-pool'
 import { Worker } from 'node:worker_threads'
 
 export type Db = Kysely<Database>
@@ -25,7 +25,16 @@ export interface DbHandle {
   /** The SQLite file, when the database is one. */
   file?: string
   close(): Promise<void>
+  /** How the connections or read threads are used now; null when every query runs on the main thread. */
+  poolStats?(): PoolStats | null
+  /** Told of each connection the database dropped; the pool opens another at its next use. */
+  onConnectionError?: (err: Error) => void
 }
+
+export type PoolStats =
+  { kind: 'connections'; total: number; idle: number; waiting: number } | ({ kind: 'read-threads' } & ReadPoolStats)
+
+const reportLostConnection = (err: Error) => console.error(`database connection lost: ${err.message}`)
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url)
@@ -38,7 +47,25 @@ export async function openDb(config: Config): Promise<DbHandle> {
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
     const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, reader: db, dialect: 'postgres', close: () => db.destroy() }
+    const handle: DbHandle = {
+      db,
+      reader: db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      poolStats: () => ({
+        kind: 'connections',
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
+      onConnectionError: reportLostConnection,
+    }
+    // A restart or failover of PostgreSQL drops every connection: an unheard 'error' event would end
+    // the process. An idle one is reported by the pool; a checked-out one fails its query instead,
+    // and the pool drops it when it comes back.
+    pool.on('error', (err) => (handle.onConnectionError ?? reportLostConnection)(err))
+    pool.on('connect', (client) => client.on('error', () => {}))
+    return handle
   }
   const BetterSqlite = (await import('better-sqlite3')).default
   let file = config.databaseUrl
@@ -61,6 +88,8 @@ export async function openDb(config: Config): Promise<DbHandle> {
     reader: pool?.reader ?? db,
     dialect: 'sqlite',
     ...(file === ':memory:' ? {} : { file }),
+    poolStats: () => (pool ? { kind: 'read-threads', ...pool.stats() } : null),
+    onConnectionError: reportLostConnection,
     async close() {
       await checkpoints?.terminate()
       await pool?.close()

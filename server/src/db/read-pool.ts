@@ -40,6 +40,21 @@ export async function readRows<R>(db: DbOrTx, query: CompiledQuery<R>): Promise<
 export interface ReadPool {
   reader: Db
   close(): Promise<void>
+  stats(): ReadPoolStats
+}
+
+/** What the metrics page shows of the threads: now, and counted since the pool opened. */
+export interface ReadPoolStats {
+  size: number
+  threads: number
+  /** Reads sent or held and not answered yet. */
+  unanswered: number
+  /** Of those, the ones not running: beyond one per started thread. */
+  waiting: number
+  /** Reads that arrived while every thread had one already. */
+  waited: number
+  /** Reads refused because too many were waiting. */
+  refused: number
 }
 
 /** Why the pool could not answer a read. None is the member's doing: the server answers "busy". */
@@ -77,7 +92,7 @@ export interface ReadPoolOptions {
 export function openReadPool(file: string, threads = defaultThreads(), options: ReadPoolOptions = {}): ReadPool {
   const pool = new ThreadPool(threads, options)
   const reader = new PooledReader(pool, file)
-  return { reader, close: () => reader.destroy() }
+  return { reader, close: () => reader.destroy(), stats: () => pool.stats() }
 }
 
 /** The read threads as a database to build reads on; `readRows` takes its compiled reads to the pool. */
@@ -255,6 +270,8 @@ class ThreadPool {
   private asked = 0
   private nextThread = 0
   private closing = false
+  private waited = 0
+  private refused = 0
 
   private readonly maxWaiting: number
   private readonly timeoutMs: number
@@ -292,10 +309,13 @@ class ThreadPool {
   run(file: string, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (this.closing) return Promise.reject(new ReadPoolError('closed', 'the read pool was closed'))
     // One read per thread may run; the rest wait.
-    if (this.open.size >= this.maxWaiting + this.size)
+    if (this.open.size >= this.maxWaiting + this.size) {
+      this.refused++
       return Promise.reject(
         new ReadPoolError('busy', `the read threads are busy: ${this.open.size} reads are not answered yet`),
       )
+    }
+    if (this.open.size >= this.size) this.waited++
     return new Promise((resolve, reject) => {
       const search = SEARCH.test(sql)
       const read: Read = {
@@ -317,6 +337,13 @@ class ThreadPool {
       this.watch()
       this.dispatch(read)
     })
+  }
+
+  stats(): ReadPoolStats {
+    const { size, waited, refused } = this
+    const unanswered = this.open.size
+    const waiting = Math.max(0, unanswered - this.threads.length)
+    return { size, threads: this.threads.length, unanswered, waiting, waited, refused }
   }
 
   /**

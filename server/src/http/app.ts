@@ -33,8 +33,11 @@ import { registerPayWeb } from './pay-web'
 import { registerAppLinks } from './app-links'
 import { LARGE_BODY_ENDPOINTS, uploadLimitOf } from './api/body-limits'
 import { Attachment } from './api/attachment'
-import { JobScheduler } from '../domain/jobs'
+import { JobScheduler, type TimedJob } from '../domain/jobs'
 import { TIMED_JOBS } from '../domain/timed-jobs'
+import { registerProbes } from './probes'
+import { AppMetrics, registerMetrics } from './metrics'
+import { requestIdOf } from './request-id'
 
 export interface BuildOptions {
   config: Config
@@ -52,6 +55,8 @@ export interface LumvoApp {
   registry: ApiRegistry
   /** The timed jobs of this instance; ticking when the setting RUN_JOBS is on. */
   jobs: JobScheduler
+  /** This instance's Prometheus figures (GET /metrics). */
+  metrics: AppMetrics
 }
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -112,10 +117,23 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     // Node refuses oversized or malformed requests before any route runs; they get the envelope too.
     clientErrorHandler: answerClientError,
     bodyLimit: 1024 * 1024,
+    // genReqId reads the proxy's x-request-id itself, to keep it only when it looks like an id.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
   const services = createServices(config, handle, opts.adapters)
   const registry = buildRegistry()
+  const metrics = new AppMetrics(handle)
+  handle.onConnectionError = (err) => {
+    metrics.connectionLost()
+    fastify.log.warn({ err }, 'database connection lost')
+  }
+  fastify.addHook('onRequest', async (req, res) => {
+    res.header('x-request-id', req.id)
+  })
+  registerMetrics(fastify, metrics, registry, config.metricsToken)
+  registerProbes(fastify, services, handle)
 
   // An empty JSON body is the app's "no parameters".
   fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -158,6 +176,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     }
     if (e.statusCode && e.statusCode < 500) return res.code(200).send(envelope(CODE_BAD_REQUEST, '请求格式错误'))
     req.log.error({ err }, 'request failed')
+    metrics.serverError()
     return res.code(200).send(envelope(CODE_SERVER_ERROR, '服务器繁忙，请稍后再试'))
   })
   fastify.setNotFoundHandler((req, res) => {
@@ -275,15 +294,30 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
 
   registerWeb(fastify, config, services.adapters.storage, clock)
   registerSite(fastify, config)
-  registerPayWeb(fastify, services, clock)
+  registerPayWeb(fastify, services, clock, (method, outcome) => metrics.notice(method, outcome))
   registerAppLinks(fastify, config)
-  const jobs = new JobScheduler(services, TIMED_JOBS, {
+  const jobs = new JobScheduler(services, TIMED_JOBS.map(countedRuns(metrics)), {
     clock,
-    onError: (job, err) => fastify.log.error({ err, job }, 'timed job failed'),
+    // A failed claim (the database away) skips the tick like a failed run: the next one catches up.
+    onError: (job, err) => {
+      metrics.jobFailed(job)
+      fastify.log.error({ err, job }, 'timed job failed')
+    },
   })
   if (config.runJobs) fastify.addHook('onReady', async () => jobs.start())
   fastify.addHook('onClose', async () => jobs.stop())
-  return { fastify, services, registry, jobs }
+  return { fastify, services, registry, jobs, metrics }
+}
+
+/** The job as it was, its runs counted: a run starts only once its tick is claimed. */
+function countedRuns(metrics: AppMetrics): (job: TimedJob) => TimedJob {
+  return (job) => ({
+    ...job,
+    run: (services, now) => {
+      metrics.jobRan(job.name)
+      return job.run(services, now)
+    },
+  })
 }
 
 /**

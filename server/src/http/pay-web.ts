@@ -4,6 +4,7 @@ import type { PayMethod } from '../adapters/payment-common'
 import type { SandboxReply } from '../adapters/payment-sandbox'
 import { acceptPaidTrade } from '../domain/orders/paid-trades'
 import { yuanOf } from '@lumvo/contract/wallet'
+import type { NoticeOutcome } from './metrics'
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -36,7 +37,12 @@ document.addEventListener('click', function (e) {
  * Provider notices at /pay/notify/<method>, and the sandbox cashier while a method uses the
  * sandbox. Notices are read from their raw bodies: the signatures are over those bytes.
  */
-export function registerPayWeb(fastify: FastifyInstance, services: Services, clock: () => number): void {
+export function registerPayWeb(
+  fastify: FastifyInstance,
+  services: Services,
+  clock: () => number,
+  onNotice: (method: PayMethod, outcome: NoticeOutcome) => void = () => {},
+): void {
   const payments = services.adapters.payments
   fastify.register(async (app) => {
     app.removeAllContentTypeParsers()
@@ -56,12 +62,14 @@ export function registerPayWeb(fastify: FastifyInstance, services: Services, clo
           }
         } catch (err) {
           req.log.error({ err }, 'payment notice failed')
+          onNotice(method, 'failed')
           const a = provider.answer(false)
           return res
             .code(method === 'wxpay' ? 500 : a.status)
             .type(a.contentType)
             .send(a.body)
         }
+        onNotice(method, accepted ? 'accepted' : 'refused')
         const a = provider.answer(accepted)
         return res.code(a.status).type(a.contentType).send(a.body)
       })
