@@ -217,6 +217,8 @@ export const ENTRY_ROLES: Readonly<Record<Exclude<AdminPath, 'Admin/login'>, rea
   'Admin/addOperator': ADMIN,
   'Admin/disableOperator': ADMIN,
   'Admin/resetOperator2fa': ADMIN,
+  'Admin/jobs': ADMIN,
+  'Admin/retryJob': ADMIN,
 }
 
 /** The roles that may call `path`; none for a path the table does not name. */
@@ -314,4 +316,15 @@ export const RECON_DECISION_NAMES: Readonly<Record<ReconDecision, string>> = {
   refund: '原路退回',
   write_off: '核销',
   handled: '已线下处理',
+}
+
+/** How a try of a timed job ended: done, failed with a retry to come, failed on its last try; or queued by an operator. */
+export const JOB_OUTCOMES = ['ok', 'retry', 'failed', 'queued'] as const
+export type JobOutcome = (typeof JOB_OUTCOMES)[number]
+
+export const JOB_OUTCOME_NAMES: Readonly<Record<JobOutcome, string>> = {
+  ok: '成功',
+  retry: '失败，将重试',
+  failed: '失败',
+  queued: '排队中',
 }

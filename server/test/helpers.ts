@@ -100,6 +100,7 @@ export async function startTestServer(
       if (schema) {
         const admin = await openDb(testConfig())
         await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(admin.db)
+        await sql.raw(`DROP SCHEMA IF EXISTS ${schema}_jobs CASCADE`).execute(admin.db)
         await admin.close()
       }
       fs.rmSync(dataDir, { recursive: true, force: true })

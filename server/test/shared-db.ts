@@ -39,6 +39,8 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
     async drop() {
       const a = await openDb(base)
       await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(a.db)
+      // The job queue's schema beside it (jobs-boss.ts), when a runner made one.
+      await sql.raw(`DROP SCHEMA IF EXISTS ${schema}_jobs CASCADE`).execute(a.db)
       await a.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },

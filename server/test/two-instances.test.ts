@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signingText, type Envelope, type MemberRecord } from '@lumvo/contract'
 import { publicAddresses } from '../src/config'
-import { JobScheduler } from '../src/domain/jobs'
+import { createJobRunner } from '../src/domain/jobs-runner'
 import { startServer, type StartedServer } from '../src/start'
 import { instanceConfig, sharedDatabase, type SharedDatabase } from './shared-db'
 import { startObjectStore, type ObjectStore } from './object-store'
@@ -100,20 +100,21 @@ describe.skipIf(!onPostgres)('two instances on one database and one object store
     let now = Math.floor(Date.now() / 1000 / 60) * 60 + 600
     const runs: string[] = []
     const job = (who: string) => ({ name: 'shared-tick', intervalSeconds: 60, run: async () => void runs.push(who) })
-    const a = new JobScheduler(one.services, [job('one')], { clock: () => now })
-    const b = new JobScheduler(two.services, [job('two')], { clock: () => now })
+    const a = createJobRunner(one.services, [job('one')], { clock: () => now })
+    const b = createJobRunner(two.services, [job('two')], { clock: () => now })
     for (let tick = 0; tick < 4; tick++) {
       await Promise.all([a.tick(), b.tick()])
       now += 60
     }
     expect(runs).toHaveLength(4)
-    // The platform's own scheduler claims the campaign states the same way.
+    await Promise.all([a.stop(), b.stop()])
+    // The platform's own jobs go through the same queue: one run of each, booked once.
     await Promise.all([one.jobs.tick(), two.jobs.tick()])
     const states = await one.services.db
-      .selectFrom('job_tick')
-      .selectAll()
+      .selectFrom('job_run')
+      .select(['outcome', 'attempt'])
       .where('job_name', '=', 'campaign-states')
       .execute()
-    expect(states).toHaveLength(1)
+    expect(states).toEqual([{ outcome: 'ok', attempt: 1 }])
   })
 })

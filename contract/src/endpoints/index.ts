@@ -19,6 +19,8 @@ import { walletEndpoints } from './wallet'
 import { orderEndpoints } from './orders'
 import { studioEndpoints } from './studio'
 import { paybackEndpoints } from './paybacks'
+import { jobEndpoints } from './jobs'
+export type * from './jobs'
 export type * from './paybacks'
 export type * from '../studio-records'
 
@@ -41,6 +43,7 @@ export const endpoints = {
   ...orderEndpoints,
   ...studioEndpoints,
   ...paybackEndpoints,
+  ...jobEndpoints,
 } as const
 
 export type Endpoints = typeof endpoints

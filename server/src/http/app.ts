@@ -33,7 +33,8 @@ import { registerPayWeb } from './pay-web'
 import { registerAppLinks } from './app-links'
 import { LARGE_BODY_ENDPOINTS, uploadLimitOf } from './api/body-limits'
 import { Attachment } from './api/attachment'
-import { JobScheduler, type TimedJob } from '../domain/jobs'
+import type { JobRunner, TimedJob } from '../domain/jobs'
+import { createJobRunner } from '../domain/jobs-runner'
 import { TIMED_JOBS } from '../domain/timed-jobs'
 import { registerProbes } from './probes'
 import { AppMetrics, registerMetrics } from './metrics'
@@ -54,7 +55,7 @@ export interface LumvoApp {
   services: Services
   registry: ApiRegistry
   /** The timed jobs of this instance; ticking when the setting RUN_JOBS is on. */
-  jobs: JobScheduler
+  jobs: JobRunner
   /** This instance's Prometheus figures (GET /metrics). */
   metrics: AppMetrics
 }
@@ -296,7 +297,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   registerSite(fastify, config)
   registerPayWeb(fastify, services, clock, (method, outcome) => metrics.notice(method, outcome))
   registerAppLinks(fastify, config)
-  const jobs = new JobScheduler(services, TIMED_JOBS.map(countedRuns(metrics)), {
+  const jobs = createJobRunner(services, TIMED_JOBS.map(countedRuns(metrics)), {
     clock,
     // A failed claim (the database away) skips the tick like a failed run: the next one catches up.
     onError: (job, err) => {

@@ -6,8 +6,9 @@ import { withdrawal } from './withdrawal'
 import { refund } from './refund'
 import { payment } from './payment'
 import { operator } from './operator'
-import { reconcile } from './reconcile'
 import { sandbox } from './sandbox'
+import { reconcile } from './reconcile'
+import { job } from './job'
 
 /** Every operator noun; one line each. */
 export const nouns: Record<string, OperatorNoun> = {
@@ -20,4 +21,5 @@ export const nouns: Record<string, OperatorNoun> = {
   operator,
   sandbox,
   reconcile,
+  job,
 }

@@ -29,6 +29,7 @@ import * as m060 from './060_operators'
 import * as m061 from './061_member_topic_lists'
 import * as m070 from './070_reconciliation'
 import * as m075 from './075_campaign_paybacks'
+import * as m080 from './080_job_runs'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -65,4 +66,5 @@ export const migrations: Array<[string, Migration]> = [
   ['061_member_topic_lists', m061],
   ['070_reconciliation', m070],
   ['075_campaign_paybacks', m075],
+  ['080_job_runs', m080],
 ]

@@ -17,6 +17,7 @@ import { adminFamily } from './admin'
 import { studioFamily } from './studio'
 import { reconciliationFamily } from './reconciliation'
 import { paybacksFamily } from './paybacks'
+import { jobsFamily } from './jobs'
 
 /** Every endpoint family; one line each. */
 export const families: Family[] = [
@@ -38,4 +39,5 @@ export const families: Family[] = [
   studioFamily,
   reconciliationFamily,
   paybacksFamily,
+  jobsFamily,
 ]
