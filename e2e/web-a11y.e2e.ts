@@ -97,6 +97,63 @@ describe('every web page in both themes', () => {
   })
 })
 
+// Element Plus's own words when no Chinese locale is given: a pagination's total, a date panel's
+// month and weekday names and its buttons.
+const LIBRARY_ENGLISH = /\b(Total|January|February|March|Jan|Feb|Sun|Mon|Tue|Now|OK|Clear|Cancel|Confirm)\b/g
+
+/** The words a member reads on the page, poppers and drawers included (they are teleported to body). */
+const shownText = (site: Site) => site.page.evaluate(() => document.body.innerText)
+/** The library's English words the page shows, named one by one for the failure. */
+const englishShown = async (site: Site) => [...new Set((await shownText(site)).match(LIBRARY_ENGLISH) ?? [])]
+
+describe('the studio in Chinese', () => {
+  let site: Site
+  beforeAll(async () => {
+    site = await openSite(e, { session: { token, name: '发起人' } })
+  })
+  afterAll(() => site?.close())
+
+  it.each(WEB_PAGES.filter((p) => p.area === 'studio' && p.signedIn).map((p) => [p.name, p] as const))(
+    "%s shows none of the component library's English",
+    async (_name, webPage) => {
+      await site.goto(webPage.path(ids))
+      await site.page.waitForSelector(webPage.ready, { timeout: 15_000 })
+      await webPage.act?.(site.page)
+      expect(await englishShown(site)).toEqual([])
+    },
+  )
+
+  it('shows the date pickers open in Chinese', async () => {
+    const p = site.page
+    // A campaign still in review: its start and end can be picked.
+    const waiting = await e.app.services.db
+      .selectFrom('goods_common')
+      .select('goods_commonid')
+      .where('member_id', '=', ids.member)
+      .where('goods_verify', '=', 0)
+      .where('goods_type', '=', 1)
+      .orderBy('goods_commonid')
+      .executeTakeFirstOrThrow()
+    await site.goto(`/campaigns/${waiting.goods_commonid}/edit/basic`)
+    await p.locator('input[aria-label="开始时间"]').click()
+    const panel = p.locator('.el-picker-panel').filter({ visible: true })
+    await panel.locator('.el-date-table').waitFor()
+    expect(await englishShown(site)).toEqual([])
+    expect(await panel.locator('.el-date-table th').allInnerTexts()).toEqual(['日', '一', '二', '三', '四', '五', '六'])
+    // The month view of the same panel names the months.
+    await panel.locator('.el-date-picker__header-label').last().click()
+    await panel.locator('.el-month-table').waitFor()
+    expect(await englishShown(site)).toEqual([])
+    await p.keyboard.press('Escape')
+
+    await site.goto(`/campaigns/${ids.project}/edit/tiers`)
+    await p.getByRole('button', { name: '添加回报' }).click()
+    await p.locator('.el-drawer input[aria-label="预计发货时间"]').click()
+    await p.locator('.el-month-table').filter({ visible: true }).waitFor()
+    expect(await englishShown(site)).toEqual([])
+  })
+})
+
 describe('the studio by keyboard alone', () => {
   it('signs in with Tab and Enter and opens a campaign from the list', async () => {
     const site = await openSite(e)
