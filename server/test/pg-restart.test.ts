@@ -79,10 +79,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL restart', () => {
 
   const ready = () => s.fastify.inject({ method: 'GET', url: '/readyz' })
   const read = () => s.post('mlselection/index', { type: 'region' })
-  const metric = async (series: string) => {
+  /** The sum of a metric's series, whatever their labels. */
+  const metric = async (name: string) => {
     const page = (await s.fastify.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' })).body
-    const line = page.split('\n').find((l) => l.startsWith(`${series} `))
-    return line ? Number(line.slice(series.length + 1)) : 0
+    return page
+      .split('\n')
+      .filter((l) => l.startsWith(`${name} `) || l.startsWith(`${name}{`))
+      .reduce((n, l) => n + Number(l.slice(l.lastIndexOf(' ') + 1)), 0)
   }
 
   it('keeps serving through it, busy and not ready while away, then reconnects by itself', async () => {
@@ -128,7 +131,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL restart', () => {
     expect(down.body).toContain('数据库：无法连接')
     expect(await read()).toMatchObject({ code: CODE_SERVER_ERROR, message: '服务器繁忙，请稍后再试' })
     // A timed job's tick is skipped, not fatal.
+    const jobErrors = await metric('lumvo_job_errors_total')
     await s.jobs.tick()
+    expect(await metric('lumvo_job_errors_total')).toBeGreaterThan(jobErrors)
     expect(await metric('lumvo_db_connections_lost_total')).toBeGreaterThan(0)
     await sleep(200)
 

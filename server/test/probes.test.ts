@@ -144,17 +144,18 @@ describe('metrics', () => {
     ).toBe(1)
   })
 
-  it('counts timed-job runs as they are claimed', async () => {
-    const runs = (page: string) =>
+  it('counts timed-job runs by outcome', async () => {
+    const runs = (page: string, outcome: string) =>
       page
         .split('\n')
-        .filter((l) => l.startsWith('lumvo_job_runs_total{'))
+        .filter((l) => l.startsWith('lumvo_job_run_seconds_count{') && l.includes(`outcome="${outcome}"`))
         .reduce((n, l) => n + Number(l.split(' ')[1]), 0)
-    const before = runs(await metricsPage(s))
+    const before = runs(await metricsPage(s), 'ok')
     await s.jobs.tick()
     const after = await metricsPage(s)
-    expect(runs(after)).toBeGreaterThan(before)
-    expect(after).not.toMatch(/lumvo_job_failures_total\{/)
+    expect(runs(after, 'ok')).toBeGreaterThan(before)
+    expect(runs(after, 'failed') + runs(after, 'retry')).toBe(0)
+    expect(after).not.toMatch(/lumvo_job_errors_total\{/)
   })
 
   it('counts a refused payment notice', async () => {

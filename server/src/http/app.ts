@@ -33,7 +33,7 @@ import { registerPayWeb } from './pay-web'
 import { registerAppLinks } from './app-links'
 import { LARGE_BODY_ENDPOINTS, uploadLimitOf } from './api/body-limits'
 import { Attachment } from './api/attachment'
-import type { JobRunner, TimedJob } from '../domain/jobs'
+import type { JobRunner } from '../domain/jobs'
 import { createJobRunner } from '../domain/jobs-runner'
 import { TIMED_JOBS } from '../domain/timed-jobs'
 import { registerProbes } from './probes'
@@ -297,28 +297,18 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
   registerSite(fastify, config)
   registerPayWeb(fastify, services, clock, (method, outcome) => metrics.notice(method, outcome))
   registerAppLinks(fastify, config)
-  const jobs = createJobRunner(services, TIMED_JOBS.map(countedRuns(metrics)), {
+  const jobs = createJobRunner(services, TIMED_JOBS, {
     clock,
-    // A failed claim (the database away) skips the tick like a failed run: the next one catches up.
+    // A tick that cannot start (the database away) is skipped like a failed run: the next catches up.
     onError: (job, err) => {
-      metrics.jobFailed(job)
+      metrics.jobError(job)
       fastify.log.error({ err, job }, 'timed job failed')
     },
   })
+  jobs.onRun((job, outcome, ms) => metrics.jobTried(job, outcome, ms / 1000))
   if (config.runJobs) fastify.addHook('onReady', async () => jobs.start())
   fastify.addHook('onClose', async () => jobs.stop())
   return { fastify, services, registry, jobs, metrics }
-}
-
-/** The job as it was, its runs counted: a run starts only once its tick is claimed. */
-function countedRuns(metrics: AppMetrics): (job: TimedJob) => TimedJob {
-  return (job) => ({
-    ...job,
-    run: (services, now) => {
-      metrics.jobRan(job.name)
-      return job.run(services, now)
-    },
-  })
 }
 
 /**

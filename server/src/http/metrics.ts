@@ -16,8 +16,8 @@ export class AppMetrics {
   private readonly requests: Counter<'entry' | 'code'>
   private readonly latency: Histogram<'entry'>
   private readonly serverErrors: Counter
-  private readonly jobRuns: Counter<'job'>
-  private readonly jobFailures: Counter<'job'>
+  private readonly jobRuns: Histogram<'job' | 'outcome'>
+  private readonly jobErrors: Counter<'job'>
   private readonly notices: Counter<'method' | 'outcome'>
   private readonly lostConnections: Counter
 
@@ -41,15 +41,16 @@ export class AppMetrics {
       help: 'Requests that failed on an unexpected error (answered "服务器繁忙")',
       registers,
     })
-    this.jobRuns = new Counter({
-      name: 'lumvo_job_runs_total',
-      help: 'Timed job runs this instance claimed and started',
-      labelNames: ['job'],
+    this.jobRuns = new Histogram({
+      name: 'lumvo_job_run_seconds',
+      help: 'Tries of the timed jobs this instance ran, by outcome (ok, retry: failed and tried again, failed)',
+      labelNames: ['job', 'outcome'],
+      buckets: [0.01, 0.1, 1, 10, 60, 600],
       registers,
     })
-    this.jobFailures = new Counter({
-      name: 'lumvo_job_failures_total',
-      help: 'Timed job ticks that failed, the claim or the run',
+    this.jobErrors = new Counter({
+      name: 'lumvo_job_errors_total',
+      help: 'Errors of the job runner: failed tries, and ticks skipped with the database or the queue away',
       labelNames: ['job'],
       registers,
     })
@@ -124,12 +125,12 @@ export class AppMetrics {
     this.serverErrors.inc()
   }
 
-  jobRan(job: string): void {
-    this.jobRuns.inc({ job })
+  jobTried(job: string, outcome: string, seconds: number): void {
+    this.jobRuns.observe({ job, outcome }, seconds)
   }
 
-  jobFailed(job: string): void {
-    this.jobFailures.inc({ job })
+  jobError(job: string): void {
+    this.jobErrors.inc({ job })
   }
 
   notice(method: string, outcome: NoticeOutcome): void {
