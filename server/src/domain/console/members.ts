@@ -8,7 +8,7 @@ import { endSessions } from '../members/sessions'
 import { accountLockouts, clearAccountLockouts } from '../throttle'
 import { AUTH_STATE_NAMES } from '@lumvo/contract/vocabulary'
 import { recordAudit, type Actor } from './audit'
-import { matches } from './queues'
+import { matches } from './queue-common'
 
 export const MEMBER_PAGE_SIZE = 20
 /** A member signs in by password or SMS code, both counted under the mobile number. */
