@@ -2,7 +2,13 @@ import sharp from 'sharp'
 import type { Services } from '../services'
 import { inTransaction } from '../db/transaction'
 import { GOODS_KIND_ISSUE, GOODS_KIND_TIER } from '../db/tables/catalog'
-import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from '../domain/campaigns/catalog'
+import {
+  GOODS_TYPE_CHARITY,
+  GOODS_TYPE_PROJECT,
+  GOODS_TYPE_SUBSCRIPTION,
+  STATE_PREHEAT,
+  STATE_RUNNING,
+} from '../domain/campaigns/catalog'
 import { coverSvg, mediaFolder, tileSvg, videoCoverSvg } from '../domain/media'
 import { addUpdate } from '../domain/campaigns/updates'
 import { addReply, saveComment, setLike } from '../domain/campaigns/comments'

@@ -4,7 +4,20 @@ import { reply } from './registry'
 import { guardPosting } from '../../domain/throttle'
 import { pageOf } from '@lumvo/contract/fields'
 import type { ParsedParamsOfPath } from '@lumvo/contract/endpoints'
-import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, addFeedback, bannerAt, categoryGroups, homeFeed, listCampaigns, presaleState, projectOrder, subscriptionOrder, type CampaignFilter } from '../../domain/campaigns/catalog'
+import {
+  GOODS_TYPE_CHARITY,
+  GOODS_TYPE_PROJECT,
+  GOODS_TYPE_SUBSCRIPTION,
+  addFeedback,
+  bannerAt,
+  categoryGroups,
+  homeFeed,
+  listCampaigns,
+  presaleState,
+  projectOrder,
+  subscriptionOrder,
+  type CampaignFilter,
+} from '../../domain/campaigns/catalog'
 import { favourCampaign } from '../../domain/campaigns/favourites'
 import { keepStatesCurrent } from '../../domain/campaigns/campaign-states'
 import { followMember, unfollow } from '../../domain/members/follows'

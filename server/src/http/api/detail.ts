@@ -3,7 +3,13 @@ import { reply } from './registry'
 import { pageOf } from '@lumvo/contract/fields'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION } from '../../domain/campaigns/catalog'
 import { keepStatesCurrent } from '../../domain/campaigns/campaign-states'
-import { campaignDetail, recommendations, subscriptionRecommendations, visibleCampaign, visibleCampaignOfItem } from '../../domain/campaigns/detail'
+import {
+  campaignDetail,
+  recommendations,
+  subscriptionRecommendations,
+  visibleCampaign,
+  visibleCampaignOfItem,
+} from '../../domain/campaigns/detail'
 import { earlierIssues, issueDetail, latestIssue } from '../../domain/campaigns/issues'
 import { updateList, updateRecord } from '../../domain/campaigns/updates'
 import { addReply, commentThread, saveComment, setLike } from '../../domain/campaigns/comments'

@@ -114,9 +114,7 @@ export const socialFamily: Family = (api) => {
     return reply({ topic_id: topicId }, '发布成功')
   })
 
-  api.addSelection('topictag', async ({ params, services }) =>
-    findTags(services.db, params.pid || 0, params.keyword),
-  )
+  api.addSelection('topictag', async ({ params, services }) => findTags(services.db, params.pid || 0, params.keyword))
 
   api.add('MemberTopic/save_tag', async ({ params, services, memberId, now }) => {
     const tagId = await createTag(
