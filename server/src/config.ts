@@ -6,7 +6,7 @@ import { DEFAULT_APP_SECRET, SIGNATURE_WINDOW_SECONDS } from '@lumvo/contract'
 import { loadOrderSettings, type OrderSettings } from './domain/orders/order-settings'
 import { loadStudioSettings, type StudioSettings } from './domain/studio/settings'
 import { loadPaymentSettings, type PaymentSettings } from './adapters/payment-settings'
-import { checkSettings } from './settings'
+import { checkSettings, PG_DEFAULTS, SettingError } from './settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '../..')
@@ -21,7 +21,12 @@ export interface Config {
   port: number
   /** PostgreSQL when set (postgres://…); otherwise SQLite in DATA_DIR. ':memory:' is for tests. */
   databaseUrl: string
+  /** The PostgreSQL pool: its size, TLS and time-outs. */
+  pg: PgSettings
+  /** Absolute: a relative DATA_DIR is taken from the repository's root by every command. */
   dataDir: string
+  /** What an empty database is filled with, and whether SEED itself said so (or its default did). */
+  seed: { mode: 'demo' | 'none'; chosen: boolean }
   appSecret: string
   signatureWindowSeconds: number
   /** Web site where initiators complete a campaign in a browser. */
@@ -78,7 +83,10 @@ export interface Config {
   withdrawFeeRate: string
   /** The least amount a balance withdrawal may take, yuan text. */
   withdrawMinAmount: string
-  /** Key of bank card numbers (any text, hashed to 256 bits); empty: a random key kept in the data folder. */
+  /**
+   * Key of bank card numbers and operators' sign-in secrets (any text, hashed to 256 bits); empty: a
+   * random key kept in the data folder, which only one machine's instance can read.
+   */
   cardKey: string
   /** When the daily reconciliation of the day before runs: minutes after midnight on the platform's clock. */
   reconcileAtMinutes: number
@@ -86,6 +94,16 @@ export interface Config {
   signInLimits: SignInLimits
   /** How often a member and a client address may post, per kind of post, within one window. */
   postingLimits: PostingLimits
+}
+
+export interface PgSettings {
+  poolMax: number
+  /** off; require: encrypted, any certificate; verify: the certificate checked against `caFile` (or the system's). */
+  ssl: 'off' | 'require' | 'verify'
+  caFile: string
+  /** 0: no limit. */
+  statementTimeoutMs: number
+  connectTimeoutMs: number
 }
 
 export interface SignInLimits {
@@ -214,6 +232,40 @@ export function publicAddresses(origin: string): Pick<Config, 'webHost' | 'share
   }
 }
 
+/** A path setting as every command reads it: a relative one from the repository's root, whatever the working folder. */
+const fromRoot = (p: string) => path.resolve(repoRoot, p)
+
+function loadPgSettings(env: NodeJS.ProcessEnv): PgSettings {
+  const ssl = (env.PG_SSL || PG_DEFAULTS.ssl) as PgSettings['ssl']
+  const caFile = env.PG_SSL_CA ? fromRoot(env.PG_SSL_CA) : ''
+  if (caFile && ssl !== 'verify') throw new SettingError('PG_SSL_CA is set but PG_SSL is not "verify"')
+  if (caFile && !fs.existsSync(caFile)) throw new SettingError(`PG_SSL_CA=${JSON.stringify(caFile)} is not a file`)
+  return {
+    poolMax: Number(env.PG_POOL_MAX || PG_DEFAULTS.poolMax),
+    ssl,
+    caFile,
+    statementTimeoutMs: Number(env.PG_STATEMENT_TIMEOUT_MS || PG_DEFAULTS.statementTimeoutMs),
+    connectTimeoutMs: Number(env.PG_CONNECT_TIMEOUT_MS || PG_DEFAULTS.connectTimeoutMs),
+  }
+}
+
+/** DATABASE_URL as a SQLite file is a path setting too: taken from the repository's root. */
+function databaseAddress(value: string): string {
+  if (!value || /^postgres(ql)?:/.test(value) || value.startsWith(':memory:')) return value
+  return fromRoot(value.replace(/^sqlite:(\/\/)?/, ''))
+}
+
+/**
+ * Refusals of settings that each work alone but not together where more than one instance can
+ * share the data (PostgreSQL, or an object store): every instance must read the same card key.
+ */
+function checkSharedSettings(env: NodeJS.ProcessEnv, postgres: boolean): void {
+  if ((postgres || env.STORAGE === 's3') && !env.CARD_KEY)
+    throw new SettingError(
+      `CARD_KEY is not set: with ${postgres ? 'DATABASE_URL on PostgreSQL' : 'STORAGE=s3'} every instance must use the same card key`,
+    )
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   checkSettings(env)
   const host = env.HOST || '127.0.0.1'
@@ -221,11 +273,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origin = env.PUBLIC_URL || `http://${host}:${port}`
   const appSecret = env.APP_SECRET || DEFAULT_APP_SECRET
   const versionName = appVersionName()
+  const databaseUrl = databaseAddress(env.DATABASE_URL || '')
+  const postgres = /^postgres(ql)?:/.test(databaseUrl)
+  checkSharedSettings(env, postgres)
+  // The demo is the embedded database's default, never PostgreSQL's: a production database is
+  // filled with demo accounts (and their README password) only when SEED=demo says so.
+  const seed = {
+    mode: (env.SEED || (postgres ? 'none' : 'demo')) as 'demo' | 'none',
+    chosen: Boolean(env.SEED),
+  }
   return {
     host,
     port,
-    databaseUrl: env.DATABASE_URL || '',
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    databaseUrl,
+    pg: loadPgSettings(env),
+    dataDir: fromRoot(env.DATA_DIR || 'data'),
+    seed,
     appSecret,
     signatureWindowSeconds: Number(env.SIGNATURE_WINDOW || SIGNATURE_WINDOW_SECONDS),
     webHost: env.WEB_HOST || publicAddresses(origin).webHost,
@@ -258,8 +321,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appStoreUrl: env.APP_STORE_URL || 'https://apps.apple.com/cn/app/lumvo/id1550000000',
     androidPackageUrl: env.ANDROID_PACKAGE_URL || `${origin}/download/lumvo.apk`,
     demoPassword: env.DEMO_PASSWORD || 'lumvo123',
-    webDist: path.resolve(env.WEB_DIST || path.join(repoRoot, 'mobile/dist')),
-    siteDist: path.resolve(env.SITE_DIST || path.join(repoRoot, 'web/dist')),
+    webDist: fromRoot(env.WEB_DIST || 'mobile/dist'),
+    siteDist: fromRoot(env.SITE_DIST || 'web/dist'),
     sessionTtlSeconds: Number(env.SESSION_TTL || 30 * 24 * 3600),
     operatorSessionSeconds: operatorSessionSeconds(env.OPERATOR_SESSION_HOURS),
     logLevel: env.LOG_LEVEL || 'info',
@@ -286,7 +349,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : Math.max(0, Math.floor(Number(env.READ_THREADS)) || 0),
     orders: loadOrderSettings(env),
     studio: loadStudioSettings(env),
-    payments: loadPaymentSettings(env, origin),
+    payments: loadPaymentSettings(env, origin, { demo: !postgres && seed.mode === 'demo', postgres }),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     withdrawFeeRate: env.WITHDRAW_FEE_RATE || '1',
     withdrawMinAmount: env.WITHDRAW_MIN_AMOUNT || '10.00',
@@ -303,16 +366,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 }
 
+/** Made once per test process: every instance it starts reads the others' cards. */
+const testCardKey = crypto.randomBytes(32).toString('hex')
+
+/** Which database a command opened, so a wrong DATA_DIR shows itself (an address's password left out). */
+export function databaseShown(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
+  if (/^postgres(ql)?:/.test(config.databaseUrl)) {
+    const u = new URL(config.databaseUrl)
+    return `${u.host}${u.pathname}`
+  }
+  return config.databaseUrl || path.join(config.dataDir, 'lumvo.sqlite')
+}
+
 /**
  * A config for tests: in-memory SQLite unless DATABASE_URL names a PostgreSQL test database; the
  * posting limits are lifted, since fixtures post from one client address.
  */
 export function testConfig(overrides: Partial<Config> = {}): Config {
+  const databaseUrl = process.env.TEST_DATABASE_URL || ':memory:'
   const base = loadConfig({
     ...process.env,
-    DATABASE_URL: process.env.TEST_DATABASE_URL || ':memory:',
+    DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'silent',
     RUN_JOBS: '0',
+    // Tests run the demo and pay in the sandbox on either database.
+    SEED: 'demo',
+    PAY_ALIPAY: 'sandbox',
+    PAY_WXPAY: 'sandbox',
+    PAY_SANDBOX: 'allow',
+    // Instances of one test run on PostgreSQL share their data, so they share one key too.
+    CARD_KEY: process.env.CARD_KEY || (/^postgres(ql)?:/.test(databaseUrl) ? testCardKey : ''),
   })
   return { ...base, postingLimits: unlimitedPosting(), ...overrides }
 }

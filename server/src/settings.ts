@@ -137,6 +137,13 @@ const SETTINGS: Record<string, Rule> = {
   TIER_PRICE_MAX: decimal(0, Infinity, 'an amount in yuan ("50000")', true),
   PAY_ALIPAY: oneOf('sandbox', 'alipay'),
   PAY_WXPAY: oneOf('sandbox', 'wxpay'),
+  PAY_SANDBOX: oneOf('allow', 'deny'),
+  SEED: oneOf('demo', 'none'),
+  PG_POOL_MAX: wholeNumber(1, 1000, 'connections'),
+  PG_SSL: oneOf('off', 'require', 'verify'),
+  PG_SSL_CA: text,
+  PG_STATEMENT_TIMEOUT_MS: wholeNumber(0, 86_400_000, 'milliseconds'),
+  PG_CONNECT_TIMEOUT_MS: wholeNumber(0, 600_000, 'milliseconds'),
   PAY_NOTIFY_BASE: webAddress,
   ALIPAY_GATEWAY: webAddress,
   WXPAY_API_BASE: webAddress,
@@ -175,3 +182,11 @@ const SECRET = new Set(['APP_SECRET', 'CARD_KEY', 'DEMO_PASSWORD', 'DATABASE_URL
 
 /** The names this module checks, for README's table and its test. */
 export const CHECKED_SETTINGS: readonly string[] = Object.keys(SETTINGS)
+
+/** The database pool's defaults: PostgreSQL's own (no statement limit), a connect that gives up. */
+export const PG_DEFAULTS = {
+  poolMax: 10,
+  ssl: 'off',
+  statementTimeoutMs: 0,
+  connectTimeoutMs: 10_000,
+} as const

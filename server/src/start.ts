@@ -5,6 +5,7 @@ import { withStartupLock } from './db/startup-lock'
 import { buildApp, type LumvoApp } from './http/app'
 import { isEmpty, seed } from './seed/index'
 import { S3Storage } from './adapters/storage'
+import { checkCardKey, checkDemoMembers } from './start-checks'
 
 export interface StartedServer extends LumvoApp {
   /** Closes the server, its jobs and its database pool. */
@@ -12,8 +13,8 @@ export interface StartedServer extends LumvoApp {
 }
 
 /**
- * Opens the database, migrates and seeds it under the start-up lock, builds the app and starts
- * its timed jobs. Instances started together on one database wait for each other here.
+ * Opens the database, migrates it, seeds the demo when SEED says so and checks what it holds
+ * under the start-up lock, builds the app and starts its timed jobs. Instances started together on one database wait for each other here.
  */
 export async function startServer(config: Config, log?: (msg: string) => void): Promise<StartedServer> {
   const handle = await openDb(config)
@@ -25,7 +26,9 @@ export async function startServer(config: Config, log?: (msg: string) => void): 
     await withStartupLock(handle, async () => {
       const applied = await migrate(handle)
       if (applied.length) say(`migrations applied: ${applied.join(', ')}`)
-      if (await isEmpty(app.services)) await seed(app.services, say)
+      await checkDemoMembers(handle.db, config)
+      if (config.seed.mode === 'demo' && (await isEmpty(app.services))) await seed(app.services, say)
+      await checkCardKey(handle.db, config)
     })
     await app.fastify.ready()
     return {

@@ -50,7 +50,9 @@ describe('settings checked at start', () => {
     ['LIMIT_COMMENTS', '20/60'],
     ['PORT', ''],
   ])('%s=%s is accepted', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).not.toThrow()
+    // PostgreSQL also asks for the card key and a choice of payment (production-start.test.ts).
+    const companions = { CARD_KEY: 'k', PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox', PAY_SANDBOX: 'allow' }
+    expect(() => loadConfig({ ...companions, [name]: value })).not.toThrow()
   })
 
   it('keeps a secret out of the line', () => {

@@ -1,10 +1,13 @@
-// One provider per payment method, chosen by the settings (the sandbox by default) with its keys.
+// One provider per payment method, chosen by the settings (the sandbox only when chosen or in the
+// demo) with its keys.
 // The order road speaks only the provider interface of payment-common.
 import type { Config } from '../config'
 import { AlipayProvider } from './payment-alipay'
 import { WxpayProvider } from './payment-wxpay'
 import { SandboxProvider } from './payment-sandbox'
 import type { PayMethod, PaymentProvider } from './payment-common'
+import { missingPaymentKeys } from './payment-settings'
+import { SettingError } from '../settings'
 
 export interface Payments {
   alipay: PaymentProvider
@@ -19,19 +22,9 @@ export function providerFor(payments: Payments, method: PayMethod): PaymentProvi
 
 export function createPayments(config: Config): Payments {
   const s = config.payments
-  // A real provider without its keys would fail every payment: refuse to start instead.
-  if (s.alipay === 'alipay' && (!s.alipayKeys.appId || !s.alipayKeys.privateKey || !s.alipayKeys.alipayPublicKey)) {
-    throw new Error('PAY_ALIPAY=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY')
-  }
-  const w = s.wxpayKeys
-  if (
-    s.wxpay === 'wxpay' &&
-    (!w.appId || !w.mchId || !w.serialNo || !w.privateKey || w.apiV3Key.length !== 32 || !w.platformPublicKey)
-  ) {
-    throw new Error(
-      'PAY_WXPAY=wxpay needs WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_SERIAL_NO, WXPAY_PRIVATE_KEY, a 32-character WXPAY_API_V3_KEY and WXPAY_PLATFORM_PUBLIC_KEY',
-    )
-  }
+  // A config made by hand skips loadConfig's check: a real provider without its keys fails every payment.
+  const missing = missingPaymentKeys(s)
+  if (missing) throw new SettingError(missing)
   const sandbox = s.alipay === 'sandbox' || s.wxpay === 'sandbox' ? SandboxProvider.open(config) : null
   const alipay =
     s.alipay === 'alipay'

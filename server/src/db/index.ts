@@ -9,6 +9,7 @@ import {
   type Transaction,
 } from 'kysely'
 import type { Config } from '../config'
+import type { PoolConfig } from 'pg'
 import type { Database } from './schema'
 import { openReadPool, type ReadPoolStats } from './read-pool'
 import { Worker } from 'node:worker_threads'
@@ -40,12 +41,31 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url)
 }
 
+/** The pool as the PG_* settings make it; an sslmode in DATABASE_URL itself wins over PG_SSL. */
+export function pgPoolOptions(config: Pick<Config, 'databaseUrl' | 'pg'>): PoolConfig {
+  const { poolMax, ssl, caFile, statementTimeoutMs, connectTimeoutMs } = config.pg
+  return {
+    connectionString: config.databaseUrl,
+    max: poolMax,
+    ...(ssl === 'off'
+      ? {}
+      : {
+          ssl:
+            ssl === 'require'
+              ? { rejectUnauthorized: false }
+              : { rejectUnauthorized: true, ...(caFile ? { ca: fs.readFileSync(caFile, 'utf8') } : {}) },
+        }),
+    ...(statementTimeoutMs ? { statement_timeout: statementTimeoutMs } : {}),
+    connectionTimeoutMillis: connectTimeoutMs,
+  }
+}
+
 export async function openDb(config: Config): Promise<DbHandle> {
   if (isPostgresUrl(config.databaseUrl)) {
     const pg = await import('pg')
     // int8 counts (COUNT(*)) arrive as text by default; our counts fit in a JS number.
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
-    const pool = new pg.default.Pool({ connectionString: config.databaseUrl, max: 10 })
+    const pool = new pg.default.Pool(pgPoolOptions(config))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     const handle: DbHandle = {
       db,

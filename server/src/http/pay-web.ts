@@ -76,7 +76,11 @@ export function registerPayWeb(
     }
 
     const sandbox = payments.sandbox
-    if (!sandbox) return
+    // With real providers only there is no cashier to reach: every /sandbox/ address is unknown.
+    if (!sandbox) {
+      app.all('/sandbox/*', async (_req, res) => res.code(404).type('text/plain; charset=utf-8').send('页面不存在'))
+      return
+    }
     app.get('/sandbox/cashier', async (req, res) => {
       const order = String((req.query as Record<string, unknown>).order ?? '')
       const o = order.length <= 16384 ? await sandbox.readOrder(order) : null

@@ -2,7 +2,7 @@
 //   npm run operator -- <noun> <verb> [id] [--reason "…"]   (--help: the nouns, verbs and flags)
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
-import { loadConfig, type Config } from '../config'
+import { databaseShown, loadConfig, type Config } from '../config'
 import { openDb, type Db } from '../db/index'
 import { createStorage } from '../adapters/storage'
 import { nouns } from '../operator/index'
@@ -149,7 +149,14 @@ export async function runOperator(
     return 0
   }
   const verb = nouns[parsed.noun]!.verbs[parsed.verb]!
-  const config = opts.config ?? loadConfig()
+  let config: Config
+  try {
+    config = opts.config ?? loadConfig()
+  } catch (e) {
+    // A setting the server would refuse too: its one line, not a stack trace.
+    err(`设置有误：${(e as Error).message}`)
+    return 2
+  }
   // Tests hand in the database their server uses; the command opens the configured one.
   const handle = opts.db ? { db: opts.db, close: async () => {} } : await openDb(config)
   try {
@@ -174,7 +181,7 @@ export async function runOperator(
     const msg = String((e as Error).message ?? e)
     err(
       /no such table|does not exist/i.test(msg)
-        ? '读不到数据库：请先用 npm start 启动一次服务器（建表），并使用相同的 DATA_DIR / DATABASE_URL'
+        ? `读不到数据库（${databaseShown(config)}）：请先用 npm start 启动一次服务器（建表），并使用相同的 DATA_DIR / DATABASE_URL`
         : `操作失败：${msg}`,
     )
     return 1

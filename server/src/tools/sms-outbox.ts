@@ -1,7 +1,7 @@
 // Prints the development SMS gateway's outbox, newest first: number, time, text.
 // Usage: npm run sms:outbox [-- [mobile] [--limit N]]
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config'
+import { databaseShown, loadConfig, type Config } from '../config'
 import { openDb, type Db } from '../db/index'
 
 export interface OutboxLine {
@@ -46,13 +46,23 @@ async function main(): Promise<void> {
     if (err.code === 'EPIPE') process.exit(0)
     throw err
   })
-  const handle = await openDb(loadConfig())
+  let config: Config
+  try {
+    config = loadConfig()
+  } catch (e) {
+    console.error(`设置有误：${(e as Error).message}`)
+    process.exitCode = 2
+    return
+  }
+  const handle = await openDb(config)
   try {
     const lines = await readOutbox(handle.db, parseArgs(process.argv.slice(2)))
     if (lines.length === 0) console.log('短信发件箱为空')
     for (const line of lines) console.log(formatOutboxLine(line))
   } catch {
-    console.error('读不到短信发件箱：请先用 npm start 启动一次服务器（建表），并使用相同的 DATA_DIR / DATABASE_URL')
+    console.error(
+      `读不到短信发件箱（${databaseShown(config)}）：请先用 npm start 启动一次服务器（建表），并使用相同的 DATA_DIR / DATABASE_URL`,
+    )
     process.exitCode = 1
   } finally {
     await handle.close()
