@@ -17,21 +17,8 @@ if [ "$need_install" = 1 ]; then
   echo "installing npm packages…"
   npm ci --no-audit --no-fund
   case "$(node --version)" in
-    v20.*) echo "(the engine warning of @capacitor/cli is expected on Node 20: its commands run under the Node 22 brought below)" ;;
+    v20.*) echo "(the engine warnings are expected on Node 20: README's \"Install warnings\" says why each one stays)" ;;
   esac
-fi
-
-# The Capacitor CLI (the native projects' check, README's phone commands) needs Node 22. Where this
-# Node is older, npm's node-<os>-<cpu> package brings one into node_modules/.cache/node22, apart
-# from the Node everything else runs on.
-NODE22_VERSION=22.24.0
-if [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 22 ]; then
-  node22_pkg=$(node -p '`node-${process.platform === "win32" ? "win" : process.platform}-${process.arch}`')
-  if [ ! -x "node_modules/.cache/node22/node_modules/$node22_pkg/bin/node" ]; then
-    echo "bringing Node $NODE22_VERSION for the Capacitor CLI ($node22_pkg from npm)…"
-    mkdir -p node_modules/.cache/node22
-    npm install --prefix node_modules/.cache/node22 --no-save --no-package-lock --no-audit --no-fund "$node22_pkg@$NODE22_VERSION" >/dev/null
-  fi
 fi
 
 # The server runs as plain JavaScript built from its sources (only when they changed; under a lock,
