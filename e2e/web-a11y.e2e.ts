@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSession } from '../server/src/domain/members/sessions'
 import { addOperator, signInOperator } from '../server/src/domain/console/operators'
 import { totpCode } from '../server/src/domain/console/totp'
+import { bookRun } from '../server/src/domain/jobs-book'
 import { startE2E, themeShown, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
 import { openSite, type ConsoleSession, type Site } from './site'
@@ -62,6 +63,21 @@ beforeAll(async () => {
     now,
   })
   operator = { token: signed.token, name: signed.operator_name, role: signed.role }
+  // The jobs page with every kind of run on it: tags, tries and a kept failure with its error.
+  for (const [outcome, attempt] of [
+    ['retry', 1],
+    ['failed', 2],
+    ['ok', 1],
+  ] as const)
+    await bookRun(db, {
+      job_name: 'order-expiry',
+      started_at: now - 60 + attempt,
+      ms: 40,
+      outcome,
+      attempt,
+      error: outcome === 'ok' ? '' : '数据库连接中断',
+      retry_at: null,
+    })
 })
 afterAll(() => e?.close())
 

@@ -199,4 +199,5 @@ export const WEB_PAGES: WebPage[] = [
     path: () => '/admin/operators',
     ready: '.operators .el-table__row',
   },
+  { name: 'admin-jobs', area: 'admin', signedIn: true, path: () => '/admin/jobs', ready: '.jobs .jobs__job' },
 ]

@@ -30,6 +30,7 @@ export const MENU: MenuItem[] = [
   item('members', '/members', '会员', 'Admin/members'),
   item('audit', '/audit', '操作日志', 'Admin/audit'),
   item('operators', '/operators', '操作员', 'Admin/operators'),
+  item('jobs', '/jobs', '任务', 'Admin/jobs'),
 ]
 
 export function menuFor(role: OperatorRole | ''): MenuItem[] {

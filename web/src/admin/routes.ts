@@ -85,6 +85,12 @@ export const adminRoutes: RouteRecordRaw[] = [
         component: () => import('./pages/Operators/OperatorsPage.vue'),
         meta: { title: '操作员' },
       },
+      {
+        path: 'jobs',
+        name: 'jobs',
+        component: () => import('./pages/Jobs/JobsPage.vue'),
+        meta: { title: '任务' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/' },
