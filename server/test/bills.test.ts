@@ -45,6 +45,9 @@ const t = (text: string) =>
     1000 -
   8 * 3600
 
+/** A bill's rows as its batches bring them, two at a time so that the fixtures span batches. */
+const rowsOf = (b: { batches(size: number): Iterable<BillRow[]> }): BillRow[] => [...b.batches(2)].flat()
+
 /** A fixture's lines with one line replaced: the line starting with `start` becomes `line`. */
 const swap = (lines: string[], start: string, line: string) => lines.map((l) => (l.startsWith(start) ? line : l))
 
@@ -53,7 +56,7 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
 
   it('reads payments and refunds with our numbers, GBK names and quoted commas intact', () => {
     const bill = parseAlipayTradeBill(zip)
-    expect(bill.rows).toEqual<BillRow[]>([
+    expect(rowsOf(bill)).toEqual<BillRow[]>([
       {
         tradeNo: '2026011522001400001000000001',
         ourNo: '260115200000011001',
@@ -89,8 +92,25 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
     expect(bill.complete).toBe(true)
   })
 
+  it('brings the same rows in batches of any size, each batch full but the last, on every read', () => {
+    const bill = parseAlipayTradeBill(zip)
+    const all = [...bill.batches(1000)]
+    expect(all.map((b) => b.length)).toEqual([3])
+    expect(bill.rowCount).toBe(3)
+    for (const size of [1, 2, 3]) {
+      const batches = [...bill.batches(size)]
+      expect(batches.map((b) => b.length)).toEqual(size === 2 ? [2, 1] : size === 1 ? [1, 1, 1] : [3])
+      expect(batches.flat()).toEqual(all[0])
+    }
+    expect(() => [...bill.batches(0)]).toThrow(RangeError)
+  })
+
   it('reads a zip another tool wrote: UTF-8 names, one entry stored and one deflated', () => {
-    expect(parseAlipayTradeBill(ALIPAY_ZIP_OTHER_TOOL)).toEqual(parseAlipayTradeBill(zip))
+    const read = (z: Buffer) => {
+      const { summary, complete, rowCount, ...bill } = parseAlipayTradeBill(z)
+      return { summary, complete, rowCount, rows: rowsOf(bill) }
+    }
+    expect(read(ALIPAY_ZIP_OTHER_TOOL)).toEqual(read(zip))
     expect(readZip(ALIPAY_ZIP_OTHER_TOOL).map((e) => e.name)).toEqual([ALIPAY_DETAIL_NAME, ALIPAY_SUMMARY_NAME])
   })
 
@@ -103,7 +123,7 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
       alipayZip({ [ALIPAY_DETAIL_NAME]: ALIPAY_DETAIL, [ALIPAY_SUMMARY_NAME]: swap(ALIPAY_SUMMARY, start, line) }),
     )
     expect(bill.complete).toBe(false)
-    expect(bill.rows).toHaveLength(3)
+    expect(rowsOf(bill)).toHaveLength(3)
   })
 
   it('is incomplete when a detail line is missing though both totals still agree with each other', () => {
@@ -111,7 +131,7 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
     const bill = parseAlipayTradeBill(
       alipayZip({ [ALIPAY_DETAIL_NAME]: detail, [ALIPAY_SUMMARY_NAME]: ALIPAY_SUMMARY }),
     )
-    expect([bill.rows.length, bill.summary.count, bill.complete]).toEqual([2, 3, false])
+    expect([rowsOf(bill).length, bill.summary.count, bill.complete]).toEqual([2, 3, false])
   })
 
   it.each([
@@ -171,13 +191,13 @@ describe('WeChat Pay bills (v3 text, back-tick fields, a summary row)', () => {
   it('reads a trade bill of type ALL: settled payments, refunds by our refund number, fees of five decimals', () => {
     const bill = parseWxpayBill(text(WX_TRADE))
     expect(bill.kind).toBe('trade')
-    expect(bill.rows.map((r) => [r.type, r.ourNo, r.paySn, r.amountFen, r.feeFen, r.status, r.time])).toEqual([
+    expect(rowsOf(bill).map((r) => [r.type, r.ourNo, r.paySn, r.amountFen, r.feeFen, r.status, r.time])).toEqual([
       ['payment', '260115200000012001', '260115200000012001', 2580, 15, 'SUCCESS', t('2026-01-15 22:10:05')],
       ['payment', '260115220000012002', '260115220000012002', 1200, 7, 'SUCCESS', t('2026-01-16 00:10:00')],
       ['refund', 'R2601160000002', '260115200000012001', 1000, -6, 'REFUND', t('2026-01-16 09:00:00')],
     ])
     // A name with a comma stays one field: the row's numbers after it are read where they are.
-    expect(bill.rows[0]!.tradeNo).toBe('4200002026011512345678901234')
+    expect(rowsOf(bill)[0]!.tradeNo).toBe('4200002026011512345678901234')
     expect(bill.summary).toEqual({ count: 3, totalFen: 2780, paymentsFen: 3780, refundsFen: 1000 })
     expect(bill.complete).toBe(true)
   })
@@ -185,7 +205,7 @@ describe('WeChat Pay bills (v3 text, back-tick fields, a summary row)', () => {
   it('reads a fund-flow bill: money in and out of the basic account, fees as other movements', () => {
     const bill = parseWxpayBill(text(WX_FUND_FLOW))
     expect(bill.kind).toBe('fundflow')
-    expect(bill.rows.map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
+    expect(rowsOf(bill).map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
       ['payment', '260115220000012002', 1200, '收入'],
       ['other', '260115220000012002', 7, '支出'],
       ['refund', 'R2601160000002', 1000, '支出'],
@@ -277,7 +297,7 @@ describe('amounts and days of the bills', () => {
       start + 86400 + 36000,
     )
     const bill = parseAlipayTransferBill(zip)
-    expect(bill.rows.map((r) => [r.ourNo, r.amountFen, r.status])).toEqual([
+    expect(rowsOf(bill).map((r) => [r.ourNo, r.amountFen, r.status])).toEqual([
       ['W1', 9900, 'SUCCESS'],
       ['W2', 500, 'FAIL'],
     ])
@@ -350,7 +370,7 @@ async function billAt(method: PayMethod, kind: Bill['kind'], date: string, now: 
   return (method === 'alipay' ? payments.alipay : payments.wxpay).downloadBill(date, kind)
 }
 
-const lines = (b: Bill | null) => b!.rows.map((r) => [r.type, r.ourNo, r.paySn, r.tradeNo, r.amountFen, r.status])
+const lines = (b: Bill | null) => rowsOf(b!).map((r) => [r.type, r.ourNo, r.paySn, r.tradeNo, r.amountFen, r.status])
 
 describe('the sandbox bills the payments, refunds and payouts it really made', () => {
   let a1: Awaited<ReturnType<typeof paid>>
@@ -408,7 +428,7 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
       ['payment', a2.paySn, a2.paySn, a2.tradeNo, 1200, 'SUCCESS'],
       ['refund', 'RA1B', a1.paySn, a1.tradeNo, 500, 'REFUND'],
     ])
-    expect(bill!.rows.map((r) => r.time)).toEqual([
+    expect(rowsOf(bill!).map((r) => r.time)).toEqual([
       at(DAY, '09:00:00'),
       at(DAY, '12:00:00'),
       at(DAY, '13:00:00'),
@@ -428,7 +448,7 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
       true,
     ])
     const flow = await billAt('wxpay', 'fundflow', DAY, at(NEXT, '10:30:00'))
-    expect(flow!.rows.map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
+    expect(rowsOf(flow!).map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
       ['payment', w1.paySn, 3300, '收入'],
       ['refund', 'RW1', 3300, '支出'],
     ])
@@ -476,7 +496,7 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
     expect(await cli(s, ['sandbox', 'transfer-fail', two.sn, '--reason', '账户冻结'])).toMatchObject({ code: 0 })
     const day = chinaDate(sandbox.ledger.transferOf(one.sn)!.made_at)
     const bill = await billAt('alipay', 'transfer', day, chinaDay(day).end + 11 * 3600)
-    const ours = bill!.rows.filter((r) => r.ourNo === one.sn || r.ourNo === two.sn)
+    const ours = rowsOf(bill!).filter((r) => r.ourNo === one.sn || r.ourNo === two.sn)
     // The member's arrival: 100.00 asked, 1.00 fee kept by the platform.
     expect(Object.fromEntries(ours.map((r) => [r.ourNo, [r.type, r.amountFen, r.status]]))).toEqual({
       [one.sn]: ['transfer', 9900, 'SUCCESS'],
@@ -484,7 +504,9 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
     })
     expect(bill!.complete).toBe(true)
     expect(bill!.summary.totalFen).toBe(
-      bill!.rows.filter((r) => r.status === 'SUCCESS').reduce((a, r) => a + r.amountFen, 0),
+      rowsOf(bill!)
+        .filter((r) => r.status === 'SUCCESS')
+        .reduce((a, r) => a + r.amountFen, 0),
     )
   })
 

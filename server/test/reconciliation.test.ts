@@ -269,7 +269,12 @@ describe('a bill whose summary disagrees with its rows', () => {
     const short: PaymentProvider = Object.create(real) as PaymentProvider
     short.downloadBill = async (date: string, kind: BillKind): Promise<Bill | null> => {
       const bill = await real.downloadBill(date, kind)
-      return bill && { ...bill, rows: bill.rows.slice(1), complete: false }
+      if (!bill) return null
+      const batches = function* (size: number) {
+        const rows = [...bill.batches(size)].flat().slice(1)
+        for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
+      }
+      return { ...bill, rowCount: bill.rowCount - 1, batches, complete: false }
     }
     payments.wxpay = short
     try {

@@ -10,10 +10,16 @@ import type { Bill, BillKind, BillRow, BillSummary, PayMethod } from './payment-
 /** A bill that cannot be read as its provider's format, or whose file fails its hash. */
 export class BillFormatError extends Error {}
 
+/**
+ * A bill checked against its own summary in one pass over its file, each row decoded then and
+ * dropped; `batches` reads the rows again from the file, `size` at a time, for the match.
+ */
 export interface ParsedBill {
-  rows: BillRow[]
   summary: BillSummary
   complete: boolean
+  /** The rows the file holds, counted in the checking pass. */
+  rowCount: number
+  batches(size: number): Generator<BillRow[]>
 }
 
 const CHINA_OFFSET = 8 * 3600
@@ -121,12 +127,49 @@ export function csvFields(line: string): string[] {
   }
 }
 
+/** Decodes a line of an Alipay file (GBK) or of a WeChat one (UTF-8). */
+type LineDecoder = (bytes: Buffer) => string
+const gbk: LineDecoder = (bytes) => iconv.decode(bytes, 'gbk')
+const utf8: LineDecoder = (bytes) => bytes.toString('utf8')
+
+/**
+ * A file's lines, each decoded as it is read: a day's bill never sits in memory as one string.
+ * Neither GBK nor UTF-8 has the byte 0x0A inside a character, so lines are split on the bytes.
+ */
+function* fileLines(body: Buffer, decode: LineDecoder): Generator<string> {
+  let at = 0
+  while (at < body.length) {
+    const next = body.indexOf(0x0a, at)
+    const end = next === -1 ? body.length : next
+    const line = decode(body.subarray(at, end > at && body[end - 1] === 0x0d ? end - 1 : end))
+    yield at === 0 ? line.replace(/^\uFEFF/, '') : line
+    at = end + 1
+  }
+}
+
+/** The rows read again from the file, `size` at a time. */
+function batchesOf(rows: () => Iterable<BillRow>): ParsedBill['batches'] {
+  return function* (size: number) {
+    if (!(size >= 1)) throw new RangeError('a batch holds at least one row')
+    let batch: BillRow[] = []
+    for (const row of rows()) {
+      batch.push(row)
+      if (batch.length >= size) {
+        yield batch
+        batch = []
+      }
+    }
+    if (batch.length > 0) yield batch
+  }
+}
+
 interface AlipayFiles {
-  detail: string[]
+  /** The detail file inflated but not decoded: its lines are decoded as they are read. */
+  detail: Buffer
   summary: string[]
 }
 
-/** The two text files of an Alipay bill zip, decoded from GBK, told apart by their names. */
+/** The two text files of an Alipay bill zip, told apart by their names; the summary decoded from GBK. */
 function alipayFiles(zip: Buffer): AlipayFiles {
   let entries
   try {
@@ -135,27 +178,40 @@ function alipayFiles(zip: Buffer): AlipayFiles {
     if (err instanceof ZipError) throw new BillFormatError(`alipay bill: ${err.message}`)
     throw err
   }
-  let detail: string[] | null = null
+  let detail: Buffer | null = null
   let summary: string[] | null = null
   for (const e of entries) {
     const name = e.name
     if (!name.toLowerCase().endsWith('.csv')) continue
-    const lines = iconv
-      .decode(e.body, 'gbk')
-      .replace(/^\uFEFF/, '')
-      .split(/\r?\n/)
-    if (name.includes('汇总')) summary = lines
-    else detail = lines
+    if (name.includes('汇总')) summary = [...fileLines(e.body, gbk)]
+    else detail = e.body
   }
   if (!detail || !summary) throw new BillFormatError('alipay bill: the zip lacks its detail or its summary file')
   return { detail, summary }
 }
 
-/** The table between a file's "#---…列表" line and its "#---…列表结束": header and data lines. */
-function alipayTable(lines: readonly string[], where: string): { header: string[]; data: string[][] } {
-  const body = lines.map((l) => l.trimEnd()).filter((l) => l && !l.startsWith('#'))
-  if (body.length === 0) throw new BillFormatError(`${where}: no header line`)
-  return { header: csvFields(body[0]!), data: body.slice(1).map(csvFields) }
+interface Table {
+  header: string[]
+  /** The data lines' fields, read as they are asked for. */
+  data: Generator<string[]>
+}
+
+/**
+ * The table between a file's "#---…列表" line and its "#---…列表结束": its header read now, its
+ * data lines as they are asked for. The '#' lines (where the foot's totals stand) go to `notes`.
+ */
+function alipayTable(lines: Iterable<string>, where: string, notes?: string[]): Table {
+  const body = (function* () {
+    for (const raw of lines) {
+      const l = raw.trimEnd()
+      if (!l) continue
+      if (l.startsWith('#')) notes?.push(l)
+      else yield csvFields(l)
+    }
+  })()
+  const first = body.next()
+  if (first.done) throw new BillFormatError(`${where}: no header line`)
+  return { header: first.value, data: body }
 }
 
 /** "#交易合计：3笔，退款合计：1笔" (or the transfer bill's "#成功合计…失败合计…") as counts. */
@@ -167,54 +223,74 @@ function footCounts(lines: readonly string[], first: string, second: string): [n
   return null
 }
 
-function totalLine(data: readonly string[][], where: string): string[] {
-  const total = data.find((f) => f[0] === '合计')
-  if (!total) throw new BillFormatError(`${where}: no 合计 line`)
-  return total
+function totalLine(data: Iterable<string[]>, where: string): string[] {
+  for (const f of data) if (f[0] === '合计') return f
+  throw new BillFormatError(`${where}: no 合计 line`)
+}
+
+type Columns = Record<string, number>
+
+const ALIPAY_TRADE_COLUMNS = {
+  tradeNo: ['支付宝交易号'],
+  paySn: ['商户订单号'],
+  type: ['业务类型'],
+  finished: ['完成时间'],
+  amount: ['订单金额（元）'],
+  refundSn: ['退款批次号/请求号'],
+  fee: ['服务费（元）'],
+}
+
+function alipayTradeRow(f: string[], c: Columns): BillRow {
+  const what = f[c.type!] ?? ''
+  const signed = fenOfBillYuan(f[c.amount!] ?? '')
+  const fee = c.fee! >= 0 && f[c.fee!] ? fenOfBillYuan(f[c.fee!]!) : 0
+  const paySn = f[c.paySn!] ?? ''
+  const refund = what.startsWith('退款')
+  return {
+    tradeNo: f[c.tradeNo!] ?? '',
+    ourNo: refund ? (f[c.refundSn!] ?? '') : paySn,
+    paySn,
+    type: refund ? 'refund' : what.startsWith('交易') ? 'payment' : 'other',
+    amountFen: Math.abs(signed),
+    // Alipay shows the fee taken as negative and the fee returned with a refund as positive.
+    feeFen: -fee,
+    status: refund ? 'REFUND' : what.startsWith('交易') ? 'SUCCESS' : what,
+    time: chinaTimeOf(f[c.finished!] ?? ''),
+  }
+}
+
+/** A detail file's rows, read from its lines as they are asked for. */
+function alipayRows(
+  detail: Buffer,
+  where: string,
+  want: Record<string, readonly string[]>,
+  rowOf: (f: string[], c: Columns) => BillRow,
+  notes?: string[],
+): Generator<{ f: string[]; c: Columns; row: BillRow }> {
+  const table = alipayTable(fileLines(detail, gbk), where, notes)
+  const c = columns(table.header, want, where)
+  return (function* () {
+    for (const f of table.data) yield { f, c, row: rowOf(f, c) }
+  })()
 }
 
 /**
  * Alipay's daily `trade` bill. Rows: 业务类型 交易 (a payment: 商户订单号 is our pay_sn) and 退款
  * (退款批次号/请求号 is our refund_sn); amounts from 订单金额, refunds counted negative by the
  * provider. Summary: the 合计 line of the summary file, 交易订单总笔数 + 退款订单总笔数 rows and
- * 订单金额 as the net; Alipay states no separate payment and refund totals there.
+ * 订单金额 as the net; Alipay states no separate payment and refund totals there. The detail is
+ * checked against it in one pass; its rows are read again in batches by `batches`.
  */
 export function parseAlipayTradeBill(zip: Buffer): ParsedBill {
+  const where = 'alipay trade bill'
   const files = alipayFiles(zip)
-  const table = alipayTable(files.detail, 'alipay trade bill')
-  const c = columns(
-    table.header,
-    {
-      tradeNo: ['支付宝交易号'],
-      paySn: ['商户订单号'],
-      type: ['业务类型'],
-      finished: ['完成时间'],
-      amount: ['订单金额（元）'],
-      refundSn: ['退款批次号/请求号'],
-      fee: ['服务费（元）'],
-    },
-    'alipay trade bill',
-  )
-  const rows: BillRow[] = []
+  const notes: string[] = []
   let netFen = 0
-  for (const f of table.data) {
-    const what = f[c.type!] ?? ''
-    const signed = fenOfBillYuan(f[c.amount!] ?? '')
-    const fee = c.fee! >= 0 && f[c.fee!] ? fenOfBillYuan(f[c.fee!]!) : 0
-    const paySn = f[c.paySn!] ?? ''
-    const refund = what.startsWith('退款')
-    netFen += refund ? -Math.abs(signed) : signed
-    rows.push({
-      tradeNo: f[c.tradeNo!] ?? '',
-      ourNo: refund ? (f[c.refundSn!] ?? '') : paySn,
-      paySn,
-      type: refund ? 'refund' : what.startsWith('交易') ? 'payment' : 'other',
-      amountFen: Math.abs(signed),
-      // Alipay shows the fee taken as negative and the fee returned with a refund as positive.
-      feeFen: -fee,
-      status: refund ? 'REFUND' : what.startsWith('交易') ? 'SUCCESS' : what,
-      time: chinaTimeOf(f[c.finished!] ?? ''),
-    })
+  const byType = [0, 0]
+  for (const { f, c, row } of alipayRows(files.detail, where, ALIPAY_TRADE_COLUMNS, alipayTradeRow, notes)) {
+    const refund = row.type === 'refund'
+    netFen += refund ? -row.amountFen : fenOfBillYuan(f[c.amount!] ?? '')
+    byType[refund ? 1 : 0]! += 1
   }
   const sum = alipayTable(files.summary, 'alipay trade summary')
   const s = columns(
@@ -231,15 +307,41 @@ export function parseAlipayTradeBill(zip: Buffer): ParsedBill {
     paymentsFen: null,
     refundsFen: null,
   }
-  const foot = footCounts(files.detail, '交易合计', '退款合计')
-  const byType = [rows.filter((r) => r.type !== 'refund').length, rows.filter((r) => r.type === 'refund').length]
+  const foot = footCounts(notes, '交易合计', '退款合计')
+  const rowCount = byType[0]! + byType[1]!
   const complete =
-    summary.count === rows.length &&
+    summary.count === rowCount &&
     summary.totalFen === netFen &&
     byType[0] === counts[0] &&
     byType[1] === counts[1] &&
     (foot === null || (foot[0] === counts[0] && foot[1] === counts[1]))
-  return { rows, summary, complete }
+  const rows = function* () {
+    for (const r of alipayRows(files.detail, where, ALIPAY_TRADE_COLUMNS, alipayTradeRow)) yield r.row
+  }
+  return { summary, complete, rowCount, batches: batchesOf(rows) }
+}
+
+const ALIPAY_TRANSFER_COLUMNS = {
+  tradeNo: ['支付宝转账单号'],
+  sn: ['商户转账单号'],
+  amount: ['转账金额（元）'],
+  state: ['状态'],
+  finished: ['完成时间'],
+}
+
+function alipayTransferRow(f: string[], c: Columns): BillRow {
+  const sn = f[c.sn!] ?? ''
+  const state = f[c.state!] ?? ''
+  return {
+    tradeNo: f[c.tradeNo!] ?? '',
+    ourNo: sn,
+    paySn: sn,
+    type: 'transfer',
+    amountFen: Math.abs(fenOfBillYuan(f[c.amount!] ?? '')),
+    feeFen: 0,
+    status: state === '成功' ? 'SUCCESS' : state === '失败' ? 'FAIL' : state,
+    time: chinaTimeOf(f[c.finished!] ?? ''),
+  }
 }
 
 /**
@@ -248,33 +350,18 @@ export function parseAlipayTradeBill(zip: Buffer): ParsedBill {
  * and totals the successful ones.
  */
 export function parseAlipayTransferBill(zip: Buffer): ParsedBill {
+  const where = 'alipay transfer bill'
   const files = alipayFiles(zip)
-  const table = alipayTable(files.detail, 'alipay transfer bill')
-  const c = columns(
-    table.header,
-    {
-      tradeNo: ['支付宝转账单号'],
-      sn: ['商户转账单号'],
-      amount: ['转账金额（元）'],
-      state: ['状态'],
-      finished: ['完成时间'],
-    },
-    'alipay transfer bill',
-  )
-  const rows: BillRow[] = table.data.map((f) => {
-    const sn = f[c.sn!] ?? ''
-    const state = f[c.state!] ?? ''
-    return {
-      tradeNo: f[c.tradeNo!] ?? '',
-      ourNo: sn,
-      paySn: sn,
-      type: 'transfer',
-      amountFen: Math.abs(fenOfBillYuan(f[c.amount!] ?? '')),
-      feeFen: 0,
-      status: state === '成功' ? 'SUCCESS' : state === '失败' ? 'FAIL' : state,
-      time: chinaTimeOf(f[c.finished!] ?? ''),
+  let rowCount = 0
+  let okCount = 0
+  let okFen = 0
+  for (const { row } of alipayRows(files.detail, where, ALIPAY_TRANSFER_COLUMNS, alipayTransferRow)) {
+    rowCount += 1
+    if (row.status === 'SUCCESS') {
+      okCount += 1
+      okFen += row.amountFen
     }
-  })
+  }
   const sum = alipayTable(files.summary, 'alipay transfer summary')
   const s = columns(
     sum.header,
@@ -292,10 +379,11 @@ export function parseAlipayTransferBill(zip: Buffer): ParsedBill {
     paymentsFen: null,
     refundsFen: null,
   }
-  const ok = rows.filter((r) => r.status === 'SUCCESS')
-  const complete =
-    count === rows.length && succeeded === ok.length && summary.totalFen === ok.reduce((a, r) => a + r.amountFen, 0)
-  return { rows, summary, complete }
+  const complete = count === rowCount && succeeded === okCount && summary.totalFen === okFen
+  const rows = function* () {
+    for (const r of alipayRows(files.detail, where, ALIPAY_TRANSFER_COLUMNS, alipayTransferRow)) yield r.row
+  }
+  return { summary, complete, rowCount, batches: batchesOf(rows) }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -311,8 +399,51 @@ function tickFields(line: string): string[] {
     .map((f) => f.trim())
 }
 
-function amountSum(rows: readonly string[][], col: number): number {
-  return col < 0 ? 0 : rows.reduce((a, f) => a + (f[col] ? fenOfBillYuan(f[col]!) : 0), 0)
+interface WxTable extends Table {
+  /** The first two lines after the data (the summary's header and row), once the data is read. */
+  tail: string[]
+}
+
+/** A WeChat bill's header now, its data lines as they are asked for, then the summary's two lines. */
+function wxTable(body: Buffer): WxTable {
+  const lines = (function* () {
+    for (const l of fileLines(body, utf8)) {
+      const line = l.trim()
+      if (line) yield line
+    }
+  })()
+  const first = lines.next()
+  if (first.done) throw new BillFormatError('wxpay bill: too short')
+  const header = first.value.split(',')
+  const tail: string[] = []
+  const data = (function* () {
+    for (const l of lines) {
+      if (tail.length === 0 && l.startsWith('`')) {
+        const f = tickFields(l)
+        if (f.length < header.length) throw new BillFormatError('wxpay bill: a line has fewer fields than its header')
+        yield f
+        continue
+      }
+      tail.push(l)
+      if (tail.length === 2) return
+    }
+  })()
+  return { header, data, tail }
+}
+
+interface WxKind {
+  kind: Extract<BillKind, 'trade' | 'fundflow'>
+  columns(header: readonly string[]): Columns
+  row(f: string[], c: Columns): BillRow
+  /** Adds a row to the running figures the summary is checked against. */
+  tally(f: string[], c: Columns, row: BillRow, figures: number[]): void
+  /** The summary, and whether it equals the running figures over `rowCount` rows. */
+  check(
+    sumHeader: string[],
+    sumRow: string[],
+    rowCount: number,
+    figures: number[],
+  ): Omit<ParsedBill, 'batches' | 'rowCount'>
 }
 
 /**
@@ -320,49 +451,61 @@ function amountSum(rows: readonly string[][], col: number): number {
  * 交易状态 SUCCESS a payment of 应结订单金额, REFUND (or REVOKED) a refund of 退款金额 whose
  * 商户退款单号 is our refund_sn. Summary: 总交易单数, 应结订单总金额 (payments), 退款总金额
  * (refunds). Fund-flow rows: 收入 / 支出 of 收支金额, 业务凭证号 our number; summary 资金流水总笔数,
- * 收入金额, 支出金额. Complete when the summary's figures equal the same columns summed over the rows.
+ * 收入金额, 支出金额. Complete when the summary's figures equal the same columns summed over the
+ * rows, in one pass over the file; `batches` reads the rows again.
  */
-export function parseWxpayBill(text: string): ParsedBill & { kind: Extract<BillKind, 'trade' | 'fundflow'> } {
-  const lines = text
-    .replace(/^\uFEFF/, '')
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter(Boolean)
-  if (lines.length < 3) throw new BillFormatError('wxpay bill: too short')
-  const header = lines[0]!.split(',')
-  const dataEnd = lines.findIndex((l, i) => i > 0 && !l.startsWith('`'))
-  if (dataEnd === -1 || dataEnd + 1 >= lines.length) throw new BillFormatError('wxpay bill: no summary')
-  if (!/^(总交易单数|资金流水总笔数),/.test(lines[dataEnd]!))
+export function parseWxpayBill(file: Buffer | string): ParsedBill & { kind: WxKind['kind'] } {
+  const body = typeof file === 'string' ? Buffer.from(file, 'utf8') : file
+  const table = wxTable(body)
+  const headerText = table.header.map(headerKey)
+  const wx = headerText.includes('微信订单号') ? WX_TRADE : headerText.includes('资金流水单号') ? WX_FUND_FLOW : null
+  if (!wx) throw new BillFormatError('wxpay bill: neither a trade nor a fund-flow bill')
+  const c = wx.columns(table.header)
+  const figures = [0, 0, 0, 0]
+  let rowCount = 0
+  for (const f of table.data) {
+    wx.tally(f, c, wx.row(f, c), figures)
+    rowCount += 1
+  }
+  if (rowCount + 1 + table.tail.length < 3) throw new BillFormatError('wxpay bill: too short')
+  const [sumHead, sumLine] = table.tail
+  if (sumHead === undefined || sumLine === undefined) throw new BillFormatError('wxpay bill: no summary')
+  if (!/^(总交易单数|资金流水总笔数),/.test(sumHead))
     throw new BillFormatError('wxpay bill: a data line without its back-ticks where the summary should start')
-  const data = lines.slice(1, dataEnd).map(tickFields)
-  const sumHeader = lines[dataEnd]!.split(',')
-  const sumRow = tickFields(lines[dataEnd + 1]!)
-  if (data.some((f) => f.length < header.length) || sumRow.length < sumHeader.length)
-    throw new BillFormatError('wxpay bill: a line has fewer fields than its header')
-  const headerText = header.map(headerKey)
-  if (headerText.includes('微信订单号')) return { kind: 'trade', ...wxTrade(header, data, sumHeader, sumRow) }
-  if (headerText.includes('资金流水单号')) return { kind: 'fundflow', ...wxFundFlow(header, data, sumHeader, sumRow) }
-  throw new BillFormatError('wxpay bill: neither a trade nor a fund-flow bill')
+  const sumHeader = sumHead.split(',')
+  const sumRow = tickFields(sumLine)
+  if (sumRow.length < sumHeader.length) throw new BillFormatError('wxpay bill: a line has fewer fields than its header')
+  const rows = function* () {
+    for (const f of wxTable(body).data) yield wx.row(f, c)
+  }
+  return { kind: wx.kind, ...wx.check(sumHeader, sumRow, rowCount, figures), rowCount, batches: batchesOf(rows) }
 }
 
-function wxTrade(header: string[], data: string[][], sumHeader: string[], sumRow: string[]): ParsedBill {
-  const c = columns(
-    header,
-    {
-      time: ['交易时间'],
-      tradeNo: ['微信订单号'],
-      paySn: ['商户订单号'],
-      state: ['交易状态'],
-      // Bills of the older format name the settled amount 总金额.
-      settled: ['应结订单金额', '总金额'],
-      refundSn: ['商户退款单号'],
-      refund: ['退款金额'],
-      fee: ['手续费'],
-    },
-    'wxpay trade bill',
-  )
-  if (c.settled! < 0) throw new BillFormatError('wxpay trade bill: no column 应结订单金额')
-  const rows: BillRow[] = data.map((f) => {
+/** A yuan field as fen, a blank one as 0. */
+const fenOrZero = (f: string[], col: number) => (col >= 0 && f[col] ? fenOfBillYuan(f[col]!) : 0)
+
+const WX_TRADE: WxKind = {
+  kind: 'trade',
+  columns(header) {
+    const c = columns(
+      header,
+      {
+        time: ['交易时间'],
+        tradeNo: ['微信订单号'],
+        paySn: ['商户订单号'],
+        state: ['交易状态'],
+        // Bills of the older format name the settled amount 总金额.
+        settled: ['应结订单金额', '总金额'],
+        refundSn: ['商户退款单号'],
+        refund: ['退款金额'],
+        fee: ['手续费'],
+      },
+      'wxpay trade bill',
+    )
+    if (c.settled! < 0) throw new BillFormatError('wxpay trade bill: no column 应结订单金额')
+    return c
+  },
+  row(f, c) {
     const state = f[c.state!] ?? ''
     const refund = state === 'REFUND' || state === 'REVOKED'
     const paySn = f[c.paySn!] ?? ''
@@ -372,40 +515,49 @@ function wxTrade(header: string[], data: string[][], sumHeader: string[], sumRow
       paySn,
       type: refund ? 'refund' : state === 'SUCCESS' ? 'payment' : 'other',
       amountFen: Math.abs(fenOfBillYuan(f[refund ? c.refund! : c.settled!] ?? '')),
-      feeFen: c.fee! >= 0 && f[c.fee!] ? fenOfBillYuan(f[c.fee!]!) : 0,
+      feeFen: fenOrZero(f, c.fee!),
       status: state,
       time: chinaTimeOf(f[c.time!] ?? ''),
     }
-  })
-  const s = columns(
-    sumHeader,
-    { count: ['总交易单数'], settled: ['应结订单总金额', '总交易额'], refund: ['退款总金额', '总退款金额'] },
-    'wxpay trade summary',
-  )
-  const count = countOf(sumRow[s.count!])
-  if (!Number.isInteger(count)) throw new BillFormatError('wxpay trade summary: count is not a number')
-  const paymentsFen = fenOfBillYuan(sumRow[s.settled!] ?? '')
-  const refundsFen = fenOfBillYuan(sumRow[s.refund!] ?? '')
-  const summary: BillSummary = { count, totalFen: paymentsFen - refundsFen, paymentsFen, refundsFen }
-  const complete =
-    count === rows.length && paymentsFen === amountSum(data, c.settled!) && refundsFen === amountSum(data, c.refund!)
-  return { rows, summary, complete }
+  },
+  // The summary totals the columns as they stand, a refund's row carrying its payment's amount too.
+  tally(f, c, _row, figures) {
+    figures[0]! += fenOrZero(f, c.settled!)
+    figures[1]! += fenOrZero(f, c.refund!)
+  },
+  check(sumHeader, sumRow, rowCount, [settledFen, refundFen]) {
+    const s = columns(
+      sumHeader,
+      { count: ['总交易单数'], settled: ['应结订单总金额', '总交易额'], refund: ['退款总金额', '总退款金额'] },
+      'wxpay trade summary',
+    )
+    const count = countOf(sumRow[s.count!])
+    if (!Number.isInteger(count)) throw new BillFormatError('wxpay trade summary: count is not a number')
+    const paymentsFen = fenOfBillYuan(sumRow[s.settled!] ?? '')
+    const refundsFen = fenOfBillYuan(sumRow[s.refund!] ?? '')
+    const summary: BillSummary = { count, totalFen: paymentsFen - refundsFen, paymentsFen, refundsFen }
+    const complete = count === rowCount && paymentsFen === settledFen && refundsFen === refundFen
+    return { summary, complete }
+  },
 }
 
-function wxFundFlow(header: string[], data: string[][], sumHeader: string[], sumRow: string[]): ParsedBill {
-  const c = columns(
-    header,
-    {
-      time: ['记账时间'],
-      tradeNo: ['微信支付业务单号'],
-      business: ['业务类型'],
-      direction: ['收支类型'],
-      amount: ['收支金额(元)'],
-      ourNo: ['业务凭证号'],
-    },
-    'wxpay fund-flow bill',
-  )
-  const rows: BillRow[] = data.map((f) => {
+const WX_FUND_FLOW: WxKind = {
+  kind: 'fundflow',
+  columns(header) {
+    return columns(
+      header,
+      {
+        time: ['记账时间'],
+        tradeNo: ['微信支付业务单号'],
+        business: ['业务类型'],
+        direction: ['收支类型'],
+        amount: ['收支金额(元)'],
+        ourNo: ['业务凭证号'],
+      },
+      'wxpay fund-flow bill',
+    )
+  },
+  row(f, c) {
     const business = f[c.business!] ?? ''
     const direction = f[c.direction!] ?? ''
     const ourNo = f[c.ourNo!] ?? ''
@@ -420,33 +572,38 @@ function wxFundFlow(header: string[], data: string[][], sumHeader: string[], sum
       status: direction,
       time: chinaTimeOf(f[c.time!] ?? ''),
     }
-  })
-  const s = columns(
-    sumHeader,
-    {
-      count: ['资金流水总笔数'],
-      inCount: ['收入笔数'],
-      inAmount: ['收入金额'],
-      outCount: ['支出笔数'],
-      outAmount: ['支出金额'],
-    },
-    'wxpay fund-flow summary',
-  )
-  const [count, inCount, outCount] = [s.count!, s.inCount!, s.outCount!].map((i) => countOf(sumRow[i]))
-  if (![count, inCount, outCount].every(Number.isInteger))
-    throw new BillFormatError('wxpay fund-flow summary: counts are not numbers')
-  const paymentsFen = fenOfBillYuan(sumRow[s.inAmount!] ?? '')
-  const refundsFen = fenOfBillYuan(sumRow[s.outAmount!] ?? '')
-  const inRows = rows.filter((r) => r.status === '收入')
-  const outRows = rows.filter((r) => r.status === '支出')
-  const sum = (rs: BillRow[]) => rs.reduce((a, r) => a + r.amountFen, 0)
-  const complete =
-    count === rows.length &&
-    inCount === inRows.length &&
-    outCount === outRows.length &&
-    paymentsFen === sum(inRows) &&
-    refundsFen === sum(outRows)
-  return { rows, summary: { count: count!, totalFen: paymentsFen - refundsFen, paymentsFen, refundsFen }, complete }
+  },
+  // Money in: count and sum; money out: count and sum.
+  tally(_f, _c, row, figures) {
+    if (row.status === '收入') {
+      figures[0]! += 1
+      figures[1]! += row.amountFen
+    } else if (row.status === '支出') {
+      figures[2]! += 1
+      figures[3]! += row.amountFen
+    }
+  },
+  check(sumHeader, sumRow, rowCount, [inRows, inFen, outRows, outFen]) {
+    const s = columns(
+      sumHeader,
+      {
+        count: ['资金流水总笔数'],
+        inCount: ['收入笔数'],
+        inAmount: ['收入金额'],
+        outCount: ['支出笔数'],
+        outAmount: ['支出金额'],
+      },
+      'wxpay fund-flow summary',
+    )
+    const [count, inCount, outCount] = [s.count!, s.inCount!, s.outCount!].map((i) => countOf(sumRow[i]))
+    if (![count, inCount, outCount].every(Number.isInteger))
+      throw new BillFormatError('wxpay fund-flow summary: counts are not numbers')
+    const paymentsFen = fenOfBillYuan(sumRow[s.inAmount!] ?? '')
+    const refundsFen = fenOfBillYuan(sumRow[s.outAmount!] ?? '')
+    const complete =
+      count === rowCount && inCount === inRows && outCount === outRows && paymentsFen === inFen && refundsFen === outFen
+    return { summary: { count: count!, totalFen: paymentsFen - refundsFen, paymentsFen, refundsFen }, complete }
+  },
 }
 
 /** WeChat's download check: the file's digest must be the one the bill request announced. */
@@ -513,9 +670,10 @@ export function billOf(
     date,
     kind,
     file: { ...file, sha256 },
-    rows: parsed.rows,
     summary: parsed.summary,
     complete: parsed.complete,
+    rowCount: parsed.rowCount,
+    batches: parsed.batches,
   }
 }
 

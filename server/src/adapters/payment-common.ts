@@ -53,7 +53,8 @@ export interface PaymentProvider {
    * The provider's bill of one day: `date` is YYYY-MM-DD in China time, the day the provider books
    * a movement on (a payment on the day it succeeded, a refund on the day it was made), which is
    * the platform's day on its default clock. Downloaded as the provider serves it, its integrity
-   * checked, and read into rows. Null while the bill is not ready yet or when there is none.
+   * checked and its rows checked against its summary; the rows are read in batches from the file.
+   * Null while the bill is not ready yet or when there is none.
    */
   downloadBill(date: string, kind: BillKind): Promise<Bill | null>
 }
@@ -105,10 +106,16 @@ export interface Bill {
   kind: BillKind
   /** The file exactly as downloaded (Alipay's csv.zip, WeChat's text), kept as evidence. */
   file: { name: string; body: Buffer; sha256: string }
-  rows: BillRow[]
   summary: BillSummary
   /** The summary's count and amounts equal those summed over the rows. */
   complete: boolean
+  /** The rows the file holds. */
+  rowCount: number
+  /**
+   * The rows, read from the file and decoded `size` at a time: a day of a hundred thousand
+   * payments is never held as rows all at once. Each call reads the file afresh.
+   */
+  batches(size: number): Iterable<BillRow[]>
 }
 
 /** What a provider asks of the sandbox when it runs without a real provider behind it. */

@@ -224,7 +224,7 @@ export class WxpayProvider implements PaymentProvider {
       authorization: await this.authorization('GET', url.slice(base.length), ''),
     })
     checkBillHash(body, r.hash_type, r.hash_value)
-    const parsed = parseWxpayBill(body.toString('utf8'))
+    const parsed = parseWxpayBill(body)
     if (parsed.kind !== kind) throw new BillFormatError(`wxpay answered a ${parsed.kind} bill for ${kind}`)
     return billOf('wxpay', date, kind, { name: `wxpay-${kind}-${date}.csv`, body }, parsed)
   }

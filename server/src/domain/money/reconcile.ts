@@ -76,8 +76,9 @@ export async function reconcileDay(
       oursOnlyOpen: await anyOpen(db),
       touched: new Set<string>(),
     }
-    for (const bill of fetched)
-      for (let i = 0; i < bill.rows.length; i += BATCH) await matchBatch(run, bill.rows.slice(i, i + BATCH))
+    // Every bill was checked against its summary before this: no batch is matched from a bill
+    // found incomplete later.
+    for (const bill of fetched) for (const rows of bill.batches(BATCH)) await matchBatch(run, rows)
     const ours: OursContext = {
       db,
       method,
@@ -152,9 +153,8 @@ async function fetchBills(services: Services, method: PayMethod, date: string, n
       continue
     }
     await keepBill(services, method, date, kind, bill, now)
-    const rowsSum = bill.rows.length
-    if (!bill.complete || bill.summary.count !== rowsSum)
-      return `账单不完整：${kind} 账单汇总 ${bill.summary.count} 笔，明细 ${rowsSum} 笔，或金额不符；下次对账重新下载`
+    if (!bill.complete || bill.summary.count !== bill.rowCount)
+      return `账单不完整：${kind} 账单汇总 ${bill.summary.count} 笔，明细 ${bill.rowCount} 笔，或金额不符；下次对账重新下载`
     bills.push(bill)
   }
   return bills
@@ -171,7 +171,7 @@ async function keepBill(services: Services, method: PayMethod, date: string, kin
       kind,
       file_key: key,
       sha256: bill.file.sha256,
-      row_count: bill.rows.length,
+      row_count: bill.rowCount,
       complete: bill.complete ? 1 : 0,
       fetched_at: now,
     })
