@@ -6,8 +6,11 @@ import type { ProceedsRecord } from '@lumvo/contract/wallet'
 import { yuanOf } from '@lumvo/contract/wallet'
 import { startTestServer, type TestServer } from './helpers'
 import { signIn } from './catalog-fixtures'
+import { listenLocally } from './listen'
 import { recogniseCourier } from '../src/domain/orders/couriers'
 import { startSession } from '../src/domain/members/sessions'
+import { addDays, dayOf, dayRange } from '../src/domain/money/reconcile-days'
+import { reconcileDate } from '../src/domain/money/reconcile'
 
 let s: TestServer
 beforeAll(async () => {
@@ -226,5 +229,37 @@ describe('the help articles', () => {
     expect(new Set(articles.map((a) => a.article_title)).size).toBe(articles.length)
     expect(new Set(articles.map((a) => a.article_content)).size).toBe(articles.length)
     expect(articles.filter((a) => /第\d+条/.test(a.article_title))).toEqual([])
+  })
+})
+
+describe('the seeded payments', () => {
+  it('are in the sandbox provider’s books: every seeded day reconciles with nothing open or carried', async () => {
+    // The bills are downloaded from the sandbox's endpoints on this server.
+    await listenLocally(s)
+    const sandbox = s.services.adapters.payments.sandbox!
+    const tz = s.services.config.timeZone
+    const paid = await db().selectFrom('payment').select(['payment_id', 'paid_at']).execute()
+    expect(paid.length).toBeGreaterThan(10)
+    const first = dayOf(Math.min(...paid.map((p) => Number(p.paid_at))), tz)
+    const today = dayOf(Math.floor(Date.now() / 1000), tz)
+    // Four days on, at noon: every day's bill up to two days after today is out (or, with no
+    // movements, known to be none), so every carried window has closed.
+    const later = dayRange(addDays(today, 4), tz).start + 12 * 3600
+    const clock = sandbox.clock
+    sandbox.clock = () => later
+    try {
+      for (let d = first; d <= addDays(today, 2); d = addDays(d, 1)) await reconcileDate(s.services, d, later)
+    } finally {
+      sandbox.clock = clock
+    }
+    const days = await db()
+      .selectFrom('recon_day')
+      .select(['method', 'bill_date', 'state', 'open_count', 'carried_count', 'note'])
+      .execute()
+    expect(days.length).toBeGreaterThan(2)
+    expect(days.filter((d) => d.state !== 'balanced' || Number(d.open_count) + Number(d.carried_count) > 0)).toEqual([])
+    const matched = await db().selectFrom('recon_match').select('record_id').where('row_type', '=', 'payment').execute()
+    expect(new Set(matched.map((m) => m.record_id))).toEqual(new Set(paid.map((p) => p.payment_id)))
+    expect(await db().selectFrom('recon_item').select(['kind', 'our_no']).execute()).toEqual([])
   })
 })

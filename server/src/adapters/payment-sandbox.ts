@@ -295,14 +295,15 @@ export class SandboxProvider implements SandboxBackend {
    * "确认支付": the trade is paid and its notice goes out. Answers once the first delivery was
    * answered (accepted or not); later attempts run on their own. With `notify: false` the money
    * is taken and the notice lost: no delivery at all, as when a provider's notices never arrive.
+   * `at` is when the money is taken, the provider's clock by default (the seed pays past days).
    */
   async confirm(
     content: string,
-    opts: { notify?: boolean } = {},
+    opts: { notify?: boolean; at?: number } = {},
   ): Promise<{ ok: true; order: SandboxOrder; delivered: boolean } | { ok: false; message: string }> {
     const order = await this.readOrder(content)
     if (!order) return { ok: false, message: '订单信息无效' }
-    const row = this.ledger.take(order, newNumber(order.method), this.clock())
+    const row = this.ledger.take(order, newNumber(order.method), opts.at ?? this.clock())
     if (row.state !== 'paid') return { ok: false, message: '交易已关闭' }
     if (opts.notify === false) return { ok: true, order, delivered: false }
     const trade = tradeOf(row)

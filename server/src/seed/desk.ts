@@ -5,7 +5,7 @@ import { GOODS_TYPE_SUBSCRIPTION, STATE_RUNNING } from '../domain/campaigns/cata
 import { appealRefund, finishRefund, requestRefund } from '../domain/orders/refund-life'
 import { REFUND_STATE } from '../domain/orders/order-states'
 import { agreeRefund, refuseRefund } from '../domain/desk/refunds'
-import { paidOrder, shipAndReceive, trackingNumber } from './roads'
+import { paidOrder, refundAtProvider, shipAndReceive, trackingNumber } from './roads'
 import { setFavourite } from '../domain/campaigns/favourites'
 
 /** What each seeded desk campaign carries, by order state (60: a refund, decided as listed). */
@@ -52,9 +52,9 @@ async function run(
   )
   if (step === 'waiting') return
   if (step === 'agreed') {
-    // The provider paid it back long ago: the seed completes it without asking the sandbox again.
     await inTransaction(db, async (tx) => {
       await agreeRefund(tx, { refundId, sellerId: initiator, now })
+      await refundAtProvider(services, tx, refundId, now)
       await finishRefund(tx, refundId, REFUND_STATE.refunded, now)
     })
     return

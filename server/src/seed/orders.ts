@@ -6,12 +6,11 @@ import { COURIERS } from '../domain/orders/couriers'
 import { addToCart } from '../domain/orders/cart'
 import { stepTwo } from '../domain/orders/place-order'
 import { addAddress } from '../domain/members/addresses'
-import { acceptPaidTrade } from '../domain/orders/paid-trades'
 import { appealRefund, finishRefund, requestRefund } from '../domain/orders/refund-life'
 import { cancelOrder, confirmReceipt } from '../domain/orders/order-life'
 import { movePoints, POINTS_KIND } from '../domain/wallet/points'
 import { agreeRefund, refuseRefund } from '../domain/desk/refunds'
-import { shipAndReceive } from './roads'
+import { payAtCashier, refundAtProvider, shipAndReceive } from './roads'
 
 const DAY = 86400
 const HOUR = 3600
@@ -179,7 +178,6 @@ export async function seedOrders(services: Services): Promise<void> {
     .where('goods_id', '=', scarce.goods_id)
     .execute()
 
-  const payments = services.adapters.payments
   let n = 0
   // Placed in the past, as the history reads.
   const place = async (goodsId: number, wanted: number, extra: { reward?: string; address?: number } = {}) => {
@@ -207,22 +205,8 @@ export async function seedOrders(services: Services): Promise<void> {
     )
     return { ...o, at }
   }
-  const pay = async (o: { pay_sn: string; order_id: number }, at: number) => {
-    const row = await db
-      .selectFrom('orders')
-      .select('order_amount_fen')
-      .where('order_id', '=', o.order_id)
-      .executeTakeFirstOrThrow()
-    const method = n++ % 2 ? 'wxpay' : 'alipay'
-    await db.updateTable('orders').set({ payment_code: method }).where('order_id', '=', o.order_id).execute()
-    await acceptPaidTrade(
-      db,
-      payments,
-      method,
-      { paySn: o.pay_sn, tradeNo: `SEED${o.pay_sn}`, amountFen: Number(row.order_amount_fen) },
-      at,
-    )
-  }
+  const pay = (o: { pay_sn: string }, at: number) =>
+    payAtCashier(services, me, o.pay_sn, n++ % 2 ? 'wxpay' : 'alipay', at)
   const tier = (i: number) => tiers[(i + 1) % tiers.length]!.goods_id
   // The initiator ships through the desk with a number the courier's rule recognises.
   const ship = async (o: { order_id: number; order_sn: string }, at: number, num: string) => {
@@ -290,7 +274,9 @@ export async function seedOrders(services: Services): Promise<void> {
   const agreedBy = await sellerOf(refunds[3]!)
   await inTransaction(db, async (tx) => {
     await agreeRefund(tx, { refundId: refunds[3]!, sellerId: agreedBy, now: after(asked[3]!, now - 8 * DAY) })
-    await finishRefund(tx, refunds[3]!, 4, after(asked[3]!, now - 6 * DAY, 2 * HOUR), '已原路退回')
+    const refundedAt = after(asked[3]!, now - 6 * DAY, 2 * HOUR)
+    await refundAtProvider(services, tx, refunds[3]!, refundedAt)
+    await finishRefund(tx, refunds[3]!, 4, refundedAt, '已原路退回')
   })
   await refuse(4)
   await appealRefund(db, me, refunds[4]!, '希望平台介入', after(asked[4]!, now - 8 * DAY, 2 * HOUR))

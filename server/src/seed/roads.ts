@@ -8,6 +8,11 @@ import { stepTwo } from '../domain/orders/place-order'
 import { updateCartQuantity } from '../domain/orders/checkout'
 import { addAddress, addressesOf } from '../domain/members/addresses'
 import { acceptPaidTrade } from '../domain/orders/paid-trades'
+import { startTrade } from '../domain/orders/trade-start'
+import { refundWithPayment, sendRefund } from '../domain/orders/refund-decisions'
+import { recordPayout } from '../domain/wallet/payouts'
+import { providerFor } from '../adapters/payment'
+import type { PayMethod } from '../adapters/payment-common'
 import { confirmReceipt } from '../domain/orders/order-life'
 import { shipAndNotify } from '../domain/desk/shipping'
 import { recogniseCourier } from '../domain/orders/couriers'
@@ -83,7 +88,7 @@ export async function paidOrder(
   at: number,
   o: { reward?: string; quantity?: number } = {},
 ): Promise<PlacedPaid> {
-  const { db, adapters } = services
+  const { db } = services
   // A gift and a subscription need no address.
   const kind = await db
     .selectFrom('goods as g')
@@ -106,16 +111,74 @@ export async function paidOrder(
     .select(['order_amount_fen', 'store_id'])
     .where('order_id', '=', placed.order_id)
     .executeTakeFirstOrThrow()
-  const method = n % 2 ? 'alipay' : 'wxpay'
-  await db.updateTable('orders').set({ payment_code: method }).where('order_id', '=', placed.order_id).execute()
+  await payAtCashier(services, buyer, placed.pay_sn, n % 2 ? 'alipay' : 'wxpay', at + 60)
+  return { order_id: placed.order_id, order_sn: placed.order_sn, store_id: Number(row.store_id) }
+}
+
+/**
+ * Pays an order as a member does at the sandbox's cashier: the trade started, the money taken at
+ * `at` in the sandbox's books (so its bills of that day hold the payment), then the payment read
+ * back from the provider and counted as its notice would count it. A method paid at a real
+ * provider has no cashier here: the order is counted paid under a trade number of the seed's own.
+ */
+export async function payAtCashier(
+  services: Services,
+  buyer: number,
+  paySn: string,
+  method: PayMethod,
+  at: number,
+): Promise<void> {
+  const { db, adapters, config } = services
+  const sandbox = adapters.payments.sandbox
+  if (sandbox && config.payments[method] === 'sandbox') {
+    const content = await startTrade(services, buyer, paySn, method, at)
+    const taken = await sandbox.confirm(content, { notify: false, at })
+    const paid = taken.ok ? await providerFor(adapters.payments, method).queryTrade(paySn) : null
+    if (!paid) throw new Error(`the sandbox's cashier did not take the seed's payment ${paySn}`)
+    await acceptPaidTrade(db, adapters.payments, method, paid, at)
+    return
+  }
+  const row = await db
+    .selectFrom('orders')
+    .select(['order_id', 'order_amount_fen'])
+    .where('pay_sn', '=', paySn)
+    .executeTakeFirstOrThrow()
+  await db.updateTable('orders').set({ payment_code: method }).where('order_id', '=', row.order_id).execute()
   await acceptPaidTrade(
     db,
     adapters.payments,
     method,
-    { paySn: placed.pay_sn, tradeNo: `SEED${placed.pay_sn}`, amountFen: Number(row.order_amount_fen) },
-    at + 60,
+    { paySn, tradeNo: `SEED${paySn}`, amountFen: Number(row.order_amount_fen) },
+    at,
   )
-  return { order_id: placed.order_id, order_sn: placed.order_sn, store_id: Number(row.store_id) }
+}
+
+/** Runs `fn` with the sandbox provider's clock at `at`: what it refunds or pays out is booked then. */
+async function atProviderTime<T>(services: Services, at: number, fn: () => Promise<T>): Promise<T> {
+  const sandbox = services.adapters.payments.sandbox
+  if (!sandbox) return fn()
+  const clock = sandbox.clock
+  sandbox.clock = () => at
+  try {
+    return await fn()
+  } finally {
+    sandbox.clock = clock
+  }
+}
+
+/**
+ * A refund's money sent back through the sandbox that took the payment, booked at `at` (the
+ * seed's refunds are of past days), so the provider's bill of that day holds the refund.
+ */
+export async function refundAtProvider(services: Services, db: DbOrTx, refundId: number, at: number): Promise<void> {
+  const r = await refundWithPayment(db, refundId)
+  if (!r?.provider || services.config.payments[r.provider as PayMethod] !== 'sandbox') return
+  await atProviderTime(services, at, () => sendRefund(services.adapters.payments, r))
+}
+
+/** A withdrawal just recorded as paid out, told to the sandbox as made at `at`, for its transfer bill. */
+export async function payoutAtProvider(services: Services, db: DbOrTx, sn: string, at: number): Promise<void> {
+  await atProviderTime(services, at, () => recordPayout(db, services.config, services.adapters.payments.sandbox, sn))
 }
 
 /** Numbers each courier's rule recognises, a different one per order. */

@@ -14,7 +14,15 @@ import { STATE_RUNNING, STATE_SUCCEEDED } from '../domain/campaigns/catalog'
 import { finishRefund, requestRefund } from '../domain/orders/refund-life'
 import { REFUND_STATE } from '../domain/orders/order-states'
 import { agreeRefund } from '../domain/desk/refunds'
-import { paidOrder, shipAndReceive, trackingNumber, whileRunning, type PlacedPaid } from './roads'
+import {
+  paidOrder,
+  payoutAtProvider,
+  refundAtProvider,
+  shipAndReceive,
+  trackingNumber,
+  whileRunning,
+  type PlacedPaid,
+} from './roads'
 import { holdWithdrawal, payWithdrawal, rejectWithdrawal } from '../domain/wallet/withdrawals'
 
 const DAY = 86400
@@ -78,6 +86,7 @@ export async function seedWallet(services: Services): Promise<void> {
     const refundId = await requestRefund(db, supporterB, returned.order_id, '尺寸不合适，想换一个款式', now - 7 * DAY)
     await inTransaction(db, async (tx) => {
       await agreeRefund(tx, { refundId, sellerId: initiator, now: now - 7 * DAY + 3600 })
+      await refundAtProvider(services, tx, refundId, now - 7 * DAY + 3600)
       await finishRefund(tx, refundId, REFUND_STATE.refunded, now - 7 * DAY + 3600)
     })
   }
@@ -172,6 +181,7 @@ export async function seedWallet(services: Services): Promise<void> {
           now: at,
         })
         await payWithdrawal(tx, held.sn, at + DAY)
+        await payoutAtProvider(services, tx, held.sn, at + DAY)
       }
     }
 
@@ -192,6 +202,7 @@ export async function seedWallet(services: Services): Promise<void> {
       now: now - 10 * DAY,
     })
     await payWithdrawal(tx, paid.sn, now - 10 * DAY + 5400)
+    await payoutAtProvider(services, tx, paid.sn, now - 10 * DAY + 5400)
     const refused = await holdWithdrawal(tx, {
       memberId: initiator,
       kind: 4,
