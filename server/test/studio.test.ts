@@ -34,7 +34,7 @@ import {
 } from './studio-fixtures'
 import { createMember } from '../src/domain/members/members'
 import { sanitiseStory } from '../src/domain/studio/story'
-import { REPORT_HEADER, spreadsheetSafe } from '../src/domain/studio/report'
+import { REPORT_HEADER, csvCell, spreadsheetSafe } from '../src/domain/studio/report'
 import { writeXlsx } from '../src/domain/studio/xlsx'
 
 let s: TestServer
@@ -697,7 +697,8 @@ describe('delivering', () => {
       [4, 0, '订单已发货'],
       [5, 0, '订单未支付'],
       [6, 0, '不是本项目的订单'],
-      [7, 0, '订单不存在'],
+      // An unknown number is answered like another campaign's: the file cannot probe which exist.
+      [7, 0, '不是本项目的订单'],
       [8, 0, '文件中重复的订单'],
       [9, 0, '文件中重复的订单'],
       [10, 0, '文件中重复的订单'],
@@ -837,10 +838,24 @@ describe('delivering', () => {
     ['@x', "'@x"],
     ['\tx', "'\tx"],
     ['\rx', "'\rx"],
+    ['＝1+1', "'＝1+1"],
+    ['＋86', "'＋86"],
+    ['－2', "'－2"],
+    ['＠x', "'＠x"],
     ['张三', '张三'],
     ['1+1', '1+1'],
   ])('a cell %j is written as %j', (cell, written) => {
     expect(spreadsheetSafe(cell)).toBe(written)
+  })
+
+  it.each([
+    ['a;=1+1', '"a;=1+1"'],
+    ['a,b', '"a,b"'],
+    ['a\tb', '"a\tb"'],
+    ['行\n二', '"行\n二"'],
+    ['张三', '张三'],
+  ])('a CSV cell %j is written as %j', (cell, written) => {
+    expect(csvCell(cell)).toBe(written)
   })
 
   it('writes a sheet of many rows and awkward text that reads back as written', async () => {

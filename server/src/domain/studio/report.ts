@@ -25,15 +25,20 @@ export const REPORT_HEADER = [
 ] as const
 
 /**
- * A cell a spreadsheet would read as a formula (or a command) starts with = + - @, a tab or a
- * carriage return: it gets a leading ' so it stays the text the supporter typed.
+ * A cell a spreadsheet would read as a formula (or a command) starts with = + - @, their
+ * full-width forms (which some programs read the same), a tab or a carriage return: it gets a
+ * leading ' so it stays the text the supporter typed.
  */
 export function spreadsheetSafe(cell: string): string {
-  return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell
+  return /^[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\t\r]/.test(cell) ? `'${cell}` : cell
 }
 
-function csvCell(cell: string): string {
-  return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell
+/**
+ * Quoted whenever it holds a quote, a line end or any separator a spreadsheet may split on (a
+ * semicolon where the comma is the decimal sign, a tab), so "a;=1+1" stays one cell.
+ */
+export function csvCell(cell: string): string {
+  return /[",;\t\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell
 }
 
 function cellsOf(b: StudioBacker, timeZone: string): string[] {

@@ -62,8 +62,8 @@ async function judge(
     .select(['goods_commonid', 'order_state', 'shipping_code'])
     .where('order_sn', '=', l.orderSn)
     .executeTakeFirst()
-  if (!order) return { ok: false, message: '订单不存在' }
-  if (Number(order.goods_commonid) !== campaignId) return { ok: false, message: '不是本项目的订单' }
+  // An unknown number and another campaign's get the one answer: the file must not tell which exist.
+  if (!order || Number(order.goods_commonid) !== campaignId) return { ok: false, message: '不是本项目的订单' }
   const state = Number(order.order_state)
   if (state === 30 || state === 40) return { ok: false, message: '订单已发货' }
   if (state === 60) return { ok: false, message: '订单退款中，不能发货' }
