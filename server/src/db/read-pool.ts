@@ -10,6 +10,7 @@ import {
   type QueryResult,
   type Transaction,
 } from 'kysely'
+import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import type { Database } from './schema'
 
@@ -90,31 +91,29 @@ export interface ReadPoolOptions {
 }
 
 export function openReadPool(file: string, threads = defaultThreads(), options: ReadPoolOptions = {}): ReadPool {
-  const pool = new ThreadPool(threads, options)
-  const reader = new PooledReader(pool, file)
+  const pool = new ThreadPool(file, threads, options)
+  const reader = new PooledReader(pool)
   return { reader, close: () => reader.destroy(), stats: () => pool.stats() }
 }
 
 /** The read threads as a database to build reads on; `readRows` takes its compiled reads to the pool. */
 class PooledReader extends Kysely<Database> {
   readonly #pool: ThreadPool
-  readonly #file: string
 
-  constructor(pool: ThreadPool, file: string) {
+  constructor(pool: ThreadPool) {
     super({
       dialect: {
         createAdapter: () => new SqliteAdapter(),
-        createDriver: () => new PoolDriver(pool, file),
+        createDriver: () => new PoolDriver(pool),
         createIntrospector: (db) => new SqliteIntrospector(db),
         createQueryCompiler: () => new SqliteQueryCompiler(),
       },
     })
     this.#pool = pool
-    this.#file = file
   }
 
   async rows<R>(query: CompiledQuery<R>): Promise<R[]> {
-    return (await this.#pool.run(this.#file, query.sql, query.parameters)) as R[]
+    return (await this.#pool.run(query.sql, query.parameters)) as R[]
   }
 }
 
@@ -126,13 +125,10 @@ function defaultThreads(): number {
 class PoolDriver implements Driver {
   private readonly connection: DatabaseConnection
 
-  constructor(
-    private readonly pool: ThreadPool,
-    file: string,
-  ) {
+  constructor(private readonly pool: ThreadPool) {
     this.connection = {
       async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-        const rows = (await pool.run(file, compiled.sql, compiled.parameters)) as R[]
+        const rows = (await pool.run(compiled.sql, compiled.parameters)) as R[]
         return { rows }
       },
       streamQuery(): AsyncIterableIterator<QueryResult<never>> {
@@ -194,18 +190,24 @@ interface Read {
   seq: number
   /** Its claim word: holds `seq` until a thread takes it, then that thread's number, negated. */
   word: number
-  file: string
   sql: string
   parameters: readonly unknown[]
   search: boolean
   /** Its statement's last runs were quick. */
   quick: boolean
+  statement: Statement
   /** The thread it was last sent to. */
   thread: Thread | null
   /** When it times out (`performance.now()`). */
   deadline: number
   resolve(rows: unknown[]): void
   reject(err: Error): void
+}
+
+interface Statement {
+  search: boolean
+  /** Quick runs it needs yet to count as quick; a statement never answered needs one. */
+  owed: number
 }
 
 interface Thread {
@@ -255,8 +257,8 @@ class ThreadPool {
   private readonly heldSearches: Read[] = []
   private searchesSent = 0
   private readonly searchCap: number
-  /** For each statement seen, the quick runs it needs yet to count as quick (see read-worker.mjs). */
-  private readonly owed = new Map<string, number>()
+  /** What is known of each statement seen (see `Statement`). */
+  private readonly statements = new Map<string, Statement>()
   /** A claim word for each read that can be sent at once (see `Read.word`), and those free. */
   private readonly claims: Int32Array
   private readonly freeWords: number[]
@@ -289,6 +291,8 @@ class ThreadPool {
 
   // Threads start as reads first need them: an idle server keeps no thread it has not used.
   constructor(
+    /** The database file its threads read. */
+    private readonly file: string,
     private readonly size: number,
     options: ReadPoolOptions,
   ) {
@@ -306,7 +310,7 @@ class ThreadPool {
     this.freeWords = Array.from({ length: words }, (_, i) => words - 1 - i)
   }
 
-  run(file: string, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (this.closing) return Promise.reject(new ReadPoolError('closed', 'the read pool was closed'))
     // One read per thread may run; the rest wait.
     if (this.open.size >= this.maxWaiting + this.size) {
@@ -317,17 +321,17 @@ class ThreadPool {
     }
     if (this.open.size >= this.size) this.waited++
     return new Promise((resolve, reject) => {
-      const search = SEARCH.test(sql)
+      const statement = this.statementOf(sql)
       const read: Read = {
         order: ++this.asked,
         live: true,
         seq: 0,
         word: -1,
-        file,
         sql,
         parameters,
-        search,
-        quick: this.owed.get(sql) === 0,
+        search: statement.search,
+        quick: statement.owed === 0,
+        statement,
         thread: null,
         deadline: performance.now() + this.timeoutMs,
         resolve,
@@ -414,18 +418,29 @@ class ThreadPool {
     this.flushing = null
     for (const [thread, reads] of this.outbox) {
       try {
-        thread.worker.postMessage(reads.map(message))
+        thread.worker.postMessage(this.message(reads))
       } catch {
         // Parameters that cannot be sent to a thread (a function, say) fail their read alone.
         for (const read of reads)
           try {
-            thread.worker.postMessage([message(read)])
+            thread.worker.postMessage(this.message([read]))
           } catch (err) {
             if (this.cancel(read)) this.fail(read, err as Error)
           }
       }
     }
     this.outbox.clear()
+  }
+
+  /** Reads as read-worker.mjs takes them, side by side. */
+  private message(reads: Read[]) {
+    return {
+      file: this.file,
+      seq: reads.map((r) => r.seq),
+      word: reads.map((r) => r.word),
+      sql: reads.map((r) => r.sql),
+      parameters: reads.map((r) => r.parameters),
+    }
   }
 
   /** Takes a read off the thread it was sent to. */
@@ -507,25 +522,30 @@ class ThreadPool {
   }
 
   private answered(from: Thread, answers: Answer[]): void {
-    const owners = new Set<Thread>([from])
+    let other: Thread | null = null
     for (const answer of answers) {
       const read = this.sent.get(answer.seq)
       // An answer to a read already given up on has nobody to go to.
       if (!read) continue
-      if (read.thread) owners.add(read.thread)
-      this.learn(read.sql, answer.slow === true)
+      // Taken from another thread that had it queued: that one may be idle now too.
+      if (read.thread !== from) other = read.thread
+      const statement = read.statement
+      statement.owed = answer.slow ? RELEARN : Math.max(0, statement.owed - 1)
       this.forget(read)
       if (answer.error !== undefined) read.reject(new Error(answer.error))
       else read.resolve(answer.rows!)
     }
-    for (const t of owners) this.steal(t)
+    this.steal(from)
+    if (other) this.steal(other)
   }
 
-  private learn(sql: string, slow: boolean): void {
-    const owed = this.owed.get(sql)
-    if (owed === undefined && this.owed.size >= STATEMENTS_KNOWN) this.owed.clear()
-    if (slow) this.owed.set(sql, RELEARN)
-    else if (owed !== 0) this.owed.set(sql, owed === undefined ? 0 : owed - 1)
+  private statementOf(sql: string): Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      if (this.statements.size >= STATEMENTS_KNOWN) this.statements.clear()
+      this.statements.set(sql, (statement = { search: SEARCH.test(sql), owed: 1 }))
+    }
+    return statement
   }
 
   /**
@@ -537,9 +557,12 @@ class ThreadPool {
     let victim: Thread | undefined
     let oldest = Infinity
     for (const t of this.threads) {
-      if (t === thief) continue
-      const first = t.queue.find((r) => this.waits(r))
-      if (first && first.order < oldest) [victim, oldest] = [t, first.order]
+      if (t === thief || t.queue.length < 2) continue
+      for (const r of t.queue)
+        if (this.waits(r)) {
+          if (r.order < oldest) [victim, oldest] = [t, r.order]
+          break
+        }
     }
     if (!victim) return
     const waiting = victim.queue.filter((r) => this.waits(r))
@@ -627,10 +650,6 @@ class ThreadPool {
     // Threads let go after a time-out end with their statement; nothing waits for them.
     await Promise.all(workers.map((w) => w.terminate()))
   }
-}
-
-function message(read: Read) {
-  return { seq: read.seq, word: read.word, file: read.file, sql: read.sql, parameters: read.parameters }
 }
 
 /** Fewer reads unanswered; of two alike, the one whose oldest read was sent last (less likely stuck). */

@@ -1,6 +1,7 @@
 // A worker thread of the read pool: its own read-only connection per database file, statements
 // prepared once. Plain JavaScript, so that it loads in any host (the server, tests, benches).
 import { parentPort, workerData } from 'node:worker_threads'
+import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 
 const connections = new Map()
@@ -42,15 +43,16 @@ function statementOf(file, sql) {
  */
 const { claims, me } = workerData
 
-parentPort.on('message', (reads) => {
+parentPort.on('message', ({ file, seq: seqs, word, sql, parameters }) => {
   let answers = []
-  for (const { seq, word, file, sql, parameters } of reads) {
-    if (Atomics.compareExchange(claims, word, seq, -me) !== seq) continue
+  for (let i = 0; i < seqs.length; i++) {
+    const seq = seqs[i]
+    if (Atomics.compareExchange(claims, word[i], seq, -me) !== seq) continue
     try {
-      const s = statementOf(file, sql)
+      const s = statementOf(file, sql[i])
       if (s.owed > 0 && answers.length) answers = send(answers)
       const started = performance.now()
-      const rows = s.statement.all(parameters)
+      const rows = s.statement.all(parameters[i])
       const took = performance.now() - started
       s.owed = took < QUICK_MS ? Math.max(0, s.owed - 1) : RELEARN
       answers.push(took < QUICK_MS ? { seq, rows } : { seq, rows, slow: true })
