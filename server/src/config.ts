@@ -152,7 +152,7 @@ function appVersionName(): string {
 }
 
 /** What is counted against the posting limits; SMS counts sign-in-free code sends per number. */
-export type PostingKind = 'comment' | 'reply' | 'topic' | 'report' | 'feedback' | 'sms'
+export type PostingKind = 'comment' | 'reply' | 'topic' | 'report' | 'feedback' | 'sms' | 'update'
 
 export interface PostingLimits {
   windowSeconds: number
@@ -167,6 +167,8 @@ const POSTING_DEFAULTS: Record<PostingKind, [env: string, member: number, client
   report: ['LIMIT_REPORTS', 10, 30],
   feedback: ['LIMIT_FEEDBACK', 5, 20],
   sms: ['LIMIT_SMS', 5, 20],
+  // Each update messages every paid supporter: a handful per window is plenty.
+  update: ['LIMIT_UPDATES', 3, 10],
 }
 
 /** "member/client" counts; a bad value stops the server with the setting's name. */
@@ -193,7 +195,10 @@ function loadPostingLimits(env: NodeJS.ProcessEnv): PostingLimits {
 /** Limits no test reaches by accident; tests of the limits set their own. */
 export function unlimitedPosting(): PostingLimits {
   const big = { member: 1_000_000, client: 1_000_000 }
-  return { windowSeconds: 600, kinds: { comment: big, reply: big, topic: big, report: big, feedback: big, sms: big } }
+  return {
+    windowSeconds: 600,
+    kinds: { comment: big, reply: big, topic: big, report: big, feedback: big, sms: big, update: big },
+  }
 }
 
 /** "HH:MM" (checked by settings.ts) as minutes after midnight. */

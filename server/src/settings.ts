@@ -154,6 +154,7 @@ const SETTINGS: Record<string, Rule> = {
   LIMIT_REPORTS: postingLimit,
   LIMIT_FEEDBACK: postingLimit,
   LIMIT_SMS: postingLimit,
+  LIMIT_UPDATES: postingLimit,
   OPERATOR_SESSION_HOURS: decimal(0, 24, 'hours', true),
   RECONCILE_AT: rule(
     'a time of day "HH:MM" on the platform\'s clock, from 00:00 to 23:59',

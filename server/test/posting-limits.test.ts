@@ -4,6 +4,9 @@ import { signingText, type Envelope, type TopicUploadResult } from '@lumvo/contr
 import { startTestServer, type TestServer } from './helpers'
 import { signIn } from './catalog-fixtures'
 import { png, upload } from './social-fixtures'
+import { approve, completed } from './studio-fixtures'
+import { startSession } from '../src/domain/members/sessions'
+import { AUTH_STATE } from '@lumvo/contract/vocabulary'
 import { loadConfig, type PostingKind, type PostingLimits } from '../src/config'
 
 const TOO_OFTEN = '操作太频繁，请稍后再试'
@@ -11,7 +14,7 @@ const WINDOW = 600
 const limits: PostingLimits = {
   windowSeconds: WINDOW,
   kinds: Object.fromEntries(
-    (['comment', 'reply', 'topic', 'report', 'feedback', 'sms'] as PostingKind[]).map((k) => [
+    (['comment', 'reply', 'topic', 'report', 'feedback', 'sms', 'update'] as PostingKind[]).map((k) => [
       k,
       { member: 2, client: 3 },
     ]),
@@ -27,6 +30,8 @@ const freshIp = () => `10.9.${Math.floor(nextIp / 250)}.${(nextIp++ % 250) + 1}`
 interface Poster {
   token: string | null
   mobile: string
+  /** An initiator's own approved campaign, for progress updates. */
+  campaign?: number
 }
 
 let campaignId = 0
@@ -122,13 +127,30 @@ const cases: Array<{ endpoint: string; kind: PostingKind; params: (p: Poster) =>
   },
   { endpoint: 'Member/feedBack', kind: 'feedback', params: async () => ({ fb_content: '希望多一些公益项目' }) },
   { endpoint: 'Connectsms/get_captcha', kind: 'sms', params: async (p) => ({ sms_mobile: p.mobile, type: 1 }) },
+  {
+    endpoint: 'Studio/postUpdate',
+    kind: 'update',
+    params: async (p) => ({ goods_commonid: p.campaign, title: '进展', content: '<p>样品做好了</p>' }),
+  },
 ]
 
 async function poster(kind: PostingKind): Promise<Poster> {
   const mobile = String(++nextMobile)
   if (kind === 'sms') return { token: null, mobile }
   const { createMember } = await import('../src/domain/members/members')
-  await createMember(s.services.db, { mobile, password: 'pw-123456', now: s.now() })
+  const id = await createMember(s.services.db, { mobile, password: 'pw-123456', now: s.now() })
+  if (kind === 'update') {
+    // A certified initiator with an approved campaign of their own.
+    await s.services.db
+      .updateTable('member')
+      .set({ auth_type: 3, member_auth_state: AUTH_STATE.certified })
+      .where('member_id', '=', id)
+      .execute()
+    const m = { id, token: await startSession(s.services.db, id, s.now(), 'web') }
+    const campaign = (await completed(s, m)).id
+    await approve(s, campaign)
+    return { token: m.token, mobile, campaign }
+  }
   return { token: (await signIn(s, mobile)).token, mobile }
 }
 
@@ -214,7 +236,11 @@ describe('posting limits', () => {
   })
 
   it.each([
-    [{}, { comment: { member: 20, client: 60 }, sms: { member: 5, client: 20 } }, 600],
+    [
+      {},
+      { comment: { member: 20, client: 60 }, sms: { member: 5, client: 20 }, update: { member: 3, client: 10 } },
+      600,
+    ],
     [{ LIMIT_COMMENTS: '3/9', LIMIT_WINDOW_MINUTES: '1' }, { comment: { member: 3, client: 9 } }, 60],
   ])('reads the settings %o', (env, kinds, windowSeconds) => {
     const read = loadConfig(env).postingLimits

@@ -98,12 +98,19 @@ export const studioFamily: Family = (api) => {
   api.add('Studio/updates', ({ params, services, memberId }) =>
     studioUpdates(services.db, memberId!, params.goods_commonid),
   )
-  api.add('Studio/postUpdate', async ({ params, services, memberId, now }) => ({
-    update_id: await postUpdate(services.db, services.config, memberId!, params.goods_commonid, {
-      title: params.title,
-      content: params.content,
-      now,
-    }),
+  // Each update messages every paid supporter, so it is rated like any other post.
+  api.add('Studio/postUpdate', async ({ params, services, memberId, ip, now }) => ({
+    update_id: await guardPosting(
+      services.db,
+      services.config.postingLimits,
+      { kind: 'update', who: memberId!, ip, now },
+      () =>
+        postUpdate(services.db, services.config, memberId!, params.goods_commonid, {
+          title: params.title,
+          content: params.content,
+          now,
+        }),
+    ),
   }))
   api.add('Studio/issues', ({ params, services, memberId }) =>
     studioIssues(services.db, memberId!, params.goods_commonid),
