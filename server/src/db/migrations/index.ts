@@ -30,6 +30,7 @@ import * as m061 from './061_member_topic_lists'
 import * as m070 from './070_reconciliation'
 import * as m075 from './075_campaign_paybacks'
 import * as m080 from './080_job_runs'
+import * as m090 from './090_refund_claims_audit_guard'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -67,4 +68,5 @@ export const migrations: Array<[string, Migration]> = [
   ['070_reconciliation', m070],
   ['075_campaign_paybacks', m075],
   ['080_job_runs', m080],
+  ['090_refund_claims_audit_guard', m090],
 ]

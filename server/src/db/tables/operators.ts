@@ -54,6 +54,8 @@ export interface DuplicatePaymentTable {
   refund_sn: Generated<string>
   received_at: number
   refunded_at: Generated<number>
+  /** When it was claimed to be sent back; the sweep takes over a claim older than its hold (migration 090). */
+  sending_at: Generated<number>
 }
 
 export interface OperatorTables {

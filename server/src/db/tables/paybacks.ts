@@ -14,6 +14,8 @@ export interface RefundPaybackColumns {
   payback_failed: Generated<number>
   /** The provider's last refusal, as it answered. */
   provider_answer: Generated<string>
+  /** When an operator's approval claimed it to send to the provider; 0 while nobody sends it (migration 090). */
+  sending_at: Generated<number>
 }
 
 /** One per failed reward or charity campaign, from the start of its paying back. */

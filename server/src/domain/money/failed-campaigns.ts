@@ -14,7 +14,8 @@ import { STATE_FAILED } from '../campaigns/catalog'
 import { deliverMessage, MESSAGE_TYPE } from '../messages/messages'
 import { newSn } from '../orders/order-numbers'
 import { OPEN_REFUND_STATES, ORDER_STATE, REFUND_CAUSE, REFUND_STATE, SELLER_ANSWER } from '../orders/order-states'
-import { completeRefund, refundWithPayment, sendRefund } from '../orders/refund-decisions'
+import { completeRefund, finishClaimedRefunds, refundWithPayment, sendRefund } from '../orders/refund-decisions'
+import { finishClaimedDuplicates } from '../orders/duplicate-payments'
 
 /** The supporter's reason on the refund, as My orders and the desk show it. */
 export const PAYBACK_REASON = '项目未成功，全额退款'
@@ -326,11 +327,16 @@ async function finishCampaigns(db: Db, now: number): Promise<number> {
   return finished
 }
 
-/** Once a minute, in one instance of however many; each refund's own hold keeps two runs apart. */
+/**
+ * Once a minute, in one instance of however many; each refund's own hold keeps two runs apart.
+ * It also finishes the operators' refunds and duplicates a stopped server left on their way.
+ */
 export const FAILED_CAMPAIGN_PAYBACK_JOB: TimedJob = {
   name: 'failed-campaign-paybacks',
   intervalSeconds: 60,
   run: async (services, now) => {
     await payBackFailedCampaigns(services.db, services.adapters.payments, now)
+    await finishClaimedRefunds(services.db, services.adapters.payments, now)
+    await finishClaimedDuplicates(services.db, services.adapters.payments, now)
   },
 }

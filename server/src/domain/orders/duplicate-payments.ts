@@ -108,7 +108,7 @@ export async function refundDuplicatePayment(
   const refundSn = newSn(now, 'R')
   const claimed = await db
     .updateTable('duplicate_payment')
-    .set({ state: DUPLICATE_STATE.refunding, refund_sn: refundSn })
+    .set({ state: DUPLICATE_STATE.refunding, refund_sn: refundSn, sending_at: Math.max(1, now) })
     .where('duplicate_id', '=', id)
     .where('state', '=', DUPLICATE_STATE.waiting)
     .executeTakeFirst()
@@ -130,13 +130,19 @@ export async function refundDuplicatePayment(
       .execute()
     fail('支付渠道未受理退回，请稍后再试')
   }
-  await inTransaction(db, async (tx) => {
-    await tx
+  await completeDuplicate(db, id, refundSn, now, actor)
+}
+
+/** The sent-back duplicate is done, with its audit row, in one transaction; false if done meanwhile. */
+async function completeDuplicate(db: Db, id: number, refundSn: string, now: number, actor: Actor): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const done = await tx
       .updateTable('duplicate_payment')
       .set({ state: DUPLICATE_STATE.refunded, refunded_at: now })
       .where('duplicate_id', '=', id)
       .where('state', '=', DUPLICATE_STATE.refunding)
-      .execute()
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return false
     const entry = {
       action: 'duplicate.refund',
       object: `duplicate:${id}`,
@@ -144,5 +150,56 @@ export async function refundDuplicatePayment(
       after: { state: DUPLICATE_STATE.refunded, refund_sn: refundSn },
     }
     await recordAudit(tx, actor, entry, now)
+    return true
   })
 }
+
+/** How long a claim to send a duplicate back holds before the sweep takes it over. */
+export const DUPLICATE_SENDING_HOLD_SECONDS = 300
+
+/**
+ * Finishes duplicates left "退回中" by a server that stopped between the claim and the completion:
+ * each is held again and sent again under the refund number it was claimed with, which the
+ * provider pays once; a refusal leaves it claimed for the next sweep.
+ */
+export async function finishClaimedDuplicates(
+  db: Db,
+  payments: Payments,
+  now: number,
+  holdSeconds = DUPLICATE_SENDING_HOLD_SECONDS,
+): Promise<number> {
+  const stale = await db
+    .selectFrom('duplicate_payment')
+    .selectAll()
+    .where('state', '=', DUPLICATE_STATE.refunding)
+    .where('sending_at', '<=', now - holdSeconds)
+    .orderBy('duplicate_id')
+    .limit(100)
+    .execute()
+  let finished = 0
+  for (const d of stale) {
+    const held = await db
+      .updateTable('duplicate_payment')
+      .set({ sending_at: Math.max(1, now) })
+      .where('duplicate_id', '=', d.duplicate_id)
+      .where('state', '=', DUPLICATE_STATE.refunding)
+      .where('sending_at', '=', Number(d.sending_at))
+      .executeTakeFirst()
+    if (Number(held.numUpdatedRows) !== 1) continue
+    const amountFen = Number(d.amount_fen)
+    try {
+      await providerFor(payments, d.provider as PayMethod).refundTrade({
+        paySn: d.pay_sn,
+        refundSn: d.refund_sn,
+        amountFen,
+        totalFen: amountFen,
+      })
+    } catch {
+      continue
+    }
+    if (await completeDuplicate(db, Number(d.duplicate_id), d.refund_sn, now, SWEEP_ACTOR)) finished++
+  }
+  return finished
+}
+
+const SWEEP_ACTOR: Actor = { operator: 'job:refund-sweep', ip: '' }

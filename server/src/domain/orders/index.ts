@@ -4,7 +4,7 @@ export { addToCart } from './cart'
 export { calcTotal, stepOne, updateCartQuantity } from './checkout'
 export { type CouponRow, VOUCHER_STATE, couponsOf, discountText } from './coupons'
 export { COURIERS, courierName, normaliseTrackingNumber, recogniseCourier } from './couriers'
-export { DUPLICATE_STATE, duplicatePage, refundDuplicatePayment } from './duplicate-payments'
+export { DUPLICATE_STATE, duplicatePage, finishClaimedDuplicates, refundDuplicatePayment } from './duplicate-payments'
 export { ARRIVAL_NOTICE_JOB, bookArrivalNotice } from './notices'
 export { ORDER_EXPIRY_JOB, cancelOrder, confirmReceipt, expireMemberOrders } from './order-life'
 export { newSn } from './order-numbers'
@@ -28,6 +28,7 @@ export {
   awaitingWhat,
   completeRefund,
   decideRefund,
+  finishClaimedRefunds,
   payBackRefund,
   refundWithPayment,
   refundsAwaitingPlatform,

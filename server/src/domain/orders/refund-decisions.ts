@@ -70,6 +70,7 @@ export async function refundWithPayment(db: DbOrTx, refundId: number) {
       'r.goods_commonid',
       'r.refund_cause',
       'r.payback_failed',
+      'r.sending_at',
       'p.provider',
       'p.pay_sn',
       'p.amount_fen',
@@ -143,10 +144,17 @@ export async function completeRefund(
   })
 }
 
+/** The answer to a second hand while a refund's money is on its way. */
+export const MSG_REFUND_SENDING = '退款已在处理中'
+
+/** How long an operator's claim on a refund holds before the sweep takes the refund over. */
+export const REFUND_SENDING_HOLD_SECONDS = 300
+
 /**
  * Pays a refund back through the provider that took the payment, then completes it (4): the
- * campaign's figures go down with it. The provider is asked first; when it refuses, nothing changes
- * and the refund waits for the platform.
+ * campaign's figures go down with it. The refund is claimed first ("退款中", one conditional
+ * write), so a refusal or a second approval at the same moment finds it taken and the provider
+ * is asked once; when the provider refuses, the claim is let go and the refund waits again.
  */
 export async function payBackRefund(
   db: Db,
@@ -158,14 +166,88 @@ export async function payBackRefund(
 ): Promise<void> {
   const r = await refundWithPayment(db, refundId)
   if (!r) throw new RefundDecisionError(`没有编号为 ${refundId} 的退款`)
-  if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
+  if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 已被处理`)
   // A failed campaign's refund is the timed job's, or, refused on its last try, retry's (which holds it first).
   if (actor && Number(r.refund_cause) === REFUND_CAUSE.campaignFailed)
     throw new RefundDecisionError(`退款 ${refundId} 是项目未成功的全额退款：退款失败时请重试退款或标记已退款`)
-  await sendRefund(payments, r)
+  const claimedAt = Math.max(1, now)
+  const claimed = await db
+    .updateTable('refund')
+    .set({ sending_at: claimedAt })
+    .where('refund_id', '=', refundId)
+    .where('state', '=', REFUND_STATE.appealed)
+    .where('sending_at', '=', 0)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) throw await takenError(db, refundId)
+  try {
+    await sendRefund(payments, r)
+  } catch (err) {
+    await db
+      .updateTable('refund')
+      .set({ sending_at: 0 })
+      .where('refund_id', '=', refundId)
+      .where('state', '=', REFUND_STATE.appealed)
+      .where('sending_at', '=', claimedAt)
+      .execute()
+    throw err
+  }
   const audit = actor ? { actor, action: 'refund.approve' } : undefined
   if (!(await completeRefund(db, r, now, { adminMessage, audit })))
     throw new RefundDecisionError(`退款 ${refundId} 已被处理`)
+}
+
+/** Why a claim found the refund taken: decided meanwhile, or another hand is sending it. */
+async function takenError(db: DbOrTx, refundId: number): Promise<RefundDecisionError> {
+  const now = await db.selectFrom('refund').select(['state']).where('refund_id', '=', refundId).executeTakeFirst()
+  return new RefundDecisionError(
+    now && Number(now.state) === REFUND_STATE.appealed ? MSG_REFUND_SENDING : `退款 ${refundId} 已被处理`,
+  )
+}
+
+/** Who completes a refund whose operator's hand stopped between the provider and the completion. */
+const SWEEP_ACTOR: Actor = { operator: 'job:refund-sweep', ip: '' }
+
+/**
+ * Finishes the refunds an approval claimed and never completed (a server stopped between the
+ * claim and the completion): each is held again, sent again under its own refund number (the
+ * provider pays it once) and completed; a refusal keeps it claimed for the next sweep.
+ */
+export async function finishClaimedRefunds(
+  db: Db,
+  payments: Payments,
+  now: number,
+  holdSeconds = REFUND_SENDING_HOLD_SECONDS,
+): Promise<number> {
+  const stale = await db
+    .selectFrom('refund')
+    .select(['refund_id', 'sending_at'])
+    .where('state', '=', REFUND_STATE.appealed)
+    .where('sending_at', '>', 0)
+    .where('sending_at', '<=', now - holdSeconds)
+    .orderBy('refund_id')
+    .limit(100)
+    .execute()
+  let finished = 0
+  for (const s of stale) {
+    const held = await db
+      .updateTable('refund')
+      .set({ sending_at: Math.max(1, now) })
+      .where('refund_id', '=', s.refund_id)
+      .where('state', '=', REFUND_STATE.appealed)
+      .where('sending_at', '=', Number(s.sending_at))
+      .executeTakeFirst()
+    if (Number(held.numUpdatedRows) !== 1) continue
+    const r = await refundWithPayment(db, s.refund_id)
+    if (!r) continue
+    try {
+      await sendRefund(payments, r)
+    } catch {
+      continue
+    }
+    const audit = { actor: SWEEP_ACTOR, action: 'refund.approve', reason: '接续已同意但未完成的退款' }
+    if (await completeRefund(db, r, now, { adminMessage: '平台同意退款', audit })) finished++
+  }
+  return finished
 }
 
 /** The platform refuses an appeal (5): the order goes back to the state it had. */
@@ -180,10 +262,20 @@ export async function refuseAppeal(
   if (reason.length > 255) throw new RefundDecisionError('理由过长（至多 255 字）')
   const r = await refundWithPayment(db, refundId)
   if (!r) throw new RefundDecisionError(`没有编号为 ${refundId} 的退款`)
-  if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 不在待平台处理状态`)
+  if (r.state !== REFUND_STATE.appealed) throw new RefundDecisionError(`退款 ${refundId} 已被处理`)
   if (Number(r.refund_cause) === REFUND_CAUSE.campaignFailed)
     throw new RefundDecisionError(`退款 ${refundId} 是项目未成功的全额退款，不能驳回`)
+  if (Number(r.sending_at) > 0) throw new RefundDecisionError(MSG_REFUND_SENDING)
   const done = await inTransaction(db, async (tx) => {
+    // Locks the row only while nobody sends its money: an approval's claim and this refusal exclude each other.
+    const free = await tx
+      .updateTable('refund')
+      .set({ sending_at: 0 })
+      .where('refund_id', '=', refundId)
+      .where('state', '=', REFUND_STATE.appealed)
+      .where('sending_at', '=', 0)
+      .executeTakeFirst()
+    if (Number(free.numUpdatedRows) !== 1) return 'taken'
     if (!(await finishRefund(tx, refundId, REFUND_STATE.platformRefused, now, reason))) return false
     if (actor)
       await recordAudit(
@@ -209,6 +301,7 @@ export async function refuseAppeal(
     })
     return true
   })
+  if (done === 'taken') throw await takenError(db, refundId)
   if (!done) throw new RefundDecisionError(`退款 ${refundId} 已被处理`)
 }
 
