@@ -52,7 +52,7 @@ interface Figures {
   reset: boolean
   seconds: number
   line: string
-  /** `parts`: resident memory holding the downloaded bill, and the peak while downloading it. */
+  /** `parts`: resident memory holding the downloaded, checked bill, and the peak while downloading it. */
   held?: number
   billPeak?: number
 }
@@ -215,7 +215,7 @@ export async function main(): Promise<void> {
         await handle.db.deleteFrom(table).execute()
       const parts = await instance('parts')
       console.log(
-        `reconcile: of which downloadBill alone: peak ${mb(parts.billPeak!)} MB (÷ idle ${(parts.billPeak! / parts.idle).toFixed(2)}), ${mb(parts.held!)} MB holding the parsed bill; matching with the bill in hand: peak ${mb(parts.peak)} MB (÷ holding ${(parts.peak / parts.held!).toFixed(2)}) in ${parts.seconds.toFixed(1)} s`,
+        `reconcile: of which downloadBill alone: peak ${mb(parts.billPeak!)} MB (÷ idle ${(parts.billPeak! / parts.idle).toFixed(2)}), ${mb(parts.held!)} MB holding the checked bill; matching with the bill in hand: peak ${mb(parts.peak)} MB (÷ holding ${(parts.peak / parts.held!).toFixed(2)}) in ${parts.seconds.toFixed(1)} s`,
       )
     } finally {
       await provider.fastify.close()

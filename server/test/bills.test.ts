@@ -46,7 +46,18 @@ const t = (text: string) =>
   8 * 3600
 
 /** A bill's rows as its batches bring them, two at a time so that the fixtures span batches. */
-const rowsOf = (b: { batches(size: number): Iterable<BillRow[]> }): BillRow[] => [...b.batches(2)].flat()
+async function rowsOf(b: { batches(size: number): AsyncIterable<BillRow[]> }): Promise<BillRow[]> {
+  const rows: BillRow[] = []
+  for await (const batch of b.batches(2)) rows.push(...batch)
+  return rows
+}
+
+/** Every batch of a bill, as it brings them. */
+async function batchesOf(b: { batches(size: number): AsyncIterable<BillRow[]> }, size: number): Promise<BillRow[][]> {
+  const out: BillRow[][] = []
+  for await (const batch of b.batches(size)) out.push(batch)
+  return out
+}
 
 /** A fixture's lines with one line replaced: the line starting with `start` becomes `line`. */
 const swap = (lines: string[], start: string, line: string) => lines.map((l) => (l.startsWith(start) ? line : l))
@@ -54,9 +65,9 @@ const swap = (lines: string[], start: string, line: string) => lines.map((l) => 
 describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', () => {
   const zip = alipayZip({ [ALIPAY_DETAIL_NAME]: ALIPAY_DETAIL, [ALIPAY_SUMMARY_NAME]: ALIPAY_SUMMARY })
 
-  it('reads payments and refunds with our numbers, GBK names and quoted commas intact', () => {
-    const bill = parseAlipayTradeBill(zip)
-    expect(rowsOf(bill)).toEqual<BillRow[]>([
+  it('reads payments and refunds with our numbers, GBK names and quoted commas intact', async () => {
+    const bill = await parseAlipayTradeBill(zip)
+    expect(await rowsOf(bill)).toEqual<BillRow[]>([
       {
         tradeNo: '2026011522001400001000000001',
         ourNo: '260115200000011001',
@@ -92,25 +103,29 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
     expect(bill.complete).toBe(true)
   })
 
-  it('brings the same rows in batches of any size, each batch full but the last, on every read', () => {
-    const bill = parseAlipayTradeBill(zip)
-    const all = [...bill.batches(1000)]
+  it('brings the same rows in batches of any size, each batch full but the last, on every read', async () => {
+    const bill = await parseAlipayTradeBill(zip)
+    const all = await batchesOf(bill, 1000)
     expect(all.map((b) => b.length)).toEqual([3])
     expect(bill.rowCount).toBe(3)
-    for (const size of [1, 2, 3]) {
-      const batches = [...bill.batches(size)]
-      expect(batches.map((b) => b.length)).toEqual(size === 2 ? [2, 1] : size === 1 ? [1, 1, 1] : [3])
+    for (const [size, lengths] of [
+      [1, [1, 1, 1]],
+      [2, [2, 1]],
+      [3, [3]],
+    ] as const) {
+      const batches = await batchesOf(bill, size)
+      expect(batches.map((b) => b.length)).toEqual(lengths)
       expect(batches.flat()).toEqual(all[0])
     }
-    expect(() => [...bill.batches(0)]).toThrow(RangeError)
+    await expect(batchesOf(bill, 0)).rejects.toThrow(RangeError)
   })
 
-  it('reads a zip another tool wrote: UTF-8 names, one entry stored and one deflated', () => {
-    const read = (z: Buffer) => {
-      const { summary, complete, rowCount, ...bill } = parseAlipayTradeBill(z)
-      return { summary, complete, rowCount, rows: rowsOf(bill) }
+  it('reads a zip another tool wrote: UTF-8 names, one entry stored and one deflated', async () => {
+    const read = async (z: Buffer) => {
+      const { summary, complete, rowCount, ...bill } = await parseAlipayTradeBill(z)
+      return { summary, complete, rowCount, rows: await rowsOf(bill) }
     }
-    expect(read(ALIPAY_ZIP_OTHER_TOOL)).toEqual(read(zip))
+    expect(await read(ALIPAY_ZIP_OTHER_TOOL)).toEqual(await read(zip))
     expect(readZip(ALIPAY_ZIP_OTHER_TOOL).map((e) => e.name)).toEqual([ALIPAY_DETAIL_NAME, ALIPAY_SUMMARY_NAME])
   })
 
@@ -118,20 +133,20 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
     ['a net one fen off', '合计,', '合计,,2,1,115.79,115.79,0.00,0.00,0.00,-0.69,0.00,115.10'],
     ['a refund it does not count', '合计,', '合计,,3,0,115.80,115.80,0.00,0.00,0.00,-0.69,0.00,115.11'],
     ['one payment fewer', '合计,', '合计,,1,1,115.80,115.80,0.00,0.00,0.00,-0.69,0.00,115.11'],
-  ])('is incomplete when its summary states %s', (_, start, line) => {
-    const bill = parseAlipayTradeBill(
+  ])('is incomplete when its summary states %s', async (_, start, line) => {
+    const bill = await parseAlipayTradeBill(
       alipayZip({ [ALIPAY_DETAIL_NAME]: ALIPAY_DETAIL, [ALIPAY_SUMMARY_NAME]: swap(ALIPAY_SUMMARY, start, line) }),
     )
     expect(bill.complete).toBe(false)
-    expect(rowsOf(bill)).toHaveLength(3)
+    expect(await rowsOf(bill)).toHaveLength(3)
   })
 
-  it('is incomplete when a detail line is missing though both totals still agree with each other', () => {
+  it('is incomplete when a detail line is missing though both totals still agree with each other', async () => {
     const detail = ALIPAY_DETAIL.filter((l) => !l.includes('"台灯,两盏"'))
-    const bill = parseAlipayTradeBill(
+    const bill = await parseAlipayTradeBill(
       alipayZip({ [ALIPAY_DETAIL_NAME]: detail, [ALIPAY_SUMMARY_NAME]: ALIPAY_SUMMARY }),
     )
-    expect([rowsOf(bill).length, bill.summary.count, bill.complete]).toEqual([2, 3, false])
+    expect([(await rowsOf(bill)).length, bill.summary.count, bill.complete]).toEqual([2, 3, false])
   })
 
   it.each([
@@ -170,12 +185,12 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
         }),
       /not an amount/,
     ],
-  ])('is refused %s', (_, make, message) => {
-    expect(() => parseAlipayTradeBill(make())).toThrow(BillFormatError)
-    expect(() => parseAlipayTradeBill(make())).toThrow(message)
+  ])('is refused %s', async (_, make, message) => {
+    await expect(parseAlipayTradeBill(make())).rejects.toThrow(BillFormatError)
+    await expect(parseAlipayTradeBill(make())).rejects.toThrow(message)
   })
 
-  it('decodes GBK, not UTF-8: the same text read the wrong way finds no columns', () => {
+  it('decodes GBK, not UTF-8: the same text read the wrong way finds no columns', async () => {
     const utf8 = writeZip(
       [
         { name: ALIPAY_DETAIL_NAME, body: Buffer.from(ALIPAY_DETAIL.join('\r\n'), 'utf8') },
@@ -183,29 +198,31 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
       ],
       0,
     )
-    expect(() => parseAlipayTradeBill(utf8)).toThrow(/no column/)
+    await expect(parseAlipayTradeBill(utf8)).rejects.toThrow(/no column/)
   })
 })
 
 describe('WeChat Pay bills (v3 text, back-tick fields, a summary row)', () => {
-  it('reads a trade bill of type ALL: settled payments, refunds by our refund number, fees of five decimals', () => {
+  it('reads a trade bill of type ALL: settled payments, refunds by our refund number, fees of five decimals', async () => {
     const bill = parseWxpayBill(text(WX_TRADE))
     expect(bill.kind).toBe('trade')
-    expect(rowsOf(bill).map((r) => [r.type, r.ourNo, r.paySn, r.amountFen, r.feeFen, r.status, r.time])).toEqual([
+    expect(
+      (await rowsOf(bill)).map((r) => [r.type, r.ourNo, r.paySn, r.amountFen, r.feeFen, r.status, r.time]),
+    ).toEqual([
       ['payment', '260115200000012001', '260115200000012001', 2580, 15, 'SUCCESS', t('2026-01-15 22:10:05')],
       ['payment', '260115220000012002', '260115220000012002', 1200, 7, 'SUCCESS', t('2026-01-16 00:10:00')],
       ['refund', 'R2601160000002', '260115200000012001', 1000, -6, 'REFUND', t('2026-01-16 09:00:00')],
     ])
     // A name with a comma stays one field: the row's numbers after it are read where they are.
-    expect(rowsOf(bill)[0]!.tradeNo).toBe('4200002026011512345678901234')
+    expect((await rowsOf(bill))[0]!.tradeNo).toBe('4200002026011512345678901234')
     expect(bill.summary).toEqual({ count: 3, totalFen: 2780, paymentsFen: 3780, refundsFen: 1000 })
     expect(bill.complete).toBe(true)
   })
 
-  it('reads a fund-flow bill: money in and out of the basic account, fees as other movements', () => {
+  it('reads a fund-flow bill: money in and out of the basic account, fees as other movements', async () => {
     const bill = parseWxpayBill(text(WX_FUND_FLOW))
     expect(bill.kind).toBe('fundflow')
-    expect(rowsOf(bill).map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
+    expect((await rowsOf(bill)).map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
       ['payment', '260115220000012002', 1200, '收入'],
       ['other', '260115220000012002', 7, '支出'],
       ['refund', 'R2601160000002', 1000, '支出'],
@@ -220,7 +237,7 @@ describe('WeChat Pay bills (v3 text, back-tick fields, a summary row)', () => {
     ['trade', 'its count', WX_TRADE, '`3,', '`4,`37.80,`10.00,`0.00,`0.16000,`37.80,`10.00'],
     ['fund-flow', 'money out', WX_FUND_FLOW, '`3,', '`3,`1,`12.00,`2,`10.00'],
     ['fund-flow', 'its counts', WX_FUND_FLOW, '`3,', '`3,`2,`12.00,`1,`10.07'],
-  ])('a %s bill whose summary disagrees on %s is incomplete', (_, __, lines, start, line) => {
+  ])('a %s bill whose summary disagrees on %s is incomplete', async (_, __, lines, start, line) => {
     const bill = parseWxpayBill(text(swap(lines, start, line)))
     expect(bill.complete).toBe(false)
   })
@@ -238,12 +255,12 @@ describe('WeChat Pay bills (v3 text, back-tick fields, a summary row)', () => {
       text(WX_TRADE.map((l) => l.replace('`2026-01-15 22:10:05', '`15/01/2026'))),
       /not a bill time/,
     ],
-  ])('is refused %s', (_, body, message) => {
+  ])('is refused %s', async (_, body, message) => {
     expect(() => parseWxpayBill(body)).toThrow(BillFormatError)
     expect(() => parseWxpayBill(body)).toThrow(message)
   })
 
-  it('is refused when the file does not match the SHA1 its bill request announced', () => {
+  it('is refused when the file does not match the SHA1 its bill request announced', async () => {
     const body = Buffer.from(text(WX_TRADE), 'utf8')
     const sha1 = crypto.createHash('sha1').update(body).digest('hex')
     expect(() => checkBillHash(body, 'SHA1', sha1)).not.toThrow()
@@ -265,11 +282,11 @@ describe('amounts and days of the bills', () => {
     ['1234567.8', 123456780],
   ])('%s yuan is %i fen', (yuan, fen) => expect(fenOfBillYuan(yuan)).toBe(fen))
 
-  it.each(['', 'abc', '1,000.00', '¥5', '1.2.3'])('%j is refused as an amount', (yuan) => {
+  it.each(['', 'abc', '1,000.00', '¥5', '1.2.3'])('%j is refused as an amount', async (yuan) => {
     expect(() => fenOfBillYuan(yuan)).toThrow(BillFormatError)
   })
 
-  it('bills a day in China time, and refuses a day that is not one', () => {
+  it('bills a day in China time, and refuses a day that is not one', async () => {
     expect(chinaDay('2026-01-15')).toEqual({ start: t('2026-01-15 00:00:00'), end: t('2026-01-16 00:00:00') })
     expect(chinaDate(t('2026-01-16 00:10:00'))).toBe('2026-01-16')
     expect(chinaDate(t('2026-01-15 23:59:59'))).toBe('2026-01-15')
@@ -277,7 +294,7 @@ describe('amounts and days of the bills', () => {
       expect(() => chinaDay(bad)).toThrow(RangeError)
   })
 
-  it('reads a transfer bill: failed payouts listed, only those made counted in its total', () => {
+  it('reads a transfer bill: failed payouts listed, only those made counted in its total', async () => {
     const start = t('2026-01-15 00:00:00')
     const made = (sn: string, fen: number, status: 'SUCCESS' | 'FAIL') => ({
       sn,
@@ -296,8 +313,8 @@ describe('amounts and days of the bills', () => {
       [made('W1', 9900, 'SUCCESS'), made('W2', 500, 'FAIL')],
       start + 86400 + 36000,
     )
-    const bill = parseAlipayTransferBill(zip)
-    expect(rowsOf(bill).map((r) => [r.ourNo, r.amountFen, r.status])).toEqual([
+    const bill = await parseAlipayTransferBill(zip)
+    expect((await rowsOf(bill)).map((r) => [r.ourNo, r.amountFen, r.status])).toEqual([
       ['W1', 9900, 'SUCCESS'],
       ['W2', 500, 'FAIL'],
     ])
@@ -370,7 +387,8 @@ async function billAt(method: PayMethod, kind: Bill['kind'], date: string, now: 
   return (method === 'alipay' ? payments.alipay : payments.wxpay).downloadBill(date, kind)
 }
 
-const lines = (b: Bill | null) => rowsOf(b!).map((r) => [r.type, r.ourNo, r.paySn, r.tradeNo, r.amountFen, r.status])
+const lines = async (b: Bill | null) =>
+  (await rowsOf(b!)).map((r) => [r.type, r.ourNo, r.paySn, r.tradeNo, r.amountFen, r.status])
 
 describe('the sandbox bills the payments, refunds and payouts it really made', () => {
   let a1: Awaited<ReturnType<typeof paid>>
@@ -422,13 +440,13 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
       '2088000000000001_20260310_业务明细.csv',
       '2088000000000001_20260310_业务明细(汇总).csv',
     ])
-    expect(lines(bill)).toEqual([
+    expect(await lines(bill)).toEqual([
       ['payment', a1.paySn, a1.paySn, a1.tradeNo, 2580, 'SUCCESS'],
       ['refund', 'RA1', a1.paySn, a1.tradeNo, 1000, 'REFUND'],
       ['payment', a2.paySn, a2.paySn, a2.tradeNo, 1200, 'SUCCESS'],
       ['refund', 'RA1B', a1.paySn, a1.tradeNo, 500, 'REFUND'],
     ])
-    expect(rowsOf(bill!).map((r) => r.time)).toEqual([
+    expect((await rowsOf(bill!)).map((r) => r.time)).toEqual([
       at(DAY, '09:00:00'),
       at(DAY, '12:00:00'),
       at(DAY, '13:00:00'),
@@ -439,7 +457,7 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
 
   it('bills the WeChat day in its trade and fund-flow text, the 00:10 payment on the next day', async () => {
     const trade = await billAt('wxpay', 'trade', DAY, at(NEXT, '10:30:00'))
-    expect(lines(trade)).toEqual([
+    expect(await lines(trade)).toEqual([
       ['payment', w1.paySn, w1.paySn, w1.tradeNo, 3300, 'SUCCESS'],
       ['refund', 'RW1', w1.paySn, w1.tradeNo, 3300, 'REFUND'],
     ])
@@ -448,13 +466,13 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
       true,
     ])
     const flow = await billAt('wxpay', 'fundflow', DAY, at(NEXT, '10:30:00'))
-    expect(rowsOf(flow!).map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
+    expect((await rowsOf(flow!)).map((r) => [r.type, r.ourNo, r.amountFen, r.status])).toEqual([
       ['payment', w1.paySn, 3300, '收入'],
       ['refund', 'RW1', 3300, '支出'],
     ])
     expect(flow!.complete).toBe(true)
     const next = await billAt('wxpay', 'trade', NEXT, at('2026-03-12', '10:30:00'))
-    expect(lines(next)).toEqual([['payment', late.paySn, late.paySn, late.tradeNo, 1500, 'SUCCESS']])
+    expect(await lines(next)).toEqual([['payment', late.paySn, late.paySn, late.tradeNo, 1500, 'SUCCESS']])
   })
 
   it('makes differences on purpose: a payment billed at another amount, a refund it never made', async () => {
@@ -463,7 +481,7 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
     const lost = await cli(s, ['sandbox', 'refund-lost', 'RA1B'])
     expect(lost.code, lost.err.join('\n')).toBe(0)
     const bill = await billAt('alipay', 'trade', DAY, at(NEXT, '10:30:00'))
-    expect(lines(bill)).toEqual([
+    expect(await lines(bill)).toEqual([
       ['payment', a1.paySn, a1.paySn, a1.tradeNo, 2570, 'SUCCESS'],
       ['refund', 'RA1', a1.paySn, a1.tradeNo, 1000, 'REFUND'],
       ['payment', a2.paySn, a2.paySn, a2.tradeNo, 1200, 'SUCCESS'],
@@ -496,7 +514,7 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
     expect(await cli(s, ['sandbox', 'transfer-fail', two.sn, '--reason', '账户冻结'])).toMatchObject({ code: 0 })
     const day = chinaDate(sandbox.ledger.transferOf(one.sn)!.made_at)
     const bill = await billAt('alipay', 'transfer', day, chinaDay(day).end + 11 * 3600)
-    const ours = rowsOf(bill!).filter((r) => r.ourNo === one.sn || r.ourNo === two.sn)
+    const ours = (await rowsOf(bill!)).filter((r) => r.ourNo === one.sn || r.ourNo === two.sn)
     // The member's arrival: 100.00 asked, 1.00 fee kept by the platform.
     expect(Object.fromEntries(ours.map((r) => [r.ourNo, [r.type, r.amountFen, r.status]]))).toEqual({
       [one.sn]: ['transfer', 9900, 'SUCCESS'],
@@ -504,9 +522,7 @@ describe('the sandbox bills the payments, refunds and payouts it really made', (
     })
     expect(bill!.complete).toBe(true)
     expect(bill!.summary.totalFen).toBe(
-      rowsOf(bill!)
-        .filter((r) => r.status === 'SUCCESS')
-        .reduce((a, r) => a + r.amountFen, 0),
+      (await rowsOf(bill!)).filter((r) => r.status === 'SUCCESS').reduce((a, r) => a + r.amountFen, 0),
     )
   })
 

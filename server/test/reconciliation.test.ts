@@ -270,9 +270,12 @@ describe('a bill whose summary disagrees with its rows', () => {
     short.downloadBill = async (date: string, kind: BillKind): Promise<Bill | null> => {
       const bill = await real.downloadBill(date, kind)
       if (!bill) return null
-      const batches = function* (size: number) {
-        const rows = [...bill.batches(size)].flat().slice(1)
-        for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
+      const batches = async function* (size: number) {
+        let first = true
+        for await (const rows of bill.batches(size)) {
+          yield first ? rows.slice(1) : rows
+          first = false
+        }
       }
       return { ...bill, rowCount: bill.rowCount - 1, batches, complete: false }
     }

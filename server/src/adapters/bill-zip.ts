@@ -26,12 +26,23 @@ function endRecord(zip: Buffer): number {
   throw new ZipError('not a zip file')
 }
 
-export function readZip(zip: Buffer): ZipEntry[] {
+/** An entry as the central directory states it, its data still compressed. */
+export interface ZipEntryHead {
+  name: string
+  /** 0 stored, 8 deflated. */
+  method: number
+  crc: number
+  size: number
+  data: Buffer
+}
+
+/** The entries of a zip, their headers checked, nothing inflated yet. */
+export function zipEntries(zip: Buffer): ZipEntryHead[] {
   if (zip.length < 22) throw new ZipError('not a zip file')
   const end = endRecord(zip)
   const count = zip.readUInt16LE(end + 10)
   let at = zip.readUInt32LE(end + 16)
-  const entries: ZipEntry[] = []
+  const entries: ZipEntryHead[] = []
   for (let i = 0; i < count; i++) {
     if (at + 46 > zip.length || zip.readUInt32LE(at) !== CENTRAL) throw new ZipError('broken central directory')
     const flags = zip.readUInt16LE(at + 8)
@@ -52,20 +63,62 @@ export function readZip(zip: Buffer): ZipEntry[] {
     if (local + 30 > zip.length || zip.readUInt32LE(local) !== LOCAL) throw new ZipError('broken local header')
     const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28)
     if (start + packed > zip.length) throw new ZipError('truncated zip entry')
-    const data = zip.subarray(start, start + packed)
-    let body: Buffer
-    try {
-      if (method === 0) body = Buffer.from(data)
-      else if (method === 8) body = zlib.inflateRawSync(data, { maxOutputLength: Math.max(size, 1) })
-      else throw new ZipError(`zip compression ${method} not supported`)
-    } catch (err) {
-      if (err instanceof ZipError) throw err
-      throw new ZipError('zip entry does not inflate')
-    }
-    if (body.length !== size || zlib.crc32(body) !== crc) throw new ZipError('zip entry fails its checksum')
-    entries.push({ name, body })
+    if (method !== 0 && method !== 8) throw new ZipError(`zip compression ${method} not supported`)
+    entries.push({ name, method, crc, size, data: zip.subarray(start, start + packed) })
   }
   return entries
+}
+
+/** An entry's bytes inflated at once, its size and checksum checked. */
+export function inflateEntry(e: ZipEntryHead): Buffer {
+  let body: Buffer
+  try {
+    body = e.method === 0 ? Buffer.from(e.data) : zlib.inflateRawSync(e.data, { maxOutputLength: Math.max(e.size, 1) })
+  } catch {
+    throw new ZipError('zip entry does not inflate')
+  }
+  if (body.length !== e.size || zlib.crc32(body) !== e.crc) throw new ZipError('zip entry fails its checksum')
+  return body
+}
+
+export function readZip(zip: Buffer): ZipEntry[] {
+  return zipEntries(zip).map((e) => ({ name: e.name, body: inflateEntry(e) }))
+}
+
+/**
+ * An entry's bytes as they inflate, a piece at a time, so a large file is never whole in memory;
+ * its size and checksum are checked once the last piece came.
+ */
+export async function* entryChunks(e: ZipEntryHead): AsyncGenerator<Buffer> {
+  if (e.method === 0) {
+    if (e.data.length !== e.size || zlib.crc32(e.data) !== e.crc) throw new ZipError('zip entry fails its checksum')
+    yield e.data
+    return
+  }
+  const inflater = zlib.createInflateRaw({ chunkSize: 64 * 1024 })
+  inflater.end(e.data)
+  let size = 0
+  let crc = 0
+  try {
+    const pieces = inflater[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+    for (;;) {
+      let next: IteratorResult<Buffer>
+      try {
+        next = await pieces.next()
+      } catch {
+        throw new ZipError('zip entry does not inflate')
+      }
+      if (next.done) break
+      size += next.value.length
+      // More than the directory states is refused as it comes, not after it was all inflated.
+      if (size > e.size) throw new ZipError('zip entry fails its checksum')
+      crc = zlib.crc32(next.value, crc)
+      yield next.value
+    }
+  } finally {
+    inflater.destroy()
+  }
+  if (size !== e.size || crc !== e.crc) throw new ZipError('zip entry fails its checksum')
 }
 
 /** DOS date and time of a unix second, in China time as the provider's machines write them. */

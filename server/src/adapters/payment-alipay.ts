@@ -176,7 +176,7 @@ export class AlipayProvider implements PaymentProvider {
     }
     if (typeof url !== 'string' || !url) throw new BillFormatError('alipay bill query answered no download address')
     const body = await readBillBody(url, endpoint)
-    const parsed = kind === 'transfer' ? parseAlipayTransferBill(body) : parseAlipayTradeBill(body)
+    const parsed = await (kind === 'transfer' ? parseAlipayTransferBill(body) : parseAlipayTradeBill(body))
     return billOf('alipay', date, kind, { name: `alipay-${kind}-${date}.csv.zip`, body }, parsed)
   }
 }

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import iconv from 'iconv-lite'
 import type { FileStorage } from './storage'
-import { readZip, ZipError } from './bill-zip'
+import { entryChunks, inflateEntry, zipEntries, ZipError, type ZipEntryHead } from './bill-zip'
 import type { Bill, BillKind, BillRow, BillSummary, PayMethod } from './payment-common'
 
 /** A bill that cannot be read as its provider's format, or whose file fails its hash. */
@@ -19,7 +19,7 @@ export interface ParsedBill {
   complete: boolean
   /** The rows the file holds, counted in the checking pass. */
   rowCount: number
-  batches(size: number): Generator<BillRow[]>
+  batches(size: number): AsyncIterable<BillRow[]>
 }
 
 const CHINA_OFFSET = 8 * 3600
@@ -147,12 +147,38 @@ function* fileLines(body: Buffer, decode: LineDecoder): Generator<string> {
   }
 }
 
+/**
+ * Lines of a file that comes in pieces (an entry as it inflates), each decoded as it is read; a
+ * piece's last partial line waits for the next.
+ */
+async function* pieceLines(pieces: AsyncIterable<Buffer>, decode: LineDecoder): AsyncGenerator<string> {
+  let rest = Buffer.alloc(0)
+  let first = true
+  const line = (bytes: Buffer) => {
+    const text = decode(bytes.length > 0 && bytes[bytes.length - 1] === 0x0d ? bytes.subarray(0, -1) : bytes)
+    if (!first) return text
+    first = false
+    return text.replace(/^\uFEFF/, '')
+  }
+  for await (const piece of pieces) {
+    const buf = rest.length > 0 ? Buffer.concat([rest, piece]) : piece
+    let at = 0
+    for (let nl = buf.indexOf(0x0a, at); nl !== -1; nl = buf.indexOf(0x0a, at)) {
+      yield line(buf.subarray(at, nl))
+      at = nl + 1
+    }
+    // Copied, so that the piece it came from is not kept for it.
+    rest = Buffer.from(buf.subarray(at))
+  }
+  if (rest.length > 0) yield line(rest)
+}
+
 /** The rows read again from the file, `size` at a time. */
-function batchesOf(rows: () => Iterable<BillRow>): ParsedBill['batches'] {
-  return function* (size: number) {
+function batchesOf(rows: () => Iterable<BillRow> | AsyncIterable<BillRow>): ParsedBill['batches'] {
+  return async function* (size: number) {
     if (!(size >= 1)) throw new RangeError('a batch holds at least one row')
     let batch: BillRow[] = []
-    for (const row of rows()) {
+    for await (const row of rows()) {
       batch.push(row)
       if (batch.length >= size) {
         yield batch
@@ -164,27 +190,25 @@ function batchesOf(rows: () => Iterable<BillRow>): ParsedBill['batches'] {
 }
 
 interface AlipayFiles {
-  /** The detail file inflated but not decoded: its lines are decoded as they are read. */
-  detail: Buffer
+  /** The detail file still compressed: it is inflated and decoded as it is read, at each read. */
+  detail: ZipEntryHead
   summary: string[]
 }
 
 /** The two text files of an Alipay bill zip, told apart by their names; the summary decoded from GBK. */
 function alipayFiles(zip: Buffer): AlipayFiles {
-  let entries
+  let detail: ZipEntryHead | null = null
+  let summary: string[] | null = null
   try {
-    entries = readZip(zip)
+    for (const e of zipEntries(zip)) {
+      const name = e.name
+      if (!name.toLowerCase().endsWith('.csv')) continue
+      if (name.includes('汇总')) summary = [...fileLines(inflateEntry(e), gbk)]
+      else detail = e
+    }
   } catch (err) {
     if (err instanceof ZipError) throw new BillFormatError(`alipay bill: ${err.message}`)
     throw err
-  }
-  let detail: Buffer | null = null
-  let summary: string[] | null = null
-  for (const e of entries) {
-    const name = e.name
-    if (!name.toLowerCase().endsWith('.csv')) continue
-    if (name.includes('汇总')) summary = [...fileLines(e.body, gbk)]
-    else detail = e.body
   }
   if (!detail || !summary) throw new BillFormatError('alipay bill: the zip lacks its detail or its summary file')
   return { detail, summary }
@@ -259,19 +283,40 @@ function alipayTradeRow(f: string[], c: Columns): BillRow {
   }
 }
 
-/** A detail file's rows, read from its lines as they are asked for. */
-function alipayRows(
-  detail: Buffer,
+/** An entry's pieces as it inflates, its faults told as the bill's. */
+async function* detailPieces(detail: ZipEntryHead): AsyncGenerator<Buffer> {
+  try {
+    yield* entryChunks(detail)
+  } catch (err) {
+    if (err instanceof ZipError) throw new BillFormatError(`alipay bill: ${err.message}`)
+    throw err
+  }
+}
+
+/**
+ * A detail file's rows, inflated and decoded as they are read: its header first (the columns
+ * found by name), then each data line. The '#' lines (where the foot's totals stand) go to `notes`.
+ */
+async function* alipayRows(
+  detail: ZipEntryHead,
   where: string,
   want: Record<string, readonly string[]>,
   rowOf: (f: string[], c: Columns) => BillRow,
   notes?: string[],
-): Generator<{ f: string[]; c: Columns; row: BillRow }> {
-  const table = alipayTable(fileLines(detail, gbk), where, notes)
-  const c = columns(table.header, want, where)
-  return (function* () {
-    for (const f of table.data) yield { f, c, row: rowOf(f, c) }
-  })()
+): AsyncGenerator<{ f: string[]; c: Columns; row: BillRow }> {
+  let c: Columns | null = null
+  for await (const raw of pieceLines(detailPieces(detail), gbk)) {
+    const l = raw.trimEnd()
+    if (!l) continue
+    if (l.startsWith('#')) {
+      notes?.push(l)
+      continue
+    }
+    const f = csvFields(l)
+    if (c) yield { f, c, row: rowOf(f, c) }
+    else c = columns(f, want, where)
+  }
+  if (!c) throw new BillFormatError(`${where}: no header line`)
 }
 
 /**
@@ -281,13 +326,13 @@ function alipayRows(
  * 订单金额 as the net; Alipay states no separate payment and refund totals there. The detail is
  * checked against it in one pass; its rows are read again in batches by `batches`.
  */
-export function parseAlipayTradeBill(zip: Buffer): ParsedBill {
+export async function parseAlipayTradeBill(zip: Buffer): Promise<ParsedBill> {
   const where = 'alipay trade bill'
   const files = alipayFiles(zip)
   const notes: string[] = []
   let netFen = 0
   const byType = [0, 0]
-  for (const { f, c, row } of alipayRows(files.detail, where, ALIPAY_TRADE_COLUMNS, alipayTradeRow, notes)) {
+  for await (const { f, c, row } of alipayRows(files.detail, where, ALIPAY_TRADE_COLUMNS, alipayTradeRow, notes)) {
     const refund = row.type === 'refund'
     netFen += refund ? -row.amountFen : fenOfBillYuan(f[c.amount!] ?? '')
     byType[refund ? 1 : 0]! += 1
@@ -315,8 +360,8 @@ export function parseAlipayTradeBill(zip: Buffer): ParsedBill {
     byType[0] === counts[0] &&
     byType[1] === counts[1] &&
     (foot === null || (foot[0] === counts[0] && foot[1] === counts[1]))
-  const rows = function* () {
-    for (const r of alipayRows(files.detail, where, ALIPAY_TRADE_COLUMNS, alipayTradeRow)) yield r.row
+  const rows = async function* () {
+    for await (const r of alipayRows(files.detail, where, ALIPAY_TRADE_COLUMNS, alipayTradeRow)) yield r.row
   }
   return { summary, complete, rowCount, batches: batchesOf(rows) }
 }
@@ -349,13 +394,13 @@ function alipayTransferRow(f: string[], c: Columns): BillRow {
  * (商户转账单号 is our withdrawal sn, 状态 成功 or 失败) and a summary whose 合计 line counts all
  * and totals the successful ones.
  */
-export function parseAlipayTransferBill(zip: Buffer): ParsedBill {
+export async function parseAlipayTransferBill(zip: Buffer): Promise<ParsedBill> {
   const where = 'alipay transfer bill'
   const files = alipayFiles(zip)
   let rowCount = 0
   let okCount = 0
   let okFen = 0
-  for (const { row } of alipayRows(files.detail, where, ALIPAY_TRANSFER_COLUMNS, alipayTransferRow)) {
+  for await (const { row } of alipayRows(files.detail, where, ALIPAY_TRANSFER_COLUMNS, alipayTransferRow)) {
     rowCount += 1
     if (row.status === 'SUCCESS') {
       okCount += 1
@@ -380,8 +425,8 @@ export function parseAlipayTransferBill(zip: Buffer): ParsedBill {
     refundsFen: null,
   }
   const complete = count === rowCount && succeeded === okCount && summary.totalFen === okFen
-  const rows = function* () {
-    for (const r of alipayRows(files.detail, where, ALIPAY_TRANSFER_COLUMNS, alipayTransferRow)) yield r.row
+  const rows = async function* () {
+    for await (const r of alipayRows(files.detail, where, ALIPAY_TRANSFER_COLUMNS, alipayTransferRow)) yield r.row
   }
   return { summary, complete, rowCount, batches: batchesOf(rows) }
 }

@@ -115,7 +115,7 @@ export interface Bill {
    * The rows, read from the file and decoded `size` at a time: a day of a hundred thousand
    * payments is never held as rows all at once. Each call reads the file afresh.
    */
-  batches(size: number): Iterable<BillRow[]>
+  batches(size: number): AsyncIterable<BillRow[]>
 }
 
 /** What a provider asks of the sandbox when it runs without a real provider behind it. */

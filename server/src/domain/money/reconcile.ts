@@ -78,7 +78,7 @@ export async function reconcileDay(
     }
     // Every bill was checked against its summary before this: no batch is matched from a bill
     // found incomplete later.
-    for (const bill of fetched) for (const rows of bill.batches(BATCH)) await matchBatch(run, rows)
+    for (const bill of fetched) for await (const rows of bill.batches(BATCH)) await matchBatch(run, rows)
     const ours: OursContext = {
       db,
       method,
