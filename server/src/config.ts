@@ -59,6 +59,8 @@ export interface Config {
   logLevel: string
   /** Requests slower than this (ms) are logged at any level; every request only at `debug`. */
   slowRequestMs: number
+  /** How long a connection and a request's body may take. */
+  http: HttpTimeouts
   /** Bearer token of GET /metrics; empty: only this machine's own addresses may read it. */
   metricsToken: string
   /** Public base of private files' signed addresses, ending in /. */
@@ -94,6 +96,28 @@ export interface Config {
   signInLimits: SignInLimits
   /** How often a member and a client address may post, per kind of post, within one window. */
   postingLimits: PostingLimits
+}
+
+export interface HttpTimeouts {
+  /** The whole of a request, headers and body, an upload included (REQUEST_TIMEOUT). */
+  requestTimeoutMs: number
+  /** The body of a request that is not an upload: JSON and forms (BODY_TIMEOUT). */
+  bodyTimeoutMs: number
+  /** A connection over which nothing arrives for this long is closed (IDLE_TIMEOUT). */
+  idleTimeoutMs: number
+  /** A kept-alive connection waiting for its next request (KEEP_ALIVE_TIMEOUT). */
+  keepAliveTimeoutMs: number
+}
+
+/** Seconds settings (checked by settings.ts) in milliseconds, with their defaults. */
+function loadHttpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const seconds = (name: string, fallback: number) => Number(env[name] || fallback) * 1000
+  return {
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT', 300),
+    bodyTimeoutMs: seconds('BODY_TIMEOUT', 30),
+    idleTimeoutMs: seconds('IDLE_TIMEOUT', 60),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT', 5),
+  }
 }
 
 export interface PgSettings {
@@ -332,6 +356,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     operatorSessionSeconds: operatorSessionSeconds(env.OPERATOR_SESSION_HOURS),
     logLevel: env.LOG_LEVEL || 'info',
     slowRequestMs: Number(env.SLOW_REQUEST_MS || 500),
+    http: loadHttpTimeouts(env),
     metricsToken: env.METRICS_TOKEN || '',
     filesUrl: env.FILES_URL || publicAddresses(origin).filesUrl,
     // Derived from the app secret unless set, so one setting already makes instances agree.

@@ -39,6 +39,7 @@ import { TIMED_JOBS } from '../domain/timed-jobs'
 import { registerProbes } from './probes'
 import { AppMetrics, registerMetrics } from './metrics'
 import { requestIdOf } from './request-id'
+import { enforceBodyDeadline } from './body-deadline'
 
 export interface BuildOptions {
   config: Config
@@ -122,7 +123,13 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     requestIdHeader: false,
     genReqId: requestIdOf,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A slow or silent client lets its connection go (the body deadline is enforceBodyDeadline).
+    requestTimeout: config.http.requestTimeoutMs,
+    connectionTimeout: config.http.idleTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    maxRequestsPerSocket: 1000,
   })
+  enforceBodyDeadline(fastify, config.http)
   const services = createServices(config, handle, opts.adapters)
   const registry = buildRegistry()
   const metrics = new AppMetrics(handle)
