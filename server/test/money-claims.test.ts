@@ -10,6 +10,8 @@ import { newMember, ok, placeOrder, startOrderServer, tierCampaign, requestRefun
 import { asOperator, auditRows, operatorOf, type Operator } from './admin-fixtures'
 import { MSG_REFUND_SENDING, finishClaimedRefunds } from '../src/domain/orders/refund-decisions'
 import { finishClaimedDuplicates } from '../src/domain/orders/duplicate-payments'
+import { payBackFailedCampaigns } from '../src/domain/money/failed-campaigns'
+import { MSG_CAMPAIGN_CLOSED } from '../src/domain/orders/campaign-open'
 
 let s: TestServer
 let origin: string
@@ -173,6 +175,62 @@ describe('an operator approval claims the refund before the provider is asked', 
       .executeTakeFirstOrThrow()
     expect(Number(d.state)).toBe(1)
     expect(refundedFen(other.placed.pay_sn)).toBe(3100)
+  })
+})
+
+describe('a campaign taken down after the order was placed', () => {
+  it('starts no payment, and sends back at once money that arrives anyway, with a message', async () => {
+    const c = await tierCampaign(s, { priceFen: 4200 })
+    const buyer = await newMember(s)
+    const placed = await placeOrder(s, buyer, c.tier)
+    // The phone opened the payment kit before the takedown; the member pays after it.
+    const { content } = await ok<{ content: string }>(s, buyer, 'Pay/aliPay', { pay_sn: placed.pay_sn })
+    const down = await asOperator(s, admin, 'Admin/decideCampaign', {
+      id: c.id,
+      decision: 'takedown',
+      reason: '涉嫌虚假宣传',
+    })
+    expect(down.code).toBe(CODE_OK)
+    for (const path of ['Pay/aliPay', 'Pay/wxPay'])
+      expect((await s.post(path, { pay_sn: placed.pay_sn }, { token: buyer.token })).message).toBe(MSG_CAMPAIGN_CLOSED)
+    const raised = async () =>
+      Number(
+        (
+          await s.services.db
+            .selectFrom('goods_common')
+            .select('raised_fen')
+            .where('goods_commonid', '=', c.id)
+            .executeTakeFirstOrThrow()
+        ).raised_fen,
+      )
+    const before = await raised()
+    const r = await fetch(`${origin}/sandbox/cashier/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order: content }).toString(),
+    })
+    expect(r.status).toBe(200)
+    await payBackFailedCampaigns(s.services.db, s.services.adapters.payments, s.now())
+    const order = await s.services.db
+      .selectFrom('orders')
+      .select('order_state')
+      .where('order_id', '=', placed.order_id)
+      .executeTakeFirstOrThrow()
+    const refund = await s.services.db
+      .selectFrom('refund')
+      .select(['state', 'refund_cause'])
+      .where('order_id', '=', placed.order_id)
+      .executeTakeFirstOrThrow()
+    expect([Number(order.order_state), Number(refund.state), Number(refund.refund_cause)]).toEqual([60, 4, 1])
+    expect([await raised(), refundedFen(placed.pay_sn)]).toEqual([before, 4200])
+    const titles = await s.services.db
+      .selectFrom('message')
+      .select('message_title')
+      .where('to_member_id', '=', buyer.id)
+      .execute()
+    expect(titles.map((t) => t.message_title)).toEqual(
+      expect.arrayContaining(['项目已下架，款项将原路退回', '项目已下架，款项已退回']),
+    )
   })
 })
 

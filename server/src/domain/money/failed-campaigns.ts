@@ -2,7 +2,8 @@
 // through the provider each one paid with. A timed job does it a batch at a time: it claims each
 // paid order with a refund of its own, sends that refund to the provider, and completes it as the
 // desk's refunds are completed; a provider's refusal is tried again later, and after the last try
-// the refund waits for an operator in the finance queue.
+// the refund waits for an operator in the finance queue. A payment that arrived for a campaign
+// taken down meanwhile is claimed the same way by its notice and sent back by the same runs.
 import { sql } from 'kysely'
 import { yuanOf } from '@lumvo/contract/wallet'
 import type { Payments } from '../../adapters/payment'
@@ -12,13 +13,12 @@ import type { TimedJob } from '../jobs'
 import { GOODS_TYPE_CHARITY, GOODS_TYPE_PROJECT } from '@lumvo/contract/kinds'
 import { STATE_FAILED } from '../campaigns/catalog'
 import { deliverMessage, MESSAGE_TYPE } from '../messages/messages'
-import { newSn } from '../orders/order-numbers'
-import { OPEN_REFUND_STATES, ORDER_STATE, REFUND_CAUSE, REFUND_STATE, SELLER_ANSWER } from '../orders/order-states'
+import { OPEN_REFUND_STATES, ORDER_STATE, REFUND_CAUSE, REFUND_STATE } from '../orders/order-states'
+import { PAYBACK_REASON, claimForPayback, type PaidOrderToClaim } from './payback-claim'
 import { completeRefund, finishClaimedRefunds, refundWithPayment, sendRefund } from '../orders/refund-decisions'
 import { finishClaimedDuplicates } from '../orders/duplicate-payments'
 
-/** The supporter's reason on the refund, as My orders and the desk show it. */
-export const PAYBACK_REASON = '项目未成功，全额退款'
+export { PAYBACK_REASON }
 /** The platform's note on a completed one. */
 export const PAYBACK_NOTE = '项目未成功，款项已原路退回'
 
@@ -138,50 +138,9 @@ async function claimOrders(db: Db, now: number, batch: number): Promise<number> 
   return claimed
 }
 
-/**
- * One write claims the order: it leaves its paid state for "refund" only if it is still in the
- * state read, and its refund is written with it. A second runner's claim finds it moved and adds
- * nothing; the order's one campaign refund is also what the database's unique index allows.
- */
-async function claimOrder(
-  db: Db,
-  o: {
-    order_id: number
-    order_state: number
-    order_amount_fen: number
-    buyer_id: number
-    store_id: number
-    goods_commonid: number
-  },
-  now: number,
-): Promise<boolean> {
-  return inTransaction(db, async (tx) => {
-    const moved = await tx
-      .updateTable('orders')
-      .set({ order_state: ORDER_STATE.refund, state_before_refund: o.order_state })
-      .where('order_id', '=', o.order_id)
-      .where('order_state', '=', o.order_state)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return false
-    await tx
-      .insertInto('refund')
-      .values({
-        refund_sn: newSn(now, 'R'),
-        order_id: o.order_id,
-        buyer_id: o.buyer_id,
-        store_id: o.store_id,
-        goods_commonid: o.goods_commonid,
-        refund_fen: Number(o.order_amount_fen),
-        state: REFUND_STATE.appealed,
-        refund_state: SELLER_ANSWER.agreed,
-        buyer_message: PAYBACK_REASON,
-        add_time: now,
-        refund_cause: REFUND_CAUSE.campaignFailed,
-        payback_next_at: now,
-      })
-      .execute()
-    return true
-  })
+/** The order's claim and its refund, in one transaction (payback-claim.ts). */
+async function claimOrder(db: Db, o: PaidOrderToClaim, now: number): Promise<boolean> {
+  return inTransaction(db, (tx) => claimForPayback(tx, o, now, PAYBACK_REASON))
 }
 
 type SendOutcome = 'refunded' | 'retrying' | 'failed' | 'taken'

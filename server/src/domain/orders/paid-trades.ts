@@ -15,6 +15,8 @@ import { ORDER_STATE, PAYMENT_STATE } from './order-states'
 import { creditProceeds } from '../wallet/proceeds'
 import { backsOtherwise } from '../desk/figures'
 import { ORDER_COLUMNS, normalise } from './order-rows'
+import { campaignTakesPayments } from './campaign-open'
+import { CLOSED_PAYBACK_REASON, claimForPayback } from '../money/payback-claim'
 
 export type NoticeOutcome = 'paid' | 'repeated' | 'returned' | 'duplicate' | 'refused'
 
@@ -125,6 +127,21 @@ export async function acceptPaidTrade(
       })
     }
     const amount = yuanOf(paid.amountFen)
+    // Money for a campaign taken down meanwhile is taken, then claimed at once for the platform's full refund.
+    if (!(await campaignTakesPayments(tx, order.goods_commonid))) {
+      await claimForPayback(tx, { ...order, order_state: ORDER_STATE.paid }, now, CLOSED_PAYBACK_REASON)
+      await deliverMessage(tx, {
+        to: order.buyer_id,
+        from: 0,
+        type: MESSAGE_TYPE.order,
+        title: '项目已下架，款项将原路退回',
+        body: `订单${order.order_sn}支付的${amount}元将全额原路退回。`,
+        goodsCommonId: order.goods_commonid,
+        goodsType: order.goods_type,
+        now,
+      })
+      return 'paid'
+    }
     await deliverMessage(tx, {
       to: order.buyer_id,
       from: 0,

@@ -12,6 +12,7 @@ import { deliverMessage, MESSAGE_TYPE } from '../messages/messages'
 import { DomainError } from '../../errors'
 import { recordAudit, type Actor } from '../console/audit'
 import { yuanOf } from '@lumvo/contract/wallet'
+import { CLOSED_PAYBACK_REASON } from '../money/payback-claim'
 
 /** The refund is gone or already decided (a DomainError, so the console shows it too). */
 export class RefundDecisionError extends DomainError {}
@@ -71,6 +72,7 @@ export async function refundWithPayment(db: DbOrTx, refundId: number) {
       'r.refund_cause',
       'r.payback_failed',
       'r.sending_at',
+      'r.buyer_message',
       'p.provider',
       'p.pay_sn',
       'p.amount_fen',
@@ -98,6 +100,11 @@ export async function sendRefund(payments: Payments, r: RefundToPay): Promise<vo
 
 /** What the supporter reads once the money is back: a failed campaign's refund names it and the amount. */
 function refundNotice(r: RefundToPay): { title: string; body: string } {
+  if (Number(r.refund_cause) === REFUND_CAUSE.campaignFailed && r.buyer_message === CLOSED_PAYBACK_REASON)
+    return {
+      title: '项目已下架，款项已退回',
+      body: `「${r.goods_name ?? ''}」已下架，您支付的¥${yuanOf(Number(r.refund_fen))}已原路退回。`,
+    }
   if (Number(r.refund_cause) === REFUND_CAUSE.campaignFailed)
     return {
       title: '项目未成功，款项已退回',

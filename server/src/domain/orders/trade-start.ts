@@ -9,6 +9,7 @@ import type { Services } from '../../services'
 import { expireMemberOrders } from './order-life'
 import { memberOrder } from './order-rows'
 import { ORDER_STATE } from './order-states'
+import { MSG_CAMPAIGN_CLOSED, campaignTakesPayments } from './campaign-open'
 
 /** The subject the provider shows: the campaign's title, cut to what providers accept. */
 async function subjectOf(db: DbOrTx, orderId: number): Promise<string> {
@@ -34,6 +35,7 @@ export async function startTrade(
   }
   if (o.order_state === ORDER_STATE.cancelled) fail('订单已取消，请重新下单')
   if (o.order_state !== ORDER_STATE.unpaid) fail('订单已支付')
+  if (!(await campaignTakesPayments(services.db, o.goods_commonid))) fail(MSG_CAMPAIGN_CLOSED)
   const content = await providerFor(services.adapters.payments, method).startTrade({
     paySn: o.pay_sn,
     amountFen: o.order_amount_fen,
