@@ -12,7 +12,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-lock-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
-/** Starts `npm start`'s server process; resolves once it listens, with the process to stop. */
+/** Starts `npm start`'s server process; resolves once it listens (its banner), with the process to stop. */
 function start(): Promise<{ stop(): void; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -31,7 +31,7 @@ function start(): Promise<{ stop(): void; output: string }> {
     let output = ''
     const onData = (d: Buffer) => {
       output += String(d)
-      if (output.includes('Lumvo: http')) resolve({ stop: () => void child.kill('SIGTERM'), output })
+      if (output.includes('Lumvo 已启动')) resolve({ stop: () => void child.kill('SIGTERM'), output })
     }
     child.stdout.on('data', onData)
     child.stderr.on('data', (d: Buffer) => void (output += String(d)))
