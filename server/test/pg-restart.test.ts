@@ -59,6 +59,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL restart', () => {
   const script = path.join(repoRoot, 'scripts/pg-test.sh')
   let s: TestServer
+  const logged: string[] = []
+  // The cluster trusts every connection; a password in the address shows whether logs repeat it.
+  const password = 'pw-never-in-a-log'
 
   beforeAll(async () => {
     cluster.port = await freePort()
@@ -66,7 +69,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL restart', () => {
     cluster.bin =
       process.env.PG_BIN ??
       (await run('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'])).stdout.trim()
-    s = await startTestServer({ config: { databaseUrl: stdout.trim() } })
+    const url = new URL(stdout.trim())
+    url.password = password
+    s = await startTestServer({
+      config: { databaseUrl: url.toString(), logLevel: 'warn' },
+      logStream: { write: (l) => void logged.push(l) },
+    })
   }, 60_000)
 
   afterAll(async () => {
@@ -154,6 +162,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL restart', () => {
     const busy = answers.filter((a) => a.code === CODE_SERVER_ERROR)
     expect(answers.length).toBeGreaterThan(busy.length)
     expect(busy.length).toBeGreaterThan(0)
+    expect(logged.some((l) => l.includes('database connection lost'))).toBe(true)
+    expect(logged.filter((l) => l.includes(password))).toEqual([])
     for (const a of answers)
       expect(a.code === CODE_OK || (a.code === CODE_SERVER_ERROR && a.message === '服务器繁忙，请稍后再试')).toBe(true)
   }, 60_000)

@@ -83,7 +83,12 @@ export async function openDb(config: Config): Promise<DbHandle> {
     // A restart or failover of PostgreSQL drops every connection: an unheard 'error' event would end
     // the process. An idle one is reported by the pool; a checked-out one fails its query instead,
     // and the pool drops it when it comes back.
-    pool.on('error', (err) => (handle.onConnectionError ?? reportLostConnection)(err))
+    pool.on('error', (err) => {
+      // The pool hangs the whole client on the error: a log line needs none of it.
+      delete (err as Error & { client?: unknown }).client
+      const report = handle.onConnectionError ?? reportLostConnection
+      report(err)
+    })
     pool.on('connect', (client) => client.on('error', () => {}))
     return handle
   }
