@@ -217,6 +217,8 @@ export const ENTRY_ROLES: Readonly<Record<Exclude<AdminPath, 'Admin/login'>, rea
   'Admin/addOperator': ADMIN,
   'Admin/disableOperator': ADMIN,
   'Admin/resetOperator2fa': ADMIN,
+  'Admin/setOperatorRole': ADMIN,
+  'Admin/clearOperatorLockout': ADMIN,
   'Admin/jobs': ADMIN,
   'Admin/retryJob': ADMIN,
 }

@@ -131,8 +131,8 @@ describe('sign-in', () => {
     const op = await operatorOf(s, 'finance')
     s.setNow(s.now() + TOTP_PERIOD)
     const code = totpCode(op.secret, s.now())
-    expect((await login({ ...op, password: 'wrong-password' }, code)).message).toBe('账号或密码错误')
-    expect((await login({ name: 'nobody-here', password: op.password }, code)).message).toBe('账号或密码错误')
+    expect((await login({ ...op, password: 'wrong-password' }, code)).message).toBe(MSG_BAD_OTP)
+    expect((await login({ name: 'nobody-here', password: op.password }, code)).message).toBe(MSG_BAD_OTP)
     // The code was not used up by the refused tries.
     expect((await login(op, code)).code).toBe(CODE_OK)
   })
@@ -153,7 +153,7 @@ describe('sign-in', () => {
         .selectFrom('signin_throttle')
         .select(['scope', 'failures'])
         .where('scope', '=', 'operator')
-        .where('subject', '=', op.name)
+        .where('subject', 'like', `${op.name}|%`)
         .execute()
       expect(rows).toEqual([{ scope: 'operator', failures: 3 }])
       // Two more failures under other names use up the client address: even a good sign-in is refused.
@@ -173,13 +173,13 @@ describe('sign-in', () => {
     expect((await asOperator(s, a, 'Admin/me')).code).toBe(CODE_SIGN_OUT)
 
     const b = await operatorOf(s, 'finance')
-    expect((await cli(s, ['operator', 'disable', b.name])).code).toBe(0)
+    expect((await cli(s, ['operator', 'disable', b.name, '--reason', '离职'])).code).toBe(0)
     expect((await asOperator(s, b, 'Admin/me')).code).toBe(CODE_SIGN_OUT)
     s.setNow(s.now() + TOTP_PERIOD)
     expect((await login(b, totpCode(b.secret, s.now()))).message).toBe('该操作员账号已停用')
 
     const c = await operatorOf(s, 'moderator')
-    const reset = await cli(s, ['operator', 'reset-2fa', c.name])
+    const reset = await cli(s, ['operator', 'reset-2fa', c.name, '--reason', '换手机'])
     expect(reset.code).toBe(0)
     expect((await asOperator(s, c, 'Admin/me')).code).toBe(CODE_SIGN_OUT)
     s.setNow(s.now() + TOTP_PERIOD)
@@ -243,15 +243,17 @@ describe('operators in the console', () => {
       'Admin/operators',
     )
     expect(listed.result.find((o) => o.operator_name === 'console-made')!.last_signin).toBe(s.now())
-    expect((await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: ops.admin.name })).message).toBe(
-      '不能停用自己的账号',
-    )
+    expect(
+      (await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: ops.admin.name, reason: '测试' }))
+        .message,
+    ).toBe('不能停用自己的账号')
     expect(
       (await asOperator(s, ops.admin, 'Admin/disableOperator', { operator_name: 'console-made', reason: '离职' })).code,
     ).toBe(CODE_OK)
     expect((await s.post('Admin/me', {}, { token: signed.result.token })).code).toBe(CODE_SIGN_OUT)
     const reset = await asOperator<{ otpauth: string; password: string }>(s, ops.admin, 'Admin/resetOperator2fa', {
       operator_name: 'console-made',
+      reason: '换手机',
     })
     expect(secretOf([reset.result.otpauth])).not.toBe(secret)
     expect(reset.result.password).toBe('')
@@ -264,7 +266,7 @@ describe('operators in the console', () => {
     expect(rows).toEqual([
       { operator: ops.admin.name, action: 'operator.add', reason: '' },
       { operator: ops.admin.name, action: 'operator.disable', reason: '离职' },
-      { operator: ops.admin.name, action: 'operator.reset2fa', reason: '' },
+      { operator: ops.admin.name, action: 'operator.reset2fa', reason: '换手机' },
     ])
   })
 })

@@ -42,6 +42,9 @@ const queue = {
 /** The reason the member or initiator reads; required to refuse. */
 const reason = () => optional(text({ max: 255, multiline: true, tooLong: '理由过长（至多 255 字）' }))
 /** The row a console call is about: "认证申请", "项目", … names it in the refusal. */
+/** The reason written to the audit log with a look at a full number or an account change. */
+const requiredReason = (missing: string) =>
+  text({ max: 255, multiline: true, missing, tooLong: '理由过长（至多 255 字）' })
 const rowId = (what: string) => id({ missing: `请指明${what}编号` })
 const decision = <const T extends readonly [string, ...string[]]>(list: T) =>
   choice(list, `decision 须为 ${list.join('、')} 之一`, { max: 10 })
@@ -164,13 +167,29 @@ export const adminEndpoints = {
   }),
   'Admin/disableOperator': entry({
     member: 'operator',
-    params: { operator_name: operatorName(), reason: reason() },
+    params: { operator_name: operatorName(), reason: requiredReason('请填写停用理由') },
     result: returns<''>(),
   }),
   /** A new secret: the operator's sessions end; answered once (password ""). */
   'Admin/resetOperator2fa': entry({
     member: 'operator',
-    params: { operator_name: operatorName() },
+    params: { operator_name: operatorName(), reason: requiredReason('请填写重置两步验证的理由') },
     result: returns<AdminOperatorSecret>(),
+  }),
+  /** A new role; the last active admin keeps theirs. The operator's sessions end. */
+  'Admin/setOperatorRole': entry({
+    member: 'operator',
+    params: {
+      operator_name: operatorName(),
+      role: choice(OPERATOR_ROLES, `角色须为 ${OPERATOR_ROLES.join('、')} 之一`, { max: 20 }),
+      reason: reason(),
+    },
+    result: returns<''>(),
+  }),
+  /** Clears an operator's sign-in counters from every address. */
+  'Admin/clearOperatorLockout': entry({
+    member: 'operator',
+    params: { operator_name: operatorName() },
+    result: returns<''>(),
   }),
 } as const

@@ -115,6 +115,27 @@ export async function accountLockouts(db: DbOrTx, methods: readonly SignInMethod
   return rows.map((r) => ({ method: r.scope, failures: Number(r.failures), locked_until: Number(r.locked_until) }))
 }
 
+/**
+ * An operator's counter is kept per name and address ("<name>|<address hash>", within the column):
+ * failures from other addresses lock only those addresses' tries at the name.
+ */
+export function operatorCounters(name: string, ip: string): string {
+  return `${name}|${crypto.createHash('sha256').update(ip).digest('hex').slice(0, 16)}`
+}
+
+/** Clears an operator's counters from every address; answers how many were cleared. */
+export async function clearOperatorCounters(db: DbOrTx, name: string): Promise<number> {
+  const rows = await db.selectFrom('signin_throttle').select('subject').where('scope', '=', 'operator').execute()
+  const mine = rows.map((r) => r.subject).filter((s) => s.startsWith(`${name}|`))
+  if (mine.length === 0) return 0
+  const r = await db
+    .deleteFrom('signin_throttle')
+    .where('scope', '=', 'operator')
+    .where('subject', 'in', mine)
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
 /** Clears an account's counters: the next sign-in is counted afresh. Answers how many were cleared. */
 export async function clearAccountLockouts(
   db: DbOrTx,

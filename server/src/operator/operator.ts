@@ -1,4 +1,11 @@
-import { addOperator, disableOperator, listOperators, resetOperator2fa } from '../domain/console/operators'
+import {
+  addOperator,
+  clearOperatorLockout,
+  disableOperator,
+  listOperators,
+  resetOperator2fa,
+  setOperatorRole,
+} from '../domain/console/operators'
 import { OperatorError, wallTime, type OperatorArgs, type OperatorNoun } from './types'
 
 function needName(args: OperatorArgs): string {
@@ -43,7 +50,7 @@ export const operator: OperatorNoun = {
       },
     },
     disable: {
-      usage: 'disable <name> [--reason "…"]',
+      usage: 'disable <name> --reason "…"',
       async run({ db, now, actor, out }, args) {
         const name = needName(args)
         await disableOperator(db, name, args.reason.trim(), actor, now)
@@ -51,12 +58,30 @@ export const operator: OperatorNoun = {
       },
     },
     'reset-2fa': {
-      usage: 'reset-2fa <name>',
+      usage: 'reset-2fa <name> --reason "…"',
       async run({ db, config, now, actor, out }, args) {
         const name = needName(args)
-        const r = await resetOperator2fa(db, config, name, actor, now)
+        const r = await resetOperator2fa(db, config, name, args.reason, actor, now)
         out(`操作员 ${name} 的两步验证已重置，其登录已全部结束`)
         out(`两步验证（用验证器扫描或输入，仅显示这一次）: ${r.otpauth}`)
+      },
+    },
+    role: {
+      usage: 'role <name> <reviewer|moderator|finance|admin> [--reason "…"]',
+      async run({ db, now, actor, out }, args) {
+        const name = needName(args)
+        const role = args.words?.[1] ?? ''
+        if (role === '') throw new OperatorError('缺少角色：请在账号后写上 reviewer、moderator、finance 或 admin')
+        await setOperatorRole(db, name, role, args.reason, actor, now)
+        out(`操作员 ${name} 的角色已改为 ${role}，其登录已全部结束`)
+      },
+    },
+    'clear-lockout': {
+      usage: 'clear-lockout <name>',
+      async run({ db, now, actor, out }, args) {
+        const name = needName(args)
+        await clearOperatorLockout(db, name, actor, now)
+        out(`操作员 ${name} 的登录限制已解除`)
       },
     },
   },

@@ -19,6 +19,8 @@ export interface OperatorArgs {
   id: number | null
   /** The id as typed, also when it is not a number (a withdrawal number). */
   word?: string | null
+  /** Every word after the verb, the id's first (`operator role <name> <role>`). */
+  words?: string[]
   reason: string
   /** Flags as given (`--reason` included), for verbs that take more. */
   flags: Record<string, string>

@@ -61,10 +61,12 @@ export function parseCommand(argv: string[]): ParsedCommand {
   const flags = flagsOf(action.usage)
   let values: Record<string, string | boolean | undefined>
   let idText: string | undefined
+  let words: string[] = []
   try {
     const strict = parseArgs({ args: argv, options: flags, strict: true, allowPositionals: true })
     values = strict.values
     idText = strict.positionals[2]
+    words = strict.positionals.slice(2)
   } catch (e) {
     const err = e as Error & { code?: string }
     const name = /'(--?[^' ]+)/.exec(err.message)?.[1] ?? ''
@@ -84,7 +86,13 @@ export function parseCommand(argv: string[]): ParsedCommand {
   return {
     noun,
     verb,
-    args: { id: numeric ? Number(idText) : null, word: idText ?? null, reason: given.reason ?? '', flags: given },
+    args: {
+      id: numeric ? Number(idText) : null,
+      word: idText ?? null,
+      words,
+      reason: given.reason ?? '',
+      flags: given,
+    },
     help,
   }
 }

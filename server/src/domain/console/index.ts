@@ -5,12 +5,14 @@ export { clearMemberLockout, freezeMember, memberDetail, searchMembers } from '.
 export {
   type OperatorIdentity,
   addOperator,
+  clearOperatorLockout,
   disableOperator,
   disableOtherOperator,
   endOperatorSession,
   listOperators,
   resetOperator2fa,
   resolveOperatorSession,
+  setOperatorRole,
   signInOperator,
 } from './operators'
 export { campaignForConsole, campaignPage } from './queue-campaigns'

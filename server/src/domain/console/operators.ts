@@ -1,6 +1,7 @@
 // Operator accounts of the console: made, listed, disabled and given a new second factor from the
 // command line or by an admin in the console, through these functions alone; and their sign-in.
 import crypto from 'node:crypto'
+import { PostgresAdapter, sql } from 'kysely'
 import { CODE_SIGN_OUT, MSG_SESSION_EXPIRED } from '@lumvo/contract'
 import {
   OPERATOR_ROLES,
@@ -16,12 +17,16 @@ import { DomainError, fail } from '../../errors'
 import { decryptCard, encryptCard } from '../wallet/bank-cards'
 import { hashPassword, verifyPassword } from '../members/passwords'
 import { hashToken } from '../members/sessions'
-import { guardSignIn } from '../throttle'
+import { clearOperatorCounters, guardSignIn, operatorCounters } from '../throttle'
 import { recordAudit, type Actor } from './audit'
 import { acceptedStep, newTotpSecret, otpauthUrl } from './totp'
 
-export const MSG_BAD_LOGIN = '账号或密码错误'
-export const MSG_BAD_OTP = '动态验证码错误或已使用，请输入验证器上的最新验证码'
+/** One answer for a wrong name, password or code: a right password is never confirmed alone. */
+export const MSG_BAD_LOGIN = '账号、密码或动态验证码错误'
+/** A code already used (or a step passed meanwhile) answers the same. */
+export const MSG_BAD_OTP = MSG_BAD_LOGIN
+export const MSG_LAST_ADMIN = '不能停用或改变最后一位在用管理员的角色'
+export const MSG_REASON_NEEDED = '请填写理由'
 export const MSG_OPERATOR_DISABLED = '该操作员账号已停用'
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,39}$/
 const PASSWORD_MIN = 10
@@ -130,10 +135,45 @@ export async function disableOtherOperator(
   await disableOperator(db, name, reason, actor, now)
 }
 
+function needReason(reason: string): string {
+  const why = reason.trim()
+  if (why === '') fail(MSG_REASON_NEEDED)
+  if (why.length > 255) fail('理由过长（至多 255 字）')
+  return why
+}
+
+/**
+ * Holds the admins' lock until the transaction ends, so two admins disabling (or demoting) each
+ * other at once are decided one after the other. SQLite runs one write transaction at a time.
+ */
+async function lockAdmins(tx: DbOrTx): Promise<void> {
+  if (tx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_advisory_xact_lock(${ADMINS_LOCK}::int, 0)`.execute(tx)
+}
+/** Apart from the members' write locks (1–6) in db/member-lock.ts. */
+const ADMINS_LOCK = 100
+
+/** Refuses a change that would leave no active admin; call under `lockAdmins`. */
+async function keepAnAdmin(tx: DbOrTx, op: { operator_id: number; role: string; disabled: number }): Promise<void> {
+  if (op.role !== 'admin' || Number(op.disabled) === 1) return
+  const others = await tx
+    .selectFrom('operator')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('disabled', '=', 0)
+    .where('operator_id', '<>', op.operator_id)
+    .executeTakeFirstOrThrow()
+  if (Number(others.n) === 0) fail(MSG_LAST_ADMIN)
+}
+
 export async function disableOperator(db: Db, name: string, reason: string, actor: Actor, now: number): Promise<void> {
+  const why = needReason(reason)
   await inTransaction(db, async (tx) => {
+    await lockAdmins(tx)
     const op = await operatorByName(tx, name)
     if (!op) fail(`没有名为 ${name} 的操作员`)
+    if (Number(op.disabled) === 1) fail(`操作员 ${name} 已停用`)
+    await keepAnAdmin(tx, op)
     const done = await tx
       .updateTable('operator')
       .set({ disabled: 1 })
@@ -148,9 +188,63 @@ export async function disableOperator(db: Db, name: string, reason: string, acto
       {
         action: 'operator.disable',
         object: `operator:${name}`,
-        reason,
+        reason: why,
         before: { disabled: false },
         after: { disabled: true },
+      },
+      now,
+    )
+  })
+}
+
+/** A new role for an operator, audited; the last active admin keeps theirs. Their sessions end. */
+export async function setOperatorRole(
+  db: Db,
+  name: string,
+  role: string,
+  reason: string,
+  actor: Actor,
+  now: number,
+): Promise<void> {
+  checkRole(role)
+  const why = reason.trim().slice(0, 255)
+  await inTransaction(db, async (tx) => {
+    await lockAdmins(tx)
+    const op = await operatorByName(tx, name)
+    if (!op) fail(`没有名为 ${name} 的操作员`)
+    if (op.role === role) fail(`操作员 ${name} 已是 ${role}`)
+    if (role !== 'admin') await keepAnAdmin(tx, op)
+    const done = await tx
+      .updateTable('operator')
+      .set({ role })
+      .where('operator_id', '=', op.operator_id)
+      .where('role', '=', op.role)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) fail(`操作员 ${name} 的角色已被改变`)
+    // What a session may do was decided at sign-in by its role: it signs in again under the new one.
+    await tx.deleteFrom('operator_session').where('operator_id', '=', op.operator_id).execute()
+    await recordAudit(
+      tx,
+      actor,
+      { action: 'operator.role', object: `operator:${name}`, reason: why, before: { role: op.role }, after: { role } },
+      now,
+    )
+  })
+}
+
+/** Clears an operator's sign-in counters (every address's), audited. */
+export async function clearOperatorLockout(db: Db, name: string, actor: Actor, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    if (!(await operatorByName(tx, name))) fail(`没有名为 ${name} 的操作员`)
+    const cleared = await clearOperatorCounters(tx, name)
+    await recordAudit(
+      tx,
+      actor,
+      {
+        action: 'operator.clearLockout',
+        object: `operator:${name}`,
+        before: { counters: cleared },
+        after: { counters: 0 },
       },
       now,
     )
@@ -162,9 +256,11 @@ export async function resetOperator2fa(
   db: Db,
   config: Config,
   name: string,
+  reason: string,
   actor: Actor,
   now: number,
 ): Promise<AdminOperatorSecret> {
+  const why = needReason(reason)
   const secret = newTotpSecret()
   const role = await inTransaction(db, async (tx) => {
     const op = await operatorByName(tx, name)
@@ -178,7 +274,7 @@ export async function resetOperator2fa(
     await recordAudit(
       tx,
       actor,
-      { action: 'operator.reset2fa', object: `operator:${name}`, before: null, after: null },
+      { action: 'operator.reset2fa', object: `operator:${name}`, reason: why, before: null, after: null },
       now,
     )
     return op.role as OperatorRole
@@ -187,8 +283,8 @@ export async function resetOperator2fa(
 }
 
 /**
- * `Admin/login`: password and a TOTP code under the members' sign-in limits (per name and per
- * client address). A code is accepted once: its step is remembered, conditionally, so two
+ * `Admin/login`: password and a TOTP code under the members' sign-in limits (per name and client
+ * address together, and per client address); either wrong answers one message. A code is accepted once: its step is remembered, conditionally, so two
  * requests with one code cannot both pass.
  */
 export async function signInOperator(
@@ -199,12 +295,15 @@ export async function signInOperator(
   if (req.name === '') fail('请输入账号')
   if (req.password === '') fail('请输入密码')
   if (req.otp === '') fail('请输入动态验证码')
-  const guard = { method: 'operator', account: req.name, ip: req.ip, now: req.now } as const
+  // Counted per name and address: another address's failures never lock the operator's own.
+  const guard = { method: 'operator', account: operatorCounters(req.name, req.ip), ip: req.ip, now: req.now } as const
   return guardSignIn(db, config.signInLimits, guard, async () => {
     const op = await operatorByName(db, req.name)
-    if (!op || !(await verifyPassword(req.password, op.password_hash))) fail(MSG_BAD_LOGIN)
-    const step = acceptedStep(decryptCard(config, op.totp_cipher), req.otp.trim(), req.now, Number(op.totp_last_step))
-    if (step === null) fail(MSG_BAD_OTP)
+    const passwordOk = !!op && (await verifyPassword(req.password, op.password_hash))
+    const step = op
+      ? acceptedStep(decryptCard(config, op.totp_cipher), req.otp.trim(), req.now, Number(op.totp_last_step))
+      : null
+    if (!op || !passwordOk || step === null) fail(MSG_BAD_LOGIN)
     if (Number(op.disabled) === 1) fail(MSG_OPERATOR_DISABLED)
     const token = crypto.randomBytes(24).toString('base64url')
     await inTransaction(db, async (tx) => {

@@ -3,10 +3,12 @@ import type { Actor } from '../../domain/console/audit'
 import { auditPage } from '../../domain/console/audit'
 import {
   addOperator,
+  clearOperatorLockout,
   disableOtherOperator,
   endOperatorSession,
   listOperators,
   resetOperator2fa,
+  setOperatorRole,
   signInOperator,
   type OperatorIdentity,
 } from '../../domain/console/operators'
@@ -157,7 +159,17 @@ export const adminFamily: Family = (api) => {
     await disableOtherOperator(ctx.services.db, p.operator_name, p.reason, actorOf(ctx), ctx.now)
     return reply('', '已停用')
   })
-  api.add('Admin/resetOperator2fa', (ctx) =>
-    resetOperator2fa(ctx.services.db, ctx.services.config, ctx.params.operator_name, actorOf(ctx), ctx.now),
-  )
+  api.add('Admin/resetOperator2fa', (ctx) => {
+    const p = ctx.params
+    return resetOperator2fa(ctx.services.db, ctx.services.config, p.operator_name, p.reason, actorOf(ctx), ctx.now)
+  })
+  api.add('Admin/setOperatorRole', async (ctx) => {
+    const p = ctx.params
+    await setOperatorRole(ctx.services.db, p.operator_name, p.role, p.reason, actorOf(ctx), ctx.now)
+    return reply('', '角色已更改')
+  })
+  api.add('Admin/clearOperatorLockout', async (ctx) => {
+    await clearOperatorLockout(ctx.services.db, ctx.params.operator_name, actorOf(ctx), ctx.now)
+    return reply('', '已解除登录限制')
+  })
 }
