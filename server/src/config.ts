@@ -176,7 +176,7 @@ function appVersionName(): string {
 }
 
 /** What is counted against the posting limits; SMS counts sign-in-free code sends per number. */
-export type PostingKind = 'comment' | 'reply' | 'topic' | 'report' | 'feedback' | 'sms' | 'update'
+export type PostingKind = 'comment' | 'reply' | 'topic' | 'report' | 'feedback' | 'sms' | 'update' | 'upload'
 
 export interface PostingLimits {
   windowSeconds: number
@@ -193,6 +193,7 @@ const POSTING_DEFAULTS: Record<PostingKind, [env: string, member: number, client
   sms: ['LIMIT_SMS', 5, 20],
   // Each update messages every paid supporter: a handful per window is plenty.
   update: ['LIMIT_UPDATES', 3, 10],
+  upload: ['LIMIT_UPLOADS', 30, 60],
 }
 
 /** "member/client" counts; a bad value stops the server with the setting's name. */
@@ -221,7 +222,7 @@ export function unlimitedPosting(): PostingLimits {
   const big = { member: 1_000_000, client: 1_000_000 }
   return {
     windowSeconds: 600,
-    kinds: { comment: big, reply: big, topic: big, report: big, feedback: big, sms: big, update: big },
+    kinds: { comment: big, reply: big, topic: big, report: big, feedback: big, sms: big, update: big, upload: big },
   }
 }
 

@@ -138,6 +138,7 @@ const SETTINGS: Record<string, Rule> = {
   ORDER_COINS_SHARE: wholeNumber(0, 100, 'percent'),
   NO_REWARD_MAX: decimal(0, Infinity, 'an amount in yuan ("50000")', true),
   VIDEO_MAX_MB: wholeNumber(1, 10240, 'megabytes'),
+  UPLOAD_QUOTA_MB: wholeNumber(1, 1024 * 1024, 'megabytes'),
   TIER_PRICE_MAX: decimal(0, Infinity, 'an amount in yuan ("50000")', true),
   PAY_ALIPAY: oneOf('sandbox', 'alipay'),
   PAY_WXPAY: oneOf('sandbox', 'wxpay'),
@@ -159,6 +160,7 @@ const SETTINGS: Record<string, Rule> = {
   LIMIT_FEEDBACK: postingLimit,
   LIMIT_SMS: postingLimit,
   LIMIT_UPDATES: postingLimit,
+  LIMIT_UPLOADS: postingLimit,
   OPERATOR_SESSION_HOURS: decimal(0, 24, 'hours', true),
   RECONCILE_AT: rule(
     'a time of day "HH:MM" on the platform\'s clock, from 00:00 to 23:59',

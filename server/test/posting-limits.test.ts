@@ -13,12 +13,16 @@ const TOO_OFTEN = '操作太频繁，请稍后再试'
 const WINDOW = 600
 const limits: PostingLimits = {
   windowSeconds: WINDOW,
-  kinds: Object.fromEntries(
-    (['comment', 'reply', 'topic', 'report', 'feedback', 'sms', 'update'] as PostingKind[]).map((k) => [
-      k,
-      { member: 2, client: 3 },
-    ]),
-  ) as PostingLimits['kinds'],
+  kinds: {
+    ...(Object.fromEntries(
+      (['comment', 'reply', 'topic', 'report', 'feedback', 'sms', 'update'] as PostingKind[]).map((k) => [
+        k,
+        { member: 2, client: 3 },
+      ]),
+    ) as PostingLimits['kinds']),
+    // The initiators' campaigns are made with uploads; their own limit is tested with the uploads.
+    upload: { member: 1_000_000, client: 1_000_000 },
+  },
 }
 
 let s: TestServer

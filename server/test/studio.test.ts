@@ -783,7 +783,7 @@ describe('delivering', () => {
     const lines = csv.rawPayload.toString('utf8').slice(1).trim().split('\r\n')
     expect(lines[0]).toBe('订单号,回报,数量,金额,收件人,电话,地址,状态,快递公司,快递单号,支付时间')
     expect(lines).toHaveLength(3)
-    expect(lines[1]).toContain(`,'@SUM(A1),'-1,'\t上海,已完成,`)
+    expect(lines[1]).toContain(`,'@SUM(A1),'-1,"'\t上海",已完成,`)
     expect(lines[2]).toContain(`,"'=HYPERLINK(""http://evil"")",'+8613800001111,"杭州市, ""西湖""",待发货,`)
 
     const xlsx = await download(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'xlsx' })

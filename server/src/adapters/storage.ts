@@ -30,6 +30,8 @@ export interface FileStorage {
   readonly kind: 'disk' | 's3'
   /** Stores a file under `key` (replacing one there); answers the key. */
   put(key: string, body: Buffer | string, opts?: PutOptions): Promise<string>
+  /** Stores the file at `source` (a spooled upload) without holding it in memory; answers the key. */
+  putFile(key: string, source: string, opts?: PutOptions): Promise<string>
   /** The file, or null when there is none. */
   get(key: string, visibility?: Visibility): Promise<StoredFile | null>
   remove(key: string, visibility?: Visibility): Promise<void>
@@ -103,6 +105,15 @@ export class DiskStorage implements FileStorage {
     return key
   }
 
+  async putFile(key: string, source: string, opts: PutOptions = {}): Promise<string> {
+    const file = this.fileOf(key, opts.visibility)
+    await fs.promises.mkdir(path.dirname(file), { recursive: true })
+    const partial = `${file}.${crypto.randomBytes(4).toString('hex')}.part`
+    await fs.promises.copyFile(source, partial)
+    await fs.promises.rename(partial, file)
+    return key
+  }
+
   async get(key: string, visibility: Visibility = 'public'): Promise<StoredFile | null> {
     try {
       return { body: await fs.promises.readFile(this.fileOf(key, visibility)), contentType: contentTypeOf(key) }
@@ -165,6 +176,21 @@ export class S3Storage implements FileStorage {
         Bucket: this.settings.bucket,
         Key: this.objectKey(key, opts.visibility),
         Body: typeof body === 'string' ? Buffer.from(body) : body,
+        ContentType: opts.contentType ?? contentTypeOf(key),
+      }),
+    )
+    return key
+  }
+
+  async putFile(key: string, source: string, opts: PutOptions = {}): Promise<string> {
+    const { client, sdk } = await this.s3()
+    const { size } = await fs.promises.stat(source)
+    await client.send(
+      new sdk.PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.objectKey(key, opts.visibility),
+        Body: fs.createReadStream(source),
+        ContentLength: size,
         ContentType: opts.contentType ?? contentTypeOf(key),
       }),
     )

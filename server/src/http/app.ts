@@ -31,7 +31,8 @@ import { registerWeb } from './web'
 import { registerSite } from './web-site'
 import { registerPayWeb } from './pay-web'
 import { registerAppLinks } from './app-links'
-import { LARGE_BODY_ENDPOINTS, uploadLimitOf } from './api/body-limits'
+import { LARGE_BODY_ENDPOINTS, UPLOAD_MAX_BYTES } from './api/body-limits'
+import { discardUpload, readMultipart, type RequestParams } from './api/multipart'
 import { Attachment } from './api/attachment'
 import type { JobRunner } from '../domain/jobs'
 import { createJobRunner } from '../domain/jobs-runner'
@@ -61,7 +62,6 @@ export interface LumvoApp {
   metrics: AppMetrics
 }
 
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const ENDPOINT_PATTERN = /^[A-Za-z][A-Za-z0-9_]*\/[A-Za-z][A-Za-z0-9_]*$/
 
 /**
@@ -170,7 +170,7 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
       }
     },
   )
-  await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
+  await fastify.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 50 } })
 
   fastify.setErrorHandler(async (err, req, res) => {
     if (err instanceof DomainError) return res.code(200).send(envelope(err.code, err.message))
@@ -286,7 +286,11 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         authorization: headerText(req, 'authorization') ?? '',
       } as const
       const out = req.isMultipart()
-        ? readMultipart(req, uploadLimitOf(endpoint, config)).then(({ params, file }) => proceed(req, r, params, file))
+        ? readMultipart(req, endpoint, config).then(({ params, file }) =>
+            Promise.resolve()
+              .then(() => proceed(req, r, params, file))
+              .finally(() => discardUpload(file)),
+          )
         : proceed(req, r, readBody(req).params, null)
       // A download answers its file; a refusal of it is still the envelope.
       if (def?.entry.attachment)
@@ -391,25 +395,6 @@ function headerText(req: FastifyRequest, name: string): string | null {
   const v = req.headers[name]
   const s = Array.isArray(v) ? v[0] : v
   return s ? String(s) : null
-}
-
-interface RequestParams {
-  params: Record<string, unknown>
-  file: UploadedFile | null
-}
-
-async function readMultipart(req: FastifyRequest, fileSize: number): Promise<RequestParams> {
-  const params: Record<string, unknown> = {}
-  let file: UploadedFile | null = null
-  for await (const part of req.parts({ limits: { fileSize } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer()
-      if (!file) file = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
-    } else {
-      params[part.fieldname] = part.value
-    }
-  }
-  return { params, file }
 }
 
 /** JSON body or query; anything but an object (a list, a bare value) counts as no parameters. */

@@ -31,6 +31,7 @@ import * as m070 from './070_reconciliation'
 import * as m075 from './075_campaign_paybacks'
 import * as m080 from './080_job_runs'
 import * as m090 from './090_refund_claims_audit_guard'
+import * as m095 from './095_upload_sizes'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
@@ -69,4 +70,5 @@ export const migrations: Array<[string, Migration]> = [
   ['075_campaign_paybacks', m075],
   ['080_job_runs', m080],
   ['090_refund_claims_audit_guard', m090],
+  ['095_upload_sizes', m095],
 ]

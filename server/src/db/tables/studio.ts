@@ -34,6 +34,8 @@ export interface StudioUploadTable {
   kind: string
   /** Media path. */
   path: string
+  /** Bytes stored, counted against the member's daily upload quota. */
+  size: Generated<number>
   created_at: number
 }
 

@@ -5,6 +5,8 @@ export interface StudioSettings {
   videoMaxBytes: number
   /** Highest price of one reward tier or paid issue, fen (TIER_PRICE_MAX, in yuan). */
   tierMaxFen: number
+  /** Bytes one member may upload within a day, pictures and videos together (UPLOAD_QUOTA_MB). */
+  uploadQuotaBytes: number
 }
 
 /** A bad value stops the server with the setting's name. */
@@ -19,5 +21,6 @@ export function loadStudioSettings(env: NodeJS.ProcessEnv): StudioSettings {
   return {
     videoMaxBytes: Math.round(positive('VIDEO_MAX_MB', 100) * 1024 * 1024),
     tierMaxFen: Math.round(positive('TIER_PRICE_MAX', 50000) * 100),
+    uploadQuotaBytes: Math.round(positive('UPLOAD_QUOTA_MB', 1024) * 1024 * 1024),
   }
 }

@@ -2,6 +2,7 @@
 // re-encoded, stripped), an mp4 video kept as sent through the file storage. Each upload is put on
 // record for its member, so a save names only files that member uploaded.
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import type { StudioFile } from '@lumvo/contract'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
@@ -12,6 +13,32 @@ import { mediaUrlOf } from '../media'
 
 export type UploadKind = 'picture' | 'video'
 
+/** The largest picture the studio takes, before it is re-encoded. */
+export const STUDIO_PICTURE_MAX_BYTES = 5 * 1024 * 1024
+
+/** The file as the request brought it: in memory, or (a video) spooled to disk with its first bytes here. */
+export interface IncomingFile {
+  data: Buffer
+  spooled?: { path: string; size: number }
+}
+
+const DAY = 86400
+
+/** Bytes the member uploaded in the last day, the upload being stored included once it is on record. */
+async function uploadedToday(db: DbOrTx, memberId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('studio_upload')
+    .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', now - DAY)
+    .executeTakeFirst()
+  return Number(row?.bytes ?? 0)
+}
+
+function overQuota(config: Config): never {
+  fail(`24小时内最多上传${Math.floor(config.studio.uploadQuotaBytes / 1024 / 1024)}MB，请稍后再试`)
+}
+
 /** An mp4 (ISO base media) starts with a box whose type is "ftyp". */
 export function isMp4(data: Buffer): boolean {
   return data.length >= 12 && data.subarray(4, 8).toString('latin1') === 'ftyp'
@@ -21,32 +48,50 @@ export async function storeStudioUpload(
   db: DbOrTx,
   config: Config,
   storage: FileStorage,
-  u: { memberId: number; kind: UploadKind; data: Buffer | null; now: number },
+  u: { memberId: number; kind: UploadKind; file: IncomingFile | null; now: number },
 ): Promise<StudioFile> {
-  if (!u.data || u.data.length === 0) fail('请选择要上传的文件')
-  let path: string
+  const size = u.file?.spooled?.size ?? u.file?.data.length ?? 0
+  if (!u.file || size === 0) fail('请选择要上传的文件')
+  const quota = config.studio.uploadQuotaBytes
   if (u.kind === 'picture') {
+    if (u.file.spooled) fail(`图片不能超过${STUDIO_PICTURE_MAX_BYTES / 1024 / 1024}MB`)
+    if ((await uploadedToday(db, u.memberId, u.now)) + size > quota) overQuota(config)
     const [stored] = await storePictures(
       config,
       storage,
-      [u.data],
-      { folder: 'studio', maxCount: 1, maxBytes: 5 * 1024 * 1024, maxSide: 2000 },
+      [u.file.data],
+      { folder: 'studio', maxCount: 1, maxBytes: STUDIO_PICTURE_MAX_BYTES, maxSide: 2000 },
       u.now,
     )
-    path = stored!.path
-  } else {
-    if (u.data.length > config.studio.videoMaxBytes)
-      fail(`视频不能超过${Math.floor(config.studio.videoMaxBytes / 1024 / 1024)}MB`)
-    if (!isMp4(u.data)) fail('仅支持 MP4 格式的视频')
-    const month = new Date(u.now * 1000).toISOString().slice(0, 7).replace('-', '')
-    path = await storage.put(`studio-video/${month}/${crypto.randomBytes(16).toString('hex')}.mp4`, u.data, {
-      contentType: 'video/mp4',
-    })
+    await db
+      .insertInto('studio_upload')
+      .values({ member_id: u.memberId, kind: u.kind, path: stored!.path, size, created_at: u.now })
+      .execute()
+    return { name: stored!.path, url: mediaUrlOf(config, stored!.path) }
   }
-  await db
+  if (size > config.studio.videoMaxBytes) fail(`视频不能超过${Math.floor(config.studio.videoMaxBytes / 1024 / 1024)}MB`)
+  if (!isMp4(u.file.data)) fail('仅支持 MP4 格式的视频')
+  const month = new Date(u.now * 1000).toISOString().slice(0, 7).replace('-', '')
+  const path = `studio-video/${month}/${crypto.randomBytes(16).toString('hex')}.mp4`
+  // On record before it is stored, so uploads sent side by side each see the others in the quota:
+  // together over it, each is refused rather than all stored.
+  const record = await db
     .insertInto('studio_upload')
-    .values({ member_id: u.memberId, kind: u.kind, path, created_at: u.now })
-    .execute()
+    .values({ member_id: u.memberId, kind: u.kind, path, size, created_at: u.now })
+    .returning('upload_id')
+    .executeTakeFirstOrThrow()
+  const forget = () => db.deleteFrom('studio_upload').where('upload_id', '=', record.upload_id).execute()
+  if ((await uploadedToday(db, u.memberId, u.now)) > quota) {
+    await forget()
+    overQuota(config)
+  }
+  try {
+    if (u.file.spooled) await storage.putFile(path, u.file.spooled.path, { contentType: 'video/mp4' })
+    else await storage.put(path, u.file.data, { contentType: 'video/mp4' })
+  } catch (err) {
+    await forget()
+    throw err
+  }
   return { name: path, url: mediaUrlOf(config, path) }
 }
 

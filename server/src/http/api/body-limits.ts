@@ -1,5 +1,6 @@
 import { COMMENT_IMAGES_MAX, COMMENT_IMAGE_URL_MAX } from '@lumvo/contract'
 import type { Config } from '../../config'
+import { STUDIO_PICTURE_MAX_BYTES } from '../../domain/studio'
 
 /**
  * Endpoints whose JSON body may exceed the usual 1 MB, by path as the app spells it, with their
@@ -11,8 +12,36 @@ export const LARGE_BODY_ENDPOINTS: Record<string, number> = {
   'Topiccomment/addcomment': COMMENT_IMAGES_MAX * COMMENT_IMAGE_URL_MAX + 64 * 1024,
 }
 
-/** The largest uploaded file of an endpoint: 10 MB, and the studio's video as large as VIDEO_MAX_MB. */
-export function uploadLimitOf(path: string, config: Config): number {
-  const usual = 10 * 1024 * 1024
-  return path.toLowerCase() === 'studio/upload' ? Math.max(usual, config.studio.videoMaxBytes) : usual
+/** The usual largest uploaded file: pictures, documents, a shipping sheet. */
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+
+/** How one uploaded file is read: its limit, the refusal past it, and whether it goes to disk as it comes. */
+export interface UploadRule {
+  maxBytes: number
+  tooLarge: string
+  /** Written to a spool file while read instead of held in memory (a video). */
+  spool: boolean
+}
+
+const mb = (bytes: number) => Math.floor(bytes / 1024 / 1024)
+
+/**
+ * The rule of an endpoint's file, judged by the fields sent before it: the studio's upload reads a
+ * picture only up to the picture limit and spools a video up to VIDEO_MAX_MB. A file sent before
+ * its `kind` is read as a picture.
+ */
+export function uploadRuleOf(path: string, config: Config, fields: Record<string, unknown>): UploadRule {
+  if (path.toLowerCase() !== 'studio/upload') return { maxBytes: UPLOAD_MAX_BYTES, tooLarge: '文件过大', spool: false }
+  if (fields.kind === 'video') {
+    const max = config.studio.videoMaxBytes
+    return { maxBytes: max, tooLarge: `视频不能超过${mb(max)}MB`, spool: true }
+  }
+  return { maxBytes: STUDIO_PICTURE_MAX_BYTES, tooLarge: `图片不能超过${mb(STUDIO_PICTURE_MAX_BYTES)}MB`, spool: false }
+}
+
+/** The most any file of the endpoint may be, whatever its fields: the reader's hard stop. */
+export function uploadCeilingOf(path: string, config: Config): number {
+  return path.toLowerCase() === 'studio/upload'
+    ? Math.max(STUDIO_PICTURE_MAX_BYTES, config.studio.videoMaxBytes)
+    : UPLOAD_MAX_BYTES
 }

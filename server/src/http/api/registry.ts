@@ -17,7 +17,10 @@ export interface UploadedFile {
   fieldname: string
   filename: string
   mimetype: string
+  /** The file; of a spooled one only its first bytes (enough to tell the format). */
   data: Buffer
+  /** A large file (a video) written to disk while it arrived; removed once the request is answered. */
+  spooled?: { path: string; size: number }
 }
 
 export type { Services }

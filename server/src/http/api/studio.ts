@@ -47,13 +47,16 @@ export const studioFamily: Family = (api) => {
   api.add('Studio/preview', ({ params, services, memberId, now }) =>
     previewCampaign(services.reader, services.config, memberId!, params.goods_commonid, now),
   )
-  api.add('Studio/upload', ({ params, file, services, memberId, now }) =>
-    storeStudioUpload(services.db, services.config, services.adapters.storage, {
-      memberId: memberId!,
-      kind: params.kind,
-      data: file?.data ?? null,
-      now,
-    }),
+  // Uploads are rated like posts, and their bytes count against the member's daily quota.
+  api.add('Studio/upload', ({ params, file, services, memberId, ip, now }) =>
+    guardPosting(services.db, services.config.postingLimits, { kind: 'upload', who: memberId!, ip, now }, () =>
+      storeStudioUpload(services.db, services.config, services.adapters.storage, {
+        memberId: memberId!,
+        kind: params.kind,
+        file,
+        now,
+      }),
+    ),
   )
   api.add('Studio/saveCampaign', ({ params: { goods_commonid, ...changes }, services, memberId, now }) =>
     saveCampaign(services.db, services.config, memberId!, goods_commonid, changes, now),
