@@ -10,12 +10,13 @@ export interface BannerFacts {
   origin: string
   /** The demo seed's members are there. */
   demo: boolean
+  /** DEMO_PASSWORD is set: a password of one's own is not repeated on the screen. */
+  ownDemoPassword: boolean
   operators: number
 }
 
-/** The demo initiator: the studio and the app both have something to show for this account. */
-const DEMO_MOBILE = DEMO_MEMBERS[1]!.mobile
-const DEFAULT_DEMO_PASSWORD = 'lumvo123'
+/** The certified personal initiator: the studio and the app both have something to show for this account. */
+const DEMO_MOBILE = DEMO_MEMBERS.find((m) => m.auth_type === 1 && m.member_auth_state === 3)!.mobile
 
 /** A PostgreSQL address without its password; a SQLite file by its path. */
 function databaseLine(config: Config): string {
@@ -36,9 +37,7 @@ export function bannerLines(config: Config, facts: BannerFacts): string[] {
     `  数据库          ${databaseLine(config)}`,
   ]
   if (facts.demo) {
-    // A password of one's own is not repeated on the screen.
-    const password =
-      config.demoPassword === DEFAULT_DEMO_PASSWORD ? `密码 ${DEFAULT_DEMO_PASSWORD}` : '密码为 DEMO_PASSWORD 的值'
+    const password = facts.ownDemoPassword ? '密码为 DEMO_PASSWORD 的值' : `密码 ${config.demoPassword}`
     lines.push(`  演示账号        ${DEMO_MOBILE}（${password}；README 列出其余演示账号）`)
   }
   lines.push('  短信验证码      发往开发短信网关的发件箱：npm run sms:outbox')
@@ -54,7 +53,7 @@ export function bannerLines(config: Config, facts: BannerFacts): string[] {
 }
 
 /** The facts from the server's database once it listens. */
-export async function bannerFacts(db: Db, origin: string): Promise<BannerFacts> {
+export async function bannerFacts(db: Db, origin: string, env = process.env): Promise<BannerFacts> {
   const demo = await db
     .selectFrom('member')
     .select('member_id')
@@ -64,7 +63,7 @@ export async function bannerFacts(db: Db, origin: string): Promise<BannerFacts> 
     .selectFrom('operator')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .executeTakeFirstOrThrow()
-  return { origin, demo: demo !== undefined, operators: Number(ops.n) }
+  return { origin, demo: demo !== undefined, ownDemoPassword: Boolean(env.DEMO_PASSWORD), operators: Number(ops.n) }
 }
 
 /** The address a person on this machine opens: a wildcard listen is reached through the loopback. */

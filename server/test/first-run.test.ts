@@ -13,6 +13,7 @@ describe('the banner at start', () => {
     const lines = bannerLines(loadConfig({ DATA_DIR: '/srv/lumvo' }), {
       origin: 'http://127.0.0.1:8080',
       demo: true,
+      ownDemoPassword: false,
       operators: 0,
     })
     const text = lines.join('\n')
@@ -38,12 +39,22 @@ describe('the banner at start', () => {
       demoPassword: 'my-own-demo-pw',
       payments: { ...base.payments, alipay: 'alipay' as const, wxpay: 'wxpay' as const },
     }
-    const text = bannerLines(config, { origin: 'http://10.0.0.5:9000', demo: false, operators: 2 }).join('\n')
+    const text = bannerLines(config, {
+      origin: 'http://10.0.0.5:9000',
+      demo: false,
+      ownDemoPassword: true,
+      operators: 2,
+    }).join('\n')
     expect(text).toContain('PostgreSQL db.internal:5433/lumvo')
     expect(text).toContain('http://10.0.0.5:9000/admin/')
     for (const absent of ['s3cret-pw', '演示账号', '第一个操作员', '沙箱']) expect(text).not.toContain(absent)
     // A demo password of one's own stays off the screen even when the demo is there.
-    const demo = bannerLines(config, { origin: 'http://10.0.0.5:9000', demo: true, operators: 2 }).join('\n')
+    const demo = bannerLines(config, {
+      origin: 'http://10.0.0.5:9000',
+      demo: true,
+      ownDemoPassword: true,
+      operators: 2,
+    }).join('\n')
     expect(demo).toContain('密码为 DEMO_PASSWORD 的值')
     expect(demo).not.toContain('my-own-demo-pw')
   })
@@ -64,7 +75,12 @@ describe('the banner at start', () => {
     afterAll(() => s.close())
 
     it('finds the demo and no operator yet', async () => {
-      expect(await bannerFacts(s.services.db, 'http://x')).toEqual({ origin: 'http://x', demo: true, operators: 0 })
+      expect(await bannerFacts(s.services.db, 'http://x', { DEMO_PASSWORD: 'mine' })).toEqual({
+        origin: 'http://x',
+        demo: true,
+        ownDemoPassword: true,
+        operators: 0,
+      })
     })
   })
 })
