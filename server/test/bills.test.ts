@@ -31,7 +31,8 @@ import {
 import type { Bill, BillRow, PayMethod } from '../src/adapters/payment-common'
 import type { Payments } from '../src/adapters/payment'
 import { SandboxProvider } from '../src/adapters/payment-sandbox'
-import { alipayTransferBillZip } from '../src/adapters/payment-sandbox-bills'
+import { alipayTradeBillZip, alipayTransferBillZip } from '../src/adapters/payment-sandbox-bills'
+import type { LedgerTrade } from '../src/adapters/payment-sandbox-ledger'
 
 const t = (text: string) =>
   Date.UTC(
@@ -199,6 +200,29 @@ describe('an Alipay trade bill (GBK csv.zip of a detail and a summary file)', ()
       0,
     )
     await expect(parseAlipayTradeBill(utf8)).rejects.toThrow(/no column/)
+  })
+
+  it('reads a day far longer than one inflated piece: no line lost or cut where pieces meet', async () => {
+    const start = chinaDay('2026-01-15').start
+    // About 170 bytes a line: some 600 kB inflated, many pieces, lines across their edges.
+    const payments: LedgerTrade[] = Array.from({ length: 3500 }, (_, i) => ({
+      method: 'alipay',
+      pay_sn: `P${String(i).padStart(9, '0')}`,
+      subject: i % 7 === 0 ? '台灯,两盏' : '回报',
+      amount_fen: 100 + i,
+      state: 'paid',
+      trade_no: `T${String(i).padStart(9, '0')}`,
+      paid_at: start + 10 + i * 20,
+      bill_amount_fen: null,
+    }))
+    const bill = await parseAlipayTradeBill(
+      alipayTradeBillZip('2088000000000001', '2026-01-15', start, payments, [], new Map(), start + 86400),
+    )
+    expect([bill.rowCount, bill.complete]).toEqual([3500, true])
+    const rows = await rowsOf(bill)
+    expect(rows.map((r) => [r.paySn, r.tradeNo, r.amountFen, r.time])).toEqual(
+      payments.map((p) => [p.pay_sn, p.trade_no, p.amount_fen, p.paid_at]),
+    )
   })
 })
 

@@ -152,7 +152,6 @@ function* fileLines(body: Buffer, decode: LineDecoder): Generator<string> {
  * piece's last partial line waits for the next.
  */
 async function* pieceLines(pieces: AsyncIterable<Buffer>, decode: LineDecoder): AsyncGenerator<string> {
-  let rest = Buffer.alloc(0)
   let first = true
   const line = (bytes: Buffer) => {
     const text = decode(bytes.length > 0 && bytes[bytes.length - 1] === 0x0d ? bytes.subarray(0, -1) : bytes)
@@ -160,17 +159,19 @@ async function* pieceLines(pieces: AsyncIterable<Buffer>, decode: LineDecoder): 
     first = false
     return text.replace(/^\uFEFF/, '')
   }
+  // A line's start in earlier pieces, copied so that those pieces are not kept for it.
+  let pending: Buffer[] = []
   for await (const piece of pieces) {
-    const buf = rest.length > 0 ? Buffer.concat([rest, piece]) : piece
     let at = 0
-    for (let nl = buf.indexOf(0x0a, at); nl !== -1; nl = buf.indexOf(0x0a, at)) {
-      yield line(buf.subarray(at, nl))
+    for (let nl = piece.indexOf(0x0a); nl !== -1; nl = piece.indexOf(0x0a, at)) {
+      const bytes = piece.subarray(at, nl)
+      yield line(pending.length > 0 ? Buffer.concat([...pending, bytes]) : bytes)
+      pending = []
       at = nl + 1
     }
-    // Copied, so that the piece it came from is not kept for it.
-    rest = Buffer.from(buf.subarray(at))
+    if (at < piece.length) pending.push(Buffer.from(piece.subarray(at)))
   }
-  if (rest.length > 0) yield line(rest)
+  if (pending.length > 0) yield line(Buffer.concat(pending))
 }
 
 /** The rows read again from the file, `size` at a time. */
@@ -221,16 +222,14 @@ interface Table {
 }
 
 /**
- * The table between a file's "#---…列表" line and its "#---…列表结束": its header read now, its
- * data lines as they are asked for. The '#' lines (where the foot's totals stand) go to `notes`.
+ * The table of a summary file, between its "#---…列表" line and its "#---…列表结束": its header
+ * read now, its data lines as they are asked for.
  */
-function alipayTable(lines: Iterable<string>, where: string, notes?: string[]): Table {
+function alipayTable(lines: Iterable<string>, where: string): Table {
   const body = (function* () {
     for (const raw of lines) {
       const l = raw.trimEnd()
-      if (!l) continue
-      if (l.startsWith('#')) notes?.push(l)
-      else yield csvFields(l)
+      if (l && !l.startsWith('#')) yield csvFields(l)
     }
   })()
   const first = body.next()
