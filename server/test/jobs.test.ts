@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { openDb, type DbHandle } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
 import { JobTicks, tickOf, type JobRunner, type TimedJob } from '../src/domain/jobs'
-import { lastRuns, queueRun } from '../src/domain/jobs-book'
+import { bookRun, KEEP_RUNS_SECONDS, lastRuns, queueRun } from '../src/domain/jobs-book'
 import { createJobRunner } from '../src/domain/jobs-runner'
 import { createServices } from '../src/services'
 import { instanceConfig, sharedDatabase, type SharedDatabase } from './shared-db'
@@ -26,7 +26,11 @@ afterAll(async () => {
 })
 
 /** A runner per connection, as two instances have, over the same jobs and clock. */
-function runners(jobs: TimedJob[], clock: () => number, onError?: (job: string) => void): [JobRunner, JobRunner] {
+function runners(
+  jobs: TimedJob[],
+  clock: () => number,
+  onError?: (job: string, err?: unknown) => void,
+): [JobRunner, JobRunner] {
   const opts = { clock, onError }
   return [
     createJobRunner(createServices(instanceConfig(shared, 'a'), a), jobs, opts),
@@ -172,5 +176,18 @@ describe('a failed run', () => {
     const book = await lastRuns(a.db, 'asked-for', 10)
     expect(book.map((r) => `${r.outcome}:${r.attempt}`)).toEqual(['ok:1', 'ok:1'])
     await Promise.all([one.stop(), two.stop()])
+  })
+
+  it('the book drops runs older than it keeps, never one still due', async () => {
+    const now = 2_300_000_000
+    const old = { job_name: 'pruned', ms: 1, attempt: 1, error: '' }
+    await bookRun(a.db, { ...old, started_at: now - KEEP_RUNS_SECONDS - 60, outcome: 'ok', retry_at: null })
+    await bookRun(a.db, { ...old, started_at: now - KEEP_RUNS_SECONDS - 60, outcome: 'retry', retry_at: now + 60 })
+    await bookRun(a.db, { ...old, started_at: now - 60, outcome: 'failed', retry_at: null })
+    const [one] = runners([], () => now)
+    await one.tick()
+    const kept = await lastRuns(a.db, 'pruned', 10)
+    expect(kept.map((r) => r.outcome).sort()).toEqual(['failed', 'retry'])
+    await one.stop()
   })
 })

@@ -134,3 +134,13 @@ export async function lastFailures(db: DbOrTx, name: string, limit: number): Pro
     .execute()
   return rows.map(booked)
 }
+
+/** How long the book keeps a run: long enough to look back on a failure, not forever. */
+export const KEEP_RUNS_SECONDS = 14 * 86400
+/** How often a runner drops the runs older than that. */
+export const PRUNE_EVERY_SECONDS = 3600
+
+/** Drops the runs started before `before`; rows still due (a retry, a queued run) stay. */
+export async function pruneRuns(db: DbOrTx, before: number): Promise<void> {
+  await db.deleteFrom('job_run').where('started_at', '<', before).where('retry_at', 'is', null).execute()
+}

@@ -5,6 +5,7 @@ import type { Services } from '../services'
 import { bookRun, dueRuns, errorText, takeDue } from './jobs-book'
 import {
   retryDelayOf,
+  pruneBook,
   retryLimitOf,
   tickOf,
   tryJob,
@@ -48,6 +49,7 @@ export class BossRunner implements JobRunner {
   private starting: Promise<PgBoss> | null = null
   private readonly sent = new Map<string, number>()
   private readonly listeners: RunListener[] = []
+  private prunedAt = 0
 
   constructor(
     private readonly services: Services,
@@ -71,14 +73,12 @@ export class BossRunner implements JobRunner {
       })
       // Without a listener an error event would end the process; a lost database is told and waited out.
       boss.on('error', (err) => this.opts.onError?.('pg-boss', err))
-      await boss.start()
-      for (const job of this.jobs) {
-        await boss.createQueue(job.name, {
-          name: job.name,
-          retryLimit: retryLimitOf(job),
-          retryDelay: retryDelayOf(job),
-          retryBackoff: true,
-        })
+      try {
+        await boss.start()
+        await this.ensureQueues(boss)
+      } catch (err) {
+        await boss.stop({ graceful: false, wait: true, timeout: 5000 }).catch(() => null)
+        throw err
       }
       this.boss = boss
       return boss
@@ -87,6 +87,30 @@ export class BossRunner implements JobRunner {
       throw err
     })
     return this.starting
+  }
+
+  /**
+   * One queue per job, with its retries. Instances starting together may race to make one (a
+   * deadlock of the two creations): the loser looks again and finds it made.
+   */
+  private async ensureQueues(boss: PgBoss): Promise<void> {
+    for (const job of this.jobs) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          if (await boss.getQueue(job.name)) break
+          await boss.createQueue(job.name, {
+            name: job.name,
+            retryLimit: retryLimitOf(job),
+            retryDelay: retryDelayOf(job),
+            retryBackoff: true,
+          })
+          break
+        } catch (err) {
+          if (attempt >= 3) throw err
+          await new Promise((r) => setTimeout(r, 50 + Math.random() * 200))
+        }
+      }
+    }
   }
 
   start(): void {
@@ -109,6 +133,7 @@ export class BossRunner implements JobRunner {
         return
       }
       const now = this.opts.clock()
+      this.prunedAt = await pruneBook(this.services, now, this.prunedAt, this.opts)
       for (const job of this.jobs) {
         try {
           await this.offer(boss, job, now)

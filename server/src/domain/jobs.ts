@@ -1,6 +1,15 @@
 import type { DbOrTx } from '../db/index'
 import type { Services } from '../services'
-import { bookRun, dueRuns, errorText, takeDue, type JobOutcome } from './jobs-book'
+import {
+  bookRun,
+  dueRuns,
+  errorText,
+  pruneRuns,
+  takeDue,
+  KEEP_RUNS_SECONDS,
+  PRUNE_EVERY_SECONDS,
+  type JobOutcome,
+} from './jobs-book'
 
 /**
  * Timed work shared by every instance: campaign states, unpaid-order sweeps, notices, paybacks,
@@ -109,6 +118,23 @@ export class JobTicks {
   }
 }
 
+/** Drops the old runs once per PRUNE_EVERY_SECONDS; answers when it last did. */
+export async function pruneBook(
+  services: Services,
+  now: number,
+  prunedAt: number,
+  opts: Pick<SchedulerOptions, 'onError'>,
+): Promise<number> {
+  if (now - prunedAt < PRUNE_EVERY_SECONDS) return prunedAt
+  try {
+    await pruneRuns(services.db, now - KEEP_RUNS_SECONDS)
+    return now
+  } catch (err) {
+    opts.onError?.('job-book', err)
+    return prunedAt
+  }
+}
+
 export interface TryResult {
   outcome: JobOutcome
   ms: number
@@ -154,6 +180,7 @@ export class JobScheduler implements JobRunner {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
   private readonly listeners: RunListener[] = []
+  private prunedAt = 0
 
   constructor(
     private readonly services: Services,
@@ -178,6 +205,7 @@ export class JobScheduler implements JobRunner {
     if (this.running) return this.running
     this.running = (async () => {
       const now = this.opts.clock()
+      this.prunedAt = await pruneBook(this.services, now, this.prunedAt, this.opts)
       for (const job of this.jobs) {
         try {
           await this.tickJob(job, now)
