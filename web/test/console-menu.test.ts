@@ -17,6 +17,7 @@ const LIST_OF: Record<string, string> = {
   members: 'Admin/members',
   audit: 'Admin/audit',
   operators: 'Admin/operators',
+  jobs: 'Admin/jobs',
 }
 
 describe('the console menu', () => {
