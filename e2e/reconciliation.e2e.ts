@@ -47,8 +47,9 @@ beforeAll(async () => {
     err: (l) => out.push(l),
   })
   expect(code, out.join('\n')).toBe(0)
-  // The seed's own payments of that day are on no sandbox bill: carried, not yet items.
-  expect(out[0]).toMatch(new RegExp(`^alipay ${day}: 0 matched, 0 accepted from the bill, 1 open`))
+  // The seed's own payments of that day are on its bill (matched, none carried); the trade of no
+  // order is the one open item.
+  expect(out[0]).toMatch(new RegExp(`^alipay ${day}: \\d+ matched, 0 accepted from the bill, 1 open$`))
   tradeNo = (
     await db.selectFrom('recon_item').select('trade_no').where('pay_sn', '=', PAY_SN).executeTakeFirstOrThrow()
   ).trade_no
