@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signingText } from '@lumvo/contract'
 import { startTestServer, type TestServer } from './helpers'
-import { initiator, mp4, multipart, png } from './studio-fixtures'
+import { approve, completed, initiator, mp4, multipart, png } from './studio-fixtures'
 import type { Member } from './order-fixtures'
 import { unlimitedPosting } from '../src/config'
 import { DiskStorage } from '../src/adapters/storage'
@@ -135,5 +135,47 @@ describe('studio uploads', () => {
     for (let i = 0; i < UPLOADS_PER_WINDOW; i++)
       expect(await upload(m, 'picture', picture)).toMatchObject({ code: 10000 })
     expect(await upload(m, 'picture', picture)).toMatchObject({ code: 10002, message: TOO_OFTEN })
+  })
+})
+
+describe('bulk shipping files', () => {
+  async function shippingFile(rows: number) {
+    const m = await initiator(s)
+    const { id } = await completed(s, m)
+    await approve(s, id)
+    const csv = Array.from({ length: rows }, (_, i) => `${9_000_000_000 + i},SF,SF${1_000_000_000_000 + i}`).join('\n')
+    return () =>
+      multipart(
+        s,
+        m,
+        'Studio/importShipping',
+        { name: 'ship.csv', type: 'text/csv', data: Buffer.from(csv) },
+        { goods_commonid: String(id) },
+      )
+  }
+
+  it('refuses a file past the row cap', async () => {
+    const send = await shippingFile(150_000)
+    expect(await send()).toMatchObject({ code: 10002, message: '一次最多导入20000行' })
+  })
+
+  it('answers other requests while a file of the most rows allowed is checked', async () => {
+    const send = await shippingFile(20_000)
+    const someoneElse = await initiator(s)
+    const finished: string[] = []
+    const importing = send().then((env) => {
+      finished.push('import')
+      return env
+    })
+    // Started once the import is under way: answered before it, not queued behind the whole file.
+    await new Promise((r) => setTimeout(r, 5))
+    const other = s.post('Studio/couriers', {}, { token: someoneElse.token }).then((env) => {
+      finished.push('other')
+      return env
+    })
+    const [env, otherEnv] = await Promise.all([importing, other])
+    expect(otherEnv).toMatchObject({ code: 10000 })
+    expect((env.result as { rows: unknown[] }).rows).toHaveLength(20_000)
+    expect(finished).toEqual(['other', 'import'])
   })
 })

@@ -2,6 +2,7 @@
 // what each row would do; applying ships the good rows through the desk's shipping function (the
 // supporter gets the shipped message). Rows already shipped change nothing, so the same file
 // uploaded again is harmless.
+import { Readable } from 'node:stream'
 import Papa from 'papaparse'
 import type { StudioShippingResult, StudioShippingRow } from '@lumvo/contract'
 import type { Db } from '../../db/index'
@@ -34,34 +35,87 @@ interface Line {
   number: string
 }
 
-/** The file's rows with their line numbers; a first row that names columns is skipped. */
-export function readShippingCsv(data: Buffer): Line[] {
+/** Text handed to the parser at a time: between pieces other requests get their turn. */
+const PIECE = 64 * 1024
+
+/** Lets the requests waiting on the event loop run before the next batch of this one. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * The file's rows with their line numbers; a first row that names columns is skipped. Parsed a
+ * piece at a time, and given up at the first row past the cap: a huge file costs no more than
+ * the rows it may carry.
+ */
+export async function readShippingCsv(data: Buffer): Promise<Line[]> {
   const text = data.toString('utf8').replace(/^\uFEFF/, '')
-  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false })
-  const rows = parsed.data
+  const pieces = Readable.from(
+    (async function* () {
+      for (let at = 0; at < text.length; at += PIECE) {
+        yield text.slice(at, at + PIECE)
+        await turn()
+      }
+    })(),
+  )
   const lines: Line[] = []
-  rows.forEach((cells, i) => {
-    const [orderSn = '', courier = '', number = ''] = cells.map((c) => String(c ?? '').trim())
-    if (orderSn === '' && courier === '' && number === '') return
-    if (i === 0 && !/\d{6,}/.test(orderSn)) return
-    lines.push({ line: i + 1, orderSn, courier, number })
+  let row = 0
+  let tooMany = false
+  await new Promise<void>((resolve, reject) => {
+    Papa.parse<string[]>(pieces as unknown as File, {
+      skipEmptyLines: false,
+      step: (result, parser) => {
+        const i = row++
+        const [orderSn = '', courier = '', number = ''] = result.data.map((c) => String(c ?? '').trim())
+        if (orderSn === '' && courier === '' && number === '') return
+        if (i === 0 && !/\d{6,}/.test(orderSn)) return
+        if (lines.length === IMPORT_ROWS_MAX) {
+          tooMany = true
+          parser.abort()
+          return
+        }
+        lines.push({ line: i + 1, orderSn, courier, number })
+      },
+      complete: () => resolve(),
+      error: (err) => reject(err),
+    })
   })
-  if (lines.length > IMPORT_ROWS_MAX) fail(`一次最多导入${IMPORT_ROWS_MAX}行`)
+  pieces.destroy()
+  if (tooMany) fail(`一次最多导入${IMPORT_ROWS_MAX}行`)
   return lines
 }
 
+interface OrderFound {
+  goods_commonid: number
+  order_state: number
+}
+
+/** Order numbers looked up at a time. */
+const LOOKUP = 500
+
+/** The file's orders by number, looked up a batch at a time with a turn for other requests between. */
+async function ordersOf(db: Db, lines: readonly Line[]): Promise<Map<string, OrderFound>> {
+  const sns = [...new Set(lines.map((l) => l.orderSn).filter((sn) => sn !== ''))]
+  const found = new Map<string, OrderFound>()
+  for (let at = 0; at < sns.length; at += LOOKUP) {
+    const rows = await db
+      .selectFrom('orders')
+      .select(['order_sn', 'goods_commonid', 'order_state'])
+      .where('order_sn', 'in', sns.slice(at, at + LOOKUP))
+      .execute()
+    for (const r of rows)
+      found.set(r.order_sn, { goods_commonid: Number(r.goods_commonid), order_state: Number(r.order_state) })
+    await turn()
+  }
+  return found
+}
+
 /** What a row would do, or why not. */
-async function judge(
-  db: Db,
+function judge(
+  orders: ReadonlyMap<string, OrderFound>,
   campaignId: number,
   l: Line,
-): Promise<{ ok: boolean; message: string; code?: string; number?: string }> {
+): { ok: boolean; message: string; code?: string; number?: string } {
   if (l.orderSn === '') return { ok: false, message: '缺少订单号' }
-  const order = await db
-    .selectFrom('orders')
-    .select(['goods_commonid', 'order_state', 'shipping_code'])
-    .where('order_sn', '=', l.orderSn)
-    .executeTakeFirst()
+  const order = orders.get(l.orderSn)
   // An unknown number and another campaign's get the one answer: the file must not tell which exist.
   if (!order || Number(order.goods_commonid) !== campaignId) return { ok: false, message: '不是本项目的订单' }
   const state = Number(order.order_state)
@@ -87,12 +141,15 @@ export async function importShipping(
 ): Promise<StudioShippingResult> {
   await ownStudioCampaign(db, memberId, campaignId)
   if (!file || file.length === 0) fail('请上传发货文件')
-  const lines = readShippingCsv(file)
+  const lines = await readShippingCsv(file)
   if (lines.length === 0) fail('文件中没有发货记录')
+  const orders = await ordersOf(db, lines)
   const seen = new Set<string>()
   const rows: StudioShippingRow[] = []
   let shipped = 0
-  for (const l of lines) {
+  for (const [i, l] of lines.entries()) {
+    // Shipping a row is a transaction of its own; every so often the other requests go first.
+    if (!dryRun && i > 0 && i % 100 === 0) await turn()
     const row = (ok: boolean, message: string) =>
       rows.push({ line: l.line, order_sn: l.orderSn, ok: ok ? 1 : 0, message })
     if (l.orderSn !== '' && seen.has(l.orderSn)) {
@@ -100,7 +157,7 @@ export async function importShipping(
       continue
     }
     seen.add(l.orderSn)
-    const verdict = await judge(db, campaignId, l)
+    const verdict = judge(orders, campaignId, l)
     if (!verdict.ok || dryRun) {
       row(verdict.ok, verdict.message)
       continue
