@@ -173,13 +173,17 @@ describe('the operator console in a desktop browser', () => {
     await p.waitForURL(/\/admin\/certifications$/)
     await site.screenshot('console-01-certifications')
 
-    // The certification: every field, the ID number masked, the pictures inline; approved.
+    // The certification: every field, the ID number masked, the pictures on a reason (audited); approved.
     const certRow = p.locator('.el-table__row').filter({ hasText: APPLICANT_NAME })
     await certRow.getByRole('button', { name: /查看认证/ }).click()
     const cert = drawer(site)
     await cert.getByText(APPLICANT, { exact: false }).first().waitFor()
     await expect.poll(() => cert.locator('[data-id-number]').textContent()).toContain('*')
     await cert.getByRole('button', { name: '显示完整证件号' }).waitFor()
+    await cert.getByRole('button', { name: '查看证件照片' }).click()
+    const photoReason = p.getByRole('dialog', { name: '查看证件照片' })
+    await photoReason.locator('textarea[name="reason"]').fill('审核认证')
+    await photoReason.getByRole('button', { name: '查看', exact: true }).click()
     await cert.locator('img.pictures__image').first().waitFor()
     // A picture opens full size from the keyboard, and Escape closes it.
     await cert
@@ -229,6 +233,11 @@ describe('the operator console in a desktop browser', () => {
     await expect.poll(() => number.textContent()).toContain(cardLast4)
     expect(await number.textContent()).toContain('*')
     await payout.getByRole('button', { name: '显示完整卡号' }).click()
+    const cardReason = p.getByRole('dialog', { name: '查看完整卡号' })
+    await cardReason.getByRole('button', { name: '查看', exact: true }).click()
+    await cardReason.getByRole('alert').filter({ hasText: '请填写查看完整卡号的理由' }).waitFor()
+    await cardReason.locator('textarea[name="reason"]').fill('核对收款卡')
+    await cardReason.getByRole('button', { name: '查看', exact: true }).click()
     await expect.poll(() => number.textContent()).toMatch(new RegExp(`^\\d{12,15}${cardLast4}$`))
     await site.screenshot('console-05-withdrawal-drawer')
     await payout.getByRole('button', { name: '打款', exact: true }).click()
@@ -236,19 +245,21 @@ describe('the operator console in a desktop browser', () => {
     await succeeded(site, '已打款')
     await expect.poll(() => p.locator('.el-table__row').filter({ hasText: withdrawal.sn }).count()).toBe(0)
 
-    // The audit log: this operator's four rows, newest first.
+    // The audit log: this operator's five rows, newest first.
     await menu(site, '操作日志')
     await p.locator('input[name="operator"]').fill(LEAD)
     await p.getByRole('button', { name: '筛选' }).click()
     const rows = p.locator('.audit .el-table__row')
-    await expect.poll(() => rows.count()).toBe(4)
+    await expect.poll(() => rows.count()).toBe(5)
     const texts = await rows.allTextContents()
     expect(texts[0]).toContain('提现打款')
     expect(texts[0]).toContain(`withdrawal:${withdrawal.sn}`)
     expect(texts[1]).toContain('查看完整卡号')
+    expect(texts[1]).toContain('核对收款卡')
     expect(texts[2]).toContain('拒绝项目')
     expect(texts[2]).toContain(REFUSAL)
     expect(texts[3]).toContain('通过认证')
+    expect(texts[4]).toContain('查看证件照片')
     await site.screenshot('console-06-audit')
 
     // Each member's app shows the result.

@@ -79,7 +79,7 @@ export interface AdminCertificationItem {
 export interface AdminCertificationDetail extends AdminCertificationItem {
   /** Field name → value, in the form's order; the identity-number field masked. */
   fields: Array<{ name: string; label: string; value: string }>
-  /** Picture field → signed address ("" when none), valid for a few minutes. */
+  /** The picture fields; `url` is "" here, `Admin/certificationPhotos` hands the signed addresses out. */
   pictures: Array<{ name: string; label: string; url: string }>
   /** The field whose full value `Admin/revealCertification` answers. */
   id_field: string

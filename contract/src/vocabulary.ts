@@ -189,6 +189,7 @@ export const ENTRY_ROLES: Readonly<Record<Exclude<AdminPath, 'Admin/login'>, rea
   'Admin/certification': REVIEWER,
   'Admin/decideCertification': REVIEWER,
   'Admin/revealCertification': REVIEWER,
+  'Admin/certificationPhotos': REVIEWER,
   'Admin/campaigns': REVIEWER,
   'Admin/campaign': REVIEWER,
   'Admin/decideCampaign': REVIEWER,

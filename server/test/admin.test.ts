@@ -56,7 +56,8 @@ const ADMIN_PATHS = Object.keys(endpoints).filter(
 
 /** Who may call what: the expectation is written out here, apart from the server's own table. */
 const MAY: Record<OperatorRole, RegExp> = {
-  reviewer: /^Admin\/(me|overview|certifications?|decideCertification|revealCertification|campaigns?|decideCampaign)$/,
+  reviewer:
+    /^Admin\/(me|overview|certifications?|decideCertification|revealCertification|certificationPhotos|campaigns?|decideCampaign)$/,
   moderator: /^Admin\/(me|overview|reports|decideReport)$/,
   finance:
     /^Admin\/(me|overview|refunds?|decideRefund|withdrawals|decideWithdrawal|revealCard|duplicatePayments|refundDuplicate|paybacks|retryRefund|markRefundPaid|reconciliation|reconciliationDay|resolveReconciliation)$/,
@@ -541,13 +542,17 @@ describe('decisions', () => {
     expect(row.payee_account).toBe(`**** **** **** ${CARD.slice(-4)}`)
     expect(JSON.stringify(page.result)).not.toContain(CARD)
     const n = (await auditRows(s)).length
-    expect((await asOperator(s, ops.finance, 'Admin/revealCard', { id: w.id })).result).toEqual({ number: CARD })
-    const listed = await cli(s, ['withdrawal', 'list'])
+    const reveal = { id: w.id, reason: '核对收款卡' }
+    expect((await asOperator(s, ops.finance, 'Admin/revealCard', reveal)).result).toEqual({ number: CARD })
+    // Without a reason the command line lists the card masked, and records no look.
+    const masked = await cli(s, ['withdrawal', 'list'])
+    expect(masked.out.find((l) => l.startsWith(w.sn))).toContain(`招商银行 **** **** **** ${CARD.slice(-4)}`)
+    const listed = await cli(s, ['withdrawal', 'list', '--reason', '打款'])
     expect(listed.out.find((l) => l.startsWith(w.sn))).toContain(`招商银行 ${CARD}`)
     const rows = (await auditRows(s)).slice(n)
-    expect(rows.filter((r) => r.object === `withdrawal:${w.sn}`).map((r) => [r.operator, r.action])).toEqual([
-      [ops.finance.name, 'card.reveal'],
-      ['cli:tester', 'card.reveal'],
+    expect(rows.filter((r) => r.object === `withdrawal:${w.sn}`).map((r) => [r.operator, r.action, r.reason])).toEqual([
+      [ops.finance.name, 'card.reveal', '核对收款卡'],
+      ['cli:tester', 'card.reveal', '打款'],
     ])
   })
 
@@ -611,15 +616,47 @@ describe('decisions', () => {
     )
     expect(JSON.stringify(d.result)).not.toContain('11010519491231002X')
     const n = (await auditRows(s)).length
-    expect((await asOperator(s, ops.reviewer, 'Admin/revealCertification', { id })).result).toEqual({
-      number: '11010519491231002X',
-    })
-    const shown = await cli(s, ['certification', 'show', String(id)])
+    expect((await asOperator(s, ops.reviewer, 'Admin/revealCertification', { id, reason: '核对身份' })).result).toEqual(
+      { number: '11010519491231002X' },
+    )
+    const shown = await cli(s, ['certification', 'show', String(id), '--reason', '复核'])
     expect(shown.out).toContain('member_idcard: 11010519491231002X')
+    expect((await cli(s, ['certification', 'show', String(id)])).code).toBe(1)
     const rows = (await auditRows(s)).slice(n)
-    expect(rows.map((r) => [r.operator, r.action])).toEqual([
-      [ops.reviewer.name, 'certification.reveal'],
-      ['cli:tester', 'certification.reveal'],
+    expect(rows.map((r) => [r.operator, r.action, r.reason])).toEqual([
+      [ops.reviewer.name, 'certification.reveal', '核对身份'],
+      ['cli:tester', 'certification.reveal', '复核'],
+    ])
+  })
+
+  it('hands out the signed links to the ID photos only with a reason, each hand-out one row', async () => {
+    const m = await aMember(s, { auth_type: 1, member_auth_state: 1 })
+    const fields = {
+      member_truename: '张三',
+      member_idcard: '11010519491231002X',
+      member_idcard_image1: `${'ab'.repeat(16)}.jpg`,
+    }
+    const cert = await s.services.db
+      .insertInto('certification')
+      .values({ member_id: m.id, auth_type: 1, fields: JSON.stringify(fields), state: 1, submitted_at: s.now() })
+      .returning('cert_id')
+      .executeTakeFirstOrThrow()
+    const id = Number(cert.cert_id)
+    const n = (await auditRows(s)).length
+    const d = await asOperator<{ pictures: Array<{ url: string }> }>(s, ops.reviewer, 'Admin/certification', { id })
+    expect(d.result.pictures.map((p) => p.url)).toEqual(d.result.pictures.map(() => ''))
+    const photos = await asOperator<Array<{ name: string; url: string }>>(
+      s,
+      ops.reviewer,
+      'Admin/certificationPhotos',
+      {
+        id,
+        reason: '审核照片',
+      },
+    )
+    expect(photos.result.find((p) => p.name === 'member_idcard_image1')!.url).not.toBe('')
+    expect((await auditRows(s)).slice(n).map((r) => [r.action, r.object, r.reason])).toEqual([
+      ['certification.photos', `certification:${id}`, '审核照片'],
     ])
   })
 
@@ -878,6 +915,11 @@ describe('what a console call cannot mean', () => {
     ['Admin/campaign', { id: 0 }, '请指明项目编号'],
     ['Admin/refund', { id: '' }, '请指明退款编号'],
     ['Admin/revealCard', {}, '请指明提现单编号'],
+    ['Admin/revealCard', { id: 1 }, '请填写查看完整卡号的理由'],
+    ['Admin/revealCertification', { id: 1, reason: ' ' }, '请填写查看完整证件号的理由'],
+    ['Admin/certificationPhotos', { id: 1 }, '请填写查看证件照片的理由'],
+    ['Admin/disableOperator', { operator_name: 'someone' }, '请填写停用理由'],
+    ['Admin/resetOperator2fa', { operator_name: 'someone' }, '请填写重置两步验证的理由'],
     ['Admin/refundDuplicate', {}, '请指明重复支付编号'],
     ['Admin/member', {}, '请指明会员编号'],
     ['Admin/clearLockout', { id: 0 }, '请指明会员编号'],

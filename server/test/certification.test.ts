@@ -391,7 +391,7 @@ describe('prefill and review', () => {
     expect(list.out.find((l) => l.startsWith(`${id}\t`))).toMatch(
       new RegExp(`^${id}\\t个人认证\\t${m.mobile}\\t.+\\t张三\\t\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`),
     )
-    const show = await operator('certification', 'show', String(id))
+    const show = await operator('certification', 'show', String(id), '--reason', '复核')
     expect(show.out).toContain(`member_idcard: ${IDS.a}`)
     expect(show.out.find((l) => l.startsWith('member_idcard_image1: '))).toMatch(
       /\/files\/\d+\/[0-9a-f]{64}\/[0-9a-f]{32}\.jpg$/,

@@ -674,7 +674,7 @@ describe('campaign settlement', () => {
     expect((await proceeds(m, c.id)).settle_status).toBe(2)
     // The operator pays to the card, so the list is the one place it shows in full.
     const sn = await pendingSn(m.id)
-    const listed = (await operator('withdrawal', 'list')).out.find((l) => l.startsWith(sn))!
+    const listed = (await operator('withdrawal', 'list', '--reason', '打款')).out.find((l) => l.startsWith(sn))!
     expect(listed).toContain(`招商银行 ${number}`)
     expect(listed).toContain('到账59.40元')
     await operator('withdrawal', 'pay', await pendingSn(m.id))

@@ -79,8 +79,14 @@ export const adminEndpoints = {
   }),
   'Admin/revealCertification': entry({
     member: 'operator',
-    params: byId('认证申请'),
+    params: { id: rowId('认证申请'), reason: requiredReason('请填写查看完整证件号的理由') },
     result: returns<AdminRevealed>(),
+  }),
+  /** The pictures' signed addresses, each hand-out one audit row with its reason. */
+  'Admin/certificationPhotos': entry({
+    member: 'operator',
+    params: { id: rowId('认证申请'), reason: requiredReason('请填写查看证件照片的理由') },
+    result: returns<AdminCertificationDetail['pictures']>(),
   }),
 
   'Admin/campaigns': entry({
@@ -117,7 +123,11 @@ export const adminEndpoints = {
     params: { decision: decision(WITHDRAWAL_DECISIONS), id: rowId('提现单'), reason: reason() },
     result: returns<''>(),
   }),
-  'Admin/revealCard': entry({ member: 'operator', params: byId('提现单'), result: returns<AdminRevealed>() }),
+  'Admin/revealCard': entry({
+    member: 'operator',
+    params: { id: rowId('提现单'), reason: requiredReason('请填写查看完整卡号的理由') },
+    result: returns<AdminRevealed>(),
+  }),
 
   'Admin/duplicatePayments': entry({
     member: 'operator',

@@ -25,13 +25,13 @@ export const certification: OperatorNoun = {
       },
     },
     show: {
-      usage: 'show <id>',
+      usage: 'show <id> --reason "…"',
       async run({ db, config, now, actor, out }, args) {
         const id = needId(args)
         const d = await certificationDetail(db, config, id, now)
         if (!d) throw new OperatorError(`没有编号为 ${id} 的认证申请`)
         // The full identity number is printed: the look is an audit row, as in the console.
-        const number = await revealCertificationNumber(db, id, actor, now)
+        const number = await revealCertificationNumber(db, id, args.reason, actor, now)
         out(`编号: ${d.cert_id}`)
         out(`类型: ${CERT_TYPE_NAMES[d.auth_type]}`)
         out(

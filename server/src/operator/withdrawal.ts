@@ -16,8 +16,8 @@ export const withdrawal: OperatorNoun = {
   summary: '提现打款',
   verbs: {
     list: {
-      usage: 'list',
-      async run({ db, config, now, actor, out }) {
+      usage: 'list [--reason "…"]',
+      async run({ db, config, now, actor, out }, args) {
         const rows = await db
           .selectFrom('withdrawal as w')
           .innerJoin('member as m', 'm.member_id', 'w.member_id')
@@ -32,6 +32,7 @@ export const withdrawal: OperatorNoun = {
             'w.payee_account',
             'w.payee_bank',
             'w.card_cipher',
+            'w.card_last4',
             'w.goods_commonid',
             'w.created_at',
             'm.member_mobile',
@@ -41,9 +42,10 @@ export const withdrawal: OperatorNoun = {
           .execute()
         if (rows.length === 0) return out('暂无待打款')
         for (const r of rows) {
-          // The operator pays to the full card number: each one shown is a look in the audit log.
+          // The operator pays to the full card number, shown only with a reason: each one is a look in the audit log.
+          const card = () => revealWithdrawalCard(db, config, Number(r.withdraw_id), args.reason, actor, now)
           const to = r.card_cipher
-            ? `${r.payee_bank} ${await revealWithdrawalCard(db, config, Number(r.withdraw_id), actor, now)}`
+            ? `${r.payee_bank} ${args.reason.trim() ? await card() : `**** **** **** ${r.card_last4}`}`
             : `支付宝 ${r.payee_account}`
           const what = Number(r.kind) === 5 ? `项目款(${r.goods_commonid})` : '余额'
           out(

@@ -3,6 +3,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'certification.approve': '通过认证',
   'certification.reject': '拒绝认证',
   'certification.reveal': '查看完整证件号',
+  'certification.photos': '查看证件照片',
   'campaign.approve': '通过项目',
   'campaign.reject': '拒绝项目',
   'campaign.approveRevisions': '通过项目修改',
@@ -21,6 +22,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operator.add': '添加操作员',
   'operator.disable': '停用操作员',
   'operator.reset2fa': '重置两步验证',
+  'operator.role': '更改操作员角色',
+  'operator.clearLockout': '解除操作员登录限制',
 }
 
 export const actionName = (action: string): string => AUDIT_ACTIONS[action] ?? action

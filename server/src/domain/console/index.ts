@@ -16,7 +16,7 @@ export {
   signInOperator,
 } from './operators'
 export { campaignForConsole, campaignPage } from './queue-campaigns'
-export { certificationForConsole, certificationPage } from './queue-certifications'
+export { certificationForConsole, certificationPage, certificationPhotos } from './queue-certifications'
 export { refundForConsole, refundPage } from './queue-refunds'
 export { reportPage } from './queue-reports'
 export { withdrawalPage } from './queue-withdrawals'

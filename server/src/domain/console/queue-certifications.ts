@@ -4,11 +4,13 @@ import type { AdminCertificationDetail, AdminCertificationItem, AdminPage, Queue
 import { AUTH_STATE, AUTH_STATE_NAMES, CERT_TYPE_NAMES } from '@lumvo/contract/vocabulary'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
+import { inTransaction } from '../../db/transaction'
 import { fail } from '../../errors'
 import { CERT_FORMS } from '../members/cert-forms'
 import { type CertType } from '../members/certification'
 import { certificationDetail } from '../members/cert-review'
 import { QUEUE_PAGE_SIZE, matches, nameOf, offsetOf } from './queue-common'
+import { recordAudit, type Actor } from './audit'
 
 const CERT_LABELS: Record<string, string> = {
   member_truename: '真实姓名',
@@ -110,7 +112,7 @@ export async function certificationPage(
   }
 }
 
-/** Every field with the identity number masked; pictures through short-lived signed addresses. */
+/** Every field with the identity number masked; the pictures named, their addresses only on request. */
 export async function certificationForConsole(
   db: DbOrTx,
   config: Config,
@@ -143,6 +145,34 @@ export async function certificationForConsole(
           value: f === form.idField && value ? maskIdentityId(value) : value,
         }
       }),
-    pictures: form.pictures.map((f) => ({ name: f, label: CERT_LABELS[f] ?? f, url: d.pictures[f] ?? '' })),
+    pictures: form.pictures.map((f) => ({ name: f, label: CERT_LABELS[f] ?? f, url: '' })),
   }
+}
+
+/**
+ * The identity pictures of an application through short-lived signed addresses, for a reviewer
+ * who gave a reason: each hand-out is one audit row, written before the addresses leave.
+ */
+export async function certificationPhotos(
+  db: DbOrTx,
+  config: Config,
+  certId: number,
+  reason: string,
+  actor: Actor,
+  now: number,
+): Promise<AdminCertificationDetail['pictures']> {
+  const why = reason.trim()
+  if (why === '') fail('请填写查看证件照片的理由')
+  return inTransaction(db, async (tx) => {
+    const d = await certificationDetail(tx, config, certId, now)
+    if (!d) fail(`没有编号为 ${certId} 的认证申请`)
+    const form = CERT_FORMS[d.auth_type]
+    await recordAudit(
+      tx,
+      actor,
+      { action: 'certification.photos', object: `certification:${certId}`, reason: why },
+      now,
+    )
+    return form.pictures.map((f) => ({ name: f, label: CERT_LABELS[f] ?? f, url: d.pictures[f] ?? '' }))
+  })
 }

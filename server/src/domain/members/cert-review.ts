@@ -181,9 +181,12 @@ export async function reviewCertification(
 export async function revealCertificationNumber(
   db: DbOrTx,
   certId: number,
+  reason: string,
   actor: Actor,
   now: number,
 ): Promise<string> {
+  const why = reason.trim()
+  if (why === '') throw new ReviewError('请填写查看完整证件号的理由（--reason "…"）')
   return inTransaction(db, async (tx) => {
     const row = await tx
       .selectFrom('certification')
@@ -193,7 +196,8 @@ export async function revealCertificationNumber(
     if (!row) throw new ReviewError(`没有编号为 ${certId} 的认证申请`)
     const type = Number(row.auth_type) as CertType
     const number = parseFields(row.fields)[CERT_FORMS[type].idField] ?? ''
-    await recordAudit(tx, actor, { action: 'certification.reveal', object: `certification:${certId}` }, now)
+    const look = { action: 'certification.reveal', object: `certification:${certId}`, reason: why }
+    await recordAudit(tx, actor, look, now)
     return number
   })
 }

@@ -239,9 +239,12 @@ export async function revealWithdrawalCard(
   db: DbOrTx,
   config: Config,
   withdrawId: number,
+  reason: string,
   actor: Actor,
   now: number,
 ): Promise<string> {
+  const why = reason.trim()
+  if (why === '') throw new WithdrawalNotPending('请填写查看完整卡号的理由（--reason "…"）')
   return inTransaction(db, async (tx) => {
     const w = await tx
       .selectFrom('withdrawal')
@@ -250,7 +253,7 @@ export async function revealWithdrawalCard(
       .executeTakeFirst()
     if (!w) throw new WithdrawalNotPending(`没有编号为 ${withdrawId} 的提现单`)
     if (!w.card_cipher) throw new WithdrawalNotPending('该提现到支付宝账户，没有银行卡号')
-    await recordAudit(tx, actor, { action: 'card.reveal', object: `withdrawal:${w.withdraw_sn}` }, now)
+    await recordAudit(tx, actor, { action: 'card.reveal', object: `withdrawal:${w.withdraw_sn}`, reason: why }, now)
     return decryptCard(config, w.card_cipher)
   })
 }

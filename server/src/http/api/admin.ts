@@ -14,7 +14,11 @@ import {
 } from '../../domain/console/operators'
 import { clearMemberLockout, freezeMember, memberDetail, searchMembers } from '../../domain/console/members'
 import { campaignForConsole, campaignPage } from '../../domain/console/queue-campaigns'
-import { certificationForConsole, certificationPage } from '../../domain/console/queue-certifications'
+import {
+  certificationForConsole,
+  certificationPage,
+  certificationPhotos,
+} from '../../domain/console/queue-certifications'
 import { duplicatePage, overview } from '../../domain/console/queues'
 import { refundForConsole, refundPage } from '../../domain/console/queue-refunds'
 import { reportPage } from '../../domain/console/queue-reports'
@@ -72,8 +76,11 @@ export const adminFamily: Family = (api) => {
     return reply('', '已处理')
   })
   api.add('Admin/revealCertification', async (ctx) => ({
-    number: await revealCertificationNumber(ctx.services.db, ctx.params.id, actorOf(ctx), ctx.now),
+    number: await revealCertificationNumber(ctx.services.db, ctx.params.id, ctx.params.reason, actorOf(ctx), ctx.now),
   }))
+  api.add('Admin/certificationPhotos', (ctx) =>
+    certificationPhotos(ctx.services.db, ctx.services.config, ctx.params.id, ctx.params.reason, actorOf(ctx), ctx.now),
+  )
 
   api.add('Admin/campaigns', (ctx) =>
     campaignPage(ctx.services.db, ctx.services.config, ctx.params.state, ctx.params.keyword, pageOf(ctx.params)),
@@ -116,7 +123,14 @@ export const adminFamily: Family = (api) => {
     return reply('', '已处理')
   })
   api.add('Admin/revealCard', async (ctx) => ({
-    number: await revealWithdrawalCard(ctx.services.db, ctx.services.config, ctx.params.id, actorOf(ctx), ctx.now),
+    number: await revealWithdrawalCard(
+      ctx.services.db,
+      ctx.services.config,
+      ctx.params.id,
+      ctx.params.reason,
+      actorOf(ctx),
+      ctx.now,
+    ),
   }))
 
   api.add('Admin/duplicatePayments', (ctx) => duplicatePage(ctx.services.db, ctx.params.state, pageOf(ctx.params)))
