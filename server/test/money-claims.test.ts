@@ -68,6 +68,21 @@ const refundedFen = (paySn: string) => s.services.adapters.payments.sandbox!.ref
 
 describe('an operator approval claims the refund before the provider is asked', () => {
   it('settles an approval and a refusal at once as one decision, booked as it was paid', async () => {
+    // A provider that takes its time: the refusal arrives while the money is on its way.
+    const alipay = s.services.adapters.payments.alipay
+    const refundTrade = alipay.refundTrade.bind(alipay)
+    const slow = vi.spyOn(alipay, 'refundTrade').mockImplementation(async (r) => {
+      await new Promise((done) => setTimeout(done, 50))
+      return refundTrade(r)
+    })
+    try {
+      await approveAndRejectAtOnce()
+    } finally {
+      slow.mockRestore()
+    }
+  })
+
+  async function approveAndRejectAtOnce() {
     for (let round = 0; round < 5; round++) {
       const r = await appealed()
       const before = (await auditRows(s)).length
@@ -91,7 +106,7 @@ describe('an operator approval claims the refund before the provider is asked', 
         expect(audit.map((a) => a.action)).toEqual(['refund.reject'])
       }
     }
-  })
+  }
 
   it('makes one provider call for ten approvals at once; the others hear it is under way', async () => {
     const r = await appealed()
