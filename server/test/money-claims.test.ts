@@ -151,6 +151,10 @@ describe('an operator approval claims the refund before the provider is asked', 
       reason: '已签收',
     })
     expect(refused.message).toBe(MSG_REFUND_SENDING)
+    const queue = await asOperator<{ list: Array<{ id: number; waiting_for: string }> }>(s, finance, 'Admin/refunds', {
+      state: 'all',
+    })
+    expect(queue.result.list.find((q) => q.id === r.id)?.waiting_for).toBe('退款中')
     // A claim still within its hold is left alone.
     expect(await finishClaimedRefunds(s.services.db, s.services.adapters.payments, stoppedAt + 10)).toBe(0)
     expect(await finishClaimedRefunds(s.services.db, s.services.adapters.payments, s.now())).toBe(1)

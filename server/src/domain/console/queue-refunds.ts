@@ -25,6 +25,7 @@ const REFUND_COLUMNS = [
   'refund.refund_cause',
   'refund.payback_failed',
   'refund.provider_answer',
+  'refund.sending_at',
   'refund.buyer_message',
   'refund.seller_message',
   'refund.complain_message',
@@ -46,6 +47,7 @@ type RefundRow = {
   refund_cause: number
   payback_failed: number
   provider_answer: string
+  sending_at: number
   buyer_message: string
   seller_message: string
   complain_message: string

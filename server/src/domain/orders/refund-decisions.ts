@@ -43,6 +43,7 @@ export function refundsAwaitingPlatform(db: DbOrTx) {
       'refund.refund_cause',
       'refund.payback_failed',
       'refund.provider_answer',
+      'refund.sending_at',
       'refund.buyer_message',
       'refund.seller_message',
       'refund.complain_message',
@@ -332,8 +333,10 @@ export async function decideRefund(
  */
 export function awaitingWhat(
   refundState: number,
-  payback?: { refund_cause: number; payback_failed: number; provider_answer: string },
+  payback?: { refund_cause: number; payback_failed: number; provider_answer: string; sending_at?: number },
 ): string {
+  // An approval claimed it and its money is on the way (or the sweep will finish it).
+  if (payback && Number(payback.sending_at ?? 0) > 0) return '退款中'
   if (payback && Number(payback.refund_cause) === REFUND_CAUSE.campaignFailed)
     return Number(payback.payback_failed) === 1
       ? `退款失败：${payback.provider_answer || '支付渠道未受理'}`
