@@ -337,6 +337,28 @@ describe('the operator console in a desktop browser', () => {
     expect(await add.locator('input[name="password"]').inputValue()).toBe('typed-and-kept-1')
     await add.getByRole('button', { name: '取消' }).click()
     await add.waitFor({ state: 'hidden' })
+
+    // A 2FA reset asks for its reason, keeps the dialog on the server's refusal, then shows the new secret.
+    await p.getByRole('button', { name: '重置 ops-mod 的两步验证' }).click()
+    const reset = p.getByRole('dialog', { name: '重置 ops-mod 的两步验证' })
+    await reset.getByRole('button', { name: '重置', exact: true }).click()
+    await reset.getByRole('alert').filter({ hasText: '请填写重置两步验证的理由' }).waitFor()
+    await reset.locator('textarea[name="reason"]').fill('手机丢失')
+    await reset.getByRole('button', { name: '重置', exact: true }).click()
+    await expect.poll(() => shown.locator('[data-secret="otpauth"]').textContent()).toMatch(/^otpauth:\/\/totp\//)
+    await shown.getByRole('button', { name: '我已保存' }).click()
+
+    // A role change: the new role, then its reason (optional), and the table shows it.
+    await p.getByRole('button', { name: '更改 ops-mod 的角色' }).click()
+    const change = p.getByRole('dialog', { name: '更改 ops-mod 的角色' })
+    await change.locator('.el-select').click()
+    await p.getByRole('option', { name: '财务' }).click()
+    await change.getByRole('button', { name: '下一步' }).click()
+    const because = p.getByRole('dialog', { name: '将 ops-mod 改为财务' })
+    await because.locator('textarea[name="reason"]').fill('换岗')
+    await because.getByRole('button', { name: '更改', exact: true }).click()
+    await succeeded(site, '角色已更改')
+    await p.locator('.operators .el-table__row').filter({ hasText: 'ops-mod' }).filter({ hasText: '财务' }).waitFor()
   })
 
   it('shows a refund with its history, hides a reported topic, and freezes a member with a reason', async () => {
