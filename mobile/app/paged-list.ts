@@ -52,6 +52,8 @@ export interface PagedList<T> {
   failed: Ref<boolean>
   /** It ended so for want of a network: it is asked again when the network returns. */
   unreached: Ref<boolean>
+  /** A reply has been applied since the list was last emptied: only then may it call itself empty. */
+  answered: Ref<boolean>
   /** The page asked for last. */
   page: Ref<number>
   /** Asks for the current page number again (page 1 at the start). */
@@ -80,6 +82,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
   const list = ref<T[]>([]) as Ref<T[]>
   const pageNo = ref(1)
   const failed = ref(false)
+  const answered = ref(false)
   const pageKey = options.pageKey === undefined ? 'page' : options.pageKey
   const pullDown = options.pullDown ?? 'reply'
 
@@ -95,6 +98,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     const items = itemsOf(env)
     // Judged by the page number now, not the one the request was sent with.
     const current = pageNo.value
+    answered.value = true
     if (options.appendAlways) {
       if (items) list.value = [...list.value, ...items]
       else page.$toast(NO_MORE)
@@ -117,13 +121,13 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
       p: ParamsRecord,
       cb: (env: Envelope<any>) => void,
     ) => Promise<Outcome>
-    let answered = false
+    let replied = false
     failed.value = false
     void send(endpoint(), body, (env) => {
-      answered = true
+      replied = true
       apply(env)
     }).then((outcome) => {
-      if (!answered) failed.value = true
+      if (!replied) failed.value = true
       net.settle(outcome)
     })
   }
@@ -142,6 +146,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
 
   function reset(): void {
     list.value = []
+    answered.value = false
     pageNo.value = 1
   }
 
@@ -150,7 +155,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     load()
   }
 
-  if (options.host) return { list, failed, unreached, page: pageNo, load, next, refresh, reset, retry }
+  if (options.host) return { list, failed, unreached, answered, page: pageNo, load, next, refresh, reset, retry }
   if (options.immediate ?? true) onAfterLoad(() => load())
   if (options.reachBottom ?? true) onReachBottom(() => next())
   if (pullDown) {
@@ -161,5 +166,5 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     })
   }
 
-  return { list, failed, unreached, page: pageNo, load, next, refresh, reset, retry }
+  return { list, failed, unreached, answered, page: pageNo, load, next, refresh, reset, retry }
 }

@@ -46,15 +46,16 @@ describe('choosing three of a block', () => {
 })
 
 describe('the topic feed', () => {
-  it('signed out, loads nothing on show and says "列表为空"; a pull-down loads "推荐"', async () => {
+  it('signed out, loads "推荐" on show; a pull-down asks for its first page again', async () => {
     const a = await fx.open('/pages/chat/chat')
     await wait(150)
     await a.settle()
-    expect(fx.requests.sent).toHaveLength(0)
-    expect(a.text()).toContain('列表为空')
+    const first = { key: 0, keyword: '', page: 1 }
+    expect(fx.requests.to('topic/index').map((r) => r.params)).toEqual([first])
+    expect(a.topElement().querySelectorAll('.topic-card').length).toBeGreaterThan(0)
     await a.runtime.pullDown(a.top()!)
     await a.settle()
-    expect(fx.requests.to('topic/index').map((r) => r.params)).toEqual([{ key: 0, keyword: '', page: 1 }])
+    expect(fx.requests.to('topic/index').map((r) => r.params)).toEqual([first, first])
     expect(a.topElement().querySelectorAll('.topic-card').length).toBeGreaterThan(0)
   })
 
