@@ -172,7 +172,8 @@ export async function freezeMember(
       .where('member_frozen', '=', from)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) fail(frozen ? '该会员已被冻结' : '该会员未被冻结')
-    if (frozen) await endSessions(tx, memberId)
+    // Lifting a freeze ends sessions too: a sign-in racing the freeze may have stored one.
+    await endSessions(tx, memberId)
     await recordAudit(
       tx,
       actor,

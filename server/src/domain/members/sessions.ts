@@ -69,6 +69,7 @@ export async function resolveSession(
     last_seen: number
     displaced_at: number | null
     member_state: number | null
+    member_frozen: number | null
   }>(reader, 'session of token', { tokenHash: hashToken(token) }, (p) =>
     reader
       .selectFrom('session')
@@ -79,6 +80,7 @@ export async function resolveSession(
         'session.last_seen',
         'session.displaced_at',
         'member.member_state',
+        'member.member_frozen',
       ])
       .where('session.token_hash', '=', p<string>('tokenHash')),
   )
@@ -90,7 +92,9 @@ export async function resolveSession(
     throw new DomainError(MSG_MEMBER_GONE, CODE_SIGN_OUT)
   }
   if (row.displaced_at !== null) throw new DomainError(MSG_SIGNED_IN_ELSEWHERE, CODE_SIGN_OUT)
-  if (now - Number(row.last_seen) > ttlSeconds) {
+  // Freezing ends the member's sessions, but a sign-in in flight as it commits still stores one:
+  // the member's state is what decides, so such a token ends on its first use.
+  if (Number(row.member_frozen) === 1 || now - Number(row.last_seen) > ttlSeconds) {
     await db.deleteFrom('session').where('session_id', '=', row.session_id).execute()
     throw new DomainError(MSG_SESSION_EXPIRED, CODE_SIGN_OUT)
   }

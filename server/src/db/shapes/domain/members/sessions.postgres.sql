@@ -3,4 +3,4 @@
 
 -- shape: session of token
 -- params: :tokenHash
-select "session"."session_id", "session"."member_id", "session"."last_seen", "session"."displaced_at", "member"."member_state" from "session" left join "member" on "member"."member_id" = "session"."member_id" where "session"."token_hash" = $1;
+select "session"."session_id", "session"."member_id", "session"."last_seen", "session"."displaced_at", "member"."member_state", "member"."member_frozen" from "session" left join "member" on "member"."member_id" = "session"."member_id" where "session"."token_hash" = $1;
