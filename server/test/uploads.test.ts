@@ -13,6 +13,7 @@ import { DiskStorage } from '../src/adapters/storage'
 const MB = 1024 * 1024
 const QUOTA = 1 * MB
 const UPLOADS_PER_WINDOW = 4
+
 const TOO_OFTEN = '操作太频繁，请稍后再试'
 
 let s: TestServer
@@ -108,6 +109,18 @@ describe('studio uploads', () => {
     const stored = await new DiskStorage(s.config.dataDir).get(name)
     expect(stored!.body.equals(video)).toBe(true)
     expect(spooledBytes()).toBe(0)
+  })
+
+  it('refuses a third upload at once from one sign-in before reading its body', async () => {
+    const m = await initiator(s)
+    // Two within the quota, held half sent while the third comes.
+    const video = mp4(400 * 1024)
+    const held = [openUpload(m, 'video', video, 100 * 1024), openUpload(m, 'video', video, 100 * 1024)]
+    await new Promise((r) => setTimeout(r, 200))
+    const third = openUpload(m, 'video', video, 100 * 1024)
+    expect(await third.answer(2000)).toMatchObject({ code: 10002, message: TOO_OFTEN })
+    for (const up of held) up.more()
+    for (const up of held) expect(await up.answer(5000)).toMatchObject({ code: 10000 })
   })
 
   it('keeps each member within the daily quota, one upload after another and side by side', async () => {

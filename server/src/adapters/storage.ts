@@ -30,7 +30,7 @@ export interface FileStorage {
   readonly kind: 'disk' | 's3'
   /** Stores a file under `key` (replacing one there); answers the key. */
   put(key: string, body: Buffer | string, opts?: PutOptions): Promise<string>
-  /** Stores the file at `source` (a spooled upload) without holding it in memory; answers the key. */
+  /** Stores the file at `source` (a spooled upload, which may be moved) without holding it in memory; answers the key. */
   putFile(key: string, source: string, opts?: PutOptions): Promise<string>
   /** The file, or null when there is none. */
   get(key: string, visibility?: Visibility): Promise<StoredFile | null>
@@ -108,9 +108,14 @@ export class DiskStorage implements FileStorage {
   async putFile(key: string, source: string, opts: PutOptions = {}): Promise<string> {
     const file = this.fileOf(key, opts.visibility)
     await fs.promises.mkdir(path.dirname(file), { recursive: true })
-    const partial = `${file}.${crypto.randomBytes(4).toString('hex')}.part`
-    await fs.promises.copyFile(source, partial)
-    await fs.promises.rename(partial, file)
+    // Moved when it sits on the same disk (a spool under DATA_DIR), copied otherwise.
+    try {
+      await fs.promises.rename(source, file)
+    } catch {
+      const partial = `${file}.${crypto.randomBytes(4).toString('hex')}.part`
+      await fs.promises.copyFile(source, partial)
+      await fs.promises.rename(partial, file)
+    }
     return key
   }
 

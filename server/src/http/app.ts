@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import multipart from '@fastify/multipart'
 import {
   CODE_BAD_REQUEST,
+  CODE_FAIL,
   CODE_OK,
   CODE_SERVER_ERROR,
   CODE_SIGN_OUT,
@@ -32,7 +33,8 @@ import { registerSite } from './web-site'
 import { registerPayWeb } from './pay-web'
 import { registerAppLinks } from './app-links'
 import { LARGE_BODY_ENDPOINTS, UPLOAD_MAX_BYTES } from './api/body-limits'
-import { discardUpload, readMultipart, type RequestParams } from './api/multipart'
+import { UploadSlots, discardUpload, readMultipart, type RequestParams } from './api/multipart'
+import { TOO_OFTEN } from '../domain/throttle'
 import { Attachment } from './api/attachment'
 import type { JobRunner } from '../domain/jobs'
 import { createJobRunner } from '../domain/jobs-runner'
@@ -127,10 +129,10 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
     requestTimeout: config.http.requestTimeoutMs,
     connectionTimeout: config.http.idleTimeoutMs,
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
-    maxRequestsPerSocket: 1000,
   })
   enforceBodyDeadline(fastify, config.http)
   const services = createServices(config, handle, opts.adapters)
+  const uploadSlots = new UploadSlots()
   const registry = buildRegistry()
   const metrics = new AppMetrics(handle)
   handle.onConnectionError = (err) => {
@@ -285,13 +287,19 @@ export async function buildApp(opts: BuildOptions): Promise<LumvoApp> {
         timestamp: headerText(req, 'timestamp') ?? '',
         authorization: headerText(req, 'authorization') ?? '',
       } as const
-      const out = req.isMultipart()
-        ? readMultipart(req, endpoint, config).then(({ params, file }) =>
+      let out: unknown
+      if (req.isMultipart()) {
+        const release = uploadSlots.take(r.token ?? req.ip)
+        // Refused unread; the connection closes rather than reading the rest of the body to reuse it.
+        if (!release) return res.header('connection', 'close').send(envelope(CODE_FAIL, TOO_OFTEN))
+        out = readMultipart(req, endpoint, config)
+          .then(({ params, file }) =>
             Promise.resolve()
               .then(() => proceed(req, r, params, file))
               .finally(() => discardUpload(file)),
           )
-        : proceed(req, r, readBody(req).params, null)
+          .finally(release)
+      } else out = proceed(req, r, readBody(req).params, null)
       // A download answers its file; a refusal of it is still the envelope.
       if (def?.entry.attachment)
         return Promise.resolve(out).then((o) => (o instanceof Attachment ? sendAttachment(res, o) : o))

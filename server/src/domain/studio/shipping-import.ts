@@ -3,6 +3,7 @@
 // supporter gets the shipped message). Rows already shipped change nothing, so the same file
 // uploaded again is harmless.
 import { Readable } from 'node:stream'
+import { StringDecoder } from 'node:string_decoder'
 import Papa from 'papaparse'
 import type { StudioShippingResult, StudioShippingRow } from '@lumvo/contract'
 import type { Db } from '../../db/index'
@@ -35,7 +36,7 @@ interface Line {
   number: string
 }
 
-/** Text handed to the parser at a time: between pieces other requests get their turn. */
+/** Bytes of the file handed to the parser at a time: between pieces other requests get their turn. */
 const PIECE = 64 * 1024
 
 /** Lets the requests waiting on the event loop run before the next batch of this one. */
@@ -47,13 +48,17 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * the rows it may carry.
  */
 export async function readShippingCsv(data: Buffer): Promise<Line[]> {
-  const text = data.toString('utf8').replace(/^\uFEFF/, '')
+  // Decoded piece by piece too: the text past the cap is never made.
+  const decoder = new StringDecoder('utf8')
   const pieces = Readable.from(
     (async function* () {
-      for (let at = 0; at < text.length; at += PIECE) {
-        yield text.slice(at, at + PIECE)
+      for (let at = 0; at < data.length; at += PIECE) {
+        const text = decoder.write(data.subarray(at, at + PIECE))
+        yield at === 0 ? text.replace(/^\uFEFF/, '') : text
         await turn()
       }
+      const rest = decoder.end()
+      if (rest) yield rest
     })(),
   )
   const lines: Line[] = []

@@ -103,3 +103,29 @@ export async function readMultipart(req: FastifyRequest, endpoint: string, confi
 export async function discardUpload(file: UploadedFile | null): Promise<void> {
   if (file?.spooled) await fs.promises.rm(file.spooled.path, { force: true })
 }
+
+/** Uploads one signed-in session (or, signed out, one client address) may send at the same time. */
+export const UPLOADS_AT_ONCE = 2
+
+/**
+ * The uploads in progress per sender on this instance. One more than UPLOADS_AT_ONCE is refused
+ * before its body is read, so one initiator's files cannot take every turn of the server.
+ */
+export class UploadSlots {
+  private readonly busy = new Map<string, number>()
+
+  /** A release for the slot taken, or null when the sender already has all theirs in use. */
+  take(sender: string): (() => void) | null {
+    const n = this.busy.get(sender) ?? 0
+    if (n >= UPLOADS_AT_ONCE) return null
+    this.busy.set(sender, n + 1)
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      const left = (this.busy.get(sender) ?? 1) - 1
+      if (left > 0) this.busy.set(sender, left)
+      else this.busy.delete(sender)
+    }
+  }
+}
