@@ -204,7 +204,8 @@ describe('payment and result', () => {
       await tapText(a, '立即付款')
       await vi.waitFor(() => expect(a.top()?.path).toBe('pages/pay/pay'))
       expect(kit.map((k) => k[0])).toEqual(['wxpay'])
-      expect(a.topElement().textContent).not.toContain('支付')
+      // The title bar says what the page is; its body waits for the server's answer.
+      expect(a.topElement().querySelector('.result')?.textContent).not.toContain('支付')
       vi.advanceTimersByTime(1000)
       vi.useRealTimers()
       await a.settle()
