@@ -282,7 +282,7 @@ function loadPgSettings(env: NodeJS.ProcessEnv): PgSettings {
 /** DATABASE_URL as a SQLite file is a path setting too: taken from the repository's root. */
 function databaseAddress(value: string): string {
   if (!value || /^postgres(ql)?:/.test(value) || value.startsWith(':memory:')) return value
-  return fromRoot(value.replace(/^sqlite:(\/\/)?/, ''))
+  return fromRoot(value.replace(/^(sqlite|file):(\/\/)?/, ''))
 }
 
 /**

@@ -4,6 +4,7 @@
 // states the same formats.
 import * as v from 'valibot'
 import { knownTimeZone } from '@lumvo/contract/clock'
+import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 
 /** A setting whose value the server cannot run with. */
 export class SettingError extends Error {}
@@ -79,15 +80,25 @@ const proxyAddress = (s: string) =>
   /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(s) || ['loopback', 'linklocal', 'uniquelocal'].includes(s)
 const origin = (s: string) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/.test(s)
 
+// Any other scheme ("mysql://…") would otherwise be taken for a SQLite file name and start an
+// empty, seeded database beside the one meant.
+function databaseAddress(s: string): boolean {
+  if (/^postgres(ql)?:/.test(s)) return /^postgres(ql)?:\/\//.test(s) && URL.canParse(s)
+  return /^(sqlite|file):/.test(s) || /^[A-Za-z]:[\\/]/.test(s) || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(s)
+}
+
+// The request signing secret: the short built-in one is kept for the demo app and tests only.
+const appSecret = (s: string) => /^\S+$/.test(s) && (s === DEFAULT_APP_SECRET || s.length >= 16)
+
 const SETTINGS: Record<string, Rule> = {
   HOST: rule('a host name or an IP address', matching(/^[A-Za-z0-9.:[\]-]+$/)),
   PORT: wholeNumber(0, 65535, 'port'),
   DATABASE_URL: rule(
-    'a postgres:// address, or the path of a SQLite file',
-    holds((s) => !/^postgres(ql)?:/.test(s) || (/^postgres(ql)?:\/\//.test(s) && URL.canParse(s))),
+    'a postgres:// or postgresql:// address, or the path of a SQLite file (plain, file:… or sqlite:…)',
+    holds(databaseAddress),
   ),
   DATA_DIR: text,
-  APP_SECRET: nonBlank,
+  APP_SECRET: rule('a text of at least 16 characters without spaces (or the development default)', holds(appSecret)),
   PUBLIC_URL: webAddress,
   WEB_HOST: webAddress,
   SHARE_URL: webAddress,
@@ -106,7 +117,7 @@ const SETTINGS: Record<string, Rule> = {
   IOS_BUNDLE_ID: rule('an iOS bundle id such as "com.lumvo.app"', matching(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/)),
   TRUST_PROXY: commaList(proxyAddress, 'IP addresses or ranges (10.0.0.0/8), or "loopback"'),
   CORS_ORIGINS: commaList(origin, 'origins such as "capacitor://localhost" or "https://app.example.com"'),
-  DEMO_PASSWORD: nonBlank,
+  DEMO_PASSWORD: rule('a password of at least 8 characters without spaces', matching(/^\S{8,}$/)),
   SESSION_TTL: wholeNumber(60, Number.MAX_SAFE_INTEGER, 'seconds'),
   SIGNATURE_WINDOW: wholeNumber(1, 86400, 'seconds'),
   TIME_ZONE: rule('a time zone name such as "Asia/Shanghai"', holds(knownTimeZone)),
@@ -133,7 +144,7 @@ const SETTINGS: Record<string, Rule> = {
   SIGNIN_CLIENT_MAX_FAILURES: wholeNumber(1, 100000, 'failures'),
   WITHDRAW_FEE_RATE: decimal(0, 100, 'a percentage without the % sign ("1", "0.6")'),
   WITHDRAW_MIN_AMOUNT: decimal(0, Infinity, 'an amount in yuan ("10.00")', true),
-  CARD_KEY: text,
+  CARD_KEY: rule('a 32-byte key written as 64 hexadecimal digits (as in card.key)', matching(/^[0-9A-Fa-f]{64}$/)),
   ORDER_PAY_TIMEOUT: wholeNumber(60, 7 * 86400, 'seconds'),
   ORDER_COINS_SHARE: wholeNumber(0, 100, 'percent'),
   NO_REWARD_MAX: decimal(0, Infinity, 'an amount in yuan ("50000")', true),

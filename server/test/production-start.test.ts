@@ -21,6 +21,9 @@ const testPg = process.env.TEST_DATABASE_URL ?? ''
 const onPostgres = testPg.startsWith('postgres')
 const PG = 'postgres://lumvo@db.internal:5432/lumvo'
 const SANDBOX_ON_PG = { PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox', PAY_SANDBOX: 'allow' }
+// Card keys in the form CARD_KEY takes: 32 bytes as hexadecimal digits.
+const KEY = 'a1'.repeat(32)
+const OTHER_KEY = 'b2'.repeat(32)
 
 function refusal(env: NodeJS.ProcessEnv): string {
   try {
@@ -45,21 +48,21 @@ describe('settings a deployment must give', () => {
   it.each([
     ['PostgreSQL without CARD_KEY', { DATABASE_URL: PG, ...SANDBOX_ON_PG }, /^CARD_KEY is not set: with DATABASE_URL/],
     ['an object store without CARD_KEY', { STORAGE: 's3' }, /^CARD_KEY is not set: with STORAGE=s3/],
-    ['PostgreSQL without a payment choice', { DATABASE_URL: PG, CARD_KEY: 'k' }, /^PAY_ALIPAY is not set/],
+    ['PostgreSQL without a payment choice', { DATABASE_URL: PG, CARD_KEY: KEY }, /^PAY_ALIPAY is not set/],
     ['SQLite without the demo and without a payment choice', { SEED: 'none' }, /^PAY_ALIPAY is not set/],
     [
       'PostgreSQL with the demo still needs real providers',
-      { DATABASE_URL: PG, CARD_KEY: 'k', SEED: 'demo' },
+      { DATABASE_URL: PG, CARD_KEY: KEY, SEED: 'demo' },
       /^PAY_ALIPAY is not set/,
     ],
     [
       'the sandbox on PostgreSQL without PAY_SANDBOX=allow',
-      { DATABASE_URL: PG, CARD_KEY: 'k', PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox' },
+      { DATABASE_URL: PG, CARD_KEY: KEY, PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox' },
       /^PAY_ALIPAY and PAY_WXPAY=sandbox on PostgreSQL needs PAY_SANDBOX=allow/,
     ],
     [
       'the sandbox on PostgreSQL with PAY_SANDBOX=deny',
-      { DATABASE_URL: PG, CARD_KEY: 'k', ...SANDBOX_ON_PG, PAY_SANDBOX: 'deny' },
+      { DATABASE_URL: PG, CARD_KEY: KEY, ...SANDBOX_ON_PG, PAY_SANDBOX: 'deny' },
       /PAY_SANDBOX=allow/,
     ],
     [
@@ -88,14 +91,14 @@ describe('settings a deployment must give', () => {
     ['the embedded default is the demo with the sandbox', {}, 'demo', false, ['sandbox', 'sandbox']],
     [
       'PostgreSQL seeds nothing unless asked',
-      { DATABASE_URL: PG, CARD_KEY: 'k', ...SANDBOX_ON_PG },
+      { DATABASE_URL: PG, CARD_KEY: KEY, ...SANDBOX_ON_PG },
       'none',
       false,
       ['sandbox', 'sandbox'],
     ],
     [
       'PostgreSQL with SEED=demo',
-      { DATABASE_URL: PG, CARD_KEY: 'k', SEED: 'demo', ...SANDBOX_ON_PG },
+      { DATABASE_URL: PG, CARD_KEY: KEY, SEED: 'demo', ...SANDBOX_ON_PG },
       'demo',
       true,
       ['sandbox', 'sandbox'],
@@ -163,7 +166,7 @@ describe('the start, one line and no start', () => {
     // The operator is made through this data folder's database with one key; the start has another.
     const config = loadConfig({
       DATA_DIR: dataDir,
-      CARD_KEY: 'the-first-key',
+      CARD_KEY: KEY,
       SEED: 'none',
       PAY_ALIPAY: 'sandbox',
       PAY_WXPAY: 'sandbox',
@@ -178,7 +181,7 @@ describe('the start, one line and no start', () => {
         err: (l) => out.push(l),
       }),
     ).toBe(0)
-    const r = runMain({ CARD_KEY: 'another-key', SEED: 'none', PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox' })
+    const r = runMain({ CARD_KEY: OTHER_KEY, SEED: 'none', PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox' })
     expect(r.status).toBe(1)
     expect(r.stderr.trim().split('\n')).toEqual([
       "Lumvo cannot start: CARD_KEY cannot read an operator's sign-in secret stored in the database: it is not the key they were written with",
@@ -229,29 +232,34 @@ describe('the start on a shared database', () => {
     )
 
   it('SEED=none leaves the empty database empty', async () => {
-    const s = await start(instance('a', { SEED: 'none', CARD_KEY: 'k1' }))
+    const s = await start(instance('a', { SEED: 'none', CARD_KEY: KEY }))
     expect(await members(s)).toBe(0)
   })
 
   it.skipIf(!onPostgres)(
     'on PostgreSQL, demo members with SEED unset stop the start; SEED says they are meant',
     async () => {
-      const s = await start(instance('a', { CARD_KEY: 'k1' }))
+      const s = await start(instance('a', { CARD_KEY: KEY }))
       expect(await members(s)).toBe(0)
       await createMember(s.services.db, { mobile: '13800000001', password: 'lumvo123', now: 1, nickname: '小鹿' })
-      await expect(startServer(instance('b', { CARD_KEY: 'k1' }), () => {})).rejects.toThrow(
+      await expect(startServer(instance('b', { CARD_KEY: KEY }), () => {})).rejects.toThrow(
         /^the database holds the demo members \(13800000001, whose password README gives\) and SEED is not set: set SEED=demo/,
       )
       for (const seed of ['demo', 'none']) {
         // Not empty: SEED=demo does not seed over members.
-        expect(await members(await start(instance('b', { CARD_KEY: 'k1', SEED: seed })))).toBe(1)
+        expect(await members(await start(instance('b', { CARD_KEY: KEY, SEED: seed })))).toBe(1)
       }
     },
   )
 
   // Without CARD_KEY on one machine each data folder makes its own key: another folder's cannot read.
   const keyCases: Array<[string, NodeJS.ProcessEnv, NodeJS.ProcessEnv, RegExp]> = [
-    ['CARD_KEY differs', { CARD_KEY: 'k1' }, { CARD_KEY: 'k2' }, /^CARD_KEY cannot read an operator's sign-in secret/],
+    [
+      'CARD_KEY differs',
+      { CARD_KEY: KEY },
+      { CARD_KEY: OTHER_KEY },
+      /^CARD_KEY cannot read an operator's sign-in secret/,
+    ],
   ]
   if (!onPostgres)
     keyCases.push([

@@ -2,9 +2,13 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { DEFAULT_APP_SECRET } from '@lumvo/contract'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, repoRoot } from '../src/config'
 import { CHECKED_SETTINGS, SettingError } from '../src/settings'
+
+const SECRETS = ['DATABASE_URL', 'CARD_KEY', 'APP_SECRET', 'DEMO_PASSWORD']
+const CARD_KEY = 'a1'.repeat(32)
 
 describe('settings checked at start', () => {
   it.each([
@@ -25,6 +29,17 @@ describe('settings checked at start', () => {
     ['LIMIT_COMMENTS', '20'],
     ['CORS_ORIGINS', 'capacitor://localhost,localhost'],
     ['DATABASE_URL', 'postgres:/user@host/db'],
+    // Not a database the server speaks: it used to start a new SQLite file named after it.
+    ['DATABASE_URL', 'mysql://x/y'],
+    ['DATABASE_URL', 'http://db.example.com/lumvo'],
+    // The card key also seals the operators' sign-in secrets: a guessable one is refused.
+    ['CARD_KEY', 'short'],
+    ['CARD_KEY', 'z'.repeat(64)],
+    ['CARD_KEY', 'ab'.repeat(31)],
+    ['APP_SECRET', 'x'],
+    ['APP_SECRET', '123456789012345'],
+    ['DEMO_PASSWORD', '1'],
+    ['DEMO_PASSWORD', 'lumvo12'],
   ])('%s=%s stops the server with one line naming it', (name, value) => {
     let err: unknown
     try {
@@ -35,7 +50,8 @@ describe('settings checked at start', () => {
     expect(err).toBeInstanceOf(SettingError)
     const message = (err as Error).message
     expect(message).toContain(name)
-    if (name !== 'DATABASE_URL') expect(message).toContain(JSON.stringify(value))
+    if (!SECRETS.includes(name)) expect(message).toContain(JSON.stringify(value))
+    else expect(message).not.toContain(JSON.stringify(value))
     expect(message).not.toContain('\n')
   })
 
@@ -49,9 +65,19 @@ describe('settings checked at start', () => {
     ['DATABASE_URL', 'postgres://lumvo@127.0.0.1:5432/lumvo'],
     ['LIMIT_COMMENTS', '20/60'],
     ['PORT', ''],
+    ['DATABASE_URL', 'data/lumvo.sqlite'],
+    ['DATABASE_URL', '/var/lib/lumvo/lumvo.sqlite'],
+    ['DATABASE_URL', 'file:lumvo.sqlite'],
+    ['DATABASE_URL', 'sqlite://data/lumvo.sqlite'],
+    ['DATABASE_URL', ':memory:'],
+    ['CARD_KEY', 'C0FFEE'.repeat(10) + 'beef'],
+    // The development default the demo app signs with.
+    ['APP_SECRET', DEFAULT_APP_SECRET],
+    ['APP_SECRET', 'a-long-enough-secret'],
+    ['DEMO_PASSWORD', 'lumvo123'],
   ])('%s=%s is accepted', (name, value) => {
     // PostgreSQL also asks for the card key and a choice of payment (production-start.test.ts).
-    const companions = { CARD_KEY: 'k', PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox', PAY_SANDBOX: 'allow' }
+    const companions = { CARD_KEY, PAY_ALIPAY: 'sandbox', PAY_WXPAY: 'sandbox', PAY_SANDBOX: 'allow' }
     expect(() => loadConfig({ ...companions, [name]: value })).not.toThrow()
   })
 
