@@ -79,6 +79,25 @@ describe('browsing with a lost connection', () => {
     }
   })
 
+  it("a guest's social feed lost on the way offers a retry, and a tap of its tab loads it", async () => {
+    const { context, page } = await freshPhone({ serviceWorkers: 'block' })
+    try {
+      // The page's code arrives; only the feed's read is lost.
+      await page.route('**/api/topic/index**', (r) => r.abort('internetdisconnected'))
+      await page.goto(`${e.origin}/h5/#/pages/chat/chat`)
+      const chat = on(page, 'pages/chat/chat')
+      await chat.getByRole('button', { name: '网络异常，点击重试' }).waitFor({ timeout: 15000 })
+      expect(await chat.getByText('列表为空').count()).toBe(0)
+      await page.unroute('**/api/topic/index**')
+      await page.locator('.lumvo-tabbar__item[data-path="pages/index/index"]').click()
+      await page.locator('.lumvo-tabbar__item[data-path="pages/chat/chat"]').click()
+      await chat.locator('.topic-card').first().waitFor({ timeout: 15000 })
+      expect(await chat.getByRole('button', { name: '网络异常，点击重试' }).count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('a campaign opened offline with nothing kept offers a retry and shows itself when the network returns', async () => {
     const { context, page } = await freshPhone({ serviceWorkers: 'block' })
     try {
