@@ -1,3 +1,7 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   DiskStorage,
@@ -46,6 +50,18 @@ describe.each(['disk', 's3'])('file storage on %s', (kind) => {
     await storage().remove('covers/t-1.svg')
     expect(await storage().get('covers/t-1.svg')).toBeNull()
     expect((await get(s(), '/media/covers/t-1.svg')).statusCode).toBe(404)
+  })
+
+  it('stores a spooled file from disk as it is, served under /media/ with its type', async () => {
+    const spool = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumvo-spool-')), 'upload')
+    const bytes = crypto.randomBytes(300 * 1024)
+    fs.writeFileSync(spool, bytes)
+    await storage().putFile('studio-video/t-1.mp4', spool, { contentType: 'video/mp4' })
+    const res = await get(s(), '/media/studio-video/t-1.mp4')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^video\/mp4/)
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+    await storage().remove('studio-video/t-1.mp4')
   })
 
   it('keeps a private file out of /media/ and hands it out only through a live signed address', async () => {

@@ -164,6 +164,9 @@ export class S3Storage implements FileStorage {
         region: region || 'us-east-1',
         ...(endpoint ? { endpoint } : {}),
         forcePathStyle,
+        // A streamed body is then sent plain, not in the chunked form with trailing checksums that
+        // many S3-compatible servers do not read.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
         ...(accessKeyId ? { credentials: { accessKeyId, secretAccessKey } } : {}),
       })
     }
