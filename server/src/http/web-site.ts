@@ -6,43 +6,15 @@ import { TIME_ZONE_META } from '@lumvo/contract/clock'
 import type { Config } from '../config'
 import { escapeXml } from '../domain/media'
 import { webCacheControl } from './web'
+import { siteContentPolicy } from './content-policy'
+
+export { siteContentPolicy }
 
 /**
  * The studio's client routes as its router names them: each answers with the studio's page, and
  * the router draws the rest. Other unknown addresses stay "页面不存在".
  */
 export const STUDIO_ROUTES = ['/', '/signin', '/campaigns', '/campaigns/*'] as const
-
-/**
- * The policy of the studio's and the console's pages: scripts only from the site (no inline
- * script, no eval); styles may be inline, as the component library sets them on elements;
- * pictures and video from the site and the media and files addresses.
- */
-export function siteContentPolicy(config: Pick<Config, 'mediaUrl' | 'filesUrl'>): string {
-  const origins = new Set<string>()
-  for (const url of [config.mediaUrl, config.filesUrl]) {
-    try {
-      origins.add(new URL(url).origin)
-    } catch {
-      /* a relative address is the site itself */
-    }
-  }
-  const extra = [...origins].join(' ')
-  const media = `'self' blob: ${extra}`.trim()
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: ${media.replace("'self' ", '')}`,
-    `media-src ${media}`,
-    "connect-src 'self'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
-}
 
 /**
  * The web site: the creator studio at / and the operator console at /admin/, one build with two

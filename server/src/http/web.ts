@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -5,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { repoRoot, type Config } from '../config'
 import { registerPrivateFiles } from './private-files'
 import { registerServicePages } from './service-pages'
+import { siteContentPolicy } from './content-policy'
 import { DiskStorage, fileSignatureValid, isStorageKey, type FileStorage, type StoredFile } from '../adapters/storage'
 
 /** Vite names its output after the content hash: such a file never changes under its name. */
@@ -68,10 +70,42 @@ export function registerWeb(fastify: FastifyInstance, config: Config, storage: F
       // The build ships .br and .gz copies beside each asset; the copy the browser accepts goes out.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => void res.header('cache-control', webCacheControl(file)),
+      setHeaders: (res, file) => {
+        res.header('cache-control', webCacheControl(file))
+        if (/\.html(\.br|\.gz)?$/.test(file)) {
+          res.header('content-security-policy', phonePagePolicy(config, file.replace(/\.(br|gz)$/, '')))
+          res.header('x-content-type-options', 'nosniff')
+          res.header('referrer-policy', 'same-origin')
+        }
+      },
     })
     fastify.get('/h5', (_req, res) => res.redirect('/h5/'))
   }
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
+const phonePolicies = new Map<string, { mtimeMs: number; policy: string }>()
+
+/**
+ * The phone site shares the origin with the console: its page runs only its own scripts and the
+ * one inline script the build writes (the first page's preloads), allowed by its hash, read from
+ * the built page so a new build is served without a restart.
+ */
+function phonePagePolicy(config: Config, htmlFile: string): string {
+  const mtimeMs = fs.statSync(htmlFile, { throwIfNoEntry: false })?.mtimeMs ?? 0
+  const known = phonePolicies.get(htmlFile)
+  if (known && known.mtimeMs === mtimeMs) return known.policy
+  const html = mtimeMs ? fs.readFileSync(htmlFile, 'utf8') : ''
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    (m) =>
+      `'sha256-${crypto
+        .createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}'`,
+  )
+  const policy = siteContentPolicy(config, hashes)
+  phonePolicies.set(htmlFile, { mtimeMs, policy })
+  return policy
 }
 
 /** Hashed assets are kept for a year; the page that names them is asked for again each time. */
