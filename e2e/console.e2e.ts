@@ -13,7 +13,7 @@ import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
 import { recordDuplicatePayment } from '../server/src/domain/orders/duplicate-payments'
 import { shoot, shotDir, startE2E, type E2E } from './harness'
 import { axeFindings, axeReport } from './axe'
-import { openSite, type Site } from './site'
+import { CONSOLE_SESSION_KEY, openSite, type Site } from './site'
 
 const LEAD = 'ops-lead'
 /** Seeded: a personal certification waiting for review, and a waiting campaign of the initiator. */
@@ -171,6 +171,12 @@ describe('the operator console in a desktop browser', () => {
     await form.locator('input[name="otp"]').fill(totpCode(secret, Math.floor(Date.now() / 1000)))
     await form.getByRole('button', { name: '登录' }).click()
     await p.waitForURL(/\/admin\/certifications$/)
+    // The session is kept in this tab only, out of reach of scripts of the other areas of the origin.
+    const kept = await p.evaluate(
+      (k) => [localStorage.getItem(k), Boolean(sessionStorage.getItem(k))],
+      CONSOLE_SESSION_KEY,
+    )
+    expect(kept).toEqual([null, true])
     await site.screenshot('console-01-certifications')
 
     // The certification: every field, the ID number masked, the pictures on a reason (audited); approved.

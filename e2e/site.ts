@@ -60,8 +60,9 @@ export async function openSite(
   if (opts.console) {
     const { token, name, role } = opts.console
     await context.addInitScript(
+      // The console keeps its session in the tab's sessionStorage, out of the other areas' reach.
       ([key, value]) => {
-        if (!localStorage.getItem(key)) localStorage.setItem(key, value)
+        if (!sessionStorage.getItem(key)) sessionStorage.setItem(key, value)
       },
       [CONSOLE_SESSION_KEY, JSON.stringify({ token, member: { name, role } })] as const,
     )

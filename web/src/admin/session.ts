@@ -7,7 +7,10 @@ import { createSession } from '@/shared/session'
 import { notifyError } from '@/shared/ui/feedback'
 
 export const CONSOLE_SESSION_KEY = 'lumvoConsoleSession'
-export const session = createSession(CONSOLE_SESSION_KEY)
+// Kept in this tab's sessionStorage, not localStorage: the phone site under /h5/ and the studio
+// share the origin, and a script running on either would read localStorage. An HttpOnly cookie
+// scoped to /admin/ with a CSRF check would be stronger still.
+export const session = createSession(CONSOLE_SESSION_KEY, sessionStorage)
 
 /** The signed-in operator's role as the sign-in (or `Admin/me`) answered it. */
 export const role = computed<OperatorRole | ''>(() => {

@@ -16,10 +16,10 @@ export interface Session {
  * A web sign-in kept in this browser under its own key: the studio's and the console's sessions
  * never mix, nor with the phone version's under /h5/ on the same origin.
  */
-export function createSession(key: string): Session {
+export function createSession(key: string, storage: Storage = localStorage): Session {
   const read = (): { token: string; member: SessionMember | null } => {
     try {
-      const saved = JSON.parse(localStorage.getItem(key) ?? 'null') as {
+      const saved = JSON.parse(storage.getItem(key) ?? 'null') as {
         token?: unknown
         member?: SessionMember
       } | null
@@ -33,7 +33,7 @@ export function createSession(key: string): Session {
   const state = reactive(read())
   // Another tab signing in or out changes this one too.
   window.addEventListener('storage', (e) => {
-    if (e.key === key) Object.assign(state, read())
+    if (e.storageArea === storage && e.key === key) Object.assign(state, read())
   })
   return {
     state,
@@ -41,12 +41,12 @@ export function createSession(key: string): Session {
     start(token, member) {
       state.token = token
       state.member = member
-      localStorage.setItem(key, JSON.stringify({ token, member }))
+      storage.setItem(key, JSON.stringify({ token, member }))
     },
     end() {
       state.token = ''
       state.member = null
-      localStorage.removeItem(key)
+      storage.removeItem(key)
     },
   }
 }
