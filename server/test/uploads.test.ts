@@ -9,6 +9,7 @@ import { approve, completed, initiator, mp4, multipart, png } from './studio-fix
 import type { Member } from './order-fixtures'
 import { unlimitedPosting } from '../src/config'
 import { DiskStorage } from '../src/adapters/storage'
+import { UPLOADS_AT_ONCE } from '../src/http/api/multipart'
 
 const MB = 1024 * 1024
 const QUOTA = 1 * MB
@@ -111,14 +112,14 @@ describe('studio uploads', () => {
     expect(spooledBytes()).toBe(0)
   })
 
-  it('refuses a third upload at once from one sign-in before reading its body', async () => {
+  it('refuses one upload more than it takes at once from one sign-in before reading its body', async () => {
     const m = await initiator(s)
-    // Two within the quota, held half sent while the third comes.
-    const video = mp4(400 * 1024)
-    const held = [openUpload(m, 'video', video, 100 * 1024), openUpload(m, 'video', video, 100 * 1024)]
+    // All within the quota, held part sent while one more comes.
+    const video = mp4(300 * 1024)
+    const held = Array.from({ length: UPLOADS_AT_ONCE }, () => openUpload(m, 'video', video, 100 * 1024))
     await new Promise((r) => setTimeout(r, 200))
-    const third = openUpload(m, 'video', video, 100 * 1024)
-    expect(await third.answer(2000)).toMatchObject({ code: 10002, message: TOO_OFTEN })
+    const extra = openUpload(m, 'video', video, 100 * 1024)
+    expect(await extra.answer(2000)).toMatchObject({ code: 10002, message: TOO_OFTEN })
     for (const up of held) up.more()
     for (const up of held) expect(await up.answer(5000)).toMatchObject({ code: 10000 })
   })

@@ -104,8 +104,11 @@ export async function discardUpload(file: UploadedFile | null): Promise<void> {
   if (file?.spooled) await fs.promises.rm(file.spooled.path, { force: true })
 }
 
-/** Uploads one signed-in session (or, signed out, one client address) may send at the same time. */
-export const UPLOADS_AT_ONCE = 2
+/**
+ * Uploads one signed-in session (or, signed out, one client address) may send at the same time:
+ * the studio's media panel lets a picture, a video and its poster go side by side.
+ */
+export const UPLOADS_AT_ONCE = 3
 
 /**
  * The uploads in progress per sender on this instance. One more than UPLOADS_AT_ONCE is refused
