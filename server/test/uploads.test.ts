@@ -41,27 +41,27 @@ const spooledBytes = () =>
     : 0
 
 /**
- * A studio upload over a raw connection: the head and the first `sent` bytes of a file announced as
- * `announced` bytes; the rest is sent only when `more()` is called. Resolves the answer's text.
+ * An upload over a raw connection (its one field: the studio's `kind`, or the campaign of a shipping
+ * file): the head and the first `sent` bytes of `file`; the rest only when `more()` is called.
  */
-function openUpload(m: Member, kind: string, file: Buffer, sent: number) {
+function openUpload(m: Member, kind: string, file: Buffer, sent: number, endpoint = 'Studio/upload') {
   const boundary = `----up${crypto.randomBytes(6).toString('hex')}`
   const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${kind}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="${endpoint === 'Studio/upload' ? 'kind' : 'goods_commonid'}"\r\n\r\n${kind}\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   const ts = s.now()
   const sign = crypto
     .createHash('sha1')
-    .update(signingText(m.token, s.config.appSecret, 'Studio/upload', ts))
+    .update(signingText(m.token, s.config.appSecret, endpoint, ts))
     .digest('hex')
   const socket = net.connect(port, '127.0.0.1')
   let text = ''
   socket.on('data', (b) => (text += b.toString('utf8')))
   socket.on('error', () => undefined)
   socket.write(
-    `POST /api/Studio/upload HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+    `POST /api/${endpoint} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
       `Content-Length: ${head.length + file.length + tail.length}\r\ntoken: ${m.token}\r\ntimestamp: ${ts}\r\nauthorization: ${sign}\r\n\r\n`,
   )
   socket.write(head)
@@ -157,7 +157,7 @@ describe('bulk shipping files', () => {
     const m = await initiator(s)
     const { id } = await completed(s, m)
     await approve(s, id)
-    const csv = Array.from({ length: rows }, (_, i) => `${9_000_000_000 + i},SF,SF${1_000_000_000_000 + i}`).join('\n')
+    const csv = Array.from({ length: rows }, (_, i) => `${9_000_000_000 + i},SF,1`).join('\n')
     return () =>
       multipart(
         s,
@@ -167,6 +167,14 @@ describe('bulk shipping files', () => {
         { goods_commonid: String(id) },
       )
   }
+
+  it('refuses a file past its size while it arrives', async () => {
+    const m = await initiator(s)
+    const { id } = await completed(s, m)
+    // 5 MB of a 9 MB file are sent; the rest never is.
+    const up = openUpload(m, String(id), Buffer.alloc(9 * MB, 0x31), 5 * MB, 'Studio/importShipping')
+    expect(await up.answer(3000)).toMatchObject({ code: 10002, message: '发货文件不能超过4MB' })
+  })
 
   it('refuses a file past the row cap', async () => {
     const send = await shippingFile(150_000)

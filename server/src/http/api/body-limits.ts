@@ -23,6 +23,9 @@ export interface UploadRule {
   spool: boolean
 }
 
+/** The largest bulk-shipping file. */
+export const SHIPPING_FILE_MAX_BYTES = 4 * 1024 * 1024
+
 const mb = (bytes: number) => Math.floor(bytes / 1024 / 1024)
 
 /**
@@ -31,6 +34,13 @@ const mb = (bytes: number) => Math.floor(bytes / 1024 / 1024)
  * its `kind` is read as a picture.
  */
 export function uploadRuleOf(path: string, config: Config, fields: Record<string, unknown>): UploadRule {
+  // 20,000 rows of order number, courier and tracking number fit in a quarter of this.
+  if (path.toLowerCase() === 'studio/importshipping')
+    return {
+      maxBytes: SHIPPING_FILE_MAX_BYTES,
+      tooLarge: `发货文件不能超过${mb(SHIPPING_FILE_MAX_BYTES)}MB`,
+      spool: false,
+    }
   if (path.toLowerCase() !== 'studio/upload') return { maxBytes: UPLOAD_MAX_BYTES, tooLarge: '文件过大', spool: false }
   if (fields.kind === 'video') {
     const max = config.studio.videoMaxBytes
