@@ -30,11 +30,11 @@ it.each([0, 5, 10, 15, 20, 30, 40])(
     await Promise.all([...signIns, freeze])
 
     const answers = await Promise.all(tokens.map((token) => s.post('member/index', {}, { token })))
-    expect(answers.filter((a) => a.code === 10000)).toEqual([])
+    expect(new Set(answers.map((a) => a.code))).toEqual(new Set([CODE_SIGN_OUT]))
     // Lifting the freeze brings back none of the tokens handed out around it.
     await freezeMember(s.services.db, m.id, false, '核实无误', s.now(), actor)
     const after = await Promise.all(tokens.map((token) => s.post('member/index', {}, { token })))
-    expect(after.filter((a) => a.code === 10000)).toEqual([])
+    expect(new Set(after.map((a) => a.code))).toEqual(new Set([CODE_SIGN_OUT]))
   },
 )
 
