@@ -1,6 +1,7 @@
 // One initiator's heavy files beside another member's requests: the 99th-percentile latency of a
 // signed studio call (`Studio/couriers`) alone, while ten 90 MB videos upload at once, and while
-// eight 760,000-row shipping files are checked at once; and the server's peak resident memory.
+// eight 760,000-row shipping files are sent at once, and while eight files of the 20,000 rows a
+// file may carry are checked at once; and the server's peak resident memory.
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
@@ -121,6 +122,8 @@ export async function main(): Promise<void> {
   const video = new Blob([
     Buffer.concat([Buffer.from('000000186674797069736f6d', 'hex'), Buffer.alloc(VIDEO_MB * 1024 * 1024 - 12)]),
   ])
+  // A dry run of as many rows as a file may carry (order numbers unknown: every row is judged).
+  const atCap = new Blob([Array.from({ length: 20_000 }, (_, i) => `${9_000_000_000 + i},SF,1`).join('\n')])
   const sheet = new Blob([Array.from({ length: SHEET_ROWS }, (_, i) => `${i % 100_000},SF,1`).join('\n')])
   const server = await startBenchServer(file)
   const secret = config.appSecret
@@ -142,16 +145,19 @@ export async function main(): Promise<void> {
         }),
       )
     })
-    const sheets = await p99While(server, secret, otherToken, async () => {
-      await Promise.all(
-        Array.from({ length: SHEETS }, async () => {
-          const form = new FormData()
-          form.append('goods_commonid', String(campaign))
-          form.append('file', sheet, 'ship.csv')
-          count('sheet', await send(server, secret, ownerToken, 'Studio/importShipping', form))
-        }),
-      )
-    })
+    const sheetsOf = (file: Blob, what: string) =>
+      p99While(server, secret, otherToken, async () => {
+        await Promise.all(
+          Array.from({ length: SHEETS }, async () => {
+            const form = new FormData()
+            form.append('goods_commonid', String(campaign))
+            form.append('file', file, 'ship.csv')
+            count(what, await send(server, secret, ownerToken, 'Studio/importShipping', form))
+          }),
+        )
+      })
+    const sheets = await sheetsOf(sheet, 'huge sheet')
+    const capped = await sheetsOf(atCap, 'sheet at the cap')
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`
     console.log('Uploads beside other requests:')
     console.log(
@@ -162,6 +168,9 @@ export async function main(): Promise<void> {
     )
     console.log(
       `  ${SHEETS} × ${SHEET_ROWS.toLocaleString('en')}-row shipping files at once: p99 / alone      ${(sheets.p99 / Math.max(alone.p99, 1)).toFixed(2)}  (${sheets.p99} ms; peak RSS ${mb(sheets.peak)})`,
+    )
+    console.log(
+      `  ${SHEETS} × 20,000-row shipping files at once: p99 / alone          ${(capped.p99 / Math.max(alone.p99, 1)).toFixed(2)}  (${capped.p99} ms; peak RSS ${mb(capped.peak)})`,
     )
     for (const [what, n] of outcomes) console.log(`    ${what} × ${n}`)
   } finally {

@@ -153,8 +153,8 @@ export async function importShipping(
   const rows: StudioShippingRow[] = []
   let shipped = 0
   for (const [i, l] of lines.entries()) {
-    // Shipping a row is a transaction of its own; every so often the other requests go first.
-    if (!dryRun && i > 0 && i % 100 === 0) await turn()
+    // Every so often the other requests go first: after a hundred shipments, or a thousand rows judged.
+    if (i > 0 && i % (dryRun ? 1000 : 100) === 0) await turn()
     const row = (ok: boolean, message: string) =>
       rows.push({ line: l.line, order_sn: l.orderSn, ok: ok ? 1 : 0, message })
     if (l.orderSn !== '' && seen.has(l.orderSn)) {
