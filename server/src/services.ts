@@ -1,7 +1,7 @@
 import type { Config } from './config'
 import type { Db, DbHandle, Dialect } from './db/index'
 import { createAdapters, type Adapters } from './adapters/index'
-import { JobTicks } from './domain/jobs'
+import { JobTicks } from './domain/jobs/jobs'
 
 /**
  * What every domain function may reach: the database, the settings and the adapters. Made once per

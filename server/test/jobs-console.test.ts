@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminJobItem } from '@lumvo/contract/endpoints'
 import { MSG_NOT_YOUR_ROLE } from '../src/domain/console/roles'
-import { bookRun } from '../src/domain/jobs-book'
+import { bookRun } from '../src/domain/jobs/book'
 import { startTestServer, type TestServer } from './helpers'
 import { asOperator, auditRows, cli, operatorOf, type Operator } from './admin-fixtures'
 

@@ -1,5 +1,5 @@
 import { JOB_OUTCOME_NAMES } from '@lumvo/contract/vocabulary'
-import { jobList, retryJob } from '../domain/jobs-console'
+import { jobList, retryJob } from '../domain/jobs/console'
 import { OperatorError, wallTime, type OperatorNoun } from './types'
 
 /** The timed jobs by hand: their last runs and failures, and one more run of a job. */

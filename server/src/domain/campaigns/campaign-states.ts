@@ -2,7 +2,7 @@
 import { type ExpressionBuilder } from 'kysely'
 import type { DbOrTx } from '../../db/index'
 import type { Database } from '../../db/schema'
-import type { TimedJob } from '../jobs'
+import type { TimedJob } from '../jobs/jobs'
 import type { Services } from '../../services'
 import { STATE_FAILED, STATE_PREHEAT, STATE_RUNNING, STATE_SUCCEEDED } from './catalog'
 

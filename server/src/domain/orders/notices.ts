@@ -2,7 +2,7 @@ import type { DbOrTx } from '../../db/index'
 import type { SmsGateway } from '../../adapters/sms'
 import { fail } from '../../errors'
 import { isMainlandMobile } from '../members/members'
-import type { TimedJob } from '../jobs'
+import type { TimedJob } from '../jobs/jobs'
 import { advanceCampaignStates } from '../campaigns/campaign-states'
 import { STATE_PREHEAT } from '../campaigns/catalog'
 

@@ -9,7 +9,7 @@ import type { PayMethod } from '../../adapters/payment-common'
 import { returnCoupon } from './coupons'
 import { movePoints, POINTS_KIND } from '../wallet/points'
 import { ORDER_STATE } from './order-states'
-import type { TimedJob } from '../jobs'
+import type { TimedJob } from '../jobs/jobs'
 import { acceptPaidTrade } from './paid-trades'
 import { ORDER_COLUMNS, type OrderRow, memberOrder, normalise } from './order-rows'
 

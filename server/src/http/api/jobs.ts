@@ -1,4 +1,4 @@
-import { jobList, retryJob } from '../../domain/jobs-console'
+import { jobList, retryJob } from '../../domain/jobs/console'
 import type { Family } from './registry'
 import { reply } from './registry'
 

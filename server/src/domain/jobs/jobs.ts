@@ -1,5 +1,5 @@
-import type { DbOrTx } from '../db/index'
-import type { Services } from '../services'
+import type { DbOrTx } from '../../db/index'
+import type { Services } from '../../services'
 import {
   bookRun,
   dueRuns,
@@ -9,7 +9,7 @@ import {
   KEEP_RUNS_SECONDS,
   PRUNE_EVERY_SECONDS,
   type JobOutcome,
-} from './jobs-book'
+} from './book'
 
 /**
  * Timed work shared by every instance: campaign states, unpaid-order sweeps, notices, paybacks,

@@ -1,9 +1,9 @@
 import type { TimedJob } from './jobs'
-import { CAMPAIGN_STATES_JOB } from './campaigns/campaign-states'
-import { ARRIVAL_NOTICE_JOB } from './orders/notices'
-import { ORDER_EXPIRY_JOB } from './orders/order-life'
-import { RECONCILE_JOB } from './money/reconcile'
-import { FAILED_CAMPAIGN_PAYBACK_JOB } from './money/failed-campaigns'
+import { CAMPAIGN_STATES_JOB } from '../campaigns/campaign-states'
+import { ARRIVAL_NOTICE_JOB } from '../orders/notices'
+import { ORDER_EXPIRY_JOB } from '../orders/order-life'
+import { RECONCILE_JOB } from '../money/reconcile'
+import { FAILED_CAMPAIGN_PAYBACK_JOB } from '../money/failed-campaigns'
 
 /**
  * Every timed job of the platform, with its console name and its retries: each runs once per

@@ -1,5 +1,5 @@
-import type { Services } from '../services'
-import { BossRunner } from './jobs-boss'
+import type { Services } from '../../services'
+import { BossRunner } from './boss'
 import { JobScheduler, type JobRunner, type SchedulerOptions, type TimedJob } from './jobs'
 
 /** The runner of the services' database: the pg-boss queue on PostgreSQL, in-process ticks on SQLite. */

@@ -1,4 +1,4 @@
-import type { DbOrTx } from '../db/index'
+import type { DbOrTx } from '../../db/index'
 
 /**
  * The book of job runs (table `job_run`), kept the same by both runners so the console and the

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import PgBoss from 'pg-boss'
 import { sql } from 'kysely'
-import type { Services } from '../services'
-import { bookRun, dueRuns, errorText, takeDue } from './jobs-book'
+import type { Services } from '../../services'
+import { bookRun, dueRuns, errorText, takeDue } from './book'
 import {
   retryDelayOf,
   pruneBook,
