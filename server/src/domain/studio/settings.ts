@@ -1,10 +1,15 @@
 // The studio's limits an operator may set; the README's settings table lists them with their defaults.
 
+/** The largest picture the studio takes, before it is re-encoded. */
+export const STUDIO_PICTURE_MAX_BYTES = 5 * 1024 * 1024
+
 export interface StudioSettings {
   /** Largest campaign video accepted, bytes (VIDEO_MAX_MB, in megabytes). */
   videoMaxBytes: number
   /** Highest price of one reward tier or paid issue, fen (TIER_PRICE_MAX, in yuan). */
   tierMaxFen: number
+  /** Largest picture the studio takes, before it is re-encoded (fixed: not a setting). */
+  pictureMaxBytes: number
   /** Bytes one member may upload within a day, pictures and videos together (UPLOAD_QUOTA_MB). */
   uploadQuotaBytes: number
 }
@@ -21,6 +26,7 @@ export function loadStudioSettings(env: NodeJS.ProcessEnv): StudioSettings {
   return {
     videoMaxBytes: Math.round(positive('VIDEO_MAX_MB', 100) * 1024 * 1024),
     tierMaxFen: Math.round(positive('TIER_PRICE_MAX', 50000) * 100),
+    pictureMaxBytes: STUDIO_PICTURE_MAX_BYTES,
     uploadQuotaBytes: Math.round(positive('UPLOAD_QUOTA_MB', 1024) * 1024 * 1024),
   }
 }

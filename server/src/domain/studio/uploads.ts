@@ -10,11 +10,11 @@ import type { FileStorage } from '../../adapters/storage'
 import { fail } from '../../errors'
 import { storePictures } from '../pictures'
 import { mediaUrlOf } from '../media'
+import { STUDIO_PICTURE_MAX_BYTES } from './settings'
 
 export type UploadKind = 'picture' | 'video'
 
-/** The largest picture the studio takes, before it is re-encoded. */
-export const STUDIO_PICTURE_MAX_BYTES = 5 * 1024 * 1024
+export { STUDIO_PICTURE_MAX_BYTES }
 
 /** The file as the request brought it: in memory, or (a video) spooled to disk with its first bytes here. */
 export interface IncomingFile {
@@ -54,13 +54,13 @@ export async function storeStudioUpload(
   if (!u.file || size === 0) fail('请选择要上传的文件')
   const quota = config.studio.uploadQuotaBytes
   if (u.kind === 'picture') {
-    if (u.file.spooled) fail(`图片不能超过${STUDIO_PICTURE_MAX_BYTES / 1024 / 1024}MB`)
+    if (u.file.spooled) fail(`图片不能超过${config.studio.pictureMaxBytes / 1024 / 1024}MB`)
     if ((await uploadedToday(db, u.memberId, u.now)) + size > quota) overQuota(config)
     const [stored] = await storePictures(
       config,
       storage,
       [u.file.data],
-      { folder: 'studio', maxCount: 1, maxBytes: STUDIO_PICTURE_MAX_BYTES, maxSide: 2000 },
+      { folder: 'studio', maxCount: 1, maxBytes: config.studio.pictureMaxBytes, maxSide: 2000 },
       u.now,
     )
     await db

@@ -1,6 +1,5 @@
 import { COMMENT_IMAGES_MAX, COMMENT_IMAGE_URL_MAX } from '@lumvo/contract'
 import type { Config } from '../../config'
-import { STUDIO_PICTURE_MAX_BYTES } from '../../domain/studio'
 
 /**
  * Endpoints whose JSON body may exceed the usual 1 MB, by path as the app spells it, with their
@@ -46,12 +45,16 @@ export function uploadRuleOf(path: string, config: Config, fields: Record<string
     const max = config.studio.videoMaxBytes
     return { maxBytes: max, tooLarge: `视频不能超过${mb(max)}MB`, spool: true }
   }
-  return { maxBytes: STUDIO_PICTURE_MAX_BYTES, tooLarge: `图片不能超过${mb(STUDIO_PICTURE_MAX_BYTES)}MB`, spool: false }
+  return {
+    maxBytes: config.studio.pictureMaxBytes,
+    tooLarge: `图片不能超过${mb(config.studio.pictureMaxBytes)}MB`,
+    spool: false,
+  }
 }
 
 /** The most any file of the endpoint may be, whatever its fields: the reader's hard stop. */
 export function uploadCeilingOf(path: string, config: Config): number {
   return path.toLowerCase() === 'studio/upload'
-    ? Math.max(STUDIO_PICTURE_MAX_BYTES, config.studio.videoMaxBytes)
+    ? Math.max(config.studio.pictureMaxBytes, config.studio.videoMaxBytes)
     : UPLOAD_MAX_BYTES
 }
