@@ -11,32 +11,12 @@ import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/members/sessions'
 import { measure, signedHeaders, startBenchServer } from './signed-noop'
 import { DESK_PAGE_SIZE } from '../server/src/domain/desk/orders'
+import { benchMember } from './bench-member'
 
 const SIZES = [100, 5_000]
 const CHUNK = 500
 
-async function member(db: Db, mobile: string, now: number): Promise<number> {
-  const row = await db
-    .insertInto('member')
-    .values({
-      member_mobile: mobile,
-      member_name: mobile,
-      member_nickname: `会员${mobile.slice(-4)}`,
-      member_avatar: '',
-      member_introduce: null,
-      member_sex: 0,
-      member_birthday: 0,
-      member_passwd: 'none',
-      member_points: 0,
-      auth_type: 1,
-      member_auth_state: 3,
-      member_state: 1,
-      created_at: now,
-    })
-    .returning('member_id')
-    .executeTakeFirstOrThrow()
-  return row.member_id
-}
+const member = (db: Db, mobile: string, now: number) => benchMember(db, mobile, now, 1)
 
 /** A campaign of `owner` with `orders` paid orders awaiting shipment, from 200 supporters. */
 async function campaign(db: Db, owner: number, buyers: number[], orders: number, now: number): Promise<number> {

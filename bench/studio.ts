@@ -11,33 +11,13 @@ import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/members/sessions'
 import { measure, signedHeaders, startBenchServer, type BenchServer } from './signed-noop'
+import { benchMember } from './bench-member'
 
 const LARGE = 100_000
 const MIDDLE = 10_000
 const SMALL = 100
 
-async function member(db: Db, mobile: string, now: number): Promise<number> {
-  const row = await db
-    .insertInto('member')
-    .values({
-      member_mobile: mobile,
-      member_name: mobile,
-      member_nickname: `会员${mobile.slice(-4)}`,
-      member_avatar: '',
-      member_introduce: null,
-      member_sex: 0,
-      member_birthday: 0,
-      member_passwd: 'none',
-      member_points: 0,
-      auth_type: 3,
-      member_auth_state: 3,
-      member_state: 1,
-      created_at: now,
-    })
-    .returning('member_id')
-    .executeTakeFirstOrThrow()
-  return row.member_id
-}
+const member = (db: Db, mobile: string, now: number) => benchMember(db, mobile, now, 3)
 
 /**
  * A campaign of `owner` with `orders` paid orders from 200 supporters, put in with one

@@ -11,6 +11,7 @@ import { openDb, type Db } from '../server/src/db/index'
 import { migrate } from '../server/src/db/migrate'
 import { startSession } from '../server/src/domain/members/sessions'
 import { signedHeaders, startBenchServer, type BenchServer } from './signed-noop'
+import { benchMember } from './bench-member'
 
 const seconds = Number(process.env.BENCH_SECONDS || 5)
 const VIDEO_MB = 90
@@ -18,28 +19,7 @@ const VIDEOS = 10
 const SHEETS = 8
 const SHEET_ROWS = 760_000
 
-async function member(db: Db, mobile: string, now: number): Promise<number> {
-  const row = await db
-    .insertInto('member')
-    .values({
-      member_mobile: mobile,
-      member_name: mobile,
-      member_nickname: `会员${mobile.slice(-4)}`,
-      member_avatar: '',
-      member_introduce: null,
-      member_sex: 0,
-      member_birthday: 0,
-      member_passwd: 'none',
-      member_points: 0,
-      auth_type: 3,
-      member_auth_state: 3,
-      member_state: 1,
-      created_at: now,
-    })
-    .returning('member_id')
-    .executeTakeFirstOrThrow()
-  return row.member_id
-}
+const member = (db: Db, mobile: string, now: number) => benchMember(db, mobile, now, 3)
 
 async function campaignOf(db: Db, owner: number, now: number): Promise<number> {
   const cls = await db

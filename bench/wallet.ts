@@ -13,31 +13,11 @@ import { creditReward, InsufficientFunds, ledgerMismatches } from '../server/src
 import { holdWithdrawal } from '../server/src/domain/wallet/withdrawals'
 import { alternating, measure, signedHeaders, startBenchServer } from './signed-noop'
 import { drained } from './member-area'
+import { benchMember } from './bench-member'
 
 const CHUNK = 500
 
-async function member(db: Db, mobile: string, now: number): Promise<number> {
-  const row = await db
-    .insertInto('member')
-    .values({
-      member_mobile: mobile,
-      member_name: mobile,
-      member_nickname: `会员${mobile.slice(-4)}`,
-      member_avatar: '',
-      member_introduce: null,
-      member_sex: 0,
-      member_birthday: 0,
-      member_passwd: 'none',
-      member_points: 0,
-      auth_type: 0,
-      member_auth_state: 0,
-      member_state: 1,
-      created_at: now,
-    })
-    .returning('member_id')
-    .executeTakeFirstOrThrow()
-  return row.member_id
-}
+const member = (db: Db, mobile: string, now: number) => benchMember(db, mobile, now)
 
 /** `n` reward entries of 1.00 yuan, posted through the ledger in chunks. */
 async function entries(db: Db, memberId: number, n: number, now: number): Promise<void> {
