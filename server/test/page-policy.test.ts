@@ -24,6 +24,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(phone, 'index.html.br'), zlib.brotliCompressSync(PHONE))
   fs.writeFileSync(path.join(site, 'index.html'), PAGE)
   fs.writeFileSync(path.join(site, 'admin', 'index.html'), PAGE)
+  fs.mkdirSync(path.join(phone, 'hybrid', 'html'), { recursive: true })
+  fs.writeFileSync(path.join(phone, 'hybrid', 'html', 'index.html'), PAGE)
   s = await startTestServer({ config: { webDist: phone, siteDist: site, mediaUrl: 'https://cdn.example.com/media/' } })
 })
 afterAll(async () => {
@@ -54,6 +56,13 @@ describe('page policies', () => {
     expect(policy.get('script-src')?.[0]).toBe("'self'")
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'")
     expect(policy.get('img-src')).toContain('https://cdn.example.com')
+  })
+
+  it("lets the app frame its own side pages (the download page), and reads a picked picture's blob", async () => {
+    const res = await s.fastify.inject({ method: 'GET', url: '/h5/hybrid/html/index.html' })
+    expect(directives(res.headers['content-security-policy'] as string).get('frame-ancestors')).toEqual(["'self'"])
+    const app = await s.fastify.inject({ method: 'GET', url: '/h5/' })
+    expect(directives(app.headers['content-security-policy'] as string).get('connect-src')).toEqual(["'self'", 'blob:'])
   })
 
   it("allows the phone page's inline script by its hash, and nothing more", async () => {

@@ -205,7 +205,8 @@ describe('payment and result', () => {
       await vi.waitFor(() => expect(a.top()?.path).toBe('pages/pay/pay'))
       expect(kit.map((k) => k[0])).toEqual(['wxpay'])
       // The title bar says what the page is; its body waits for the server's answer.
-      expect(a.topElement().querySelector('.result')?.textContent).not.toContain('支付')
+      // (the result block may not be drawn yet at all)
+      expect(a.topElement().querySelector('.result')?.textContent ?? '').not.toContain('支付')
       vi.advanceTimersByTime(1000)
       vi.useRealTimers()
       await a.settle()

@@ -8,6 +8,7 @@ import type { Config } from '../config'
 export function siteContentPolicy(
   config: Pick<Config, 'mediaUrl' | 'filesUrl'>,
   inlineScripts: readonly string[] = [],
+  framedBy: "'none'" | "'self'" = "'none'",
 ): string {
   const origins = new Set<string>()
   for (const url of [config.mediaUrl, config.filesUrl]) {
@@ -25,11 +26,12 @@ export function siteContentPolicy(
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${media.replace("'self' ", '')}`,
     `media-src ${media}`,
-    "connect-src 'self'",
+    // The app reads the pictures a member picks through their blob: addresses before uploading them.
+    "connect-src 'self' blob:",
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${framedBy}`,
   ].join('; ')
 }

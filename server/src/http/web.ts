@@ -103,7 +103,10 @@ function phonePagePolicy(config: Config, htmlFile: string): string {
         .update(m[1] ?? '')
         .digest('base64')}'`,
   )
-  const policy = siteContentPolicy(config, hashes)
+  // The app shows its own side pages (the download landing page) in a frame of its own; only the
+  // app's page itself may be framed by nobody.
+  const appPage = path.resolve(htmlFile) === path.resolve(config.webDist, 'index.html')
+  const policy = siteContentPolicy(config, hashes, appPage ? "'none'" : "'self'")
   phonePolicies.set(htmlFile, { mtimeMs, policy })
   return policy
 }
