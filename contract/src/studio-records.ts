@@ -159,6 +159,8 @@ export interface StudioBacker {
   reciver_name: string
   reciver_phone: string
   reciver_address: string
+  /** The supporter's note at checkout (a colour, an e-mail a tier asked for); plain text. */
+  pay_message: string
   shipping_code: string
   express_name: string
   /** 1 once shipped (shipped or completed). */

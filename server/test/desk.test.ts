@@ -143,13 +143,22 @@ describe('a campaign’s orders by state', () => {
     const b = await order(c, 20, other.id, 2500)
     await order(c, 30, supporter.id, 700)
     await order(c, 10, supporter.id, 9900)
+    // The note the tier asked for at checkout reaches the initiator as typed.
+    await s.services.db
+      .updateTable('orders')
+      .set({ pay_message: '颜色：红色' })
+      .where('order_id', '=', b.order_id)
+      .execute()
     const env = await s.post<InitiatorOrders>(
       'Order/index',
       { goods_commonid: c.id, order_state: 20 },
       { token: initiator.token },
     )
     expect(env.code).toBe(10000)
-    expect(env.result.order_list.map((o) => o.order_sn).sort()).toEqual([a.order_sn, b.order_sn].sort())
+    expect(env.result.order_list.map((o) => [o.order_sn, o.pay_message])).toEqual([
+      [b.order_sn, '颜色：红色'],
+      [a.order_sn, ''],
+    ])
     expect(env.result).toMatchObject({ count: 2, money: '42.00' })
     expect(env.result.order_list[0]!.extend_order_common).toEqual({
       reciver_name: '张三',

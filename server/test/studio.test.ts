@@ -628,6 +628,15 @@ describe('delivering', () => {
     return { m, id, tier }
   }
 
+  /** The note a supporter typed at checkout, as placing the order stores it. */
+  async function noted(order: { order_id: number }, note: string) {
+    await s.services.db
+      .updateTable('orders')
+      .set({ pay_message: note })
+      .where('order_id', '=', order.order_id)
+      .execute()
+  }
+
   it('pages the backers with filters, and counts them as orders move', async () => {
     const { m, id, tier } = await deliveredCampaign()
     const other = await deliveredCampaign()
@@ -639,10 +648,14 @@ describe('delivering', () => {
     await orderInState(s, id, who, 30, { tier, recipient: { name: '赵六', phone: '13800002222', address: '上海市' } })
     await orderInState(s, id, who, 10, { tier })
     await orderInState(s, other.id, who, 20, { tier: other.tier })
+    await noted(paid, '颜色：蓝色\n邮箱 a@b.cn <b>')
     const page = (q: Record<string, unknown> = {}) =>
       studioOk<StudioBackers>(s, m, 'Studio/backers', { goods_commonid: id, ...q })
     expect((await page()).total).toBe(2)
-    expect((await page()).list.map((b) => b.order_state)).toEqual([30, 20])
+    expect((await page()).list.map((b) => [b.order_state, b.pay_message])).toEqual([
+      [30, ''],
+      [20, '颜色：蓝色\n邮箱 a@b.cn <b>'],
+    ])
     expect(await page({ shipped: 0 })).toMatchObject({
       total: 1,
       list: [{ order_sn: paid.order_sn, reciver_name: '王小明', state_text: '待发货', shipped: 0 }],
@@ -765,11 +778,16 @@ describe('delivering', () => {
     const { m, id, tier } = await deliveredCampaign()
     const other = await deliveredCampaign()
     const b = await buyer()
-    await orderInState(s, id, b, 20, {
+    const first = await orderInState(s, id, b, 20, {
       tier,
       recipient: { name: '=HYPERLINK("http://evil")', phone: '+8613800001111', address: '杭州市, "西湖"' },
     })
-    await orderInState(s, id, b, 40, { tier, recipient: { name: '@SUM(A1)', phone: '-1', address: '\t上海' } })
+    const done = await orderInState(s, id, b, 40, {
+      tier,
+      recipient: { name: '@SUM(A1)', phone: '-1', address: '\t上海' },
+    })
+    await noted(first, '颜色：红色, 邮箱 a@b.cn')
+    await noted(done, '=1+1')
     await orderInState(s, id, b, 10, { tier, recipient: { name: '未支付', phone: '1', address: 'x' } })
     await orderInState(s, other.id, b, 20, {
       tier: other.tier,
@@ -781,10 +799,12 @@ describe('delivering', () => {
     expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="backers-\d+-\d{8}\.csv"/)
     expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
     const lines = csv.rawPayload.toString('utf8').slice(1).trim().split('\r\n')
-    expect(lines[0]).toBe('订单号,回报,数量,金额,收件人,电话,地址,状态,快递公司,快递单号,支付时间')
+    expect(lines[0]).toBe('订单号,回报,数量,金额,收件人,电话,地址,留言,状态,快递公司,快递单号,支付时间')
     expect(lines).toHaveLength(3)
-    expect(lines[1]).toContain(`,'@SUM(A1),'-1,"'\t上海",已完成,`)
-    expect(lines[2]).toContain(`,"'=HYPERLINK(""http://evil"")",'+8613800001111,"杭州市, ""西湖""",待发货,`)
+    expect(lines[1]).toContain(`,'@SUM(A1),'-1,"'\t上海",'=1+1,已完成,`)
+    expect(lines[2]).toContain(
+      `,"'=HYPERLINK(""http://evil"")",'+8613800001111,"杭州市, ""西湖""","颜色：红色, 邮箱 a@b.cn",待发货,`,
+    )
 
     const xlsx = await download(s, m, 'Studio/exportBackers', { goods_commonid: id, format: 'xlsx' })
     expect(xlsx.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
@@ -799,7 +819,7 @@ describe('delivering', () => {
     const csvCells = (line: string) =>
       line
         .match(/("([^"]|"")*"|[^,]*)(,|$)/g)!
-        .slice(0, 11)
+        .slice(0, REPORT_HEADER.length)
         .map((c) =>
           c
             .replace(/,$/, '')
@@ -808,7 +828,8 @@ describe('delivering', () => {
         )
     expect(texts(2)).toEqual(csvCells(lines[1]!))
     expect(texts(3)).toEqual(csvCells(lines[2]!))
-    expect(texts(2).slice(4, 8)).toEqual([`'@SUM(A1)`, `'-1`, `'\t上海`, '已完成'])
+    expect(texts(2).slice(4, 9)).toEqual([`'@SUM(A1)`, `'-1`, `'\t上海`, `'=1+1`, '已完成'])
+    expect(texts(3)[7]).toBe('颜色：红色, 邮箱 a@b.cn')
     expect(sheet.getRow(3).getCell(5).value).toBe(`'=HYPERLINK("http://evil")`)
     expect(sheet.getRow(3).getCell(5).formula).toBeUndefined()
 

@@ -22,6 +22,8 @@ export interface InitiatorOrder {
   shipping_code: string
   express_name: string
   extend_order_common: OrderRecipient
+  /** The supporter's note at checkout (what a tier asked them to name); plain text. */
+  pay_message: string
 }
 
 export interface InitiatorOrders {

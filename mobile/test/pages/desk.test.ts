@@ -156,6 +156,23 @@ describe('the initiator’s order page', () => {
     expect(about).toEqual([`订单号：${c.orders[1]}`, '支持档　退款金额：¥10.00'])
   })
 
+  it('shows the supporter’s note on the card as text, and no line for an order without one', async () => {
+    const c = await campaignWithOrders(fx.server, [20, 20])
+    const note = '颜色：红色 <img src=x onerror="alert(1)">'
+    await fx.server.handle.db
+      .updateTable('orders')
+      .set({ pay_message: note })
+      .where('order_sn', '=', c.orders[0]!)
+      .execute()
+    const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())
+    const cards = [...a.topElement().querySelectorAll<HTMLElement>('.desk__card')]
+    const noted = cards.find((card) => card.textContent!.includes(c.orders[0]!))!
+    const bare = cards.find((card) => card.textContent!.includes(c.orders[1]!))!
+    expect(noted.querySelector('.desk__note')?.textContent).toBe(`留言：${note}`)
+    expect(noted.querySelector('.desk__note img')).toBeNull()
+    expect(bare.querySelector('.desk__note')).toBeNull()
+  })
+
   it('drops the typed reason when the refusal popup is closed by its own control', async () => {
     const c = await campaignWithOrders(fx.server, [60])
     const a = await fx.open(`/pages/Initiate/order/order?type=1&goods_commonid=${c.id}`, await initiator())

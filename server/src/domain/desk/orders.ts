@@ -32,6 +32,7 @@ function orderQuery(db: DbOrTx) {
       'o.recieve_name',
       'o.recieve_phone',
       'o.recieve_address',
+      'o.pay_message',
       'o.shipping_code',
       'o.shipping_express_code',
       'o.goods_commonid',
@@ -64,6 +65,7 @@ function initiatorOrder(config: Config, r: OrderRow, fallbackImage: string): Ini
     shipping_code: r.shipping_code,
     express_name: courierName(r.shipping_express_code) ?? '',
     extend_order_common: recipient(r),
+    pay_message: r.pay_message,
   }
 }
 
