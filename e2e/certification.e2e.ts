@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { latestSmsCode, startE2E, type E2E } from './harness'
 import { runOperator } from '../server/src/tools/operator'
 import { seedSteps } from '../server/src/seed/index'
+import { GOODS_KIND_TIER } from '../server/src/db/tables/catalog'
 
 let e: E2E
 beforeAll(async () => {
@@ -155,7 +156,33 @@ describe('from registration to a listed campaign', () => {
       .where('goods_name', '=', title)
       .executeTakeFirstOrThrow()
     expect(row.goods_verify).toBe(0)
-    await operator('campaign', 'approve', String(row.goods_commonid))
+    // Approval waits for the studio: fresh from the phone it has no cover, story or reward.
+    const refused: string[] = []
+    const argv = ['campaign', 'approve', String(row.goods_commonid)]
+    const ctx = { config: e.app.services.config, db: e.app.services.db, out: () => {} }
+    expect(await runOperator(argv, { ...ctx, err: (l) => refused.push(l) })).toBe(1)
+    expect(refused).toEqual(['项目尚未完善：缺少封面图片、项目详情、至少一个回报'])
+    // Completed as the studio does (its own run drives those pages), then approved.
+    await e.handle.db
+      .updateTable('goods_common')
+      .set({
+        goods_image: 'campaign/cover.jpg',
+        goods_body: '<p>植物染的故事</p>',
+        goods_submitted_at: Math.floor(Date.now() / 1000),
+      })
+      .where('goods_commonid', '=', row.goods_commonid)
+      .execute()
+    await e.handle.db
+      .insertInto('goods')
+      .values({
+        goods_commonid: row.goods_commonid,
+        goods_kind: GOODS_KIND_TIER,
+        goods_name: '围巾一条',
+        price_fen: 16800,
+        created_at: Math.floor(Date.now() / 1000),
+      })
+      .execute()
+    await operator(...argv)
     const gcId = (await e.page.evaluate(() => location.hash)).match(/id=(\d+)/)![1]
     await e.open(`pages/welfare/welfare?gc_id=${gcId}&gc_name=${encodeURIComponent(categoryName)}`)
     const card = e.page.getByText(title).first()

@@ -208,11 +208,10 @@ describe('the operator console in a desktop browser', () => {
 
     // The campaign as the app will show it; a refusal without a reason gets the server's message, then one with it.
     await menu(site, '项目审核')
-    await p
-      .locator('.el-table__row')
-      .filter({ hasText: CAMPAIGN })
-      .getByRole('button', { name: /查看项目/ })
-      .click()
+    // Launched on the phone and never submitted from the studio: marked apart, with what it lacks.
+    const row = p.locator('.el-table__row').filter({ hasText: CAMPAIGN })
+    await row.filter({ hasText: '待完善' }).filter({ hasText: '缺少封面图片' }).waitFor()
+    await row.getByRole('button', { name: /查看项目/ }).click()
     const campaign = drawer(site)
     await campaign.locator('.phone__title').filter({ hasText: CAMPAIGN }).waitFor()
     await site.screenshot('console-03-campaign-drawer')

@@ -107,6 +107,10 @@ export interface AdminCampaignItem {
   created_at: number
   /** Changes the initiator made after the last approval, still to be seen by an operator. */
   revisions: number
+  /** 1 once its initiator submitted it from the studio; a waiting one without it reads 待完善. */
+  submitted: number
+  /** What the studio's submission still asks for (an approval is refused while any is left). */
+  missing: string[]
 }
 
 /** A change to a live campaign after its approval: field, its text before and after. */

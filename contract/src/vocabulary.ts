@@ -83,6 +83,9 @@ export const VERIFY_NAMES: Readonly<Record<VerifyState, string>> = {
   [VERIFY.takenDown]: '已下架',
 }
 
+/** A waiting campaign its initiator has not yet submitted from the studio. */
+export const VERIFY_UNSUBMITTED_NAME = '待完善'
+
 /** What a subscription gives its supporters (`types` of its launch form). */
 export const SUBSCRIPTION_TYPES = ['虚拟物品'] as const
 

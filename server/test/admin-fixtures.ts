@@ -1,6 +1,8 @@
 // The console's fixtures: operators made through the command line as a person would, signed in
 // with a code computed from the printed secret, and one item of every queue.
+import type { Insertable } from 'kysely'
 import type { Envelope } from '@lumvo/contract'
+import type { GoodsCommonTable } from '../src/db/tables/catalog'
 import type { TestServer } from './helpers'
 import { runOperator } from '../src/tools/operator'
 import { totpCode, TOTP_PERIOD } from '../src/domain/console/totp'
@@ -117,7 +119,12 @@ export async function certificationState(s: TestServer, id: number): Promise<num
   )
 }
 
-export async function campaignWithVerify(s: TestServer, goodsVerify: number): Promise<number> {
+/** A reward campaign with one reward tier, complete and submitted from the studio unless `over` says otherwise. */
+export async function campaignWithVerify(
+  s: TestServer,
+  goodsVerify: number,
+  over: Partial<Insertable<GoodsCommonTable>> = {},
+): Promise<number> {
   const owner = await aMember(s, { auth_type: 1, member_auth_state: 3 })
   seq++
   const c = await addCampaign(s, {
@@ -126,6 +133,10 @@ export async function campaignWithVerify(s: TestServer, goodsVerify: number): Pr
     member_id: owner.id,
     goods_verify: goodsVerify,
     state: 1,
+    goods_image: 'campaign/cover.jpg',
+    goods_body: '<p>项目故事</p>',
+    goods_submitted_at: s.now(),
+    ...over,
   })
   return c.id
 }

@@ -556,6 +556,54 @@ describe('decisions', () => {
     ])
   })
 
+  // A phone launch waits with only its basics; approving it would list an empty campaign.
+  let ruleCase = 0
+  it.each([
+    {
+      name: 'launched on the phone, not completed',
+      over: { goods_image: '', goods_body: '', goods_submitted_at: 0 },
+      noReward: true,
+      text: '待完善',
+      missing: ['封面图片', '项目详情', '至少一个回报'],
+      refusal: '项目尚未完善：缺少封面图片、项目详情、至少一个回报',
+    },
+    {
+      name: 'submitted but its story emptied',
+      over: { goods_body: '<p>&nbsp;</p>' },
+      text: '待审核',
+      missing: ['项目详情'],
+      refusal: '项目尚未完善：缺少项目详情',
+    },
+    {
+      name: 'complete but past its end',
+      over: { start_time: -30 * 86400, end_time: -1 },
+      text: '待审核',
+      missing: [],
+      refusal: '项目已过结束时间，无法通过',
+    },
+    { name: 'complete and submitted', over: {}, text: '待审核', missing: [], refusal: '' },
+  ])('approving a campaign $name', async ({ over, noReward, text, missing, refusal }) => {
+    const fields = Object.fromEntries(
+      Object.entries(over).map(([k, v]) => [k, k.endsWith('_time') ? s.now() + Number(v) : v]),
+    )
+    const title = `审核规则${++ruleCase}号`
+    const id = await campaignWithVerify(s, 0, { ...fields, goods_name: title })
+    if (noReward)
+      await s.services.db.updateTable('goods').set({ is_no_reward: 1 }).where('goods_commonid', '=', id).execute()
+    const queue = await asOperator<{ list: Array<{ id: number; verify_text: string; missing: string[] }> }>(
+      s,
+      ops.reviewer,
+      'Admin/campaigns',
+      { page: 1, state: 'waiting', keyword: title },
+    )
+    expect(queue.result.list.map((c) => [c.id, c.verify_text, c.missing])).toEqual([[id, text, missing]])
+    const env = await asOperator(s, ops.reviewer, 'Admin/decideCampaign', { id, decision: 'approve', reason: '' })
+    expect(env.message).toBe(refusal || '已处理')
+    expect(await campaignVerify(s, id)).toBe(refusal ? 0 : 1)
+    // The command line takes the same rule.
+    if (refusal) expect(await cli(s, ['campaign', 'approve', String(id)])).toMatchObject({ code: 1, err: [refusal] })
+  })
+
   it('shows a live campaign as the app does, with the changes made since its last approval', async () => {
     const id = await campaignWithVerify(s, 0)
     const db = s.services.db

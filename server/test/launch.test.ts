@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from './helpers'
 import { newMember } from './certification-fixtures'
 import { runOperator } from '../src/tools/operator'
 import { parseWallTime } from '../src/domain/campaigns/launch'
+import { GOODS_KIND_TIER } from '../src/db/tables/catalog'
 
 let s: TestServer
 const cats: Record<number, number> = {}
@@ -219,10 +220,29 @@ describe('a new campaign until its review', () => {
     expect((await s.post('goods/detail', { goods_id: await tier(waiting) }, { token: viewer.token })).code).not.toBe(
       10000,
     )
-    const run = (...a: string[]) =>
-      runOperator(a, { config: s.config, db: s.services.db, out: () => {}, err: () => {} })
+    const ctx = { config: s.config, db: s.services.db, out: () => {}, err: () => {} }
+    const run = (...a: string[]) => runOperator(a, ctx)
     expect(await run('campaign', 'reject', String(refused), '--reason', '信息不完整')).toBe(0)
     expect(await run('campaign', 'reject', String(waiting))).toBe(1)
+    // Fresh from the phone it has no cover, story or reward: approval waits for the studio.
+    const err: string[] = []
+    expect(await runOperator(['campaign', 'approve', String(waiting)], { ...ctx, err: (l) => err.push(l) })).toBe(1)
+    expect(err).toEqual(['项目尚未完善：缺少封面图片、项目详情、至少一个回报'])
+    await s.services.db
+      .updateTable('goods_common')
+      .set({ goods_image: 'campaign/cover.jpg', goods_body: '<p>项目故事</p>', goods_submitted_at: now })
+      .where('goods_commonid', '=', waiting)
+      .execute()
+    await s.services.db
+      .insertInto('goods')
+      .values({
+        goods_commonid: waiting,
+        goods_kind: GOODS_KIND_TIER,
+        goods_name: '早鸟档',
+        price_fen: 1000,
+        created_at: now,
+      })
+      .execute()
     expect(await run('campaign', 'approve', String(waiting))).toBe(0)
     expect(await run('campaign', 'approve', String(refused))).toBe(1)
     const after = await ids()

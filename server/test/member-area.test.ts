@@ -714,7 +714,7 @@ describe('review outcomes reach the system list', () => {
       { membermt_code: 'audit_notice', membermt_isreceive: 0 },
       { token: owner.token },
     )
-    await reviewCampaign(db(), await waiting(), 'approve', '')
+    await reviewCampaign(db(), await waiting(), 'reject', '仍不清晰')
     expect(
       (await s.post<{ message_list: unknown[] }>('MemberMessage/systemmsg', {}, { token: owner.token })).result
         .message_list,

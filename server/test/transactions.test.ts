@@ -100,8 +100,8 @@ describe('domain writes composed in one transaction', () => {
     const name = `竹编灯罩 ${m.id}`
     await inTransaction(s.services.db, async (tx) => {
       const made = await createWaitingCampaign(tx, m.id, launch(name), s.now())
-      await reviewCampaign(tx, made.goods_commonid, 'approve', '', actor, s.now())
+      await reviewCampaign(tx, made.goods_commonid, 'reject', '请补充回报', actor, s.now())
     })
-    expect(await campaignsNamed(name)).toEqual([{ goods_commonid: expect.any(Number), goods_verify: VERIFY.approved }])
+    expect(await campaignsNamed(name)).toEqual([{ goods_commonid: expect.any(Number), goods_verify: VERIFY.refused }])
   })
 })

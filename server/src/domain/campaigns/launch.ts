@@ -13,6 +13,7 @@ import {
 import { INDEX_CAMPAIGN, indexCampaign, unindex } from './search-index'
 import { noteCampaignReview, noteCampaignTakedown } from '../messages/message-events'
 import { recordAudit, type Actor } from '../console/audit'
+import { type CampaignContent, missingOf, rewardTierCounts } from '../studio/completeness'
 
 /**
  * Launching a campaign from the phone: a certified member sends its basic information, the
@@ -260,6 +261,22 @@ async function approveRevisions(
  * initiator and supporters are told). One transaction,
  * conditional on the state read; an operator's decision writes its audit row in it.
  */
+/**
+ * Going live needs what the studio's submission needs, and time left to raise: a campaign fresh
+ * from the phone has only its no-reward tier, and one past its end would fail at once.
+ */
+async function assertMayGoLive(
+  db: DbOrTx,
+  id: number,
+  row: CampaignContent & { end_time: number },
+  now: number,
+): Promise<void> {
+  const missing = missingOf(row, (await rewardTierCounts(db, [id])).get(id) ?? 0)
+  if (missing.length > 0) throw new CampaignReviewError(`项目尚未完善：缺少${missing.join('、')}`)
+  const end = Number(row.end_time)
+  if (end > 0 && end <= now) throw new CampaignReviewError('项目已过结束时间，无法通过')
+}
+
 export async function reviewCampaign(
   db: DbOrTx,
   id: number,
@@ -279,7 +296,7 @@ export async function reviewCampaign(
   await inTransaction(db, async (tx) => {
     const row = await tx
       .selectFrom('goods_common')
-      .select(['goods_verify', 'verified_at'])
+      .select(['goods_verify', 'verified_at', 'goods_type', 'goods_image', 'goods_images', 'goods_body', 'end_time'])
       .where('goods_commonid', '=', id)
       .executeTakeFirst()
     if (!row) throw new CampaignReviewError(`没有编号为 ${id} 的项目`)
@@ -287,6 +304,7 @@ export async function reviewCampaign(
       return approveRevisions(tx, id, Number(row.verified_at), actor, now)
     const notThere = decision === 'takedown' ? `项目 ${id} 不在上线状态` : `项目 ${id} 已不在待审核中`
     if (Number(row.goods_verify) !== from) throw new CampaignReviewError(notThere)
+    if (decision === 'approve') await assertMayGoLive(tx, id, row, now)
     const moved = await tx
       .updateTable('goods_common')
       .set({

@@ -1,7 +1,7 @@
 // The campaign review queue: new campaigns and live ones changed since their approval.
 import { kindWord } from '@lumvo/contract/kinds'
 import type { AdminCampaignDetail, AdminCampaignItem, AdminPage, QueueState } from '@lumvo/contract'
-import { VERIFY, VERIFY_NAMES } from '@lumvo/contract/vocabulary'
+import { VERIFY, VERIFY_NAMES, VERIFY_UNSUBMITTED_NAME } from '@lumvo/contract/vocabulary'
 import { yuanOf } from '@lumvo/contract/wallet'
 import type { Config } from '../../config'
 import { type ExpressionBuilder } from 'kysely'
@@ -11,6 +11,7 @@ import { fail } from '../../errors'
 import { campaignDetail } from '../campaigns/detail'
 import { mediaUrlOf } from '../media'
 import { firstTiers } from '../campaigns/tiers'
+import { missingOf, rewardTierCounts } from '../studio/completeness'
 import { QUEUE_PAGE_SIZE, matches, nameOf, offsetOf } from './queue-common'
 
 type CampaignRow = {
@@ -18,6 +19,9 @@ type CampaignRow = {
   goods_type: number
   goods_name: string
   goods_image: string
+  goods_images: string
+  goods_body: string
+  goods_submitted_at: number
   goods_verify: number
   goods_verify_reason: string
   member_id: number
@@ -27,7 +31,10 @@ type CampaignRow = {
   verified_at: number
 }
 
-function campaignItem(config: Config, r: CampaignRow, revisions: number): AdminCampaignItem {
+function campaignItem(config: Config, r: CampaignRow, revisions: number, rewardTiers: number): AdminCampaignItem {
+  // Launched on the phone, a campaign waits with only its basics until the studio submits it.
+  const submitted = Number(r.goods_submitted_at) > 0
+  const unsubmitted = Number(r.goods_verify) === VERIFY.waiting && !submitted
   return {
     id: Number(r.goods_commonid),
     goods_type: Number(r.goods_type),
@@ -35,13 +42,15 @@ function campaignItem(config: Config, r: CampaignRow, revisions: number): AdminC
     goods_name: r.goods_name,
     goods_image: r.goods_image ? mediaUrlOf(config, r.goods_image) : '',
     goods_verify: Number(r.goods_verify),
-    verify_text: nameOf(VERIFY_NAMES, r.goods_verify),
+    verify_text: unsubmitted ? VERIFY_UNSUBMITTED_NAME : nameOf(VERIFY_NAMES, r.goods_verify),
     reason: r.goods_verify_reason,
     member_id: Number(r.member_id),
     member_mobile: r.member_mobile,
     member_nickname: r.member_nickname,
     created_at: Number(r.created_at),
     revisions,
+    submitted: submitted ? 1 : 0,
+    missing: missingOf(r, rewardTiers),
   }
 }
 
@@ -98,6 +107,9 @@ export async function campaignPage(
         'c.goods_type',
         'c.goods_name',
         'c.goods_image',
+        'c.goods_images',
+        'c.goods_body',
+        'c.goods_submitted_at',
         'c.goods_verify',
         'c.goods_verify_reason',
         'c.member_id',
@@ -113,10 +125,14 @@ export async function campaignPage(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const revisions = await revisionCounts(db, rows)
+  const ids = rows.map((r) => Number(r.goods_commonid))
+  const [revisions, tiers] = await Promise.all([revisionCounts(db, rows), rewardTierCounts(db, ids)])
   return {
     total: Number(count.n),
-    list: rows.map((r) => campaignItem(config, r, revisions.get(Number(r.goods_commonid)) ?? 0)),
+    list: rows.map((r) => {
+      const id = Number(r.goods_commonid)
+      return campaignItem(config, r, revisions.get(id) ?? 0, tiers.get(id) ?? 0)
+    }),
   }
 }
 
@@ -136,6 +152,7 @@ export async function campaignForConsole(
     .executeTakeFirst()
   const cat = await db.selectFrom('goods_class').select('gc_name').where('gc_id', '=', row.gc_id).executeTakeFirst()
   const tier = (await firstTiers(db, [id])).get(id) ?? 0
+  const rewardTiers = (await rewardTierCounts(db, [id])).get(id) ?? 0
   const content = await campaignDetail(db, config, row, tier, Number(row.member_id), now)
   const since =
     Number(row.goods_verify) === VERIFY.approved
@@ -153,7 +170,7 @@ export async function campaignForConsole(
     member_nickname: owner?.member_nickname ?? '',
   }
   return {
-    ...campaignItem(config, r, since.length),
+    ...campaignItem(config, r, since.length, rewardTiers),
     category: cat?.gc_name ?? '',
     target: yuanOf(Number(row.target_fen)),
     start_time: Number(row.start_time),

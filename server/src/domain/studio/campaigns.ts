@@ -3,13 +3,11 @@
 import { VERIFY } from '@lumvo/contract/vocabulary'
 import type { CampaignDetail, StudioCampaign, StudioCampaignRow, StudioField } from '@lumvo/contract'
 import { yuanOf } from '@lumvo/contract/wallet'
-import { sql } from 'kysely'
 import type { Config } from '../../config'
 import type { DbOrTx } from '../../db/index'
 import { inTransaction } from '../../db/transaction'
-import { GOODS_KIND_TIER } from '../../db/tables/catalog'
 import { fail } from '../../errors'
-import { GOODS_TYPE_PROJECT, GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from '../campaigns/catalog'
+import { GOODS_TYPE_SUBSCRIPTION, STATE_PREHEAT, STATE_RUNNING } from '../campaigns/catalog'
 import { campaignDetail, visibleCampaign } from '../campaigns/detail'
 import { categoryOfKind, targetFen } from '../campaigns/launch'
 import { indexCampaign } from '../campaigns/search-index'
@@ -23,7 +21,8 @@ import {
   type StudioCampaignRowDb,
 } from './access'
 import { keepRevisions, type Change } from './revisions'
-import { sanitiseStory, storyHasContent } from './story'
+import { missingOf, picturesOf, rewardTierCounts } from './completeness'
+import { sanitiseStory } from './story'
 import { studioTeam } from './team-members'
 import { rewardTierCount, studioTiers } from './tiers'
 import { checkOwnFiles, fileOf } from './uploads'
@@ -62,27 +61,6 @@ const LABELS: Record<StudioField, string> = {
   tiers: '回报',
 }
 
-/** The stored gallery: the cover pictures in order, the first the cover. */
-function picturesOf(c: { goods_images: string; goods_image: string }): string[] {
-  let list: unknown
-  try {
-    list = JSON.parse(c.goods_images)
-  } catch {
-    list = []
-  }
-  const names = Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string' && v !== '') : []
-  return names.length > 0 ? names : c.goods_image ? [c.goods_image] : []
-}
-
-/** What still stops the campaign from being submitted, in the member's words. */
-function missingOf(c: StudioCampaignRowDb, rewardTiers: number): string[] {
-  const missing: string[] = []
-  if (picturesOf(c).length === 0) missing.push('封面图片')
-  if (!storyHasContent(c.goods_body)) missing.push('项目详情')
-  if (Number(c.goods_type) === GOODS_TYPE_PROJECT && rewardTiers === 0) missing.push('至少一个回报')
-  return missing
-}
-
 function daysLeft(end: number, now: number): number {
   return end > now ? Math.ceil((end - now) / DAY) : 0
 }
@@ -102,19 +80,10 @@ export async function studioCampaigns(
     .orderBy('goods_commonid', 'desc')
     .execute()
   if (rows.length === 0) return []
-  const counts = await db
-    .selectFrom('goods')
-    .select(['goods_commonid', sql<number>`count(*)`.as('n')])
-    .where(
-      'goods_commonid',
-      'in',
-      rows.map((r) => r.goods_commonid),
-    )
-    .where('goods_kind', '=', GOODS_KIND_TIER)
-    .where('is_no_reward', '=', 0)
-    .groupBy('goods_commonid')
-    .execute()
-  const tiers = new Map(counts.map((r) => [Number(r.goods_commonid), Number(r.n)]))
+  const tiers = await rewardTierCounts(
+    db,
+    rows.map((r) => r.goods_commonid),
+  )
   return rows.map((c) => ({
     goods_commonid: c.goods_commonid,
     goods_type: c.goods_type,

@@ -2,6 +2,7 @@
 // What other parts of the server use of this folder; the rest stays inside it.
 export { ownStudioCampaign } from './access'
 export { type BackerFilter, backersPage } from './backers'
+export { type CampaignContent, missingOf, rewardTierCounts } from './completeness'
 export { previewCampaign, saveCampaign, studioCampaign, studioCampaigns, submitCampaign } from './campaigns'
 export { replyAsInitiator, studioComments } from './comments'
 export { studioFigures } from './figures'
