@@ -98,7 +98,8 @@ export async function seedDetail(services: Services): Promise<void> {
         goods_advword: OWN_SUBSCRIPTION.advword,
         goods_image: cover,
         goods_images: JSON.stringify(gallery),
-        goods_body: '',
+        // Live, so complete as the studio's submission asks: a story beside its cover.
+        goods_body: `<p>${OWN_SUBSCRIPTION.advword}。</p><p>订阅后每月收到一期染材笔记，往期可单独购买。</p>`,
         goods_describe: `<p>${OWN_SUBSCRIPTION.advword}。</p><p>每一期讲一种染材：从采集、萃取到上色，附上配方与失败记录。</p>`,
         target_fen: 500000,
         raised_fen: 0,

@@ -112,6 +112,7 @@ export async function seedWallet(services: Services): Promise<void> {
         goods_name: '植物染手帕礼盒：第一季',
         goods_image: base.goods_image,
         goods_advword: '第一季已全部发货，感谢每一位支持者',
+        goods_body: '<p>第一季八个礼盒，每块手帕都用当季草木染成。</p>',
         // Eight boxes of 168.00 reached it.
         target_fen: 120000,
         raised_fen: 0,
