@@ -261,5 +261,5 @@ describe('the seeded payments', () => {
     const matched = await db().selectFrom('recon_match').select('record_id').where('row_type', '=', 'payment').execute()
     expect(new Set(matched.map((m) => m.record_id))).toEqual(new Set(paid.map((p) => p.payment_id)))
     expect(await db().selectFrom('recon_item').select(['kind', 'our_no']).execute()).toEqual([])
-  })
+  }, 90_000) // every seeded day's bills are downloaded and matched: tens of days on PostgreSQL
 })
