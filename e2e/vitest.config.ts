@@ -1,6 +1,6 @@
 import os from 'node:os'
 import { defineConfig } from 'vitest/config'
-import { BaseSequencer, type TestSpecification } from 'vitest/node'
+import { BaseSequencer } from 'vitest/node'
 
 // Each file starts its own server (on a free port), database (in its own temporary folder) and
 // Chromium, so files run side by side: a worker for every four cores, two to three of them
@@ -11,9 +11,11 @@ const workers = Number(process.env.E2E_WORKERS) || Math.min(3, Math.max(2, Math.
  * The accessibility walks visit every page of the app and of the site and take longest: they start
  * first, and the journeys fill the other workers beside them (otherwise in vitest's own order).
  */
+type BrowserFile = Parameters<BaseSequencer['sort']>[0][number]
+
 class WalksFirst extends BaseSequencer {
-  async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const walk = (f: TestSpecification) => (/a11y\.e2e\.ts$/.test(f.moduleId) ? 0 : 1)
+  async sort(files: BrowserFile[]): Promise<BrowserFile[]> {
+    const walk = (f: BrowserFile) => (/a11y\.e2e\.ts$/.test(f.moduleId) ? 0 : 1)
     return (await super.sort(files)).sort((a, b) => walk(a) - walk(b))
   }
 }
