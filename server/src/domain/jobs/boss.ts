@@ -3,17 +3,7 @@ import PgBoss from 'pg-boss'
 import { sql } from 'kysely'
 import type { Services } from '../../services'
 import { bookRun, dueRuns, errorText, takeDue } from './book'
-import {
-  retryDelayOf,
-  pruneBook,
-  retryLimitOf,
-  tickOf,
-  tryJob,
-  type JobRunner,
-  type RunListener,
-  type SchedulerOptions,
-  type TimedJob,
-} from './jobs'
+import { retryDelayOf, retryLimitOf, tickOf, tryJob, PollingRunner, type TimedJob } from './jobs'
 
 /** Jobs taken from one queue in one look; the rest wait for the next. */
 const FETCH_PER_TICK = 10
@@ -42,24 +32,10 @@ function tickId(name: string, key: string): string {
  * our book (`job_run`) records each try for the console. Runs an operator queued in the book are
  * handed to the queue the same way.
  */
-export class BossRunner implements JobRunner {
-  private timer: NodeJS.Timeout | null = null
-  private running: Promise<void> | null = null
+export class BossRunner extends PollingRunner<PgBoss> {
   private boss: PgBoss | null = null
   private starting: Promise<PgBoss> | null = null
   private readonly sent = new Map<string, number>()
-  private readonly listeners: RunListener[] = []
-  private prunedAt = 0
-
-  constructor(
-    private readonly services: Services,
-    private readonly jobs: readonly TimedJob[],
-    private readonly opts: SchedulerOptions,
-  ) {}
-
-  onRun(listener: RunListener): void {
-    this.listeners.push(listener)
-  }
 
   /** pg-boss, started (its schema made) on first use; a failed start is tried again next tick. */
   private queue(): Promise<PgBoss> {
@@ -113,39 +89,19 @@ export class BossRunner implements JobRunner {
     }
   }
 
-  start(): void {
-    if (this.timer) return
-    this.services.jobTicks.scheduled = true
-    const every = (this.opts.pollSeconds ?? 5) * 1000
-    this.timer = setInterval(() => void this.tick(), every)
-    this.timer.unref()
+  protected async ready(): Promise<PgBoss | null> {
+    try {
+      return await this.queue()
+    } catch (err) {
+      // The database away: this tick is skipped.
+      this.opts.onError?.('pg-boss', err)
+      return null
+    }
   }
 
-  tick(): Promise<void> {
-    if (this.running) return this.running
-    this.running = (async () => {
-      let boss: PgBoss
-      try {
-        boss = await this.queue()
-      } catch (err) {
-        // The database away: this tick is skipped.
-        this.opts.onError?.('pg-boss', err)
-        return
-      }
-      const now = this.opts.clock()
-      this.prunedAt = await pruneBook(this.services, now, this.prunedAt, this.opts)
-      for (const job of this.jobs) {
-        try {
-          await this.offer(boss, job, now)
-          await this.work(boss, job)
-        } catch (err) {
-          this.opts.onError?.(job.name, err)
-        }
-      }
-    })().finally(() => {
-      this.running = null
-    })
-    return this.running
+  protected async tickJob(job: TimedJob, now: number, boss: PgBoss): Promise<void> {
+    await this.offer(boss, job, now)
+    await this.work(boss, job)
   }
 
   /** Sends the job's tick (once per tick from this instance) and any run an operator queued. */
@@ -189,10 +145,7 @@ export class BossRunner implements JobRunner {
   }
 
   async stop(): Promise<void> {
-    if (this.timer) this.services.jobTicks.scheduled = false
-    if (this.timer) clearInterval(this.timer)
-    this.timer = null
-    await this.running
+    await super.stop()
     const starting = this.starting
     this.starting = null
     if (starting) await starting.catch(() => null)

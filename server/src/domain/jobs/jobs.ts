@@ -172,21 +172,25 @@ export async function tryJob(
 }
 
 /**
- * The runner on SQLite: ticks in this process. A tick is claimed in `job_tick`; a failed try is
- * booked with the time its retry is due, and the tick that finds it due takes it (takeDue), so
- * two connections to one file never both retry it.
+ * What both runners share: a timer that looks at every job each `pollSeconds`, one look at a time
+ * (a slow run does not start a second look beside it), the book pruned on each look, and the
+ * listeners told of every try. A runner says how it gets ready for a look (`ready`, null to skip
+ * the look) and what a look does for one job (`tickJob`).
  */
-export class JobScheduler implements JobRunner {
+export abstract class PollingRunner<R> implements JobRunner {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
-  private readonly listeners: RunListener[] = []
   private prunedAt = 0
+  protected readonly listeners: RunListener[] = []
 
   constructor(
-    private readonly services: Services,
-    private readonly jobs: readonly TimedJob[],
-    private readonly opts: SchedulerOptions,
+    protected readonly services: Services,
+    protected readonly jobs: readonly TimedJob[],
+    protected readonly opts: SchedulerOptions,
   ) {}
+
+  protected abstract ready(): Promise<R | null>
+  protected abstract tickJob(job: TimedJob, now: number, ready: R): Promise<void>
 
   onRun(listener: RunListener): void {
     this.listeners.push(listener)
@@ -200,15 +204,16 @@ export class JobScheduler implements JobRunner {
     this.timer.unref()
   }
 
-  /** One look at every job; a slow run does not start a second one beside it. */
   tick(): Promise<void> {
     if (this.running) return this.running
     this.running = (async () => {
+      const ready = await this.ready()
+      if (ready === null) return
       const now = this.opts.clock()
       this.prunedAt = await pruneBook(this.services, now, this.prunedAt, this.opts)
       for (const job of this.jobs) {
         try {
-          await this.tickJob(job, now)
+          await this.tickJob(job, now, ready)
         } catch (err) {
           // The database away, most likely: this tick is skipped, the next one tries again.
           this.opts.onError?.(job.name, err)
@@ -220,7 +225,25 @@ export class JobScheduler implements JobRunner {
     return this.running
   }
 
-  private async tickJob(job: TimedJob, now: number): Promise<void> {
+  async stop(): Promise<void> {
+    if (this.timer) this.services.jobTicks.scheduled = false
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    await this.running
+  }
+}
+
+/**
+ * The runner on SQLite: ticks in this process. A tick is claimed in `job_tick`; a failed try is
+ * booked with the time its retry is due, and the tick that finds it due takes it (takeDue), so
+ * two connections to one file never both retry it.
+ */
+export class JobScheduler extends PollingRunner<true> {
+  protected async ready(): Promise<true> {
+    return true
+  }
+
+  protected async tickJob(job: TimedJob, now: number): Promise<void> {
     const { services } = this
     if (await services.jobTicks.claim(job.name, job.intervalSeconds, now)) await this.attempt(job, now, 1)
     for (const due of await dueRuns(services.db, job.name, now)) {
@@ -241,12 +264,5 @@ export class JobScheduler implements JobRunner {
       retry_at: r.outcome === 'retry' ? now + backoffSeconds(job, attempt) : null,
     })
     if (r.error !== null) this.opts.onError?.(job.name, r.error)
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) this.services.jobTicks.scheduled = false
-    if (this.timer) clearInterval(this.timer)
-    this.timer = null
-    await this.running
   }
 }
